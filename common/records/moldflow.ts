@@ -1,0 +1,61 @@
+// Moldflow bridge records. Completed with the Moldflow bridge and VTU export.
+
+export interface MoldflowInstallStatus {
+  installed: boolean;
+  binDir: string;
+  tools: { studymod: boolean; runstudy: boolean; studyrlt: boolean } | null;
+}
+
+export type MoldflowCommandResult =
+  | { status: 'success'; output: string }
+  | { status: 'error'; error: string };
+
+export interface MoldflowRunResult {
+  status: 'success' | 'error';
+  elapsed_s?: number;
+  stdout?: string;
+  stderr?: string;
+  error?: string;
+}
+
+export interface MoldflowProgressEvent {
+  type: 'stdout';
+  text: string;
+  line: string;
+}
+
+export interface MoldflowKillResult {
+  [key: string]: unknown;
+}
+
+export interface MoldflowScalarResult {
+  [key: string]: unknown;
+}
+
+export interface MoldflowResultSummary {
+  id: number;
+  description: string;
+  min: number;
+  max: number;
+  average: number;
+  unit: string;
+}
+
+export interface MoldflowBatchResult {
+  results: Record<string, MoldflowResultSummary>;
+  available: unknown;
+}
+
+export interface VtuExportStats {
+  [key: string]: unknown;
+}
+
+export type VtuExportResult =
+  | {
+      vtuFiles: string[];
+      resultName: string;
+      stats: VtuExportStats;
+      numBlocks: number;
+      animatable: boolean;
+    }
+  | { status: 'error'; error: string };

@@ -1,0 +1,10 @@
+// Update client records.
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate: string;
+}
+
+export interface UpdateDownloadStatus {
+  [key: string]: unknown;
+}

@@ -1,0 +1,109 @@
+// Host start-up: crash handlers, banner, settings path, then — once the
+// shell is ready — web security, channels and the main window.
+import path from 'node:path';
+import { type HostConfig, loadHostConfig } from '../config';
+import { closeStream, getLogDir, installGlobalHandlers, log, registerLoggerIPC } from '../logger';
+import { initMoldflow, registerMoldflowHandlers, stopActiveRun } from '../moldflow';
+import { pageBridgeSource } from '../page-bridge';
+import { initSettingsFile } from '../settings';
+import type { DesktopShell, ShellWindow } from '../shell/types';
+import { registerWorkDirHandlers } from '../workdir';
+import { registerClearSession } from './clear-session';
+import { isTrustedSender } from './channels';
+import { registerDiagnosticHandlers } from './diagnostics';
+import { applyCSP, applyPermissions } from './security';
+import { createWindow, type WindowContext } from './window';
+
+export const SEPARATOR = '─'.repeat(61);
+
+export interface HostOptions {
+  shell: DesktopShell;
+  /** Folder of the built page (dist). */
+  pageDir: string;
+  /** Folder of the host's own files (assets beside it). */
+  hostDir: string;
+  env?: NodeJS.ProcessEnv;
+  config?: HostConfig;
+  popupSafetyNetMs?: number;
+}
+
+export interface HostHandle {
+  mainWindow: () => ShellWindow | null;
+  ready: Promise<void>;
+}
+
+export function startHost(opts: HostOptions): HostHandle {
+  const { shell } = opts;
+  const env = opts.env ?? process.env;
+  const app = shell.app;
+  const isDev = !app.isPackaged;
+  installGlobalHandlers(app);
+  log.info(SEPARATOR);
+  const versions = app.versions();
+  log.info('Corvane Desktop starting', {
+    version: app.getVersion(),
+    isDev,
+    platform: process.platform,
+    arch: process.arch,
+    shellVersion: versions.shell,
+    runtimeVersion: versions.runtime,
+    engineVersion: versions.engine,
+    cwd: process.cwd(),
+    userData: app.getPath('userData'),
+    logDir: getLogDir(),
+  });
+  initMoldflow(env);
+  initSettingsFile(app.getPath('userData'));
+
+  let mainWindow: ShellWindow | null = null;
+  const config = opts.config ?? loadHostConfig(env);
+  const windowCtx: WindowContext = {
+    shell,
+    config,
+    isDev,
+    devUrl: env.CORVANE_DEV_URL || 'http://127.0.0.1:3000',
+    indexFile: path.join(opts.pageDir, 'index.html'),
+    iconFile: path.join(opts.hostDir, 'assets', 'icon.ico'),
+    bridgeSource: pageBridgeSource,
+    popupSafetyNetMs: opts.popupSafetyNetMs ?? 30000,
+    onWindowCreated: (win, first) => {
+      if (first) registerMoldflowHandlers(shell, win);
+    },
+  };
+
+  app.on('window-all-closed', () => {
+    log.info('All windows closed');
+    if (app.platform !== 'darwin') app.quit();
+  });
+  app.on('will-quit', () => {
+    stopActiveRun();
+    closeStream();
+  });
+
+  const ready = app.whenReady().then(async () => {
+    log.info('App ready, registering handlers');
+    applyCSP(shell, config);
+    applyPermissions(shell);
+    registerWorkDirHandlers(shell);
+    registerDiagnosticHandlers(shell);
+    registerLoggerIPC(shell.ipc, isTrustedSender);
+    registerClearSession(shell);
+    mainWindow = createWindow(windowCtx);
+    if (app.isPackaged) {
+      try {
+        const updater = (await import(/* @vite-ignore */ `${'./updater'}.js`)) as { initUpdater: (s: DesktopShell, w: ShellWindow) => void };
+        updater.initUpdater(shell, mainWindow);
+        log.info('Auto-updater initialized');
+      } catch (err) {
+        log.warn('Updater module not available:', err instanceof Error ? err.message : String(err));
+      }
+    }
+    app.on('activate', () => {
+      if (shell.getAllWindows().length > 0) return;
+      log.info('Activate: creating new window');
+      mainWindow = createWindow(windowCtx);
+    });
+  });
+
+  return { mainWindow: () => mainWindow, ready };
+}

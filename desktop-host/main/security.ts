@@ -1,0 +1,90 @@
+// Web security of the browser profile: the content security policy of the
+// packaged page, removal of Cross-Origin-Opener-Policy, the permission
+// allow-list and the popup allow-list.
+import type { HostConfig } from '../config';
+import { originOf } from '../config';
+import { log } from '../logger';
+import type { DesktopShell } from '../shell/types';
+
+export const ALLOWED_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'fullscreen'] as const;
+
+export function allowedPopupOrigins(cfg: HostConfig): string[] {
+  return [cfg.identitySignInOrigin, cfg.personalSignInOrigin, cfg.testWebOrigin, originOf(cfg.backendBaseUrl)].map(originOf);
+}
+
+export function redirectUris(cfg: HostConfig): string[] {
+  return [cfg.testWebOrigin, originOf(cfg.backendBaseUrl)].map(originOf);
+}
+
+/** The backend origin in its WebSocket form (wss for https), for the collaboration socket. */
+function socketFormOf(origin: string): string {
+  return origin.replace(/^http/, 'ws');
+}
+
+export function buildCsp(cfg: HostConfig): string {
+  const backend = originOf(cfg.backendBaseUrl);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    [
+      'connect-src',
+      [
+        "'self'",
+        cfg.identitySignInOrigin,
+        cfg.microsoftServicesSource,
+        cfg.graphOrigin,
+        cfg.callingSocketSource,
+        cfg.testWebOrigin,
+        backend,
+        socketFormOf(backend),
+        cfg.errorReportingSource,
+        cfg.typefaceFontOrigin,
+        `http://${cfg.localBackendOrigin}`,
+        `ws://${cfg.localBackendOrigin}`,
+      ],
+    ],
+    ['script-src', ["'self'", "'unsafe-inline'", cfg.analyticsScriptOrigin]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
+    ['font-src', ["'self'", 'data:']],
+    ['frame-src', ["'self'", cfg.identitySignInOrigin]],
+  ];
+  return directives.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
+}
+
+export function applyCSP(shell: DesktopShell, cfg: HostConfig): void {
+  const policy = buildCsp(cfg);
+  shell.session.onHeadersReceived((details) => {
+    const headers: Record<string, string[]> = {};
+    for (const [name, value] of Object.entries(details.responseHeaders)) {
+      if (name.toLowerCase() === 'cross-origin-opener-policy') continue;
+      headers[name] = value;
+    }
+    if (details.url.startsWith(`${shell.appOrigin}/`)) {
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-security-policy') delete headers[name];
+      headers['Content-Security-Policy'] = [policy];
+    }
+    return { responseHeaders: headers };
+  });
+  log.info('CSP headers applied');
+}
+
+export function applyPermissions(shell: DesktopShell): void {
+  shell.session.setPermissionRequestHandler((_contents, permission, callback) => {
+    const granted = (ALLOWED_PERMISSIONS as readonly string[]).includes(permission);
+    log.info(`Permission request: ${permission} → ${granted ? 'GRANTED' : 'DENIED'}`);
+    callback(granted);
+  });
+  log.info('Permission handler installed');
+}
+
+/** Popup rule: about:blank, or an address whose origin is one of the allowed ones. */
+export function decidePopup(url: string, allowedOrigins: string[]): 'allow' | 'deny' {
+  if (url === 'about:blank') return 'allow';
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return 'deny';
+  }
+  return origin !== 'null' && allowedOrigins.includes(origin) ? 'allow' : 'deny';
+}

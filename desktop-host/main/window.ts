@@ -1,0 +1,135 @@
+// The main window: popup and child-window rules, navigation guard, event
+// logging, the console relay and the page load.
+import path from 'node:path';
+import type { HostConfig } from '../config';
+import { log } from '../logger';
+import type { ConsoleMessage, DesktopShell, ShellWindow } from '../shell/types';
+import { trustMainWindow } from './channels';
+import { allowedPopupOrigins, decidePopup, redirectUris } from './security';
+
+export interface WindowContext {
+  shell: DesktopShell;
+  config: HostConfig;
+  isDev: boolean;
+  devUrl: string;
+  /** The packaged page's start document. */
+  indexFile: string;
+  iconFile: string;
+  bridgeSource: string;
+  popupSafetyNetMs: number;
+  /** Called with each new main window, the first time only for the Moldflow channels. */
+  onWindowCreated?: (win: ShellWindow, first: boolean) => void;
+}
+
+const LEVEL_OF: Record<string, 'debug' | 'info' | 'warn' | 'error'> = {
+  verbose: 'debug',
+  info: 'info',
+  warning: 'warn',
+  error: 'error',
+};
+
+export function consoleLevel(level: string): 'debug' | 'info' | 'warn' | 'error' {
+  return LEVEL_OF[level] ?? 'info';
+}
+
+export function relayConsole(message: ConsoleMessage): void {
+  const level = consoleLevel(message.level);
+  const text = `[renderer:console] ${message.message}`;
+  if (level === 'error' || level === 'warn') log[level](text, { line: message.line, sourceId: message.sourceId });
+  else log.debug(text);
+}
+
+function originOrNull(url: string): string | null {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+let windowsCreated = 0;
+
+export function createWindow(ctx: WindowContext): ShellWindow {
+  const { shell, config } = ctx;
+  log.info('Creating main window');
+  const win = shell.createWindow({
+    width: 1400,
+    height: 900,
+    icon: ctx.iconFile,
+    title: 'Corvane Desktop',
+    webPreferences: {
+      nodeIntegration: false,
+      contextIsolation: true,
+      sandbox: true,
+      webviewTag: false,
+      preload: { source: ctx.bridgeSource },
+    },
+  });
+  const contents = win.webContents;
+  const pageOrigin = ctx.isDev ? new URL(ctx.devUrl).origin : shell.appOrigin;
+  trustMainWindow(contents, pageOrigin);
+
+  const popupOrigins = allowedPopupOrigins(config);
+  contents.setWindowOpenHandler(({ url }) => {
+    if (decidePopup(url, popupOrigins) === 'allow') {
+      if (url !== 'about:blank') log.info('Allowing popup:', url);
+      return { action: 'allow' };
+    }
+    log.warn('Blocked popup:', url);
+    return { action: 'deny' };
+  });
+
+  const redirects = redirectUris(config);
+  contents.on('did-create-window', (child) => {
+    child.webContents.on('did-navigate', (url) => {
+      const origin = originOrNull(url);
+      if (!origin || !redirects.includes(origin)) return;
+      log.info('SSO popup reached redirectUri:', url);
+      setTimeout(() => {
+        if (child.isDestroyed()) return;
+        log.info('Safety net: closing SSO popup after 30s');
+        child.close();
+      }, ctx.popupSafetyNetMs).unref?.();
+    });
+  });
+
+  // The main window stays on the application's page; web links go to the system's browser.
+  contents.on('will-navigate', (event) => {
+    if (originOrNull(event.url) === pageOrigin) return;
+    event.preventDefault();
+    log.warn('Blocked navigation of the main window:', event.url);
+    if (/^https?:\/\//i.test(event.url)) void shell.os.openExternal(event.url).catch(() => undefined);
+  });
+
+  win.on('closed', () => log.info('Main window closed'));
+  win.on('unresponsive', () => log.warn('Main window unresponsive'));
+  win.on('responsive', () => log.info('Main window responsive again'));
+  contents.on('did-finish-load', () => log.info('Window loaded:', contents.getURL()));
+  contents.on('did-fail-load', (d) =>
+    log.error('Window failed to load:', { errorCode: d.errorCode, errorDescription: d.errorDescription, url: d.url }),
+  );
+  contents.on('render-process-gone', (details) => log.error('Renderer process gone:', details));
+  contents.on('console-message', relayConsole);
+
+  if (ctx.isDev) {
+    log.info('Loading dev URL:', ctx.devUrl);
+    void contents.loadURL(ctx.devUrl);
+    contents.openDevTools({ mode: 'detach' });
+  } else {
+    log.info('Loading production file:', ctx.indexFile);
+    void contents.loadFile(ctx.indexFile);
+  }
+
+  windowsCreated++;
+  ctx.onWindowCreated?.(win, windowsCreated === 1);
+  return win;
+}
+
+export function resetWindowCountForTests(): void {
+  windowsCreated = 0;
+}
+
+export function hostFilesDir(metaUrl: string): string {
+  return path.dirname(new URL(metaUrl).pathname);
+}

@@ -1,0 +1,3 @@
+export * from './types';
+export { ChromiumShell, findChromium, shouldRunHeadless } from './chromium';
+export { defaultUserDataDir, defaultDocumentsDir, APP_NAME } from './paths';

@@ -1,0 +1,181 @@
+// Scripts that the Chromium shell runs in pages before their own scripts.
+// They are serialised with Function.prototype.toString, so they may only use
+// what they receive as arguments.
+
+export interface PreludeConfig {
+  bindingName: string;
+  deliverName: string;
+  appOrigin: string;
+  bridgeSource: string | null;
+}
+
+/**
+ * Installed in the pages of shell windows: captures the channel binding,
+ * defines the event delivery hook and runs the window's bridge script
+ * with an `ipc` object. Only the top frame at the application's origin
+ * gets the bridge; the host checks every call's frame again.
+ */
+export function windowPrelude(cfg: PreludeConfig): void {
+  const w = window as unknown as Record<string, unknown>;
+  const binding = w[cfg.bindingName] as ((msg: unknown) => Promise<unknown>) | undefined;
+  try {
+    delete w[cfg.bindingName];
+  } catch {
+    // not deletable: the host still checks the sender of every call
+  }
+  if (typeof binding !== 'function') return;
+  if (window.top !== window || location.origin !== cfg.appOrigin || window.opener) return;
+
+  const B64 = '__bytes_b64';
+  const toB64 = (bytes: Uint8Array): string => {
+    let s = '';
+    const step = 0x8000;
+    for (let i = 0; i < bytes.length; i += step) s += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + step)));
+    return btoa(s);
+  };
+  const fromB64 = (text: string): Uint8Array => {
+    const s = atob(text);
+    const out = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  };
+  const encode = (v: unknown): unknown => {
+    if (v instanceof Uint8Array) return { [B64]: toB64(v) };
+    if (v instanceof ArrayBuffer) return { [B64]: toB64(new Uint8Array(v)) };
+    if (ArrayBuffer.isView(v)) return { [B64]: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    if (Array.isArray(v)) return v.map(encode);
+    if (v && typeof v === 'object') {
+      const o: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) o[k] = encode(x);
+      return o;
+    }
+    return v;
+  };
+  const decode = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(decode);
+    if (v && typeof v === 'object') {
+      const rec = v as Record<string, unknown>;
+      if (typeof rec[B64] === 'string' && Object.keys(rec).length === 1) return fromB64(rec[B64] as string);
+      const o: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(rec)) o[k] = decode(x);
+      return o;
+    }
+    return v;
+  };
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  Object.defineProperty(window, cfg.deliverName, {
+    value: (channel: string, payload: unknown) => {
+      const set = listeners.get(channel);
+      if (!set) return;
+      const value = decode(payload);
+      for (const fn of Array.from(set)) {
+        try {
+          fn(value);
+        } catch (err) {
+          setTimeout(() => {
+            throw err;
+          });
+        }
+      }
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  const ipc = Object.freeze({
+    invoke: async (channel: string, ...args: unknown[]) => {
+      const answer = (await binding({ t: 'invoke', channel, args: encode(args) })) as
+        | { ok: true; value: unknown }
+        | { ok: false; message: string };
+      if (!answer.ok) throw new Error(answer.message);
+      return decode(answer.value);
+    },
+    send: (channel: string, payload: unknown) => {
+      binding({ t: 'send', channel, payload: encode(payload) }).catch(() => undefined);
+    },
+    on: (channel: string, fn: (payload: unknown) => void) => {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(fn);
+    },
+    off: (channel: string, fn: (payload: unknown) => void) => {
+      listeners.get(channel)?.delete(fn);
+    },
+  });
+
+  if (cfg.bridgeSource) {
+    // biome-ignore lint/security/noGlobalEval: the bridge script is the host's own code, not page input
+    const install = (0, eval)(`(${cfg.bridgeSource})`) as (ipcApi: typeof ipc) => void;
+    install(ipc);
+  }
+}
+
+/**
+ * Installed in every page of the profile: routes permission requests through
+ * the host's permission handler. Denied requests fail the way the browser
+ * fails them when the user says no.
+ */
+export function permissionPrelude(bindingName: string): void {
+  const w = window as unknown as Record<string, unknown>;
+  const ask = w[bindingName] as ((msg: unknown) => Promise<boolean>) | undefined;
+  try {
+    delete w[bindingName];
+  } catch {
+    // keep going: the binding only asks, it grants nothing by itself
+  }
+  if (typeof ask !== 'function') return;
+  const denied = () => new DOMException('Permission denied', 'NotAllowedError');
+  const gate = <A extends unknown[], R>(name: string, original: (...a: A) => Promise<R>) =>
+    async function (this: unknown, ...args: A): Promise<R> {
+      const granted = await ask({ permission: name });
+      if (!granted) throw denied();
+      return original.apply(this, args);
+    };
+
+  const clip = navigator.clipboard as unknown as Record<string, (...a: unknown[]) => Promise<unknown>> | undefined;
+  if (clip) {
+    const proto = Object.getPrototypeOf(clip) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    for (const [method, perm] of [
+      ['readText', 'clipboard-read'],
+      ['read', 'clipboard-read'],
+      ['writeText', 'clipboard-write'],
+      ['write', 'clipboard-write'],
+    ] as const) {
+      if (typeof proto[method] === 'function') proto[method] = gate(perm, proto[method]);
+    }
+  }
+  const el = Element.prototype as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  if (typeof el.requestFullscreen === 'function') el.requestFullscreen = gate('fullscreen', el.requestFullscreen);
+  const md = navigator.mediaDevices as unknown as Record<string, (...a: unknown[]) => Promise<unknown>> | undefined;
+  if (md) {
+    const proto = Object.getPrototypeOf(md) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    if (typeof proto.getUserMedia === 'function') proto.getUserMedia = gate('media', proto.getUserMedia);
+    if (typeof proto.getDisplayMedia === 'function') proto.getDisplayMedia = gate('display-capture', proto.getDisplayMedia);
+  }
+  const N = (window as unknown as { Notification?: { requestPermission: () => Promise<string> } }).Notification;
+  if (N && typeof N.requestPermission === 'function') {
+    const original = N.requestPermission.bind(N);
+    N.requestPermission = async () => ((await ask({ permission: 'notifications' })) ? original() : 'denied');
+  }
+  const geo = navigator.geolocation as unknown as Record<string, (...a: unknown[]) => unknown> | undefined;
+  if (geo) {
+    const proto = Object.getPrototypeOf(geo) as Record<string, (...a: unknown[]) => unknown>;
+    for (const method of ['getCurrentPosition', 'watchPosition'] as const) {
+      const original = proto[method];
+      if (typeof original !== 'function') continue;
+      proto[method] = function (this: unknown, ...args: unknown[]) {
+        const [ok, fail, opts] = args as [unknown, ((e: unknown) => void) | undefined, unknown];
+        ask({ permission: 'geolocation' }).then((granted) => {
+          if (granted) original.call(this, ok, fail, opts);
+          else fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 });
+        });
+        return 0;
+      };
+    }
+  }
+}

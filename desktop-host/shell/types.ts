@@ -1,0 +1,216 @@
+// The desktop-shell port: the narrow surface the host uses to drive windows,
+// the browser profile, channels and native facilities. Host modules depend on
+// this interface only; `chromium.ts` implements it on the system's Chromium
+// and `fake.ts` in memory for unit tests.
+
+export type PathName = 'userData' | 'documents' | 'home' | 'temp' | 'exe';
+
+export interface ShellVersions {
+  shell: string;
+  runtime: string;
+  engine: string;
+}
+
+export interface ProcessGoneDetails {
+  reason: string;
+  exitCode: number;
+  [key: string]: unknown;
+}
+
+export interface AppEvents {
+  ready: [];
+  'window-all-closed': [];
+  'before-quit': [];
+  'will-quit': [];
+  activate: [hasVisibleWindows: boolean];
+  'render-process-gone': [webContents: ShellWebContents, details: ProcessGoneDetails];
+  'child-process-gone': [details: ProcessGoneDetails];
+}
+
+export interface ShellApp {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  getPath(name: PathName): string;
+  versions(): ShellVersions;
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void;
+  /** Emits before-quit, closes every window and the browser, emits will-quit, then ends the process. */
+  quit(): void;
+}
+
+/** Script run in a window's pages before their own scripts. It receives `ipc` (see bridge-api). */
+export interface BridgeScript {
+  /** Function body source: `(ipc) => { ... }` as text. */
+  source: string;
+}
+
+export interface WebPreferences {
+  nodeIntegration: false;
+  contextIsolation: true;
+  sandbox: true;
+  webviewTag: false;
+  preload?: BridgeScript;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  icon?: string;
+  title?: string;
+  webPreferences: WebPreferences;
+}
+
+export type ConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
+
+export interface ConsoleMessage {
+  level: ConsoleLevel;
+  message: string;
+  line: number;
+  sourceId: string;
+}
+
+export interface FailLoadDetails {
+  errorCode: number;
+  errorDescription: string;
+  url: string;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+}
+
+export type WindowOpenDecision = { action: 'allow' } | { action: 'deny' };
+
+export interface NavigationEvent {
+  url: string;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface WebContentsEvents {
+  'did-finish-load': [];
+  'did-fail-load': [details: FailLoadDetails];
+  'console-message': [message: ConsoleMessage];
+  'render-process-gone': [details: ProcessGoneDetails];
+  /** A window opened by this page (after the window-open handler allowed it). */
+  'did-create-window': [child: ShellWindow];
+  /** The top frame committed a navigation. */
+  'did-navigate': [url: string];
+  /** The top frame is about to navigate away from the current document; preventDefault refuses it. */
+  'will-navigate': [event: NavigationEvent];
+}
+
+export interface ShellWebContents {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  getURL(): string;
+  reload(): Promise<void>;
+  isDestroyed(): boolean;
+  on<E extends keyof WebContentsEvents>(event: E, listener: (...args: WebContentsEvents[E]) => void): void;
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenDecision): void;
+  /** Sends a host event to the page's bridge (dropped when the page is gone). */
+  send(channel: string, payload: unknown): void;
+  openDevTools(options?: { mode: 'detach' }): void;
+  /** Evaluates an expression in the page (tests and diagnostics only). */
+  executeJavaScript<T = unknown>(expression: string): Promise<T>;
+}
+
+export interface WindowEvents {
+  closed: [];
+  unresponsive: [];
+  responsive: [];
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly webContents: ShellWebContents;
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+  close(): void;
+  isDestroyed(): boolean;
+}
+
+export interface HeadersReceivedDetails {
+  url: string;
+  resourceType: string;
+  statusCode: number;
+  responseHeaders: Record<string, string[]>;
+}
+
+export type HeadersHook = (details: HeadersReceivedDetails) => { responseHeaders: Record<string, string[]> };
+
+export type PermissionHandler = (
+  webContents: ShellWebContents | null,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl: string },
+) => void;
+
+export interface ShellSession {
+  /** Hook over response headers of documents (and every response of the packaged page). */
+  onHeadersReceived(hook: HeadersHook): void;
+  setPermissionRequestHandler(handler: PermissionHandler): void;
+  /** Clears cookies, local storage and session storage of every origin. */
+  clearStorageData(): Promise<void>;
+}
+
+export interface IpcSenderFrame {
+  url: string;
+  origin: string;
+  isTopFrame: boolean;
+}
+
+export interface IpcEvent {
+  sender: ShellWebContents;
+  senderFrame: IpcSenderFrame;
+}
+
+export type IpcHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type IpcListener = (event: IpcEvent, payload: unknown) => void;
+
+export interface ShellIpc {
+  /** Registers the one handler of a request channel. */
+  handle(channel: string, handler: IpcHandler): void;
+  removeHandler(channel: string): void;
+  /** Listens for a one-way message. */
+  on(channel: string, listener: IpcListener): void;
+}
+
+export type DialogProperty = 'openDirectory' | 'openFile' | 'multiSelections' | 'createDirectory';
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  properties: DialogProperty[];
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface ShellDialog {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
+export interface ShellOs {
+  /** Opens a folder or file with the system's file manager; resolves with an error text or "". */
+  openPath(target: string): Promise<string>;
+  /** Opens an address in the system's browser. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface DesktopShell {
+  readonly app: ShellApp;
+  readonly session: ShellSession;
+  readonly ipc: ShellIpc;
+  readonly dialog: ShellDialog;
+  readonly os: ShellOs;
+  /** Origin under which the packaged page is served (takes the place of file://). */
+  readonly appOrigin: string;
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+}

@@ -1,0 +1,3 @@
+import type { DesktopShell } from './shell/types';
+
+export function registerWorkDirHandlers(_shell: DesktopShell): void {}

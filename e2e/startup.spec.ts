@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { startHost } from './support/host';
+
+test('start-up writes its sequence in order and ends with the loaded page', async () => {
+  const host = await startHost();
+  try {
+    await host.waitForLog((e) => e.msg.startsWith('Window loaded:'));
+    const msgs = host.entries().map((e) => e.msg);
+    const order = [
+      '─'.repeat(61),
+      'Corvane Desktop starting',
+      'Moldflow bin directory:',
+      'App ready',
+      'App ready, registering handlers',
+      'CSP headers applied',
+      'Permission handler installed',
+      'Creating main window',
+      'Loading production file:',
+      'Window loaded: https://corvane.localhost/index.html',
+    ];
+    let at = -1;
+    for (const text of order) {
+      const next = msgs.findIndex((m, i) => i > at && m.startsWith(text));
+      expect(next, `"${text}" after entry ${at}`).toBeGreaterThan(at);
+      at = next;
+    }
+    for (const line of host.entries()) expect(Object.keys(line)).toEqual(['ts', 'level', 'source', 'msg']);
+    const banner = JSON.parse(msgs[1].slice('Corvane Desktop starting '.length));
+    expect(Object.keys(banner)).toEqual([
+      'version', 'isDev', 'platform', 'arch', 'shellVersion', 'runtimeVersion', 'engineVersion', 'cwd', 'userData', 'logDir',
+    ]);
+    expect(banner).toMatchObject({ version: '1.0.13', isDev: false, userData: host.userData });
+  } finally {
+    await host.stop();
+  }
+});

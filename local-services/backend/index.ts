@@ -1,0 +1,14 @@
+// The backend stand-in with every feature's routes.
+import { Backend, type BackendOptions } from './app';
+
+export { Backend } from './app';
+export type { Ctx, RecordedRequest, RouteHandler } from './app';
+
+/** Feature route modules register themselves here. */
+const installers: ((b: Backend) => void)[] = [];
+
+export function createBackend(opts: BackendOptions = {}): Backend {
+  const backend = new Backend(opts);
+  for (const install of installers) install(backend);
+  return backend;
+}
