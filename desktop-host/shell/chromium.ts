@@ -93,6 +93,8 @@ export interface ChromiumShellOptions {
   /** Origins the page may reach on this machine (Chromium asks for local-network access). */
   localNetworkOrigins?: string[];
   extraArgs?: string[];
+  /** Ends the process after quitting (in-process tests pass their own). */
+  exit?: (code: number) => void;
 }
 
 /** Finds the Chromium binary: CHROMIUM_PATH, else chromium (or a close relative) on PATH. */
@@ -835,7 +837,7 @@ export class ChromiumShell implements DesktopShell {
     for (const w of [...this.windows]) w.destroy();
     await this.context?.close().catch(() => undefined);
     this.appEvents.emit('will-quit');
-    process.exit(0);
+    (this.opts.exit ?? process.exit)(0);
   }
 }
 
