@@ -617,6 +617,16 @@ export class ChromiumShell implements DesktopShell {
     return [...this.windows].filter((w) => !w.isDestroyed());
   }
 
+  /** The Chromium page behind a window (diagnostics and end-to-end tests). */
+  pageOf(win: ShellWindow): Promise<Page> {
+    return (win.webContents as ChromiumWebContents).pagePromise;
+  }
+
+  /** Resolves when the browser has been closed by quit(). */
+  readonly closed: Promise<void> = new Promise((resolve) => {
+    this.appEvents.on('will-quit', () => resolve());
+  });
+
   windowClosed(win: ChromiumWindow): void {
     this.windows.delete(win);
     for (const [page, w] of this.windowsByPage) if (w === win) this.windowsByPage.delete(page);

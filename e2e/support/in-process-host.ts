@@ -1,0 +1,124 @@
+// Runs the real host start-up in the test process, on the real Chromium
+// shell, so that tests can evaluate script in the main window's page and
+// drive the page's bridge objects against the real handlers.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { loadHostConfig } from '../../desktop-host/config';
+import { closeStream, configureLogger, flushLog } from '../../desktop-host/logger';
+import { type HostHandle, startHost } from '../../desktop-host/main/index';
+import { resetWindowCountForTests } from '../../desktop-host/main/window';
+import { ChromiumShell } from '../../desktop-host/shell/chromium';
+import type { OpenDialogResult, ShellWindow } from '../../desktop-host/shell/types';
+import { type LogEntry, tempDir } from './host';
+
+export interface DesktopOptions {
+  env?: Record<string, string>;
+  userData?: string;
+  popupSafetyNetMs?: number;
+  pageDir?: string;
+}
+
+export interface Desktop {
+  shell: ChromiumShell;
+  host: HostHandle;
+  userData: string;
+  /** Answers for the next native pickers, in order; an empty queue answers "cancelled". */
+  dialogAnswers: OpenDialogResult[];
+  /** Addresses handed to the system browser. */
+  external: string[];
+  /** Folders handed to the system file manager. */
+  opened: string[];
+  mainWindow(): ShellWindow;
+  page(): Promise<Page>;
+  evaluate<T>(expression: string): Promise<T>;
+  entries(): Promise<LogEntry[]>;
+  waitForLog(pred: (e: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
+  close(): Promise<void>;
+}
+
+export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop> {
+  const userData = opts.userData ?? tempDir();
+  const env = { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, ...opts.env };
+  const isDev = env.CORVANE_DEV === '1';
+  configureLogger({ userDataDir: () => userData, isDev: () => isDev, exit: () => undefined });
+  resetWindowCountForTests();
+  const dialogAnswers: OpenDialogResult[] = [];
+  const external: string[] = [];
+  const opened: string[] = [];
+  const pageDir = opts.pageDir ?? path.resolve('dist');
+  const config = loadHostConfig(env);
+  const shell = new ChromiumShell({
+    userDataDir: userData,
+    packagedRoot: pageDir,
+    isPackaged: !isDev,
+    version: '1.0.13',
+    headless: true,
+    exit: () => undefined,
+    dialog: { showOpenDialog: async () => dialogAnswers.shift() ?? { canceled: true, filePaths: [] } },
+    os: {
+      openPath: async (p) => {
+        opened.push(p);
+        return '';
+      },
+      openExternal: async (u) => {
+        external.push(u);
+      },
+    },
+    virtualFiles: {
+      '/config.js': () => ({
+        body: `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true })};\n`,
+        contentType: 'text/javascript; charset=utf-8',
+      }),
+    },
+    localNetworkOrigins: [new URL(config.backendBaseUrl).origin],
+  });
+  const host = startHost({ shell, pageDir, hostDir: path.resolve('desktop-host'), env, config, popupSafetyNetMs: opts.popupSafetyNetMs });
+  await host.ready;
+  const logFile = path.join(userData, 'logs', 'corvane.log');
+  const entries = async (): Promise<LogEntry[]> => {
+    await flushLog();
+    try {
+      return fs
+        .readFileSync(logFile, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as LogEntry);
+    } catch {
+      return [];
+    }
+  };
+  const mainWindow = () => {
+    const w = host.mainWindow();
+    if (!w) throw new Error('no main window');
+    return w;
+  };
+  const desktop: Desktop = {
+    shell,
+    host,
+    userData,
+    dialogAnswers,
+    external,
+    opened,
+    mainWindow,
+    page: () => shell.pageOf(mainWindow()),
+    evaluate: (expression) => mainWindow().webContents.executeJavaScript(expression),
+    entries,
+    waitForLog: async (pred, timeoutMs = 15000) => {
+      const until = Date.now() + timeoutMs;
+      while (Date.now() < until) {
+        const hit = (await entries()).find(pred);
+        if (hit) return hit;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`log entry not found:\n${(await entries()).map((e) => `${e.level} ${e.msg}`).join('\n')}`);
+    },
+    close: async () => {
+      shell.app.quit();
+      await shell.closed;
+      closeStream();
+    },
+  };
+  await desktop.waitForLog((e) => e.msg.startsWith('Window loaded:'));
+  return desktop;
+}
