@@ -39,7 +39,7 @@ export interface Desktop {
 
 export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop> {
   const userData = opts.userData ?? tempDir();
-  const env = { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, ...opts.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, ...opts.env };
   const isDev = env.CORVANE_DEV === '1';
   configureLogger({ userDataDir: () => userData, isDev: () => isDev, exit: () => undefined });
   resetWindowCountForTests();
