@@ -1,0 +1,12 @@
+// projectMembersApi: registered in the store at its place; its endpoints and tag
+// types arrive with the catalogue (define them on the frame, see frame.ts).
+import { createApi } from '@reduxjs/toolkit/query/react';
+import { API_CATALOGUE } from './catalogue';
+import { corvaneBaseQuery } from './frame';
+
+export const projectMembersApi = createApi({
+  reducerPath: 'projectMembersApi',
+  baseQuery: corvaneBaseQuery(API_CATALOGUE.projectMembersApi),
+  tagTypes: [],
+  endpoints: () => ({}),
+});
