@@ -137,17 +137,27 @@ export function makeLogger(source = 'main'): Logger {
 
 export const log: Logger = makeLogger('main');
 
+const closing = new Set<Promise<void>>();
+
 export function closeStream(): void {
   const s = stream;
   stream = null;
-  s?.end();
+  if (!s) return;
+  const done = new Promise<void>((resolve) => {
+    s.once('close', resolve);
+    s.once('error', () => resolve());
+  });
+  closing.add(done);
+  void done.then(() => closing.delete(done));
+  s.end();
 }
 
-/** Resolves once every entry handed to the stream so far has reached the file. */
-export function flushLog(): Promise<void> {
+/** Resolves once every entry handed to a stream so far has reached the file. */
+export async function flushLog(): Promise<void> {
+  await Promise.all(closing);
   const s = stream;
-  if (!s || s.destroyed) return Promise.resolve();
-  return new Promise((resolve) => s.write('', () => resolve()));
+  if (!s || s.destroyed) return;
+  await new Promise<void>((resolve) => s.write('', () => resolve()));
 }
 
 let handlersInstalled = false;

@@ -34,3 +34,25 @@ test('start-up writes its sequence in order and ends with the loaded page', asyn
     await host.stop();
   }
 });
+
+test('closing the last window ends the process on Linux', async () => {
+  test.skip(process.platform !== 'linux', 'Linux behaviour');
+  const host = await startHost();
+  try {
+    await host.waitForLog((e) => e.msg.startsWith('Window loaded:'));
+    // the browser's window going away (as when the user closes it) ends the host
+    const { execFileSync } = await import('node:child_process');
+    const children = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(host.proc.pid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/));
+    const browser = children.find(([, comm]) => /chrom/.test(comm ?? ''));
+    expect(browser, JSON.stringify(children)).toBeTruthy();
+    process.kill(Number(browser![0]), 'SIGTERM');
+    expect(await host.exited).toBe(0);
+    const msgs = host.entries().map((e) => e.msg);
+    expect(msgs).toEqual(expect.arrayContaining(['Main window closed', 'All windows closed', 'App quitting']));
+  } finally {
+    await host.stop();
+  }
+});

@@ -47,10 +47,10 @@ const PERMISSION_BINDING = '__corvaneShellPermission';
 const PING_INTERVAL_MS = 1000;
 const PING_TIMEOUT_MS = 3000;
 
-/** Chromium's own names for the permissions that the host decides on. */
+/** Playwright's names for the permissions the host decides on (it maps clipboard-write to Chromium's clipboard-sanitized-write). */
 const CHROMIUM_PERMISSION: Record<string, string[]> = {
   'clipboard-read': ['clipboard-read'],
-  'clipboard-write': ['clipboard-sanitized-write'],
+  'clipboard-write': ['clipboard-write'],
   notifications: ['notifications'],
   geolocation: ['geolocation'],
   media: ['camera', 'microphone'],
@@ -450,7 +450,8 @@ export class ChromiumShell implements DesktopShell {
   private quitting = false;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly windowsByPage = new Map<Page, ChromiumWindow>();
-  private readonly popupDecisions = new Map<Page, Promise<boolean>>();
+  /** Verdicts given to popups' first navigations, by address, until their page appears. */
+  private readonly popupVerdicts = new Map<string, boolean>();
   private headersHook: HeadersHook | null = null;
   private permissionHandler: PermissionHandler | null = null;
   private readonly seenOrigins = new Set<string>();
@@ -588,10 +589,6 @@ export class ChromiumShell implements DesktopShell {
     void (async () => {
       const page = spare ?? (await ctx.newPage());
       this.windowsByPage.set(page, win);
-      if (!spare) {
-        // a page from newPage may already be known to onNewPage; it is ours
-        this.popupDecisions.delete(page);
-      }
       await page.setViewportSize({ width: options.width, height: options.height }).catch(() => undefined);
       await page.exposeBinding(BINDING, (source, msg) => this.onBindingCall(win, source.frame, msg));
       await page.addInitScript(windowPrelude, {
@@ -634,35 +631,38 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async onNewPage(page: Page): Promise<void> {
-    if (this.windowsByPage.has(page) || page === this.spareInitialPage) return;
-    // A page not made by createWindow is a window opened by a page.
-    const url = page.url();
-    if (url === 'about:blank' || url === '') await this.decidePopup(page, 'about:blank');
+    const opener = await page.opener().catch(() => null);
+    if (!opener) return; // made by createWindow
+    const openerWin = this.windowsByPage.get(opener);
+    const url = page.url() || 'about:blank';
+    let allowed: boolean;
+    if (!openerWin) allowed = false;
+    else if (this.popupVerdicts.has(url)) {
+      allowed = this.popupVerdicts.get(url) === true;
+      this.popupVerdicts.delete(url);
+    } else if (url.startsWith('chrome-error:')) allowed = false;
+    else allowed = this.askOpenHandler(openerWin, url);
+    if (!allowed || !openerWin) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    const contents = new ChromiumWebContents(this, Promise.resolve(page));
+    const child = new ChromiumWindow(this, contents, true);
+    this.windows.add(child);
+    this.windowsByPage.set(page, child);
+    child.attach(page);
+    openerWin.webContents.events.emit('did-create-window', child);
+    if (url !== 'about:blank') contents.events.emit('did-navigate', url);
   }
 
-  /** Applies the opener's window-open handler once per popup; memoised by page. */
-  private decidePopup(page: Page, url: string): Promise<boolean> {
-    let decision = this.popupDecisions.get(page);
-    if (decision) return decision;
-    decision = (async () => {
-      const opener = await page.opener().catch(() => null);
-      const openerWin = opener ? this.windowsByPage.get(opener) : undefined;
-      const handler = openerWin?.webContents.openHandler;
-      const verdict: WindowOpenDecision = handler ? handler({ url }) : { action: 'deny' };
-      if (verdict.action !== 'allow' || !openerWin) {
-        await page.close().catch(() => undefined);
-        return false;
-      }
-      const contents = new ChromiumWebContents(this, Promise.resolve(page));
-      const child = new ChromiumWindow(this, contents, true);
-      this.windows.add(child);
-      this.windowsByPage.set(page, child);
-      child.attach(page);
-      openerWin.webContents.events.emit('did-create-window', child);
-      return true;
-    })();
-    this.popupDecisions.set(page, decision);
-    return decision;
+  private askOpenHandler(win: ChromiumWindow, url: string): boolean {
+    const handler = win.webContents.openHandler;
+    return handler ? handler({ url }).action === 'allow' : false;
+  }
+
+  /** The window whose window-open handler decides on popups whose opener is not known yet. */
+  private primaryWindow(): ChromiumWindow | undefined {
+    return [...this.windows].find((w) => !w.isChild && !w.isDestroyed());
   }
 
   private async onRoute(route: Route): Promise<void> {
@@ -673,12 +673,10 @@ export class ChromiumShell implements DesktopShell {
     } catch {
       // not a web address
     }
-    if (url.startsWith(`${this.appOrigin}/`) || url === this.appOrigin) {
-      if (req.isNavigationRequest() && !(await this.allowNavigation(req.frame(), url))) return route.abort('blockedbyclient');
-      return this.servePackaged(route, url);
-    }
-    if (!req.isNavigationRequest()) return route.fallback();
-    if (!(await this.allowNavigation(req.frame(), url))) return route.abort('blockedbyclient');
+    const isApp = url.startsWith(`${this.appOrigin}/`) || url === this.appOrigin;
+    if (!isApp && !req.isNavigationRequest()) return route.fallback();
+    if (req.isNavigationRequest() && !this.allowNavigation(req, url)) return route.abort('blockedbyclient');
+    if (isApp) return this.servePackaged(route, url);
     if (!this.headersHook) return route.fallback();
     try {
       const response = await route.fetch({ maxRedirects: 0 });
@@ -690,8 +688,25 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
-  /** Popup decisions and refusals of top-frame navigations away from the page. */
-  private async allowNavigation(frame: Frame, url: string): Promise<boolean> {
+  /**
+   * Popups' first navigations go through the window-open handler (their page
+   * does not exist yet); a main window's top frame may leave its page only when
+   * the host allows it. The page's own guard (see the prelude) catches
+   * navigations before they start; this is the backstop.
+   */
+  private allowNavigation(req: ReturnType<Route['request']>, url: string): boolean {
+    let frame: Frame | null;
+    try {
+      frame = req.frame();
+    } catch {
+      frame = null;
+    }
+    if (!frame) {
+      const opener = this.primaryWindow();
+      const allowed = opener ? this.askOpenHandler(opener, url) : false;
+      this.popupVerdicts.set(url, allowed);
+      return allowed;
+    }
     let page: Page;
     try {
       page = frame.page();
@@ -700,14 +715,12 @@ export class ChromiumShell implements DesktopShell {
     }
     if (frame !== page.mainFrame()) return true;
     const win = this.windowsByPage.get(page);
-    if (!win) {
-      if (page === this.spareInitialPage) return true;
-      // first navigation of a window opened by a page
-      return this.decidePopup(page, url);
-    }
-    if (win.isChild) return true;
-    const contents = win.webContents;
-    if (contents.pendingLoad !== null) return true;
+    if (!win || win.isChild || win.webContents.pendingLoad !== null) return true;
+    return !this.emitWillNavigate(win, url);
+  }
+
+  /** Emits will-navigate; true when the host refused the navigation. */
+  private emitWillNavigate(win: ChromiumWindow, url: string): boolean {
     let defaultPrevented = false;
     const event: NavigationEvent = {
       url,
@@ -718,8 +731,8 @@ export class ChromiumShell implements DesktopShell {
         return defaultPrevented;
       },
     };
-    contents.events.emit('will-navigate', event);
-    return !defaultPrevented;
+    win.webContents.events.emit('will-navigate', event);
+    return defaultPrevented;
   }
 
   private async servePackaged(route: Route, url: string): Promise<void> {
@@ -776,7 +789,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async onBindingCall(win: ChromiumWindow, frame: Frame, raw: unknown): Promise<unknown> {
-    const msg = (raw ?? {}) as { t?: string; channel?: unknown; args?: unknown; payload?: unknown };
+    const msg = (raw ?? {}) as { t?: string; channel?: unknown; args?: unknown; payload?: unknown; url?: unknown };
     const event: IpcEvent = { sender: win.webContents, senderFrame: this.senderFrame(frame) };
     const channel = String(msg.channel ?? '');
     if (msg.t === 'send') {
@@ -787,6 +800,11 @@ export class ChromiumShell implements DesktopShell {
           // one-way messages never report failures
         }
       }
+      return null;
+    }
+    if (msg.t === 'navigate') {
+      const url = String(msg.url ?? '');
+      if (event.senderFrame.isTopFrame && !this.emitWillNavigate(win, url)) void win.webContents.loadURL(url);
       return null;
     }
     if (msg.t !== 'invoke') return { ok: false, message: 'Unknown message' };

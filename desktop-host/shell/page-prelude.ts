@@ -26,6 +26,23 @@ export function windowPrelude(cfg: PreludeConfig): void {
   if (typeof binding !== 'function') return;
   if (window.top !== window || location.origin !== cfg.appOrigin || window.opener) return;
 
+  // The window stays on its page: navigations to other origins are cancelled
+  // before they start and handed to the host, which decides.
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (ev) => {
+    const e = ev as Event & { cancelable: boolean; hashChange: boolean; destination: { url: string } };
+    if (!e.cancelable || e.hashChange) return;
+    let origin: string;
+    try {
+      origin = new URL(e.destination.url).origin;
+    } catch {
+      return;
+    }
+    if (origin === location.origin) return;
+    e.preventDefault();
+    binding({ t: 'navigate', url: e.destination.url }).catch(() => undefined);
+  });
+
   const B64 = '__bytes_b64';
   const toB64 = (bytes: Uint8Array): string => {
     let s = '';

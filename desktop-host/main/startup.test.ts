@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadHostConfig } from '../config';
+import { closeStream, configureLogger, flushLog } from '../logger';
+import { FakeShell, type FakeWindow } from '../shell/fake';
+import { resetTrustForTests } from './channels';
+import { SEPARATOR, startHost } from './index';
+import { ALLOWED_PERMISSIONS, applyCSP, buildCsp, decidePopup } from './security';
+import { consoleLevel, resetWindowCountForTests } from './window';
+
+let dir: string;
+const entries = async () => {
+  await flushLog();
+  return fs
+    .readFileSync(path.join(dir, 'logs', 'corvane.log'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { level: string; msg: string });
+};
+const msgs = async () => (await entries()).map((e) => e.msg);
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
+  configureLogger({ userDataDir: () => dir, isDev: () => false });
+  resetWindowCountForTests();
+});
+afterEach(() => {
+  closeStream();
+  resetTrustForTests();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const cfg = loadHostConfig({
+  CORVANE_BACKEND_URL: 'https://api.example.com/base',
+  CORVANE_IDENTITY_ORIGIN: 'https://login.example.com',
+  CORVANE_PERSONAL_IDENTITY_ORIGIN: 'https://live.example.com',
+  CORVANE_TEST_WEB_ORIGIN: 'https://test.example.com',
+});
+
+async function boot(opts: { platform?: NodeJS.Platform; isPackaged?: boolean; env?: NodeJS.ProcessEnv } = {}) {
+  const shell = new FakeShell({ userDataDir: dir, platform: opts.platform, isPackaged: opts.isPackaged ?? true });
+  const handle = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: opts.env ?? {}, config: cfg, popupSafetyNetMs: 30000 });
+  shell.makeReady();
+  await handle.ready;
+  return { shell, handle, win: shell.windows[0] as FakeWindow };
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and registers the channels before the page loads', async () => {
+    const { shell, win } = await boot();
+    const log = await msgs();
+    const expected = [
+      SEPARATOR,
+      'Corvane Desktop starting',
+      'Moldflow bin directory:',
+      'App ready',
+      'App ready, registering handlers',
+      'CSP headers applied',
+      'Permission handler installed',
+      'Creating main window',
+      'Loading production file: /app/dist/index.html',
+      'Updater module not available:',
+    ];
+    expect(log.map((m) => expected.find((e) => m === e) ?? expected.find((e) => m.startsWith(e)) ?? m)).toEqual(expected);
+    for (const ch of ['corvane:readFile', 'corvane:listFiles', 'log:getRecent', 'log:openDir', 'auth:clearSession']) {
+      expect(shell.handlers.has(ch), ch).toBe(true);
+    }
+    expect(win.options?.width).toBe(1400);
+    expect(win.options?.height).toBe(900);
+    expect(win.options?.webPreferences).toMatchObject({ nodeIntegration: false, contextIsolation: true, sandbox: true, webviewTag: false });
+    expect(win.options?.webPreferences.preload?.source).toContain('corvaneDesktop');
+  });
+
+  it('in development loads the development address, opens developer tools and starts no updater', async () => {
+    const { win } = await boot({ isPackaged: false, env: { CORVANE_DEV_URL: '' } });
+    expect(win.webContents.loads).toEqual(['http://127.0.0.1:3000']);
+    expect(win.webContents.devToolsOpened).toBe(true);
+    const log = await msgs();
+    expect(log).toContain('Loading dev URL: http://127.0.0.1:3000');
+    expect(log.some((m) => m.startsWith('Updater module'))).toBe(false);
+    expect(JSON.parse(log[1].slice('Corvane Desktop starting '.length)).isDev).toBe(true);
+  });
+
+  it.each([
+    ['linux', 1],
+    ['win32', 1],
+    ['darwin', 0],
+  ] as const)('on %s closing the last window quits %i time(s)', async (platform, quits) => {
+    const { shell, win } = await boot({ platform });
+    win.close();
+    expect(shell.quitCalls).toBe(quits);
+    expect(await msgs()).toEqual(expect.arrayContaining(['Main window closed', 'All windows closed']));
+  });
+
+  it('on macOS activation opens one new window without registering channels twice', async () => {
+    const { shell, win } = await boot({ platform: 'darwin' });
+    win.close();
+    shell.appEvents.emit('activate', false);
+    expect(shell.windows.filter((w) => !w.isDestroyed())).toHaveLength(1);
+    expect(await msgs()).toContain('Activate: creating new window');
+    shell.appEvents.emit('activate', true);
+    expect(shell.windows.filter((w) => !w.isDestroyed())).toHaveLength(1);
+  });
+
+  it('logs window events with their levels and texts', async () => {
+    const { win } = await boot();
+    win.webContents.finishLoad();
+    win.events.emit('unresponsive');
+    win.events.emit('responsive');
+    win.webContents.failLoad({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url: 'x' });
+    win.webContents.events.emit('render-process-gone', { reason: 'crashed', exitCode: 9 });
+    const log = (await entries()).slice(-5).map((e) => `${e.level} ${e.msg}`);
+    expect(log).toEqual([
+      'info Window loaded: https://corvane.localhost/index.html',
+      'warn Main window unresponsive',
+      'info Main window responsive again',
+      'error Window failed to load: {"errorCode":-102,"errorDescription":"ERR_CONNECTION_REFUSED","url":"x"}',
+      'error Renderer process gone: {"reason":"crashed","exitCode":9}',
+    ]);
+  });
+
+  it('relays console messages: errors and warnings with their place, the rest at debug', async () => {
+    const { win } = await boot();
+    for (const level of ['verbose', 'info', 'warning', 'error'] as const) {
+      win.webContents.console({ level, message: `m-${level}`, line: 7, sourceId: 'app.js' });
+    }
+    const log = (await entries()).slice(-4).map((e) => `${e.level} ${e.msg}`);
+    expect(log).toEqual([
+      'debug [renderer:console] m-verbose',
+      'debug [renderer:console] m-info',
+      'warn [renderer:console] m-warning {"line":7,"sourceId":"app.js"}',
+      'error [renderer:console] m-error {"line":7,"sourceId":"app.js"}',
+    ]);
+  });
+
+  it.each([
+    ['verbose', 'debug'],
+    ['info', 'info'],
+    ['warning', 'warn'],
+    ['error', 'error'],
+    ['other', 'info'],
+  ])('maps console level %s to %s', (level, expected) => {
+    expect(consoleLevel(level)).toBe(expected);
+  });
+
+  it('a child window reaching the web application closes after the delay, once per navigation', async () => {
+    const { win } = await boot();
+    vi.useFakeTimers();
+    try {
+      const child = win.webContents.openWindow('https://login.example.com/authorize');
+      expect(child).not.toBeNull();
+      child!.navigate('https://login.example.com/next');
+      child!.navigate('https://api.example.com/callback?code=1');
+      vi.advanceTimersByTime(29999);
+      expect(child!.isDestroyed()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(child!.isDestroyed()).toBe(true);
+      const other = win.webContents.openWindow('about:blank');
+      other!.navigate('https://test.example.com/');
+      other!.close();
+      vi.advanceTimersByTime(30000);
+    } finally {
+      vi.useRealTimers();
+    }
+    const log = await msgs();
+    expect(log.filter((m) => m.startsWith('SSO popup reached redirectUri:'))).toEqual([
+      'SSO popup reached redirectUri: https://api.example.com/callback?code=1',
+      'SSO popup reached redirectUri: https://test.example.com/',
+    ]);
+    expect(log.filter((m) => m === 'Safety net: closing SSO popup after 30s')).toHaveLength(1);
+  });
+});
+
+describe('web security', () => {
+  it('builds exactly the seven directives in order', () => {
+    expect(buildCsp(cfg)).toBe(
+      [
+        "default-src 'self'",
+        "connect-src 'self' https://login.example.com https://*.microsoft.com https://graph.microsoft.com wss://*.communication.azure.com https://test.example.com https://api.example.com wss://api.example.com https://*.ingest.sentry.io https://threejs.org http://127.0.0.1:5000 ws://127.0.0.1:5000",
+        "script-src 'self' 'unsafe-inline' https://www.googletagmanager.com",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob: https:",
+        "font-src 'self' data:",
+        "frame-src 'self' https://login.example.com",
+      ].join('; '),
+    );
+  });
+
+  it.each(['Cross-Origin-Opener-Policy', 'cross-origin-opener-policy', 'CROSS-ORIGIN-OPENER-POLICY'])(
+    'removes %s on every address and sets the policy only on the packaged page',
+    (name) => {
+      const shell = new FakeShell({ userDataDir: dir });
+      applyCSP(shell, cfg);
+      const headers = { [name]: ['same-origin'], 'Content-Security-Policy': ['theirs'], 'X-Other': ['1'] };
+      const web = shell.headersHook!({ url: 'https://login.example.com/x', resourceType: 'document', statusCode: 200, responseHeaders: headers });
+      expect(web.responseHeaders).toEqual({ 'Content-Security-Policy': ['theirs'], 'X-Other': ['1'] });
+      const own = shell.headersHook!({ url: `${shell.appOrigin}/index.html`, resourceType: 'document', statusCode: 200, responseHeaders: headers });
+      expect(own.responseHeaders).toEqual({ 'X-Other': ['1'], 'Content-Security-Policy': [buildCsp(cfg)] });
+    },
+  );
+
+  const allowed = ['https://login.example.com', 'https://live.example.com', 'https://test.example.com', 'https://api.example.com'];
+  it.each([
+    ['about:blank', 'allow'],
+    ['https://login.example.com/oauth2/authorize?x=1', 'allow'],
+    ['https://api.example.com/other/path', 'allow'],
+    ['https://login.example.com.evil.net/', 'deny'],
+    ['http://login.example.com/', 'deny'],
+    ['https://login.example.com:8443/', 'deny'],
+    ['not a url', 'deny'],
+    ['data:text/html,hi', 'deny'],
+    ['javascript:alert(1)', 'deny'],
+  ])('popup %s → %s', (url, verdict) => {
+    expect(decidePopup(url, allowed)).toBe(verdict);
+  });
+
+  it.each([
+    ['clipboard-read', true],
+    ['clipboard-write', true],
+    ['fullscreen', true],
+    ['media', false],
+    ['notifications', false],
+    ['geolocation', false],
+    ['display-capture', false],
+  ])('permission %s granted: %s, and logged', async (permission, granted) => {
+    const { shell } = await boot();
+    expect(await shell.requestPermission(permission)).toBe(granted);
+    expect(await msgs()).toContain(`Permission request: ${permission} → ${granted ? 'GRANTED' : 'DENIED'}`);
+    expect(ALLOWED_PERMISSIONS.includes(permission as never)).toBe(granted);
+  });
+});
