@@ -102,7 +102,18 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     opened,
     mainWindow,
     page: () => shell.pageOf(mainWindow()),
-    evaluate: (expression) => mainWindow().webContents.executeJavaScript(expression),
+    // the page may still be settling its route (a reload) right after start-up
+    evaluate: async <T>(expression: string): Promise<T> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await mainWindow().webContents.executeJavaScript<T>(expression);
+        } catch (err) {
+          if (attempt >= 3 || !/Execution context was destroyed|navigat/i.test(String(err))) throw err;
+          const page = await shell.pageOf(mainWindow());
+          await page.waitForLoadState('load');
+        }
+      }
+    },
     entries,
     waitForLog: async (pred, timeoutMs = 15000) => {
       const until = Date.now() + timeoutMs;
