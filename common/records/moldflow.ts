@@ -47,15 +47,23 @@ export interface MoldflowBatchResult {
 }
 
 export interface VtuExportStats {
-  [key: string]: unknown;
+  /** Smallest value over all blocks of the dataset, values that are not numbers left out. */
+  min: number;
+  max: number;
+  mean: number;
+  /** Nodes with a value in the first block. */
+  numNodes: number;
 }
 
 export type VtuExportResult =
   | {
+      status: 'success';
+      /** Absolute paths of the files written, in the order of writing. */
       vtuFiles: string[];
       resultName: string;
-      stats: VtuExportStats;
+      stats: VtuExportStats | null;
       numBlocks: number;
+      /** True when the dataset has more than one block. */
       animatable: boolean;
     }
   | { status: 'error'; error: string };

@@ -1,0 +1,241 @@
+// Moldflow result XML reader: the node values of every dataset and block,
+// read tag by tag from a stream of text pieces (result files of large
+// studies run to gigabytes).
+import { GrowableFloat64 } from './growable';
+import { readDecimal, readFullDecimal } from './numbers';
+import { TextChunks } from './text-stream';
+
+/** Node values of one block in file order; a node id met again replaces the earlier value. */
+export class NodeValues {
+  private readonly idList = new GrowableFloat64();
+  private readonly valueList = new GrowableFloat64();
+  private unique: { ids: Float64Array; values: Float64Array } | null = null;
+  private lookup: Map<number, number> | null = null;
+
+  add(id: number, value: number): void {
+    this.idList.push(id);
+    this.valueList.push(value);
+    this.unique = null;
+    this.lookup = null;
+  }
+
+  /** One entry per node id, the last one met; ids in first-met order. */
+  entries(): { ids: Float64Array; values: Float64Array } {
+    if (this.unique) return this.unique;
+    const ids = this.idList.toArray();
+    const values = this.valueList.toArray();
+    let rising = true;
+    for (let i = 1; i < ids.length && rising; i++) rising = ids[i] > ids[i - 1];
+    if (rising) return (this.unique = { ids, values });
+    const map = this.map();
+    const uids = new Float64Array(map.size);
+    const uvalues = new Float64Array(map.size);
+    let k = 0;
+    for (const [id, v] of map) {
+      uids[k] = id;
+      uvalues[k++] = v;
+    }
+    return (this.unique = { ids: uids, values: uvalues });
+  }
+
+  get size(): number {
+    return this.entries().ids.length;
+  }
+
+  get(id: number): number | undefined {
+    return this.map().get(id);
+  }
+
+  private map(): Map<number, number> {
+    if (!this.lookup) {
+      const m = new Map<number, number>();
+      for (let i = 0; i < this.idList.length; i++) m.set(this.idList.data[i], this.valueList.data[i]);
+      this.lookup = m;
+    }
+    return this.lookup;
+  }
+}
+
+export interface MoldflowBlock {
+  /** The block's independent value (a time step), or null when it has none. */
+  time: number | null;
+  data: NodeValues;
+}
+
+export interface MoldflowDataset {
+  id: string;
+  blocks: MoldflowBlock[];
+  /** Whether the dataset holds values per element, which this reader does not take. */
+  hasElementData: boolean;
+}
+
+const ATTR_CACHE = new Map<string, RegExp>();
+
+function attributes(tag: string, name: string): string[] {
+  let re = ATTR_CACHE.get(name);
+  if (!re) {
+    re = new RegExp(`${name}\\s*=\\s*"([^"]*)"`, 'g');
+    ATTR_CACHE.set(name, re);
+  }
+  re.lastIndex = 0;
+  const out: string[] = [];
+  for (let m = re.exec(tag); m; m = re.exec(tag)) out.push(m[1]);
+  return out;
+}
+
+/** A node's value text: one number, or the components of a vector (its magnitude). */
+export function readNodeValue(text: string): number {
+  const pieces = text.trim().split(/\s+/);
+  if (pieces.length === 1) return readFullDecimal(pieces[0]);
+  let sum = 0;
+  for (const p of pieces) {
+    const v = readFullDecimal(p);
+    if (Number.isNaN(v)) return Number.NaN;
+    sum += v * v;
+  }
+  return Math.sqrt(sum);
+}
+
+interface Tag {
+  /** Lower-case element name. */
+  name: string;
+  end: boolean;
+  selfClosing: boolean;
+  text: string;
+}
+
+/** Streams the tags of an XML file; text between tags is handed over only while asked for. */
+class TagScanner {
+  private buf = '';
+  private pos = 0;
+  private eof = false;
+
+  constructor(private readonly chunks: TextChunks) {}
+
+  /** The next tag; `text` collects the characters before it when given. */
+  next(text?: string[]): Tag | null {
+    for (;;) {
+      const lt = this.buf.indexOf('<', this.pos);
+      if (lt < 0) {
+        if (text) text.push(this.buf.slice(this.pos));
+        this.buf = '';
+        this.pos = 0;
+        if (!this.more()) return null;
+        continue;
+      }
+      if (text && lt > this.pos) text.push(this.buf.slice(this.pos, lt));
+      this.pos = lt;
+      const closer = this.closerAt(lt);
+      let close = this.buf.indexOf(closer, lt + 1);
+      while (close < 0) {
+        if (!this.more()) return null;
+        close = this.buf.indexOf(closer, this.pos + 1);
+      }
+      const start = this.pos;
+      const raw = this.buf.slice(start, close + closer.length);
+      this.pos = close + closer.length;
+      if (closer !== '>') continue; // comment, declaration or CDATA
+      const end = raw.charCodeAt(1) === 47; // '/'
+      let i = end ? 2 : 1;
+      while (i < raw.length && !/[\s/>]/.test(raw[i])) i++;
+      const name = raw.slice(end ? 2 : 1, i).toLowerCase();
+      return { name, end, selfClosing: raw.endsWith('/>'), text: raw };
+    }
+  }
+
+  private closerAt(lt: number): string {
+    if (this.buf.startsWith('<!--', lt)) return '-->';
+    if (this.buf.startsWith('<![CDATA[', lt)) return ']]>';
+    if (this.buf.startsWith('<?', lt)) return '?>';
+    return '>';
+  }
+
+  /** Appends the next piece of the file, keeping the unread rest; false at the end. */
+  private more(): boolean {
+    if (this.eof) return false;
+    const piece = this.chunks.read();
+    if (piece === null) {
+      this.eof = true;
+      return false;
+    }
+    this.buf = this.buf.slice(this.pos) + piece;
+    this.pos = 0;
+    return true;
+  }
+}
+
+/** The datasets of a Moldflow result XML file by name, in the order their names first appear. */
+export function parseMoldflowXml(filepath: string): Map<string, MoldflowDataset> {
+  const chunks = new TextChunks(filepath);
+  const datasets = new Map<string, MoldflowDataset>();
+  try {
+    const scanner = new TagScanner(chunks);
+    let dataset: { name: string; value: MoldflowDataset } | null = null;
+    let block: MoldflowBlock | null = null;
+    let timeSeen = false;
+    let node: number | null = null;
+    let nodeTaken = false;
+    for (let tag = scanner.next(); tag; tag = scanner.next()) {
+      const { name } = tag;
+      if (name === 'dataset') {
+        if (tag.end) {
+          if (dataset) datasets.set(dataset.name, dataset.value);
+          dataset = null;
+          block = null;
+        } else {
+          // an unclosed dataset is dropped when the next one starts
+          const dsName = attributes(tag.text, 'Name')[0] ?? 'Unknown';
+          const id = attributes(tag.text, 'ID')[0] ?? '0';
+          dataset = { name: dsName, value: { id, blocks: [], hasElementData: false } };
+          block = null;
+          if (tag.selfClosing) {
+            datasets.set(dataset.name, dataset.value);
+            dataset = null;
+          }
+        }
+        continue;
+      }
+      if (!dataset) continue;
+      if (name === 'block') {
+        if (tag.end) {
+          if (block) dataset.value.blocks.push(block);
+          block = null;
+        } else if (!tag.selfClosing) {
+          block = { time: null, data: new NodeValues() };
+          timeSeen = false;
+          node = null;
+        }
+        continue;
+      }
+      if (name === 'elementdata' && !tag.end) dataset.value.hasElementData = true;
+      if (!block) continue;
+      if (name === 'nodedata') {
+        if (tag.end) {
+          node = null;
+        } else {
+          const idText = attributes(tag.text, 'ID').filter((v) => /^\d+$/.test(v)).pop();
+          node = idText === undefined ? null : Number(idText);
+          nodeTaken = false;
+        }
+      } else if (name === 'deptvalues' && !tag.end && node !== null && !nodeTaken && /^<deptvalues>$/i.test(tag.text)) {
+        const text: string[] = [];
+        for (let inner = scanner.next(text); inner; inner = scanner.next(text)) {
+          if (inner.name === 'deptvalues' && inner.end) break;
+          text.push(inner.text);
+        }
+        block.data.add(node, readNodeValue(text.join('')));
+        nodeTaken = true;
+      } else if (name === 'indpvar' && !tag.end && !timeSeen) {
+        const values = attributes(tag.text, 'Value');
+        if (values.length > 0) {
+          timeSeen = true;
+          const t = readDecimal(values[values.length - 1].trim());
+          block.time = Number.isFinite(t) ? t : null;
+        }
+      }
+    }
+  } finally {
+    chunks.close();
+  }
+  return datasets;
+}
