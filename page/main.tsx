@@ -1,15 +1,43 @@
+// Page start-up, in order: translations, store, sign-in client, error
+// reporting, then the component tree.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { App } from './app-frame/App';
+import { appRouter } from './app-frame/appRouter';
+import { AuthProvider } from './app-frame/auth/AuthProvider';
+import { startSignInClient } from './app-frame/auth/signInClient';
+import { startErrorReporting } from './app-frame/error-reporting';
+import { initTranslations } from './app-frame/i18n';
+import { OrgPermissionsProvider } from './app-frame/org-permissions';
+import { RenderGuard } from './app-frame/RenderGuard';
+import { getSettingsResult, usesHashRouting } from './app-frame/settings';
+import { store } from './app-frame/store';
 
-function Root() {
-  const desktop = typeof window !== 'undefined' && 'corvaneDesktop' in window;
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1>Corvane</h1>
-      <p data-testid="runtime">{desktop ? 'Desktop' : 'Browser'}</p>
-    </main>
-  );
-}
+const { settings, problems } = getSettingsResult();
+for (const p of problems) console.error(p);
+
+initTranslations();
+const signInReady = startSignInClient();
+startErrorReporting(settings.errorReportingDsn);
+
+const mode = usesHashRouting() ? 'hash' : 'history';
+appRouter.subscribe((state) => console.debug(`[router] ${mode} ${state.location.pathname}`));
+console.debug(`[router] ${mode} ${appRouter.state.location.pathname}`);
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<StrictMode><Root /></StrictMode>);
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <AuthProvider ready={signInReady}>
+          <OrgPermissionsProvider>
+            <RenderGuard>
+              <App />
+            </RenderGuard>
+          </OrgPermissionsProvider>
+        </AuthProvider>
+      </Provider>
+    </StrictMode>,
+  );
+}

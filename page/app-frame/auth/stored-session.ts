@@ -49,3 +49,15 @@ export function clearSessionStorage(): void {
     // disabled storage holds nothing
   }
 }
+
+/** The stored user record, or null when absent or not a JSON record. */
+export function readStoredUser<T extends { id: unknown } = { id: string; [key: string]: unknown }>(): T | null {
+  const text = readStored(USER_KEY);
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,162 @@
+// The page's one route table. Screens of feature areas load on demand, so
+// their libraries stay out of the first screen's bundle.
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { createBrowserRouter, createHashRouter, Navigate, type RouteObject } from 'react-router-dom';
+import { LoadingButton } from './components/LoadingButton';
+import { RouteErrorScreen } from './components/RouteErrorScreen';
+import { AdminRoute, ProtectedRoute, RoleEntryRedirect, UserOrSupplierRoute, UserRoute } from './guards';
+import { getSettings, usesHashRouting } from './settings';
+import { AppLayout } from './shell';
+import { AuthLayout, ExternalRedirect, LoginPage } from './sign-in-screens';
+
+type Loader = () => Promise<Record<string, ComponentType>>;
+
+const areas = {
+  frame: () => import('./later-screens'),
+  collaboration: () => import('../collaboration/screens'),
+  workspace: () => import('../workspace/screens'),
+  optimization: () => import('../design-optimization/screens'),
+  costing: () => import('../costing-hub/screens'),
+  processData: () => import('../process-data/screens'),
+  procurement: () => import('../procurement/screens'),
+} satisfies Record<string, Loader>;
+
+const lazyScreens = new Map<string, ComponentType>();
+
+/** The named screen of an area, loaded when first shown. */
+function screen(area: keyof typeof areas, name: string): ReactNode {
+  const key = `${area}:${name}`;
+  let Screen = lazyScreens.get(key);
+  if (!Screen) {
+    Screen = lazy(async () => {
+      const mod = await (areas[area] as Loader)();
+      const found = mod[name];
+      if (!found) throw new Error(`Screen ${name} is missing from its area`);
+      return { default: found };
+    });
+    lazyScreens.set(key, Screen);
+  }
+  return (
+    <Suspense fallback={<LoadingButton />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+const admin = (el: ReactNode) => <AdminRoute>{el}</AdminRoute>;
+const user = (el: ReactNode) => <UserRoute>{el}</UserRoute>;
+const userOrSupplier = (el: ReactNode) => <UserOrSupplierRoute>{el}</UserOrSupplierRoute>;
+
+export function buildRoutes(): RouteObject[] {
+  const { termsOfUseUrl, privacyPolicyUrl } = getSettings();
+  return [
+    {
+      element: <AuthLayout />,
+      errorElement: <RouteErrorScreen />,
+      children: [
+        { path: '/login', element: <LoginPage /> },
+        { path: '/register', element: screen('frame', 'RegisterPage') },
+        { path: '/forgot-password', element: screen('frame', 'ForgotPasswordPage') },
+        { path: '/reset-password/:token', element: screen('frame', 'ResetPasswordPage') },
+        { path: '/verify-otp', element: screen('frame', 'VerifyOtpPage') },
+      ],
+    },
+    { path: '/auth/callback', element: screen('frame', 'InvitationCallbackPage') },
+    { path: '/invite', element: screen('frame', 'InvitationCallbackPage') },
+    { path: '/vtu-test', element: screen('workspace', 'VtuTestPage') },
+    { path: '/fill-animation', element: screen('workspace', 'FillAnimationTestPage') },
+    { path: '/shared/:token', element: screen('workspace', 'SharedProjectView') },
+    { path: '/supplier-register', element: screen('procurement', 'SupplierRegisterPage') },
+    { path: '/TermsOfUse', element: <ExternalRedirect to={termsOfUseUrl} /> },
+    { path: '/EarlyAccess', element: <ExternalRedirect to={termsOfUseUrl} /> },
+    { path: '/terms-of-service', element: <ExternalRedirect to={termsOfUseUrl} /> },
+    { path: '/privacy-policy', element: <ExternalRedirect to={privacyPolicyUrl} /> },
+    {
+      path: '/',
+      element: (
+        <ProtectedRoute>
+          <AppLayout />
+        </ProtectedRoute>
+      ),
+      errorElement: <RouteErrorScreen />,
+      children: [
+        // every role has an entry screen its own guard admits
+        { index: true, element: <RoleEntryRedirect /> },
+        { path: 'supplierRequest', element: admin(screen('procurement', 'SupplierApplicationsPage')) },
+        { path: 'quoteRequestToAdmin', element: admin(screen('procurement', 'QuoteRequestsAdminPage')) },
+        { path: 'orders', element: admin(screen('procurement', 'OrdersAdminPage')) },
+        { path: 'addMaterial', element: admin(screen('procurement', 'MaterialsAdminPage')) },
+        {
+          path: 'reports',
+          element: admin(screen('procurement', 'AdminReportsPage')),
+          children: [
+            { path: 'user-overview', element: screen('procurement', 'UserOverviewReportPage') },
+            { path: 'activations-churn-rate', element: screen('procurement', 'ActivationsChurnReportPage') },
+          ],
+        },
+        { path: 'rfq-hub', element: userOrSupplier(screen('procurement', 'RfqHubPage')) },
+        { path: 'supplier-portal', element: <Navigate to="/rfq-hub" replace /> },
+        { path: 'rfq/view/:rfqId', element: userOrSupplier(screen('procurement', 'RfqFileViewerPage')) },
+        { path: 'projects', element: user(screen('collaboration', 'MyProjectsPage')) },
+        { path: 'collaboration-projects', element: user(screen('collaboration', 'CollaborationProjectsPage')) },
+        { path: 'projectDetails/:projectId', element: userOrSupplier(screen('collaboration', 'ProjectDetailsPage')) },
+        { path: 'create-project', element: user(screen('collaboration', 'CreateProjectPage')) },
+        { path: 'quotes/my-order', element: user(screen('procurement', 'MyOrdersPage')) },
+        { path: 'quotes/:id', element: user(screen('procurement', 'ProjectQuotesPage')) },
+        { path: 'quote/configure/:id', element: user(screen('procurement', 'ConfigurePartPage')) },
+        { path: 'quotes/services/:id', element: user(screen('procurement', 'ChooseServicePage')) },
+        { path: 'quotes/create/:projectId', element: user(screen('workspace', 'ProjectServicePage')) },
+        { path: 'profile/OrderReviewQuote/:id', element: user(screen('procurement', 'QuoteReviewPage')) },
+        { path: 'quotes/viewAnalysis/:id', element: screen('procurement', 'QuoteAnalysisPage') },
+        { path: 'contact', element: userOrSupplier(screen('frame', 'FeedbackPage')) },
+        { path: 'sdfviewer/:projectId', element: user(screen('workspace', 'SdfStudioPage')) },
+        { path: 'stepviewerui', element: user(screen('workspace', 'StandaloneStepViewerPage')) },
+        { path: 'SendQuotation', element: user(screen('optimization', 'QuotationSentPage')) },
+        { path: 'chart', element: user(screen('workspace', 'ChartsModal')) },
+        { path: 'injection-recipe', element: user(screen('processData', 'InjectionRecipePage')) },
+        { path: 'injection-recipe/:id', element: user(screen('processData', 'InjectionRecipePage')) },
+        { path: 'machine-hub', element: user(screen('processData', 'MachineHubPage')) },
+        { path: 'machine-hub/:id', element: user(screen('processData', 'MachineHubPage')) },
+        { path: 'knowledge-base', element: user(screen('processData', 'KnowledgeBasePage')) },
+        { path: 'materials', element: user(screen('processData', 'MaterialHubPage')) },
+        { path: 'materials/:type/:id', element: user(screen('processData', 'MaterialDetailPage')) },
+        {
+          path: 'supplier',
+          element: user(screen('procurement', 'SupplierPortalLayout')),
+          children: [
+            { path: 'CreateMaterials', element: screen('procurement', 'PortalMaterialsPage') },
+            { path: 'QuotationOrders', element: screen('procurement', 'PortalQuotationOrdersPage') },
+            { path: 'UploadBrochure', element: screen('procurement', 'PortalBrochurePage') },
+          ],
+        },
+        { path: 'communication', element: screen('collaboration', 'CommunicationPage') },
+        { path: 'messages', element: screen('collaboration', 'MessagesPage') },
+        { path: 'roi/:projectId', element: user(screen('costing', 'RoiPage')) },
+        { path: 'team-settings', element: user(screen('collaboration', 'TeamSettingsPage')) },
+        { path: 'resources', element: user(screen('frame', 'ResourcesPage')) },
+        { path: 'user_manual', element: user(screen('frame', 'UserManualOpener')) },
+        {
+          path: 'profile',
+          element: screen('frame', 'ProfileLayout'),
+          children: [
+            { index: true, element: screen('frame', 'ProfileDetailsView') },
+            { path: 'password', element: screen('frame', 'ChangePasswordForm') },
+            { path: 'details/update', element: screen('frame', 'ProfileDetailsForm') },
+            { path: 'catalog', element: screen('procurement', 'CatalogTab') },
+            { path: 'resources', element: screen('procurement', 'ResourcesTab') },
+            { path: 'capabilities', element: screen('procurement', 'CapabilitiesTab') },
+            { path: 'applyForSupplier', element: user(screen('frame', 'SupplierApplicationForm')) },
+          ],
+        },
+      ],
+    },
+    // No catch-all: the router answers an unmatched address with a 404 shown by
+    // the first pathless route's error element, RouteErrorScreen, in place of
+    // its layout.
+  ];
+}
+
+/** Hash router when loaded from a file or configured so, else history router. */
+export function createAppRouter(routes: RouteObject[] = buildRoutes()) {
+  return usesHashRouting() ? createHashRouter(routes) : createBrowserRouter(routes);
+}

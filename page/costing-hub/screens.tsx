@@ -1,0 +1,5 @@
+// Screens of this area, loaded on demand by the route table. Each is a
+// placeholder that names itself until its feature replaces it.
+import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
+
+export const RoiPage = () => <ScreenPlaceholder name="RoiPage" />;
