@@ -165,8 +165,8 @@ class TagScanner {
 }
 
 /** The datasets of a Moldflow result XML file by name, in the order their names first appear. */
-export function parseMoldflowXml(filepath: string): Map<string, MoldflowDataset> {
-  const chunks = new TextChunks(filepath);
+export function parseMoldflowXml(filepath: string, chunkBytes?: number): Map<string, MoldflowDataset> {
+  const chunks = new TextChunks(filepath, chunkBytes);
   const datasets = new Map<string, MoldflowDataset>();
   try {
     const scanner = new TagScanner(chunks);

@@ -77,8 +77,8 @@ function checkId(id: number, what: string, line: string): number {
   return id;
 }
 
-export function parsePatranNeutral(filepath: string): PatranMesh {
-  const reader = new LineReader(filepath);
+export function parsePatranNeutral(filepath: string, chunkBytes?: number): PatranMesh {
+  const reader = new LineReader(filepath, chunkBytes);
   const ids = new GrowableInt32();
   const xyz = new GrowableFloat64();
   const tetra = new GrowableInt32();

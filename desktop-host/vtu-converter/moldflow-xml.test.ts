@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseMoldflowXml, readNodeValue } from './moldflow-xml';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mfxml-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+let count = 0;
+function xmlFile(text: string): string {
+  const file = path.join(dir, `r${count++}.xml`);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+const nd = (id: string | number, values: string) => `<NodeData ID="${id}"><DeptValues>${values}</DeptValues></NodeData>`;
+const block = (inner: string, time?: string) => `<Block>${time === undefined ? '' : `<IndpVar Name="Time" Value="${time}"/>`}<Data>${inner}</Data></Block>`;
+
+function read(text: string, chunkBytes?: number) {
+  const sets = parseMoldflowXml(xmlFile(text), chunkBytes);
+  return [...sets].map(([name, d]) => ({
+    name,
+    id: d.id,
+    blocks: d.blocks.map((b) => ({ time: b.time, data: Object.fromEntries([...b.data.entries().ids].map((id) => [id, b.data.get(id)])) })),
+  }));
+}
+
+describe('parseMoldflowXml', () => {
+  it.each([
+    ['a named dataset with its id', `<Dataset ID="1610" Name="Fill time">${block(nd(1, '0.5'))}</Dataset>`, 'Fill time', '1610'],
+    ['a dataset without Name or ID', `<Dataset>${block(nd(1, '0.5'))}</Dataset>`, 'Unknown', '0'],
+    ['tags in another letter case', `<DATASET id="x" ID="7" Name="P">${block(nd(1, '0.5')).replace(/Block/g, 'BLOCK')}</dataset>`, 'P', '7'],
+  ])('reads %s', (_case, text, name, id) => {
+    const [d] = read(text);
+    expect(d).toMatchObject({ name, id });
+    expect(d.blocks).toEqual([{ time: null, data: { 1: 0.5 } }]);
+  });
+
+  it('reads block times, and a block without IndpVar has none', () => {
+    const [d] = read(`<Dataset Name="P">${block(nd(1, '1'), '0.5')}${block(nd(1, '2'))}${block(nd(1, '3'), ' 1.5e0 ')}</Dataset>`);
+    expect(d.blocks.map((b) => b.time)).toEqual([0.5, null, 1.5]);
+  });
+
+  it('takes the first IndpVar with a Value, and its last Value', () => {
+    const [d] = read(`<Dataset><Block><IndpVar Name="x"/><IndpVar Value="1" StartValue="2"/><IndpVar Value="9"/><Data>${nd(1, '1')}</Data></Block></Dataset>`);
+    expect(d.blocks[0].time).toBe(2);
+  });
+
+  it.each([
+    ['a vector', '3 4 0', 5],
+    ['a vector with a piece that is no number', '3 x 0', Number.NaN],
+    ['text that is not a number', 'n/a', Number.NaN],
+    ['a number with trailing letters', '1.5s', Number.NaN],
+    ['empty text', '  ', Number.NaN],
+    ['an exponent', ' -2.5E-01 ', -0.25],
+  ])('reads %s', (_case, text, value) => {
+    expect(readNodeValue(text)).toBe(value);
+  });
+
+  it('lets a node met again replace its value, and passes over NodeData without a numeric ID', () => {
+    const [d] = read(`<Dataset>${block(`${nd(5, '1')}${nd(6, '2')}${nd('x7', '3')}<NodeData><DeptValues>4</DeptValues></NodeData>${nd(5, '9')}`)}</Dataset>`);
+    expect(d.blocks[0].data).toEqual({ 5: 9, 6: 2 });
+  });
+
+  it('takes only DeptValues without attributes', () => {
+    const [d] = read(`<Dataset><Block><NodeData ID="1"><DeptValues Unit="s">7</DeptValues><DeptValues>8</DeptValues></NodeData></Block></Dataset>`);
+    expect(d.blocks[0].data).toEqual({ 1: 8 });
+  });
+
+  it('lets a dataset of a name met before replace the earlier one in its place', () => {
+    const sets = read(`<Dataset Name="A" ID="1">${block(nd(1, '1'))}</Dataset><Dataset Name="B" ID="2"></Dataset><Dataset Name="A" ID="3">${block(nd(1, '2'))}</Dataset>`);
+    expect(sets.map((s) => [s.name, s.id])).toEqual([
+      ['A', '3'],
+      ['B', '2'],
+    ]);
+    expect(sets[0].blocks[0].data).toEqual({ 1: 2 });
+  });
+
+  it('gives no datasets for a file without any, and drops an unclosed one', () => {
+    expect(read('<?xml version="1.0"?><Results><!-- <Dataset Name="c"> --></Results>')).toEqual([]);
+    expect(read(`<Dataset Name="cut">${block(nd(1, '1'))}`)).toEqual([]);
+  });
+
+  it('marks datasets held per element', () => {
+    const sets = parseMoldflowXml(path.resolve('fixtures/moldflow/box2/frozen_layer.xml'));
+    const [d] = [...sets.values()];
+    expect(d.hasElementData).toBe(true);
+    expect(d.blocks[0].data.size).toBe(0);
+  });
+
+  it('reads a file in small pieces exactly as in one', () => {
+    const file = path.resolve('fixtures/moldflow/box2/pressure.xml');
+    const summary = (chunk?: number) =>
+      [...parseMoldflowXml(file, chunk)].map(([n, d]) => [n, d.id, d.blocks.map((b) => [b.time, [...b.data.entries().values]])]);
+    const whole = summary();
+    expect(whole[0][2]).toHaveLength(3);
+    expect(summary(5)).toEqual(whole);
+  });
+
+  it('fails with the message of an unreadable file', () => {
+    expect(() => parseMoldflowXml(path.join(dir, 'missing.xml'))).toThrow(/ENOENT/);
+  });
+});
