@@ -1,0 +1,219 @@
+// Projects routes of the stand-in: the user's own and shared projects, one
+// project, details and status, creation, rename, target, tag, copy, delete,
+// run-state command and the duplicate-name check. Every route needs a session.
+import crypto from 'node:crypto';
+import { type DemoProject, demoProjects } from '../../../fixtures/demo/projects';
+import type { Backend, Ctx } from '../app';
+import { type StoredUser, signedInUser } from './session';
+
+const BASE = '/api/v1/projects';
+const NAME = /^[A-Za-z0-9 _-]+$/;
+const KINDS = ['Manufacturing', 'Tpms_generation', 'Optimization'];
+const RUN_STATES = ['pending', 'started', 'to_be_stopped', 'force_stop', 'stopped', 'completed', 'failed'];
+
+type Access = 'owner' | 'edit' | 'view';
+
+function accessOf(p: DemoProject, user: StoredUser): Access | null {
+  if (p.ownerId === user.id) return 'owner';
+  return p.members[user.id] ?? null;
+}
+
+function record(p: DemoProject, user: StoredUser): Record<string, unknown> {
+  const { ownerId, members: _m, ...rest } = p;
+  return { ...rest, ownerId, myPermission: accessOf(p, user) };
+}
+
+function text(body: unknown, key: string): string | undefined {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function pageOf(ctx: Ctx): { page: number; limit: number } | null {
+  const page = Number(ctx.query.get('page') ?? '1');
+  const limit = Number(ctx.query.get('limit') ?? '10');
+  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 100) return null;
+  return { page, limit };
+}
+
+export function installProjectRoutes(backend: Backend): void {
+  let projects: DemoProject[] = [];
+  backend.onReset(() => {
+    projects = demoProjects.map((p) => ({ ...p, members: { ...p.members } }));
+  });
+
+  /** Runs `fn` with the user and the project it may reach (404 otherwise; 403 when `need` is not met). */
+  const withProject =
+    (param: string, need: Access[], fn: (ctx: Ctx, user: StoredUser, p: DemoProject) => void) => (ctx: Ctx) => {
+      const user = signedInUser(backend, ctx);
+      if (!user) return;
+      const p = projects.find((x) => x.id === ctx.params[param]);
+      const access = p ? accessOf(p, user) : null;
+      if (!p || !access) return ctx.json(404, { status: 'error', message: 'Project not found' });
+      if (!need.includes(access)) return ctx.json(403, { status: 'error', message: 'You may not change this project' });
+      fn(ctx, user, p);
+    };
+  const any: Access[] = ['owner', 'edit', 'view'];
+  const editors: Access[] = ['owner', 'edit'];
+  const touch = (p: DemoProject) => {
+    p.updatedAt = new Date().toISOString();
+  };
+
+  const list = (pick: (p: DemoProject, u: StoredUser) => boolean) => (ctx: Ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (!user) return;
+    const paging = pageOf(ctx);
+    if (!paging) return ctx.json(400, { status: 'error', message: 'page and limit must be positive whole numbers' });
+    const mine = projects.filter((p) => pick(p, user)).sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+    const start = (paging.page - 1) * paging.limit;
+    ctx.json(200, {
+      status: 'success',
+      result: mine.slice(start, start + paging.limit).map((p) => record(p, user)),
+      totalItems: mine.length,
+      totalPages: Math.ceil(mine.length / paging.limit),
+      currentPage: paging.page,
+    });
+  };
+
+  backend.route('GET', `${BASE}/get-my-projects`, list((p, u) => p.ownerId === u.id));
+  backend.route('GET', `${BASE}/get-collaboration-projects`, list((p, u) => p.ownerId !== u.id && u.id in p.members));
+
+  backend.route(
+    'GET',
+    `${BASE}/get-single-project/:id`,
+    withProject('id', any, (ctx, u, p) => ctx.json(200, { status: 'success', result: record(p, u) })),
+  );
+  backend.route(
+    'GET',
+    `${BASE}/get-project-status/:projectId`,
+    withProject('projectId', any, (ctx, _u, p) => ctx.json(200, { status: 'success', result: p.status ?? 'pending' })),
+  );
+  backend.route(
+    'GET',
+    `${BASE}/get-project-details/:projectId`,
+    withProject('projectId', any, (ctx, u, p) => ctx.json(200, record(p, u))),
+  );
+  backend.route(
+    'GET',
+    `${BASE}/get-project-tag/:projectId`,
+    withProject('projectId', any, (ctx, _u, p) => ctx.json(200, { status: 'success', tag: p.tag ?? '' })),
+  );
+
+  backend.route('POST', `${BASE}/create-project`, (ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (!user) return;
+    const name = text(ctx.body, 'projectName')?.trim();
+    const type = text(ctx.body, 'type');
+    const recipe = (ctx.body as Record<string, unknown> | undefined)?.injectionRecipeId;
+    if (!name || !NAME.test(name)) {
+      return ctx.json(400, { status: 'error', message: 'Project name may hold letters, digits, blanks, "_" and "-" only' });
+    }
+    if (!type || !KINDS.includes(type)) return ctx.json(400, { status: 'error', message: `type must be one of ${KINDS.join(', ')}` });
+    if (recipe !== undefined && !Number.isInteger(recipe)) {
+      return ctx.json(400, { status: 'error', message: 'injectionRecipeId must be a whole number' });
+    }
+    const now = new Date().toISOString();
+    const p: DemoProject = {
+      id: `p-${crypto.randomUUID()}`,
+      ownerId: user.id,
+      members: {},
+      projectName: name,
+      type: type as DemoProject['type'],
+      injectionRecipeId: recipe as number | undefined,
+      status: 'pending',
+      numberOfCases: 0,
+      createdAt: now,
+      updatedAt: now,
+    };
+    projects.push(p);
+    ctx.json(201, { status: 'success', message: 'Project created', result: record(p, user) });
+  });
+
+  backend.route(
+    'PATCH',
+    `${BASE}/update-project/:id`,
+    withProject('id', editors, (ctx, u, p) => {
+      const name = text(ctx.body, 'projectName')?.trim();
+      if (!name || !NAME.test(name)) return ctx.json(400, { status: 'error', message: 'Invalid project name' });
+      p.projectName = name;
+      touch(p);
+      ctx.json(200, { status: 'success', result: record(p, u) });
+    }),
+  );
+  backend.route(
+    'PATCH',
+    `${BASE}/update-project-target/:projectId`,
+    withProject('projectId', editors, (ctx, u, p) => {
+      const body = ctx.body as Record<string, unknown> | undefined;
+      if (!body || !('target' in body)) return ctx.json(400, { status: 'error', message: 'target is required' });
+      p.target = body.target;
+      touch(p);
+      ctx.json(200, { status: 'success', result: record(p, u) });
+    }),
+  );
+  backend.route(
+    'DELETE',
+    `${BASE}/delete-project/:project`,
+    withProject('project', ['owner'], (ctx, _u, p) => {
+      projects = projects.filter((x) => x !== p);
+      ctx.json(200, { status: 'success', message: 'Project deleted' });
+    }),
+  );
+  backend.route(
+    'POST',
+    `${BASE}/update-project-status/:id`,
+    withProject('id', editors, (ctx, u, p) => {
+      const status = text(ctx.body, 'status');
+      if (!status || !RUN_STATES.includes(status)) {
+        return ctx.json(400, { status: 'error', message: `status must be one of ${RUN_STATES.join(', ')}` });
+      }
+      p.status = status;
+      touch(p);
+      ctx.json(200, { status: 'success', result: record(p, u) });
+    }),
+  );
+  backend.route(
+    'PUT',
+    `${BASE}/update-project-tag/:projectId`,
+    withProject('projectId', editors, (ctx, u, p) => {
+      const tag = text(ctx.body, 'tag');
+      if (tag === undefined) return ctx.json(400, { status: 'error', message: 'tag is required' });
+      p.tag = tag.trim();
+      touch(p);
+      ctx.json(200, { status: 'success', result: record(p, u) });
+    }),
+  );
+  backend.route(
+    'POST',
+    `${BASE}/copy-project/:projectId`,
+    withProject('projectId', any, (ctx, u, p) => {
+      const now = new Date().toISOString();
+      const copy: DemoProject = {
+        ...p,
+        id: `p-${crypto.randomUUID()}`,
+        ownerId: u.id,
+        members: {},
+        projectName: `${p.projectName} copy`,
+        tag: text(ctx.body, 'tag') ?? p.tag,
+        status: 'pending',
+        createdAt: now,
+        updatedAt: now,
+      };
+      projects.push(copy);
+      ctx.json(201, { status: 'success', result: record(copy, u) });
+    }),
+  );
+  backend.route('GET', `${BASE}/check-duplicate-project`, (ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (!user) return;
+    const name = ctx.query.get('projectName');
+    if (!name) return ctx.json(400, { status: 'error', message: 'projectName is required' });
+    const tag = ctx.query.get('tag');
+    const same = projects.filter(
+      (p) =>
+        p.ownerId === user.id &&
+        p.projectName.toLowerCase() === name.trim().toLowerCase() &&
+        (tag === null || (p.tag ?? '') === tag),
+    );
+    ctx.json(200, { status: 'success', result: same.map((p) => record(p, user)) });
+  });
+}

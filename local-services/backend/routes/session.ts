@@ -1,0 +1,208 @@
+// Account and session routes of the stand-in: sign-in with opaque random
+// tokens per sign-in, get-me, sign-out, registration with an e-mail code,
+// password recovery and the token refresh. Other route modules authenticate
+// through `signedInUser`.
+import crypto from 'node:crypto';
+import { type DemoUser, demoUsers } from '../../../fixtures/demo/users';
+import type { Backend, Ctx } from '../app';
+
+export interface StoredUser extends DemoUser {
+  verified: boolean;
+  otpCode?: string;
+  [key: string]: unknown;
+}
+
+interface SessionStore {
+  users: Map<string, StoredUser>;
+  /** session token → user id */
+  tokens: Map<string, string>;
+  /** refresh token → user id */
+  refreshTokens: Map<string, string>;
+  /** reset token → user id */
+  resetTokens: Map<string, string>;
+}
+
+const stores = new WeakMap<Backend, SessionStore>();
+
+function storeOf(backend: Backend): SessionStore {
+  const s = stores.get(backend);
+  if (!s) throw new Error('session routes are not installed on this backend');
+  return s;
+}
+
+const newToken = () => crypto.randomBytes(24).toString('base64url');
+
+/** The record the page sees: everything but the password and codes. */
+export function publicUser(u: StoredUser): Record<string, unknown> {
+  const { password: _p, otpCode: _o, verified: _v, ...rest } = u;
+  return rest;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function bearerOf(ctx: Ctx): string | null {
+  const h = ctx.req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer (\S+)$/.exec(h) : null;
+  return m ? m[1] : null;
+}
+
+/** The signed-in user of the request, or null after answering 401. */
+export function signedInUser(backend: Backend, ctx: Ctx): StoredUser | null {
+  const s = storeOf(backend);
+  const token = bearerOf(ctx);
+  const id = token ? s.tokens.get(token) : undefined;
+  const user = id ? s.users.get(id) : undefined;
+  if (!user) {
+    ctx.json(401, { status: 'error', message: 'Unauthorized' });
+    return null;
+  }
+  return user;
+}
+
+/** Issues a session for a user (tests that need a signed-in request without the form). */
+export function issueSession(backend: Backend, userId: string): { token: string; refreshToken: string } {
+  const s = storeOf(backend);
+  const token = newToken();
+  const refreshToken = newToken();
+  s.tokens.set(token, userId);
+  s.refreshTokens.set(refreshToken, userId);
+  return { token, refreshToken };
+}
+
+function field(body: unknown, key: string): string | null {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'string' && v.trim() ? v.trim() : null;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function findByEmail(s: SessionStore, email: string): StoredUser | undefined {
+  const wanted = email.toLowerCase();
+  for (const u of s.users.values()) if (u.email.toLowerCase() === wanted) return u;
+  return undefined;
+}
+
+export function installSessionRoutes(backend: Backend): void {
+  const s: SessionStore = { users: new Map(), tokens: new Map(), refreshTokens: new Map(), resetTokens: new Map() };
+  stores.set(backend, s);
+  backend.onReset(() => {
+    s.users.clear();
+    s.tokens.clear();
+    s.refreshTokens.clear();
+    s.resetTokens.clear();
+    for (const u of demoUsers) s.users.set(u.id, { ...u, verified: true });
+  });
+
+  backend.route('POST', '/api/v1/users/login', (ctx) => {
+    const email = field(ctx.body, 'email');
+    const password = field(ctx.body, 'password');
+    if (!email || !password) return ctx.json(400, { status: 'error', message: 'E-mail and password are required' });
+    const user = findByEmail(s, email);
+    if (!user || !sameText(user.password, password)) {
+      return ctx.json(401, { status: 'error', error: 'Invalid email or password', message: 'Login failed' });
+    }
+    if (!user.verified) return ctx.json(403, { status: 'error', error: 'Please verify your e-mail first' });
+    const session = issueSession(backend, user.id);
+    ctx.json(200, { status: 'success', result: { user: publicUser(user), ...session } });
+  });
+
+  backend.route('GET', '/api/v1/users/get-me', (ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (user) ctx.json(200, { status: 'success', result: publicUser(user) });
+  });
+
+  backend.route('POST', '/api/v1/users/logout', (ctx) => {
+    const token = bearerOf(ctx);
+    if (token) s.tokens.delete(token);
+    ctx.json(200, { status: 'success', message: 'Logged out' });
+  });
+
+  backend.route('POST', '/api/v1/users/registration', (ctx) => {
+    const email = field(ctx.body, 'email');
+    const password = field(ctx.body, 'password');
+    const fullName = field(ctx.body, 'fullName');
+    if (!email || !EMAIL.test(email)) return ctx.json(400, { status: 'error', message: 'A valid e-mail is required' });
+    if (!password || password.length < 8) {
+      return ctx.json(400, { status: 'error', message: 'Password must be at least 8 characters' });
+    }
+    if (findByEmail(s, email)) return ctx.json(409, { status: 'error', message: 'An account with this e-mail already exists' });
+    const id = `u-${crypto.randomUUID()}`;
+    const otpCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    s.users.set(id, {
+      id,
+      email,
+      password,
+      fullName: fullName ?? email,
+      role: 'user',
+      orgRole: 'member',
+      verified: false,
+      otpCode,
+    });
+    ctx.json(201, { status: 'success', result: { status: 'pending_verification', requiresOtp: true } });
+  });
+
+  backend.route('POST', '/api/v1/users/verify-otp', (ctx) => {
+    const email = field(ctx.body, 'email');
+    const code = field(ctx.body, 'otpCode');
+    const user = email ? findByEmail(s, email) : undefined;
+    if (!user || !code || !user.otpCode || !sameText(user.otpCode, code)) {
+      return ctx.json(400, { status: 'error', message: 'Invalid or expired code' });
+    }
+    user.verified = true;
+    user.otpCode = undefined;
+    ctx.json(200, { status: 'success', message: 'E-mail verified' });
+  });
+
+  backend.route('POST', '/api/v1/users/resend-otp', (ctx) => {
+    const email = field(ctx.body, 'email');
+    if (!email) return ctx.json(400, { status: 'error', message: 'E-mail is required' });
+    const user = findByEmail(s, email);
+    if (user && !user.verified) user.otpCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    ctx.json(200, { status: 'success', message: 'A new code has been sent' });
+  });
+
+  backend.route('POST', '/api/v1/users/forgot-password', (ctx) => {
+    const email = field(ctx.body, 'email');
+    if (!email) return ctx.json(400, { status: 'error', message: 'E-mail is required' });
+    const user = findByEmail(s, email);
+    if (user) s.resetTokens.set(newToken(), user.id);
+    // the same answer whether or not the account exists
+    ctx.json(200, { status: 'success', message: 'If the account exists, a reset link has been sent' });
+  });
+
+  backend.route('POST', '/api/v1/users/reset-password/:token', (ctx) => {
+    const userId = s.resetTokens.get(ctx.params.token);
+    const next = field(ctx.body, 'newPassword');
+    const confirm = field(ctx.body, 'confirmPassword');
+    if (!userId) return ctx.json(400, { status: 'error', message: 'Invalid or expired reset link' });
+    if (!next || next.length < 8) return ctx.json(400, { status: 'error', message: 'Password must be at least 8 characters' });
+    if (next !== confirm) return ctx.json(400, { status: 'error', message: 'Passwords do not match' });
+    const user = s.users.get(userId);
+    if (user) user.password = next;
+    s.resetTokens.delete(ctx.params.token);
+    ctx.json(200, { status: 'success', message: 'Password updated' });
+  });
+
+  backend.route('POST', '/api/v1/auth/refresh', (ctx) => {
+    const refresh = field(ctx.body, 'refreshToken');
+    const userId = refresh ? s.refreshTokens.get(refresh) : undefined;
+    if (!userId) return ctx.json(401, { status: 'error', message: 'Invalid refresh token' });
+    const token = newToken();
+    s.tokens.set(token, userId);
+    ctx.json(200, { status: 'success', token });
+  });
+}
+
+/** Reset tokens issued so far (the stand-in sends no mail; tests read them here). */
+export function issuedResetTokens(backend: Backend): string[] {
+  return [...storeOf(backend).resetTokens.keys()];
+}
+
+/** The e-mail code of an unverified account (the stand-in sends no mail). */
+export function pendingOtpCode(backend: Backend, email: string): string | undefined {
+  return findByEmail(storeOf(backend), email)?.otpCode;
+}
