@@ -22,7 +22,7 @@ const pageConfig = (): string => {
   } catch {
     extra = {};
   }
-  return `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, ...extra })};\n`;
+  return `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true, ...extra })};\n`;
 };
 
 const shell = new ChromiumShell({

@@ -16,6 +16,7 @@ const entryPoints = [
   'desktop-host/main.ts',
   ...findEntries('desktop-host', /\.worker\.ts$/),
   ...findEntries('local-services', /^(server|cli)\.ts$/),
+  'local-services/backend/index.ts',
 ];
 
 await build({

@@ -6,6 +6,7 @@
 // navigations, an "unresponsive" signal (by ping) and quitting when the last
 // window closes.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -131,6 +132,14 @@ function readEngineVersion(profileDir: string, executable: string | null): strin
   const out = spawnSync(executable, ['--version'], { encoding: 'utf8', timeout: 5000 });
   const match = /([0-9]+\.[0-9]+\.[0-9]+\.[0-9]+)/.exec(out.stdout ?? '');
   return match ? match[1] : 'unknown';
+}
+
+/**
+ * The text of a function run in the page with one argument. Transpilers may
+ * wrap functions in a name-keeping helper; the page gets a harmless one.
+ */
+function pageScript<A>(fn: (arg: A) => void, arg: A): string {
+  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
 }
 
 function mapConsoleType(type: string): ConsoleLevel {
@@ -265,7 +274,7 @@ class ChromiumWebContents implements ShellWebContents {
           const deliver = (window as unknown as Record<string, ((ch: string, pl: unknown) => void) | undefined>)[name];
           deliver?.(c, p);
         },
-        [DELIVER, channel, encodeBytes(payload)] as const,
+        [DELIVER, channel, encodeBytes(payload, this.shell.parkBytes)] as const,
       )
       .catch(() => undefined);
   }
@@ -386,15 +395,27 @@ function netErrorCode(name: string): number {
 }
 
 const B64 = '__bytes_b64';
+const BYTES_URL = '__bytes_url';
+/** Byte buffers above this size reach the page as a one-time download from the application origin. */
+const INLINE_BYTES_LIMIT = 64 * 1024;
+const BYTES_PATH = '/__corvane_bytes/';
+const BYTES_TTL_MS = 120_000;
 
-/** Byte buffers cross the binding as base64 records; everything else as JSON values. */
-export function encodeBytes(v: unknown): unknown {
-  if (v instanceof Uint8Array) return { [B64]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
-  if (v instanceof ArrayBuffer) return { [B64]: Buffer.from(v).toString('base64') };
-  if (Array.isArray(v)) return v.map(encodeBytes);
+/**
+ * Byte buffers cross the binding as base64 records; large ones are parked and
+ * fetched by the page from a one-time address (binary, no text round trip).
+ * Everything else crosses as JSON values.
+ */
+export function encodeBytes(v: unknown, park?: (bytes: Uint8Array) => string): unknown {
+  const bytes = v instanceof Uint8Array ? v : v instanceof ArrayBuffer ? new Uint8Array(v) : null;
+  if (bytes) {
+    if (park && bytes.byteLength > INLINE_BYTES_LIMIT) return { [BYTES_URL]: park(bytes) };
+    return { [B64]: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+  }
+  if (Array.isArray(v)) return v.map((x) => encodeBytes(x, park));
   if (v && typeof v === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = encodeBytes(x);
+    for (const [k, x] of Object.entries(v)) out[k] = encodeBytes(x, park);
     return out;
   }
   return v;
@@ -455,6 +476,15 @@ export class ChromiumShell implements DesktopShell {
   private headersHook: HeadersHook | null = null;
   private permissionHandler: PermissionHandler | null = null;
   private readonly seenOrigins = new Set<string>();
+  private readonly parked = new Map<string, Buffer>();
+
+  /** Keeps bytes for one download by the page; answers their address. */
+  readonly parkBytes = (bytes: Uint8Array): string => {
+    const id = randomBytes(18).toString('base64url');
+    this.parked.set(id, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    setTimeout(() => this.parked.delete(id), BYTES_TTL_MS).unref();
+    return `${this.appOrigin}${BYTES_PATH}${id}`;
+  };
   private spareInitialPage: Page | null = null;
   private engineVersion = 'unknown';
   private readonly profileDir: string;
@@ -557,7 +587,7 @@ export class ChromiumShell implements DesktopShell {
     await ctx.exposeBinding(PERMISSION_BINDING, (source, msg: { permission?: unknown }) =>
       this.onPermissionRequest(source.page, source.frame, String(msg?.permission ?? '')),
     );
-    await ctx.addInitScript(permissionPrelude, PERMISSION_BINDING);
+    await ctx.addInitScript({ content: pageScript(permissionPrelude, PERMISSION_BINDING) });
     const localOrigins = [this.appOrigin, ...(this.opts.localNetworkOrigins ?? [])];
     for (const origin of localOrigins) {
       await ctx.grantPermissions(['local-network-access'], { origin }).catch(() => undefined);
@@ -591,11 +621,13 @@ export class ChromiumShell implements DesktopShell {
       this.windowsByPage.set(page, win);
       await page.setViewportSize({ width: options.width, height: options.height }).catch(() => undefined);
       await page.exposeBinding(BINDING, (source, msg) => this.onBindingCall(win, source.frame, msg));
-      await page.addInitScript(windowPrelude, {
-        bindingName: BINDING,
-        deliverName: DELIVER,
-        appOrigin: this.pageOrigin(),
-        bridgeSource: options.webPreferences.preload?.source ?? null,
+      await page.addInitScript({
+        content: pageScript(windowPrelude, {
+          bindingName: BINDING,
+          deliverName: DELIVER,
+          appOrigin: this.pageOrigin(),
+          bridgeSource: options.webPreferences.preload?.source ?? null,
+        }),
       });
       win.attach(page);
       resolvePage(page);
@@ -743,6 +775,13 @@ export class ChromiumShell implements DesktopShell {
     } catch {
       return route.fulfill({ status: 400, body: 'Bad path' });
     }
+    if (rel.startsWith(BYTES_PATH)) {
+      const id = rel.slice(BYTES_PATH.length);
+      const bytes = this.parked.get(id);
+      this.parked.delete(id);
+      if (!bytes) return route.fulfill({ status: 404, body: 'Gone' });
+      return route.fulfill({ status: 200, body: bytes, headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' } });
+    }
     if (rel === '/' || rel === '') rel = '/index.html';
     const virtual = this.opts.virtualFiles?.[rel];
     let body: Buffer | string;
@@ -813,7 +852,7 @@ export class ChromiumShell implements DesktopShell {
     try {
       const args = Array.isArray(msg.args) ? (decodeBytes(msg.args) as unknown[]) : [];
       const value = await handler(event, ...args);
-      return { ok: true, value: encodeBytes(value) };
+      return { ok: true, value: encodeBytes(value, this.parkBytes) };
     } catch (err) {
       return { ok: false, message: `Error invoking remote method '${channel}': ${err instanceof Error ? err.message : String(err)}` };
     }

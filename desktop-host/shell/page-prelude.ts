@@ -68,33 +68,42 @@ export function windowPrelude(cfg: PreludeConfig): void {
     }
     return v;
   };
-  const decode = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(decode);
+  const decode = async (v: unknown): Promise<unknown> => {
+    if (Array.isArray(v)) return Promise.all(v.map(decode));
     if (v && typeof v === 'object') {
       const rec = v as Record<string, unknown>;
-      if (typeof rec[B64] === 'string' && Object.keys(rec).length === 1) return fromB64(rec[B64] as string);
+      const keys = Object.keys(rec);
+      if (keys.length === 1 && typeof rec[B64] === 'string') return fromB64(rec[B64] as string);
+      if (keys.length === 1 && typeof rec.__bytes_url === 'string') {
+        const res = await fetch(rec.__bytes_url as string, { cache: 'no-store' });
+        if (!res.ok) throw new Error(`Transfer failed (${res.status})`);
+        return new Uint8Array(await res.arrayBuffer());
+      }
       const o: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(rec)) o[k] = decode(x);
+      for (const k of keys) o[k] = await decode(rec[k]);
       return o;
     }
     return v;
   };
 
+  let delivery: Promise<unknown> = Promise.resolve();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   Object.defineProperty(window, cfg.deliverName, {
     value: (channel: string, payload: unknown) => {
       const set = listeners.get(channel);
       if (!set) return;
-      const value = decode(payload);
-      for (const fn of Array.from(set)) {
-        try {
-          fn(value);
-        } catch (err) {
-          setTimeout(() => {
-            throw err;
-          });
+      // in arrival order, even when one payload has to be fetched
+      delivery = delivery.then(() => decode(payload)).then((value) => {
+        for (const fn of Array.from(set)) {
+          try {
+            fn(value);
+          } catch (err) {
+            setTimeout(() => {
+              throw err;
+            });
+          }
         }
-      }
+      }).catch(() => undefined);
     },
     writable: false,
     configurable: false,
@@ -127,7 +136,7 @@ export function windowPrelude(cfg: PreludeConfig): void {
 
   if (cfg.bridgeSource) {
     // biome-ignore lint/security/noGlobalEval: the bridge script is the host's own code, not page input
-    const install = (0, eval)(`(${cfg.bridgeSource})`) as (ipcApi: typeof ipc) => void;
+    const install = (0, eval)(`(() => { const __name = (f) => f; return (${cfg.bridgeSource}); })()`) as (ipcApi: typeof ipc) => void;
     install(ipc);
   }
 }

@@ -1,0 +1,41 @@
+// Starts the local stand-in services with demo data and the desktop
+// application against them. The page is also served to browsers by the
+// backend stand-in at the printed address.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { createBackend } = await import(path.join(root, 'build/local-services/backend/index.js'));
+
+async function startBackend() {
+  for (const port of [5000, 0]) {
+    const backend = createBackend({ port, pageDir: path.join(root, 'dist') });
+    try {
+      await backend.start();
+      return backend;
+    } catch (err) {
+      if (port === 0) throw err;
+    }
+  }
+  throw new Error('no port');
+}
+
+const backend = await startBackend();
+console.log(`Demo backend and browser page: ${backend.url}`);
+const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.js')], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    CORVANE_BACKEND_URL: backend.url,
+    MOLDFLOW_BIN: process.env.MOLDFLOW_BIN ?? path.join(root, 'local-services/moldflow'),
+  },
+});
+console.log('Corvane Desktop is starting (its log is in the user-data folder under logs/corvane.log).');
+const stop = () => host.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+host.on('exit', async (code) => {
+  await backend.stop();
+  process.exit(code ?? 0);
+});
