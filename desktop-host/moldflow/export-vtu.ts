@@ -5,12 +5,12 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { VtuExportResult } from '../../common/records/moldflow';
+import { allowResultFolder } from '../allowed-places';
 import { log } from '../logger';
 import { handle } from '../main/channels';
 import type { DesktopShell } from '../shell/types';
 import { validatePath } from '../validate-path';
-import { type ConversionJob, ConversionError, type ConversionOutcome, runConversion } from '../vtu-converter';
-import type { ConversionLog } from '../vtu-converter/convert';
+import { type ConversionJob, type ConversionLog, type ConversionOutcome, NoDatasetsError, runConversion } from '../vtu-converter';
 
 export const OUTPUT_SUBDIR = 'crv_results';
 export const STUDYRLT_EXPORT_TIMEOUT_MS = 120000;
@@ -89,31 +89,31 @@ function byStudyName(entries: string[], studyName: string, ext: string): string[
   return [...hits.filter((e) => e.toLowerCase() === own), ...hits.filter((e) => e.toLowerCase() !== own)];
 }
 
-/** An existing mesh of the study in its folder; a .pat named after another study there is not this study's. */
+/** The .pat entries of a folder that may be this study's: one named after another study there is not. */
+function ownMeshEntries(entries: string[], studyName: string): string[] {
+  const own = studyName.toLowerCase();
+  const otherStudies = new Set(
+    entries
+      .filter((e) => endsWithCi(e, '.sdy'))
+      .map((e) => e.slice(0, -4).toLowerCase())
+      .filter((n) => n !== own),
+  );
+  return byStudyName(entries, studyName, '.pat').filter((e) => !otherStudies.has(e.slice(0, -4).toLowerCase()));
+}
+
+/** An existing mesh of the study in its folder. */
 function findExistingMesh(studyDir: string, studyName: string): string | null {
   const candidates = [path.join(studyDir, `${studyName}.pat`), path.join(studyDir, 'modified.pat')];
   const entries = list(studyDir);
-  if (entries === null) {
-    log.warn('Could not list study directory:', `cannot read ${studyDir}`);
-  } else {
-    const otherStudies = new Set(
-      entries
-        .filter((e) => endsWithCi(e, '.sdy'))
-        .map((e) => e.slice(0, -4).toLowerCase())
-        .filter((n) => n !== studyName.toLowerCase()),
-    );
-    for (const e of entries) {
-      if (endsWithCi(e, '.pat') && !otherStudies.has(e.slice(0, -4).toLowerCase())) candidates.push(path.join(studyDir, e));
-    }
-  }
+  if (entries === null) log.warn('Could not list study directory:', `cannot read ${studyDir}`);
+  else for (const e of ownMeshEntries(entries, studyName)) candidates.push(path.join(studyDir, e));
   return candidates.find(isFile) ?? null;
 }
 
+/** The mesh a mesh export attempt wrote: fresh, in the output folder first, then in the study folder. */
 function findExportedMesh(dirs: string[], studyName: string, since: number): string | null {
   for (const dir of dirs) {
-    const entries = list(dir);
-    if (!entries) continue;
-    for (const e of byStudyName(entries, studyName, '.pat')) {
+    for (const e of ownMeshEntries(list(dir) ?? [], studyName)) {
       const p = path.join(dir, e);
       if (writtenSince(p, since)) return p;
     }
@@ -193,6 +193,7 @@ export async function exportVtu(
   const studyName = path.basename(study, path.extname(study));
   const outDir = path.join(outRoot ?? studyDir, OUTPUT_SUBDIR);
   fs.mkdirSync(outDir, { recursive: true }); // a failure here rejects the request
+  allowResultFolder(outDir); // the page reads the files through the file channel
   const run = deps.runTool ?? runTool;
 
   let meshPath = findExistingMesh(studyDir, studyName);
@@ -255,7 +256,7 @@ export async function exportVtu(
       animatable: outcome.animatable,
     };
   } catch (err) {
-    if (err instanceof ConversionError && err.noDatasets) return fail(err.message);
+    if (err instanceof NoDatasetsError) return fail(err.message);
     log.error('VTU conversion failed:', err);
     return fail(`VTU conversion failed: ${err instanceof Error ? err.message : String(err)}`);
   }

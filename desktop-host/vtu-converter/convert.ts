@@ -107,6 +107,7 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
   };
 }
 
+/** The result XML holds no dataset at all. */
 export class NoDatasetsError extends Error {}
 
 function writeFillFrames(

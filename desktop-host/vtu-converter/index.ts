@@ -4,20 +4,18 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { ConversionJob, ConversionLog, ConversionOutcome } from './convert';
+import { type ConversionJob, type ConversionLog, type ConversionOutcome, NoDatasetsError } from './convert';
 import type { WorkerReport } from './worker-protocol';
 
-export { type ConversionJob, type ConversionOutcome, convertResult, FILL_TIME_ID, NUM_FRAMES } from './convert';
-
-export class ConversionError extends Error {
-  constructor(
-    message: string,
-    /** The result XML held no dataset at all. */
-    readonly noDatasets = false,
-  ) {
-    super(message);
-  }
-}
+export {
+  type ConversionJob,
+  type ConversionLog,
+  type ConversionOutcome,
+  convertResult,
+  FILL_TIME_ID,
+  NoDatasetsError,
+  NUM_FRAMES,
+} from './convert';
 
 /**
  * The worker entry: the bundled .js beside this module or beside the bundled
@@ -60,7 +58,7 @@ export function runConversion(job: ConversionJob, log: ConversionLog): Promise<C
     worker.on('message', (report: WorkerReport) => {
       if (report.kind === 'log') log(report.level, ...report.args);
       else if (report.kind === 'done') settle(() => resolve(report.outcome));
-      else settle(() => reject(new ConversionError(report.message, report.noDatasets)));
+      else settle(() => reject(report.noDatasets ? new NoDatasetsError(report.message) : new Error(report.message)));
     });
     worker.on('error', (err) => settle(() => reject(err)));
     worker.on('exit', (code) => settle(() => reject(new Error(`The conversion worker stopped (exit code ${code})`))));
