@@ -107,7 +107,9 @@ describe('response rules', () => {
 });
 
 describe('header rules', () => {
-  const stored = (keys: Record<string, string>) => Object.entries(keys).forEach(([k, v]) => localStorage.setItem(k, v));
+  const stored = (keys: Record<string, string>) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+  };
   it.each<[HeaderRule, Record<string, string>, string | undefined]>([
     ['bearer', { token: 't1' }, 'Bearer t1'],
     ['bearer', { accessToken: 'a1' }, undefined],

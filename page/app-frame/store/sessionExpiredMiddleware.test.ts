@@ -32,7 +32,9 @@ function setup(route: string) {
 }
 
 const ALL_KEYS = ['token', 'accessToken', 'jwt', 'JWT', 'refreshToken', 'user'];
-const storeKeys = (keys: string[]) => keys.forEach((k) => localStorage.setItem(k, `${k}-value`));
+const storeKeys = (keys: string[]) => {
+  for (const k of keys) localStorage.setItem(k, `${k}-value`);
+};
 
 describe('forced sign-out on a refused session', () => {
   it.each([
