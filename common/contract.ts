@@ -30,7 +30,7 @@ export interface RequestChannels {
   'moldflow:run': { args: [studyPath: string, timeout?: number | null]; answer: MoldflowRunResult };
   'moldflow:studymod': { args: [studyPath: string, xmlPath: string]; answer: MoldflowCommandResult };
   'moldflow:results': {
-    args: [studyPath: string, resultId: number, stat?: 'min' | 'max' | 'average'];
+    args: [studyPath: string, resultId: number, stat?: 'min' | 'max' | 'average' | ''];
     answer: MoldflowScalarResult;
   };
   'moldflow:resultsBatch': { args: [studyPath: string]; answer: MoldflowBatchResult };
