@@ -43,33 +43,58 @@ export function parseCoordinateLine(line: string): [number, number, number] {
   throw new Error(`Cannot parse coordinate line: ${line}`);
 }
 
+const isBlank = (c: number) => c <= 32;
+
 /**
- * Whole numbers of a card. Free-form cards are split at blanks; a card whose
- * fixed-width fields run together (a digit run wider than its column) is read
- * by columns: `firstWidth` for the first field, 8 for the others.
+ * Whole numbers of a card: each blank-separated field read as a whole number
+ * (NaN when it does not begin with one). A card whose fixed-width fields run
+ * together (a digit run wider than its column) is read by columns instead:
+ * `firstWidth` for the first field, 8 for the others.
  */
 export function cardIntegers(line: string, firstWidth: number): number[] {
-  const tokens = line.trim().split(/\s+/);
-  if (tokens.length === 1 && tokens[0] === '') return [];
-  const overflow = tokens.some((t, i) => /^[+-]?\d+$/.test(t) && t.replace(/^[+-]/, '').length > (i === 0 ? firstWidth : 8));
-  if (overflow) {
-    const cols: number[] = [];
-    let ok = true;
-    for (let at = 0, w = firstWidth; at < line.length; at += w, w = 8) {
-      const col = line.slice(at, at + w).trim();
-      if (col === '') {
-        cols.push(0);
-        continue;
-      }
-      if (!/^[+-]?\d+$/.test(col)) {
-        ok = false;
-        break;
-      }
-      cols.push(Number.parseInt(col, 10));
+  const out: number[] = [];
+  const len = line.length;
+  let i = 0;
+  while (i < len) {
+    let c = line.charCodeAt(i);
+    if (isBlank(c)) {
+      i++;
+      continue;
     }
-    if (ok) return cols;
+    let j = i;
+    let sign = 1;
+    if (c === 43 || c === 45) {
+      if (c === 45) sign = -1;
+      j++;
+    }
+    let value = 0;
+    const digitsFrom = j;
+    while (j < len && (c = line.charCodeAt(j)) >= 48 && c <= 57) {
+      value = value * 10 + (c - 48);
+      j++;
+    }
+    const digits = j - digitsFrom;
+    let end = j;
+    while (end < len && !isBlank(line.charCodeAt(end))) end++;
+    if (digits > (out.length === 0 ? firstWidth : 8) && end === j) {
+      const cols = fixedColumns(line, firstWidth);
+      if (cols) return cols;
+    }
+    out.push(digits > 0 ? sign * value : Number.NaN);
+    i = end;
   }
-  return tokens.map(readWhole);
+  return out;
+}
+
+function fixedColumns(line: string, firstWidth: number): number[] | null {
+  const cols: number[] = [];
+  for (let at = 0, w = firstWidth; at < line.length; at += w, w = 8) {
+    const col = line.slice(at, at + w).trim();
+    if (col === '') cols.push(0);
+    else if (/^[+-]?\d+$/.test(col)) cols.push(Number.parseInt(col, 10));
+    else return null;
+  }
+  return cols;
 }
 
 function checkId(id: number, what: string, line: string): number {
@@ -113,16 +138,17 @@ export function parsePatranNeutral(filepath: string, chunkBytes?: number): Patra
         const shape = header[2];
         const cards = kc ?? 2;
         if (cards < 1) continue;
-        const count = readWhole(next().trim().split(/\s+/)[0]);
-        const nodes: number[] = [];
-        for (let i = 1; i < cards; i++) for (const n of cardIntegers(next(), 8)) nodes.push(n);
+        const count = readWhole(next().trimStart());
+        let nodes = cards >= 2 ? cardIntegers(next(), 8) : [];
+        for (let i = 2; i < cards; i++) nodes = nodes.concat(cardIntegers(next(), 8));
         const want = shape === SHAPE_TETRA && count === 4 ? 4 : shape === SHAPE_TRIANGLE && count === 3 ? 3 : 0;
         if (want === 0) continue;
-        if (nodes.length < want || nodes.slice(0, want).some((n) => !Number.isInteger(n) || Math.abs(n) > INT32_MAX)) {
-          throw new Error(`Element ${id} lists fewer than ${want} node ids`);
-        }
         const target = want === 4 ? tetra : triangles;
-        for (let i = 0; i < want; i++) target.push(nodes[i]);
+        for (let i = 0; i < want; i++) {
+          const n = nodes[i];
+          if (!(Math.abs(n) <= INT32_MAX)) throw new Error(`Element ${id} lists fewer than ${want} node ids`);
+          target.push(n);
+        }
       } else if (kc !== null) {
         skip(kc);
       }
