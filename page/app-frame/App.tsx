@@ -1,7 +1,7 @@
 // The root component: session keeper, user fetch and language, click
 // analytics, and the page-wide toast area, update card and router.
+import i18n from 'i18next';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Toaster } from 'react-hot-toast';
 import { RouterProvider } from 'react-router-dom';
 import { getMe } from './auth/authSlice';
@@ -26,7 +26,6 @@ export function AppRoot({ router }: { router: AppRouter }) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.auth.user);
   const language = user?.language;
-  const { i18n } = useTranslation();
 
   useSessionKeeper();
 
@@ -37,8 +36,8 @@ export function AppRoot({ router }: { router: AppRouter }) {
   useEffect(() => {
     if (!language) return;
     const target = languageFor(language);
-    if (i18n.language !== target) void i18n.changeLanguage(target);
-  }, [language, i18n]);
+    if (i18n.isInitialized && i18n.language !== target) void i18n.changeLanguage(target);
+  }, [language]);
 
   useEffect(() => {
     document.addEventListener('click', trackButtonClick);

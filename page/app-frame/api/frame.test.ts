@@ -48,7 +48,9 @@ function probe(rule: ResponseRule, auth: HeaderRule = 'bearer') {
     middleware: (gd) => gd({ serializableCheck: false }).concat(api.middleware),
   });
   const run = (endpoint: 'get' | 'download' | 'seen', arg: never) =>
-    store.dispatch(api.endpoints[endpoint].initiate(arg, { subscribe: false, forceRefetch: true }));
+    store.dispatch(
+      api.endpoints[endpoint].initiate(arg, { subscribe: false, forceRefetch: true }) as never,
+    ) as unknown as Promise<{ data?: unknown; error?: unknown }>;
   return { run };
 }
 
