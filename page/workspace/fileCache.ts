@@ -1,0 +1,175 @@
+// Browser cache of project files in the indexed database. Per file two entries:
+// "data::" with the body as downloaded (text for OBJ, bytes otherwise) and
+// "meta::" with the answer's validators. Every key carries a scope (backend
+// address and user), so files of one user or backend never serve another.
+// When the database is full the oldest entries (by storedAtTs) make room.
+import { clear, createStore, delMany, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+
+export const DATA_PREFIX = 'data::';
+export const META_PREFIX = 'meta::';
+/** Scope of the last user whose files the database holds. */
+const OWNER_KEY = 'owner';
+
+export interface StoredMeta {
+  etag?: string;
+  lastModified?: string;
+  mime: string;
+  storedAtTs: number;
+}
+
+/** Text for OBJ files, raw bytes for every other file. */
+export type StoredBody = string | ArrayBuffer;
+
+export interface StoredEntry {
+  data?: StoredBody;
+  meta?: StoredMeta;
+}
+
+/** The operations the cache needs of a key-value store. */
+export interface KeyValueStore {
+  get<T>(key: string): Promise<T | undefined>;
+  getMany<T>(keys: string[]): Promise<(T | undefined)[]>;
+  set(key: string, value: unknown): Promise<void>;
+  setMany(entries: [string, unknown][]): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+  keys(): Promise<IDBValidKey[]>;
+  clear(): Promise<void>;
+}
+
+export function idbKeyValueStore(dbName = 'corvane-file-cache', storeName = 'files'): KeyValueStore {
+  let store: UseStore | null = null;
+  const s = () => (store ??= createStore(dbName, storeName));
+  return {
+    get: (key) => get(key, s()),
+    getMany: (k) => getMany(k, s()),
+    set: (key, value) => set(key, value, s()),
+    setMany: (entries) => setMany(entries, s()),
+    delMany: (k) => delMany(k, s()),
+    keys: () => keys(s()),
+    clear: () => clear(s()),
+  };
+}
+
+/** Cache scope of a backend address and a user id. */
+export function cacheScope(backendBaseUrl: string, userId: string): string {
+  return `${encodeURIComponent(backendBaseUrl)}::${encodeURIComponent(userId)}`;
+}
+
+export const dataKey = (scope: string, fileKey: string) => `${DATA_PREFIX}${scope}::${fileKey}`;
+export const metaKey = (scope: string, fileKey: string) => `${META_PREFIX}${scope}::${fileKey}`;
+
+export function isQuotaError(err: unknown): boolean {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  return !!e && (e.name === 'QuotaExceededError' || (typeof e.message === 'string' && /quota/i.test(e.message)));
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+const MAX_EVICTION_ROUNDS = 8;
+
+export class FileCache {
+  private claimed = new Map<string, Promise<void>>();
+
+  constructor(private readonly kv: KeyValueStore = idbKeyValueStore()) {}
+
+  /**
+   * Makes `scope` the owner of the database: entries of any other user or
+   * backend are removed first. Runs once per scope and page life.
+   */
+  claim(scope: string): Promise<void> {
+    let p = this.claimed.get(scope);
+    if (!p) {
+      p = (async () => {
+        try {
+          const owner = await this.kv.get<string>(OWNER_KEY);
+          if (owner === scope) return;
+          await this.kv.clear();
+          await this.kv.set(OWNER_KEY, scope);
+        } catch (err) {
+          console.warn(`[Viz] browser cache unavailable: ${message(err)}`);
+        }
+      })();
+      this.claimed.set(scope, p);
+    }
+    return p;
+  }
+
+  /** The stored body and record of a file; nothing when absent or unreadable. */
+  async read(scope: string, fileKey: string): Promise<StoredEntry> {
+    try {
+      await this.claim(scope);
+      const [data, meta] = await this.kv.getMany<unknown>([dataKey(scope, fileKey), metaKey(scope, fileKey)]);
+      return {
+        data: typeof data === 'string' || data instanceof ArrayBuffer ? data : undefined,
+        meta: meta && typeof meta === 'object' ? (meta as StoredMeta) : undefined,
+      };
+    } catch (err) {
+      console.warn(`[Viz] browser cache read failed: ${message(err)}`);
+      return {};
+    }
+  }
+
+  /**
+   * Stores body and record in one transaction (body first). A full database
+   * gives up its oldest entries until the write fits; rejects when it never does.
+   */
+  async write(scope: string, fileKey: string, data: StoredBody, meta: StoredMeta): Promise<void> {
+    await this.claim(scope);
+    const entries: [string, unknown][] = [
+      [dataKey(scope, fileKey), data],
+      [metaKey(scope, fileKey), meta],
+    ];
+    for (let round = 0; ; round++) {
+      try {
+        await this.kv.setMany(entries);
+        return;
+      } catch (err) {
+        if (!isQuotaError(err) || round >= MAX_EVICTION_ROUNDS) throw err;
+        const evicted = await this.evictOldest(fileKey, scope);
+        if (!evicted) throw err;
+      }
+    }
+  }
+
+  /** Removes one file's entries (after the server refused the user access to it). */
+  async remove(scope: string, fileKey: string): Promise<void> {
+    try {
+      await this.kv.delMany([dataKey(scope, fileKey), metaKey(scope, fileKey)]);
+    } catch (err) {
+      console.warn(`[Viz] browser cache removal failed: ${message(err)}`);
+    }
+  }
+
+  /** Empties the whole database (sign-out). */
+  async clearAll(): Promise<void> {
+    this.claimed.clear();
+    await this.kv.clear();
+  }
+
+  /**
+   * Deletes the oldest quarter of the stored files (at least one), bodies
+   * without a record first; never the file being written. Answers how many.
+   */
+  private async evictOldest(fileKey: string, scope: string): Promise<number> {
+    const all = (await this.kv.keys()).filter((k): k is string => typeof k === 'string');
+    const keepData = dataKey(scope, fileKey);
+    const metaKeys = all.filter((k) => k.startsWith(META_PREFIX) && k !== metaKey(scope, fileKey));
+    const metas = await this.kv.getMany<StoredMeta>(metaKeys);
+    const ages = new Map<string, number>();
+    metaKeys.forEach((k, i) => {
+      ages.set(k.slice(META_PREFIX.length), Number(metas[i]?.storedAtTs) || 0);
+    });
+    for (const k of all) {
+      if (!k.startsWith(DATA_PREFIX) || k === keepData) continue;
+      const id = k.slice(DATA_PREFIX.length);
+      if (!ages.has(id)) ages.set(id, Number.NEGATIVE_INFINITY);
+    }
+    const oldest = [...ages.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => id);
+    const victims = oldest.slice(0, Math.max(1, Math.ceil(oldest.length / 4)));
+    if (!oldest.length) return 0;
+    await this.kv.delMany(victims.flatMap((id) => [DATA_PREFIX + id, META_PREFIX + id]));
+    return victims.length;
+  }
+}

@@ -1,0 +1,36 @@
+// The workspace's hook over the file loader: `visualizeFile` loads or
+// republishes the project's files into the caller's list.
+import { useCallback, useRef } from 'react';
+import { type FilesUpdate, forgetProject, type VisualizeOptions, visualizeProject } from './visualizationLoader';
+
+export interface VisualizeFileHook {
+  /** Resolves when the load is done; rejects when the manifest request fails. */
+  visualizeFile(options?: VisualizeOptions): Promise<void>;
+  /** Forgets the project's list and running load (the file caches stay). */
+  clearProjectCache(): void;
+}
+
+export function useVisualizeFile(
+  projectId: string | number | null | undefined,
+  setFiles: (update: FilesUpdate) => void,
+  setIsFileVisualized: (value: boolean) => void,
+): VisualizeFileHook {
+  const setters = useRef({ setFiles, setIsFileVisualized });
+  setters.current = { setFiles, setIsFileVisualized };
+  const visualizeFile = useCallback(
+    (options: VisualizeOptions = {}) =>
+      visualizeProject(
+        projectId,
+        {
+          setFiles: (update) => setters.current.setFiles(update),
+          setIsFileVisualized: (value) => setters.current.setIsFileVisualized(value),
+        },
+        options,
+      ),
+    [projectId],
+  );
+  const clearProjectCache = useCallback(() => {
+    if (projectId !== undefined && projectId !== null && projectId !== '') forgetProject(String(projectId));
+  }, [projectId]);
+  return { visualizeFile, clearProjectCache };
+}
