@@ -82,7 +82,8 @@ test('a fill time gives 20 fill-front frames in crv_results, each with the nodes
   expect(res.vtuFiles).toEqual(
     thresholds.map((t, i) => path.join(dir, `fill_time_f${String(i + 1).padStart(2, '0')}_t${t.toFixed(4).replace('.', '_')}.crv`)),
   );
-  expect(fs.readdirSync(dir).sort()).toEqual(res.vtuFiles.map((f) => path.basename(f)).sort());
+  // the mesh export writes the study's mesh beside them
+  expect(fs.readdirSync(dir).sort()).toEqual(['box4.pat', ...res.vtuFiles.map((f) => path.basename(f))].sort());
   const fill = points.map((p) => asWritten(FIXTURE_RESULTS[1610].value(p, null) as number));
   expect(res).toMatchObject({ resultName: 'fill_time', numBlocks: 1, animatable: false });
   expect(res.stats).toMatchObject({ min: 0.5, max: 2.5, numNodes: NUM_POINTS });
@@ -98,13 +99,18 @@ test('a fill time gives 20 fill-front frames in crv_results, each with the nodes
     });
   });
   const filled = res.vtuFiles.map((f) => read[f].values.filter((v) => v !== null).length);
+  // the page loads the frames through the host's file channel, outside any working folder too
+  const head = await desktop.evaluate<string>(
+    `window.corvaneDesktop.readFile(${JSON.stringify(res.vtuFiles[0])}).then((r) => r.error ?? new TextDecoder().decode(r.data.slice(0, 5)))`,
+  );
+  expect(head).toBe('<?xml');
   expect(filled[19]).toBe(NUM_POINTS);
   expect([...filled].sort((a, b) => a - b)).toEqual(filled);
   expect(filled[0]).toBeLessThan(filled[10]);
 });
 
 test('a static result gives one file, a transient result one file per step, each with its statistics', async () => {
-  const pressureEof = await exportVtu(study, '1190', 'pressure_end_of_fill', work, null, -1);
+  const pressureEof = await exportVtu(study, '1190', 'pressure_end_of_fill', work, -1);
   if (pressureEof.status !== 'success') throw new Error(pressureEof.error);
   expect(pressureEof.vtuFiles).toEqual([path.join(work, 'crv_results', 'pressure_end_of_fill.crv')]);
   expect(pressureEof).toMatchObject({ numBlocks: 1, animatable: false, stats: { min: 50, max: 100, mean: 75, numNodes: NUM_POINTS } });
@@ -127,7 +133,7 @@ test('a static result gives one file, a transient result one file per step, each
 
 test('a vector result is written as its magnitude, or as the component asked for', async () => {
   const magnitude = await exportVtu(study, 6250, 'deflection', work);
-  const x = await exportVtu(study, 6250, 'deflection_x', work, null, 1);
+  const x = await exportVtu(study, 6250, 'deflection_x', work, 1);
   if (magnitude.status !== 'success' || x.status !== 'success') throw new Error(JSON.stringify([magnitude, x]));
   const read = readWithMeshio([magnitude.vtuFiles[0], x.vtuFiles[0]]);
   read[magnitude.vtuFiles[0]].values.forEach((v, i) => {
