@@ -2,6 +2,7 @@
 import { Backend, type BackendOptions } from './app';
 import { installProjectRoutes } from './routes/projects';
 import { installSessionRoutes } from './routes/session';
+import { installVisualizationRoutes } from './routes/visualization';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -10,6 +11,7 @@ export type { Ctx, RecordedRequest, RouteHandler } from './app';
 const installers: ((b: Backend) => void)[] = [
   installSessionRoutes,
   installProjectRoutes,
+  installVisualizationRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {
