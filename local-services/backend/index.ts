@@ -3,6 +3,16 @@ import { Backend, type BackendOptions } from './app';
 import { installProjectRoutes } from './routes/projects';
 import { installSessionRoutes } from './routes/session';
 import { installVisualizationRoutes } from './routes/visualization';
+import { installScribeRoutes } from './routes/scribe';
+import { installDirectChatRoutes } from './routes/directChat';
+import { installInjectionRecipeRoutes } from './routes/injectionRecipes';
+import { installSupplierProfileRoutes } from './routes/supplierProfile';
+import { installMachineHubRoutes } from './routes/machineHub';
+import { installKnowledgeBaseRoutes } from './routes/knowledgeBase';
+import { installSupplierPortalRoutes } from './routes/supplierPortal';
+import { installUserAccountRoutes } from './routes/userAccounts';
+import { installQuoteRoutes } from './routes/quotes';
+import { installDrawingReviewRoutes } from './routes/drawingReview';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -12,6 +22,16 @@ const installers: ((b: Backend) => void)[] = [
   installSessionRoutes,
   installProjectRoutes,
   installVisualizationRoutes,
+  installScribeRoutes,
+  installDirectChatRoutes,
+  installInjectionRecipeRoutes,
+  installSupplierProfileRoutes,
+  installMachineHubRoutes,
+  installKnowledgeBaseRoutes,
+  installSupplierPortalRoutes,
+  installUserAccountRoutes,
+  installQuoteRoutes,
+  installDrawingReviewRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {

@@ -1,0 +1,367 @@
+// Scribe routes of the stand-in (quality and inspection services of a mould):
+// STEP tessellation and face attributes, face annotations, PDF tolerance
+// extraction, datums, simulation datasets and sampling, measurements,
+// drawings with pins, pin sources and comments, technical specifications.
+// Answers are the records themselves (lists bare), as these services answer.
+// Every route needs a session.
+import crypto from 'node:crypto';
+import type { Backend, Ctx } from '../app';
+import { signedInUser } from './session';
+import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
+
+const V1 = '/api/v1';
+type Row = { id: number | string; [key: string]: unknown };
+
+interface ScribeDb {
+  models: Map<string, Row & { uuid: string; faces: Row[] }>;
+  faceAttributes: Map<string, Record<string, unknown>>;
+  annotations: Table<Row>;
+  datums: Table<Row>;
+  simulations: Table<Row>;
+  measurements: Table<Row>;
+  drawings: Table<Row>;
+  pins: Table<Row>;
+  specs: Table<Row>;
+}
+
+const THREAD_OPTIONS = ['M3', 'M4', 'M5', 'M6', 'M8', 'M10', 'M12', 'G1/8', 'G1/4', 'NPT 1/8'];
+const TOLERANCE_OPTIONS = ['IT6', 'IT7', 'IT8', 'IT9', 'H7', 'h6', 'g6', 'ISO 2768-m', 'ISO 2768-f'];
+
+function fresh(): ScribeDb {
+  return {
+    models: new Map(),
+    faceAttributes: new Map(),
+    annotations: new Table(),
+    datums: new Table(),
+    simulations: new Table(),
+    measurements: new Table(),
+    drawings: new Table(),
+    pins: new Table(),
+    specs: new Table(),
+  };
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+/** Measurement points of a CSV report (label, measured, deviation); none for other formats. */
+function csvRecords(text: string): { label: string; measured: number; deviation: number }[] {
+  const out: { label: string; measured: number; deviation: number }[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const [label, measured, deviation] = line.split(/[;,]/).map((c) => c.trim());
+    const m = Number(measured);
+    if (!label || measured === undefined || !Number.isFinite(m)) continue;
+    out.push({ label, measured: m, deviation: Number(deviation) || 0 });
+  }
+  return out;
+}
+
+/** The field names a VTK XML file declares in its DataArray elements. */
+function vtkFieldNames(text: string): string[] {
+  const names = new Set<string>();
+  for (const m of text.matchAll(/<DataArray[^>]*\bName="([^"]+)"/g)) names.add(m[1]);
+  names.delete('Points');
+  names.delete('connectivity');
+  names.delete('offsets');
+  names.delete('types');
+  return names.size ? [...names] : ['fill_time'];
+}
+
+/** A deterministic stand-in value of a field at a point. */
+const fieldValue = (x: number, y: number, z: number) => Math.round((Math.abs(x) + Math.abs(y) + Math.abs(z)) * 1000) / 1000;
+
+export function installScribeRoutes(backend: Backend): void {
+  let db = fresh();
+  backend.onReset(() => {
+    db = fresh();
+  });
+  const authed = (handler: (ctx: Ctx) => void) => (ctx: Ctx) => {
+    if (signedInUser(backend, ctx)) handler(ctx);
+  };
+  const route = (method: string, p: string, handler: (ctx: Ctx) => void) => backend.route(method, V1 + p, authed(handler));
+
+  // Tessellation service
+  route('POST', '/scribe/upload', (ctx) => {
+    const upload = requireFile(ctx);
+    if (!upload) return;
+    const uuid = crypto.randomUUID();
+    const faces = [0, 1, 2, 3, 4, 5].map((i) => ({
+      id: i,
+      hash: crypto.createHash('sha1').update(`${upload.file.filename}:${upload.file.data.length}:${i}`).digest('hex').slice(0, 16),
+      positions: [0, 0, 0, 1, 0, 0, 0, 1, 0],
+      indices: [0, 1, 2],
+    }));
+    const model = { id: uuid, uuid, filename: upload.file.filename, faces };
+    db.models.set(uuid, model);
+    ctx.json(200, { uuid, faces });
+  });
+  for (const attr of ['color', 'thread', 'tolerance'] as const) {
+    route('POST', `/scribe/set_${attr}`, (ctx) => {
+      const body = recordBody(ctx);
+      if (!body) return;
+      if (!Array.isArray(body.updates)) return ctx.json(400, { error: '"updates" must be a list' });
+      for (const u of body.updates as Record<string, unknown>[]) {
+        const key = String(u?.face_id);
+        db.faceAttributes.set(key, { ...db.faceAttributes.get(key), [attr]: u[attr] ?? u });
+      }
+      ctx.json(200, { status: 'success', updated: body.updates.length });
+    });
+  }
+  route('GET', '/scribe/thread_options', (ctx) => ctx.json(200, { options: THREAD_OPTIONS }));
+  route('GET', '/scribe/tolerance_options', (ctx) => ctx.json(200, { options: TOLERANCE_OPTIONS }));
+  route('GET', '/scribe/model/:uuid', (ctx) => {
+    const model = db.models.get(ctx.params.uuid);
+    if (!model) return notFound(ctx, 'Model');
+    ctx.json(200, { uuid: model.uuid, faces: model.faces, attributes: Object.fromEntries(db.faceAttributes) });
+  });
+  route('GET', '/scribe/health', (ctx) => ctx.json(200, { status: 'ok' }));
+
+  // Face annotations
+  route('POST', '/annotations', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    if (typeof body.type !== 'string' || !body.type) return ctx.json(400, { error: '"type" is required' });
+    ctx.json(201, db.annotations.insert({ ...body, resolved: false, sources: body.sources ?? [], created_at: now() }));
+  });
+  route('GET', '/annotations/mold/:moldId', (ctx) =>
+    ctx.json(200, db.annotations.all((a) => sameId(a.mold_id, ctx.params.moldId))),
+  );
+  route('GET', '/annotations/scribe/:uuid', (ctx) =>
+    ctx.json(200, db.annotations.all((a) => sameId(a.scribe_model_uuid, ctx.params.uuid))),
+  );
+  route('PATCH', '/annotations/:id/resolve', (ctx) => {
+    const a = db.annotations.update(ctx.params.id, { resolved: true });
+    if (!a) return notFound(ctx, 'Annotation');
+    ctx.json(200, a);
+  });
+  route('DELETE', '/annotations/:id', (ctx) => {
+    if (!db.annotations.delete(ctx.params.id)) return notFound(ctx, 'Annotation');
+    ctx.json(200, { success: true });
+  });
+  route('PATCH', '/annotations/:id/sources', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    if (!Array.isArray(body.sources)) return ctx.json(400, { error: '"sources" must be a list' });
+    const a = db.annotations.update(ctx.params.id, { sources: body.sources });
+    if (!a) return notFound(ctx, 'Annotation');
+    ctx.json(200, a);
+  });
+  route('POST', '/annotations/extract-pdf', (ctx) => {
+    const upload = requireFile(ctx);
+    if (!upload) return;
+    ctx.json(200, {
+      mold_id: formFields(upload.parts).mold_id ?? null,
+      tolerances: [{ type: 'linear', value: 0.05, unit: 'mm', nominal: 25, upper: 0.05, lower: -0.05, raw: '25 ±0.05' }],
+      gdt: [{ type: 'flatness', symbol: '⏥', value: 0.02, unit: 'mm', category: 'form', datums: [], requiresDatum: false }],
+      material: 'PA66 GF30',
+      angles: [],
+      datumDefs: ['A', 'B'],
+      generalTolerances: { ranges: [{ min: 0, max: 6, tolerance: 0.1 }, { min: 6, max: 30, tolerance: 0.2 }] },
+    });
+  });
+  route('GET', '/annotations/drawings/:moldId', (ctx) =>
+    ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId))),
+  );
+  route('GET', '/annotations/entity/:entityId', (ctx) => {
+    const wanted = ctx.params.entityId;
+    ctx.json(
+      200,
+      db.annotations.all(
+        (a) =>
+          a.face_hash === wanted ||
+          (Array.isArray(a.entity_refs) && (a.entity_refs as { hash?: string }[]).some((r) => r?.hash === wanted)),
+      ),
+    );
+  });
+
+  // Datums
+  route('POST', '/datums', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    if (typeof body.label !== 'string' || !body.label) return ctx.json(400, { error: '"label" is required' });
+    ctx.json(201, db.datums.insert(body));
+  });
+  route('GET', '/datums/mold/:moldId', (ctx) => ctx.json(200, db.datums.all((d) => sameId(d.mold_id, ctx.params.moldId))));
+  route('PUT', '/datums/:id', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    const d = db.datums.update(ctx.params.id, body);
+    if (!d) return notFound(ctx, 'Datum');
+    ctx.json(200, d);
+  });
+  route('DELETE', '/datums/:id', (ctx) => {
+    if (!db.datums.delete(ctx.params.id)) return notFound(ctx, 'Datum');
+    ctx.json(200, { success: true });
+  });
+
+  // Simulation datasets
+  route('POST', '/simulation/upload-vtu', (ctx) => {
+    const upload = requireFile(ctx);
+    if (!upload) return;
+    const moldId = formFields(upload.parts).mold_id;
+    if (!moldId) return ctx.json(400, { error: '"mold_id" is required' });
+    const fieldNames = vtkFieldNames(upload.file.data.toString('latin1'));
+    const fieldRanges = Object.fromEntries(fieldNames.map((n) => [n, { range: [0, 1] }]));
+    ctx.json(
+      201,
+      db.simulations.insert({
+        mold_id: moldId,
+        filename: upload.file.filename,
+        field_names: fieldNames,
+        created_at: now(),
+        metadata: { fieldRanges },
+      }),
+    );
+  });
+  route('GET', '/simulation/fields/:moldId', (ctx) =>
+    ctx.json(200, db.simulations.all((s) => sameId(s.mold_id, ctx.params.moldId))),
+  );
+  route('POST', '/simulation/sample', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    const sim = db.simulations.get(String(body.simulation_id));
+    if (!sim) return notFound(ctx, 'Simulation');
+    if (!Array.isArray(body.centroids)) return ctx.json(400, { error: '"centroids" must be a list of points' });
+    const samples = (body.centroids as { x: number; y: number; z: number }[]).map((p) => ({
+      value: fieldValue(Number(p?.x) || 0, Number(p?.y) || 0, Number(p?.z) || 0),
+    }));
+    const values = samples.map((s) => s.value);
+    ctx.json(200, { field_name: body.field_name, samples, range: values.length ? [Math.min(...values), Math.max(...values)] : [0, 1] });
+  });
+  route('DELETE', '/simulation/:id', (ctx) => {
+    if (!db.simulations.delete(ctx.params.id)) return notFound(ctx, 'Simulation');
+    ctx.json(200, { success: true });
+  });
+
+  // Measurements
+  route('POST', '/measurement/upload', (ctx) => {
+    const upload = requireFile(ctx);
+    if (!upload) return;
+    const fields = formFields(upload.parts);
+    if (!fields.mold_id) return ctx.json(400, { error: '"mold_id" is required' });
+    const isCsv = /\.csv$/i.test(upload.file.filename ?? '');
+    ctx.json(
+      201,
+      db.measurements.insert({
+        mold_id: fields.mold_id,
+        filename: upload.file.filename,
+        source: fields.source || 'cmm',
+        records: isCsv ? csvRecords(upload.file.data.toString('utf8')) : [],
+        created_at: now(),
+      }),
+    );
+  });
+  route('GET', '/measurement/:moldId', (ctx) =>
+    ctx.json(200, db.measurements.all((m) => sameId(m.mold_id, ctx.params.moldId))),
+  );
+  route('DELETE', '/measurement/record/:id', (ctx) => {
+    if (!db.measurements.delete(ctx.params.id)) return notFound(ctx, 'Measurement');
+    ctx.json(200, { success: true });
+  });
+
+  // Drawings and their pins
+  route('POST', '/drawings/upload', (ctx) => {
+    const upload = requireFile(ctx);
+    if (!upload) return;
+    const moldId = formFields(upload.parts).mold_id;
+    if (!moldId) return ctx.json(400, { error: '"mold_id" is required' });
+    const revision = db.drawings.all((d) => sameId(d.mold_id, moldId) && d.filename === upload.file.filename).length + 1;
+    const d = db.drawings.insert({ mold_id: moldId, filename: upload.file.filename, revision, created_at: now() });
+    ctx.json(201, { id: d.id });
+  });
+  route('GET', '/drawings/:moldId', (ctx) => ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId))));
+  const pinOf = (ctx: Ctx) => {
+    const pin = db.pins.get(ctx.params.id);
+    if (!pin || !sameId(pin.drawing_id, ctx.params.drawingId)) {
+      notFound(ctx, 'Annotation');
+      return null;
+    }
+    return pin;
+  };
+  route('GET', '/drawings/:drawingId/annotations', (ctx) =>
+    ctx.json(200, db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId))),
+  );
+  route('POST', '/drawings/:drawingId/annotations', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    if (!db.drawings.get(ctx.params.drawingId)) return notFound(ctx, 'Drawing');
+    const x = Number(body.pin_x);
+    const y = Number(body.pin_y);
+    if (!(x >= 0 && x <= 1 && y >= 0 && y <= 1)) return ctx.json(400, { error: '"pin_x" and "pin_y" must lie between 0 and 1' });
+    const pinNumber = db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId)).length + 1;
+    const pin = db.pins.insert({
+      ...body,
+      drawing_id: ctx.params.drawingId,
+      pin_number: pinNumber,
+      sources: body.sources ?? [],
+      comments: [],
+      created_at: now(),
+    });
+    ctx.json(201, { id: pin.id });
+  });
+  route('PUT', '/drawings/:drawingId/annotations/:id', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body || !pinOf(ctx)) return;
+    ctx.json(200, db.pins.update(ctx.params.id, body));
+  });
+  route('DELETE', '/drawings/:drawingId/annotations/:id', (ctx) => {
+    if (!pinOf(ctx)) return;
+    db.pins.delete(ctx.params.id);
+    ctx.json(200, { success: true });
+  });
+  route('PATCH', '/drawings/:drawingId/annotations/:id/sources', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    const pin = pinOf(ctx);
+    if (!pin) return;
+    if (typeof body.source_type !== 'string' || !body.source_type) return ctx.json(400, { error: '"source_type" is required' });
+    const { user_name, ...source } = body;
+    const others = ((pin.sources as Record<string, unknown>[]) ?? []).filter((s) => s.source_type !== body.source_type);
+    ctx.json(200, db.pins.update(pin.id, { sources: [...others, { ...source, user_name, timestamp: now() }] }));
+  });
+  route('DELETE', '/drawings/:drawingId/annotations/:id/sources/:sourceType', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    if (typeof body.user_name !== 'string' || !body.user_name) return ctx.json(400, { error: '"user_name" is required' });
+    const pin = pinOf(ctx);
+    if (!pin) return;
+    const sources = ((pin.sources as Record<string, unknown>[]) ?? []).filter((s) => s.source_type !== ctx.params.sourceType);
+    ctx.json(200, db.pins.update(pin.id, { sources }));
+  });
+  route('GET', '/drawings/annotations/:annotationId/comments', (ctx) => {
+    const pin = db.pins.get(ctx.params.annotationId);
+    if (!pin) return notFound(ctx, 'Annotation');
+    ctx.json(200, pin.comments ?? []);
+  });
+  route('POST', '/drawings/annotations/:annotationId/comments', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    const pin = db.pins.get(ctx.params.annotationId);
+    if (!pin) return notFound(ctx, 'Annotation');
+    if (typeof body.content !== 'string' || !body.content.trim()) return ctx.json(400, { error: '"content" is required' });
+    const comment = { user_name: body.user_name, content: body.content, department: body.department ?? 'other', created_at: now() };
+    db.pins.update(pin.id, { comments: [...((pin.comments as unknown[]) ?? []), comment] });
+    ctx.json(201, comment);
+  });
+
+  // Technical specifications
+  route('GET', '/technical-specifications/mold/:moldId', (ctx) =>
+    ctx.json(200, db.specs.all((s) => sameId(s.mold_id, ctx.params.moldId))),
+  );
+  route('POST', '/technical-specifications', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    if (typeof body.feature_name !== 'string' || !body.feature_name) return ctx.json(400, { error: '"feature_name" is required' });
+    ctx.json(201, db.specs.insert({ spec_type: 'dimension', unit: 'mm', ...body, created_at: now() }));
+  });
+  route('PATCH', '/technical-specifications/:id', (ctx) => {
+    const body = recordBody(ctx);
+    if (!body) return;
+    const s = db.specs.update(ctx.params.id, body);
+    if (!s) return notFound(ctx, 'Technical specification');
+    ctx.json(200, s);
+  });
+  route('DELETE', '/technical-specifications/:id', (ctx) => {
+    if (!db.specs.delete(ctx.params.id)) return notFound(ctx, 'Technical specification');
+    ctx.json(200, { success: true });
+  });
+}

@@ -1,0 +1,232 @@
+// Supplier-profile routes of the stand-in: the signed-in supplier's catalog
+// (items, column schema, extraction from an uploaded file), resources (also
+// extracted from a company profile) and process capabilities, with the
+// capability derivation service outside the /api/v1 tree. Payloads in `result`.
+import type { Backend, Ctx } from '../app';
+import { type StoredUser, signedInUser } from './session';
+import { Table, notFound, now, recordBody, requireFile } from './standInKit';
+
+type Row = { id: number; ownerId: string; [key: string]: unknown };
+type Column = { key: string; label: string };
+
+const CATALOG = '/api/v1/catalog';
+const RESOURCES = '/api/v1/resources';
+const CAPABILITIES = '/api/v1/capabilities';
+
+const CATALOG_TYPES = /\.(pdf|zip|stp|step)$/i;
+const RESOURCE_TYPES = ['machine', 'certification', 'capacity', 'partnership'];
+export const PROCESSES = [
+  'injection_molding',
+  'cnc_machining',
+  'additive_manufacturing',
+  'die_casting',
+  'sheet_metal',
+  'welding',
+  'surface_treatment',
+  'heat_treatment',
+  'quality_inspection',
+  'assembly',
+  'other',
+];
+
+const DEFAULT_COLUMNS: Column[] = [
+  { key: 'name', label: 'Name' },
+  { key: 'category', label: 'Category' },
+  { key: 'sku', label: 'SKU' },
+  { key: 'price', label: 'Price' },
+];
+
+const strip = ({ ownerId: _o, ...rest }: Row) => rest;
+
+export function installSupplierProfileRoutes(backend: Backend): void {
+  let items = new Table<Row>();
+  let resources = new Table<Row>();
+  let capabilities = new Table<Row>();
+  let schemas = new Map<string, Column[]>();
+  backend.onReset(() => {
+    items = new Table();
+    resources = new Table();
+    capabilities = new Table();
+    schemas = new Map();
+  });
+
+  const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
+    const u = signedInUser(backend, ctx);
+    if (u) handler(ctx, u);
+  };
+  const ownRow = (table: Table<Row>, ctx: Ctx, u: StoredUser, what: string) => {
+    const row = table.get(ctx.params.id);
+    if (!row || row.ownerId !== u.id) {
+      notFound(ctx, what);
+      return null;
+    }
+    return row;
+  };
+  /** A list filtered by the query's fields (exact text match). */
+  const filtered = (table: Table<Row>, ctx: Ctx, u: StoredUser) =>
+    table
+      .all((r) => r.ownerId === u.id && [...ctx.query.entries()].every(([k, v]) => r[k] === undefined || String(r[k]) === v))
+      .map(strip);
+  const crud = (base: string, table: Table<Row>, what: string, check: (body: Record<string, unknown>) => string | null) => {
+    backend.route(
+      'PATCH',
+      `${base}/:id`,
+      withUser((ctx, u) => {
+        const body = recordBody(ctx);
+        if (!body || !ownRow(table, ctx, u, what)) return;
+        const problem = check({ ...table.get(ctx.params.id), ...body });
+        if (problem) return ctx.json(400, { status: 'error', message: problem });
+        const { id: _id, ownerId: _o, ...changes } = body;
+        ctx.json(200, { status: 'success', result: strip(table.update(ctx.params.id, { ...changes, updatedAt: now() }) as Row) });
+      }),
+    );
+    backend.route(
+      'DELETE',
+      `${base}/:id`,
+      withUser((ctx, u) => {
+        if (!ownRow(table, ctx, u, what)) return;
+        table.delete(ctx.params.id);
+        ctx.json(200, { status: 'success', message: `${what} deleted` });
+      }),
+    );
+  };
+  const bulk = (base: string, table: Table<Row>, check: (body: Record<string, unknown>) => string | null, defaults: Record<string, unknown>) =>
+    backend.route(
+      'POST',
+      `${base}/bulk-create`,
+      withUser((ctx, u) => {
+        const body = recordBody(ctx);
+        if (!body) return;
+        if (!Array.isArray(body.items)) return ctx.json(400, { status: 'error', message: '"items" must be a list' });
+        for (const item of body.items) {
+          const problem = item && typeof item === 'object' ? check({ ...defaults, ...item }) : 'every item must be a record';
+          if (problem) return ctx.json(400, { status: 'error', message: problem });
+        }
+        const created = (body.items as Record<string, unknown>[]).map((item) => {
+          const { id: _id, _id: _i, ...rest } = item;
+          return strip(table.insert({ ...defaults, ...rest, ownerId: u.id, createdAt: now() }));
+        });
+        ctx.json(201, { status: 'success', result: created });
+      }),
+    );
+
+  // Catalog
+  const itemProblem = () => null;
+  backend.route('GET', `${CATALOG}/items`, withUser((ctx, u) => ctx.json(200, { status: 'success', result: filtered(items, ctx, u) })));
+  backend.route(
+    'POST',
+    `${CATALOG}/items`,
+    withUser((ctx, u) => {
+      const body = recordBody(ctx);
+      if (!body) return;
+      const { id: _id, ...rest } = body;
+      ctx.json(201, { status: 'success', result: strip(items.insert({ name: '', specs: {}, dynamicFields: {}, ...rest, ownerId: u.id })) });
+    }),
+  );
+  crud(`${CATALOG}/items`, items, 'Catalog item', itemProblem);
+  backend.route(
+    'POST',
+    `${CATALOG}/upload`,
+    withUser((ctx) => {
+      const upload = requireFile(ctx);
+      if (!upload) return;
+      if (!CATALOG_TYPES.test(upload.file.filename ?? '')) {
+        return ctx.json(400, { status: 'error', message: 'Only .pdf, .zip, .stp and .step files can be read' });
+      }
+      // An empty file yields nothing; any other file yields one item per non-empty text line (at most 20).
+      const lines = upload.file.data
+        .toString('utf8')
+        .split(/\r?\n/)
+        .map((l) => l.trim())
+        .filter((l) => l && /^[\x20-\x7e]+$/.test(l))
+        .slice(0, 20);
+      const extracted = lines.map((name) => ({ name, category: 'extracted', specs: { material: 'unknown' } }));
+      ctx.json(200, {
+        status: 'success',
+        result: { proposedColumns: extracted.length ? [{ key: 'material', label: 'Material' }] : [], items: extracted },
+      });
+    }),
+  );
+  bulk(`${CATALOG}`, items, itemProblem, { specs: {}, dynamicFields: {} });
+  backend.route(
+    'GET',
+    `${CATALOG}/column-schema`,
+    withUser((ctx, u) => ctx.json(200, { status: 'success', result: { columns: schemas.get(u.id) ?? DEFAULT_COLUMNS } })),
+  );
+  backend.route(
+    'PUT',
+    `${CATALOG}/column-schema`,
+    withUser((ctx, u) => {
+      const body = recordBody(ctx);
+      if (!body) return;
+      const cols = body.columns;
+      if (!Array.isArray(cols) || cols.some((c) => !c || typeof c !== 'object' || !(c.key ?? c.name))) {
+        return ctx.json(400, { status: 'error', message: '"columns" must be a list of columns with a key' });
+      }
+      const clean = cols.map((c) => ({ key: String(c.key ?? c.name), label: String(c.label ?? c.name ?? c.key) }));
+      const unique = clean.filter((c, i) => clean.findIndex((d) => d.key === c.key) === i);
+      schemas.set(u.id, unique);
+      ctx.json(200, { status: 'success', result: { columns: unique } });
+    }),
+  );
+
+  // Resources
+  const resourceProblem = (r: Record<string, unknown>) => {
+    if (typeof r.name !== 'string' || !r.name.trim()) return 'A resource needs a name';
+    if (!RESOURCE_TYPES.includes(String(r.resourceType))) return `"resourceType" must be one of ${RESOURCE_TYPES.join(', ')}`;
+    return null;
+  };
+  backend.route('GET', `${RESOURCES}/items`, withUser((ctx, u) => ctx.json(200, { status: 'success', result: filtered(resources, ctx, u) })));
+  backend.route(
+    'POST',
+    `${RESOURCES}/items`,
+    withUser((ctx, u) => {
+      const body = recordBody(ctx);
+      if (!body) return;
+      const record: Record<string, unknown> = { resourceType: 'machine', ...body };
+      const problem = resourceProblem(record);
+      if (problem) return ctx.json(400, { status: 'error', message: problem });
+      const { id: _id, ...rest } = record;
+      ctx.json(201, { status: 'success', result: strip(resources.insert({ ...rest, ownerId: u.id, createdAt: now() })) });
+    }),
+  );
+  crud(`${RESOURCES}/items`, resources, 'Resource', resourceProblem);
+  backend.route(
+    'POST',
+    `${RESOURCES}/upload`,
+    withUser((ctx) => {
+      const upload = requireFile(ctx);
+      if (!upload) return;
+      if (!/\.pdf$/i.test(upload.file.filename ?? '')) return ctx.json(400, { status: 'error', message: 'A company profile must be a PDF' });
+      const found = /press|machine/i.test(upload.file.data.toString('latin1'))
+        ? [{ name: 'Injection press 250 t', resourceType: 'machine', category: 'moulding', description: '', brand: 'Engel', model: 'victory 250' }]
+        : [];
+      ctx.json(200, { status: 'success', result: { resources: found } });
+    }),
+  );
+  bulk(RESOURCES, resources, resourceProblem, { resourceType: 'machine' });
+
+  // Capabilities
+  const capabilityProblem = (c: Record<string, unknown>) => {
+    if (typeof c.title !== 'string' || !c.title.trim()) return 'A capability needs a title';
+    if (!PROCESSES.includes(String(c.process))) return `"process" must be one of ${PROCESSES.join(', ')}`;
+    return null;
+  };
+  backend.route('GET', `${CAPABILITIES}/`, withUser((ctx, u) => ctx.json(200, { status: 'success', result: filtered(capabilities, ctx, u) })));
+  bulk(CAPABILITIES, capabilities, capabilityProblem, { process: 'injection_molding', k2025Codes: [], isManualOverride: false, confidenceScore: 0 });
+  crud(CAPABILITIES, capabilities, 'Capability', capabilityProblem);
+  backend.route(
+    'POST',
+    '/api/capabilities/derive',
+    withUser((ctx, u) => {
+      const body = recordBody(ctx);
+      if (!body) return;
+      const text = [...resources.all((r) => r.ownerId === u.id).map((r) => `${r.name} ${r.category ?? ''}`), String(body.context ?? '')].join(' ');
+      const derived = /press|moul|mold|inject/i.test(text)
+        ? [{ title: 'Injection moulding', process: 'injection_molding', context: 'Derived from the supplier profile', k2025Codes: ['22.29'], isManualOverride: false, confidenceScore: 0.8 }]
+        : [];
+      const created = derived.map((d) => strip(capabilities.insert({ ...d, ownerId: u.id, createdAt: now() })));
+      ctx.json(200, { status: 'success', result: created });
+    }),
+  );
+}
