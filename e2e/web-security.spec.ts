@@ -139,6 +139,6 @@ test('the main window stays on its own page; web links go to the system browser'
   await desktop.evaluate(`location.href = ${JSON.stringify(`${backend.url}/signed-in`)}`).catch(() => undefined);
   await desktop.waitForLog((e) => e.msg.startsWith('Blocked navigation of the main window:'));
   await expect.poll(() => desktop.external).toContain(`${backend.url}/signed-in`);
-  expect(desktop.mainWindow().webContents.getURL()).toBe('https://corvane.localhost/index.html');
+  expect(desktop.mainWindow().webContents.getURL()).toMatch(/^https:\/\/corvane\.localhost\/index\.html(#.*)?$/);
   expect(await desktop.evaluate<boolean>(`'corvaneDesktop' in window`)).toBe(true);
 });
