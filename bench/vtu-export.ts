@@ -20,7 +20,7 @@ const opt = (name: string, fallback: number) => {
   return at >= 0 ? Number(argv[at + 1]) : fallback;
 };
 const wantTets = opt('tets', 1_000_000);
-const n = Math.max(1, Math.round(Math.cbrt(wantTets / 6)));
+const n = Math.max(1, Math.ceil(Math.cbrt(wantTets / 6) - 1e-9));
 const mesh = { kind: 'box' as const, n, size: 100 };
 const numTets = 6 * n ** 3;
 const numNodes = (n + 1) ** 3;

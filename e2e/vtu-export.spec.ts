@@ -123,11 +123,11 @@ test('a static result gives one file, a transient result one file per step, each
   const read = readWithMeshio([...pressureEof.vtuFiles, ...pressure.vtuFiles]);
   const eof = read[pressureEof.vtuFiles[0]];
   expectGrid(eof, 'pressure_end_of_fill');
-  eof.values.forEach((v, i) => expect(v).toBeCloseTo(100 - 5 * points[i].x, 4));
+  for (const [i, v] of eof.values.entries()) expect(v).toBeCloseTo(100 - 5 * points[i].x, 4);
   [0.5, 1, 1.5].forEach((t, s) => {
     const step = read[pressure.vtuFiles[s]];
     expectGrid(step, 'pressure');
-    step.values.forEach((v, i) => expect(v).toBeCloseTo(t * (points[i].x + 2 * points[i].y + 3 * points[i].z), 4));
+    for (const [i, v] of step.values.entries()) expect(v).toBeCloseTo(t * (points[i].x + 2 * points[i].y + 3 * points[i].z), 4);
   });
 });
 
@@ -140,7 +140,7 @@ test('a vector result is written as its magnitude, or as the component asked for
     const p = points[i];
     expect(v).toBeCloseTo(Math.hypot(0.01 * p.x, 0.02 * p.y, 0.03 * p.z), 5);
   });
-  read[x.vtuFiles[0]].values.forEach((v, i) => expect(v).toBeCloseTo(0.01 * points[i].x, 5));
+  for (const [i, v] of read[x.vtuFiles[0]].values.entries()) expect(v).toBeCloseTo(0.01 * points[i].x, 5);
 });
 
 test('failures answer an error record', async () => {
