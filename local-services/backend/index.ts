@@ -2,6 +2,7 @@
 import { Backend, type BackendOptions } from './app';
 import { installProjectRoutes } from './routes/projects';
 import { installSessionRoutes } from './routes/session';
+import { installCatalogueAreaRoutes } from './routes/catalogue-areas';
 import { installVisualizationRoutes } from './routes/visualization';
 import { installScribeRoutes } from './routes/scribe';
 import { installDirectChatRoutes } from './routes/directChat';
@@ -22,6 +23,7 @@ const installers: ((b: Backend) => void)[] = [
   installSessionRoutes,
   installProjectRoutes,
   installVisualizationRoutes,
+  installCatalogueAreaRoutes,
   installScribeRoutes,
   installDirectChatRoutes,
   installInjectionRecipeRoutes,

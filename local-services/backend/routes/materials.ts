@@ -1,0 +1,286 @@
+// Material routes of the stand-in: legacy quotation materials, hub materials
+// with their measured properties, thermoplastics, mould metals and fluids.
+import type { Backend, Ctx } from '../app';
+import { authed, bad, missing, now, record, sequence, text } from './catalogue-kit';
+
+const BASE = '/api/v1/material';
+type Rec = Record<string, unknown> & { id: number | string };
+
+const seedLegacy = () => [
+  {
+    _id: 'lm-1',
+    material: 'PA12',
+    name: 'PA12',
+    resolutionHighRes: '0.06 mm',
+    resolutionNormal: '0.1 mm',
+    finishStandard: 'Standard',
+    finishNormal: 'Bead blasted',
+    orientationLetUsDecide: 'Let us decide',
+    orientationCustom: 'Custom',
+    hooke_module: 1700,
+    poisson_coeff: 0.4,
+    thermal_conductivity: 0.24,
+    density: 1010,
+    thermal_source_term: 0,
+    structural_source_term: [0, 0, 0],
+  },
+];
+
+const seedThermoplastics = (): Rec[] => [
+  {
+    id: 1,
+    name: 'Ultramid A3WG6',
+    trade_name: 'Ultramid A3WG6',
+    family: 'Polyamide 66',
+    family_abbr: 'PA66 GF30',
+    manufacturer: 'BASF',
+    supplier: { company: 'BASF' },
+    structure: 'Semi-crystalline',
+    data_status: 'Measured',
+    data_source: 'Supplier',
+    updatedAt: '2025-01-10T09:00:00.000Z',
+    price: 3.9,
+    co2_kg_per_kg: 6.8,
+    cost_curve_json: [
+      { qty: 100, eurkg: 4.4 },
+      { qty: 1000, eurkg: 3.9 },
+    ],
+    density: 1.36,
+    thermal_conductivity_WmK: 0.3,
+    proc_melt_temp_C: 290,
+    proc_mold_surface_temp_C: 80,
+    visc_model: 'Cross-WLF',
+  },
+  { id: 2, name: 'Lexan 141R', trade_name: 'Lexan 141R', family: 'Polycarbonate', family_abbr: 'PC', density: 1.2 },
+];
+
+const seedMetals = (): Rec[] => [
+  { id: 1, name: '1.2343 (H11)', density_gcc: 7.8, k_WmC: 25, cp_JkgC: 460, cte_1_per_C: 1.2e-5, hardness_HB: 230, notes: '', price: 6, yield_strength_MPa: 1300 },
+];
+
+const seedFluids = (): Rec[] => [
+  { id: 1, name: 'Water', density_gcc: 1, cp_JkgC: 4180, k_WmC: 0.6, c1_Pa_s: 2.414e-5, c2_K: 247.8, c3_K: 140 },
+];
+
+const seedHub = (): Rec[] => [
+  { id: 1, name: 'Ultramid A3WG6', material_code: 'PA66-GF30-A3WG6', type: 'thermoplastic', cost_per_kg_eur: 3.9, updatedAt: '2025-01-10T09:00:00.000Z' },
+];
+
+const seedProperties = (): Map<string, Rec[]> =>
+  new Map([
+    [
+      '1',
+      [
+        {
+          id: 1,
+          prop_id: 1,
+          symbol: 'cp',
+          property_name: 'Specific heat',
+          table_data_json: [
+            { T: 50, value: 1500 },
+            { T: 250, value: 2300 },
+          ],
+        },
+      ],
+    ],
+  ]);
+
+/** CRUD of one process-material kind under `${BASE}/${segment}`. */
+function kind(backend: Backend, segment: string, label: string, seed: () => Rec[]): void {
+  let items: Rec[] = [];
+  let next = sequence();
+  backend.onReset(() => {
+    items = seed();
+    next = sequence(items.length + 1);
+  });
+  const find = (ctx: Ctx) => items.find((x) => String(x.id) === ctx.params.id);
+  backend.route('GET', `${BASE}/${segment}`, authed(backend, (ctx) => ctx.json(200, { result: items })));
+  backend.route(
+    'GET',
+    `${BASE}/${segment}/:id`,
+    authed(backend, (ctx) => {
+      const item = find(ctx);
+      return item ? ctx.json(200, { result: item }) : missing(ctx, label);
+    }),
+  );
+  backend.route(
+    'POST',
+    `${BASE}/${segment}`,
+    authed(backend, (ctx) => {
+      const body = record(ctx.body);
+      if (!body) return bad(ctx, `A ${label} needs a JSON record`);
+      const { id: _ignored, ...fields } = body;
+      const item: Rec = { ...fields, id: next(), updatedAt: now() };
+      items.push(item);
+      ctx.json(201, { result: item, message: `${label} created` });
+    }),
+  );
+  backend.route(
+    'PATCH',
+    `${BASE}/${segment}/:id`,
+    authed(backend, (ctx) => {
+      const item = find(ctx);
+      if (!item) return missing(ctx, label);
+      const body = record(ctx.body);
+      if (!body) return bad(ctx, `An update of a ${label} needs a JSON record`);
+      const { id: _ignored, ...fields } = body;
+      Object.assign(item, fields, { updatedAt: now() });
+      ctx.json(200, { result: item, message: `${label} updated` });
+    }),
+  );
+  backend.route(
+    'DELETE',
+    `${BASE}/${segment}/:id`,
+    authed(backend, (ctx) => {
+      const item = find(ctx);
+      if (!item) return missing(ctx, label);
+      items = items.filter((x) => x !== item);
+      ctx.json(200, { result: item, message: `${label} deleted` });
+    }),
+  );
+}
+
+export function installMaterialRoutes(backend: Backend): void {
+  let legacy: Record<string, unknown>[] = [];
+  let hub: Rec[] = [];
+  let properties = new Map<string, Rec[]>();
+  let nextLegacy = sequence();
+  let nextHub = sequence();
+  let nextProp = sequence();
+  backend.onReset(() => {
+    legacy = seedLegacy();
+    hub = seedHub();
+    properties = seedProperties();
+    nextLegacy = sequence(legacy.length + 1);
+    nextHub = sequence(hub.length + 1);
+    nextProp = sequence(10);
+  });
+
+  // legacy materials
+  backend.route(
+    'POST',
+    `${BASE}/create-material`,
+    authed(backend, (ctx) => {
+      const body = record(ctx.body);
+      if (!body || !text(body, 'material')) return bad(ctx, 'A material needs its name in "material"');
+      const item = { ...body, _id: `lm-${nextLegacy()}` };
+      legacy.push(item);
+      ctx.json(201, { result: item, message: 'Material created' });
+    }),
+  );
+  backend.route('GET', `${BASE}/get-material`, authed(backend, (ctx) => ctx.json(200, { result: legacy })));
+  backend.route(
+    'DELETE',
+    `${BASE}/delete-material/:id`,
+    authed(backend, (ctx) => {
+      const item = legacy.find((m) => m._id === ctx.params.id);
+      if (!item) return missing(ctx, 'Material');
+      legacy = legacy.filter((m) => m !== item);
+      ctx.json(200, { result: item, message: 'Material deleted' });
+    }),
+  );
+
+  // hub materials (a material is addressed by its id or its material code)
+  const hubOf = (idOrCode: string) => hub.find((m) => String(m.id) === idOrCode || m.material_code === idOrCode);
+  /** Property lists are kept by material id; a thermoplastic's id serves as well. */
+  const propKey = (idOrCode: string) => String(hubOf(idOrCode)?.id ?? idOrCode);
+  const propsOf = (idOrCode: string) => properties.get(propKey(idOrCode)) ?? [];
+
+  backend.route(
+    'GET',
+    `${BASE}/hub/materials`,
+    authed(backend, (ctx) => {
+      const withProps = ctx.query.get('includeProps') === '1';
+      ctx.json(200, { result: withProps ? hub.map((m) => ({ ...m, properties: propsOf(String(m.id)) })) : hub });
+    }),
+  );
+  backend.route(
+    'POST',
+    `${BASE}/hub/materials`,
+    authed(backend, (ctx) => {
+      const body = record(ctx.body);
+      if (!body || !text(body, 'name')) return bad(ctx, 'A hub material needs a name');
+      const code = text(body, 'material_code');
+      if (code && hubOf(code)) return ctx.json(409, { status: 'error', error: `Material code ${code} is taken` });
+      const { id: _ignored, ...fields } = body;
+      const item: Rec = { ...fields, id: nextHub(), updatedAt: now() };
+      hub.push(item);
+      ctx.json(201, { result: item });
+    }),
+  );
+  backend.route(
+    'GET',
+    `${BASE}/hub/:idOrCode`,
+    authed(backend, (ctx) => {
+      const m = hubOf(ctx.params.idOrCode);
+      return m ? ctx.json(200, { result: m }) : missing(ctx, 'Material');
+    }),
+  );
+  backend.route(
+    'PATCH',
+    `${BASE}/hub/:idOrCode`,
+    authed(backend, (ctx) => {
+      const m = hubOf(ctx.params.idOrCode);
+      if (!m) return missing(ctx, 'Material');
+      const body = record(ctx.body);
+      if (!body) return bad(ctx, 'An update needs a JSON record');
+      const { id: _ignored, ...fields } = body;
+      Object.assign(m, fields, { updatedAt: now() });
+      ctx.json(200, { result: m });
+    }),
+  );
+  backend.route(
+    'DELETE',
+    `${BASE}/hub/:idOrCode`,
+    authed(backend, (ctx) => {
+      const m = hubOf(ctx.params.idOrCode);
+      if (!m) return missing(ctx, 'Material');
+      hub = hub.filter((x) => x !== m);
+      properties.delete(String(m.id));
+      ctx.json(200, { result: m });
+    }),
+  );
+  backend.route(
+    'GET',
+    `${BASE}/properties/:idOrCode`,
+    authed(backend, (ctx) => ctx.json(200, { result: propsOf(ctx.params.idOrCode) })),
+  );
+  // Upsert: a property of the same symbol (or prop_id) is replaced.
+  backend.route(
+    'POST',
+    `${BASE}/hub/:idOrCode/properties`,
+    authed(backend, (ctx) => {
+      const body = record(ctx.body);
+      const symbol = text(body, 'symbol');
+      if (!body || !symbol) return bad(ctx, 'A property needs its symbol');
+      const key = propKey(ctx.params.idOrCode);
+      const list = properties.get(key) ?? [];
+      const existing = list.find((p) => p.symbol === symbol || (body.prop_id !== undefined && p.prop_id === body.prop_id));
+      const id = existing?.prop_id ?? nextProp();
+      const prop: Rec = { ...existing, ...body, id: id as number, prop_id: id, symbol };
+      properties.set(key, existing ? list.map((p) => (p === existing ? prop : p)) : [...list, prop]);
+      ctx.json(existing ? 200 : 201, { result: prop });
+    }),
+  );
+  backend.route(
+    'DELETE',
+    `${BASE}/hub/properties/:propId`,
+    authed(backend, (ctx) => {
+      for (const [key, list] of properties) {
+        const prop = list.find((p) => String(p.prop_id) === ctx.params.propId);
+        if (prop) {
+          properties.set(
+            key,
+            list.filter((p) => p !== prop),
+          );
+          return ctx.json(200, { result: prop });
+        }
+      }
+      missing(ctx, 'Property');
+    }),
+  );
+
+  kind(backend, 'thermoplastics', 'Thermoplastic', seedThermoplastics);
+  kind(backend, 'metal-materials', 'Metal material', seedMetals);
+  kind(backend, 'fluids', 'Fluid', seedFluids);
+}

@@ -1,0 +1,279 @@
+// Optimization routes of the stand-in, per project: mesh/geometry/ROI
+// uploads, the problem model (served as TOML) and the JSON set-up,
+// physics/boundary/domain and operation updates, CPU count, runs, the
+// viewer's signed-distance grids and the manufacturing configurations.
+// Uploaded geometry lands in the project's rendering files, which the
+// visualization routes list and serve.
+import zlib from 'node:zlib';
+import { stringify as toToml } from 'smol-toml';
+import type { Backend, Ctx } from '../app';
+import { authed, bad, formParts, missing, partFiles, record } from './catalogue-kit';
+import { type ProjectFileInput, putProjectFile, setProjectFiles } from './visualization';
+
+const BASE = '/api/v1/optimization';
+type Model = Record<string, Record<string, unknown>>;
+type RoiKind = 'mold' | 'plastic' | 'molding-doc' | '2d-technical-drawings';
+
+interface ProjectState {
+  documents: string[];
+  roi: Record<RoiKind, string[]>;
+  cpuCount: number;
+  model: Model | null;
+  runs: number;
+  status: string;
+  surfaces: string[];
+  volumes: string[];
+  sdf: Map<string, Buffer>;
+}
+
+/** A tiny signed-distance grid: magic, dims 2×2×2, spacing, 8 float32 values. */
+function sdfGrid(): Buffer {
+  const b = Buffer.alloc(4 + 12 + 4 + 32);
+  b.write('SDF1', 0, 'latin1');
+  [2, 2, 2].forEach((n, i) => b.writeUInt32LE(n, 4 + i * 4));
+  b.writeFloatLE(1, 16);
+  for (let i = 0; i < 8; i++) b.writeFloatLE(i - 3.5, 20 + i * 4);
+  return b;
+}
+
+const seedModel = (): Model => ({
+  Model: { physics: 'Thermal', name: 'cooling-insert' },
+  Domains: {
+    insert: { material: '1.2343 (H11)', hooke_module: 210000, poisson_coeff: 0.3, thermal_conductivity: 25, density: 7800, optimize: true, generate_tpms_structure: false, thermal_source_term: 0 },
+  },
+  ThermalBoundaries: {},
+  StructuralBoundaries: {},
+  Operations: {},
+});
+
+function fresh(withModel: boolean): ProjectState {
+  return {
+    documents: [],
+    roi: { mold: [], plastic: [], 'molding-doc': [], '2d-technical-drawings': [] },
+    cpuCount: 4,
+    model: withModel ? seedModel() : null,
+    runs: 0,
+    status: 'pending',
+    surfaces: ['inlet', 'outlet', 'cavity_wall', 'outer_wall'],
+    volumes: ['insert', 'channels'],
+    sdf: new Map([
+      ['insert.sdfbin', sdfGrid()],
+      ['channels.sdfbin.gz', zlib.gzipSync(sdfGrid())],
+    ]),
+  };
+}
+
+const MODEL_PROJECTS = ['p-cooling', 'p-lattice'];
+
+/**
+ * The project's rendering files with their bytes, read through the
+ * visualization routes (which own them) with the caller's own session; null
+ * after answering when they refuse.
+ */
+async function readRenderingFiles(backend: Backend, ctx: Ctx): Promise<ProjectFileInput[] | null> {
+  const headers = { authorization: String(ctx.req.headers.authorization ?? '') };
+  const base = `${backend.url}${BASE}`;
+  const project = encodeURIComponent(ctx.params.projectId);
+  const list = await fetch(`${base}/geometry-rendering/${project}/files`, { headers });
+  if (!list.ok) {
+    ctx.send(list.status, Buffer.from(await list.arrayBuffer()), { 'Content-Type': 'application/json' });
+    return null;
+  }
+  const entries = ((await list.json()) as { manifest?: (Omit<ProjectFileInput, 'body'> & { relpath?: string })[] }).manifest ?? [];
+  return Promise.all(
+    entries.map(async (e) => {
+      const folder = e.location === 'geometry' ? 'geometry' : 'geometry-rendering';
+      const r = await fetch(`${base}/${folder}/${project}/file/${encodeURIComponent(e.relpath ?? e.filename)}`, { headers });
+      return { ...e, body: new Uint8Array(await r.arrayBuffer()), contentType: r.headers.get('content-type') ?? undefined };
+    }),
+  );
+}
+
+export function installOptimizationRoutes(backend: Backend): void {
+  let projects = new Map<string, ProjectState>();
+  backend.onReset(() => {
+    projects = new Map(MODEL_PROJECTS.map((id) => [id, fresh(true)]));
+  });
+  const stateOf = (ctx: Ctx) => {
+    const id = ctx.params.projectId;
+    let s = projects.get(id);
+    if (!s) projects.set(id, (s = fresh(false)));
+    return s;
+  };
+  const on = (method: string, route: string, fn: (ctx: Ctx, s: ProjectState) => void | Promise<void>) =>
+    backend.route(method, `${BASE}${route}`, authed(backend, (ctx) => fn(ctx, stateOf(ctx))));
+  const withModel = (fn: (ctx: Ctx, s: ProjectState, model: Model) => void) => (ctx: Ctx, s: ProjectState) => {
+    if (!s.model) return ctx.json(404, { status: 'error', error: 'No problem model for this project' });
+    fn(ctx, s, s.model);
+  };
+  const renderingFiles = (ctx: Ctx) => readRenderingFiles(backend, ctx);
+  const uploaded = async (ctx: Ctx, part: 'file' | 'files') => {
+    const parts = await formParts(ctx);
+    const files = parts ? partFiles(parts, part) : [];
+    if (files.length === 0) bad(ctx, `Send the file${part === 'files' ? 's' : ''} in the form part "${part}"`);
+    return files;
+  };
+  const addToManifest = (ctx: Ctx, files: { filename: string; bytes: Buffer }[], location: string) => {
+    for (const f of files) putProjectFile(backend, ctx.params.projectId, { filename: f.filename, location, body: f.bytes });
+  };
+
+  on('POST', '/upload-mesh/:projectId', async (ctx) => {
+    const files = await uploaded(ctx, 'file');
+    if (!files.length) return;
+    addToManifest(ctx, files.slice(0, 1), 'mesh');
+    ctx.json(200, { message: 'Mesh uploaded', filename: files[0].filename });
+  });
+  on('POST', '/upload-geometry/:projectId', async (ctx) => {
+    const files = await uploaded(ctx, 'files');
+    if (!files.length) return;
+    addToManifest(ctx, files, 'geometry');
+    ctx.json(200, { message: 'Geometry uploaded', files: files.map((f) => f.filename) });
+  });
+  for (const kind of ['mold', 'plastic', 'molding-doc', '2d-technical-drawings'] as RoiKind[]) {
+    on('POST', `/upload-roi-${kind}/:projectId`, async (ctx, s) => {
+      const files = await uploaded(ctx, 'files');
+      if (!files.length) return;
+      s.roi[kind].push(...files.map((f) => f.filename));
+      ctx.json(200, { message: 'Files uploaded', files: files.map((f) => f.filename) });
+    });
+  }
+  for (const kind of ['mold', 'plastic'] as RoiKind[]) {
+    on('GET', `/check-roi-${kind}-files/:projectId`, (ctx, s) => ctx.json(200, { exists: s.roi[kind].length > 0 }));
+    on('DELETE', `/delete-roi-${kind}-files/:projectId`, (ctx, s) => {
+      const removed = s.roi[kind].length;
+      s.roi[kind] = [];
+      ctx.json(200, { message: 'Files deleted', removed });
+    });
+  }
+  on('DELETE', '/delete-files/:projectId', async (ctx) => {
+    const files = await renderingFiles(ctx);
+    if (!files) return;
+    setProjectFiles(backend, ctx.params.projectId, []);
+    ctx.json(200, { message: 'Files deleted', removed: files.length });
+  });
+  on('DELETE', '/geometry-rendering/:projectId/file/:filename', async (ctx) => {
+    const files = await renderingFiles(ctx);
+    if (!files) return;
+    const keep = files.filter((f) => f.filename !== ctx.params.filename);
+    if (keep.length === files.length) return missing(ctx, 'File');
+    setProjectFiles(backend, ctx.params.projectId, keep);
+    ctx.json(200, { message: 'File deleted', filename: ctx.params.filename });
+  });
+  on('POST', '/restart-project/:projectId', (ctx, s) => {
+    s.status = 'pending';
+    ctx.json(200, { message: 'Project restarted', status: s.status });
+  });
+  on('GET', '/cleanup/:projectId', (ctx, s) => ctx.json(200, { result: { documents: s.documents.length, runs: s.runs } }));
+  on('GET', '/read-cpu-count/:projectId', (ctx, s) => ctx.json(200, { cpu_count: s.cpuCount }));
+  on('PUT', '/update-cpu-count/:projectId', (ctx, s) => {
+    const n = record(ctx.body)?.cpu_count;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 256) return bad(ctx, 'cpu_count must be a whole number from 1 to 256');
+    s.cpuCount = n;
+    ctx.json(200, { message: 'CPU count updated', cpu_count: n });
+  });
+  on(
+    'POST',
+    '/run/:projectId',
+    withModel((ctx, s) => {
+      s.runs++;
+      s.status = 'started';
+      ctx.json(200, { message: 'Run started', status: s.status, run: s.runs });
+    }),
+  );
+  on(
+    'GET',
+    '/read-config/:projectId',
+    withModel((ctx, _s, model) => ctx.send(200, toToml(model), { 'Content-Type': 'text/plain; charset=utf-8' })),
+  );
+  on('GET', '/read-json-config/:projectId', (ctx, s) =>
+    ctx.json(200, { optimization: { cpu_count: s.cpuCount, physics: s.model?.Model.physics ?? null, domains: Object.keys(s.model?.Domains ?? {}) } }),
+  );
+  on('PUT', '/update-problem-model/:projectId', (ctx, s) => {
+    const problem = record(record(ctx.body)?.Problem);
+    if (!problem) return bad(ctx, 'Send the change in the field "Problem"');
+    const physics = problem.physics;
+    if (physics !== undefined && physics !== 'Thermal' && physics !== 'Structural') return bad(ctx, 'physics must be Thermal or Structural');
+    s.model ??= seedModel();
+    Object.assign(s.model.Model, problem);
+    ctx.json(200, { message: 'Problem model updated' });
+  });
+  on('GET', '/surface/:projectId', (ctx, s) => ctx.json(200, { surface: s.surfaces }));
+  on('GET', '/volume/:projectId', (ctx, s) => ctx.json(200, { domain: s.volumes }));
+  on(
+    'PUT',
+    '/update-boundary/:projectId',
+    withModel((ctx, _s, model) => {
+      const body = record(ctx.body);
+      const key = body && ('StructuralBoundaries' in body ? 'StructuralBoundaries' : 'ThermalBoundaries' in body ? 'ThermalBoundaries' : null);
+      const surfaces = key ? record(body?.[key]) : null;
+      if (!key || !surfaces) return bad(ctx, 'Send StructuralBoundaries or ThermalBoundaries');
+      for (const [name, bc] of Object.entries(surfaces)) {
+        const r = record(bc);
+        const v = r?.value;
+        if (!r || (r.kind !== 'Dirichlet_BC' && r.kind !== 'Neumann_BC') || !Array.isArray(v) || v.length !== 3 || !v.every((x) => typeof x === 'number')) {
+          return bad(ctx, `Surface ${name}: kind must be Dirichlet_BC or Neumann_BC and value three numbers`);
+        }
+      }
+      model[key] = surfaces;
+      ctx.json(200, { message: 'Boundaries updated' });
+    }),
+  );
+  on(
+    'PUT',
+    '/update-domain/:projectId',
+    withModel((ctx, _s, model) => {
+      const body = record(ctx.body);
+      const domains = record(body?.Domains);
+      if (!domains) return bad(ctx, 'Send the domains in the field "Domains"');
+      const next: Record<string, unknown> = { ...domains };
+      if (typeof body?.removeDomain === 'string') delete next[body.removeDomain];
+      model.Domains = next;
+      ctx.json(200, { message: 'Domains updated' });
+    }),
+  );
+  const operation = (allowed: string[], needs: 'toolDomain' | 'value') =>
+    withModel((ctx, _s, model) => {
+      const body = record(ctx.body);
+      const ok =
+        body &&
+        typeof body.opName === 'string' &&
+        allowed.includes(String(body.operation)) &&
+        typeof body.targetDomain === 'string' &&
+        (needs === 'value' ? typeof body.value === 'number' : typeof body.toolDomain === 'string');
+      if (!ok) return bad(ctx, `An operation needs opName, operation (${allowed.join(', ')}), targetDomain and ${needs}`);
+      model.Operations[body.opName as string] = { ...body };
+      ctx.json(200, { message: 'Operation saved' });
+    });
+  on('PUT', '/update-boolean-ops/:projectId', operation(['union', 'difference', 'intersection'], 'toolDomain'));
+  on('PUT', '/update-geometric-ops/:projectId', operation(['isooffset'], 'value'));
+  on('GET', '/signed_distance_function/:projectId/viewer-list', (ctx, s) => ctx.json(200, { files: [...s.sdf.keys()] }));
+  const grid = (ctx: Ctx, s: ProjectState, name: string | undefined) => {
+    const key = name ?? [...s.sdf.keys()][0];
+    const data = key === undefined ? undefined : s.sdf.get(key);
+    if (!data) return missing(ctx, 'Grid');
+    ctx.send(200, data, { 'Content-Type': 'application/octet-stream' });
+  };
+  on('GET', '/signed_distance_function/:projectId/viewer', (ctx, s) => grid(ctx, s, undefined));
+  on('GET', '/signed_distance_function/:projectId/viewer/:fileName', (ctx, s) => grid(ctx, s, ctx.params.fileName));
+  on('GET', '/geometry-rendering/:projectId/agent/manufacturing-configurations', (ctx) =>
+    ctx.json(200, {
+      data: {
+        projectId: ctx.params.projectId,
+        baseline: { technology: 'conventional', cycle_time_s: 32, cavities: 2 },
+        scenarios: [{ technology: 'conformal_cooling', cycle_time_s: 24, cavities: 2 }],
+      },
+    }),
+  );
+  on('POST', '/geometry-upload/:projectId', async (ctx) => {
+    const files = await uploaded(ctx, 'file');
+    if (!files.length) return;
+    addToManifest(ctx, files.slice(0, 1), 'geometry');
+    ctx.json(200, { message: 'File uploaded', filename: files[0].filename });
+  });
+  on('POST', '/document-upload/:projectId', async (ctx, s) => {
+    const files = await uploaded(ctx, 'file');
+    if (!files.length) return;
+    s.documents.push(files[0].filename);
+    ctx.json(200, { message: 'Document uploaded', filename: files[0].filename });
+  });
+}
