@@ -74,3 +74,5 @@ export function sequence(start = 1): () => number {
 }
 
 export const now = () => new Date().toISOString();
+
+export const isEmail = (v: string | null | undefined): v is string => !!v && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v);

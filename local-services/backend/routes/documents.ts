@@ -7,6 +7,7 @@ import type { Backend, Ctx } from '../app';
 import type { StoredUser } from './session';
 import {
   authed,
+  isEmail,
   bad,
   formParts,
   missing,
@@ -229,7 +230,7 @@ function installArtifactRoutes(backend: Backend): void {
     withArtifact((ctx, a) => {
       const label = text(ctx.body, 'label');
       const signerEmail = text(ctx.body, 'signerEmail');
-      if (!label || !signerEmail || !signerEmail.includes('@')) {
+      if (!label || !isEmail(signerEmail)) {
         return bad(ctx, 'A signature field needs a label and the signer\'s e-mail');
       }
       a.signatureFields.push({ id: a.signatureFields.length + 1, label, signerEmail });

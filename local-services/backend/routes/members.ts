@@ -6,7 +6,7 @@ import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import type { StoredUser } from './session';
-import { authed, bad, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
+import { authed, isEmail, bad, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
 
 const PROJECTS = '/api/v1/projects';
 const TEAMS = '/api/v1/teams';
@@ -177,7 +177,7 @@ function installProjectMemberRoutes(backend: Backend, teamsOf: () => Team[]): vo
     `${PROJECTS}/:projectId/invite-external`,
     authed(backend, (ctx, user) => {
       const email = text(ctx.body, 'email');
-      if (!email || !email.includes('@')) return bad(ctx, 'A valid e-mail is required');
+      if (!isEmail(email)) return bad(ctx, 'A valid e-mail is required');
       log(ctx.params.projectId, user, 'external_invited', { email });
       ctx.json(200, { result: { email, permissions: record(ctx.body)?.permissions ?? VIEW }, message: 'Invitation sent' });
     }),
@@ -359,7 +359,7 @@ function installOrganisationRoutes(backend: Backend): void {
     admin((ctx) => {
       const email = text(ctx.body, 'email')?.toLowerCase();
       const role = text(ctx.body, 'role');
-      if (!email || !email.includes('@')) return bad(ctx, 'A valid e-mail is required');
+      if (!isEmail(email)) return bad(ctx, 'A valid e-mail is required');
       if (!role || !ORG_ROLES.includes(role)) return bad(ctx, 'role must be admin or member');
       if (members.some((m) => m.email === email)) return ctx.json(409, { status: 'error', message: 'Already a member' });
       const inv = { id: nextInvite(), email, role, status: 'pending', sentAt: now() };

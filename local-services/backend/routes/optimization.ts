@@ -30,7 +30,7 @@ interface ProjectState {
 function sdfGrid(): Buffer {
   const b = Buffer.alloc(4 + 12 + 4 + 32);
   b.write('SDF1', 0, 'latin1');
-  [2, 2, 2].forEach((n, i) => b.writeUInt32LE(n, 4 + i * 4));
+  for (let i = 0; i < 3; i++) b.writeUInt32LE(2, 4 + i * 4);
   b.writeFloatLE(1, 16);
   for (let i = 0; i < 8; i++) b.writeFloatLE(i - 3.5, 20 + i * 4);
   return b;

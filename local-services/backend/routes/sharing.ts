@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, missing, now, record, sequence, text } from './catalogue-kit';
+import { authed, isEmail, bad, missing, now, record, sequence, text } from './catalogue-kit';
 
 const COLLAB = '/api/v1/collaboration';
 const LINKS = '/api/v1/share-links';
@@ -76,7 +76,7 @@ export function installSharingRoutes(backend: Backend): void {
       const body = record(ctx.body);
       const email = text(body, 'email')?.toLowerCase();
       const permission = text(body, 'permission');
-      if (!body || !email || !email.includes('@')) return bad(ctx, 'A collaborator needs a valid e-mail');
+      if (!body || !isEmail(email)) return bad(ctx, 'A collaborator needs a valid e-mail');
       if (!permission || !PERMISSIONS.includes(permission)) return bad(ctx, 'permission must be read, write or admin');
       const list = listOf(ctx.params.projectId);
       const known = demoUsers.find((u) => u.email === email);
@@ -133,7 +133,7 @@ export function installSharingRoutes(backend: Backend): void {
       const recipientEmail = text(body, 'recipientEmail');
       const permission = text(body, 'permission');
       const expiresIn = text(body, 'expiresIn');
-      if (!body || !recipientEmail || !recipientEmail.includes('@')) return bad(ctx, 'A share link needs the recipient\'s e-mail');
+      if (!body || !isEmail(recipientEmail)) return bad(ctx, 'A share link needs the recipient\'s e-mail');
       if (!permission || !LINK_PERMISSIONS.includes(permission)) return bad(ctx, 'permission must be view or view_download');
       if (!expiresIn || !(expiresIn in EXPIRY_MS)) return bad(ctx, 'expiresIn must be 24h, 7d, 30d or never');
       if (body.sharedFiles !== null && !Array.isArray(body.sharedFiles)) return bad(ctx, 'sharedFiles must be a list or null');
