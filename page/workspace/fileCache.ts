@@ -58,6 +58,11 @@ export function cacheScope(backendBaseUrl: string, userId: string): string {
 export const dataKey = (scope: string, fileKey: string) => `${DATA_PREFIX}${scope}::${fileKey}`;
 export const metaKey = (scope: string, fileKey: string) => `${META_PREFIX}${scope}::${fileKey}`;
 
+/** Also true for an ArrayBuffer of another realm (a structured clone may give one). */
+export function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  return value instanceof ArrayBuffer || Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+}
+
 export function isQuotaError(err: unknown): boolean {
   const e = err as { name?: unknown; message?: unknown } | null;
   return !!e && (e.name === 'QuotaExceededError' || (typeof e.message === 'string' && /quota/i.test(e.message)));
@@ -102,7 +107,7 @@ export class FileCache {
       await this.claim(scope);
       const [data, meta] = await this.kv.getMany<unknown>([dataKey(scope, fileKey), metaKey(scope, fileKey)]);
       return {
-        data: typeof data === 'string' || data instanceof ArrayBuffer ? data : undefined,
+        data: typeof data === 'string' || isArrayBuffer(data) ? data : undefined,
         meta: meta && typeof meta === 'object' ? (meta as StoredMeta) : undefined,
       };
     } catch (err) {

@@ -6,7 +6,7 @@ import { readStored, readStoredUser } from '../app-frame/auth/stored-session';
 import { joinAddress } from '../app-frame/api/frame';
 import { getSettings } from '../app-frame/settings';
 import { sendEvent } from './eventBus';
-import { cacheScope, FileCache, type StoredBody, type StoredMeta } from './fileCache';
+import { cacheScope, FileCache, isArrayBuffer, type StoredBody, type StoredMeta } from './fileCache';
 import type { RenderingManifestEntry, VisualizationFile } from './types';
 
 export type { RenderingManifestEntry, VisualizationFile } from './types';
@@ -168,7 +168,7 @@ export function mergeFileLists(
 type Downloaded = string | ArrayBuffer | ArrayBufferView | Blob;
 
 function asBytes(value: unknown): ArrayBuffer | undefined {
-  if (value instanceof ArrayBuffer) return value;
+  if (isArrayBuffer(value)) return value;
   if (ArrayBuffer.isView(value)) {
     const v = value as ArrayBufferView;
     return v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength) as ArrayBuffer;
