@@ -36,7 +36,7 @@ export function permissionLabel<R extends ProjectResource>(resource: R, action: 
   return `${resource}.${action}`;
 }
 
-/** Every right, in matrix order (eleven). */
+/** Every right, in matrix order. */
 export const ALL_PROJECT_RIGHTS: readonly { resource: ProjectResource; action: ProjectAction }[] = (
   Object.keys(ProjectPermissionMatrix) as ProjectResource[]
 ).flatMap((resource) => ProjectPermissionMatrix[resource].map((action) => ({ resource, action })));
