@@ -430,7 +430,14 @@ function attrOf(tagText: string, name: string): string | undefined {
   return m?.[2];
 }
 
-export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView): VtuGrid {
+/** An opened VTK XML file: its element tree and a reader for its data arrays (any format). */
+export interface VtkXmlFile {
+  doc: XmlElement;
+  vtkFile: XmlElement;
+  readArray: (el: XmlElement | null | undefined) => NumArray;
+}
+
+export function openVtkXml(data: ArrayBuffer | ArrayBufferView): VtkXmlFile {
   const bytes = toBytes(data);
   const tag = findAppendedTag(bytes);
   let dataStart = -1;
@@ -448,34 +455,39 @@ export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView): VtuGrid {
     text = utf8.decode(bytes);
   }
   const doc = scanXml(text);
-  const vtk = findFirst(doc, 'VTKFile');
-  if (!vtk) throw new Error('VTU: no <VTKFile> element');
-  const byteOrder = vtk.attrs.byte_order ?? 'LittleEndian';
+  const vtkFile = findFirst(doc, 'VTKFile');
+  if (!vtkFile) throw new Error('VTU: no <VTKFile> element');
+  const byteOrder = vtkFile.attrs.byte_order ?? 'LittleEndian';
   if (byteOrder !== 'LittleEndian' && byteOrder !== 'BigEndian') {
     throw new Error(`VTU: unknown byte_order "${byteOrder}"`);
   }
   const ctx: BinaryContext = {
     bytes,
     text,
-    compressed: !!vtk.attrs.compressor,
-    headerSize: vtk.attrs.header_type === 'UInt64' ? 8 : 4,
+    compressed: !!vtkFile.attrs.compressor,
+    headerSize: vtkFile.attrs.header_type === 'UInt64' ? 8 : 4,
     littleEndian: byteOrder === 'LittleEndian',
     dataStart,
     appendedBase64,
   };
-  const piece = findFirst(vtk, 'Piece');
+  return { doc, vtkFile, readArray: (el) => readBinaryArray(ctx, el) };
+}
+
+export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView): VtuGrid {
+  const { doc, vtkFile, readArray } = openVtkXml(data);
+  const piece = findFirst(vtkFile, 'Piece');
   if (!piece) throw new Error('VTU: no <Piece> element found');
   const pointsEl = findFirst(piece, 'Points');
   const cells = findFirst(piece, 'Cells');
   const scalarArrays = new Map<string, NumArray>();
-  for (const a of childArrays(findFirst(piece, 'PointData'))) scalarArrays.set(a.attrs.Name ?? '', readBinaryArray(ctx, a));
-  for (const a of childArrays(findFirst(doc, 'FieldData'))) scalarArrays.set(a.attrs.Name ?? '', readBinaryArray(ctx, a));
+  for (const a of childArrays(findFirst(piece, 'PointData'))) scalarArrays.set(a.attrs.Name ?? '', readArray(a));
+  for (const a of childArrays(findFirst(doc, 'FieldData'))) scalarArrays.set(a.attrs.Name ?? '', readArray(a));
   return {
     numPoints: readNumPoints(piece),
-    pointValues: readBinaryArray(ctx, pointsEl ? findFirst(pointsEl, 'DataArray') : null),
-    conn: readBinaryArray(ctx, cellArray(cells, 'connectivity')),
-    offsets: readBinaryArray(ctx, cellArray(cells, 'offsets')),
-    types: readBinaryArray(ctx, cellArray(cells, 'types')),
+    pointValues: readArray(pointsEl ? findFirst(pointsEl, 'DataArray') : null),
+    conn: readArray(cellArray(cells, 'connectivity')),
+    offsets: readArray(cellArray(cells, 'offsets')),
+    types: readArray(cellArray(cells, 'types')),
     scalarArrays,
   };
 }

@@ -1,9 +1,13 @@
 // Screens of this area, loaded on demand by the route table. Each is a
 // placeholder that names itself until its feature replaces it.
+import { lazy, Suspense } from 'react';
 import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
-export const VtuTestPage = () => <ScreenPlaceholder name="VtuTestPage" />;
-export const FillAnimationTestPage = () => <ScreenPlaceholder name="FillAnimationTestPage" />;
+// The result pages bring the 3-D library; it loads with them only.
+const VtuTest = lazy(() => import('../viewers/dev/VtuTestPage'));
+const FillAnimationTest = lazy(() => import('../viewers/dev/FillAnimationTestPage'));
+export const VtuTestPage = () => <Suspense fallback={null}><VtuTest /></Suspense>;
+export const FillAnimationTestPage = () => <Suspense fallback={null}><FillAnimationTest /></Suspense>;
 export const SharedProjectView = () => <ScreenPlaceholder name="SharedProjectView" />;
 export const SdfStudioPage = () => <ScreenPlaceholder name="SdfStudioPage" />;
 export const StandaloneStepViewerPage = () => <ScreenPlaceholder name="StandaloneStepViewerPage" />;

@@ -1,0 +1,46 @@
+import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
+import { readVtpPolyData } from '../formats/vtp';
+import { DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
+import { useFetchedBuffers, useScalarViewerFrame, useShownBuffers, type Vec3Tuple } from './useScalarViewer';
+
+export interface VtpScalarViewerProps {
+  arrayBuffer?: ArrayBuffer;
+  arrayBuffers?: ArrayBuffer[];
+  urls?: string[];
+  wireframe?: boolean;
+  opacity?: number;
+  scalarChoice?: string;
+  bgColor?: string;
+  scalarRange?: readonly number[] | null;
+  onPolyReady?: (pd: vtkPolyData) => void;
+  onScalarsChange?: (report: ScalarNamesReport) => void;
+  onRangeComputed?: (range?: [number, number]) => void;
+  clipOrigin?: Vec3Tuple | null;
+  clipNormal?: Vec3Tuple | null;
+  onBoundsReady?: (b: { min: [number, number, number]; max: [number, number, number] }) => void;
+}
+
+export function VtpScalarViewer(props: VtpScalarViewerProps) {
+  const fetched = useFetchedBuffers(props.urls);
+  const buffers = useShownBuffers(props.arrayBuffers, props.arrayBuffer, fetched);
+  const { screen } = useScalarViewerFrame({
+    name: 'VtpScalarViewer',
+    buffers,
+    parse: readVtpPolyData,
+    wireframe: props.wireframe ?? false,
+    opacity: props.opacity ?? 1,
+    scalarChoice: props.scalarChoice ?? '',
+    bgColor: props.bgColor ?? DEFAULT_BG,
+    scalarRange: props.scalarRange,
+    clipOrigin: props.clipOrigin,
+    clipNormal: props.clipNormal,
+    pointClouds: true,
+    onScalarsChange: props.onScalarsChange,
+    onFirstPoly: props.onPolyReady,
+    onRangeComputed: props.onRangeComputed,
+    onBoundsReady: props.onBoundsReady,
+  });
+  return <>{screen()}</>;
+}
+
+export default VtpScalarViewer;
