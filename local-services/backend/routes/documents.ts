@@ -303,7 +303,7 @@ function installRfqRoutes(backend: Backend): void {
   let requests: RfqRecord[] = [];
   let next = sequence();
   backend.onReset(() => {
-    next = sequence(2);
+    next = sequence(3);
     requests = [
       {
         id: 1,
@@ -314,6 +314,16 @@ function installRfqRoutes(backend: Backend): void {
         attachments: [{ id: 'f-1', name: 'insert.step', location: 'geometry' }],
         recipients: [{ userId: numericUserId('u-sara'), supplierId: 's-1', status: 'pending' }],
         createdAt: '2025-01-14T09:00:00.000Z',
+      },
+      {
+        id: 2,
+        title: 'Lattice insert, 10 pcs',
+        description: 'Printed lattice inserts for the cap mould',
+        senderId: numericUserId('u-bruno'),
+        projectId: 4,
+        attachments: [],
+        recipients: [{ userId: numericUserId('u-ada'), status: 'pending' }],
+        createdAt: '2025-01-15T09:00:00.000Z',
       },
     ];
   });

@@ -20,10 +20,13 @@ type AnyApi = { reducerPath: string; reducer: any; middleware: any; endpoints: R
 export const SIGNED_IN_USER = 'u-ada';
 
 /**
- * jsdom's Blob and File are foreign to Node's fetch, which would send them as
- * "[object Blob]"; tests run the page code with Node's own, as a browser has one kind.
+ * jsdom's FormData, Blob and File are foreign to Node's fetch, which would
+ * send their parts as "[object File]"; tests run the page code with Node's
+ * own kinds, as a browser has one of each.
  */
-export function useNodeBlobs(): void {
+export async function useNodeBlobs(): Promise<void> {
+  const NodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
+  vi.stubGlobal('FormData', NodeFormData);
   vi.stubGlobal('Blob', NodeBlob);
   vi.stubGlobal('File', NodeFile);
 }
@@ -44,7 +47,7 @@ export type TestStore = ReturnType<typeof storeWith>;
 export function standIn(): { s: StandIn } {
   const ctx = {} as { s: StandIn };
   beforeAll(async () => {
-    useNodeBlobs();
+    await useNodeBlobs();
     ctx.s = await startStandIn();
   });
   afterAll(async () => {
@@ -110,7 +113,7 @@ export interface EndpointCase {
   query?: Record<string, string>;
   body?: Body;
   /** The expected value, when the case checks it. */
-  data?: (data: unknown) => void;
+  data?: (data: unknown) => void | Promise<void>;
   /** The stand-in answers with an error status on purpose. */
   status?: number;
 }
@@ -159,7 +162,7 @@ export function endpointTable(get: () => StandIn, api: AnyApi, bearer: Bearer, c
     }
     if (c.status) expect(out.error).toMatchObject({ status: c.status });
     else expect(out.error).toBeUndefined();
-    c.data?.(out.data);
+    await c.data?.(out.data);
   });
 }
 
