@@ -94,6 +94,11 @@ export class Table<T extends { id: number | string }> {
     return this.rows.delete(String(id));
   }
 
+  clear(): void {
+    this.rows.clear();
+    this.next = 1;
+  }
+
   all(filter: (row: T) => boolean = () => true): T[] {
     return [...this.rows.values()].filter(filter);
   }

@@ -39,15 +39,14 @@ const DEFAULT_COLUMNS: Column[] = [
 const strip = ({ ownerId: _o, ...rest }: Row) => rest;
 
 export function installSupplierProfileRoutes(backend: Backend): void {
-  let items = new Table<Row>();
-  let resources = new Table<Row>();
-  let capabilities = new Table<Row>();
-  let schemas = new Map<string, Column[]>();
+  // One set of tables for the life of the stand-in, emptied on every reset.
+  const items = new Table<Row>();
+  const resources = new Table<Row>();
+  const capabilities = new Table<Row>();
+  const schemas = new Map<string, Column[]>();
   backend.onReset(() => {
-    items = new Table();
-    resources = new Table();
-    capabilities = new Table();
-    schemas = new Map();
+    for (const t of [items, resources, capabilities]) t.clear();
+    schemas.clear();
   });
 
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
