@@ -29,7 +29,7 @@ describe('readVtpPolyData', () => {
     expect(ours.getNumberOfPoints()).toBe(lib.getNumberOfPoints());
     expect(Array.from(ours.getPolys().getData())).toEqual(Array.from(lib.getPolys().getData()));
     expect(Float32Array.from(ours.getPoints().getData())).toEqual(Float32Array.from(lib.getPoints().getData()));
-    const names = lib.getPointData().getArrays().map((a) => a.getName());
+    const names = lib.getPointData().getArrays().map((a: { getName(): string }) => a.getName());
     expect(ours.getPointData().getArrays().map((a) => a.getName())).toEqual(names);
     for (const n of names) {
       expect(Float32Array.from(ours.getPointData().getArrayByName(n)!.getData())).toEqual(Float32Array.from(lib.getPointData().getArrayByName(n)!.getData()));

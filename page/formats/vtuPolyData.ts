@@ -1,9 +1,9 @@
 // VTU bytes to the pipeline library's poly data, built straight from typed arrays.
 
-import vtkDataArray from '@kitware/vtk.js/Common/Core/DataArray';
-import vtkPoints from '@kitware/vtk.js/Common/Core/Points';
-import vtkCellArray from '@kitware/vtk.js/Common/Core/CellArray';
-import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
+import vtkDataArray from '@kitware/vtk.js/Common/Core/DataArray.js';
+import vtkPoints from '@kitware/vtk.js/Common/Core/Points.js';
+import vtkCellArray from '@kitware/vtk.js/Common/Core/CellArray.js';
+import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData.js';
 import { extractBoundarySurface, gunzipIfNeeded, readVtuGrid, type VtuSurface, writtenArrays } from './vtu';
 
 /** Float32 copy with values that are not finite written as 0, as the ascii writer does. */
