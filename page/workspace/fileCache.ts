@@ -7,6 +7,8 @@ import { clear, createStore, delMany, get, getMany, keys, set, setMany, type Use
 
 export const DATA_PREFIX = 'data::';
 export const META_PREFIX = 'meta::';
+/** The last manifest of a project, for a page opened while the backend is unreachable. */
+export const MANIFEST_PREFIX = 'manifest::';
 /** Scope of the last user whose files the database holds. */
 const OWNER_KEY = 'owner';
 
@@ -57,6 +59,7 @@ export function cacheScope(backendBaseUrl: string, userId: string): string {
 
 export const dataKey = (scope: string, fileKey: string) => `${DATA_PREFIX}${scope}::${fileKey}`;
 export const metaKey = (scope: string, fileKey: string) => `${META_PREFIX}${scope}::${fileKey}`;
+export const manifestKey = (scope: string, projectId: string) => `${MANIFEST_PREFIX}${scope}::${projectId}`;
 
 /** Also true for an ArrayBuffer of another realm (a structured clone may give one). */
 export function isArrayBuffer(value: unknown): value is ArrayBuffer {
@@ -135,6 +138,27 @@ export class FileCache {
         const evicted = await this.evictOldest(fileKey, scope);
         if (!evicted) throw err;
       }
+    }
+  }
+
+  /** The project's last stored manifest entries, or undefined. */
+  async readManifest<T>(scope: string, projectId: string): Promise<T[] | undefined> {
+    try {
+      await this.claim(scope);
+      const v = await this.kv.get<unknown>(manifestKey(scope, projectId));
+      return Array.isArray(v) ? (v as T[]) : undefined;
+    } catch (err) {
+      console.warn(`[Viz] browser cache read failed: ${message(err)}`);
+      return undefined;
+    }
+  }
+
+  async writeManifest(scope: string, projectId: string, entries: unknown[]): Promise<void> {
+    try {
+      await this.claim(scope);
+      await this.kv.set(manifestKey(scope, projectId), entries);
+    } catch (err) {
+      console.warn(`[Viz] could not keep the manifest of ${projectId} in the browser cache: ${message(err)}`);
     }
   }
 

@@ -259,6 +259,22 @@ describe('the browser cache', () => {
     expect(log).toHaveBeenCalledWith('[Viz] offline results/x.vtp');
   });
 
+  it('opens the stored files of the last manifest when the backend cannot be reached at all', async () => {
+    setProjectFiles(s.backend, PROJECT, [FILES[1], FILES[2]], ['u-ada']);
+    await loader.visualizeProject(PROJECT, caller().callbacks);
+    await reload();
+    await fault(s, { path: '/api/v1/optimization/', status: 403, times: 1 });
+    await expect(loader.visualizeProject(PROJECT, caller().callbacks)).rejects.toThrow(/HTTP 403/);
+    await fault(s, { path: '/api/v1/optimization/', drop: true, times: 20 });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const c = caller();
+    await loader.visualizeProject(PROJECT, c.callbacks);
+    expect(c.list.map((f) => f.filename)).toEqual(['m.obj', 'x.vtp']);
+    expect(c.file('m.obj')!.content).toBe('v 0 0 0\n');
+    expect(log).toHaveBeenCalledWith(`[Viz] offline manifest ${PROJECT}`);
+    expect(log).toHaveBeenCalledWith('[Viz] offline geometry/m.obj');
+  });
+
   it('lists a failure placeholder without stored bytes and tries again on the next load', async () => {
     setProjectFiles(s.backend, PROJECT, [FILES[1]], ['u-ada']);
     await fault(s, { path: '/file/', drop: true, times: 2 });

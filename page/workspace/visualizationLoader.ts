@@ -490,12 +490,22 @@ export function readyFile(entry: RenderingManifestEntry): VisualizationFile | un
   return undefined;
 }
 
+/**
+ * The project's manifest entries. When the backend cannot be reached at all,
+ * the last manifest kept for this user stands in, so that stored files are
+ * still shown; an answer with an error status always fails.
+ */
 async function fetchManifest(scope: LoadScope, projectId: string, token: string | null): Promise<RenderingManifestEntry[]> {
   const url = joinAddress(scope.backendBaseUrl, `/api/v1/optimization/geometry-rendering/${enc(projectId)}/files`);
   let res: Response;
   try {
     res = await fetch(url, { headers: authHeaders(token), cache: 'no-store' });
   } catch (err) {
+    const kept = scope.browser ? await browserCache.readManifest<RenderingManifestEntry>(scope.browser, projectId) : undefined;
+    if (kept) {
+      info(`[Viz] offline manifest ${projectId}`);
+      return kept;
+    }
     throw new ManifestRequestError(projectId, null, errorMessage(err));
   }
   if (!res.ok) throw new ManifestRequestError(projectId, res.status, await failureText(res));
@@ -505,7 +515,9 @@ async function fetchManifest(scope: LoadScope, projectId: string, token: string 
   } catch {
     throw new ManifestRequestError(projectId, res.status, 'the answer is not JSON');
   }
-  return manifestEntries(answer);
+  const entries = manifestEntries(answer);
+  if (scope.browser) await browserCache.writeManifest(scope.browser, projectId, entries);
+  return entries;
 }
 
 export type FilesUpdate = (previous: VisualizationFile[]) => VisualizationFile[];
