@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
-import { type Backend, createBackend } from '../local-services/backend';
+import { createBackend } from '../local-services/backend';
 import { issueSession } from '../local-services/backend/routes/session';
 import { downloadStats, putProjectFile, setProjectFiles } from '../local-services/backend/routes/visualization';
 
