@@ -104,12 +104,16 @@ export type Body =
   /** A request without a body. */
   | 'none';
 
+/** A value known only once the table runs (such as an id the stand-in made). */
+type Late<T> = T | (() => T);
+const now = <T,>(v: Late<T>): T => (typeof v === 'function' ? (v as () => T)() : v);
+
 export interface EndpointCase {
   endpoint: string;
-  arg: unknown;
+  arg: Late<unknown>;
   method: string;
   /** The raw path as it reached the stand-in (encoding kept). */
-  path: string;
+  path: Late<string>;
   query?: Record<string, string>;
   body?: Body;
   /** The expected value, when the case checks it. */
@@ -126,26 +130,34 @@ export type Bearer = 'stored' | 'none';
  * as the stand-in recorded it, and a 2xx answer unless the row says otherwise.
  * A further test fails when a row is missing for an endpoint of the object.
  */
-export function endpointTable(get: () => StandIn, api: AnyApi, bearer: Bearer, cases: EndpointCase[]): void {
+export function endpointTable(
+  get: () => StandIn,
+  api: AnyApi,
+  bearer: Bearer,
+  cases: EndpointCase[],
+  prepare?: (s: StandIn) => Promise<void>,
+): void {
   let store: TestStore;
   let token = '';
-  beforeAll(() => {
+  beforeAll(async () => {
     token = freshSession(get());
     store = storeWith(api);
+    await prepare?.(get());
   });
 
   it('has one row for each endpoint of the object', () => {
     expect([...new Set(cases.map((c) => c.endpoint))].sort()).toEqual(Object.keys(api.endpoints).sort());
   });
 
-  it.each(cases.map((c) => [`${c.endpoint} → ${c.method} ${c.path}`, c] as const))('%s', async (_title, c) => {
+  const title = (c: EndpointCase) => `${c.endpoint} → ${c.method} ${typeof c.path === 'string' ? c.path : '(made by the stand-in)'}`;
+  it.each(cases.map((c) => [title(c), c] as const))('%s', async (_title, c) => {
     const s = get();
     const from = s.backend.requests.length;
-    const out = await call(store, api, c.endpoint, c.arg);
+    const out = await call(store, api, c.endpoint, now(c.arg));
     const req = s.backend.requests[from];
     expect(req, `no request reached the stand-in (${JSON.stringify(out.error)})`).toBeDefined();
     expect(req.method).toBe(c.method);
-    expect(req.path).toBe(c.path);
+    expect(req.path).toBe(now(c.path));
     expect(req.query).toEqual(c.query ?? {});
     expect(req.headers.authorization).toBe(bearer === 'stored' ? `Bearer ${token}` : undefined);
     const type = req.headers['content-type'];
