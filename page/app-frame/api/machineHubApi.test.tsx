@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../../../local-services/backend';
+import * as mod from './machineHubApi';
+import { machineHubApi } from './machineHubApi';
+import {
+  type EndpointKind,
+  type InvalidationCase,
+  type PrepareContext,
+  type RequestCase,
+  checkInvalidation,
+  checkRequest,
+  expectHooks,
+  freshSession,
+  startStandIn,
+} from './standInHarness';
+
+const ENDPOINTS: [string, EndpointKind][] = [
+  ['listIMMs', 'query'],
+  ['createIMM', 'mutation'],
+  ['updateIMM', 'mutation'],
+  ['deleteIMM', 'mutation'],
+  ['listTCs', 'query'],
+  ['createTC', 'mutation'],
+  ['updateTC', 'mutation'],
+  ['deleteTC', 'mutation'],
+  ['addTCPoint', 'mutation'],
+  ['updatePoint', 'mutation'],
+  ['deletePoint', 'mutation'],
+  ['listAMs', 'query'],
+  ['createAM', 'mutation'],
+  ['updateAM', 'mutation'],
+  ['deleteAM', 'mutation'],
+];
+
+const B = '/api/v1/machine-hub';
+const imm = { name: 'Arburg 470', tonnage: '100', cost_per_hour_eur: '38.5', energy_kwh_per_hour: '', platen_width_mm: '', platen_height_mm: '' };
+const tc = { model: 'TT-160', brand: 'Tool-Temp', cooling_capacity_kw: '9.5', pump_type: 'Low' };
+const am = { name: 'M2', process: 'SLM', cost_per_hour_eur: '60', energy_kwh_per_hour: '4' };
+const curve = { reference_density: null, pump_controller: 'PID', points: [{ flow_l_min: 10, pressure_mpa: 0.4 }, { flow_l_min: 40, pressure_mpa: 0.2 }] };
+// The seed holds one shared press (id 1), so the user's first machine is id 2.
+const withImm = async ({ call }: PrepareContext) => call('createIMM', imm);
+const withTc = async ({ call }: PrepareContext) => call('createTC', tc);
+const withPoint = async (c: PrepareContext) => {
+  await withTc(c);
+  await c.call('addTCPoint', { id: 1, body: { flow_l_min: 10, pressure_mpa: 0.4 } });
+};
+const withAm = async ({ call }: PrepareContext) => call('createAM', am);
+
+const CASES: RequestCase[] = [
+  { endpoint: 'listIMMs', method: 'GET', path: `${B}/imms`, value: (d) => expect(d).toMatchObject({ data: [{ id: 1, isGlobal: true }] }) },
+  { endpoint: 'createIMM', arg: imm, method: 'POST', path: `${B}/imms`, json: imm, value: (d) => expect(d).toMatchObject({ data: { id: 2, tonnage: 100, energy_kwh_per_hour: null } }) },
+  { label: 'a malformed value', endpoint: 'createIMM', arg: { ...imm, tonnage: '1e3' }, method: 'POST', path: `${B}/imms`, json: { ...imm, tonnage: '1e3' }, status: 400 },
+  { endpoint: 'updateIMM', arg: async (c) => (await withImm(c), { id: 2, body: { ...imm, tonnage: '120' } }), method: 'PATCH', path: `${B}/imms/2`, json: { ...imm, tonnage: '120' } },
+  { label: 'a shared machine', endpoint: 'updateIMM', arg: { id: 1, body: imm }, method: 'PATCH', path: `${B}/imms/1`, json: imm, status: 404 },
+  { endpoint: 'deleteIMM', arg: async (c) => (await withImm(c), 2), method: 'DELETE', path: `${B}/imms/2` },
+  { endpoint: 'listTCs', method: 'GET', path: `${B}/tcs` },
+  { endpoint: 'createTC', arg: tc, method: 'POST', path: `${B}/tcs`, json: tc, value: (d) => expect(d).toMatchObject({ data: { id: 1 } }) },
+  {
+    endpoint: 'updateTC',
+    arg: async (c) => (await withTc(c), { id: 1, body: curve }),
+    method: 'PATCH',
+    path: `${B}/tcs/1`,
+    json: curve,
+    value: (d) => expect((d as { data: { points: unknown[] } }).data.points).toHaveLength(2),
+  },
+  { endpoint: 'deleteTC', arg: async (c) => (await withTc(c), 1), method: 'DELETE', path: `${B}/tcs/1` },
+  {
+    endpoint: 'addTCPoint',
+    arg: async (c) => (await withTc(c), { id: 1, body: { flow_l_min: 5, pressure_mpa: 0.5 } }),
+    method: 'POST',
+    path: `${B}/tcs/1/points`,
+    json: { flow_l_min: 5, pressure_mpa: 0.5 },
+  },
+  {
+    endpoint: 'updatePoint',
+    arg: async (c) => (await withPoint(c), { pointId: 1, body: { flow_l_min: 12, pressure_mpa: 0.35 } }),
+    method: 'PATCH',
+    path: `${B}/points/1`,
+    json: { flow_l_min: 12, pressure_mpa: 0.35 },
+  },
+  { endpoint: 'deletePoint', arg: async (c) => (await withPoint(c), 1), method: 'DELETE', path: `${B}/points/1` },
+  { endpoint: 'listAMs', method: 'GET', path: `${B}/ams` },
+  { endpoint: 'createAM', arg: am, method: 'POST', path: `${B}/ams`, json: am },
+  { endpoint: 'updateAM', arg: async (c) => (await withAm(c), { id: 1, body: { ...am, process: 'MJF' } }), method: 'PATCH', path: `${B}/ams/1`, json: { ...am, process: 'MJF' } },
+  { endpoint: 'deleteAM', arg: async (c) => (await withAm(c), 1), method: 'DELETE', path: `${B}/ams/1` },
+];
+
+let b: Backend;
+let token: string | null;
+beforeAll(async () => {
+  b = await startStandIn();
+});
+afterAll(() => b.stop());
+beforeEach(() => {
+  token = freshSession(b);
+});
+
+describe('machineHubApi requests', () => {
+  it('declares every endpoint and exports its hook', () => expectHooks(mod, machineHubApi, ENDPOINTS, CASES));
+  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
+    const r = await checkRequest(b, machineHubApi, row, token);
+    expect(r.headers.authorization?.split(',')).toHaveLength(1);
+  });
+});
+
+describe('machineHubApi invalidation', () => {
+  const imms = { hook: mod.useListIMMsQuery, path: `${B}/imms` };
+  const tcs = { hook: mod.useListTCsQuery, path: `${B}/tcs` };
+  const ams = { hook: mod.useListAMsQuery, path: `${B}/ams` };
+  const run = (prep: (c: PrepareContext) => Promise<unknown>) => async (call: (e: string, a?: unknown) => Promise<unknown>) =>
+    void (await prep({ call } as unknown as PrepareContext));
+  const ROWS: InvalidationCase[] = [
+    { label: 'a new moulding machine refreshes its list only', watch: [{ ...imms, expect: 'refetch' }, { ...tcs, expect: 'stay' }, { ...ams, expect: 'stay' }], mutation: 'createIMM', arg: imm, shows: { watch: 0, text: 'Arburg' } },
+    { label: 'a new controller appears in the refreshed list', watch: [{ ...tcs, expect: 'refetch' }, { ...imms, expect: 'stay' }], mutation: 'createTC', arg: tc, shows: { watch: 0, text: 'TT-160' } },
+    { label: 'a saved pump curve refreshes the controllers', prepare: run(withTc), watch: [{ ...tcs, expect: 'refetch' }, { ...ams, expect: 'stay' }], mutation: 'updateTC', arg: { id: 1, body: curve }, shows: { watch: 0, text: '"flow_l_min":40' } },
+    { label: 'a deleted point refreshes the controllers', prepare: run(withPoint), watch: [{ ...tcs, expect: 'refetch' }], mutation: 'deletePoint', arg: 1 },
+    { label: 'a deleted additive machine refreshes its list only', prepare: run(withAm), watch: [{ ...ams, expect: 'refetch' }, { ...imms, expect: 'stay' }], mutation: 'deleteAM', arg: 1 },
+  ];
+  it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
+    await checkInvalidation(b, machineHubApi, row);
+  });
+});
