@@ -202,3 +202,11 @@ export class FileCache {
     return victims.length;
   }
 }
+
+/**
+ * Empties the file cache of this browser profile. For the sign-out, which
+ * then reloads the page and so drops the loader's memory caches as well.
+ */
+export function clearStoredFiles(): Promise<void> {
+  return new FileCache().clearAll();
+}

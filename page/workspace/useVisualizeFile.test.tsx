@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { downloadStats, putProjectFile, setProjectFiles } from '../../local-services/backend/routes/visualization';
 import { fault, type StandIn, signInAs, startStandIn } from '../app-frame/test-support';
 import { onEvent } from './eventBus';
-import { FileCache, type KeyValueStore } from './fileCache';
+import { clearStoredFiles, FileCache, type KeyValueStore } from './fileCache';
 import type { VisualizationFile } from './types';
 
 type Loader = typeof import('./visualizationLoader');
@@ -342,6 +342,17 @@ describe('the browser cache', () => {
     expect(await keys(store)).toEqual([]);
     s.backend.requests.length = 0;
     await loader.visualizeProject(PROJECT, caller().callbacks);
+    expect(fileRequests().every((r) => !r.headers['if-none-match'])).toBe(true);
+  });
+
+  it('is emptied by the sign-out\'s clearStoredFiles for the next page', async () => {
+    await loader.visualizeProject(PROJECT, caller().callbacks);
+    await clearStoredFiles();
+    expect(await keys(createStore('corvane-file-cache', 'files'))).toEqual([]);
+    await reload();
+    s.backend.requests.length = 0;
+    await loader.visualizeProject(PROJECT, caller().callbacks);
+    expect(fileRequests().length).toBeGreaterThan(0);
     expect(fileRequests().every((r) => !r.headers['if-none-match'])).toBe(true);
   });
 
