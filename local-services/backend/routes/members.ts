@@ -298,7 +298,10 @@ function installOrganisationRoutes(backend: Backend): void {
     members = demoUsers
       .filter((u) => u.companyId === 'c-demo')
       .map((u) => ({ id: numericUserId(u.id), fullName: u.fullName, email: u.email, role: u.orgRole }));
-    pending = [{ id: 101, fullName: 'Carla Newcomer', email: 'carla@demo.corvane.local', requestedAt: '2025-01-20T09:00:00.000Z' }];
+    pending = [
+      { id: 101, fullName: 'Carla Newcomer', email: 'carla@demo.corvane.local', requestedAt: '2025-01-20T09:00:00.000Z' },
+      { id: 102, fullName: 'Dario Visitor', email: 'dario@example.com', requestedAt: '2025-01-21T09:00:00.000Z' },
+    ];
     invitations = [];
   });
   /** Runs `fn` only for an organisation administrator. */
