@@ -400,6 +400,8 @@ const BYTES_URL = '__bytes_url';
 const INLINE_BYTES_LIMIT = 64 * 1024;
 const BYTES_PATH = '/__corvane_bytes/';
 const BYTES_TTL_MS = 120_000;
+/** One fulfilled response per part: the DevTools pipe does not carry one message of hundreds of megabytes. */
+const BYTES_PART = 8 * 1024 * 1024;
 
 /**
  * Byte buffers cross the binding as base64 records; large ones are parked and
@@ -409,7 +411,7 @@ const BYTES_TTL_MS = 120_000;
 export function encodeBytes(v: unknown, park?: (bytes: Uint8Array) => string): unknown {
   const bytes = v instanceof Uint8Array ? v : v instanceof ArrayBuffer ? new Uint8Array(v) : null;
   if (bytes) {
-    if (park && bytes.byteLength > INLINE_BYTES_LIMIT) return { [BYTES_URL]: park(bytes) };
+    if (park && bytes.byteLength > INLINE_BYTES_LIMIT) return { [BYTES_URL]: park(bytes), size: bytes.byteLength, part: BYTES_PART };
     return { [B64]: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
   }
   if (Array.isArray(v)) return v.map((x) => encodeBytes(x, park));
@@ -476,12 +478,13 @@ export class ChromiumShell implements DesktopShell {
   private headersHook: HeadersHook | null = null;
   private permissionHandler: PermissionHandler | null = null;
   private readonly seenOrigins = new Set<string>();
-  private readonly parked = new Map<string, Buffer>();
+  private readonly parked = new Map<string, { bytes: Buffer; left: Set<number> }>();
 
-  /** Keeps bytes for one download by the page; answers their address. */
+  /** Keeps bytes for one download by the page, part by part; answers their address. */
   readonly parkBytes = (bytes: Uint8Array): string => {
     const id = randomBytes(18).toString('base64url');
-    this.parked.set(id, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const parts = Math.ceil(bytes.byteLength / BYTES_PART);
+    this.parked.set(id, { bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), left: new Set(Array.from({ length: parts }, (_, i) => i)) });
     setTimeout(() => this.parked.delete(id), BYTES_TTL_MS).unref();
     return `${this.appOrigin}${BYTES_PATH}${id}`;
   };
@@ -776,11 +779,13 @@ export class ChromiumShell implements DesktopShell {
       return route.fulfill({ status: 400, body: 'Bad path' });
     }
     if (rel.startsWith(BYTES_PATH)) {
-      const id = rel.slice(BYTES_PATH.length);
-      const bytes = this.parked.get(id);
-      this.parked.delete(id);
-      if (!bytes) return route.fulfill({ status: 404, body: 'Gone' });
-      return route.fulfill({ status: 200, body: bytes, headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' } });
+      const [id, index] = rel.slice(BYTES_PATH.length).split('/');
+      const entry = this.parked.get(id);
+      const part = Number(index);
+      if (!entry || !entry.left.delete(part)) return route.fulfill({ status: 404, body: 'Gone' });
+      if (entry.left.size === 0) this.parked.delete(id);
+      const body = entry.bytes.subarray(part * BYTES_PART, (part + 1) * BYTES_PART);
+      return route.fulfill({ status: 200, body, headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' } });
     }
     if (rel === '/' || rel === '') rel = '/index.html';
     const virtual = this.opts.virtualFiles?.[rel];

@@ -74,10 +74,20 @@ export function windowPrelude(cfg: PreludeConfig): void {
       const rec = v as Record<string, unknown>;
       const keys = Object.keys(rec);
       if (keys.length === 1 && typeof rec[B64] === 'string') return fromB64(rec[B64] as string);
-      if (keys.length === 1 && typeof rec.__bytes_url === 'string') {
-        const res = await fetch(rec.__bytes_url as string, { cache: 'no-store' });
-        if (!res.ok) throw new Error(`Transfer failed (${res.status})`);
-        return new Uint8Array(await res.arrayBuffer());
+      if (typeof rec.__bytes_url === 'string' && typeof rec.size === 'number' && typeof rec.part === 'number') {
+        const out = new Uint8Array(rec.size);
+        const parts = Math.ceil(rec.size / rec.part);
+        let next = 0;
+        const worker = async () => {
+          while (next < parts) {
+            const i = next++;
+            const res = await fetch(`${rec.__bytes_url}/${i}`, { cache: 'no-store' });
+            if (!res.ok) throw new Error(`Transfer failed (${res.status})`);
+            out.set(new Uint8Array(await res.arrayBuffer()), i * (rec.part as number));
+          }
+        };
+        await Promise.all([worker(), worker(), worker(), worker()]);
+        return out;
       }
       const o: Record<string, unknown> = {};
       for (const k of keys) o[k] = await decode(rec[k]);
