@@ -137,3 +137,20 @@ test('clearSession empties the whole local storage of the page', async () => {
   const msgs = (await desktop.entries()).map((e) => e.msg);
   expect(msgs).toEqual(expect.arrayContaining(['IPC: auth:clearSession — clearing cookies and storage', 'Session data cleared']));
 });
+
+test('a large file reaches the page whole and exact', async () => {
+  await call(`window.corvaneDesktop.setWorkDir(${JSON.stringify(work)})`);
+  const size = 20 * 1024 * 1024 + 7;
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >> 16)) & 0xff;
+  const file = path.join(work, 'big.vtu');
+  fs.writeFileSync(file, bytes);
+  let expected = 0;
+  for (let i = 0; i < size; i += 4093) expected = (expected * 31 + bytes[i]) >>> 0;
+  const got = await call<{ length: number; sum: number; last: number }>(`window.corvaneDesktop.readFile(${JSON.stringify(file)}).then((r) => {
+    let sum = 0;
+    for (let i = 0; i < r.data.length; i += 4093) sum = (sum * 31 + r.data[i]) >>> 0;
+    return { length: r.data.length, sum, last: r.data[r.data.length - 1] };
+  })`);
+  expect(got).toEqual({ length: size, sum: expected, last: bytes[size - 1] });
+});
