@@ -13,6 +13,7 @@ import { OrgPermissionsProvider } from './app-frame/org-permissions';
 import { RenderGuard } from './app-frame/RenderGuard';
 import { getSettingsResult, usesHashRouting } from './app-frame/settings';
 import { store } from './app-frame/store';
+import { installCrvListeners } from './formats/crv';
 
 const { settings, problems } = getSettingsResult();
 for (const p of problems) console.error(p);
@@ -20,6 +21,8 @@ for (const p of problems) console.error(p);
 initTranslations();
 const signInReady = startSignInClient();
 startErrorReporting(settings.errorReportingDsn);
+// result archives sent on the event bus are unpacked for the page's whole life
+installCrvListeners();
 
 const mode = usesHashRouting() ? 'hash' : 'history';
 appRouter.subscribe((state) => console.debug(`[router] ${mode} ${state.location.pathname}`));
