@@ -13,7 +13,9 @@ import { OrgPermissionsProvider } from './app-frame/org-permissions';
 import { RenderGuard } from './app-frame/RenderGuard';
 import { getSettingsResult, usesHashRouting } from './app-frame/settings';
 import { store } from './app-frame/store';
+import { registerSignOutTask } from './app-frame/auth/signOutTasks';
 import { installCrvListeners } from './formats/crv';
+import { clearStoredFiles } from './workspace/fileCache';
 
 const { settings, problems } = getSettingsResult();
 for (const p of problems) console.error(p);
@@ -23,6 +25,8 @@ const signInReady = startSignInClient();
 startErrorReporting(settings.errorReportingDsn);
 // result archives sent on the event bus are unpacked for the page's whole life
 installCrvListeners();
+// one user's cached project files never outlive their session
+registerSignOutTask(clearStoredFiles);
 
 const mode = usesHashRouting() ? 'hash' : 'history';
 appRouter.subscribe((state) => console.debug(`[router] ${mode} ${state.location.pathname}`));

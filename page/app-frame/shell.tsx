@@ -2,23 +2,13 @@
 // sign-out and the screen's outlet. The full shell (sidebar, navigation,
 // banners, calls) replaces it.
 import { Link, Outlet } from 'react-router-dom';
-import { logout } from './auth/authSlice';
+import { useAuth } from './auth/AuthProvider';
 import { entryRouteFor } from './guards';
-import { useAppDispatch, useAppSelector } from './hooks';
-import { goToSignIn } from './routing';
+import { useAppSelector } from './hooks';
 
 export function AppLayout() {
-  const dispatch = useAppDispatch();
   const user = useAppSelector((s) => s.auth.user);
-  const signOut = async () => {
-    try {
-      await window.corvaneDesktop?.clearSession?.();
-    } catch (err) {
-      console.error('Logout failed', err);
-    }
-    void dispatch(logout());
-    goToSignIn();
-  };
+  const { logout: signOut } = useAuth();
   return (
     <div data-screen="AppLayout" style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh', fontFamily: 'system-ui, sans-serif' }}>
       <header style={{ display: 'flex', gap: 16, alignItems: 'center', padding: '8px 16px', borderBottom: '1px solid #ddd' }}>

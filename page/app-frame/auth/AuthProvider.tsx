@@ -2,6 +2,7 @@
 // The backend exchange of a redirect result arrives with the Microsoft sign-in.
 import { type ReactNode, useEffect, useState } from 'react';
 import { goToSignIn } from '../routing';
+import { runSignOutTasks } from './signOutTasks';
 import { logout, type UserRecord } from './authSlice';
 import { startSignInClient } from './signInClient';
 import { useAppDispatch, useAppSelector } from '../hooks';
@@ -44,6 +45,7 @@ export function useAuth(): AuthHook {
         console.error('Logout error:', err);
       }
       void dispatch(logout());
+      await runSignOutTasks();
       goToSignIn();
     },
   };

@@ -4,6 +4,7 @@
 import type { Middleware } from '@reduxjs/toolkit';
 import toast from 'react-hot-toast';
 import { readStored, removeStored, SESSION_KEYS } from '../auth/stored-session';
+import { runSignOutTasks } from '../auth/signOutTasks';
 import { currentRoutePath, goToSignIn } from '../routing';
 
 export const SESSION_EXPIRED_TEXT = 'Session expired. Please log in again.';
@@ -16,7 +17,9 @@ interface Deps {
 
 const defaults: Deps = {
   routePath: () => currentRoutePath(),
-  leave: () => goToSignIn(),
+  leave: () => {
+    void runSignOutTasks().finally(() => goToSignIn());
+  },
   notify: (text) => {
     toast.error(text, { id: 'session-expired', duration: 5000 });
   },
