@@ -287,7 +287,7 @@ describe('scribeApi invalidation', () => {
       arg: { drawingId: 1, id: 1, sourceType: 'requirement', user_name: 'Ada' },
     },
     {
-      label: 'a new technical specification refetches the specification list',
+      label: 'a new technical specification refetches the list of technical specifications',
       watch: [{ ...specs, expect: refetch }, { ...datums, expect: stay }],
       mutation: 'createTechnicalSpecification',
       arg: { mold_id: 'p-1', project_id: 'p-1', origin: 'manual', ...spec },
