@@ -198,35 +198,46 @@ function swapBytes(b: Uint8Array, size: number): void {
 
 /** Copies `bytes` out and reads them as `type`. 64-bit integers become ordinary numbers (exact up to 2^53). */
 export function bytesToTyped(bytes: Uint8Array, type: string | undefined, littleEndian: boolean, name: string): NumArray {
+  return typedValues(bytes, type, littleEndian, name, false);
+}
+
+/** As bytesToTyped; with `owned` (bytes nobody else holds) an aligned little-endian run is viewed, not copied. */
+function typedValues(bytes: Uint8Array, type: string | undefined, littleEndian: boolean, name: string, owned: boolean): NumArray {
   const t = valueType(type);
   const size = TYPE_SIZES[t];
   if (bytes.length % size !== 0) {
     throw new Error(`VTU: array "${name}" holds ${bytes.length} bytes, not a whole number of ${t} values`);
   }
-  const copy = bytes.slice();
-  if (!littleEndian && size > 1) swapBytes(copy, size);
-  const buf = copy.buffer;
+  const wide = t === 'Int64' || t === 'UInt64';
+  const align = wide ? 4 : size;
+  // 64-bit integers are converted anyway, so they need no copy of their own unless swapped or unaligned
+  const view = (owned || (wide && littleEndian)) && bytes.byteOffset % align === 0 && (littleEndian || size === 1);
+  const src = view ? bytes : bytes.slice();
+  if (!littleEndian && size > 1) swapBytes(src, size);
+  const buf = src.buffer;
+  const off = src.byteOffset;
+  const n = src.length / size;
   switch (t) {
-    case 'Int8': return new Int8Array(buf);
-    case 'UInt8': return copy;
-    case 'Int16': return new Int16Array(buf);
-    case 'UInt16': return new Uint16Array(buf);
-    case 'Int32': return new Int32Array(buf);
-    case 'UInt32': return new Uint32Array(buf);
-    case 'Float64': return new Float64Array(buf);
+    case 'Int8': return new Int8Array(buf, off, n);
+    case 'UInt8': return src;
+    case 'Int16': return new Int16Array(buf, off, n);
+    case 'UInt16': return new Uint16Array(buf, off, n);
+    case 'Int32': return new Int32Array(buf, off, n);
+    case 'UInt32': return new Uint32Array(buf, off, n);
+    case 'Float64': return new Float64Array(buf, off, n);
     case 'Int64':
     case 'UInt64': {
-      const words = new Uint32Array(buf);
-      const signed = new Int32Array(buf);
-      const out = new Float64Array(words.length / 2);
-      const isSigned = t === 'Int64';
-      for (let i = 0; i < out.length; i++) {
-        const hi = isSigned ? signed[2 * i + 1] : words[2 * i + 1];
-        out[i] = hi * 4294967296 + words[2 * i];
+      const words = new Uint32Array(buf, off, n * 2);
+      const out = new Float64Array(n);
+      if (t === 'Int64') {
+        const signed = new Int32Array(buf, off, n * 2);
+        for (let i = 0; i < n; i++) out[i] = signed[2 * i + 1] * 4294967296 + words[2 * i];
+      } else {
+        for (let i = 0; i < n; i++) out[i] = words[2 * i + 1] * 4294967296 + words[2 * i];
       }
       return out;
     }
-    default: return new Float32Array(buf);
+    default: return new Float32Array(buf, off, n);
   }
 }
 
@@ -330,6 +341,49 @@ function join(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Inflated sizes of the blocks by the header at `pos`: all full but the last, which may be partial. */
+function inflatedSizes(ctx: BinaryContext, b: Uint8Array, pos: number, count: number): number[] | null {
+  const full = headerValue(ctx, b, pos + ctx.headerSize, 'a compressed array');
+  const partial = headerValue(ctx, b, pos + 2 * ctx.headerSize, 'a compressed array');
+  if (!(full > 0) || partial > full) return null;
+  const out = new Array<number>(count).fill(full);
+  if (partial > 0) out[count - 1] = partial;
+  return out;
+}
+
+/**
+ * Inflates all blocks straight into one buffer sized by the header. Null when a block does not
+ * inflate to exactly its header size, or the header is implausible; the caller then goes block by block.
+ */
+function inflateInto(ctx: BinaryContext, b: Uint8Array, pos: number, sizes: number[], data: Uint8Array): Uint8Array | null {
+  const out = inflatedSizes(ctx, b, pos, sizes.length);
+  if (!out) return null;
+  let total = 0;
+  for (let i = 0; i < out.length; i++) {
+    // deflate expands at most about 1032 : 1
+    if (out[i] > sizes[i] * 1100 + 64) return null;
+    total += out[i];
+  }
+  // one spare byte past every block tells a block that inflates to more than its size
+  const buf = new Uint8Array(total + 1);
+  let i0 = 0;
+  let o = 0;
+  for (let i = 0; i < sizes.length; i++) {
+    const block = data.subarray(i0, i0 + sizes[i]);
+    const dst = buf.subarray(o, o + out[i] + 1);
+    let got: Uint8Array;
+    try {
+      got = unzlibSync(block, { out: dst });
+    } catch {
+      return null;
+    }
+    if (got.length !== out[i]) return null;
+    i0 += sizes[i];
+    o += out[i];
+  }
+  return buf.subarray(0, total);
+}
+
 /** Reads a compressed data block header at `pos` of `b`, and inflates the blocks that follow it. */
 function readCompressedBlocks(
   ctx: BinaryContext,
@@ -353,6 +407,8 @@ function readCompressedBlocks(
   }
   const data = blocks ? blocks(headerEnd, total) : b.subarray(headerEnd, headerEnd + total);
   if (data.length < total) throw new Error(`VTU: compressed array ${where} runs past the end of the file`);
+  const whole = inflateInto(ctx, b, pos, sizes, data);
+  if (whole) return whole;
   const parts: Uint8Array[] = [];
   let o = 0;
   for (const s of sizes) {
@@ -417,10 +473,14 @@ function readBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined):
   if (!el) return new Float64Array(0);
   const name = el.attrs.Name ?? '';
   const format = el.attrs.format;
-  if (format === 'appended') return bytesToTyped(appendedBytes(ctx, el, name), el.attrs.type, ctx.littleEndian, name);
+  // only raw appended bytes are a view of the file; everything else was decoded for this array alone
+  if (format === 'appended') {
+    const owned = ctx.compressed || ctx.appendedBase64;
+    return typedValues(appendedBytes(ctx, el, name), el.attrs.type, ctx.littleEndian, name, owned);
+  }
   if (format === 'binary') {
     const bytes = inlineBytes(ctx, el, name);
-    return bytes.length ? bytesToTyped(bytes, el.attrs.type, ctx.littleEndian, name) : new Float64Array(0);
+    return bytes.length ? typedValues(bytes, el.attrs.type, ctx.littleEndian, name, true) : new Float64Array(0);
   }
   return textNumbers(ctx.text, el);
 }
@@ -524,23 +584,47 @@ export interface SurfaceTopology {
   pointCount: number;
 }
 
-function sort4(a: number, b: number, c: number, d: number, out: Int32Array): void {
-  let t: number;
-  if (a > b) { t = a; a = b; b = t; }
-  if (c > d) { t = c; c = d; d = t; }
-  if (a > c) { t = a; a = c; c = t; }
-  if (b > d) { t = b; b = d; d = t; }
-  if (b > c) { t = b; b = c; c = t; }
-  out[0] = a; out[1] = b; out[2] = c; out[3] = d;
+// Face tables flattened: per type, four local point indices a face (-1 after a triangle's three).
+const FACE_TYPES = [CELL_TETRA, CELL_HEXAHEDRON, CELL_WEDGE, CELL_PYRAMID];
+const TYPE_SIZE = new Int32Array(256);
+const TYPE_FACES = new Int32Array(256);
+const TYPE_FIRST = new Int32Array(256);
+const FACE_LOCAL = (() => {
+  const flat: number[] = [];
+  for (const type of FACE_TYPES) {
+    const f = FACES[type];
+    TYPE_SIZE[type] = f.size;
+    TYPE_FACES[type] = f.faces.length;
+    TYPE_FIRST[type] = flat.length / 4;
+    for (const face of f.faces) flat.push(face[0], face[1], face[2], face.length === 4 ? face[3] : -1);
+  }
+  return Int8Array.from(flat);
+})();
+
+/** Faces of a cell of this type and size, or 0 when such a cell is not a handled volume cell. */
+function volumeFaces(type: number, size: number): number {
+  return type >= 0 && type < 256 && type === Math.floor(type) && TYPE_SIZE[type] === size ? TYPE_FACES[type] : 0;
 }
 
-function sort3(a: number, b: number, c: number, out: Int32Array): void {
-  let t: number;
-  if (a > b) { t = a; a = b; b = t; }
-  if (b > c) { t = b; b = c; c = t; }
-  if (a > b) { t = a; a = b; b = t; }
-  out[0] = a; out[1] = b; out[2] = c; out[3] = -1;
+/** Adds the face of a tetrahedron with points a <= b <= c <= d that leaves out (one copy of) point `skip`. */
+function tetFace(entries: Int32Array, fill: Int32Array, a: number, b: number, c: number, d: number, skip: number, o: number): number {
+  let q: number;
+  if (skip === a) {
+    q = fill[b]++ * 4;
+    entries[q] = c; entries[q + 1] = d;
+  } else {
+    q = fill[a]++ * 4;
+    if (skip === b) { entries[q] = c; entries[q + 1] = d; }
+    else if (skip === c) { entries[q] = b; entries[q + 1] = d; }
+    else { entries[q] = b; entries[q + 1] = c; }
+  }
+  entries[q + 2] = -1;
+  entries[q + 3] = o;
+  return o + 1;
 }
+
+/** Buckets up to this size are matched by a pairwise scan, larger ones through a small hash table. */
+const SCAN_LIMIT = 8;
 
 export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 'types' | 'pointValues' | 'numPoints'>): SurfaceTopology {
   const { conn, offsets, types } = grid;
@@ -557,7 +641,9 @@ export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 't
       }
     }
   };
-  // pass 1: sizes
+  // Faces are grouped by their smallest point: a bucket per point, filled in cell order.
+  const bucketStart = new Int32Array(pointCount + 1);
+  // pass 1: sizes, checks, bucket sizes
   let nFlat = 0;
   let nVol = 0;
   let nOcc = 0;
@@ -565,30 +651,66 @@ export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 't
   for (let k = 0; k < nCells; k++) {
     const size = k === 0 ? offsets[0] : offsets[k] - offsets[k - 1];
     const type = types[k];
-    if ((type === CELL_TRIANGLE && size === 3) || (type === CELL_QUAD && size === 4)) {
+    if (!(cursor - cursor === 0)) {
+      // past a cell without a size the cursor is lost: such cells are not checked and their faces read as point 0
+      const nf = volumeFaces(type, size);
+      if ((type === CELL_TRIANGLE && size === 3) || (type === CELL_QUAD && size === 4)) {
+        checkCell(k, cursor, size);
+        nFlat += type === CELL_TRIANGLE ? 1 : 2;
+      } else if (nf > 0) {
+        checkCell(k, cursor, size);
+        nVol++;
+        nOcc += nf;
+        bucketStart[1] += nf;
+      }
+    } else if (type === CELL_TETRA && size === 4 && cursor + 4 <= conn.length) {
+      const p0 = conn[cursor], p1 = conn[cursor + 1], p2 = conn[cursor + 2], p3 = conn[cursor + 3];
+      if (!(p0 >= 0 && p0 < pointCount && p0 === Math.floor(p0) && p1 >= 0 && p1 < pointCount && p1 === Math.floor(p1) &&
+        p2 >= 0 && p2 < pointCount && p2 === Math.floor(p2) && p3 >= 0 && p3 < pointCount && p3 === Math.floor(p3))) checkCell(k, cursor, size);
+      nVol++;
+      nOcc += 4;
+      // smallest point of faces 012, 013, 023, 123
+      const m01 = Math.min(p0, p1);
+      const m23 = Math.min(p2, p3);
+      bucketStart[Math.min(m01, p2) + 1]++;
+      bucketStart[Math.min(m01, p3) + 1]++;
+      bucketStart[Math.min(p0, m23) + 1]++;
+      bucketStart[Math.min(p1, m23) + 1]++;
+    } else if ((type === CELL_TRIANGLE && size === 3) || (type === CELL_QUAD && size === 4)) {
       checkCell(k, cursor, size);
       nFlat += type === CELL_TRIANGLE ? 1 : 2;
     } else {
-      const f = FACES[type];
-      if (f && f.size === size) {
+      const nf = volumeFaces(type, size);
+      if (nf > 0) {
         checkCell(k, cursor, size);
         nVol++;
-        nOcc += f.faces.length;
+        nOcc += nf;
+        for (let f = TYPE_FIRST[type] * 4, e = f + nf * 4; f < e; f += 4) {
+          let m = conn[cursor + FACE_LOCAL[f]];
+          const p1 = conn[cursor + FACE_LOCAL[f + 1]];
+          const p2 = conn[cursor + FACE_LOCAL[f + 2]];
+          if (p1 < m) m = p1;
+          if (p2 < m) m = p2;
+          const l3 = FACE_LOCAL[f + 3];
+          if (l3 >= 0) {
+            const p3 = conn[cursor + l3];
+            if (p3 < m) m = p3;
+          }
+          bucketStart[m + 1]++;
+        }
       }
     }
     cursor += size;
   }
+  for (let p = 0; p < pointCount; p++) bucketStart[p + 1] += bucketStart[p];
+  const fill = bucketStart.slice(0, pointCount);
   const flatTris = new Int32Array(nFlat * 3);
   const volStart = new Int32Array(nVol);
   const volType = new Uint8Array(nVol);
   const occFace = new Int32Array(nOcc);
-  let cap = 16;
-  while (cap < nOcc * 2) cap *= 2;
-  const mask = cap - 1;
-  const slots = new Int32Array(cap).fill(-1);
-  const keys = new Int32Array(Math.max(4, nOcc * 4));
-  const key = new Int32Array(4);
-  let faceCount = 0;
+  // per bucket entry: the other three points ascending (-1 last for a triangle), then the occurrence
+  const entries = new Int32Array(Math.max(4, nOcc * 4));
+  // pass 2: flat triangles, volume cells, bucket entries
   let t = 0;
   let v = 0;
   let o = 0;
@@ -596,7 +718,41 @@ export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 't
   for (let k = 0; k < nCells; k++) {
     const size = k === 0 ? offsets[0] : offsets[k] - offsets[k - 1];
     const type = types[k];
-    if (type === CELL_TRIANGLE && size === 3) {
+    if (!(cursor - cursor === 0)) {
+      const nf = volumeFaces(type, size);
+      if (type === CELL_TRIANGLE && size === 3) {
+        t += 3;
+      } else if (type === CELL_QUAD && size === 4) {
+        t += 6;
+      } else if (nf > 0) {
+        volStart[v] = cursor;
+        volType[v++] = type;
+        for (let f = TYPE_FIRST[type] * 4, e = f + nf * 4; f < e; f += 4) {
+          const q = fill[0]++ * 4;
+          entries[q] = 0;
+          entries[q + 1] = 0;
+          entries[q + 2] = FACE_LOCAL[f + 3] >= 0 ? 0 : -1;
+          entries[q + 3] = o++;
+        }
+      }
+    } else if (type === CELL_TETRA && size === 4) {
+      volStart[v] = cursor;
+      volType[v++] = type;
+      let a = conn[cursor], b = conn[cursor + 1], c = conn[cursor + 2], d = conn[cursor + 3];
+      // a <= b <= c <= d
+      let x: number;
+      if (a > b) { x = a; a = b; b = x; }
+      if (c > d) { x = c; c = d; d = x; }
+      if (a > c) { x = a; a = c; c = x; }
+      if (b > d) { x = b; b = d; d = x; }
+      if (b > c) { x = b; b = c; c = x; }
+      // faces 012, 013, 023, 123 each leave out one point; their keys are the other three in order
+      const p0 = conn[cursor], p1 = conn[cursor + 1], p2 = conn[cursor + 2], p3 = conn[cursor + 3];
+      o = tetFace(entries, fill, a, b, c, d, p3, o);
+      o = tetFace(entries, fill, a, b, c, d, p2, o);
+      o = tetFace(entries, fill, a, b, c, d, p1, o);
+      o = tetFace(entries, fill, a, b, c, d, p0, o);
+    } else if (type === CELL_TRIANGLE && size === 3) {
       flatTris[t++] = conn[cursor];
       flatTris[t++] = conn[cursor + 1];
       flatTris[t++] = conn[cursor + 2];
@@ -605,33 +761,90 @@ export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 't
       flatTris[t++] = p0; flatTris[t++] = p1; flatTris[t++] = p2;
       flatTris[t++] = p0; flatTris[t++] = p2; flatTris[t++] = p3;
     } else {
-      const f = FACES[type];
-      if (f && f.size === size) {
+      const nf = volumeFaces(type, size);
+      if (nf > 0) {
         volStart[v] = cursor;
         volType[v++] = type;
-        for (const face of f.faces) {
-          if (face.length === 3) sort3(conn[cursor + face[0]], conn[cursor + face[1]], conn[cursor + face[2]], key);
-          else sort4(conn[cursor + face[0]], conn[cursor + face[1]], conn[cursor + face[2]], conn[cursor + face[3]], key);
-          let h = (Math.imul(key[0], 0x9e3779b1) ^ Math.imul(key[1], 0x85ebca77) ^ Math.imul(key[2], 0xc2b2ae3d) ^ Math.imul(key[3] + 1, 0x27d4eb2f)) >>> 0;
-          h = (h ^ (h >>> 15)) & mask;
-          let id: number;
-          for (;;) {
-            id = slots[h];
-            if (id < 0) {
-              id = faceCount++;
-              slots[h] = id;
-              keys[id * 4] = key[0]; keys[id * 4 + 1] = key[1]; keys[id * 4 + 2] = key[2]; keys[id * 4 + 3] = key[3];
-              break;
-            }
-            const b = id * 4;
-            if (keys[b] === key[0] && keys[b + 1] === key[1] && keys[b + 2] === key[2] && keys[b + 3] === key[3]) break;
-            h = (h + 1) & mask;
+        for (let f = TYPE_FIRST[type] * 4, e = f + nf * 4; f < e; f += 4) {
+          let a = conn[cursor + FACE_LOCAL[f]];
+          let b = conn[cursor + FACE_LOCAL[f + 1]];
+          let c = conn[cursor + FACE_LOCAL[f + 2]];
+          const l3 = FACE_LOCAL[f + 3];
+          let d = -1;
+          let x: number;
+          if (a > b) { x = a; a = b; b = x; }
+          if (l3 >= 0) {
+            d = conn[cursor + l3];
+            if (c > d) { x = c; c = d; d = x; }
+            if (a > c) { x = a; a = c; c = x; }
+            if (b > d) { x = b; b = d; d = x; }
+            if (b > c) { x = b; b = c; c = x; }
+          } else {
+            if (b > c) { x = b; b = c; c = x; }
+            if (a > b) { x = a; a = b; b = x; }
           }
-          occFace[o++] = id;
+          const q = fill[a]++ * 4;
+          entries[q] = b;
+          entries[q + 1] = c;
+          entries[q + 2] = d;
+          entries[q + 3] = o++;
         }
       }
     }
     cursor += size;
+  }
+  // pass 3: equal faces within each bucket get one id; the occurrence slot of an entry becomes its face id
+  let faceCount = 0;
+  let local = new Int32Array(64).fill(-1);
+  for (let p = 0; p < pointCount; p++) {
+    const s = bucketStart[p];
+    const e = bucketStart[p + 1];
+    if (e - s <= SCAN_LIMIT) {
+      for (let i = s; i < e; i++) {
+        const qi = i * 4;
+        const b = entries[qi], c = entries[qi + 1], d = entries[qi + 2];
+        let id = -1;
+        for (let j = s; j < i; j++) {
+          const qj = j * 4;
+          if (entries[qj] === b && entries[qj + 1] === c && entries[qj + 2] === d) {
+            id = entries[qj + 3];
+            break;
+          }
+        }
+        if (id < 0) id = faceCount++;
+        occFace[entries[qi + 3]] = id;
+        entries[qi + 3] = id;
+      }
+      continue;
+    }
+    // a small open-addressing table of entry offsets, emptied again after the bucket
+    let cap = 16;
+    while (cap < 2 * (e - s)) cap *= 2;
+    if (local.length < cap) local = new Int32Array(cap).fill(-1);
+    const mask = cap - 1;
+    for (let i = s; i < e; i++) {
+      const qi = i * 4;
+      const b = entries[qi], c = entries[qi + 1], d = entries[qi + 2];
+      let h = (Math.imul(b, 0x9e3779b1) ^ Math.imul(c, 0x85ebca77) ^ Math.imul(d + 1, 0xc2b2ae3d)) >>> 0;
+      h = (h ^ (h >>> 15)) & mask;
+      let id: number;
+      for (;;) {
+        const qj = local[h];
+        if (qj < 0) {
+          local[h] = qi;
+          id = faceCount++;
+          break;
+        }
+        if (entries[qj] === b && entries[qj + 1] === c && entries[qj + 2] === d) {
+          id = entries[qj + 3];
+          break;
+        }
+        h = (h + 1) & mask;
+      }
+      occFace[entries[qi + 3]] = id;
+      entries[qi + 3] = id;
+    }
+    local.fill(-1, 0, cap);
   }
   return { flatTris, volStart, volType, occFace, faceCount, pointCount };
 }
