@@ -574,7 +574,8 @@ export class ChromiumShell implements DesktopShell {
       '--no-first-run',
       '--no-default-browser-check',
       '--disable-features=Translate,MediaRouter,OptimizationHints',
-      ...(headless ? [] : [`--window-size=1400,900`]),
+      // with a display: an application window (no tab strip or address bar) whose page the first window adopts
+      ...(headless ? [] : ['--window-size=1400,900', '--app=data:text/html,<title>Corvane Desktop</title>']),
       ...(this.opts.extraArgs ?? []),
     ];
     this.context = await chromium.launchPersistentContext(this.profileDir, {
@@ -583,6 +584,8 @@ export class ChromiumShell implements DesktopShell {
       args,
       viewport: headless ? { width: 1400, height: 900 } : null,
       ignoreDefaultArgs: ['--enable-automation'],
+      // Chromium's sandbox stays on for users; it cannot start as root without turning it off
+      chromiumSandbox: process.getuid?.() !== 0,
       acceptDownloads: true,
     });
     this.engineVersion = this.context.browser()?.version() ?? this.engineVersion;
