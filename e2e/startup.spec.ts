@@ -56,3 +56,23 @@ test('closing the last window ends the process on Linux', async () => {
     await host.stop();
   }
 });
+
+test('with a display the host opens its window and loads the page', async () => {
+  const { spawn, spawnSync } = await import('node:child_process');
+  test.skip(spawnSync('which', ['Xvfb']).status !== 0, 'needs Xvfb');
+  const display = `:${100 + (process.pid % 500)}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24'], { stdio: 'ignore' });
+  try {
+    await new Promise((r) => setTimeout(r, 500));
+    const host = await startHost({ DISPLAY: display, CORVANE_HEADLESS: '0' });
+    try {
+      const loaded = await host.waitForLog((e) => e.msg.startsWith('Window loaded:'));
+      expect(loaded.msg).toMatch(/^Window loaded: https:\/\/corvane\.localhost\/index\.html/);
+      expect(host.entries().filter((e) => e.msg === 'Creating main window')).toHaveLength(1);
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    xvfb.kill();
+  }
+});
