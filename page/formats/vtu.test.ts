@@ -151,6 +151,67 @@ describe('extractBoundarySurface', () => {
     expect(Array.from(extractBoundarySurface(base).surfaceTris)).toEqual(before);
   });
 
+  it('matches the faces of many cells around one point', () => {
+    // a closed fan of tetrahedra around the edge 0-1: every face on the edge is shared
+    const n = 20;
+    const conn: number[] = [];
+    const want: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const r = 2 + i, s = 2 + ((i + 1) % n);
+      conn.push(0, 1, r, s);
+      want.push(0, r, s, 1, r, s);
+    }
+    const g = grid({ conn, offsets: conn.map((_, i) => i + 1).filter((k) => k % 4 === 0), types: new Array(n).fill(10) }, n + 2);
+    expect(trisOf(g)).toEqual(want);
+  });
+
+  it('gives the faces met once, in the order first met, for random mixed grids', () => {
+    const table: Record<number, number[][]> = {
+      10: [[0, 1, 2], [0, 1, 3], [0, 2, 3], [1, 2, 3]],
+      12: [[0, 1, 2, 3], [4, 5, 6, 7], [0, 1, 5, 4], [2, 3, 7, 6], [0, 3, 7, 4], [1, 2, 6, 5]],
+      13: [[0, 1, 2], [3, 4, 5], [0, 1, 4, 3], [1, 2, 5, 4], [0, 2, 5, 3]],
+      14: [[0, 1, 2, 3], [0, 1, 4], [1, 2, 4], [2, 3, 4], [3, 0, 4]],
+    };
+    const sizes: Record<number, number> = { 5: 3, 9: 4, 10: 4, 12: 8, 13: 6, 14: 5 };
+    const reference = (conn: number[], offsets: number[], types: number[]) => {
+      const flat: number[] = [];
+      const faces: number[][] = [];
+      const count = new Map<string, number>();
+      for (let k = 0, at = 0; k < types.length; at = offsets[k++]) {
+        const cell = conn.slice(at, offsets[k]);
+        if (types[k] === 5) flat.push(...cell);
+        else if (types[k] === 9) flat.push(cell[0], cell[1], cell[2], cell[0], cell[2], cell[3]);
+        else for (const f of table[types[k]]) {
+          const pts = f.map((i) => cell[i]);
+          const key = [...pts].sort((a, b) => a - b).join();
+          count.set(key, (count.get(key) ?? 0) + 1);
+          faces.push(pts);
+        }
+      }
+      const out = [...flat];
+      for (const f of faces) {
+        if (count.get([...f].sort((a, b) => a - b).join()) !== 1) continue;
+        out.push(f[0], f[1], f[2]);
+        if (f.length === 4) out.push(f[0], f[2], f[3]);
+      }
+      return out;
+    };
+    let seed = 7;
+    const rnd = (n: number) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n);
+    for (let round = 0; round < 40; round++) {
+      const nPoints = 4 + rnd(30);
+      const conn: number[] = [], offsets: number[] = [], types: number[] = [];
+      for (let k = 0, nCells = rnd(60); k < nCells; k++) {
+        const type = [5, 9, 10, 10, 10, 12, 13, 14][rnd(8)];
+        // point 0 in many cells makes one large group of faces
+        for (let i = 0; i < sizes[type]; i++) conn.push(rnd(3) === 0 ? 0 : rnd(nPoints));
+        offsets.push(conn.length);
+        types.push(type);
+      }
+      expect(trisOf(grid({ conn, offsets, types }, nPoints))).toEqual(reference(conn, offsets, types));
+    }
+  });
+
   it.each([
     ['a point index beyond the points', [0, 1, 2, 99], /cell 0 refers to point 99, but the grid has 12 points/],
     ['offsets beyond the connectivity', [0, 1, 2], /cell 0 runs past the end of the connectivity/],
@@ -197,6 +258,18 @@ describe('parseBinaryVtu', () => {
     const u64 = (...v: number[]) => new Uint8Array(BigUint64Array.from(v.map(BigInt)).buffer);
     const data = concat(u64(3, 64, 32, ...blocks.map((b) => b.length)), ...blocks);
     const f = appendedFile('<PointData><DataArray type="Float32" Name="V" format="appended" offset="0"/></PointData>', data, 'header_type="UInt64" compressor="vtkZLibDataCompressor"');
+    expect(Array.from(parseBinaryVtu(f).scalarArrays.get('V')!)).toEqual(Array.from(values));
+  });
+
+  it.each([
+    ['smaller', 60, 20],
+    ['larger', 80, 40],
+  ])('reads zlib blocks that hold other sizes than the header gives (%s) block by block', (_, full, last) => {
+    const values = Float32Array.from({ length: 40 }, (_, i) => i - 7.25);
+    const raw = new Uint8Array(values.buffer);
+    const blocks = [raw.subarray(0, 64), raw.subarray(64, 128), raw.subarray(128)].map((b) => zlibSync(b));
+    const data = concat(u32(3, full, last, ...blocks.map((b) => b.length)), ...blocks);
+    const f = appendedFile('<PointData><DataArray type="Float32" Name="V" format="appended" offset="0"/></PointData>', data);
     expect(Array.from(parseBinaryVtu(f).scalarArrays.get('V')!)).toEqual(Array.from(values));
   });
 
