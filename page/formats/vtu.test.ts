@@ -309,6 +309,7 @@ describe('small helpers', () => {
     ['TQ==', [77]],
     ['', []],
     ['T!Fu', [76, 1, 110]], // a character outside the alphabet counts as 0
+    ['\u00e1AAA', [0, 0, 0]], // so does one past the 7-bit range, whose low bits would name "a"
   ])('decodeBase64(%j)', (text, bytes) => {
     expect(Array.from(decodeBase64(text))).toEqual(bytes);
   });

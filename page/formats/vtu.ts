@@ -123,6 +123,9 @@ const B64 = new Uint8Array(128);
   for (let i = 0; i < alphabet.length; i++) B64[alphabet.charCodeAt(i)] = i;
 }
 
+/** 6-bit value of a character code; "=" and every code outside the alphabet (128 and up too) count as 0. */
+const b64 = (code: number) => (code < 128 ? B64[code] : 0);
+
 function base64Length(len: number, last: number, beforeLast: number): number {
   let out = Math.floor((len * 3) / 4);
   if (last === 61 && beforeLast === 61) out -= 2;
@@ -137,10 +140,10 @@ export function decodeBase64(text: string): Uint8Array {
   const out = new Uint8Array(Math.ceil(len / 4) * 3);
   let o = 0;
   for (let i = 0; i < len; i += 4) {
-    const a = B64[text.charCodeAt(i) & 127];
-    const b = i + 1 < len ? B64[text.charCodeAt(i + 1) & 127] : 0;
-    const c = i + 2 < len ? B64[text.charCodeAt(i + 2) & 127] : 0;
-    const d = i + 3 < len ? B64[text.charCodeAt(i + 3) & 127] : 0;
+    const a = b64(text.charCodeAt(i));
+    const b = i + 1 < len ? b64(text.charCodeAt(i + 1)) : 0;
+    const c = i + 2 < len ? b64(text.charCodeAt(i + 2)) : 0;
+    const d = i + 3 < len ? b64(text.charCodeAt(i + 3)) : 0;
     out[o++] = (a << 2) | (b >> 4);
     out[o++] = ((b & 15) << 4) | (c >> 2);
     out[o++] = ((c & 3) << 6) | d;
@@ -155,10 +158,10 @@ function decodeBase64Bytes(src: Uint8Array, start: number, end: number): Uint8Ar
   const out = new Uint8Array(Math.ceil(len / 4) * 3);
   let o = 0;
   for (let i = start; i < end; i += 4) {
-    const a = B64[src[i] & 127];
-    const b = i + 1 < end ? B64[src[i + 1] & 127] : 0;
-    const c = i + 2 < end ? B64[src[i + 2] & 127] : 0;
-    const d = i + 3 < end ? B64[src[i + 3] & 127] : 0;
+    const a = b64(src[i]);
+    const b = i + 1 < end ? b64(src[i + 1]) : 0;
+    const c = i + 2 < end ? b64(src[i + 2]) : 0;
+    const d = i + 3 < end ? b64(src[i + 3]) : 0;
     out[o++] = (a << 2) | (b >> 4);
     out[o++] = ((b & 15) << 4) | (c >> 2);
     out[o++] = ((c & 3) << 6) | d;
