@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TimeStepBuffer } from '../workspace/types';
 import { StepPlayerBar, useStepPlayer } from './useStepPlayer';
 import { VtpScalarViewer } from './VtpScalarViewer';
-import { VtuScalarViewer } from './VtuScalarViewer';
+import { VtuScalarViewer, warnFailures } from './VtuScalarViewer';
 
 const steps = (n: number): TimeStepBuffer[] => Array.from({ length: n }, (_, i) => ({ buffer: new ArrayBuffer(1), time: i * 0.25 }));
 
@@ -87,5 +87,22 @@ describe('viewers without WebGL (jsdom has none)', () => {
     expect(container.querySelector('canvas')).toBeNull();
     expect(warn).toHaveBeenCalledWith(`${name}: WebGL not available — skipping init`);
     vi.restoreAllMocks();
+  });
+});
+
+describe('parse failure warning', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it('names the count and the first failure\'s message, or the failure itself when it has none', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    warnFailures(1, 3, new Error('VTU: no <Piece> element found'));
+    expect(warn).toHaveBeenLastCalledWith('[VtuScalarViewer] 1/3 buffer(s) failed to parse:', 'VTU: no <Piece> element found');
+    const bare = new Error('');
+    warnFailures(2, 2, bare);
+    expect(warn).toHaveBeenLastCalledWith('[VtuScalarViewer] 2/2 buffer(s) failed to parse:', bare);
+    warnFailures(1, 1, 'broken');
+    expect(warn).toHaveBeenLastCalledWith('[VtuScalarViewer] 1/1 buffer(s) failed to parse:', 'broken');
+    const coded = { message: 'unexpected EOF', code: 3 };
+    warnFailures(1, 2, coded);
+    expect(warn).toHaveBeenLastCalledWith('[VtuScalarViewer] 1/2 buffer(s) failed to parse:', 'unexpected EOF');
   });
 });

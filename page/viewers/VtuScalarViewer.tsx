@@ -26,8 +26,10 @@ export interface VtuScalarViewerProps {
   fps?: number;
 }
 
-function warnFailures(failed: number, total: number, first: unknown) {
-  const msg = first instanceof Error ? first.message : first;
+export function warnFailures(failed: number, total: number, first: unknown) {
+  const message = (first as { message?: unknown } | null | undefined)?.message;
+  // the failure's message, or the failure itself when it carries none
+  const msg = typeof message === 'string' && message !== '' ? message : first;
   console.warn(`[VtuScalarViewer] ${failed}/${total} buffer(s) failed to parse:`, msg);
 }
 
