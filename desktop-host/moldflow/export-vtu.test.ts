@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VtuExportResult } from '../../common/records/moldflow';
 import { studyText } from '../../fixtures/moldflow/box.mjs';
 import { runExportCommand } from '../../local-services/moldflow/export.mjs';
@@ -63,6 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   closeStream();
   resetTrustForTests();
   resetAllowedPlacesForTests();
@@ -146,6 +147,40 @@ describe('moldflow:exportVtu', () => {
     fs.writeFileSync(path.join(studyDir, 'aaa.xml'), '<Dataset ID="1180" Name="Pressure"><Block></Block></Dataset>');
     const res = await exportVtu(study, 1610, 'fill_time', work);
     expect(res).toMatchObject({ status: 'success', stats: { min: 0.5 } });
+  });
+
+  it('logs why the study folder could not be listed, and exports a mesh instead', async () => {
+    const readdir = fs.readdirSync;
+    let refused = false;
+    vi.spyOn(fs, 'readdirSync').mockImplementation(((dir: fs.PathLike, ...rest: unknown[]) => {
+      if (!refused && dir === studyDir) {
+        refused = true;
+        throw new Error(`EACCES: permission denied, scandir '${studyDir}'`);
+      }
+      return (readdir as (...a: unknown[]) => unknown)(dir, ...rest);
+    }) as typeof fs.readdirSync);
+    const res = await exportVtu(study, 1190, 'pressure_end_of_fill', work);
+    expect(res).toMatchObject({ status: 'success', numBlocks: 1 });
+    expect(calls.map((c) => c.args[1])).toEqual(['-patran', '-xml']);
+    expect(await logLines()).toContain(`Could not list study directory: EACCES: permission denied, scandir '${studyDir}'`);
+  });
+
+  it('ends the search for the result XML at an entry that cannot be read', async () => {
+    runExportCommand([study, '-patran'], studyDir);
+    tool = async (file, args, opts) => {
+      const res = await standIn(file, args, opts);
+      if (args[1] === '-xml') fs.copyFileSync(path.join(studyDir, 'part.xml'), path.join(studyDir, 'zzz.xml'));
+      return res;
+    };
+    const open = fs.openSync;
+    vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, ...rest: unknown[]) => {
+      if (p === path.join(studyDir, 'part.xml') && rest[0] === 'r') throw new Error(`EACCES: permission denied, open '${p}'`);
+      return (open as (...a: unknown[]) => number)(p, ...rest);
+    }) as typeof fs.openSync);
+    expect(await exportVtu(study, 1610, 'fill_time', work)).toEqual({
+      status: 'error',
+      error: "studyrlt completed but the exported XML was not found or doesn't contain the requested result.",
+    });
   });
 
   it.each([

@@ -104,9 +104,13 @@ function ownMeshEntries(entries: string[], studyName: string): string[] {
 /** An existing mesh of the study in its folder. */
 function findExistingMesh(studyDir: string, studyName: string): string | null {
   const candidates = [path.join(studyDir, `${studyName}.pat`), path.join(studyDir, 'modified.pat')];
-  const entries = list(studyDir);
-  if (entries === null) log.warn('Could not list study directory:', `cannot read ${studyDir}`);
-  else for (const e of ownMeshEntries(entries, studyName)) candidates.push(path.join(studyDir, e));
+  let entries: string[] = [];
+  try {
+    entries = fs.readdirSync(studyDir);
+  } catch (err) {
+    log.warn('Could not list study directory:', err instanceof Error ? err.message : String(err));
+  }
+  for (const e of ownMeshEntries(entries, studyName)) candidates.push(path.join(studyDir, e));
   return candidates.find(isFile) ?? null;
 }
 
@@ -142,7 +146,8 @@ function findResultXml(studyDir: string, studyName: string, resultId: number, si
     const p = path.join(studyDir, e);
     if (!writtenSince(p, since)) continue;
     const head = readStart(p);
-    if (head?.includes(needle)) return p;
+    if (head === null) return null; // an entry that cannot be read ends the search
+    if (head.includes(needle)) return p;
   }
   return null;
 }
