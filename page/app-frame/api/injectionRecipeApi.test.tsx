@@ -6,11 +6,13 @@ import {
   type EndpointKind,
   type InvalidationCase,
   type RequestCase,
+  call,
   checkInvalidation,
   checkRequest,
   expectHooks,
   freshSession,
   startStandIn,
+  storeWith,
 } from './standInHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
@@ -100,6 +102,18 @@ describe('injectionRecipeApi requests', () => {
     const r = await checkRequest(b, injectionRecipeApi, row, token);
     // the per-request bearer is the same single value, never doubled
     expect(r.headers.authorization?.split(',')).toHaveLength(1);
+  });
+
+  it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
+    localStorage.clear();
+    localStorage.setItem('accessToken', token as string);
+    const store = storeWith(injectionRecipeApi);
+    b.requests.length = 0;
+    const rows = CASES.filter((c) => typeof c.arg !== 'function');
+    for (const row of rows) await call(store, injectionRecipeApi, row.endpoint, row.arg);
+    expect(rows.some((r) => r.method !== 'GET')).toBe(true);
+    expect(b.requests).toHaveLength(rows.length);
+    expect(b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
   });
 });
 

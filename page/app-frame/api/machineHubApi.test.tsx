@@ -7,11 +7,13 @@ import {
   type InvalidationCase,
   type PrepareContext,
   type RequestCase,
+  call,
   checkInvalidation,
   checkRequest,
   expectHooks,
   freshSession,
   startStandIn,
+  storeWith,
 } from './standInHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
@@ -100,6 +102,18 @@ describe('machineHubApi requests', () => {
   it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
     const r = await checkRequest(b, machineHubApi, row, token);
     expect(r.headers.authorization?.split(',')).toHaveLength(1);
+  });
+
+  it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
+    localStorage.clear();
+    localStorage.setItem('accessToken', token as string);
+    const store = storeWith(machineHubApi);
+    b.requests.length = 0;
+    const rows = CASES.filter((c) => typeof c.arg !== 'function');
+    for (const row of rows) await call(store, machineHubApi, row.endpoint, row.arg);
+    expect(rows.some((r) => r.method !== 'GET')).toBe(true);
+    expect(b.requests).toHaveLength(rows.length);
+    expect(b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
   });
 });
 

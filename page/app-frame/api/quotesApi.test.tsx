@@ -7,12 +7,14 @@ import {
   type InvalidationCase,
   type PrepareContext,
   type RequestCase,
+  call,
   checkInvalidation,
   checkRequest,
   expectHooks,
   file,
   freshSession,
   startStandIn,
+  storeWith,
 } from './standInHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
@@ -84,6 +86,19 @@ describe('quotesApi requests', () => {
   it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
     const r = await checkRequest(b, quotesApi, row, token);
     expect(r.headers.authorization?.split(',')).toHaveLength(1);
+  });
+
+  it('with only "accessToken" stored neither the base query nor createQuotes sends "Authorization"', async () => {
+    localStorage.clear();
+    localStorage.setItem('accessToken', token as string);
+    const store = storeWith(quotesApi);
+    b.requests.length = 0;
+    await call(store, quotesApi, 'createQuotes', { projectId: 'p-1', threeDFile: geometry() });
+    await call(store, quotesApi, 'getMyAllQuotes');
+    expect(b.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      [`${B}/create-a-quote/p-1`, undefined],
+      [`${B}/get-my-all-quotes`, undefined],
+    ]);
   });
 });
 

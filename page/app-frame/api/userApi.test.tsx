@@ -124,6 +124,17 @@ describe('userApi requests', () => {
     expect(me.error).toBeUndefined();
   });
 
+  it('with only "accessToken" stored no request carries "Authorization"', async () => {
+    localStorage.clear();
+    localStorage.setItem('accessToken', token as string);
+    const store = storeWith(userApi);
+    b.requests.length = 0;
+    const rows = CASES.filter((c) => typeof c.arg !== 'function');
+    for (const row of rows) await call(store, userApi, row.endpoint, row.arg);
+    expect(b.requests).toHaveLength(rows.length);
+    expect(b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
+  });
+
   it('a changed password is the one that signs in next', async () => {
     const store = storeWith(userApi);
     await call(store, userApi, 'changePassword', { oldPassword: 'corvane-demo', newPassword: 'a-new-secret', confirmPassword: 'a-new-secret' });
