@@ -1,5 +1,6 @@
 // Page start-up, in order: translations, store, sign-in client, error
 // reporting, then the component tree.
+import './app-frame/startTranslations';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
@@ -8,7 +9,6 @@ import { appRouter } from './app-frame/appRouter';
 import { AuthProvider } from './app-frame/auth/AuthProvider';
 import { startSignInClient } from './app-frame/auth/signInClient';
 import { startErrorReporting } from './app-frame/error-reporting';
-import { initTranslations } from './app-frame/i18n';
 import { OrgPermissionsProvider } from './app-frame/org-permissions';
 import { RenderGuard } from './app-frame/RenderGuard';
 import { getSettingsResult, usesHashRouting } from './app-frame/settings';
@@ -20,7 +20,6 @@ import { clearStoredFiles } from './workspace/fileCache';
 const { settings, problems } = getSettingsResult();
 for (const p of problems) console.error(p);
 
-initTranslations();
 const signInReady = startSignInClient();
 startErrorReporting(settings.errorReportingDsn);
 // result archives sent on the event bus are unpacked for the page's whole life
