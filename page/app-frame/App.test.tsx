@@ -37,6 +37,9 @@ function mount(user: UserRecord | null = null) {
             <svg data-testid="icon" />
           </button>
           <button type="button"> </button>
+          <button type="button">
+            Export<span hidden> (debug)</span>
+          </button>
         </div>
       ),
     },
@@ -103,6 +106,18 @@ describe('App', () => {
       ['event', 'button_click', { event_category: 'button', event_label: 'Unnamed Button' }],
       ['event', 'button_click', { event_category: 'button', event_label: 'Unnamed Button' }],
     ]);
+  });
+
+  it('labels a click with the text the button shows, not its hidden parts', () => {
+    const gtag = vi.fn();
+    window.gtag = gtag;
+    mount({ id: 'u1' });
+    const button = screen.getAllByRole('button')[3];
+    expect(button.textContent).toBe('Export (debug)');
+    // jsdom has no layout; a browser gives the shown text here
+    Object.defineProperty(button, 'innerText', { configurable: true, get: () => 'Export' });
+    button.click();
+    expect(gtag.mock.calls).toEqual([['event', 'button_click', { event_category: 'button', event_label: 'Export' }]]);
   });
 
   it('without the analytics tag a click only warns', () => {

@@ -18,7 +18,10 @@ type AppRouter = Parameters<typeof RouterProvider>[0]['router'];
 export function trackButtonClick(event: MouseEvent): void {
   const target = event.target;
   if (!(target instanceof HTMLButtonElement)) return;
-  const label = (target.textContent ?? '').trim();
+  // biome-ignore lint/performance/useDomNodeTextContent: the label is the text as shown, hidden parts left out
+  const shown: unknown = target.innerText;
+  // textContent where there is no layout (no innerText)
+  const label = (typeof shown === 'string' ? shown : (target.textContent ?? '')).trim();
   trackEvent('button_click', { event_category: 'button', event_label: label || 'Unnamed Button' });
 }
 
