@@ -24,9 +24,12 @@ export function text(body: unknown, key: string): string | null {
   return typeof v === 'string' && v.trim() ? v.trim() : null;
 }
 
-export const bad = (ctx: Ctx, message: string) => ctx.json(400, { status: 'error', error: message });
-export const missing = (ctx: Ctx, what: string) => ctx.json(404, { status: 'error', error: `${what} not found` });
-export const refuse = (ctx: Ctx, message: string) => ctx.json(403, { status: 'error', error: message });
+// Refusals carry their text in `error` and in `message`: the members, teams
+// and upload screens read `message`, the others `error`.
+const refusal = (ctx: Ctx, status: number, text: string) => ctx.json(status, { status: 'error', error: text, message: text });
+export const bad = (ctx: Ctx, message: string) => refusal(ctx, 400, message);
+export const missing = (ctx: Ctx, what: string) => refusal(ctx, 404, `${what} not found`);
+export const refuse = (ctx: Ctx, message: string) => refusal(ctx, 403, message);
 
 export interface FormPart {
   name: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointTable, exportedHooks, invalidationTable, standIn, type Watched } from './catalogueHarness';
+import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from './catalogueHarness';
 import * as module from './projectMembersApi';
 import { projectMembersApi } from './projectMembersApi';
 
@@ -68,6 +68,17 @@ describe('projectMembersApi requests', () => {
     { endpoint: 'getAuditLog', arg: { projectId: 3 }, method: 'GET', path: `${P}/3/audit-log`, query: { page: '1', limit: '50' } },
     { endpoint: 'getAuditLog', arg: { projectId: 'p-housing', page: 2, limit: 4 }, method: 'GET', path: `${P}/p-housing/audit-log`, query: { page: '2', limit: '4' } },
   ]);
+
+  it('a refused change carries its text in data.message, which the member screens show', async () => {
+    const refused = await call(storeWith(projectMembersApi), projectMembersApi, 'updateProjectMember', {
+      projectId: 'p-housing',
+      memberId: 999,
+      role: 'admin',
+    });
+    expect(refused.error).toMatchObject({ status: 404, data: { message: 'Member not found' } });
+    const bad = await call(storeWith(projectMembersApi), projectMembersApi, 'transferOwnership', { projectId: 'p-housing', newOwnerId: 999 });
+    expect(bad.error).toMatchObject({ status: 400, data: { message: 'The new owner must be a member of the project' } });
+  });
 
   it('exports the hook of every endpoint and no other', () => {
     expect(exportedHooks(module)).toEqual(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointTable, exportedHooks, invalidationTable, standIn, type Watched } from './catalogueHarness';
+import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from './catalogueHarness';
 import * as module from './teamApi';
 import { teamApi } from './teamApi';
 
@@ -34,6 +34,11 @@ describe('teamApi requests', () => {
     { endpoint: 'revokeInvitation', arg: 1, method: 'POST', path: `${T}/invitations/1/revoke` },
     { endpoint: 'getInvitations', arg: undefined, method: 'GET', path: `${T}/invitations`, data: (d) => expect(ids(d)).toEqual([]) },
   ]);
+
+  it('a refused change carries its text in data.message, which the team screens show', async () => {
+    const out = await call(storeWith(teamApi), teamApi, 'changeMemberRole', { memberId: 1, role: 'owner' });
+    expect(out.error).toMatchObject({ status: 400, data: { message: 'role must be admin or member' } });
+  });
 
   it('exports the hook of every endpoint and no other', () => {
     expect(exportedHooks(module)).toEqual(

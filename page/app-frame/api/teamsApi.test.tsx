@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointTable, exportedHooks, invalidationTable, standIn, type Watched } from './catalogueHarness';
+import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from './catalogueHarness';
 import * as module from './teamsApi';
 import { teamsApi } from './teamsApi';
 
@@ -37,6 +37,11 @@ describe('teamsApi requests', () => {
     { endpoint: 'deleteTeam', arg: 2, method: 'DELETE', path: `${T}/2` },
     { endpoint: 'createTeam', arg: { name: 'tooling' }, method: 'POST', path: `${T}/`, body: { json: { name: 'tooling' } }, status: 409 },
   ]);
+
+  it('a refused change carries its text in data.message, which the team screens show', async () => {
+    const out = await call(storeWith(teamsApi), teamsApi, 'addTeamMember', { teamId: 1, userId: 999 });
+    expect(out.error).toMatchObject({ status: 400, data: { message: 'userId must be the number of a known user' } });
+  });
 
   it('exports the hook of every endpoint and no other', () => {
     expect(exportedHooks(module)).toEqual(
