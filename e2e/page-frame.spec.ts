@@ -70,3 +70,18 @@ for (const [role, screen, address] of [
     await expect(page.getByRole('heading', { name: screen })).toBeVisible();
   });
 }
+
+test('a click on a button is counted with the text it shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { gtag: (...a: unknown[]) => void; __events: unknown[] };
+    w.__events = [];
+    w.gtag = (...a: unknown[]) => w.__events.push(a);
+  });
+  await page.goto(`${base}/login`);
+  await page.getByLabel('E-mail').fill('nobody@demo.corvane.local');
+  await page.getByLabel('Password').fill('wrong-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  const events = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events);
+  expect(events).toContainEqual(['event', 'button_click', { event_category: 'button', event_label: 'Sign in' }]);
+});
