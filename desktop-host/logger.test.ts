@@ -146,8 +146,13 @@ describe('crash handlers', () => {
   };
 
   it('logs an uncaught error and exits with code 1 within 1000 ms', () => {
-    const r = run(`log.info('up'); setInterval(() => {}, 1000); setTimeout(() => { throw new Error('kaboom'); }, 10);`);
+    const r = run(`log.info('up'); setInterval(() => {}, 1000);
+      let thrownAt = 0;
+      process.on('exit', () => process.stdout.write('exit after ' + (Date.now() - thrownAt) + ' ms'));
+      setTimeout(() => { thrownAt = Date.now(); throw new Error('kaboom'); }, 10);`);
     expect(r.status).toBe(1);
+    const after = Number(/exit after (\d+) ms/.exec(r.stdout)?.[1]);
+    expect(after).toBeLessThanOrEqual(1050);
     const entries = lines().map((l) => JSON.parse(l));
     expect(entries.at(-1)).toMatchObject({ level: 'error', msg: expect.stringMatching(/^UNCAUGHT EXCEPTION: kaboom\n/) });
   });
