@@ -59,6 +59,14 @@ describe('chatHistoryApi requests', () => {
       data: (d) => expect((d as { messages: unknown[] }[])[0].messages).toEqual([expect.objectContaining(userMsg), expect.objectContaining(reply)]),
     },
     {
+      // a message without attachments sends an empty list
+      endpoint: 'saveMessage',
+      arg: { projectId: 'p-housing', conversationId: 'conv-1', role: 'user', content: 'Thanks' },
+      method: 'POST',
+      path: `${H}/p-housing/conversations/conv-1/messages`,
+      body: { json: { role: 'user', content: 'Thanks', attachments: [] } },
+    },
+    {
       endpoint: 'deleteConversation',
       arg: { projectId: 'p-housing', conversationId: 'conv-1' },
       method: 'DELETE',
