@@ -166,6 +166,8 @@ export function installGlobalHandlers(app?: ShellApp): void {
   if (!handlersInstalled) {
     handlersInstalled = true;
     process.on('uncaughtException', (err) => {
+      // whatever happens next, the host does not end with success
+      process.exitCode = 1;
       log.error('UNCAUGHT EXCEPTION:', err);
       const s = stream;
       if (!s || s.destroyed) {
@@ -178,7 +180,7 @@ export function installGlobalHandlers(app?: ShellApp): void {
         done = true;
         context.exit(1);
       };
-      setTimeout(finish, FATAL_EXIT_DEADLINE_MS).unref();
+      setTimeout(finish, FATAL_EXIT_DEADLINE_MS);
       s.write('', finish);
     });
     process.on('unhandledRejection', (reason) => {

@@ -3,9 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadHostConfig } from './config';
+import { installGlobalHandlers } from './logger';
 import { startHost } from './main/index';
 import { ChromiumShell } from './shell/chromium';
 import { defaultUserDataDir } from './shell/paths';
+
+// crash handlers before anything that can fail; start-up adds the lifecycle entries
+installGlobalHandlers();
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(hostDir, '..', '..');
