@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './capabilityApi';
 import { capabilityApi } from './capabilityApi';
 import {
@@ -7,11 +6,8 @@ import {
   type InvalidationCase,
   type RequestCase,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
-  freshSession,
-  startStandIn,
-} from './standInHarness';
+  describeRequests,
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getCapabilities', 'query'],
@@ -46,32 +42,21 @@ const CASES: RequestCase[] = [
   },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b, 'u-sara');
-});
-
-describe('capabilityApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, capabilityApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, capabilityApi, row, token);
-  });
-  it('derivation follows a backend address that has a path of its own', async () => {
-    window.__CORVANE_CONFIG__ = { backendBaseUrl: `${b.url}/tenant-a` };
-    try {
-      b.requests.length = 0;
-      const { call, storeWith } = await import('./standInHarness');
-      await call(storeWith(capabilityApi), capabilityApi, 'deriveCapabilities', {});
-      expect(b.requests[0].path).toBe('/tenant-a/api/capabilities/derive');
-    } finally {
-      window.__CORVANE_CONFIG__ = { backendBaseUrl: b.url };
-    }
-  });
+const env = describeRequests('capabilityApi', capabilityApi, mod, ENDPOINTS, CASES, {
+  user: 'u-sara',
+  more: () => {
+    it('derivation follows a backend address that has a path of its own', async () => {
+      window.__CORVANE_CONFIG__ = { backendBaseUrl: `${env.b.url}/tenant-a` };
+      try {
+        env.b.requests.length = 0;
+        const { call, storeWith } = await import('./apiHarness');
+        await call(storeWith(capabilityApi), capabilityApi, 'deriveCapabilities', {});
+        expect(env.b.requests[0].path).toBe('/tenant-a/api/capabilities/derive');
+      } finally {
+        window.__CORVANE_CONFIG__ = { backendBaseUrl: env.b.url };
+      }
+    });
+  },
 });
 
 describe('capabilityApi invalidation', () => {
@@ -84,6 +69,6 @@ describe('capabilityApi invalidation', () => {
     { label: 'a deletion refreshes the list', prepare: one, watch: [{ ...list, expect: 'refetch' }], mutation: 'deleteCapability', arg: 1 },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, capabilityApi, row);
+    await checkInvalidation(env.b, capabilityApi, row);
   });
 });

@@ -4,7 +4,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { type Answer, corvaneBaseQuery, path } from './frame';
-import { itemAndListTags } from './formsAndBearer';
+import { listTags } from './requestParts';
 
 type Id = string | number;
 
@@ -47,7 +47,7 @@ export const capabilityApi = createApi({
     // biome-ignore lint/suspicious/noConfusingVoidType: void lets the hook be called without an argument
     getCapabilities: build.query<Answer<Capability[]> | Capability[], CapabilityQuery | undefined | void>({
       query: (params) => ({ url: '/', params: params ?? undefined }),
-      providesTags: (answer) => itemAndListTags('Capability', answer),
+      providesTags: (answer) => listTags('Capability', answer),
     }),
     bulkCreateCapabilities: build.mutation<unknown, { items: Capability[] }>({
       query: (body) => ({ url: '/bulk-create', method: 'POST', body }),

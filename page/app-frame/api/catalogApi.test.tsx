@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './catalogApi';
 import { catalogApi } from './catalogApi';
 import {
@@ -7,12 +6,9 @@ import {
   type InvalidationCase,
   type RequestCase,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
+  describeRequests,
   file,
-  freshSession,
-  startStandIn,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getCatalogItems', 'query'],
@@ -67,22 +63,7 @@ const CASES: RequestCase[] = [
   },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b, 'u-sara');
-});
-
-describe('catalogApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, catalogApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, catalogApi, row, token);
-  });
-});
+const env = describeRequests('catalogApi', catalogApi, mod, ENDPOINTS, CASES, { user: 'u-sara' });
 
 describe('catalogApi invalidation', () => {
   const items = { hook: mod.useGetCatalogItemsQuery, path: `${B}/items` };
@@ -90,7 +71,7 @@ describe('catalogApi invalidation', () => {
   const oneItem = async (run: (e: string, a?: unknown) => Promise<unknown>) => void (await run('createCatalogItem', {}));
   const listWithoutResult = async (run: (e: string, a?: unknown) => Promise<unknown>) => {
     await oneItem(run);
-    await fetch(`${b.url}/__control/fault`, {
+    await fetch(`${env.b.url}/__control/fault`, {
       method: 'POST',
       body: JSON.stringify({ path: '/catalog/items$', method: 'GET', status: 200, body: { status: 'success' } }),
     });
@@ -143,6 +124,6 @@ describe('catalogApi invalidation', () => {
     },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, catalogApi, row);
+    await checkInvalidation(env.b, catalogApi, row);
   });
 });

@@ -4,7 +4,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { type Answer, corvaneBaseQuery, path } from './frame';
-import { formOf, itemAndListTags } from './formsAndBearer';
+import { formOf, listTags } from './requestParts';
 
 type Id = string | number;
 
@@ -44,7 +44,7 @@ export const catalogApi = createApi({
   endpoints: (build) => ({
     getCatalogItems: build.query<Answer<CatalogItem[]>, void>({
       query: () => ({ url: '/items' }),
-      providesTags: (answer) => itemAndListTags('CatalogItem', answer, (item) => item.id ?? item._id),
+      providesTags: (answer) => listTags('CatalogItem', answer, 'LIST', (item) => item.id ?? item._id),
     }),
     createCatalogItem: build.mutation<Answer<CatalogItem>, Partial<CatalogItem>>({
       query: (body) => ({ url: '/items', method: 'POST', body }),

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './directChatApi';
 import { directChatApi } from './directChatApi';
 import {
@@ -8,10 +7,8 @@ import {
   type RequestCase,
   checkInvalidation,
   checkRequest,
-  expectHooks,
-  freshSession,
-  startStandIn,
-} from './standInHarness';
+  describeRequests,
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listConversations', 'query'],
@@ -67,25 +64,13 @@ const CASES: RequestCase[] = [
   },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b);
-});
-
-describe('directChatApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, directChatApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, directChatApi, row, token);
-  });
-  it('an answer without result gives an empty value', async () => {
-    await fetch(`${b.url}/__control/fault`, { method: 'POST', body: JSON.stringify({ path: '/conversations$', status: 200, body: { status: 'success' } }) });
-    await checkRequest(b, directChatApi, { endpoint: 'listConversations', method: 'GET', path: `${B}/conversations`, value: (d) => expect(d).toBeNull() }, token);
-  });
+const env = describeRequests('directChatApi', directChatApi, mod, ENDPOINTS, CASES, {
+  more: () => {
+    it('an answer without result gives an empty value', async () => {
+      await fetch(`${env.b.url}/__control/fault`, { method: 'POST', body: JSON.stringify({ path: '/conversations$', status: 200, body: { status: 'success' } }) });
+      await checkRequest(env.b, directChatApi, { endpoint: 'listConversations', method: 'GET', path: `${B}/conversations`, value: (d) => expect(d).toBeNull() }, env.token);
+    });
+  },
 });
 
 describe('directChatApi invalidation', () => {
@@ -139,6 +124,6 @@ describe('directChatApi invalidation', () => {
     },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, directChatApi, row);
+    await checkInvalidation(env.b, directChatApi, row);
   });
 });

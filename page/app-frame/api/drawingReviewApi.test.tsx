@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { expect, it } from 'vitest';
 import * as mod from './drawingReviewApi';
 import { drawingReviewApi } from './drawingReviewApi';
-import { type EndpointKind, type RequestCase, call, checkRequest, expectHooks, file, freshSession, startStandIn, storeWith } from './standInHarness';
+import { type EndpointKind, type RequestCase, call, checkRequest, describeRequests, file, freshSession, storeWith } from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [['analyzeDrawing', 'mutation']];
 const P = '/api/v1/drawing-review/analyze';
@@ -28,36 +27,27 @@ const CASES: RequestCase[] = [
   },
 ];
 
-let b: Backend;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  freshSession(b, null);
-});
+const env = describeRequests('drawingReviewApi', drawingReviewApi, mod, ENDPOINTS, CASES, {
+  user: null,
+  hooksTitle: 'declares its endpoint and exports its hook',
+  rowTitle: ', signed in with "token"',
+  rowSession: () => freshSession(env.b, 'u-ada', 'token'),
+  more: () => {
+    it('with only "accessToken" stored it sends that as the bearer', async () => {
+      await checkRequest(env.b, drawingReviewApi, CASES[0], freshSession(env.b, 'u-ada', 'accessToken'));
+    });
 
-describe('drawingReviewApi requests', () => {
-  it('declares its endpoint and exports its hook', () => expectHooks(mod, drawingReviewApi, ENDPOINTS, CASES));
+    it('"token" wins over "accessToken"', async () => {
+      const t = freshSession(env.b, 'u-ada', 'token');
+      localStorage.setItem('accessToken', 'older');
+      await checkRequest(env.b, drawingReviewApi, CASES[0], t);
+    });
 
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s, signed in with "token"', async (_n, row) => {
-    await checkRequest(b, drawingReviewApi, row, freshSession(b, 'u-ada', 'token'));
-  });
-
-  it('with only "accessToken" stored it sends that as the bearer', async () => {
-    await checkRequest(b, drawingReviewApi, CASES[0], freshSession(b, 'u-ada', 'accessToken'));
-  });
-
-  it('"token" wins over "accessToken"', async () => {
-    const t = freshSession(b, 'u-ada', 'token');
-    localStorage.setItem('accessToken', 'older');
-    await checkRequest(b, drawingReviewApi, CASES[0], t);
-  });
-
-  it('with neither key stored it sends no "Authorization"', async () => {
-    b.requests.length = 0;
-    const r = await call(storeWith(drawingReviewApi), drawingReviewApi, 'analyzeDrawing', { moldId: 'p-1', drawingId: 4 });
-    expect(r.error).toMatchObject({ status: 401 });
-    expect(b.requests[0].headers.authorization).toBeUndefined();
-  });
+    it('with neither key stored it sends no "Authorization"', async () => {
+      env.b.requests.length = 0;
+      const r = await call(storeWith(drawingReviewApi), drawingReviewApi, 'analyzeDrawing', { moldId: 'p-1', drawingId: 4 });
+      expect(r.error).toMatchObject({ status: 401 });
+      expect(env.b.requests[0].headers.authorization).toBeUndefined();
+    });
+  },
 });

@@ -3,7 +3,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { corvaneBaseQuery } from './frame';
-import { formOf } from './formsAndBearer';
+import { formOf } from './requestParts';
 
 type Id = string | number;
 

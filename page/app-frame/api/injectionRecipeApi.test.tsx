@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './injectionRecipeApi';
 import { type InjectionRecipeInput, injectionRecipeApi } from './injectionRecipeApi';
 import {
@@ -8,12 +7,9 @@ import {
   type RequestCase,
   call,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
-  freshSession,
-  startStandIn,
+  describeRequests,
   storeWith,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listMyRecipes', 'query'],
@@ -86,35 +82,24 @@ const CASES: RequestCase[] = [
   { label: 'an id with reserved characters', endpoint: 'deleteRecipe', arg: '1?x=../2', method: 'DELETE', path: `${B}/1%3Fx%3D..%2F2`, status: 404 },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b);
-});
-
-describe('injectionRecipeApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, injectionRecipeApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    const r = await checkRequest(b, injectionRecipeApi, row, token);
-    // the per-request bearer is the same single value, never doubled
-    expect(r.headers.authorization?.split(',')).toHaveLength(1);
-  });
-
-  it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
-    localStorage.clear();
-    localStorage.setItem('accessToken', token as string);
-    const store = storeWith(injectionRecipeApi);
-    b.requests.length = 0;
-    const rows = CASES.filter((c) => typeof c.arg !== 'function');
-    for (const row of rows) await call(store, injectionRecipeApi, row.endpoint, row.arg);
-    expect(rows.some((r) => r.method !== 'GET')).toBe(true);
-    expect(b.requests).toHaveLength(rows.length);
-    expect(b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
-  });
+const env = describeRequests('injectionRecipeApi', injectionRecipeApi, mod, ENDPOINTS, CASES, {
+  eachRequest: (r) => {
+  // the per-request bearer is the same single value, never doubled
+  expect(r.headers.authorization?.split(',')).toHaveLength(1);
+  },
+  more: () => {
+    it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
+      localStorage.clear();
+      localStorage.setItem('accessToken', env.token as string);
+      const store = storeWith(injectionRecipeApi);
+      env.b.requests.length = 0;
+      const rows = CASES.filter((c) => typeof c.arg !== 'function');
+      for (const row of rows) await call(store, injectionRecipeApi, row.endpoint, row.arg);
+      expect(rows.some((r) => r.method !== 'GET')).toBe(true);
+      expect(env.b.requests).toHaveLength(rows.length);
+      expect(env.b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
+    });
+  },
 });
 
 describe('injectionRecipeApi invalidation', () => {
@@ -162,6 +147,6 @@ describe('injectionRecipeApi invalidation', () => {
     },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, injectionRecipeApi, row);
+    await checkInvalidation(env.b, injectionRecipeApi, row);
   });
 });

@@ -5,7 +5,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { corvaneBaseQuery, path } from './frame';
-import { storedBearerHeaders } from './formsAndBearer';
+import { storedBearerHeaders } from './requestParts';
 
 type Id = string | number;
 type Num = number | null;

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './kbApi';
 import { kbApi } from './kbApi';
 import {
@@ -7,12 +6,9 @@ import {
   type InvalidationCase,
   type RequestCase,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
+  describeRequests,
   file,
-  freshSession,
-  startStandIn,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['uploadKBDocument', 'mutation'],
@@ -49,22 +45,7 @@ const CASES: RequestCase[] = [
   { endpoint: 'getDesignerCorrections', arg: 'c-demo', method: 'GET', path: `${B}/corrections`, query: { tenant_id: 'c-demo' } },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b);
-});
-
-describe('kbApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, kbApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, kbApi, row, token);
-  });
-});
+const env = describeRequests('kbApi', kbApi, mod, ENDPOINTS, CASES);
 
 describe('kbApi invalidation', () => {
   const docs = { hook: mod.useGetKBDocumentsQuery, arg: 'c-demo', path: `${B}/documents`, query: { tenant_id: 'c-demo' } };
@@ -75,6 +56,6 @@ describe('kbApi invalidation', () => {
     { label: 'a correction refreshes the corrections, not the documents', watch: [{ ...corrections, expect: 'refetch' }, { ...docs, expect: 'stay' }], mutation: 'logDesignerCorrection', arg: correction, shows: { watch: 0, text: 'draft_angle' } },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, kbApi, row);
+    await checkInvalidation(env.b, kbApi, row);
   });
 });

@@ -4,7 +4,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { type Answer, corvaneBaseQuery, path } from './frame';
-import { formOf } from './formsAndBearer';
+import { formOf } from './requestParts';
 
 type Id = string | number;
 type Tenant = string | number | null | undefined;

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './machineHubApi';
 import { machineHubApi } from './machineHubApi';
 import {
@@ -9,12 +8,9 @@ import {
   type RequestCase,
   call,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
-  freshSession,
-  startStandIn,
+  describeRequests,
   storeWith,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listIMMs', 'query'],
@@ -87,34 +83,23 @@ const CASES: RequestCase[] = [
   { endpoint: 'deleteAM', arg: async (c) => (await withAm(c), 1), method: 'DELETE', path: `${B}/ams/1` },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b);
-});
-
-describe('machineHubApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, machineHubApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    const r = await checkRequest(b, machineHubApi, row, token);
+const env = describeRequests('machineHubApi', machineHubApi, mod, ENDPOINTS, CASES, {
+  eachRequest: (r) => {
     expect(r.headers.authorization?.split(',')).toHaveLength(1);
-  });
-
-  it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
-    localStorage.clear();
-    localStorage.setItem('accessToken', token as string);
-    const store = storeWith(machineHubApi);
-    b.requests.length = 0;
-    const rows = CASES.filter((c) => typeof c.arg !== 'function');
-    for (const row of rows) await call(store, machineHubApi, row.endpoint, row.arg);
-    expect(rows.some((r) => r.method !== 'GET')).toBe(true);
-    expect(b.requests).toHaveLength(rows.length);
-    expect(b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
-  });
+  },
+  more: () => {
+    it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
+      localStorage.clear();
+      localStorage.setItem('accessToken', env.token as string);
+      const store = storeWith(machineHubApi);
+      env.b.requests.length = 0;
+      const rows = CASES.filter((c) => typeof c.arg !== 'function');
+      for (const row of rows) await call(store, machineHubApi, row.endpoint, row.arg);
+      expect(rows.some((r) => r.method !== 'GET')).toBe(true);
+      expect(env.b.requests).toHaveLength(rows.length);
+      expect(env.b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
+    });
+  },
 });
 
 describe('machineHubApi invalidation', () => {
@@ -131,6 +116,6 @@ describe('machineHubApi invalidation', () => {
     { label: 'a deleted additive machine refreshes its list only', prepare: run(withAm), watch: [{ ...ams, expect: 'refetch' }, { ...imms, expect: 'stay' }], mutation: 'deleteAM', arg: 1 },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, machineHubApi, row);
+    await checkInvalidation(env.b, machineHubApi, row);
   });
 });

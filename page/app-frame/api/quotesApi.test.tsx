@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './quotesApi';
 import { quoteUploadForm, quotesApi } from './quotesApi';
 import {
@@ -9,13 +8,10 @@ import {
   type RequestCase,
   call,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
+  describeRequests,
   file,
-  freshSession,
-  startStandIn,
   storeWith,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getMyQuotes', 'query'],
@@ -71,35 +67,24 @@ const CASES: RequestCase[] = [
   },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b);
-});
-
-describe('quotesApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, quotesApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    const r = await checkRequest(b, quotesApi, row, token);
+const env = describeRequests('quotesApi', quotesApi, mod, ENDPOINTS, CASES, {
+  eachRequest: (r) => {
     expect(r.headers.authorization?.split(',')).toHaveLength(1);
-  });
-
-  it('with only "accessToken" stored neither the base query nor createQuotes sends "Authorization"', async () => {
-    localStorage.clear();
-    localStorage.setItem('accessToken', token as string);
-    const store = storeWith(quotesApi);
-    b.requests.length = 0;
-    await call(store, quotesApi, 'createQuotes', { projectId: 'p-1', threeDFile: geometry() });
-    await call(store, quotesApi, 'getMyAllQuotes');
-    expect(b.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
-      [`${B}/create-a-quote/p-1`, undefined],
-      [`${B}/get-my-all-quotes`, undefined],
-    ]);
-  });
+  },
+  more: () => {
+    it('with only "accessToken" stored neither the base query nor createQuotes sends "Authorization"', async () => {
+      localStorage.clear();
+      localStorage.setItem('accessToken', env.token as string);
+      const store = storeWith(quotesApi);
+      env.b.requests.length = 0;
+      await call(store, quotesApi, 'createQuotes', { projectId: 'p-1', threeDFile: geometry() });
+      await call(store, quotesApi, 'getMyAllQuotes');
+      expect(env.b.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+        [`${B}/create-a-quote/p-1`, undefined],
+        [`${B}/get-my-all-quotes`, undefined],
+      ]);
+    });
+  },
 });
 
 describe('quotesApi invalidation', () => {
@@ -116,6 +101,6 @@ describe('quotesApi invalidation', () => {
     { label: 'a deletion refetches them', prepare: one, watch: [project, mine, orders].map((w) => ({ ...w, expect: 'refetch' as const })), mutation: 'deleteMySingleQuotes', arg: { id: 'q-1' }, shows: { watch: 1, text: '"result":[]' } },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, quotesApi, row);
+    await checkInvalidation(env.b, quotesApi, row);
   });
 });

@@ -3,7 +3,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { type Answer, corvaneBaseQuery, path } from './frame';
-import { formOf, storedBearerHeaders } from './formsAndBearer';
+import { formOf, storedBearerHeaders } from './requestParts';
 
 type Id = string | number;
 

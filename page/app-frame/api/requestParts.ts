@@ -1,5 +1,7 @@
 // Request helpers shared by API objects: presence tests, refusing a request
-// before it is sent, and computed list tags.
+// before it is sent, the per-request bearer header, multipart forms in the
+// order given, and computed list tags.
+import { TOKEN_KEY, readStored } from '../auth/stored-session';
 import { RequestPath } from './frame';
 
 export type EntityId = string | number;
@@ -24,21 +26,51 @@ export function refused(problem: string): { url: RequestPath } {
   return { url: new RequestPath('', problem) };
 }
 
+/** "Authorization" from the stored token, or no header at all. */
+export function storedBearerHeaders(): Record<string, string> {
+  const token = readStored(TOKEN_KEY);
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export type FormValue = Blob | string | number | null | undefined;
+
 /**
- * Tags of a list answer: one per item of `result` by its `idKey`, plus the
- * list tag `listId`; the list tag alone when the answer carries no `result`.
+ * A multipart form with its parts in the order given; absent values are left
+ * out, files keep their own name (or `fallbackName`). The browser sets the
+ * Content-Type with its boundary, so callers never set it.
+ */
+export function formOf(parts: [name: string, value: FormValue, fallbackName?: string][]): FormData {
+  const form = new FormData();
+  for (const [name, value, fallbackName] of parts) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object') {
+      const own = (value as Blob & { name?: unknown }).name;
+      const fileName = typeof own === 'string' && own ? own : (fallbackName ?? 'blob');
+      form.append(name, value, fileName);
+    } else {
+      form.append(name, String(value));
+    }
+  }
+  return form;
+}
+
+/**
+ * Tags of a list answer: one per item of `result` by its id (the field
+ * `idOf`, or what `idOf` gives for the item), plus the list tag `listId`;
+ * the list tag alone when the answer carries no `result` list.
  */
 export function listTags<T extends string>(
   type: T,
   answer: unknown,
   listId: EntityId = 'LIST',
-  idKey = 'id',
+  idOf: string | ((item: Record<string, unknown>) => unknown) = 'id',
 ): { type: T; id: EntityId }[] {
+  const idOfItem = typeof idOf === 'string' ? (item: Record<string, unknown>) => item[idOf] : idOf;
   const result = (answer as { result?: unknown } | null | undefined)?.result;
   const tags: { type: T; id: EntityId }[] = [];
   if (Array.isArray(result)) {
     for (const item of result) {
-      const id = item && typeof item === 'object' ? (item as Record<string, unknown>)[idKey] : undefined;
+      const id = item && typeof item === 'object' ? idOfItem(item as Record<string, unknown>) : undefined;
       if (typeof id === 'string' || typeof id === 'number') tags.push({ type, id });
     }
   }

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './resourceApi';
 import { resourceApi } from './resourceApi';
 import {
@@ -7,12 +6,9 @@ import {
   type InvalidationCase,
   type RequestCase,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
+  describeRequests,
   file,
-  freshSession,
-  startStandIn,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getResources', 'query'],
@@ -56,29 +52,14 @@ const CASES: RequestCase[] = [
   { endpoint: 'bulkCreateResources', arg: [press], method: 'POST', path: `${B}/bulk-create`, json: { items: [press] } },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b, 'u-sara');
-});
-
-describe('resourceApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, resourceApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, resourceApi, row, token);
-  });
-});
+const env = describeRequests('resourceApi', resourceApi, mod, ENDPOINTS, CASES, { user: 'u-sara' });
 
 describe('resourceApi invalidation', () => {
   const list = { hook: mod.useGetResourcesQuery, path: `${B}/items` };
   const onePress = async (run: (e: string, a?: unknown) => Promise<unknown>) => void (await run('createResource', press));
   const bareList = async (run: (e: string, a?: unknown) => Promise<unknown>) => {
     await onePress(run);
-    await fetch(`${b.url}/__control/fault`, {
+    await fetch(`${env.b.url}/__control/fault`, {
       method: 'POST',
       body: JSON.stringify({ path: '/resources/items$', method: 'GET', status: 200, body: [{ id: 1, ...press }] }),
     });
@@ -91,6 +72,6 @@ describe('resourceApi invalidation', () => {
     { label: 'an upload refreshes the list', watch: [{ ...list, expect: 'refetch' }], mutation: 'uploadProfile', arg: file('p.pdf') },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, resourceApi, row);
+    await checkInvalidation(env.b, resourceApi, row);
   });
 });

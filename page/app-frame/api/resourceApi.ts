@@ -4,7 +4,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from './catalogue';
 import { type Answer, corvaneBaseQuery, path } from './frame';
-import { formOf, itemAndListTags } from './formsAndBearer';
+import { formOf, listTags } from './requestParts';
 
 type Id = string | number;
 
@@ -31,7 +31,7 @@ export const resourceApi = createApi({
     // biome-ignore lint/suspicious/noConfusingVoidType: void lets the hook be called without an argument
     getResources: build.query<Answer<Resource[]> | Resource[], ResourceQuery | undefined | void>({
       query: (params) => ({ url: '/items', params: params ?? undefined }),
-      providesTags: (answer) => itemAndListTags('Resource', answer),
+      providesTags: (answer) => listTags('Resource', answer),
     }),
     createResource: build.mutation<Answer<Resource>, Resource>({
       query: (body) => ({ url: '/items', method: 'POST', body }),

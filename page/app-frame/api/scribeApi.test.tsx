@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './scribeApi';
 import { reviewUserName, scribeApi, splitRequirement } from './scribeApi';
 import {
@@ -7,16 +6,13 @@ import {
   type InvalidationCase,
   type PrepareContext,
   type RequestCase,
-  checkInvalidation,
-  checkRequest,
-  expectHooks,
-  file,
   blob,
   call,
-  freshSession,
-  startStandIn,
+  checkInvalidation,
+  describeRequests,
+  file,
   storeWith,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['uploadStep', 'mutation'],
@@ -183,29 +179,15 @@ const CASES: RequestCase[] = [
   },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b);
-});
-
-describe('scribeApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, scribeApi, ENDPOINTS, CASES));
-
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, scribeApi, row, token);
-  });
-
-  it('a missing path value fails with a clear error before anything is sent', async () => {
-    b.requests.length = 0;
-    const r = await call(storeWith(scribeApi), scribeApi, 'deleteDrawingAnnotation', { drawingId: 1, id: '' });
-    expect(r.error).toMatchObject({ status: 'CUSTOM_ERROR' });
-    expect(b.requests).toHaveLength(0);
-  });
+const env = describeRequests('scribeApi', scribeApi, mod, ENDPOINTS, CASES, {
+  more: () => {
+    it('a missing path value fails with a clear error before anything is sent', async () => {
+      env.b.requests.length = 0;
+      const r = await call(storeWith(scribeApi), scribeApi, 'deleteDrawingAnnotation', { drawingId: 1, id: '' });
+      expect(r.error).toMatchObject({ status: 'CUSTOM_ERROR' });
+      expect(env.b.requests).toHaveLength(0);
+    });
+  },
 });
 
 describe('scribeApi invalidation', () => {
@@ -326,7 +308,7 @@ describe('scribeApi invalidation', () => {
     },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, scribeApi, row);
+    await checkInvalidation(env.b, scribeApi, row);
   });
 });
 

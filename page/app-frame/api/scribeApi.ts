@@ -9,7 +9,7 @@ import { createApi } from '@reduxjs/toolkit/query/react';
 import { readStoredUser } from '../auth/stored-session';
 import { API_CATALOGUE } from './catalogue';
 import { corvaneBaseQuery, path } from './frame';
-import { formOf } from './formsAndBearer';
+import { formOf } from './requestParts';
 
 type Id = string | number;
 type Rec = Record<string, unknown>;

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import { invitationToken } from '../../../local-services/backend/routes/supplierPortal';
 import * as mod from './supplierPortalApi';
 import { registrationToken, supplierPortalApi } from './supplierPortalApi';
@@ -9,12 +8,9 @@ import {
   type RequestCase,
   call,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
-  freshSession,
-  startStandIn,
+  describeRequests,
   storeWith,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listSuppliers', 'query'],
@@ -45,11 +41,9 @@ const registration = (token: string) => ({
   language: 'EN' as const,
 });
 
-let b: Backend;
-let token: string | null;
 const invited = async ({ call: run }: { call: (e: string, a?: unknown) => Promise<unknown> }) => {
   await run('inviteSupplier', invite);
-  return invitationToken(b, invite.email) as string;
+  return invitationToken(env.b, invite.email) as string;
 };
 
 const CASES: RequestCase[] = [
@@ -76,43 +70,33 @@ const CASES: RequestCase[] = [
   { endpoint: 'revokeInvitation', arg: async (c) => (await invited(c), 1), method: 'POST', path: `${B}/invitations/1/revoke` },
 ];
 
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b, 'u-root');
-});
+const env = describeRequests('supplierPortalApi', supplierPortalApi, mod, ENDPOINTS, CASES, {
+  user: 'u-root',
+  more: () => {
+    it('an invited supplier without a session validates and registers without "Authorization"', async () => {
+      const store = storeWith(supplierPortalApi);
+      await call(store, supplierPortalApi, 'inviteSupplier', invite);
+      const inviteToken = invitationToken(env.b, invite.email) as string;
+      localStorage.clear();
+      env.b.requests.length = 0;
+      const valid = await call(store, supplierPortalApi, 'validateInvite', inviteToken);
+      const reg = await call(store, supplierPortalApi, 'registerSupplier', registration(inviteToken));
+      expect([valid.error, reg.error]).toEqual([undefined, undefined]);
+      expect(env.b.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+      // the invitation is used up
+      const again = await call(store, supplierPortalApi, 'registerSupplier', registration(inviteToken));
+      expect(again.error).toMatchObject({ status: 400 });
+    });
 
-describe('supplierPortalApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, supplierPortalApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, supplierPortalApi, row, token);
-  });
-
-  it('an invited supplier without a session validates and registers without "Authorization"', async () => {
-    const store = storeWith(supplierPortalApi);
-    await call(store, supplierPortalApi, 'inviteSupplier', invite);
-    const inviteToken = invitationToken(b, invite.email) as string;
-    localStorage.clear();
-    b.requests.length = 0;
-    const valid = await call(store, supplierPortalApi, 'validateInvite', inviteToken);
-    const reg = await call(store, supplierPortalApi, 'registerSupplier', registration(inviteToken));
-    expect([valid.error, reg.error]).toEqual([undefined, undefined]);
-    expect(b.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
-    // the invitation is used up
-    const again = await call(store, supplierPortalApi, 'registerSupplier', registration(inviteToken));
-    expect(again.error).toMatchObject({ status: 400 });
-  });
-
-  it.each([
-    [{ token: 't1' }, 't1'],
-    [{ result: { token: 't2' } }, 't2'],
-    [{ status: 'success' }, null],
-    [null, null],
-  ])('the sign-in token of %j is %s', (answer, expected) => {
-    expect(registrationToken(answer as never)).toBe(expected);
-  });
+    it.each([
+      [{ token: 't1' }, 't1'],
+      [{ result: { token: 't2' } }, 't2'],
+      [{ status: 'success' }, null],
+      [null, null],
+    ])('the sign-in token of %j is %s', (answer, expected) => {
+      expect(registrationToken(answer as never)).toBe(expected);
+    });
+  },
 });
 
 describe('supplierPortalApi invalidation', () => {
@@ -130,7 +114,7 @@ describe('supplierPortalApi invalidation', () => {
     },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, supplierPortalApi, row);
+    await checkInvalidation(env.b, supplierPortalApi, row);
   });
 
   it('a registration refreshes nothing', async () => {
@@ -144,9 +128,9 @@ describe('supplierPortalApi invalidation', () => {
       watch: [{ ...invitations, expect: 'stay' }, { ...suppliers, expect: 'stay' }],
       mutation: 'registerSupplier',
       get arg() {
-        return registration(invitationToken(b, invite.email) as string);
+        return registration(invitationToken(env.b, invite.email) as string);
       },
     };
-    await checkInvalidation(b, supplierPortalApi, row);
+    await checkInvalidation(env.b, supplierPortalApi, row);
   });
 });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../../local-services/backend';
+import { describe, expect, it } from 'vitest';
 import * as mod from './userApi';
 import { adminUserChanges, userApi } from './userApi';
 import {
@@ -9,12 +8,10 @@ import {
   type RequestCase,
   call,
   checkInvalidation,
-  checkRequest,
-  expectHooks,
+  describeRequests,
   freshSession,
-  startStandIn,
   storeWith,
-} from './standInHarness';
+} from './apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getAllUsers', 'query'],
@@ -95,70 +92,58 @@ const CASES: RequestCase[] = [
   { label: 'an id with a slash', endpoint: 'updateUserAdmin', arg: { id: 'u/ada', data: { status: 'inactive' } }, method: 'PATCH', path: `${B}/admin/users/u%2Fada`, json: { status: 'inactive' }, status: 404 },
 ];
 
-let b: Backend;
-let token: string | null;
-beforeAll(async () => {
-  b = await startStandIn();
-});
-afterAll(() => b.stop());
-beforeEach(() => {
-  token = freshSession(b, 'u-root');
-});
-
-describe('userApi requests', () => {
-  it('declares every endpoint and exports its hook', () => expectHooks(mod, userApi, ENDPOINTS, CASES));
-  it.each(CASES.map((c) => [c.label ? `${c.endpoint} (${c.label})` : c.endpoint, c] as const))('%s', async (_n, row) => {
-    await checkRequest(b, userApi, row, token);
-  });
-
-  it('without a stored token no request carries "Authorization"; a token stored later is used at once', async () => {
-    localStorage.clear();
-    const store = storeWith(userApi);
-    b.requests.length = 0;
-    for (const row of CASES.filter((c) => typeof c.arg !== 'function')) await call(store, userApi, row.endpoint, row.arg);
-    expect(b.requests.length).toBeGreaterThan(5);
-    expect(b.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
-    localStorage.setItem('token', token as string);
-    const me = await call(store, userApi, 'getMe');
-    expect(b.requests.at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
-    expect(me.error).toBeUndefined();
-  });
-
-  it('with only "accessToken" stored no request carries "Authorization"', async () => {
-    localStorage.clear();
-    localStorage.setItem('accessToken', token as string);
-    const store = storeWith(userApi);
-    b.requests.length = 0;
-    const rows = CASES.filter((c) => typeof c.arg !== 'function');
-    for (const row of rows) await call(store, userApi, row.endpoint, row.arg);
-    expect(b.requests).toHaveLength(rows.length);
-    expect(b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
-  });
-
-  it('a changed password is the one that signs in next', async () => {
-    const store = storeWith(userApi);
-    await call(store, userApi, 'changePassword', { oldPassword: 'corvane-demo', newPassword: 'a-new-secret', confirmPassword: 'a-new-secret' });
-    const login = await fetch(`${b.url}/api/v1/users/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'admin@demo.corvane.local', password: 'a-new-secret' }),
+const env = describeRequests('userApi', userApi, mod, ENDPOINTS, CASES, {
+  user: 'u-root',
+  more: () => {
+    it('without a stored token no request carries "Authorization"; a token stored later is used at once', async () => {
+      localStorage.clear();
+      const store = storeWith(userApi);
+      env.b.requests.length = 0;
+      for (const row of CASES.filter((c) => typeof c.arg !== 'function')) await call(store, userApi, row.endpoint, row.arg);
+      expect(env.b.requests.length).toBeGreaterThan(5);
+      expect(env.b.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+      localStorage.setItem('token', env.token as string);
+      const me = await call(store, userApi, 'getMe');
+      expect(env.b.requests.at(-1)?.headers.authorization).toBe(`Bearer ${env.token}`);
+      expect(me.error).toBeUndefined();
     });
-    expect(login.status).toBe(200);
-  });
 
-  it('a member is refused the administrators\' requests', async () => {
-    freshSession(b, 'u-ada');
-    const r = await call(storeWith(userApi), userApi, 'getAllUsers');
-    expect(r.error).toMatchObject({ status: 403 });
-  });
+    it('with only "accessToken" stored no request carries "Authorization"', async () => {
+      localStorage.clear();
+      localStorage.setItem('accessToken', env.token as string);
+      const store = storeWith(userApi);
+      env.b.requests.length = 0;
+      const rows = CASES.filter((c) => typeof c.arg !== 'function');
+      for (const row of rows) await call(store, userApi, row.endpoint, row.arg);
+      expect(env.b.requests).toHaveLength(rows.length);
+      expect(env.b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
+    });
 
-  it.each([
-    [{ role: 'user', status: 'active' }, { role: 'admin', status: 'active' }, { role: 'admin' }],
-    [{ type: 'classic', grantedAccess: 'No' }, { type: 'tooling', grantedAccess: 'Yes' }, { type: 'tooling', grantedAccess: 'Yes' }],
-    [{ role: 'user' }, { role: 'user' }, null],
-  ] as const)('the administrator changes %j to %j: data %j', (before, after, expected) => {
-    expect(adminUserChanges(before, after)).toEqual(expected);
-  });
+    it('a changed password is the one that signs in next', async () => {
+      const store = storeWith(userApi);
+      await call(store, userApi, 'changePassword', { oldPassword: 'corvane-demo', newPassword: 'a-new-secret', confirmPassword: 'a-new-secret' });
+      const login = await fetch(`${env.b.url}/api/v1/users/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@demo.corvane.local', password: 'a-new-secret' }),
+      });
+      expect(login.status).toBe(200);
+    });
+
+    it('a member is refused the administrators\' requests', async () => {
+      freshSession(env.b, 'u-ada');
+      const r = await call(storeWith(userApi), userApi, 'getAllUsers');
+      expect(r.error).toMatchObject({ status: 403 });
+    });
+
+    it.each([
+      [{ role: 'user', status: 'active' }, { role: 'admin', status: 'active' }, { role: 'admin' }],
+      [{ type: 'classic', grantedAccess: 'No' }, { type: 'tooling', grantedAccess: 'Yes' }, { type: 'tooling', grantedAccess: 'Yes' }],
+      [{ role: 'user' }, { role: 'user' }, null],
+    ] as const)('the administrator changes %j to %j: data %j', (before, after, expected) => {
+      expect(adminUserChanges(before, after)).toEqual(expected);
+    });
+  },
 });
 
 describe('userApi invalidation', () => {
@@ -182,6 +167,6 @@ describe('userApi invalidation', () => {
     { label: 'a refused password change still refetches them', watch: every('refetch'), mutation: 'changePassword', arg: { oldPassword: 'x', newPassword: 'y', confirmPassword: 'y' }, faultStatus: 400 },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
-    await checkInvalidation(b, userApi, row);
+    await checkInvalidation(env.b, userApi, row);
   });
 });

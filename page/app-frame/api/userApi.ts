@@ -7,7 +7,7 @@ import { createApi } from '@reduxjs/toolkit/query/react';
 import type { UserRecord } from '../auth/authSlice';
 import { API_CATALOGUE } from './catalogue';
 import { type Answer, corvaneBaseQuery, path } from './frame';
-import { storedBearerHeaders } from './formsAndBearer';
+import { storedBearerHeaders } from './requestParts';
 
 type Id = string | number;
 
