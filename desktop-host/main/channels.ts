@@ -1,7 +1,7 @@
 // The one way host handlers are registered: the call is accepted only from
 // the main window's top frame at the application's own page, refusals are
 // logged at warn, and a handler that throws fails the page's call.
-import type { ChannelAnswer, ChannelArgs, MessageChannel, MessageChannels, RequestChannel } from '../../common/contract';
+import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../common/contract';
 import { log } from '../logger';
 import type { DesktopShell, IpcEvent, ShellWebContents } from '../shell/types';
 
@@ -52,19 +52,5 @@ export function handle<C extends RequestChannel>(shell: DesktopShell, channel: C
       log.error(`IPC ${channel} failed:`, err);
       throw err;
     }
-  });
-}
-
-export function onMessage<C extends MessageChannel>(
-  shell: DesktopShell,
-  channel: C,
-  listener: (event: IpcEvent, payload: MessageChannels[C]) => void,
-): void {
-  shell.ipc.on(channel, (event, payload) => {
-    if (!isTrustedSender(event)) {
-      log.warn(`IPC refused: ${channel} from`, event.senderFrame.url || '(unknown frame)');
-      return;
-    }
-    listener(event, payload as MessageChannels[C]);
   });
 }

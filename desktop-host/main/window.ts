@@ -1,6 +1,5 @@
 // The main window: popup and child-window rules, navigation guard, event
 // logging, the console relay and the page load.
-import path from 'node:path';
 import type { HostConfig } from '../config';
 import { log } from '../logger';
 import type { ConsoleMessage, DesktopShell, ShellWindow } from '../shell/types';
@@ -128,8 +127,4 @@ export function createWindow(ctx: WindowContext): ShellWindow {
 
 export function resetWindowCountForTests(): void {
   windowsCreated = 0;
-}
-
-export function hostFilesDir(metaUrl: string): string {
-  return path.dirname(new URL(metaUrl).pathname);
 }
