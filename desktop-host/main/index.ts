@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type HostConfig, loadHostConfig } from '../config';
 import { closeStream, getLogDir, installGlobalHandlers, log, registerLoggerIPC } from '../logger';
 import { initMoldflow, registerMoldflowHandlers, stopActiveRun } from '../moldflow';
-import { pageBridgeSource } from '../page-bridge';
+import { pageBridgeSource } from '../page-scripts/bridge';
 import { initSettingsFile } from '../settings';
 import type { DesktopShell, ShellWindow } from '../shell/types';
 import { registerWorkDirHandlers } from '../workdir';
