@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppRoot } from './App';
 import { authSlice, setUser, type UserRecord } from './auth/authSlice';
 import { initTranslations } from './i18n';
-import { type StandIn, signInAs, startStandIn } from './test-support';
+import { type StandIn, signInAs, startStandIn } from '../test-kit/support';
 
 let s: StandIn;
 beforeAll(async () => {

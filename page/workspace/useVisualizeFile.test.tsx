@@ -8,7 +8,7 @@ import { createStore, del, keys } from 'idb-keyval';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadStats, putProjectFile, setProjectFiles } from '../../local-services/backend/routes/visualization';
-import { fault, type StandIn, signInAs, startStandIn } from '../app-frame/test-support';
+import { fault, type StandIn, signInAs, startStandIn } from '../test-kit/support';
 import { onEvent } from './eventBus';
 import { clearStoredFiles, FileCache, type KeyValueStore } from './fileCache';
 import type { VisualizationFile } from './types';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StandIn } from '../test-support';
-import { endpointTable, exportedHooks, fault, invalidationTable, standIn, textFile, type Watched } from './apiHarness';
+import type { StandIn } from '../../test-kit/support';
+import { endpointTable, exportedHooks, fault, invalidationTable, standIn, textFile, type Watched } from '../../test-kit/apiHarness';
 import * as module from './agentApi';
 import { agentApi } from './agentApi';
 

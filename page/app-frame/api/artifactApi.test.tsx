@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointTable, exportedHooks, invalidationTable, standIn, textFile, type Watched } from './apiHarness';
+import { endpointTable, exportedHooks, invalidationTable, standIn, textFile, type Watched } from '../../test-kit/apiHarness';
 import * as module from './artifactApi';
 import { artifactApi } from './artifactApi';
 
@@ -88,7 +88,7 @@ describe('artifactApi requests', () => {
   ]);
 
   it('refuses a quotation upload without a file before sending', async () => {
-    const { storeWith, call } = await import('./apiHarness');
+    const { storeWith, call } = await import('../../test-kit/apiHarness');
     const from = s().backend.requests.length;
     const out = await call(storeWith(artifactApi), artifactApi, 'uploadQuotePdf', { id: 1, file: undefined });
     expect(out.error).toMatchObject({ status: 'CUSTOM_ERROR', error: expect.stringMatching(/PDF file/) });

@@ -7,7 +7,7 @@ import {
   type RequestCase,
   checkInvalidation,
   describeRequests,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getCapabilities', 'query'],
@@ -49,7 +49,7 @@ const env = describeRequests('capabilityApi', capabilityApi, mod, ENDPOINTS, CAS
       window.__CORVANE_CONFIG__ = { backendBaseUrl: `${env.b.url}/tenant-a` };
       try {
         env.b.requests.length = 0;
-        const { call, storeWith } = await import('./apiHarness');
+        const { call, storeWith } = await import('../../test-kit/apiHarness');
         await call(storeWith(capabilityApi), capabilityApi, 'deriveCapabilities', {});
         expect(env.b.requests[0].path).toBe('/tenant-a/api/capabilities/derive');
       } finally {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { agentApi } from './agentApi';
 import { artifactApi } from './artifactApi';
-import { call, standIn, storeWith } from './apiHarness';
+import { call, standIn, storeWith } from '../../test-kit/apiHarness';
 import { chatHistoryApi } from './chatHistoryApi';
 import { collaborationApi } from './collaborationApi';
 import { materialApi } from './materialApi';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointTable, exportedHooks, invalidationTable, standIn, type Watched } from './apiHarness';
+import { endpointTable, exportedHooks, invalidationTable, standIn, type Watched } from '../../test-kit/apiHarness';
 import * as module from './chatHistoryApi';
 import { chatHistoryApi } from './chatHistoryApi';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Backend } from '../../../local-services/backend';
-import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from './apiHarness';
+import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from '../../test-kit/apiHarness';
 import * as module from './collaborationApi';
 import { collaborationApi } from './collaborationApi';
 

@@ -8,7 +8,7 @@ import {
   checkInvalidation,
   checkRequest,
   describeRequests,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listConversations', 'query'],

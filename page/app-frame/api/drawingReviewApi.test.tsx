@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import * as mod from './drawingReviewApi';
 import { drawingReviewApi } from './drawingReviewApi';
-import { type EndpointKind, type RequestCase, call, checkRequest, describeRequests, file, freshSession, storeWith } from './apiHarness';
+import { type EndpointKind, type RequestCase, call, checkRequest, describeRequests, file, freshSession, storeWith } from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [['analyzeDrawing', 'mutation']];
 const P = '/api/v1/drawing-review/analyze';

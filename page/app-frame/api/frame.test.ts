@@ -1,7 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { createApi } from '@reduxjs/toolkit/query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandIn, startStandIn } from '../test-support';
+import { type StandIn, startStandIn } from '../../test-kit/support';
 import { bytes, corvaneBaseQuery, type HeaderRule, path, type ResponseRule } from './frame';
 
 let s: StandIn;

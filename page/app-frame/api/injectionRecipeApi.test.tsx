@@ -9,7 +9,7 @@ import {
   checkInvalidation,
   describeRequests,
   storeWith,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listMyRecipes', 'query'],

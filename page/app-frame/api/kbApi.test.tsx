@@ -8,7 +8,7 @@ import {
   checkInvalidation,
   describeRequests,
   file,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['uploadKBDocument', 'mutation'],

@@ -10,7 +10,7 @@ import {
   checkInvalidation,
   describeRequests,
   storeWith,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['listIMMs', 'query'],

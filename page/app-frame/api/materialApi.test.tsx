@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpointTable, exportedHooks, fault, invalidationTable, standIn, type Watched } from './apiHarness';
+import { endpointTable, exportedHooks, fault, invalidationTable, standIn, type Watched } from '../../test-kit/apiHarness';
 import * as module from './materialApi';
 import { materialApi } from './materialApi';
 

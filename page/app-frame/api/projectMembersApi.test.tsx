@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from './apiHarness';
+import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, type Watched } from '../../test-kit/apiHarness';
 import * as module from './projectMembersApi';
 import { projectMembersApi } from './projectMembersApi';
 

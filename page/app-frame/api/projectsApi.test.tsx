@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandIn, signInAs, startStandIn } from '../test-support';
+import { type StandIn, signInAs, startStandIn } from '../../test-kit/support';
 import { projectsApi, useGetMyProjectsQuery, useGetProjectStatusQuery } from './projectsApi';
 
 let s: StandIn;

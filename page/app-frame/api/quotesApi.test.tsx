@@ -11,7 +11,7 @@ import {
   describeRequests,
   file,
   storeWith,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getMyQuotes', 'query'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, endpointTable, exportedHooks, standIn, storeWith, textFile } from './apiHarness';
+import { call, endpointTable, exportedHooks, standIn, storeWith, textFile } from '../../test-kit/apiHarness';
 import * as module from './resultsChatApi';
 import { resultsChatApi } from './resultsChatApi';
 

@@ -12,7 +12,7 @@ import {
   describeRequests,
   file,
   storeWith,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['uploadStep', 'mutation'],

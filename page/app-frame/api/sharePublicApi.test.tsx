@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StandIn } from '../test-support';
-import { endpointTable, exportedHooks, standIn } from './apiHarness';
+import type { StandIn } from '../../test-kit/support';
+import { endpointTable, exportedHooks, standIn } from '../../test-kit/apiHarness';
 import * as module from './sharePublicApi';
 import { sharePublicApi } from './sharePublicApi';
 

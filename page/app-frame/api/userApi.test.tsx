@@ -11,7 +11,7 @@ import {
   describeRequests,
   freshSession,
   storeWith,
-} from './apiHarness';
+} from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
   ['getAllUsers', 'query'],

@@ -1,7 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { issuedResetTokens, pendingOtpCode } from '../../../local-services/backend/routes/session';
-import { fault, type StandIn, signInAs, startStandIn } from '../test-support';
+import { fault, type StandIn, signInAs, startStandIn } from '../../test-kit/support';
 import {
   authSlice,
   forgotPassword,

@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectsApi } from '../api/projectsApi';
 import { authSlice, getMe } from '../auth/authSlice';
-import { fault, type StandIn, startStandIn } from '../test-support';
+import { fault, type StandIn, startStandIn } from '../../test-kit/support';
 import { createSessionExpiredMiddleware, SESSION_EXPIRED_TEXT } from './sessionExpiredMiddleware';
 
 let s: StandIn;

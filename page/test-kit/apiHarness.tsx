@@ -14,10 +14,10 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Backend, RecordedRequest } from '../../../local-services/backend';
-import { issueSession } from '../../../local-services/backend/routes/session';
-import { parseMultipart } from '../../../local-services/backend/routes/standInKit';
-import { type StandIn, startStandIn } from '../test-support';
+import type { Backend, RecordedRequest } from '../../local-services/backend';
+import { issueSession } from '../../local-services/backend/routes/session';
+import { parseMultipart } from '../../local-services/backend/routes/standInKit';
+import { type StandIn, startStandIn } from './support';
 
 // jsdom brings its own FormData and Blob, which the runtime's fetch cannot
 // send (it would send their parts as "[object File]"); in a browser they are
