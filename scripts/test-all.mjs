@@ -19,7 +19,7 @@ function check(name, cmd, args) {
 }
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-check('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('typecheck', 'node', ['scripts/typecheck.mjs']);
 check('lint', npx, ['biome', 'lint', '.']);
 
 rmSync('.vitest-results', { recursive: true, force: true });
