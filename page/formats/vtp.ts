@@ -5,7 +5,8 @@ import vtkCellArray from '@kitware/vtk.js/Common/Core/CellArray';
 import vtkDataArray from '@kitware/vtk.js/Common/Core/DataArray';
 import vtkPoints from '@kitware/vtk.js/Common/Core/Points';
 import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
-import { gunzipIfNeeded, type NumArray, openVtkXml } from './vtu';
+import type { NumArray } from './typedValues';
+import { gunzipIfNeeded, openVtkXml } from './vtkXml';
 import { findAll, findFirst, type XmlElement } from './xmlScan';
 
 function cellsOf(section: XmlElement | null, readArray: (el: XmlElement | undefined) => NumArray, kind: string): Uint32Array | null {

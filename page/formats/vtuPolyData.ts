@@ -4,7 +4,10 @@ import vtkDataArray from '@kitware/vtk.js/Common/Core/DataArray.js';
 import vtkPoints from '@kitware/vtk.js/Common/Core/Points.js';
 import vtkCellArray from '@kitware/vtk.js/Common/Core/CellArray.js';
 import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData.js';
-import { extractBoundarySurface, gunzipIfNeeded, readVtuGrid, type VtuSurface, writtenArrays } from './vtu';
+import { extractBoundarySurface, type VtuSurface } from './surfaceTopology';
+import { gunzipIfNeeded } from './vtkXml';
+import { writtenArrays } from './vtpWriter';
+import { readVtuGrid } from './vtuGrid';
 
 /** Float32 copy with values that are not finite written as 0, as the ascii writer does. */
 function finiteFloat32(values: ArrayLike<number>, length = values.length): Float32Array {

@@ -1,0 +1,169 @@
+// VTK XML files opened over their bytes: the element tree, the appended-data section, and a
+// reader for data arrays in every stored form (ascii, inline or appended base64, raw appended,
+// zlib-compressed, 32- or 64-bit headers, either byte order).
+
+import { gunzipSync } from 'fflate';
+import { type BlockHeaders, headerValue, join, readCompressedBlocks } from './dataBlocks';
+import { decodeBase64, decodeBase64Bytes, type NumArray, parseNumbers, toBytes, typedValues } from './typedValues';
+import { findFirst, ownTextEnd, scanXml, type XmlElement } from './xmlScan';
+
+const utf8 = new TextDecoder('utf-8');
+
+export function isGzip(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/** The gunzipped bytes when the buffer starts with the gzip signature, else the bytes unchanged. */
+export function gunzipIfNeeded(data: ArrayBuffer | ArrayBufferView): Uint8Array {
+  const bytes = toBytes(data);
+  return isGzip(bytes) ? gunzipSync(bytes) : bytes;
+}
+
+/** True when the start of the file declares binary (inline or appended) data arrays. */
+export function isBinaryVtu(data: ArrayBuffer | ArrayBufferView): boolean {
+  const bytes = toBytes(data);
+  const head = utf8.decode(bytes.subarray(0, 4096));
+  return /format\s*=\s*(["'])(appended|binary)\1/.test(head);
+}
+
+/** The numbers of an ascii data array; none without the element. */
+export function textNumbers(src: string, el: XmlElement | null | undefined): Float64Array {
+  if (!el) return new Float64Array(0);
+  return parseNumbers(src, el.textStart, ownTextEnd(el));
+}
+
+const APPENDED_TAG = [...'<AppendedData'].map((c) => c.charCodeAt(0));
+
+function findAppendedTag(bytes: Uint8Array): number {
+  const last = bytes.length - APPENDED_TAG.length - 101;
+  outer: for (let i = bytes.indexOf(60); i >= 0 && i <= last; i = bytes.indexOf(60, i + 1)) {
+    for (let k = 1; k < APPENDED_TAG.length; k++) if (bytes[i + k] !== APPENDED_TAG[k]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+interface BinaryContext extends BlockHeaders {
+  bytes: Uint8Array;
+  text: string;
+  compressed: boolean;
+  /** Start of the appended data, or -1 without an appended section. */
+  dataStart: number;
+  appendedBase64: boolean;
+}
+
+function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Array {
+  if (ctx.dataStart < 0) throw new Error(`VTU: array "${name}" refers to appended data, but the file has no readable <AppendedData> section`);
+  const offsetAttr = el.attrs.offset ?? '';
+  const offset = Number.parseInt(offsetAttr, 10);
+  if (!Number.isFinite(offset) || offset < 0) throw new Error(`VTU: array "${name}" has no valid offset ("${offsetAttr}")`);
+  const pos = ctx.dataStart + offset;
+  const b = ctx.bytes;
+  if (pos > b.length) throw new Error(`VTU: array "${name}" starts past the end of the file`);
+  const where = `at offset ${offsetAttr}`;
+  const hs = ctx.headerSize;
+  if (ctx.appendedBase64) {
+    const enc = (bytes: number) => Math.ceil(bytes / 3) * 4;
+    const decodeAt = (p: number, bytes: number) => {
+      const e = p + enc(bytes);
+      if (e > b.length) throw new Error(`VTU: array "${name}" runs past the end of the file`);
+      return decodeBase64Bytes(b, p, e);
+    };
+    if (!ctx.compressed) {
+      // uncompressed: the header and the data are one base64 run
+      const head = decodeAt(pos, hs);
+      const n = headerValue(ctx, head, 0, `array "${name}"`);
+      return decodeAt(pos, hs + n).subarray(hs, hs + n);
+    }
+    // compressed: the block header and the blocks are two base64 runs, each padded on its own
+    const first = decodeAt(pos, hs);
+    const count = headerValue(ctx, first, 0, `array "${name}"`);
+    if (count === 0) return new Uint8Array(0);
+    if (count < 1 || count > 100000) throw new Error(`VTU: unreasonable block count ${count} ${where}`);
+    const headLen = (3 + count) * hs;
+    const head = decodeAt(pos, headLen);
+    return readCompressedBlocks(ctx, head, 0, where, (_headerEnd, total) => decodeAt(pos + enc(headLen), total).subarray(0, total));
+  }
+  if (ctx.compressed) return readCompressedBlocks(ctx, b, pos, where);
+  const n = headerValue(ctx, b, pos, `array "${name}"`);
+  if (pos + hs + n > b.length) throw new Error(`VTU: array "${name}" runs past the end of the file`);
+  return b.subarray(pos + hs, pos + hs + n);
+}
+
+function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Array {
+  const raw = ctx.text.slice(el.textStart, ownTextEnd(el)).trim();
+  if (!raw) return new Uint8Array(0);
+  const clean = raw.replace(/[^A-Za-z0-9+/=]/g, '');
+  // A header and its data are encoded one after the other, each with its own padding.
+  const pieces = clean.split(/(?<==)(?=[A-Za-z0-9+/])/);
+  const decoded = join(pieces.map(decodeBase64));
+  if (ctx.compressed) return readCompressedBlocks(ctx, decoded, 0, 'in inline base64');
+  const n = headerValue(ctx, decoded, 0, `array "${name}"`);
+  if (ctx.headerSize + n > decoded.length) throw new Error(`VTU: inline array "${name}" holds fewer bytes than its header gives`);
+  return decoded.subarray(ctx.headerSize, ctx.headerSize + n);
+}
+
+function readBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined): NumArray {
+  if (!el) return new Float64Array(0);
+  const name = el.attrs.Name ?? '';
+  const format = el.attrs.format;
+  // only raw appended bytes are a view of the file; everything else was decoded for this array alone
+  if (format === 'appended') {
+    const owned = ctx.compressed || ctx.appendedBase64;
+    return typedValues(appendedBytes(ctx, el, name), el.attrs.type, ctx.littleEndian, name, owned);
+  }
+  if (format === 'binary') {
+    const bytes = inlineBytes(ctx, el, name);
+    return bytes.length ? typedValues(bytes, el.attrs.type, ctx.littleEndian, name, true) : new Float64Array(0);
+  }
+  return textNumbers(ctx.text, el);
+}
+
+function attrOf(tagText: string, name: string): string | undefined {
+  const m = new RegExp(`\\b${name}\\s*=\\s*(["'])(.*?)\\1`).exec(tagText);
+  return m?.[2];
+}
+
+/** An opened VTK XML file: its element tree and a reader for its data arrays (any format). */
+export interface VtkXmlFile {
+  doc: XmlElement;
+  vtkFile: XmlElement;
+  readArray: (el: XmlElement | null | undefined) => NumArray;
+}
+
+export function openVtkXml(data: ArrayBuffer | ArrayBufferView): VtkXmlFile {
+  const bytes = toBytes(data);
+  const tag = findAppendedTag(bytes);
+  let dataStart = -1;
+  let appendedBase64 = false;
+  let text: string;
+  if (tag >= 0) {
+    const window = bytes.subarray(tag, Math.min(bytes.length, tag + 200));
+    const underscore = window.indexOf(95);
+    if (underscore >= 0) dataStart = tag + underscore + 1;
+    const tagEnd = window.indexOf(62);
+    const tagText = utf8.decode(window.subarray(0, tagEnd >= 0 ? tagEnd : window.length));
+    appendedBase64 = (attrOf(tagText, 'encoding') ?? 'raw').toLowerCase() === 'base64';
+    text = utf8.decode(bytes.subarray(0, tag));
+  } else {
+    text = utf8.decode(bytes);
+  }
+  const doc = scanXml(text);
+  const vtkFile = findFirst(doc, 'VTKFile');
+  if (!vtkFile) throw new Error('VTU: no <VTKFile> element');
+  const byteOrder = vtkFile.attrs.byte_order ?? 'LittleEndian';
+  if (byteOrder !== 'LittleEndian' && byteOrder !== 'BigEndian') {
+    throw new Error(`VTU: unknown byte_order "${byteOrder}"`);
+  }
+  const ctx: BinaryContext = {
+    bytes,
+    text,
+    compressed: !!vtkFile.attrs.compressor,
+    headerSize: vtkFile.attrs.header_type === 'UInt64' ? 8 : 4,
+    littleEndian: byteOrder === 'LittleEndian',
+    dataStart,
+    appendedBase64,
+  };
+  return { doc, vtkFile, readArray: (el) => readBinaryArray(ctx, el) };
+}
+
