@@ -1,4 +1,4 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter } from 'react-router-dom';
@@ -18,14 +18,24 @@ afterEach(() => {
   delete window.gtag;
 });
 beforeEach(() => {
+  work = [];
   s.backend.reset();
   localStorage.clear();
 });
+
+/** What the mounted tree's thunks are still doing; awaited before judging that nothing was sent. */
+let work: PromiseLike<unknown>[] = [];
+const recordWork: Middleware = () => (next) => (action) => {
+  const out = next(action);
+  if (out && typeof (out as PromiseLike<unknown>).then === 'function') work.push(out as PromiseLike<unknown>);
+  return out;
+};
 
 function mount(user: UserRecord | null = null) {
   const store = configureStore({
     reducer: { auth: authSlice.reducer },
     preloadedState: { auth: { ...authSlice.getInitialState(), user } },
+    middleware: (getDefault) => getDefault().prepend(recordWork),
   });
   const router = createMemoryRouter([
     {
@@ -66,7 +76,8 @@ describe('App', () => {
   ])('sends nothing with %s', async (_n, token, user) => {
     if (token) localStorage.setItem('token', token);
     mount(user as UserRecord | null);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // the mount's effects have run; a request they started has its answer once their thunks settle
+    await act(() => Promise.all(work));
     expect(s.requests('/api/v1/users/get-me')).toHaveLength(0);
   });
 

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Backend, RecordedRequest } from '../../local-services/backend';
 import { issueSession } from '../../local-services/backend/routes/session';
 import { parseMultipart } from '../../local-services/backend/routes/standInKit';
-import { type StandIn, startStandIn } from './support';
+import { type StandIn, settled, startStandIn } from './support';
 
 // jsdom brings its own FormData and Blob, which the runtime's fetch cannot
 // send (it would send their parts as "[object File]"); in a browser they are
@@ -484,8 +484,8 @@ export async function checkRefetches(s: StandIn, api: AnyApi, c: InvalidationTab
     await waitFor(() => {
       for (const name of c.refetched) expect(fetchesOf(s, pathOf(name)), `${name} fetched again`).toBeGreaterThan(before[name]);
     });
-    // let any stray refetch arrive before judging the others
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    // a stray refetch has started by now; judge once every running query has its answer
+    await act(() => settled(store, api));
     for (const name of c.notRefetched) expect(fetchesOf(s, pathOf(name)), `${name} not fetched again`).toBe(before[name]);
   } finally {
     view.unmount();
@@ -550,8 +550,8 @@ export async function checkInvalidation(b: Backend, api: AnyApi, row: Invalidati
         if (w.expect === 'refetch') expect(count(w), `watch ${i} refetched`).toBe(before[i] + 1);
       });
     });
-    // let any stray refetch arrive before checking the ones that must stay
-    await new Promise((r) => setTimeout(r, 80));
+    // a stray refetch has started by now; judge once every running query has its answer
+    await act(() => settled(store, api));
     row.watch.forEach((w, i) => {
       const expected = w.expect === 'refetch' ? before[i] + 1 : before[i];
       expect(count(w), `watch ${i} (${w.path}) ${w.expect}`).toBe(expected);

@@ -35,3 +35,26 @@ export async function signInAs(s: StandIn, email: string): Promise<{ token: stri
   const body = (await r.json()) as { result: { token: string; user: Record<string, unknown> } };
   return body.result;
 }
+
+interface QueryStore {
+  dispatch: (action: never) => unknown;
+}
+interface QueryApi {
+  reducerPath: string;
+  util: { getRunningQueriesThunk: () => unknown };
+}
+
+/**
+ * Resolves once no query of `api` runs in `store`, including queries that
+ * start while it waits (a refetch set off by an answer). Judge "fetched no
+ * more" from the request log after this, never after a pause. Wrap it in
+ * act() when components are mounted.
+ */
+export async function settled(store: QueryStore, api: QueryApi): Promise<void> {
+  for (let round = 0; round < 50; round++) {
+    const running = store.dispatch(api.util.getRunningQueriesThunk() as never) as PromiseLike<unknown>[];
+    if (running.length === 0) return;
+    await Promise.all(running);
+  }
+  throw new Error(`queries of ${api.reducerPath} kept starting`);
+}

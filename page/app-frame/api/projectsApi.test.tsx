@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type StandIn, signInAs, startStandIn } from '../../test-kit/support';
+import { type StandIn, settled, signInAs, startStandIn } from '../../test-kit/support';
 import { projectsApi, useGetMyProjectsQuery, useGetProjectStatusQuery } from './projectsApi';
 
 let s: StandIn;
@@ -135,7 +135,8 @@ describe('projectsApi tags', () => {
     await act(async () => {
       window.dispatchEvent(new Event('focus'));
       window.dispatchEvent(new Event('online'));
-      await new Promise((r) => setTimeout(r, 100));
+      // a refetch would have started with the events; wait for its answer before counting
+      await settled(store, projectsApi);
     });
     expect(s.requests('/api/v1/projects/').length).toBe(before);
     stop();
