@@ -128,7 +128,7 @@ function describeSchema(schema: z.ZodType, plural = false): string {
 }
 
 const accepts = (schema: z.ZodType, value: unknown) => schema.safeParse(value).success;
-const argCount = (n: number) => (n === 0 ? 'no arguments' : n === 1 ? '1 argument' : `${n} arguments`);
+const takes = (n: number) => (n === 0 ? 'takes no arguments' : `takes at most ${n} argument${n === 1 ? '' : 's'}`);
 
 /** The first wrong argument of a tuple the schema refused, in words. */
 function tupleProblem(schema: z.ZodTuple<readonly z.ZodType[], null>, args: unknown[]): string {
@@ -136,7 +136,7 @@ function tupleProblem(schema: z.ZodTuple<readonly z.ZodType[], null>, args: unkn
   const longest = Math.max(items.length, args.length);
   for (let i = 0; i < longest; i++) {
     const item = items[i];
-    if (!item) return `argument ${i + 1} is not expected (takes at most ${argCount(items.length)})`;
+    if (!item) return `argument ${i + 1} is not expected (${takes(items.length)})`;
     const name = labels.get(item)?.name;
     const which = name ? `argument ${i + 1} (${name})` : `argument ${i + 1}`;
     if (i >= args.length) {

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelArgumentError, MESSAGE_SCHEMAS, parseChannelArgs, parseMessagePayload, REQUEST_ARG_SCHEMAS } from './channel-schemas';
+import { MESSAGE_CHANNELS, REQUEST_CHANNELS, type RequestChannel } from './contract';
+
+const S = '/work/studies/part.sdy';
+const W = '/work/out';
+const NO_ARGS: RequestChannel[] = [
+  'moldflow:check',
+  'moldflow:kill',
+  'auth:clearSession',
+  'corvane:selectWorkDir',
+  'corvane:getWorkDir',
+  'corvane:importFiles',
+  'log:getDir',
+  'log:getFiles',
+  'log:openDir',
+  'update:get-cached',
+  'update:download',
+  'update:install',
+];
+
+describe('channel schemas', () => {
+  it('has one schema per request channel and per message channel', () => {
+    expect(Object.keys(REQUEST_ARG_SCHEMAS).sort()).toEqual([...REQUEST_CHANNELS].sort());
+    expect(Object.keys(MESSAGE_SCHEMAS).sort()).toEqual([...MESSAGE_CHANNELS].sort());
+  });
+
+  // Every form the bridge objects send for the page's calls.
+  it.each<[RequestChannel, unknown[]]>([
+    ...NO_ARGS.map((c): [RequestChannel, unknown[]] => [c, []]),
+    ['moldflow:run', [S]],
+    ['moldflow:run', [S, 60000]],
+    ['moldflow:run', [S, null]],
+    ['moldflow:run', [S, undefined]],
+    ['moldflow:run', [S, 0]],
+    ['moldflow:studymod', [S, '/work/studies/part.xml']],
+    ['moldflow:results', [S, 1610]],
+    ['moldflow:results', [S, 1180, 'max']],
+    ['moldflow:results', [S, 1180, 'min']],
+    ['moldflow:results', [S, 1180, 'average']],
+    ['moldflow:results', [S, 1180, '']],
+    ['moldflow:results', [S, 1.5, undefined]],
+    ['moldflow:resultsBatch', [S]],
+    ['moldflow:exportVtu', [S, 1610, 'fill_time']],
+    ['moldflow:exportVtu', [S, 1610, 'fill_time', W]],
+    ['moldflow:exportVtu', [S, 1180, 'pressure', '']],
+    ['moldflow:exportVtu', [S, 1610, 'fill_time', W, null]],
+    ['moldflow:exportVtu', [S, 1190, 'pressure_end_of_fill', W, -1]],
+    ['moldflow:exportVtu', [S, 6250, 'deflection_x', W, 1]],
+    ['moldflow:exportVtu', [S, 6250, 'deflection', W, undefined]],
+    ['moldflow:exportVtu', [S, 6250, 'deflection', null, null]],
+    ['corvane:setWorkDir', [W]],
+    ['corvane:setWorkDir', ['']],
+    ['corvane:readFile', [`${W}/part.stl`]],
+    ['corvane:writeFile', [`${W}/a.txt`, 'Anschnitt ✓']],
+    ['corvane:writeFile', [`${W}/a.bin`, new Uint8Array([0, 1, 254, 255])]],
+    ['corvane:writeFile', [`${W}/a.bin`, Buffer.from('x')]],
+    ['corvane:listFiles', [W]],
+    ['corvane:listFiles', [W, ['.stl', 'obj']]],
+    ['corvane:listFiles', [W, []]],
+    ['corvane:listFiles', [W, undefined]],
+    ['sso:login', [{}]],
+    ['sso:login', [{ authority: 'https://login.example', scopes: ['openid'] }]],
+    ['log:getRecent', []],
+    ['log:getRecent', [2]],
+  ])('accepts %s %o as sent', (channel, args) => {
+    expect(parseChannelArgs(channel, args)).toBe(args);
+  });
+
+  it.each<[RequestChannel, unknown, string]>([
+    // no arguments
+    ['moldflow:check', ['x'], 'argument 1 is not expected (takes no arguments)'],
+    ['moldflow:kill', [undefined], 'argument 1 is not expected (takes no arguments)'],
+    ['update:install', [{}], 'argument 1 is not expected (takes no arguments)'],
+    // one path
+    ['corvane:readFile', [], 'argument 1 (filePath) is missing'],
+    ['corvane:readFile', [42], 'argument 1 (filePath) must be a string'],
+    ['corvane:readFile', [{ path: '/x' }], 'argument 1 (filePath) must be a string'],
+    ['corvane:readFile', ['/a', '/b'], 'argument 2 is not expected (takes at most 1 argument)'],
+    ['corvane:readFile', '/a', 'the arguments must be a list'],
+    ['corvane:setWorkDir', [null], 'argument 1 (dirPath) must be a string'],
+    ['moldflow:resultsBatch', [['/a']], 'argument 1 (studyPath) must be a string'],
+    // file contents
+    ['corvane:writeFile', ['/a'], 'argument 2 (data) is missing'],
+    ['corvane:writeFile', ['/a', 5], 'argument 2 (data) must be a string or bytes (a Uint8Array)'],
+    ['corvane:writeFile', ['/a', new ArrayBuffer(2)], 'argument 2 (data) must be a string or bytes (a Uint8Array)'],
+    ['corvane:writeFile', ['/a', [1, 2]], 'argument 2 (data) must be a string or bytes (a Uint8Array)'],
+    ['corvane:writeFile', ['/a', null], 'argument 2 (data) must be a string or bytes (a Uint8Array)'],
+    ['corvane:writeFile', [7, 'x'], 'argument 1 (filePath) must be a string'],
+    // lists
+    ['corvane:listFiles', ['/a', ['.stl', 3]], 'argument 2 (extensions) must be a list of strings'],
+    ['corvane:listFiles', ['/a', '.stl'], 'argument 2 (extensions) must be a list of strings'],
+    ['corvane:listFiles', ['/a', null], 'argument 2 (extensions) must be a list of strings'],
+    ['corvane:listFiles', ['/a', [], 'x'], 'argument 3 is not expected (takes at most 2 arguments)'],
+    // a run
+    ['moldflow:run', [], 'argument 1 (studyPath) is missing'],
+    ['moldflow:run', [S, Number.NaN], 'argument 2 (timeout) must be a finite number or null'],
+    ['moldflow:run', [S, Number.POSITIVE_INFINITY], 'argument 2 (timeout) must be a finite number or null'],
+    ['moldflow:run', [S, '1000'], 'argument 2 (timeout) must be a finite number or null'],
+    ['moldflow:run', [S, 1000, 'x'], 'argument 3 is not expected (takes at most 2 arguments)'],
+    ['moldflow:studymod', [S], 'argument 2 (xmlPath) is missing'],
+    ['moldflow:studymod', [S, { xml: 'a' }], 'argument 2 (xmlPath) must be a string'],
+    // results
+    ['moldflow:results', [S], 'argument 2 (resultId) is missing'],
+    ['moldflow:results', [S, '1610'], 'argument 2 (resultId) must be a finite number'],
+    ['moldflow:results', [S, Number.NaN], 'argument 2 (resultId) must be a finite number'],
+    ['moldflow:results', [S, 1610, 'median'], "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
+    ['moldflow:results', [S, 1610, null], "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
+    ['moldflow:exportVtu', [S, 1610], 'argument 3 (resultName) is missing'],
+    ['moldflow:exportVtu', [S, '1190', 'pressure_end_of_fill'], 'argument 2 (resultId) must be a finite number'],
+    ['moldflow:exportVtu', [S, Number.NEGATIVE_INFINITY, 'x'], 'argument 2 (resultId) must be a finite number'],
+    ['moldflow:exportVtu', [S, 1610, 'fill_time', 7], 'argument 4 (outputDir) must be a string or null'],
+    ['moldflow:exportVtu', [S, 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
+    ['moldflow:exportVtu', [S, 1610, 'fill_time', null, 1, W], 'argument 6 is not expected (takes at most 5 arguments)'],
+    // sign-in and log
+    ['sso:login', [], 'argument 1 (params) is missing'],
+    ['sso:login', ['token'], 'argument 1 (params) must be an object'],
+    ['sso:login', [[]], 'argument 1 (params) must be an object'],
+    ['sso:login', [null], 'argument 1 (params) must be an object'],
+    ['log:getRecent', ['5'], 'argument 1 (lines) must be a finite number'],
+    ['log:getRecent', [Number.NaN], 'argument 1 (lines) must be a finite number'],
+    ['log:getRecent', [null], 'argument 1 (lines) must be a finite number'],
+  ])('refuses %s %o: %s', (channel, args, problem) => {
+    let thrown: unknown;
+    try {
+      parseChannelArgs(channel, args);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(ChannelArgumentError);
+    expect((thrown as Error).message).toBe(`Invalid arguments for '${channel}': ${problem}`);
+    expect(thrown).toMatchObject({ channel, problem });
+  });
+
+  it('names the first wrong argument when several are wrong', () => {
+    expect(() => parseChannelArgs('moldflow:exportVtu', [S, 'x', 3, 4, 'y'])).toThrow(
+      "Invalid arguments for 'moldflow:exportVtu': argument 2 (resultId) must be a finite number",
+    );
+    expect(() => parseChannelArgs('corvane:writeFile', [1, 2, 3])).toThrow(
+      "Invalid arguments for 'corvane:writeFile': argument 1 (filePath) must be a string",
+    );
+  });
+});
+
+describe('log:message payload', () => {
+  it.each([
+    { level: 'info', args: ['hello', '[object Object]'] },
+    { level: 'debug', args: [] },
+    { level: 'warn', args: ['w'] },
+    { level: 'error', args: ['page failed\nError: page failed\n    at x'] },
+  ])('accepts %o', (payload) => {
+    expect(parseMessagePayload('log:message', payload)).toBe(payload);
+  });
+
+  it.each<[unknown, string]>([
+    [null, 'the payload must be an object'],
+    ['hello', 'the payload must be an object'],
+    [['info', 'hello'], 'the payload must be an object'],
+    [{ args: ['x'] }, 'level is missing'],
+    [{ level: 'trace', args: ['x'] }, "level must be one of 'debug', 'info', 'warn' or 'error'"],
+    [{ level: 'info' }, 'args is missing'],
+    [{ level: 'info', args: 'not a list' }, 'args must be a list of strings'],
+    [{ level: 'info', args: ['a', 1] }, 'args must be a list of strings'],
+    [{ level: 'info', args: ['a'], source: 'main' }, 'source is not expected'],
+  ])('refuses %o: %s', (payload, problem) => {
+    expect(() => parseMessagePayload('log:message', payload)).toThrow(
+      new ChannelArgumentError('log:message', problem, 'payload'),
+    );
+    expect(() => parseMessagePayload('log:message', payload)).toThrow(`Invalid payload for 'log:message': ${problem}`);
+  });
+});
