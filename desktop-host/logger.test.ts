@@ -117,7 +117,7 @@ describe('reading the log back', () => {
 });
 
 describe('page intake', () => {
-  it('writes valid messages from the page and drops the rest silently', async () => {
+  it('writes valid messages from the page and drops the rest with a warn entry naming the fault', async () => {
     const shell = new FakeShell({ userDataDir: dir });
     registerLoggerIPC(shell.ipc, () => true);
     shell.send('log:message', { level: 'info', args: ['hello', '[object Object]'] });
@@ -126,7 +126,14 @@ describe('page intake', () => {
     shell.send('log:message', null);
     await flushLog();
     const out = lines().map((l) => JSON.parse(l));
-    expect(out).toEqual([expect.objectContaining({ level: 'info', source: 'renderer', msg: 'hello [object Object]' })]);
+    const dropped = (fault: string) =>
+      expect.objectContaining({ level: 'warn', source: 'main', msg: `Page log message dropped: Invalid payload for 'log:message': ${fault}` });
+    expect(out).toEqual([
+      expect.objectContaining({ level: 'info', source: 'renderer', msg: 'hello [object Object]' }),
+      dropped("level must be one of 'debug', 'info', 'warn' or 'error'"),
+      dropped('args must be a list of strings'),
+      dropped('the payload must be an object'),
+    ]);
   });
 });
 

@@ -2,7 +2,8 @@
 // logs/ of the user-data folder, one compact JSON object per line.
 import fs from 'node:fs';
 import path from 'node:path';
-import { LEVELS, type LogEntry, type LogFileInfo, type LogLevel, type RendererLogMessage } from '../common/records/log';
+import { parseMessagePayload } from '../common/channel-schemas';
+import type { LogEntry, LogFileInfo, LogLevel, RendererLogMessage } from '../common/records/log';
 import { defaultUserDataDir } from './shell/paths';
 import type { IpcEvent, ShellApp, ShellIpc } from './shell/types';
 
@@ -203,10 +204,14 @@ export function registerLoggerIPC(ipc: ShellIpc, accept: (event: IpcEvent) => bo
   const renderer = makeLogger('renderer');
   ipc.on('log:message', (event, payload) => {
     if (!accept(event)) return;
-    const msg = payload as Partial<RendererLogMessage> | null;
-    if (!msg || typeof msg !== 'object') return;
-    if (!LEVELS.includes(msg.level as LogLevel) || !Array.isArray(msg.args)) return;
-    renderer[msg.level as LogLevel](...msg.args);
+    let msg: RendererLogMessage;
+    try {
+      msg = parseMessagePayload('log:message', payload);
+    } catch (err) {
+      log.warn('Page log message dropped:', (err as Error).message);
+      return;
+    }
+    renderer[msg.level](...msg.args);
   });
 }
 

@@ -110,7 +110,7 @@ test('a fill time gives 20 fill-front frames in crv_results, each with the nodes
 });
 
 test('a static result gives one file, a transient result one file per step, each with its statistics', async () => {
-  const pressureEof = await exportVtu(study, '1190', 'pressure_end_of_fill', work, -1);
+  const pressureEof = await exportVtu(study, 1190, 'pressure_end_of_fill', work, -1);
   if (pressureEof.status !== 'success') throw new Error(pressureEof.error);
   expect(pressureEof.vtuFiles).toEqual([path.join(work, 'crv_results', 'pressure_end_of_fill.crv')]);
   expect(pressureEof).toMatchObject({ numBlocks: 1, animatable: false, stats: { min: 50, max: 100, mean: 75, numNodes: NUM_POINTS } });

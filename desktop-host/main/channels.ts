@@ -1,6 +1,8 @@
 // The one way host handlers are registered: the call is accepted only from
-// the main window's top frame at the application's own page, refusals are
-// logged at warn, and a handler that throws fails the page's call.
+// the main window's top frame at the application's own page, with arguments
+// of the channel's schema; refusals are logged at warn, and a handler that
+// throws fails the page's call.
+import { parseChannelArgs } from '../../common/channel-schemas';
 import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../common/contract';
 import { log } from '../logger';
 import type { DesktopShell, IpcEvent, ShellWebContents } from '../shell/types';
@@ -46,8 +48,15 @@ export function handle<C extends RequestChannel>(shell: DesktopShell, channel: C
       log.warn(`IPC refused: ${channel} from`, event.senderFrame.url || '(unknown frame)');
       throw new RefusedSenderError(channel);
     }
+    let checked: ChannelArgs<C>;
     try {
-      return await handler(event, ...(args as ChannelArgs<C>));
+      checked = parseChannelArgs(channel, args);
+    } catch (err) {
+      log.warn(`IPC refused: ${channel}:`, (err as Error).message);
+      throw err;
+    }
+    try {
+      return await handler(event, ...checked);
     } catch (err) {
       log.error(`IPC ${channel} failed:`, err);
       throw err;

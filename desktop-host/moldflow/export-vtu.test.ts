@@ -104,7 +104,7 @@ describe('moldflow:exportVtu', () => {
 
   it('uses the mesh named after the study in its folder without exporting one, and writes beside the study without an output folder', async () => {
     runExportCommand([study, '-patran'], studyDir);
-    const res = await exportVtu(study, '1180', 'pressure', '');
+    const res = await exportVtu(study, 1180, 'pressure', '');
     expect(res).toMatchObject({ status: 'success', numBlocks: 3, animatable: true });
     if (res.status === 'success') expect(res.vtuFiles.map((f) => path.relative(studyDir, f))).toEqual(['pressure_t0_5000', 'pressure_t1_0000', 'pressure_t1_5000'].map((n) => path.join('crv_results', `${n}.crv`)));
     expect(calls.map((c) => c.args[1])).toEqual(['-xml']);
@@ -198,19 +198,26 @@ describe('moldflow:exportVtu', () => {
 
   it.each([
     [['', 1610, 'fill_time'], 'Path must be a non-empty string'],
-    [[42, 1610, 'fill_time'], 'Path must be a non-empty string'],
     [['/a/../part.sdy', 1610, 'fill_time'], 'Path traversal detected'],
     [['STUDY', 1610, 'fill_time', '/w/../x'], 'Path traversal detected'],
     [['STUDY', 1610, 'fill..time'], 'Path traversal detected'],
     [['STUDY', 1610, 'a/b'], 'Invalid result name: a/b'],
     [['STUDY', 1610, ''], 'Result name must be a non-empty string'],
-    [['STUDY', 'x', 'fill_time'], 'Result ID must be a whole number: x'],
-    [['STUDY', 1610, 'fill_time', null, 'y'], 'Component must be a whole number: y'],
     [['MISSING', 1610, 'fill_time'], 'Study file not found: MISSING'],
   ])('refuses %j with "%s"', async (args, message) => {
     const missing = path.join(studyDir, 'nope.sdy');
     const res = await exportVtu(...args.map((a) => (a === 'STUDY' ? study : a === 'MISSING' ? missing : a)));
     expect(res).toEqual({ status: 'error', error: message.replace('MISSING', missing) });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [[42, 1610, 'fill_time'], 'argument 1 (studyPath) must be a string'],
+    [['STUDY', 'x', 'fill_time'], 'argument 2 (resultId) must be a finite number'],
+    [['STUDY', '1180', 'pressure'], 'argument 2 (resultId) must be a finite number'],
+    [['STUDY', 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
+  ])('refuses %j at the channel: %s', async (args, problem) => {
+    await expect(exportVtu(...args.map((a) => (a === 'STUDY' ? study : a)))).rejects.toThrow(`Invalid arguments for 'moldflow:exportVtu': ${problem}`);
     expect(calls).toEqual([]);
   });
 

@@ -96,11 +96,18 @@ describe('moldflow:results', () => {
   it.each([
     ['/a/../s.sdy', 1610, 'average', 'Path traversal detected'],
     ['__study__', 1.5, 'average', 'Result ID must be a whole number: 1.5'],
-    ['__study__', '16 10', 'average', 'Result ID must be a whole number: 16 10'],
-    ['__study__', 1610, 'xml', 'Statistic must be "min", "max" or "average": xml'],
   ])('refuses %j, %j, %j', async (p, id, stat, error) => {
     const study = p === '__study__' ? env.study('s.sdy') : p;
     expect(await results(study, id, stat)).toEqual({ status: 'error', error });
+  });
+
+  it.each([
+    ['16 10', 'average', "argument 2 (resultId) must be a finite number"],
+    ['1610', 'average', "argument 2 (resultId) must be a finite number"],
+    [1610, 'xml', "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
+  ])('refuses %j, %j at the channel', async (id, stat, problem) => {
+    await expect(results(env.study('s.sdy'), id, stat)).rejects.toThrow(`Invalid arguments for 'moldflow:results': ${problem}`);
+    expect((await env.logLines()).filter((l) => l.msg.startsWith('Spawning studyrlt:'))).toEqual([]);
   });
 
   it('answers a missing study and a missing studyrlt', async () => {

@@ -134,12 +134,19 @@ describe('moldflow:run', () => {
     [0, TIMEOUT_REFUSED],
     [-5, TIMEOUT_REFUSED],
     [2 ** 31, TIMEOUT_REFUSED],
-    [Number.NaN, TIMEOUT_REFUSED],
-    [Number.POSITIVE_INFINITY, TIMEOUT_REFUSED],
-    ['1000', TIMEOUT_REFUSED],
   ])('refuses the time-out %s before anything runs', async (timeout, error) => {
     const study = longRun('r.sdy');
     expect(await run(study, timeout)).toEqual({ status: 'error', error });
+    expect(fs.existsSync(`${study}.pid`)).toBe(false);
+  });
+
+  it.each([
+    [Number.NaN, 'argument 2 (timeout) must be a finite number or null'],
+    [Number.POSITIVE_INFINITY, 'argument 2 (timeout) must be a finite number or null'],
+    ['1000', 'argument 2 (timeout) must be a finite number or null'],
+  ])('refuses the time-out %s at the channel before anything runs', async (timeout, problem) => {
+    const study = longRun('r.sdy');
+    await expect(run(study, timeout)).rejects.toThrow(`Invalid arguments for 'moldflow:run': ${problem}`);
     expect(fs.existsSync(`${study}.pid`)).toBe(false);
   });
 
