@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './desktop-host/shell/chromium';
+import { findChromium } from './desktop-host/shell/chromium-launch';
 
 export default defineConfig({
   testDir: 'e2e',

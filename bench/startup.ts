@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../desktop-host/shell/chromium';
+import { findChromium } from '../desktop-host/shell/chromium-launch';
 
 const runs = Number(process.argv[2] ?? 5);
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../desktop-host/shell/chromium';
+import { findChromium } from '../desktop-host/shell/chromium-launch';
 import { createBackend } from '../local-services/backend';
 import { issueSession } from '../local-services/backend/routes/session';
 import { setProjectFiles } from '../local-services/backend/routes/visualization';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { findChromium } from '../desktop-host/shell/chromium';
+import { findChromium } from '../desktop-host/shell/chromium-launch';
 import { type Backend, createBackend } from '../local-services/backend';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

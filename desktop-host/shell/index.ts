@@ -1,3 +1,4 @@
 export * from './types';
-export { ChromiumShell, findChromium, shouldRunHeadless } from './chromium';
+export { ChromiumShell } from './chromium';
+export { findChromium, shouldRunHeadless } from './chromium-launch';
 export { defaultUserDataDir, defaultDocumentsDir, APP_NAME } from './paths';

@@ -1,0 +1,81 @@
+// Which top-frame navigations and popups may go ahead. A popup's first real
+// navigation goes through its opener's window-open handler (its page does not
+// exist yet); a main window's top frame may leave its page only when the host
+// allows it. The page's own guard (see page-scripts/prelude.ts) catches
+// navigations before they start; request interception is the backstop.
+import type { Frame, Page, Request } from 'playwright-core';
+import type { ChromiumWindow } from './chromium-window';
+import type { NavigationEvent } from './types';
+
+/** The shell's windows as the policy sees them. */
+export interface WindowRegistry {
+  windowOf(page: Page): ChromiumWindow | undefined;
+  /** The window whose window-open handler decides on popups whose opener is not known yet. */
+  primaryWindow(): ChromiumWindow | undefined;
+}
+
+export class NavigationPolicy {
+  /** Verdicts given to popups' first navigations, by address, until their page appears. */
+  private readonly popupVerdicts = new Map<string, boolean>();
+
+  constructor(private readonly windows: WindowRegistry) {}
+
+  /** Whether a navigation request may go ahead. */
+  allowNavigation(req: Pick<Request, 'frame'>, url: string): boolean {
+    let frame: Frame | null;
+    try {
+      frame = req.frame();
+    } catch {
+      frame = null;
+    }
+    if (!frame) {
+      const opener = this.windows.primaryWindow();
+      const allowed = opener ? this.askOpenHandler(opener, url) : false;
+      this.popupVerdicts.set(url, allowed);
+      return allowed;
+    }
+    let page: Page;
+    try {
+      page = frame.page();
+    } catch {
+      return true;
+    }
+    if (frame !== page.mainFrame()) return true;
+    const win = this.windows.windowOf(page);
+    if (!win || win.isChild || win.webContents.pendingLoad !== null) return true;
+    return !this.emitWillNavigate(win, url);
+  }
+
+  /** Whether a page that `opener` opened at `url` may stay open. */
+  admitPopup(opener: ChromiumWindow | undefined, url: string): boolean {
+    if (!opener) return false;
+    if (this.popupVerdicts.has(url)) {
+      const allowed = this.popupVerdicts.get(url) === true;
+      this.popupVerdicts.delete(url);
+      return allowed;
+    }
+    if (url.startsWith('chrome-error:')) return false;
+    return this.askOpenHandler(opener, url);
+  }
+
+  /** Emits will-navigate; true when the host refused the navigation. */
+  emitWillNavigate(win: ChromiumWindow, url: string): boolean {
+    let defaultPrevented = false;
+    const event: NavigationEvent = {
+      url,
+      preventDefault: () => {
+        defaultPrevented = true;
+      },
+      get defaultPrevented() {
+        return defaultPrevented;
+      },
+    };
+    win.webContents.events.emit('will-navigate', event);
+    return defaultPrevented;
+  }
+
+  private askOpenHandler(win: ChromiumWindow, url: string): boolean {
+    const handler = win.webContents.openHandler;
+    return handler ? handler({ url }).action === 'allow' : false;
+  }
+}
