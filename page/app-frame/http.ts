@@ -1,7 +1,6 @@
 // Direct JSON requests on backendBaseUrl, for the few calls outside the REST
 // API objects (the account requests of the auth slice and the like).
-import { joinAddress } from './api/frame';
-import { getSettings } from './settings';
+import { causeOf, HttpError, type HttpClient, pageHttp } from './httpClient';
 
 /** A failed direct request: the answer's status and body, or no status when none came. */
 export class HttpFailure extends Error {
@@ -29,32 +28,26 @@ export interface DirectRequest {
   headers?: Record<string, string>;
 }
 
-export async function backendJson<T = unknown>(path: string, req: DirectRequest = {}): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
-  if (req.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (req.token) headers.Authorization = `Bearer ${req.token}`;
-  let response: Response;
+/** The answer's JSON; fails with an HttpFailure when none came, on a status outside 2xx and on a body that is not JSON. */
+export async function backendJson<T = unknown>(path: string, req: DirectRequest = {}, http: HttpClient = pageHttp): Promise<T> {
+  let answer: Awaited<ReturnType<HttpClient['read']>>;
   try {
-    response = await fetch(joinAddress(getSettings().backendBaseUrl, path), {
+    answer = await http.read({
+      path,
       method: req.method ?? 'GET',
-      headers,
-      body: req.body === undefined ? undefined : JSON.stringify(req.body),
+      headers: req.headers,
+      accept: 'application/json',
+      bearer: { token: req.token },
+      json: req.body,
     });
   } catch (err) {
-    throw new HttpFailure(err instanceof Error && err.message ? err.message : 'Network error', null, undefined);
-  }
-  const text = await response.text().catch(() => '');
-  let body: unknown = null;
-  let parsed = true;
-  if (text) {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      parsed = false;
-      body = text;
+    if (err instanceof HttpError && err.status !== null) {
+      throw new HttpFailure(`Request failed with status code ${err.status}`, err.status, err.body);
     }
+    const cause = causeOf(err);
+    throw new HttpFailure(cause instanceof Error && cause.message ? cause.message : 'Network error', null, undefined);
   }
-  if (!response.ok) throw new HttpFailure(`Request failed with status code ${response.status}`, response.status, body);
-  if (!parsed) throw new HttpFailure('The answer is not JSON', response.status, body);
-  return body as T;
+  const { response, body } = answer;
+  if (!body.json) throw new HttpFailure('The answer is not JSON', response.status, body.value);
+  return body.value as T;
 }

@@ -23,6 +23,9 @@
 // Then register the object in store.ts (reducer under its reducer path and
 // its middleware, both at the object's place in the order).
 //
+// Requests go through the page's HTTP client (../httpClient.ts), which owns the
+// address, the header rules and the no-answer failure.
+//
 // - Base address: `backendBaseUrl` (settings) + basePath, read per request.
 // - Header rule (`auth`): 'bearer' (storage key "token"), 'bearer-fallbacks'
 //   ("token", "accessToken", "jwt", "JWT"), 'token-or-access' ("token",
@@ -46,20 +49,22 @@
 // - Hooks are the client layer's: useXQuery, useLazyXQuery, useXMutation.
 // - A 401 reaches sessionExpiredMiddleware; objects do nothing special for it.
 import type { BaseQueryFn, FetchArgs, FetchBaseQueryError, FetchBaseQueryMeta } from '@reduxjs/toolkit/query';
-import { fetchBaseQuery } from '@reduxjs/toolkit/query';
+import { isPlainObject } from '@reduxjs/toolkit';
 import { parse as parseToml } from 'smol-toml';
-import { getSettings } from '../settings';
-import { firstStored } from '../auth/stored-session';
+import {
+  causeOf,
+  type HeaderRule,
+  type HttpClient,
+  type HttpRequest,
+  isSuccess,
+  joinAddress,
+  pageHttp,
+  parseJson,
+} from '../httpClient';
 
-export type HeaderRule = 'bearer' | 'bearer-fallbacks' | 'token-or-access' | 'none';
+export { HEADER_RULE_KEYS, type HeaderRule, joinAddress } from '../httpClient';
+
 export type ResponseRule = 'json' | 'typed' | 'json-or-toml';
-
-export const HEADER_RULE_KEYS: Record<HeaderRule, readonly string[]> = {
-  bearer: ['token'],
-  'bearer-fallbacks': ['token', 'accessToken', 'jwt', 'JWT'],
-  'token-or-access': ['token', 'accessToken'],
-  none: [],
-};
 
 /** The usual answer envelope of the backend. */
 export interface Answer<T> {
@@ -105,7 +110,7 @@ export function path(strings: TemplateStringsArray, ...values: unknown[]): Reque
   return new RequestPath(out, problem);
 }
 
-export interface CorvaneRequest extends Omit<FetchArgs, 'url'> {
+export interface CorvaneRequest extends Omit<FetchArgs, 'url' | 'timeout'> {
   url: string | RequestPath;
 }
 
@@ -123,8 +128,7 @@ async function tomlRecord(response: Response): Promise<Wrapped<unknown>> {
 
 /** Default rule: JSON, an empty body gives null, anything else is a parsing error. */
 async function jsonRule(response: Response): Promise<unknown> {
-  const text = await response.text();
-  return text.length ? JSON.parse(text) : null;
+  return parseJson(await response.text());
 }
 
 async function typedRule(response: Response): Promise<unknown> {
@@ -134,7 +138,7 @@ async function typedRule(response: Response): Promise<unknown> {
   if (/application\/(octet-stream|gzip|x-gzip)/.test(type)) return { data: await response.blob() };
   const text = await response.text();
   try {
-    return text.length ? JSON.parse(text) : null;
+    return parseJson(text);
   } catch {
     return null;
   }
@@ -157,10 +161,6 @@ export function serializeParams(params: Record<string, unknown>): string {
   return q.toString();
 }
 
-export function joinAddress(base: string, rel: string): string {
-  return `${base.replace(/\/+$/, '')}/${rel.replace(/^\/+/, '')}`;
-}
-
 export interface BaseQueryOptions {
   /** Path under backendBaseUrl, e.g. "/api/v1/projects". */
   basePath: string;
@@ -170,27 +170,105 @@ export interface BaseQueryOptions {
 
 export type CorvaneBaseQuery = BaseQueryFn<string | CorvaneRequest, unknown, CorvaneError, object, FetchBaseQueryMeta>;
 
-export function corvaneBaseQuery({ basePath, auth = 'bearer', responses = 'json' }: BaseQueryOptions): CorvaneBaseQuery {
+/** `address` with the query text added (before a hash part); a query is always added when there is no hash. */
+function withQuery(address: string, query: string): string {
+  const hashAt = address.indexOf('#');
+  const hash = hashAt === -1 ? '' : address.slice(hashAt);
+  let out = hashAt === -1 ? address : address.slice(0, hashAt);
+  if (query || !hash) out += (out.includes('?') ? '&' : '?') + query;
+  return out + hash;
+}
+
+/** Plain records, arrays and values with toJSON are sent as JSON. */
+const isJsonifiable = (body: unknown): boolean =>
+  typeof body === 'object' &&
+  body !== null &&
+  (isPlainObject(body) || Array.isArray(body) || typeof (body as { toJSON?: unknown }).toJSON === 'function');
+
+const isJsonType = (type: string | null) => /ion\/(vnd\.api\+)?json/i.test(type || '') || type === 'application/json';
+
+const ACCEPT: Partial<Record<string, string>> = { json: 'application/json', text: 'text/plain, text/html, */*' };
+
+function headerRecord(headers: FetchArgs['headers']): HeadersInit | undefined {
+  if (!isPlainObject(headers)) return headers as HeadersInit | undefined;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers as Record<string, unknown>)) if (v !== undefined) out[k] = String(v);
+  return out;
+}
+
+async function readWith(response: Response, handler: ResponseHandler): Promise<unknown> {
+  if (typeof handler === 'function') return handler(response);
+  const kind = handler === 'content-type' ? (isJsonType(response.headers.get('content-type')) ? 'json' : 'text') : handler;
+  const text = await response.text();
+  return kind === 'json' ? parseJson(text) : text;
+}
+
+type ResponseHandler = NonNullable<FetchArgs['responseHandler']>;
+
+const isTimeout = (e: unknown) => e instanceof Error && e.name === 'TimeoutError';
+
+export function corvaneBaseQuery(
+  { basePath, auth = 'bearer', responses = 'json' }: BaseQueryOptions,
+  http: HttpClient = pageHttp,
+): CorvaneBaseQuery {
   const rule = RULES[responses];
-  const keys = HEADER_RULE_KEYS[auth];
-  const inner = fetchBaseQuery({
-    prepareHeaders: (headers) => {
-      if (keys.length && !headers.has('Authorization')) {
-        const token = firstStored(keys);
-        if (token) headers.set('Authorization', `Bearer ${token}`);
-      }
-      return headers;
-    },
-    paramsSerializer: serializeParams,
-    responseHandler: rule,
-  });
-  return async (args, api, extra) => {
+  return async (args, api) => {
     const req: CorvaneRequest = typeof args === 'string' ? { url: args } : args;
     if (req.url instanceof RequestPath && req.url.problem) {
       return { error: { status: 'CUSTOM_ERROR', error: req.url.problem } };
     }
-    const url = joinAddress(getSettings().backendBaseUrl + basePath, String(req.url));
-    return inner({ ...req, url }, api, extra);
+    const { url, params, headers, body, responseHandler = rule, validateStatus, ...init } = req;
+    let address = joinAddress(basePath, String(url));
+    if (params) address = withQuery(address, serializeParams(params));
+    const record = headerRecord(headers);
+    const asJson = isJsonifiable(body) && isJsonType(new Headers(record).get('content-type') ?? 'application/json');
+    const spec: HttpRequest = {
+      signal: api.signal,
+      ...init,
+      path: address,
+      headers: record,
+      bearer: auth,
+      accept: typeof responseHandler === 'string' ? ACCEPT[responseHandler] : undefined,
+      ...(asJson ? { json: body } : { body }),
+    };
+    const request = http.build(spec);
+    const meta: FetchBaseQueryMeta = { request: http.build(spec) };
+
+    let response: Response;
+    try {
+      response = await http.send(request);
+    } catch (err) {
+      const cause = causeOf(err);
+      return { error: { status: isTimeout(cause) ? 'TIMEOUT_ERROR' : 'FETCH_ERROR', error: String(cause) }, meta };
+    }
+    const copy = response.clone();
+    meta.response = copy;
+    let data: unknown;
+    let text = '';
+    let failure: { error: unknown } | null = null;
+    await Promise.all([
+      readWith(response, responseHandler).then(
+        (v) => {
+          data = v;
+        },
+        (error: unknown) => {
+          failure = { error };
+        },
+      ),
+      // both copies are read at once, or a runtime may stall on the unread one
+      copy.text().then(
+        (t) => {
+          text = t;
+        },
+        () => undefined,
+      ),
+    ]);
+    if (failure) {
+      const { error } = failure as { error: unknown };
+      return { error: { status: 'PARSING_ERROR', originalStatus: response.status, data: text, error: String(error) }, meta };
+    }
+    const accepted = validateStatus ? validateStatus(response, data) : isSuccess(response.status);
+    return accepted ? { data, meta } : { error: { status: response.status, data }, meta };
   };
 }
 
