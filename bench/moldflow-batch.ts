@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureLogger } from '../desktop-host/logger';
+import { Logger } from '../desktop-host/logger';
 import { BATCH_CONCURRENCY, collectBatch, RESULTS } from '../desktop-host/moldflow/results';
 
 const studyrlt = path.resolve('local-services/moldflow/studyrlt.exe');
 const latencies = process.argv.slice(2).map(Number).filter((n) => n >= 0);
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
-configureLogger({ userDataDir: () => path.join(root, 'user-data'), isDev: () => false });
+const log = new Logger({ userDataDir: path.join(root, 'user-data') });
 
 const calls = RESULTS.length * 3;
 const rounds = Math.ceil(calls / BATCH_CONCURRENCY);
@@ -23,7 +23,7 @@ async function measure(latencyMs: number, repeats: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < repeats; i++) {
     const t0 = performance.now();
-    const answer = await collectBatch(studyrlt, study);
+    const answer = await collectBatch(log, studyrlt, study);
     times.push(performance.now() - t0);
     if (answer.status !== 'success' || answer.available.length !== RESULTS.length) throw new Error('batch lost results');
   }
@@ -45,4 +45,5 @@ for (const latency of latencies.length ? latencies : [100, 250, 500]) {
     `${String(latency).padStart(10)} | ${wall.toFixed(0).padStart(21)} | ${String(ideal).padStart(27)} | ${withStartup.toFixed(0).padStart(19)} | ${(wall / withStartup).toFixed(2).padStart(5)}`,
   );
 }
+log.close();
 fs.rmSync(root, { recursive: true, force: true });

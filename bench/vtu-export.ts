@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { studyText, writePatran, writeResultXml } from '../fixtures/moldflow/box.mjs';
-import { closeStream, configureLogger } from '../desktop-host/logger';
+import { AllowedPlaces } from '../desktop-host/allowed-places';
+import { Logger } from '../desktop-host/logger';
 import { exportVtu } from '../desktop-host/moldflow/export-vtu';
 import { type ConversionOutcome, runConversion } from '../desktop-host/vtu-converter';
 
@@ -26,7 +27,7 @@ const numTets = 6 * n ** 3;
 const numNodes = (n + 1) ** 3;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-vtu-'));
-configureLogger({ userDataDir: () => path.join(root, 'user-data'), isDev: () => false });
+const log = new Logger({ userDataDir: path.join(root, 'user-data') });
 const studyDir = path.join(root, 'study');
 fs.mkdirSync(studyDir);
 const study = path.join(studyDir, 'box.sdy');
@@ -61,6 +62,8 @@ histogram.enable();
 t = performance.now();
 const res = await exportVtu(
   {
+    log,
+    places: new AllowedPlaces(),
     studyrlt: () => studyrlt,
     // studyrlt rewrites the result XML of the study; here it is already written, so only its time moves
     runTool: async () => {
@@ -114,6 +117,6 @@ if (ref.status !== 0) {
 }
 console.log(`host loop goal             ≤ 50 ms: ${maxLate <= 50 ? 'met' : 'missed'}`);
 
-closeStream();
+log.close();
 if (argv.includes('--keep')) console.log(`\nfiles kept in ${root}`);
 else fs.rmSync(root, { recursive: true, force: true });

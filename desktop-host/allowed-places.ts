@@ -5,9 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const resultFolders = new Set<string>();
-const pickedFiles = new Set<string>();
-
 export interface PathEnv {
   pathApi: path.PlatformPath;
   caseInsensitive: boolean;
@@ -44,25 +41,26 @@ export function isInside(child: string, parent: string, env: PathEnv = nativePat
   return rel === '' || (!rel.startsWith(`..${env.pathApi.sep}`) && rel !== '..' && !env.pathApi.isAbsolute(rel));
 }
 
-export function allowResultFolder(dir: string): void {
-  resultFolders.add(realPathOf(dir));
-}
-
-export function allowPickedFile(file: string): void {
-  pickedFiles.add(realPathOf(file));
-}
-
-export function resetAllowedPlacesForTests(): void {
-  resultFolders.clear();
-  pickedFiles.clear();
-}
-
 export type Access = 'allowed' | 'outside-workdir' | 'no-place';
 
-/** Judges a resolved path; picked files count only for reading. */
-export function checkAccess(target: string, workDir: string | null, mode: 'read' | 'write' | 'list'): Access {
-  if (workDir && isInside(target, workDir)) return 'allowed';
-  for (const dir of resultFolders) if (isInside(target, dir)) return 'allowed';
-  if (mode === 'read' && pickedFiles.has(realPathOf(target))) return 'allowed';
-  return workDir ? 'outside-workdir' : 'no-place';
+/** The places one host has opened to the page besides its working folder. */
+export class AllowedPlaces {
+  private readonly resultFolders = new Set<string>();
+  private readonly pickedFiles = new Set<string>();
+
+  allowResultFolder(dir: string): void {
+    this.resultFolders.add(realPathOf(dir));
+  }
+
+  allowPickedFile(file: string): void {
+    this.pickedFiles.add(realPathOf(file));
+  }
+
+  /** Judges a resolved path; picked files count only for reading. */
+  checkAccess(target: string, workDir: string | null, mode: 'read' | 'write' | 'list'): Access {
+    if (workDir && isInside(target, workDir)) return 'allowed';
+    for (const dir of this.resultFolders) if (isInside(target, dir)) return 'allowed';
+    if (mode === 'read' && this.pickedFiles.has(realPathOf(target))) return 'allowed';
+    return workDir ? 'outside-workdir' : 'no-place';
+  }
 }

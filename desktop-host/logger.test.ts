@@ -4,30 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from './shell/fake';
-import {
-  closeStream,
-  configureLogger,
-  flushLog,
-  getLogFiles,
-  log,
-  MAX_FILE_SIZE,
-  makeLogger,
-  readRecentLogs,
-  registerLoggerIPC,
-  serialize,
-} from './logger';
+import { Logger, MAX_FILE_SIZE, registerLoggerIPC, serialize } from './logger';
 
 let dir: string;
+let log: Logger;
 const logFile = () => path.join(dir, 'logs', 'corvane.log');
 const lines = () => fs.readFileSync(logFile(), 'utf8').trim().split('\n');
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'));
-  configureLogger({ userDataDir: () => dir, isDev: () => false });
+  log = new Logger({ userDataDir: dir });
 });
 
 afterEach(() => {
-  closeStream();
+  log.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -35,8 +25,8 @@ describe('log entries', () => {
   it('writes one compact JSON object per line with exactly ts, level, source, msg', async () => {
     log.info('Work dir selected:', '/tmp/a');
     log.error('boom', new Error('bad\nthing'));
-    makeLogger('renderer').warn('x', { a: 1 });
-    await flushLog();
+    log.forSource('renderer').warn('x', { a: 1 });
+    await log.flush();
     const out = lines();
     expect(out).toHaveLength(3);
     for (const line of out) {
@@ -77,7 +67,7 @@ describe('rotation', () => {
     fs.writeFileSync(logFile(), Buffer.alloc(MAX_FILE_SIZE, 'a'));
     log.info('first after rotation');
     log.info('second');
-    await flushLog();
+    await log.flush();
     expect(lines().map((l) => JSON.parse(l).msg)).toEqual(['first after rotation', 'second']);
     expect(fs.statSync(`${logFile()}.1`).size).toBe(MAX_FILE_SIZE);
     expect(fs.readFileSync(`${logFile()}.2`, 'utf8')).toBe('copy1');
@@ -86,11 +76,34 @@ describe('rotation', () => {
     expect(fs.existsSync(`${logFile()}.5`)).toBe(false);
   });
 
+  it("two loggers keep their own folders: one's rotation and closing leave the other's file alone", async () => {
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'));
+    const other = new Logger({ userDataDir: otherDir });
+    try {
+      const otherFile = path.join(otherDir, 'logs', 'corvane.log');
+      fs.mkdirSync(path.dirname(logFile()), { recursive: true });
+      fs.writeFileSync(logFile(), Buffer.alloc(MAX_FILE_SIZE, 'a'));
+      other.info('other first');
+      log.info('rotated');
+      log.close();
+      other.info('other second');
+      await Promise.all([log.flush(), other.flush()]);
+      expect(lines().map((l) => JSON.parse(l).msg)).toEqual(['rotated']);
+      expect(fs.statSync(`${logFile()}.1`).size).toBe(MAX_FILE_SIZE);
+      expect(fs.readFileSync(otherFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l).msg)).toEqual(['other first', 'other second']);
+      expect(fs.existsSync(`${otherFile}.1`)).toBe(false);
+      expect(other.dir).toBe(path.join(otherDir, 'logs'));
+    } finally {
+      other.close();
+      fs.rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+
   it('does not rotate a file one byte below 5 MiB', async () => {
     fs.mkdirSync(path.dirname(logFile()), { recursive: true });
     fs.writeFileSync(logFile(), Buffer.alloc(MAX_FILE_SIZE - 1, 'a'));
     log.info('appended');
-    await flushLog();
+    await log.flush();
     expect(fs.existsSync(`${logFile()}.1`)).toBe(false);
     expect(fs.statSync(logFile()).size).toBeGreaterThan(MAX_FILE_SIZE);
   });
@@ -99,32 +112,32 @@ describe('rotation', () => {
 describe('reading the log back', () => {
   it('answers the last lines, 200 by default, and lists files newest first', async () => {
     for (let i = 0; i < 250; i++) log.debug(`line ${i}`);
-    await flushLog();
-    const recent = readRecentLogs();
+    await log.flush();
+    const recent = log.recent();
     expect(recent).toHaveLength(200);
     expect(JSON.parse(recent[199]).msg).toBe('line 249');
-    expect(readRecentLogs(1000)).toHaveLength(250);
+    expect(log.recent(1000)).toHaveLength(250);
     fs.writeFileSync(`${logFile()}.1`, 'old');
     fs.utimesSync(`${logFile()}.1`, new Date(2020, 0, 1), new Date(2020, 0, 1));
-    const files = getLogFiles();
+    const files = log.files();
     expect(files.map((f) => f.name)).toEqual(['corvane.log', 'corvane.log.1']);
     expect(files[1].size).toBe(3);
   });
 
   it('answers an empty list when the file is missing', () => {
-    expect(readRecentLogs()).toEqual([]);
+    expect(log.recent()).toEqual([]);
   });
 });
 
 describe('page intake', () => {
   it('writes valid messages from the page and drops the rest with a warn entry naming the fault', async () => {
     const shell = new FakeShell({ userDataDir: dir });
-    registerLoggerIPC(shell.ipc, () => true);
+    registerLoggerIPC(shell.ipc, () => true, log);
     shell.send('log:message', { level: 'info', args: ['hello', '[object Object]'] });
     shell.send('log:message', { level: 'trace', args: ['nope'] });
     shell.send('log:message', { level: 'info', args: 'not a list' });
     shell.send('log:message', null);
-    await flushLog();
+    await log.flush();
     const out = lines().map((l) => JSON.parse(l));
     const dropped = (fault: string) =>
       expect.objectContaining({ level: 'warn', source: 'main', msg: `Page log message dropped: Invalid payload for 'log:message': ${fault}` });
@@ -139,9 +152,9 @@ describe('page intake', () => {
 
 describe('crash handlers', () => {
   const script = (body: string) => `
-    import { configureLogger, installGlobalHandlers, log } from ${JSON.stringify(path.resolve('desktop-host/logger.ts'))};
-    configureLogger({ userDataDir: () => process.env.UD });
-    installGlobalHandlers();
+    import { installCrashHandlers, Logger } from ${JSON.stringify(path.resolve('desktop-host/logger.ts'))};
+    const log = new Logger({ userDataDir: process.env.UD });
+    installCrashHandlers(log);
     ${body}
   `;
   const run = (body: string) => {

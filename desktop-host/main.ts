@@ -3,19 +3,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadHostConfig } from './config';
-import { installGlobalHandlers } from './logger';
+import { installCrashHandlers, Logger } from './logger';
 import { startHost } from './main/index';
 import { ChromiumShell } from './shell/chromium';
 import { defaultUserDataDir } from './shell/paths';
 
-// crash handlers before anything that can fail; start-up adds the lifecycle entries
-installGlobalHandlers();
+// the log and the crash handlers before anything that can fail; the host logs through the same logger
+const userDataDir = defaultUserDataDir();
+const isDev = process.env.CORVANE_DEV === '1';
+const log = new Logger({ userDataDir, isDev });
+installCrashHandlers(log);
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(hostDir, '..', '..');
 const pageDir = process.env.CORVANE_PAGE_DIR ? path.resolve(process.env.CORVANE_PAGE_DIR) : path.join(rootDir, 'dist');
 const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
-const isDev = process.env.CORVANE_DEV === '1';
 const config = loadHostConfig();
 const backendOrigin = new URL(config.backendBaseUrl).origin;
 
@@ -30,7 +32,7 @@ const pageConfig = (): string => {
 };
 
 const shell = new ChromiumShell({
-  userDataDir: defaultUserDataDir(),
+  userDataDir,
   packagedRoot: pageDir,
   isPackaged: !isDev,
   version: pkg.version,
@@ -40,4 +42,4 @@ const shell = new ChromiumShell({
 });
 
 const popupSafetyNetMs = Number(process.env.CORVANE_POPUP_SAFETY_MS) > 0 ? Number(process.env.CORVANE_POPUP_SAFETY_MS) : 30000;
-startHost({ shell, pageDir, hostDir, config, popupSafetyNetMs });
+startHost({ shell, pageDir, hostDir, config, popupSafetyNetMs, log });

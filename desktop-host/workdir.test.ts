@@ -2,37 +2,32 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allowResultFolder, isInside, type PathEnv, resetAllowedPlacesForTests } from './allowed-places';
-import { closeStream, configureLogger } from './logger';
-import { resetTrustForTests, trustMainWindow } from './main/channels';
-import { initSettingsFile, SETTINGS_FILE } from './settings';
-import { FakeShell } from './shell/fake';
+import { isInside, type PathEnv } from './allowed-places';
+import type { HostContext } from './main/context';
+import type { FakeShell } from './shell/fake';
+import { fakeHost } from './test-kit/fake-host';
 import { validatePath } from './validate-path';
 import { ACCESS_DENIED, freeName, NO_PLACE, registerWorkDirHandlers } from './workdir';
 
 let root: string;
 let shell: FakeShell;
+let ctx: HostContext;
 let work: string;
+let settingsFile: string;
 
 function setup() {
   root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wd-')));
   const userData = path.join(root, 'user-data');
-  configureLogger({ userDataDir: () => userData, isDev: () => false });
-  initSettingsFile(userData);
-  shell = new FakeShell({ userDataDir: userData, documentsDir: path.join(root, 'docs') });
-  const win = shell.createWindow({ width: 1, height: 1, webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true, webviewTag: false } });
-  void win.webContents.loadURL(`${shell.appOrigin}/index.html`);
-  trustMainWindow(win.webContents, shell.appOrigin);
-  registerWorkDirHandlers(shell);
+  ({ shell, ctx } = fakeHost({ userDataDir: userData, documentsDir: path.join(root, 'docs') }));
+  settingsFile = ctx.settings.file;
+  registerWorkDirHandlers(ctx);
   work = path.join(root, 'work');
   fs.mkdirSync(work);
 }
 
 beforeEach(setup);
 afterEach(() => {
-  closeStream();
-  resetTrustForTests();
-  resetAllowedPlacesForTests();
+  ctx.log.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -92,20 +87,20 @@ describe('settings file', () => {
     ['null', 'null'],
   ])('a %s file counts as empty and is replaced by a valid one', async (_name, content) => {
     if (content !== null) {
-      fs.mkdirSync(path.dirname(SETTINGS_FILE), { recursive: true });
-      fs.writeFileSync(SETTINGS_FILE, content);
+      fs.mkdirSync(path.dirname(settingsFile), { recursive: true });
+      fs.writeFileSync(settingsFile, content);
     }
     expect(await shell.invoke('corvane:getWorkDir')).toBeNull();
     expect(await setWorkDir(work)).toEqual({ workDir: work });
-    expect(fs.readFileSync(SETTINGS_FILE, 'utf8')).toBe(JSON.stringify({ workDir: work }, null, 2));
+    expect(fs.readFileSync(settingsFile, 'utf8')).toBe(JSON.stringify({ workDir: work }, null, 2));
   });
 
   it('keeps other keys, indents by two blanks and ends without a line feed', async () => {
-    fs.mkdirSync(path.dirname(SETTINGS_FILE), { recursive: true });
-    fs.writeFileSync(SETTINGS_FILE, JSON.stringify({ theme: 'dark', nested: { a: [1, 2] } }));
+    fs.mkdirSync(path.dirname(settingsFile), { recursive: true });
+    fs.writeFileSync(settingsFile, JSON.stringify({ theme: 'dark', nested: { a: [1, 2] } }));
     shell.dialogAnswers.push({ canceled: false, filePaths: [work] });
     expect(await shell.invoke('corvane:selectWorkDir')).toEqual({ canceled: false, workDir: work });
-    const text = fs.readFileSync(SETTINGS_FILE, 'utf8');
+    const text = fs.readFileSync(settingsFile, 'utf8');
     expect(JSON.parse(text)).toEqual({ theme: 'dark', nested: { a: [1, 2] }, workDir: work });
     expect(text).toContain('\n  "theme"');
     expect(text.endsWith('}')).toBe(true);
@@ -166,7 +161,7 @@ describe('reading and writing', () => {
     expect(await shell.invoke('corvane:readFile', [path.join(root, 'elsewhere.txt')])).toEqual({ error: NO_PLACE });
     expect(await shell.invoke('corvane:writeFile', [path.join(root, 'new.txt'), 'x'])).toEqual({ error: NO_PLACE });
     expect(await shell.invoke('corvane:listFiles', [root])).toEqual({ files: [], error: NO_PLACE });
-    allowResultFolder(results);
+    ctx.places.allowResultFolder(results);
     expect(await shell.invoke('corvane:readFile', [path.join(results, 'fill.crv')])).toMatchObject({ name: 'fill.crv' });
   });
 

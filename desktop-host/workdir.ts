@@ -2,11 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileListing, ImportedFile, ListedFile, LocalFileData } from '../common/records/workdir';
-import { type Access, allowPickedFile, checkAccess, isInside } from './allowed-places';
-import { log } from './logger';
-import { handle } from './main/channels';
-import { loadSettings, saveSettings, savedWorkDir } from './settings';
-import type { DesktopShell } from './shell/types';
+import { type Access, type AllowedPlaces, isInside } from './allowed-places';
+import type { Log } from './logger';
+import { type ChannelHost, handle } from './main/channels';
+import type { SettingsStore } from './settings';
 import { validatePath } from './validate-path';
 
 export const ACCESS_DENIED = 'Access denied — file is outside the working directory';
@@ -15,6 +14,13 @@ export const NO_PLACE = 'No working directory is set — choose a working direct
 export const MAX_READ_BYTES = 256 * 1024 * 1024;
 const MAX_LIST_DEPTH = 3;
 export const IMPORT_EXTENSIONS = ['stl', 'step', 'stp', 'obj', 'crv', 'vtu', 'vtp', 'pdf'];
+
+/** What the file channels work with: the saved working folder, the other allowed places and the log. */
+export interface FilesHost {
+  settings: SettingsStore;
+  places: AllowedPlaces;
+  log: Log;
+}
 
 function accessError(access: Access): string | null {
   if (access === 'allowed') return null;
@@ -41,7 +47,8 @@ export function freeName(dir: string, base: string, taken: (p: string) => boolea
   }
 }
 
-export function readLocalFile(filePath: unknown): LocalFileData {
+export function readLocalFile(host: FilesHost, filePath: unknown): LocalFileData {
+  const { log, places, settings } = host;
   log.info('IPC: corvane:readFile →', filePath);
   let resolved: string;
   try {
@@ -55,7 +62,7 @@ export function readLocalFile(filePath: unknown): LocalFileData {
     log.warn('readFile: file not found:', resolved);
     return { error: 'File not found' };
   }
-  const denied = accessError(checkAccess(resolved, savedWorkDir(), 'read'));
+  const denied = accessError(places.checkAccess(resolved, settings.savedWorkDir(), 'read'));
   if (denied) {
     log.warn('readFile: path outside work dir:', resolved);
     return { error: denied };
@@ -74,12 +81,13 @@ export function readLocalFile(filePath: unknown): LocalFileData {
   }
 }
 
-export function writeLocalFile(filePath: unknown, data: unknown): { ok: true } | { error: string } {
+export function writeLocalFile(host: FilesHost, filePath: unknown, data: unknown): { ok: true } | { error: string } {
+  const { log, places, settings } = host;
   log.info('IPC: corvane:writeFile →', filePath);
   if (filePath === undefined || filePath === null || filePath === '') return { error: 'No file path provided' };
   if (typeof filePath !== 'string') throw new TypeError('The file path must be a text');
   const resolved = path.resolve(filePath);
-  const denied = accessError(checkAccess(resolved, savedWorkDir(), 'write'));
+  const denied = accessError(places.checkAccess(resolved, settings.savedWorkDir(), 'write'));
   if (denied) {
     log.warn('writeFile: path outside work dir:', resolved);
     return { error: denied };
@@ -95,11 +103,12 @@ export function writeLocalFile(filePath: unknown, data: unknown): { ok: true } |
   }
 }
 
-export function listLocalFiles(dirPath: unknown, extensions?: unknown): FileListing {
+export function listLocalFiles(host: FilesHost, dirPath: unknown, extensions?: unknown): FileListing {
+  const { log, places, settings } = host;
   log.info('IPC: corvane:listFiles →', dirPath, extensions);
   if (typeof dirPath !== 'string' || dirPath === '' || !exists(dirPath)) return { files: [], error: 'Directory not found' };
   const root = path.resolve(dirPath);
-  const denied = accessError(checkAccess(root, savedWorkDir(), 'list'));
+  const denied = accessError(places.checkAccess(root, settings.savedWorkDir(), 'list'));
   if (denied) return { files: [], error: denied };
   try {
     let filter: Set<string> | null = null;
@@ -130,13 +139,14 @@ export function listLocalFiles(dirPath: unknown, extensions?: unknown): FileList
   }
 }
 
-export function registerWorkDirHandlers(shell: DesktopShell): void {
+export function registerWorkDirHandlers(host: ChannelHost & FilesHost): void {
+  const { shell, log, places, settings: store } = host;
   const documents = () => shell.app.getPath('documents');
 
-  handle(shell, 'corvane:selectWorkDir', async () => {
+  handle(host, 'corvane:selectWorkDir', async () => {
     log.info('IPC: corvane:selectWorkDir');
-    const settings = loadSettings();
-    const saved = savedWorkDir(settings);
+    const settings = store.loadSettings();
+    const saved = store.savedWorkDir(settings);
     const result = await shell.dialog.showOpenDialog({
       title: 'Select Corvane Working Directory',
       defaultPath: saved ?? documents(),
@@ -147,18 +157,18 @@ export function registerWorkDirHandlers(shell: DesktopShell): void {
       return { canceled: true, workDir: saved };
     }
     const chosen = result.filePaths[0];
-    saveSettings({ ...settings, workDir: chosen });
+    store.saveSettings({ ...settings, workDir: chosen });
     log.info('Work dir selected:', chosen);
     return { canceled: false, workDir: chosen };
   });
 
-  handle(shell, 'corvane:getWorkDir', () => {
-    const workDir = savedWorkDir();
+  handle(host, 'corvane:getWorkDir', () => {
+    const workDir = store.savedWorkDir();
     log.debug('IPC: corvane:getWorkDir →', workDir);
     return workDir;
   });
 
-  handle(shell, 'corvane:setWorkDir', (_e, dirPath) => {
+  handle(host, 'corvane:setWorkDir', (_e, dirPath) => {
     log.info('IPC: corvane:setWorkDir →', dirPath);
     let resolved: string;
     try {
@@ -172,17 +182,17 @@ export function registerWorkDirHandlers(shell: DesktopShell): void {
       log.warn('setWorkDir: directory does not exist:', resolved);
       return { error: 'Directory does not exist' };
     }
-    saveSettings({ ...loadSettings(), workDir: resolved });
+    store.saveSettings({ ...store.loadSettings(), workDir: resolved });
     return { workDir: resolved };
   });
 
-  handle(shell, 'corvane:readFile', (_e, filePath) => readLocalFile(filePath));
-  handle(shell, 'corvane:writeFile', (_e, filePath, data) => writeLocalFile(filePath, data));
-  handle(shell, 'corvane:listFiles', (_e, dirPath, extensions) => listLocalFiles(dirPath, extensions));
+  handle(host, 'corvane:readFile', (_e, filePath) => readLocalFile(host, filePath));
+  handle(host, 'corvane:writeFile', (_e, filePath, data) => writeLocalFile(host, filePath, data));
+  handle(host, 'corvane:listFiles', (_e, dirPath, extensions) => listLocalFiles(host, dirPath, extensions));
 
-  handle(shell, 'corvane:importFiles', async () => {
+  handle(host, 'corvane:importFiles', async () => {
     log.info('IPC: corvane:importFiles');
-    const workDir = savedWorkDir(loadSettings());
+    const workDir = store.savedWorkDir(store.loadSettings());
     const result = await shell.dialog.showOpenDialog({
       title: 'Import 3D Files',
       defaultPath: workDir ?? documents(),
@@ -198,7 +208,7 @@ export function registerWorkDirHandlers(shell: DesktopShell): void {
       const source = path.resolve(chosen);
       const base = path.basename(source);
       if (!workDir || isInside(source, workDir)) {
-        allowPickedFile(source);
+        places.allowPickedFile(source);
         files.push({ name: base, ext: path.extname(base).slice(1).toLowerCase(), path: source });
         continue;
       }

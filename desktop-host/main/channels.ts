@@ -4,31 +4,35 @@
 // throws fails the page's call.
 import { parseChannelArgs } from '../../common/channel-schemas';
 import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../common/contract';
-import { log } from '../logger';
+import type { Log } from '../logger';
 import type { DesktopShell, IpcEvent, ShellWebContents } from '../shell/types';
 
-const trusted = new Set<number>();
-let trustedOrigin: string | null = null;
+/** The page whose calls one host answers: its main window's contents and the page's origin. */
+export class ChannelTrust {
+  private windowId: number | null = null;
+  private origin: string | null = null;
 
-/** Marks a window's page as the application's main page; calls are accepted from its top frame only. */
-export function trustMainWindow(contents: ShellWebContents, pageOrigin: string): void {
-  trusted.clear();
-  trusted.add(contents.id);
-  trustedOrigin = pageOrigin;
+  /** Marks a window's page as the application's main page; calls are accepted from its top frame only. */
+  trustMainWindow(contents: ShellWebContents, pageOrigin: string): void {
+    this.windowId = contents.id;
+    this.origin = pageOrigin;
+  }
+
+  isTrustedSender(event: Pick<IpcEvent, 'senderFrame'> & { sender: { id: number } }): boolean {
+    return (
+      this.origin !== null &&
+      this.windowId === event.sender.id &&
+      event.senderFrame.isTopFrame &&
+      event.senderFrame.origin === this.origin
+    );
+  }
 }
 
-export function isTrustedSender(event: Pick<IpcEvent, 'senderFrame'> & { sender: { id: number } }): boolean {
-  return (
-    trustedOrigin !== null &&
-    trusted.has(event.sender.id) &&
-    event.senderFrame.isTopFrame &&
-    event.senderFrame.origin === trustedOrigin
-  );
-}
-
-export function resetTrustForTests(): void {
-  trusted.clear();
-  trustedOrigin = null;
+/** What registering a channel needs: the shell, the trusted page and the log. */
+export interface ChannelHost {
+  shell: DesktopShell;
+  trust: ChannelTrust;
+  log: Log;
 }
 
 export type RequestHandler<C extends RequestChannel> = (
@@ -42,9 +46,10 @@ export class RefusedSenderError extends Error {
   }
 }
 
-export function handle<C extends RequestChannel>(shell: DesktopShell, channel: C, handler: RequestHandler<C>): void {
-  shell.ipc.handle(channel, async (event, ...args) => {
-    if (!isTrustedSender(event)) {
+export function handle<C extends RequestChannel>(host: ChannelHost, channel: C, handler: RequestHandler<C>): void {
+  const { log, trust } = host;
+  host.shell.ipc.handle(channel, async (event, ...args) => {
+    if (!trust.isTrustedSender(event)) {
       log.warn(`IPC refused: ${channel} from`, event.senderFrame.url || '(unknown frame)');
       throw new RefusedSenderError(channel);
     }

@@ -1,9 +1,8 @@
-import { log } from '../logger';
-import type { DesktopShell } from '../shell/types';
-import { handle } from './channels';
+import { type ChannelHost, handle } from './channels';
 
-export function registerClearSession(shell: DesktopShell): void {
-  handle(shell, 'auth:clearSession', async () => {
+export function registerClearSession(host: ChannelHost): void {
+  const { shell, log } = host;
+  handle(host, 'auth:clearSession', async () => {
     log.info('IPC: auth:clearSession — clearing cookies and storage');
     await shell.session.clearStorageData();
     log.info('Session data cleared');

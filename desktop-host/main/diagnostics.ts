@@ -1,23 +1,23 @@
-import { getLogDir, getLogFiles, log, readRecentLogs } from '../logger';
-import type { DesktopShell } from '../shell/types';
-import { handle } from './channels';
+import type { Logger } from '../logger';
+import { type ChannelHost, handle } from './channels';
 
-export function registerDiagnosticHandlers(shell: DesktopShell): void {
-  handle(shell, 'log:getDir', () => {
+export function registerDiagnosticHandlers(host: ChannelHost & { log: Logger }): void {
+  const { shell, log } = host;
+  handle(host, 'log:getDir', () => {
     log.info('IPC: log:getDir');
-    return getLogDir();
+    return log.dir;
   });
-  handle(shell, 'log:getFiles', () => {
+  handle(host, 'log:getFiles', () => {
     log.info('IPC: log:getFiles');
-    return getLogFiles();
+    return log.files();
   });
-  handle(shell, 'log:getRecent', (_e, lines) => {
+  handle(host, 'log:getRecent', (_e, lines) => {
     log.info('IPC: log:getRecent', lines ?? 200);
-    return readRecentLogs(lines ?? 200);
+    return log.recent(lines ?? 200);
   });
-  handle(shell, 'log:openDir', () => {
+  handle(host, 'log:openDir', () => {
     log.info('IPC: log:openDir');
-    void shell.os.openPath(getLogDir());
+    void shell.os.openPath(log.dir);
     return undefined;
   });
 }

@@ -1,15 +1,14 @@
-// Host start-up: crash handlers, banner, settings path, then — once the
-// shell is ready — web security, channels and the main window.
+// Host start-up: the host's context, lifecycle entries, banner, then — once
+// the shell is ready — web security, channels and the main window.
 import path from 'node:path';
 import { type HostConfig, loadHostConfig } from '../config';
-import { closeStream, getLogDir, installGlobalHandlers, log, registerLoggerIPC } from '../logger';
-import { initMoldflow, registerMoldflowHandlers, stopActiveRun } from '../moldflow';
+import { type Logger, logAppEvents, registerLoggerIPC } from '../logger';
+import { registerMoldflowHandlers, stopActiveRun } from '../moldflow';
 import { pageBridgeSource } from '../page-scripts/bridge';
-import { initSettingsFile } from '../settings';
 import type { DesktopShell, ShellWindow } from '../shell/types';
 import { registerWorkDirHandlers } from '../workdir';
 import { registerClearSession } from './clear-session';
-import { isTrustedSender } from './channels';
+import { createHostContext, type HostContext } from './context';
 import { registerDiagnosticHandlers } from './diagnostics';
 import { applyCSP, applyPermissions } from './security';
 import { createWindow, type WindowContext } from './window';
@@ -25,9 +24,12 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   config?: HostConfig;
   popupSafetyNetMs?: number;
+  /** The process entry's logger, which its crash handlers already write to; else the host makes its own. */
+  log?: Logger;
 }
 
 export interface HostHandle {
+  ctx: HostContext;
   mainWindow: () => ShellWindow | null;
   ready: Promise<void>;
 }
@@ -37,7 +39,9 @@ export function startHost(opts: HostOptions): HostHandle {
   const env = opts.env ?? process.env;
   const app = shell.app;
   const isDev = !app.isPackaged;
-  installGlobalHandlers(app);
+  const ctx = createHostContext({ shell, env, log: opts.log });
+  const { log } = ctx;
+  logAppEvents(log, app);
   log.info(SEPARATOR);
   const versions = app.versions();
   log.info('Corvane Desktop starting', {
@@ -50,15 +54,17 @@ export function startHost(opts: HostOptions): HostHandle {
     engineVersion: versions.engine,
     cwd: process.cwd(),
     userData: app.getPath('userData'),
-    logDir: getLogDir(),
+    logDir: log.dir,
   });
-  initMoldflow(env);
-  initSettingsFile(app.getPath('userData'));
+  log.info('Moldflow bin directory:', ctx.moldflow.binDir);
 
   let mainWindow: ShellWindow | null = null;
   const config = opts.config ?? loadHostConfig(env);
   const windowCtx: WindowContext = {
     shell,
+    log,
+    trust: ctx.trust,
+    windows: ctx.windows,
     config,
     isDev,
     devUrl: env.CORVANE_DEV_URL || 'http://127.0.0.1:3000',
@@ -67,7 +73,7 @@ export function startHost(opts: HostOptions): HostHandle {
     bridgeSource: pageBridgeSource,
     popupSafetyNetMs: opts.popupSafetyNetMs ?? 30000,
     onWindowCreated: (win, first) => {
-      if (first) registerMoldflowHandlers(shell, win);
+      if (first) registerMoldflowHandlers(ctx, win);
     },
   };
 
@@ -76,18 +82,18 @@ export function startHost(opts: HostOptions): HostHandle {
     if (app.platform !== 'darwin') app.quit();
   });
   app.on('will-quit', () => {
-    stopActiveRun();
-    closeStream();
+    stopActiveRun(ctx);
+    log.close();
   });
 
   const ready = app.whenReady().then(async () => {
     log.info('App ready, registering handlers');
-    applyCSP(shell, config);
-    applyPermissions(shell);
-    registerWorkDirHandlers(shell);
-    registerDiagnosticHandlers(shell);
-    registerLoggerIPC(shell.ipc, isTrustedSender);
-    registerClearSession(shell);
+    applyCSP(shell, config, log);
+    applyPermissions(shell, log);
+    registerWorkDirHandlers(ctx);
+    registerDiagnosticHandlers(ctx);
+    registerLoggerIPC(shell.ipc, (event) => ctx.trust.isTrustedSender(event), log);
+    registerClearSession(ctx);
     mainWindow = createWindow(windowCtx);
     if (app.isPackaged) {
       try {
@@ -105,5 +111,5 @@ export function startHost(opts: HostOptions): HostHandle {
     });
   });
 
-  return { mainWindow: () => mainWindow, ready };
+  return { ctx, mainWindow: () => mainWindow, ready };
 }

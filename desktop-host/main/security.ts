@@ -3,7 +3,7 @@
 // allow-list and the popup allow-list.
 import type { HostConfig } from '../config';
 import { originOf } from '../config';
-import { log } from '../logger';
+import type { Log } from '../logger';
 import type { DesktopShell } from '../shell/types';
 
 export const ALLOWED_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'fullscreen'] as const;
@@ -51,7 +51,7 @@ export function buildCsp(cfg: HostConfig): string {
   return directives.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }
 
-export function applyCSP(shell: DesktopShell, cfg: HostConfig): void {
+export function applyCSP(shell: DesktopShell, cfg: HostConfig, log: Log): void {
   const policy = buildCsp(cfg);
   shell.session.onHeadersReceived((details) => {
     const headers: Record<string, string[]> = {};
@@ -68,7 +68,7 @@ export function applyCSP(shell: DesktopShell, cfg: HostConfig): void {
   log.info('CSP headers applied');
 }
 
-export function applyPermissions(shell: DesktopShell): void {
+export function applyPermissions(shell: DesktopShell, log: Log): void {
   shell.session.setPermissionRequestHandler((_contents, permission, callback) => {
     const granted = (ALLOWED_PERMISSIONS as readonly string[]).includes(permission);
     log.info(`Permission request: ${permission} → ${granted ? 'GRANTED' : 'DENIED'}`);

@@ -3,32 +3,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadHostConfig } from '../config';
-import { closeStream, configureLogger, flushLog } from '../logger';
+import { Logger } from '../logger';
 import { FakeShell, type FakeWindow } from '../shell/fake';
-import { resetTrustForTests } from './channels';
-import { SEPARATOR, startHost } from './index';
+import { readLogLines } from '../test-kit/fake-host';
+import { type HostHandle, SEPARATOR, startHost } from './index';
 import { ALLOWED_PERMISSIONS, applyCSP, buildCsp, decidePopup } from './security';
-import { consoleLevel, resetWindowCountForTests } from './window';
+import { consoleLevel } from './window';
 
 let dir: string;
+let host: HostHandle | null = null;
 const entries = async () => {
-  await flushLog();
-  return fs
-    .readFileSync(path.join(dir, 'logs', 'corvane.log'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { level: string; msg: string });
+  if (!host) throw new Error('no host started');
+  return readLogLines(host.ctx);
 };
 const msgs = async () => (await entries()).map((e) => e.msg);
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
-  configureLogger({ userDataDir: () => dir, isDev: () => false });
-  resetWindowCountForTests();
 });
 afterEach(() => {
-  closeStream();
-  resetTrustForTests();
+  host?.ctx.log.close();
+  host = null;
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -42,6 +37,7 @@ const cfg = loadHostConfig({
 async function boot(opts: { platform?: NodeJS.Platform; isPackaged?: boolean; env?: NodeJS.ProcessEnv } = {}) {
   const shell = new FakeShell({ userDataDir: dir, platform: opts.platform, isPackaged: opts.isPackaged ?? true });
   const handle = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: opts.env ?? {}, config: cfg, popupSafetyNetMs: 30000 });
+  host = handle;
   shell.makeReady();
   await handle.ready;
   return { shell, handle, win: shell.windows[0] as FakeWindow };
@@ -192,7 +188,9 @@ describe('web security', () => {
     'removes %s on every address and sets the policy only on the packaged page',
     (name) => {
       const shell = new FakeShell({ userDataDir: dir });
-      applyCSP(shell, cfg);
+      const log = new Logger({ userDataDir: dir });
+      applyCSP(shell, cfg, log);
+      log.close();
       const headers = { [name]: ['same-origin'], 'Content-Security-Policy': ['theirs'], 'X-Other': ['1'] };
       const web = shell.headersHook!({ url: 'https://login.example.com/x', resourceType: 'document', statusCode: 200, responseHeaders: headers });
       expect(web.responseHeaders).toEqual({ 'Content-Security-Policy': ['theirs'], 'X-Other': ['1'] });

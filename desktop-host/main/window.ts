@@ -1,13 +1,21 @@
 // The main window: popup and child-window rules, navigation guard, event
 // logging, the console relay and the page load.
 import type { HostConfig } from '../config';
-import { log } from '../logger';
+import type { Log } from '../logger';
 import type { ConsoleMessage, DesktopShell, ShellWindow } from '../shell/types';
-import { trustMainWindow } from './channels';
+import type { ChannelTrust } from './channels';
 import { allowedPopupOrigins, decidePopup, redirectUris } from './security';
+
+/** How many main windows a host has created. */
+export interface WindowCount {
+  created: number;
+}
 
 export interface WindowContext {
   shell: DesktopShell;
+  log: Log;
+  trust: ChannelTrust;
+  windows: WindowCount;
   config: HostConfig;
   isDev: boolean;
   devUrl: string;
@@ -31,7 +39,7 @@ export function consoleLevel(level: string): 'debug' | 'info' | 'warn' | 'error'
   return LEVEL_OF[level] ?? 'info';
 }
 
-export function relayConsole(message: ConsoleMessage): void {
+export function relayConsole(log: Log, message: ConsoleMessage): void {
   const level = consoleLevel(message.level);
   const text = `[renderer:console] ${message.message}`;
   if (level === 'error' || level === 'warn') log[level](text, { line: message.line, sourceId: message.sourceId });
@@ -47,10 +55,8 @@ function originOrNull(url: string): string | null {
   }
 }
 
-let windowsCreated = 0;
-
 export function createWindow(ctx: WindowContext): ShellWindow {
-  const { shell, config } = ctx;
+  const { shell, config, log } = ctx;
   log.info('Creating main window');
   const win = shell.createWindow({
     width: 1400,
@@ -67,7 +73,7 @@ export function createWindow(ctx: WindowContext): ShellWindow {
   });
   const contents = win.webContents;
   const pageOrigin = ctx.isDev ? new URL(ctx.devUrl).origin : shell.appOrigin;
-  trustMainWindow(contents, pageOrigin);
+  ctx.trust.trustMainWindow(contents, pageOrigin);
 
   const popupOrigins = allowedPopupOrigins(config);
   contents.setWindowOpenHandler(({ url }) => {
@@ -109,7 +115,7 @@ export function createWindow(ctx: WindowContext): ShellWindow {
     log.error('Window failed to load:', { errorCode: d.errorCode, errorDescription: d.errorDescription, url: d.url }),
   );
   contents.on('render-process-gone', (details) => log.error('Renderer process gone:', details));
-  contents.on('console-message', relayConsole);
+  contents.on('console-message', (message) => relayConsole(log, message));
 
   if (ctx.isDev) {
     log.info('Loading dev URL:', ctx.devUrl);
@@ -120,11 +126,7 @@ export function createWindow(ctx: WindowContext): ShellWindow {
     void contents.loadFile(ctx.indexFile);
   }
 
-  windowsCreated++;
-  ctx.onWindowCreated?.(win, windowsCreated === 1);
+  ctx.windows.created++;
+  ctx.onWindowCreated?.(win, ctx.windows.created === 1);
   return win;
-}
-
-export function resetWindowCountForTests(): void {
-  windowsCreated = 0;
 }

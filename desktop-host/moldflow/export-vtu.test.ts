@@ -5,10 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VtuExportResult } from '../../common/records/moldflow';
 import { studyText } from '../../fixtures/moldflow/box.mjs';
 import { runExportCommand } from '../../local-services/moldflow/export.mjs';
-import { resetAllowedPlacesForTests } from '../allowed-places';
-import { closeStream, configureLogger, flushLog } from '../logger';
-import { resetTrustForTests, trustMainWindow } from '../main/channels';
-import { FakeShell } from '../shell/fake';
+import type { FakeShell } from '../shell/fake';
+import { type FakeHost, fakeHost } from '../test-kit/fake-host';
 import { convertResult } from '../vtu-converter';
 import { type ExportVtuDeps, registerExportVtuHandler, type ToolRun, type ToolRunner } from './export-vtu';
 
@@ -17,6 +15,7 @@ let studyDir: string;
 let study: string;
 let work: string;
 let userData: string;
+let host: FakeHost | null = null;
 let shell: FakeShell;
 let calls: { args: string[]; cwd: string }[];
 let tool: ToolRunner;
@@ -29,14 +28,15 @@ const standIn: ToolRunner = async (_file, args, { cwd }) => {
 };
 
 function setup(deps: Partial<ExportVtuDeps> = {}) {
-  shell = new FakeShell({ userDataDir: userData });
-  const win = shell.createWindow({ width: 1, height: 1, webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true, webviewTag: false } });
-  void win.webContents.loadURL(`${shell.appOrigin}/index.html`);
-  trustMainWindow(win.webContents, shell.appOrigin);
+  host?.ctx.log.close();
+  host = fakeHost({ userDataDir: userData });
+  shell = host.shell;
   const bin = path.join(root, 'bin');
   fs.mkdirSync(bin, { recursive: true });
   fs.writeFileSync(path.join(bin, 'studyrlt.exe'), '');
-  registerExportVtuHandler(shell, {
+  registerExportVtuHandler(host.ctx, {
+    log: host.ctx.log,
+    places: host.ctx.places,
     studyrlt: () => path.join(bin, 'studyrlt.exe'),
     runTool: (file, args, opts) => {
       calls.push({ args, cwd: opts.cwd });
@@ -50,7 +50,6 @@ function setup(deps: Partial<ExportVtuDeps> = {}) {
 beforeEach(() => {
   root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-vtu-')));
   userData = path.join(root, 'user-data');
-  configureLogger({ userDataDir: () => userData, isDev: () => false });
   studyDir = path.join(root, 'studies');
   work = path.join(root, 'work');
   fs.mkdirSync(studyDir);
@@ -64,17 +63,14 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  closeStream();
-  resetTrustForTests();
-  resetAllowedPlacesForTests();
+  host?.ctx.log.close();
+  host = null;
   fs.rmSync(root, { recursive: true, force: true });
 });
 
 const exportVtu = (...args: unknown[]) => shell.invoke('moldflow:exportVtu', args) as Promise<VtuExportResult>;
 async function logLines(): Promise<string[]> {
-  await flushLog();
-  const file = path.join(userData, 'logs', 'corvane.log');
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).msg) : [];
+  return host ? (await host.logLines()).map((l) => l.msg) : [];
 }
 const out = (dir = work) => path.join(dir, 'crv_results');
 const aged = (file: string) => {
@@ -100,6 +96,9 @@ describe('moldflow:exportVtu', () => {
     expect(lines).toContain('Result XML exported to: ' + path.join(studyDir, 'part.xml'));
     expect(lines).toContain('Parsed 27 nodes, 48 tetrahedra');
     expect(lines).toContain('VTU export complete: 20 files, 27 nodes');
+    // the output folder is now a place the page may read, and only that folder
+    expect(host!.ctx.places.checkAccess(res.vtuFiles[0], null, 'read')).toBe('allowed');
+    expect(host!.ctx.places.checkAccess(path.join(work, 'other.crv'), null, 'read')).toBe('no-place');
   });
 
   it('uses the mesh named after the study in its folder without exporting one, and writes beside the study without an output folder', async () => {

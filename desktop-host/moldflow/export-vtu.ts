@@ -5,10 +5,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { VtuExportResult } from '../../common/records/moldflow';
-import { allowResultFolder } from '../allowed-places';
-import { log } from '../logger';
-import { handle } from '../main/channels';
-import type { DesktopShell } from '../shell/types';
+import type { AllowedPlaces } from '../allowed-places';
+import type { Log } from '../logger';
+import { type ChannelHost, handle } from '../main/channels';
 import { validatePath } from '../validate-path';
 import { type ConversionJob, type ConversionLog, type ConversionOutcome, NoDatasetsError, runConversion } from '../vtu-converter';
 
@@ -27,6 +26,9 @@ export interface ToolRun {
 export type ToolRunner = (file: string, args: string[], opts: { cwd: string; timeoutMs: number }) => Promise<ToolRun>;
 
 export interface ExportVtuDeps {
+  log: Log;
+  /** The host's allowed places: the output folder becomes one. */
+  places: AllowedPlaces;
   /** Path of studyrlt.exe in the tool folder. */
   studyrlt: () => string;
   runTool?: ToolRunner;
@@ -102,7 +104,7 @@ function ownMeshEntries(entries: string[], studyName: string): string[] {
 }
 
 /** An existing mesh of the study in its folder. */
-function findExistingMesh(studyDir: string, studyName: string): string | null {
+function findExistingMesh(log: Log, studyDir: string, studyName: string): string | null {
   const candidates = [path.join(studyDir, `${studyName}.pat`), path.join(studyDir, 'modified.pat')];
   let entries: string[] = [];
   try {
@@ -168,6 +170,7 @@ export async function exportVtu(
   outputDir?: unknown,
   componentIn?: unknown,
 ): Promise<VtuExportResult> {
+  const { log } = deps;
   log.info('IPC: moldflow:exportVtu', { studyPath, resultId: resultIdIn, resultName, outputDir, component: componentIn });
   const started = Date.now();
   let study: string;
@@ -198,10 +201,10 @@ export async function exportVtu(
   const studyName = path.basename(study, path.extname(study));
   const outDir = path.join(outRoot ?? studyDir, OUTPUT_SUBDIR);
   fs.mkdirSync(outDir, { recursive: true }); // a failure here rejects the request
-  allowResultFolder(outDir); // the page reads the files through the file channel
+  deps.places.allowResultFolder(outDir); // the page reads the files through the file channel
   const run = deps.runTool ?? runTool;
 
-  let meshPath = findExistingMesh(studyDir, studyName);
+  let meshPath = findExistingMesh(log, studyDir, studyName);
   if (meshPath) {
     log.info('Found existing Patran mesh:', meshPath);
   } else {
@@ -268,8 +271,8 @@ export async function exportVtu(
 }
 
 /** Registers "moldflow:exportVtu"; called with the other Moldflow channels. */
-export function registerExportVtuHandler(shell: DesktopShell, deps: ExportVtuDeps): void {
-  handle(shell, 'moldflow:exportVtu', (_event, studyPath, resultId, resultName, outputDir, component) =>
+export function registerExportVtuHandler(host: ChannelHost, deps: ExportVtuDeps): void {
+  handle(host, 'moldflow:exportVtu', (_event, studyPath, resultId, resultName, outputDir, component) =>
     exportVtu(deps, studyPath, resultId, resultName, outputDir, component),
   );
 }

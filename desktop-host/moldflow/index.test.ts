@@ -3,11 +3,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MoldflowInstallStatus, MoldflowRunResult } from '../../common/records/moldflow';
 import { loadHostConfig } from '../config';
-import { flushLog } from '../logger';
 import { startHost } from '../main/index';
-import { resetWindowCountForTests } from '../main/window';
 import { FakeShell } from '../shell/fake';
-import { type MoldflowTestEnv, processAlive, setupMoldflow, TOOL_NAMES, toolFolder, waitFor } from './test-env';
+import { type MoldflowTestEnv, processAlive, setupMoldflow, TOOL_NAMES, toolFolder, waitFor } from '../test-kit/moldflow-env';
 import { DEFAULT_MOLDFLOW_BIN, resolveBinDir, toolPaths } from './tools';
 
 let env: MoldflowTestEnv | null = null;
@@ -53,10 +51,9 @@ describe('moldflow:check', () => {
 describe('host quit', () => {
   it('ends the active run and what it started', async () => {
     env = setupMoldflow();
-    resetWindowCountForTests();
     const bin = toolFolder(env.root);
     const shell = new FakeShell({ userDataDir: path.join(env.root, 'host') });
-    startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: { MOLDFLOW_BIN: bin }, config: loadHostConfig({}) });
+    const host = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: { MOLDFLOW_BIN: bin }, config: loadHostConfig({}) });
     shell.makeReady();
     await waitFor(() => shell.handlers.has('moldflow:run'));
     const study = env.study('q.sdy', { run: { pidFile: 'q.pid', chunks: [{ text: 'solving\n' }], holdMs: 60000 } });
@@ -66,6 +63,7 @@ describe('host quit', () => {
     shell.app.quit();
     expect(await answer).toMatchObject({ status: 'error', error: 'runstudy exited with code null' });
     expect(processAlive(pid)).toBe(false);
-    await flushLog();
+    await host.ctx.log.flush();
+    host.ctx.log.close();
   });
 });

@@ -1,34 +1,29 @@
-// Moldflow tool bridge: the tool folder, the one active run and the
-// "moldflow:" channels of the main window.
-import { handle } from '../main/channels';
-import type { DesktopShell, ShellWindow } from '../shell/types';
+// Moldflow tool bridge: the "moldflow:" channels of the main window, over
+// the host's Moldflow state (tool folder and the one active run).
+import type { AllowedPlaces } from '../allowed-places';
+import { type ChannelHost, handle } from '../main/channels';
+import type { ShellWindow } from '../shell/types';
 import { registerExportVtuHandler } from './export-vtu';
 import { readResult, readResultsBatch } from './results';
 import { killRun, runStudy, stopActiveRun as stopRun } from './run';
 import { applyStudyMod, checkInstallation } from './studymod';
 import { runTool } from './tool-process';
-import { settleToolFolder, TOOLS } from './tools';
+import type { MoldflowHost } from './tools';
 
-export { activeRunProcess } from './run';
-export { MOLDFLOW_BIN, TOOLS } from './tools';
-
-/** Settles the tool folder once, right after the start banner. */
-export function initMoldflow(env: NodeJS.ProcessEnv = process.env): void {
-  settleToolFolder(env);
-}
+export type MoldflowChannelHost = ChannelHost & MoldflowHost & { places: AllowedPlaces };
 
 /** Registers the Moldflow channels; `win` is the window whose page receives "moldflow:progress". */
-export function registerMoldflowHandlers(shell: DesktopShell, win: ShellWindow): void {
-  handle(shell, 'moldflow:check', () => checkInstallation());
-  handle(shell, 'moldflow:studymod', (_e, studyPath, xmlPath) => applyStudyMod(studyPath, xmlPath));
-  handle(shell, 'moldflow:run', (_e, studyPath, timeout) => runStudy(win, studyPath, timeout));
-  handle(shell, 'moldflow:results', (_e, studyPath, resultId, stat) => readResult(studyPath, resultId, stat));
-  handle(shell, 'moldflow:resultsBatch', (_e, studyPath) => readResultsBatch(studyPath));
-  handle(shell, 'moldflow:kill', () => killRun());
-  registerExportVtuHandler(shell, { studyrlt: () => TOOLS.studyrlt, runTool });
+export function registerMoldflowHandlers(host: MoldflowChannelHost, win: ShellWindow): void {
+  handle(host, 'moldflow:check', () => checkInstallation(host));
+  handle(host, 'moldflow:studymod', (_e, studyPath, xmlPath) => applyStudyMod(host, studyPath, xmlPath));
+  handle(host, 'moldflow:run', (_e, studyPath, timeout) => runStudy(host, win, studyPath, timeout));
+  handle(host, 'moldflow:results', (_e, studyPath, resultId, stat) => readResult(host, studyPath, resultId, stat));
+  handle(host, 'moldflow:resultsBatch', (_e, studyPath) => readResultsBatch(host, studyPath));
+  handle(host, 'moldflow:kill', () => killRun(host));
+  registerExportVtuHandler(host, { log: host.log, places: host.places, studyrlt: () => host.moldflow.tools.studyrlt, runTool });
 }
 
 /** Ends the active run's whole process tree (the application is quitting). */
-export function stopActiveRun(): void {
-  stopRun();
+export function stopActiveRun(host: MoldflowHost): void {
+  stopRun(host);
 }

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MoldflowBatchResult, MoldflowScalarResult } from '../../common/records/moldflow';
 import { BATCH_CONCURRENCY, collectBatch, mapLimit, RESULTS, readResult } from './results';
 import { parseValueLine } from './studyrlt-output';
-import { type MoldflowTestEnv, setupMoldflow } from './test-env';
-import { TOOLS } from './tools';
+import { type MoldflowTestEnv, setupMoldflow } from '../test-kit/moldflow-env';
 
 let env: MoldflowTestEnv;
 beforeEach(() => {
@@ -41,7 +40,7 @@ describe('studyrlt output forms', () => {
 
   it.each(FORMS)('%s: batch call', async (_name, output, _single, pair) => {
     const study = env.study('s.sdy', { studyrlt: { results: { 1610: { min: output, max: output, average: output } } } });
-    const answer = await collectBatch(TOOLS.studyrlt, study, { rows: RESULTS.slice(0, 1) });
+    const answer = await collectBatch(env.ctx.log, env.ctx.moldflow.tools.studyrlt, study, { rows: RESULTS.slice(0, 1) });
     if (!pair) {
       expect(answer).toEqual({ status: 'success', results: {}, available: [] });
     } else {
@@ -56,7 +55,7 @@ describe('studyrlt output forms', () => {
   it('a call past its time limit fails and its process is ended', async () => {
     const study = env.study('slow.sdy', { studyrlt: { latencyMs: 5000, results: { 1610: { average: 'Result value = 1 s' } } } });
     const started = Date.now();
-    expect(await readResult(study, 1610, 'average', undefined, 300)).toEqual({ status: 'error', error: 'studyrlt.exe timed out after 300 ms' });
+    expect(await readResult(env.ctx, study, 1610, 'average', undefined, 300)).toEqual({ status: 'error', error: 'studyrlt.exe timed out after 300 ms' });
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
@@ -64,7 +63,7 @@ describe('studyrlt output forms', () => {
     const study = env.study('slow.sdy', {
       studyrlt: { results: { 1610: { min: { stdout: 'Result value = 1 s', delayMs: 5000 }, max: 'Result value = 2 s', average: 'Result value = 1.5 s' } } },
     });
-    const answer = await collectBatch(TOOLS.studyrlt, study, { callTimeoutMs: 400, rows: RESULTS.slice(0, 1) });
+    const answer = await collectBatch(env.ctx.log, env.ctx.moldflow.tools.studyrlt, study, { callTimeoutMs: 400, rows: RESULTS.slice(0, 1) });
     expect(answer).toEqual({
       status: 'success',
       available: ['fill_time'],
@@ -90,7 +89,7 @@ describe('moldflow:results', () => {
     expect(await results(study, 1180, 'max')).toMatchObject({ value: 9 });
     expect(await results(study, 1180, '')).toMatchObject({ value: 4 });
     const spawns = (await env.logLines()).filter((l) => l.msg.startsWith('Spawning studyrlt:')).map((l) => l.msg);
-    expect(spawns).toEqual([`Spawning studyrlt: ${TOOLS.studyrlt} ${JSON.stringify([study, '-result', '1180', '-max'])}`, `Spawning studyrlt: ${TOOLS.studyrlt} ${JSON.stringify([study, '-result', '1180'])}`]);
+    expect(spawns).toEqual([`Spawning studyrlt: ${env.ctx.moldflow.tools.studyrlt} ${JSON.stringify([study, '-result', '1180', '-max'])}`, `Spawning studyrlt: ${env.ctx.moldflow.tools.studyrlt} ${JSON.stringify([study, '-result', '1180'])}`]);
   });
 
   it.each([
@@ -113,7 +112,7 @@ describe('moldflow:results', () => {
   it('answers a missing study and a missing studyrlt', async () => {
     const missing = path.join(env.root, 'none.sdy');
     expect(await results(missing, 1610)).toEqual({ status: 'error', error: `Study file not found: ${missing}` });
-    fs.unlinkSync(TOOLS.studyrlt);
+    fs.unlinkSync(env.ctx.moldflow.tools.studyrlt);
     expect(await results(env.study('s.sdy'), 1610)).toEqual({ status: 'error', error: 'studyrlt.exe not found' });
     expect(await batch(env.study('s.sdy'))).toEqual({ status: 'error', error: 'studyrlt or study not found' });
   });

@@ -2,11 +2,11 @@
 // solved study, read from studyrlt's text output.
 import fs from 'node:fs';
 import type { MoldflowBatchResult, MoldflowResultSummary, MoldflowScalarResult } from '../../common/records/moldflow';
-import { log } from '../logger';
+import type { Log } from '../logger';
 import { validatePath } from '../validate-path';
 import { parseValueLine, reportsMissingResult, type ValueLine } from './studyrlt-output';
 import { runTool, type ToolOutcome } from './tool-process';
-import { TOOLS } from './tools';
+import type { MoldflowHost } from './tools';
 
 export const RESULT_TIMEOUT_MS = 120000;
 export const BATCH_CALL_TIMEOUT_MS = 30000;
@@ -59,7 +59,7 @@ function wholeNumber(v: unknown): number | null {
 }
 
 /** Answers one studyrlt statistic's output as the single-result record. */
-export function scalarAnswer(res: ToolOutcome): MoldflowScalarResult {
+export function scalarAnswer(log: Log, res: ToolOutcome): MoldflowScalarResult {
   if (!res.ok) {
     const error = res.error ?? 'studyrlt failed';
     log.error('studyrlt failed:', error, { stderr: res.stderr });
@@ -78,12 +78,15 @@ export function scalarAnswer(res: ToolOutcome): MoldflowScalarResult {
 }
 
 export async function readResult(
+  host: MoldflowHost,
   studyPath: unknown,
   resultIdIn: unknown,
   statIn?: unknown,
   run: StudyrltRunner = runTool,
   timeoutMs = RESULT_TIMEOUT_MS,
 ): Promise<MoldflowScalarResult> {
+  const { log } = host;
+  const { studyrlt } = host.moldflow.tools;
   const stat = statIn === undefined || statIn === null ? 'average' : statIn;
   log.info('IPC: moldflow:results', { studyPath, resultId: resultIdIn, stat });
   let study: string;
@@ -98,13 +101,13 @@ export async function readResult(
   if (stat !== '' && !STATS.includes(stat as Statistic)) {
     return { status: 'error', error: `Statistic must be "min", "max" or "average": ${String(stat)}` };
   }
-  if (!fs.existsSync(TOOLS.studyrlt)) return { status: 'error', error: 'studyrlt.exe not found' };
+  if (!fs.existsSync(studyrlt)) return { status: 'error', error: 'studyrlt.exe not found' };
   if (!fs.existsSync(study)) return { status: 'error', error: `Study file not found: ${study}` };
 
   const args = [study, '-result', String(resultId)];
   if (stat !== '') args.push(`-${stat}`);
-  log.info('Spawning studyrlt:', TOOLS.studyrlt, args);
-  return scalarAnswer(await run(TOOLS.studyrlt, args, { timeoutMs }));
+  log.info('Spawning studyrlt:', studyrlt, args);
+  return scalarAnswer(log, await run(studyrlt, args, { timeoutMs }));
 }
 
 /** The pair a batch call gives, or null when it gives nothing. */
@@ -135,7 +138,7 @@ export interface BatchOptions {
 }
 
 /** Reads min, max and average of every row; at most `concurrency` studyrlt processes at a time. */
-export async function collectBatch(studyrlt: string, study: string, opts: BatchOptions = {}): Promise<MoldflowBatchResult> {
+export async function collectBatch(log: Log, studyrlt: string, study: string, opts: BatchOptions = {}): Promise<MoldflowBatchResult> {
   const run = opts.run ?? runTool;
   const rows = opts.rows ?? RESULTS;
   const timeoutMs = opts.callTimeoutMs ?? BATCH_CALL_TIMEOUT_MS;
@@ -163,7 +166,9 @@ export async function collectBatch(studyrlt: string, study: string, opts: BatchO
   return { status: 'success', results, available };
 }
 
-export async function readResultsBatch(studyPath: unknown, opts: BatchOptions = {}): Promise<MoldflowBatchResult> {
+export async function readResultsBatch(host: MoldflowHost, studyPath: unknown, opts: BatchOptions = {}): Promise<MoldflowBatchResult> {
+  const { log } = host;
+  const { studyrlt } = host.moldflow.tools;
   log.info('IPC: moldflow:resultsBatch', { studyPath });
   let study: string;
   try {
@@ -171,6 +176,6 @@ export async function readResultsBatch(studyPath: unknown, opts: BatchOptions = 
   } catch (err) {
     return { status: 'error', error: errorText(err) };
   }
-  if (!fs.existsSync(TOOLS.studyrlt) || !fs.existsSync(study)) return { status: 'error', error: 'studyrlt or study not found' };
-  return collectBatch(TOOLS.studyrlt, study, opts);
+  if (!fs.existsSync(studyrlt) || !fs.existsSync(study)) return { status: 'error', error: 'studyrlt or study not found' };
+  return collectBatch(log, studyrlt, study, opts);
 }

@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MoldflowKillResult, MoldflowProgressEvent, MoldflowRunResult } from '../../common/records/moldflow';
+import { type MoldflowTestEnv, processAlive, setupMoldflow, waitFor } from '../test-kit/moldflow-env';
 import { stopActiveRun } from './index';
-import { activeRunProcess, elapsedSeconds, TIMEOUT_REFUSED } from './run';
-import { type MoldflowTestEnv, processAlive, setupMoldflow, waitFor } from './test-env';
+import { elapsedSeconds, TIMEOUT_REFUSED } from './run';
 
 let env: MoldflowTestEnv;
 beforeEach(() => {
   env = setupMoldflow();
 });
 afterEach(() => {
-  stopActiveRun();
+  stopActiveRun(env.ctx);
   env.dispose();
 });
 
@@ -52,7 +52,7 @@ describe('moldflow:run', () => {
       stderr: 'warning: mesh has 2 free edges\n',
     });
     expect(result.elapsed_s).toBeGreaterThan(0.2);
-    expect(activeRunProcess).toBeNull();
+    expect(env.ctx.moldflow.activeRun).toBeNull();
   });
 
   it('keeps a character whose bytes arrive in two chunks whole', async () => {
@@ -179,7 +179,7 @@ describe('moldflow:run', () => {
     const result = await run(env.study('s.sdy'));
     expect(result).toMatchObject({ status: 'error', error: expect.stringMatching(/EACCES/) });
     expect(result.elapsed_s).toBeUndefined();
-    expect(activeRunProcess).toBeNull();
+    expect(env.ctx.moldflow.activeRun).toBeNull();
   });
 });
 

@@ -3,19 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MoldflowKillResult, MoldflowProgressEvent, MoldflowRunResult } from '../../common/records/moldflow';
-import { log } from '../logger';
 import type { ShellWindow } from '../shell/types';
 import { validatePath } from '../validate-path';
 import { startTool, type ToolProcess } from './tool-process';
-import { TOOLS } from './tools';
+import type { MoldflowHost } from './tools';
 
 export const DEFAULT_RUN_TIMEOUT_MS = 3600000;
 /** Largest delay a timer keeps; a longer one would fire at once. */
 export const MAX_TIMEOUT_MS = 2 ** 31 - 1;
 export const TIMEOUT_REFUSED = `Time-out must be a number of milliseconds from 1 to ${MAX_TIMEOUT_MS}`;
-
-/** The one runstudy process that is running, or null. */
-export let activeRunProcess: ToolProcess | null = null;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -28,7 +24,9 @@ export function elapsedSeconds(ms: number): number {
   return Math.round(ms / 100) / 10;
 }
 
-export async function runStudy(win: ShellWindow | null, studyPath: unknown, timeoutIn?: unknown): Promise<MoldflowRunResult> {
+export async function runStudy(host: MoldflowHost, win: ShellWindow | null, studyPath: unknown, timeoutIn?: unknown): Promise<MoldflowRunResult> {
+  const { log, moldflow: state } = host;
+  const { tools } = state;
   const timeout = timeoutIn === undefined || timeoutIn === null ? DEFAULT_RUN_TIMEOUT_MS : timeoutIn;
   log.info('IPC: moldflow:run', { studyPath, timeout });
   let study: string;
@@ -41,8 +39,8 @@ export async function runStudy(win: ShellWindow | null, studyPath: unknown, time
     log.warn('moldflow:run refused time-out:', String(timeout));
     return { status: 'error', error: TIMEOUT_REFUSED };
   }
-  if (!fs.existsSync(TOOLS.runstudy)) {
-    log.error('runstudy.exe not found at:', TOOLS.runstudy);
+  if (!fs.existsSync(tools.runstudy)) {
+    log.error('runstudy.exe not found at:', tools.runstudy);
     return { status: 'error', error: 'runstudy.exe not found' };
   }
   if (!fs.existsSync(study)) {
@@ -51,10 +49,10 @@ export async function runStudy(win: ShellWindow | null, studyPath: unknown, time
   }
 
   // Another run may take the slot while an earlier one is being ended; end that one too.
-  while (activeRunProcess) {
+  while (state.activeRun) {
     log.warn('Killing previous runstudy process');
-    const previous = activeRunProcess;
-    activeRunProcess = null;
+    const previous: ToolProcess = state.activeRun;
+    state.activeRun = null;
     try {
       await previous.kill();
     } catch (err) {
@@ -66,8 +64,8 @@ export async function runStudy(win: ShellWindow | null, studyPath: unknown, time
   let stdout = '';
   let stderr = '';
   const started = Date.now();
-  log.info('Spawning runstudy:', TOOLS.runstudy, args);
-  const proc = startTool(TOOLS.runstudy, args, {
+  log.info('Spawning runstudy:', tools.runstudy, args);
+  const proc = startTool(tools.runstudy, args, {
     cwd: path.dirname(study),
     onStdout: (chunk) => {
       stdout += chunk;
@@ -82,7 +80,7 @@ export async function runStudy(win: ShellWindow | null, studyPath: unknown, time
       log.warn('runstudy stderr:', chunk.trim());
     },
   });
-  activeRunProcess = proc;
+  state.activeRun = proc;
 
   const timer = setTimeout(() => {
     log.warn('runstudy timeout reached, killing process');
@@ -91,7 +89,7 @@ export async function runStudy(win: ShellWindow | null, studyPath: unknown, time
 
   const end = await proc.done;
   clearTimeout(timer);
-  if (activeRunProcess === proc) activeRunProcess = null;
+  if (state.activeRun === proc) state.activeRun = null;
   if (end.kind === 'error') {
     log.error('runstudy spawn error:', end.error);
     return { status: 'error', error: end.error.message };
@@ -102,9 +100,10 @@ export async function runStudy(win: ShellWindow | null, studyPath: unknown, time
   return { status: 'error', error: `runstudy exited with code ${end.code === null ? 'null' : end.code}`, elapsed_s, stdout, stderr };
 }
 
-export async function killRun(): Promise<MoldflowKillResult> {
+export async function killRun(host: MoldflowHost): Promise<MoldflowKillResult> {
+  const { log, moldflow: state } = host;
   log.info('IPC: moldflow:kill');
-  const proc = activeRunProcess;
+  const proc = state.activeRun;
   if (!proc) {
     log.info('No active process to kill');
     return { status: 'success', message: 'No active process' };
@@ -115,16 +114,17 @@ export async function killRun(): Promise<MoldflowKillResult> {
     log.error('Failed to kill process:', err);
     return { status: 'error', error: errorText(err) };
   }
-  if (activeRunProcess === proc) activeRunProcess = null;
+  if (state.activeRun === proc) state.activeRun = null;
   log.info('Active runstudy process killed');
   return { status: 'success', message: 'Process killed' };
 }
 
 /** Ends the active run and everything it started, at once (the host is quitting). */
-export function stopActiveRun(): void {
-  const proc = activeRunProcess;
+export function stopActiveRun(host: MoldflowHost): void {
+  const { log, moldflow: state } = host;
+  const proc = state.activeRun;
   if (!proc) return;
-  activeRunProcess = null;
+  state.activeRun = null;
   log.info('Ending active runstudy process on quit');
   proc.killNow();
 }

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MoldflowCommandResult } from '../../common/records/moldflow';
 import { modifiedStudyPath } from './studymod';
-import { type MoldflowTestEnv, setupMoldflow } from './test-env';
-import { TOOLS } from './tools';
+import { type MoldflowTestEnv, setupMoldflow } from '../test-kit/moldflow-env';
 
 let env: MoldflowTestEnv;
 let params: string;
@@ -33,7 +32,7 @@ describe('moldflow:studymod', () => {
     expect(fs.readFileSync(study, 'utf8')).toContain('<Property id="melt">230</Property>');
     expect(fs.existsSync(modifiedStudyPath(study))).toBe(false);
     const msgs = (await env.logLines()).map((l) => l.msg);
-    expect(msgs).toContain(`Spawning studymod: ${TOOLS.studymod} ${JSON.stringify([study, modifiedStudyPath(study), params])}`);
+    expect(msgs).toContain(`Spawning studymod: ${env.ctx.moldflow.tools.studymod} ${JSON.stringify([study, modifiedStudyPath(study), params])}`);
     expect(msgs).toContain('studymod completed — modified study replaced original');
   });
 
@@ -86,7 +85,7 @@ describe('moldflow:studymod', () => {
     const missingStudy = path.join(env.root, 'none.sdy');
     expect(await studymod(study, missingXml)).toEqual({ status: 'error', error: `XML file not found: ${missingXml}` });
     expect(await studymod(missingStudy, missingXml)).toEqual({ status: 'error', error: `Study file not found: ${missingStudy}` });
-    fs.unlinkSync(TOOLS.studymod);
+    fs.unlinkSync(env.ctx.moldflow.tools.studymod);
     expect(await studymod(missingStudy, missingXml)).toEqual({ status: 'error', error: 'studymod.exe not found' });
   });
 });

@@ -2,23 +2,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MoldflowCommandResult, MoldflowInstallStatus } from '../../common/records/moldflow';
-import { log } from '../logger';
 import { validatePath } from '../validate-path';
 import { runTool } from './tool-process';
-import { MOLDFLOW_BIN, TOOLS } from './tools';
+import type { MoldflowHost } from './tools';
 
 export const STUDYMOD_TIMEOUT_MS = 60000;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export function checkInstallation(): MoldflowInstallStatus {
-  const installed = [TOOLS.runstudy, TOOLS.studymod, TOOLS.studyrlt].every((p) => fs.existsSync(p));
+export function checkInstallation(host: MoldflowHost): MoldflowInstallStatus {
+  const { log } = host;
+  const { binDir, tools } = host.moldflow;
+  const installed = [tools.runstudy, tools.studymod, tools.studyrlt].every((p) => fs.existsSync(p));
   log.info('IPC: moldflow:check → installed:', installed);
   return {
     installed,
-    binDir: MOLDFLOW_BIN,
+    binDir,
     tools: installed
-      ? { studymod: fs.existsSync(TOOLS.studymod), runstudy: fs.existsSync(TOOLS.runstudy), studyrlt: fs.existsSync(TOOLS.studyrlt) }
+      ? { studymod: fs.existsSync(tools.studymod), runstudy: fs.existsSync(tools.runstudy), studyrlt: fs.existsSync(tools.studyrlt) }
       : null,
   };
 }
@@ -47,7 +48,9 @@ function mark(p: string): FileMark | null {
 
 const sameMark = (a: FileMark, b: FileMark) => a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino;
 
-export async function applyStudyMod(studyPath: unknown, xmlPath: unknown): Promise<MoldflowCommandResult> {
+export async function applyStudyMod(host: MoldflowHost, studyPath: unknown, xmlPath: unknown): Promise<MoldflowCommandResult> {
+  const { log } = host;
+  const { studymod } = host.moldflow.tools;
   log.info('IPC: moldflow:studymod', { studyPath, xmlPath });
   let study: string;
   let xml: string;
@@ -57,8 +60,8 @@ export async function applyStudyMod(studyPath: unknown, xmlPath: unknown): Promi
   } catch (err) {
     return { status: 'error', error: errorText(err) };
   }
-  if (!fs.existsSync(TOOLS.studymod)) {
-    log.error('studymod.exe not found at:', TOOLS.studymod);
+  if (!fs.existsSync(studymod)) {
+    log.error('studymod.exe not found at:', studymod);
     return { status: 'error', error: 'studymod.exe not found' };
   }
   if (!fs.existsSync(study)) {
@@ -74,8 +77,8 @@ export async function applyStudyMod(studyPath: unknown, xmlPath: unknown): Promi
   const args = [study, modified, xml];
   // A modified study left by an earlier call must not pass for this call's output.
   const before = mark(modified);
-  log.info('Spawning studymod:', TOOLS.studymod, args);
-  const res = await runTool(TOOLS.studymod, args, { cwd: path.dirname(study), timeoutMs: STUDYMOD_TIMEOUT_MS });
+  log.info('Spawning studymod:', studymod, args);
+  const res = await runTool(studymod, args, { cwd: path.dirname(study), timeoutMs: STUDYMOD_TIMEOUT_MS });
   if (!res.ok) {
     const error = res.error ?? 'studymod failed';
     log.error('studymod failed:', error, { stderr: res.stderr });

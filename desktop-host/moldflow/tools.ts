@@ -1,6 +1,8 @@
-// The Moldflow tool folder and the paths of its three tools, settled once at start-up.
+// The Moldflow tool folder and the paths of its three tools, settled once at
+// start-up, and the one run under way: one host's Moldflow state.
 import path from 'node:path';
-import { log } from '../logger';
+import type { Log } from '../logger';
+import type { ToolProcess } from './tool-process';
 
 const WINDOWS_ABSOLUTE = /^(?:[A-Za-z]:[\\/]|\\\\)/;
 
@@ -12,9 +14,18 @@ export interface MoldflowTools {
   studyrlt: string;
 }
 
-export let MOLDFLOW_BIN = DEFAULT_MOLDFLOW_BIN;
-export let TOOLS: MoldflowTools = toolPaths(DEFAULT_MOLDFLOW_BIN);
+export interface MoldflowState {
+  readonly binDir: string;
+  readonly tools: MoldflowTools;
+  /** The one runstudy process that is running, or null. */
+  activeRun: ToolProcess | null;
+}
 
+/** What the Moldflow channels work with: the host's Moldflow state and its log. */
+export interface MoldflowHost {
+  moldflow: MoldflowState;
+  log: Log;
+}
 
 /** The tool folder from the environment; a Windows absolute path is kept as written on every platform. */
 export function resolveBinDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string {
@@ -33,8 +44,8 @@ export function toolPaths(binDir: string): MoldflowTools {
   };
 }
 
-export function settleToolFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): void {
-  MOLDFLOW_BIN = resolveBinDir(env, platform);
-  TOOLS = toolPaths(MOLDFLOW_BIN);
-  log.info('Moldflow bin directory:', MOLDFLOW_BIN);
+/** The tool folder named by the environment, its tools, and no run yet. */
+export function createMoldflowState(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): MoldflowState {
+  const binDir = resolveBinDir(env, platform);
+  return { binDir, tools: toolPaths(binDir), activeRun: null };
 }

@@ -5,9 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadHostConfig } from '../../desktop-host/config';
-import { closeStream, configureLogger, flushLog } from '../../desktop-host/logger';
 import { type HostHandle, startHost } from '../../desktop-host/main/index';
-import { resetWindowCountForTests } from '../../desktop-host/main/window';
 import { ChromiumShell } from '../../desktop-host/shell/chromium';
 import type { OpenDialogResult, ShellWindow } from '../../desktop-host/shell/types';
 import { type LogEntry, tempDir } from './host';
@@ -41,8 +39,6 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
   const userData = opts.userData ?? tempDir();
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, ...opts.env };
   const isDev = env.CORVANE_DEV === '1';
-  configureLogger({ userDataDir: () => userData, isDev: () => isDev, exit: () => undefined });
-  resetWindowCountForTests();
   const dialogAnswers: OpenDialogResult[] = [];
   const external: string[] = [];
   const opened: string[] = [];
@@ -77,7 +73,7 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
   await host.ready;
   const logFile = path.join(userData, 'logs', 'corvane.log');
   const entries = async (): Promise<LogEntry[]> => {
-    await flushLog();
+    await host.ctx.log.flush();
     try {
       return fs
         .readFileSync(logFile, 'utf8')
@@ -127,7 +123,7 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     close: async () => {
       shell.app.quit();
       await shell.closed;
-      closeStream();
+      host.ctx.log.close();
     },
   };
   await desktop.waitForLog((e) => e.msg.startsWith('Window loaded:'));

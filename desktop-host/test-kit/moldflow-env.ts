@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeStream, configureLogger, flushLog } from '../logger';
-import { resetTrustForTests, trustMainWindow } from '../main/channels';
-import { FakeShell, type FakeWindow } from '../shell/fake';
-import { initMoldflow, registerMoldflowHandlers } from './index';
+import type { HostContext } from '../main/context';
+import { registerMoldflowHandlers } from '../moldflow/index';
+import type { FakeShell, FakeWindow } from '../shell/fake';
+import { fakeHost, type LogLine } from './fake-host';
 
 export const STAND_IN_DIR = fileURLToPath(new URL('../../local-services/moldflow', import.meta.url));
 export const TOOL_NAMES = ['studymod.exe', 'runstudy.exe', 'studyrlt.exe'] as const;
@@ -17,10 +17,11 @@ export interface MoldflowTestEnv {
   bin: string;
   shell: FakeShell;
   win: FakeWindow;
+  ctx: HostContext;
   /** Writes a study (and its script) into the test folder; answers its path. */
   study(name: string, script?: object, content?: string): string;
   invoke<T>(channel: string, ...args: unknown[]): Promise<T>;
-  logLines(): Promise<{ level: string; msg: string }[]>;
+  logLines(): Promise<LogLine[]>;
   dispose(): void;
 }
 
@@ -34,14 +35,9 @@ export function toolFolder(root: string, tools: readonly string[] = TOOL_NAMES):
 export function setupMoldflow(tools: readonly string[] = TOOL_NAMES): MoldflowTestEnv {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-mf-')));
   const userData = path.join(root, 'user-data');
-  configureLogger({ userDataDir: () => userData, isDev: () => false });
   const bin = toolFolder(root, tools);
-  initMoldflow({ MOLDFLOW_BIN: bin });
-  const shell = new FakeShell({ userDataDir: userData });
-  const win = shell.createWindow({ width: 1, height: 1, webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true, webviewTag: false } }) as FakeWindow;
-  void win.webContents.loadURL(`${shell.appOrigin}/index.html`);
-  trustMainWindow(win.webContents, shell.appOrigin);
-  registerMoldflowHandlers(shell, win);
+  const { shell, win, ctx, logLines } = fakeHost({ userDataDir: userData, env: { MOLDFLOW_BIN: bin } });
+  registerMoldflowHandlers(ctx, win);
   const studies = path.join(root, 'studies');
   fs.mkdirSync(studies);
   return {
@@ -49,6 +45,7 @@ export function setupMoldflow(tools: readonly string[] = TOOL_NAMES): MoldflowTe
     bin,
     shell,
     win,
+    ctx,
     study(name, script, content = '{"kind":"test-study"}\n') {
       const p = path.join(studies, name);
       fs.writeFileSync(p, content);
@@ -56,17 +53,9 @@ export function setupMoldflow(tools: readonly string[] = TOOL_NAMES): MoldflowTe
       return p;
     },
     invoke: (channel, ...args) => shell.invoke(channel, args) as Promise<never>,
-    async logLines() {
-      await flushLog();
-      return fs
-        .readFileSync(path.join(userData, 'logs', 'corvane.log'), 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { level: string; msg: string });
-    },
+    logLines,
     dispose() {
-      closeStream();
-      resetTrustForTests();
+      ctx.log.close();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
