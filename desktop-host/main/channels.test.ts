@@ -28,6 +28,15 @@ function spyOn(channel: RequestChannel) {
 
 const S = '/work/studies/part.sdy';
 
+// The error records of the channels that have one, written out as the page reads them.
+const RECORDS: Partial<Record<RequestChannel, (error: string) => unknown>> = {
+  'corvane:readFile': (error) => ({ error }),
+  'corvane:writeFile': (error) => ({ error }),
+  'corvane:listFiles': (error) => ({ files: [], error }),
+  'moldflow:run': (error) => ({ status: 'error', error }),
+  'moldflow:exportVtu': (error) => ({ status: 'error', error }),
+};
+
 describe('handle: arguments', () => {
   it.each<[RequestChannel, unknown[], string]>([
     ['corvane:readFile', [], 'argument 1 (filePath) is missing'],
@@ -43,8 +52,13 @@ describe('handle: arguments', () => {
     const handler = spyOn(channel);
     const message = `Invalid arguments for '${channel}': ${problem}`;
     const answer = host.shell.invoke(channel, args);
-    await expect(answer).rejects.toThrow(message);
-    await expect(answer).rejects.toBeInstanceOf(ChannelArgumentError);
+    const record = RECORDS[channel];
+    if (record) {
+      expect(await answer).toEqual(record(message));
+    } else {
+      await expect(answer).rejects.toThrow(message);
+      await expect(answer).rejects.toBeInstanceOf(ChannelArgumentError);
+    }
     expect(handler).not.toHaveBeenCalled();
     expect(await host.logLines()).toEqual([expect.objectContaining({ level: 'warn', msg: `IPC refused: ${channel}: ${message}` })]);
   });

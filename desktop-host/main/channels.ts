@@ -1,8 +1,10 @@
 // The one way host handlers are registered: the call is accepted only from
 // the main window's top frame at the application's own page, with arguments
-// of the channel's schema; refusals are logged at warn, and a handler that
-// throws fails the page's call.
-import { parseChannelArgs } from '../../common/channel-schemas';
+// of the channel's schema; refusals are logged at warn. Arguments of another
+// shape get the channel's own error record where it has one (the page tests
+// records, not failures) and fail the call otherwise; a handler that throws
+// fails the page's call.
+import { ChannelArgumentError, parseChannelArgs } from '../../common/channel-schemas';
 import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../common/contract';
 import type { Log } from '../logger';
 import type { DesktopShell, IpcEvent, ShellWebContents } from '../shell/types';
@@ -40,6 +42,21 @@ export type RequestHandler<C extends RequestChannel> = (
   ...args: ChannelArgs<C>
 ) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>;
 
+type RefusalAnswers = { [C in RequestChannel]?: (error: string) => ChannelAnswer<C> };
+
+/** Channels whose answer record carries an error: a wrong argument is answered with it. */
+export const REFUSAL_ANSWERS: RefusalAnswers = {
+  'moldflow:run': (error) => ({ status: 'error', error }),
+  'moldflow:studymod': (error) => ({ status: 'error', error }),
+  'moldflow:results': (error) => ({ status: 'error', error }),
+  'moldflow:resultsBatch': (error) => ({ status: 'error', error }),
+  'moldflow:exportVtu': (error) => ({ status: 'error', error }),
+  'corvane:setWorkDir': (error) => ({ error }),
+  'corvane:readFile': (error) => ({ error }),
+  'corvane:writeFile': (error) => ({ error }),
+  'corvane:listFiles': (error) => ({ files: [], error }),
+};
+
 export class RefusedSenderError extends Error {
   constructor(channel: string) {
     super(`Refused: '${channel}' is only answered to the application's own page`);
@@ -57,7 +74,10 @@ export function handle<C extends RequestChannel>(host: ChannelHost, channel: C, 
     try {
       checked = parseChannelArgs(channel, args);
     } catch (err) {
-      log.warn(`IPC refused: ${channel}:`, (err as Error).message);
+      const message = (err as Error).message;
+      log.warn(`IPC refused: ${channel}:`, message);
+      const answer = REFUSAL_ANSWERS[channel] as ((error: string) => ChannelAnswer<C>) | undefined;
+      if (answer && err instanceof ChannelArgumentError) return answer(message);
       throw err;
     }
     try {

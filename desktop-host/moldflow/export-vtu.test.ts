@@ -216,7 +216,7 @@ describe('moldflow:exportVtu', () => {
     [['STUDY', '1180', 'pressure'], 'argument 2 (resultId) must be a finite number'],
     [['STUDY', 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
   ])('refuses %j at the channel: %s', async (args, problem) => {
-    await expect(exportVtu(...args.map((a) => (a === 'STUDY' ? study : a)))).rejects.toThrow(`Invalid arguments for 'moldflow:exportVtu': ${problem}`);
+    expect(await exportVtu(...args.map((a) => (a === 'STUDY' ? study : a)))).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:exportVtu': ${problem}` });
     expect(calls).toEqual([]);
   });
 

@@ -105,7 +105,7 @@ describe('moldflow:results', () => {
     ['1610', 'average', "argument 2 (resultId) must be a finite number"],
     [1610, 'xml', "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
   ])('refuses %j, %j at the channel', async (id, stat, problem) => {
-    await expect(results(env.study('s.sdy'), id, stat)).rejects.toThrow(`Invalid arguments for 'moldflow:results': ${problem}`);
+    expect(await results(env.study('s.sdy'), id, stat)).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:results': ${problem}` });
     expect((await env.logLines()).filter((l) => l.msg.startsWith('Spawning studyrlt:'))).toEqual([]);
   });
 

@@ -146,7 +146,7 @@ describe('moldflow:run', () => {
     ['1000', 'argument 2 (timeout) must be a finite number or null'],
   ])('refuses the time-out %s at the channel before anything runs', async (timeout, problem) => {
     const study = longRun('r.sdy');
-    await expect(run(study, timeout)).rejects.toThrow(`Invalid arguments for 'moldflow:run': ${problem}`);
+    expect(await run(study, timeout)).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:run': ${problem}` });
     expect(fs.existsSync(`${study}.pid`)).toBe(false);
   });
 
