@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { windowPrelude } from '../page-scripts/prelude';
+import { createWireCodec, WIRE } from '../page-scripts/wire-format';
+import { BYTES_PART, BYTES_TTL_MS, decodeBytes, encodeBytes, INLINE_BYTES_LIMIT, ParkedBytesStore } from './byte-transport';
+import { ChromiumIpc } from './channel-binding';
+import { pageScript } from './page-script';
+import type { IpcEvent } from './types';
+
+const ORIGIN = 'https://corvane.localhost';
+
+/** The `ipc` object the prelude hands to the bridge script. */
+interface PageIpc {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, fn: (payload: unknown) => void): void;
+}
+
+function sample(n: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = (i * 31 + seed + (i >> 10)) & 255;
+  return out;
+}
+
+const same = (a: unknown, b: Uint8Array) => a instanceof Uint8Array && Buffer.from(a).equals(Buffer.from(b));
+
+describe('encodeBytes and decodeBytes', () => {
+  it('carry buffers inside nested values as base64 records and back', () => {
+    const hello = Buffer.from('hello world');
+    const value = { list: [Uint8Array.of(1, 2, 3), 'text', 4, null], nested: { view: hello.subarray(6), raw: Uint8Array.of(0, 255).buffer }, flag: false };
+    const encoded = encodeBytes(value);
+    expect(encoded).toEqual({
+      list: [{ __bytes_b64: 'AQID' }, 'text', 4, null],
+      nested: { view: { __bytes_b64: 'd29ybGQ=' }, raw: { __bytes_b64: 'AP8=' } },
+      flag: false,
+    });
+    const decoded = decodeBytes(JSON.parse(JSON.stringify(encoded))) as typeof value;
+    expect(same(decoded.list[0], Uint8Array.of(1, 2, 3))).toBe(true);
+    expect(Buffer.from(decoded.nested.view as Uint8Array).toString()).toBe('world');
+    expect(same(decoded.nested.raw, Uint8Array.of(0, 255))).toBe(true);
+    expect(decoded.list.slice(1)).toEqual(['text', 4, null]);
+    expect(decoded.flag).toBe(false);
+  });
+
+  it('leaves records that only resemble bytes as they are', () => {
+    expect(decodeBytes({ __bytes_b64: 'AQID', extra: 1 })).toEqual({ __bytes_b64: 'AQID', extra: 1 });
+    expect(decodeBytes({ __bytes_b64: 5 })).toEqual({ __bytes_b64: 5 });
+  });
+
+  it('parks only buffers above the inline limit, and only when asked to', () => {
+    const parked: Uint8Array[] = [];
+    const park = (b: Uint8Array) => {
+      parked.push(b);
+      return `${ORIGIN}/__corvane_bytes/id${parked.length}`;
+    };
+    const atLimit = sample(INLINE_BYTES_LIMIT);
+    const above = sample(INLINE_BYTES_LIMIT + 1);
+    const encoded = encodeBytes([atLimit, { above }], park) as [Record<string, unknown>, { above: Record<string, unknown> }];
+    expect(Object.keys(encoded[0])).toEqual(['__bytes_b64']);
+    expect(encoded[1].above).toEqual({ __bytes_url: `${ORIGIN}/__corvane_bytes/id1`, size: 65537, part: 8 * 1024 * 1024 });
+    expect(parked).toHaveLength(1);
+    expect(same(parked[0], above)).toBe(true);
+    expect(Object.keys(encodeBytes(above) as object)).toEqual(['__bytes_b64']);
+  });
+});
+
+describe('ParkedBytesStore', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('serves each part once, in 8 MiB parts, then forgets the bytes', () => {
+    const store = new ParkedBytesStore(ORIGIN);
+    const bytes = sample(2 * BYTES_PART + 5);
+    const address = store.park(bytes);
+    expect(address).toMatch(/^https:\/\/corvane\.localhost\/__corvane_bytes\/[A-Za-z0-9_-]{24}$/);
+    const path = new URL(address).pathname;
+    const last = store.respond(`${path}/2`);
+    expect(last).toMatchObject({ status: 200, headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' } });
+    expect(same(last?.body, bytes.subarray(2 * BYTES_PART))).toBe(true);
+    expect(store.respond(`${path}/2`)).toEqual({ status: 404, body: 'Gone' });
+    expect(same(store.respond(`${path}/0`)?.body, bytes.subarray(0, BYTES_PART))).toBe(true);
+    expect(store.respond(`${path}/3`)).toEqual({ status: 404, body: 'Gone' });
+    expect(same(store.respond(`${path}/1`)?.body, bytes.subarray(BYTES_PART, 2 * BYTES_PART))).toBe(true);
+    expect(store.respond(`${path}/0`)).toEqual({ status: 404, body: 'Gone' });
+  });
+
+  it('drops bytes nobody fetched in time', () => {
+    const store = new ParkedBytesStore(ORIGIN);
+    const path = new URL(store.park(sample(10))).pathname;
+    vi.advanceTimersByTime(BYTES_TTL_MS - 1);
+    const other = new URL(store.park(sample(10))).pathname;
+    vi.advanceTimersByTime(1);
+    expect(store.respond(`${path}/0`)).toEqual({ status: 404, body: 'Gone' });
+    expect(store.respond(`${other}/0`)?.status).toBe(200);
+  });
+
+  it('answers nothing for other paths and Gone for unknown ids', () => {
+    const store = new ParkedBytesStore(ORIGIN);
+    expect(store.respond('/index.html')).toBeNull();
+    expect(store.respond('/__corvane_bytes/nobody/0')).toEqual({ status: 404, body: 'Gone' });
+  });
+});
+
+/**
+ * The page's half as the page runs it: the prelude from its serialised text
+ * on a stand-in window, its binding answered by the host's channel code and
+ * its fetches by the parked-bytes store.
+ */
+function pageWithHost(handlers: Record<string, (...args: unknown[]) => unknown>) {
+  const ipc = new ChromiumIpc();
+  for (const [name, fn] of Object.entries(handlers)) ipc.handle(name, (_event, ...args) => fn(...args));
+  const store = new ParkedBytesStore(ORIGIN);
+  const event = { sender: {}, senderFrame: { url: `${ORIGIN}/`, origin: ORIGIN, isTopFrame: true } } as unknown as IpcEvent;
+  const messages: unknown[] = [];
+  const win: Record<string, unknown> = {};
+  win.top = win;
+  win[WIRE.binding] = async (msg: unknown) => {
+    // the binding carries JSON
+    const wireMsg = JSON.parse(JSON.stringify(msg));
+    messages.push(wireMsg);
+    return JSON.parse(JSON.stringify(await ipc.answer(event, wireMsg, store.park, () => undefined)));
+  };
+  const fetched: string[] = [];
+  const fetch = async (url: string) => {
+    fetched.push(url);
+    const answer = store.respond(new URL(url).pathname) ?? { status: 404, body: 'Not found' };
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+    return { ok: answer.status === 200, status: answer.status, arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) };
+  };
+  const key = '__bridgeUnderTest';
+  const script = pageScript(windowPrelude, { appOrigin: ORIGIN, bridgeSource: `(ipc) => { globalThis.${key} = ipc; }`, wire: WIRE }, createWireCodec);
+  new Function('window', 'location', 'fetch', script)(win, { origin: ORIGIN }, fetch);
+  const bridge = (globalThis as Record<string, unknown>)[key] as PageIpc;
+  delete (globalThis as Record<string, unknown>)[key];
+  return { bridge, win, messages, fetched, store };
+}
+
+describe('host and page halves together', () => {
+  it('the prelude takes the binding out of the page and defines the delivery hook under the wire names', () => {
+    const { bridge, win } = pageWithHost({});
+    expect(typeof bridge.invoke).toBe('function');
+    expect(WIRE.binding in win).toBe(false);
+    expect(typeof win[WIRE.deliver]).toBe('function');
+  });
+
+  it('bytes of every kind the page holds reach a handler, and small and parked answers reach the page', async () => {
+    const received: unknown[][] = [];
+    const big = sample(INLINE_BYTES_LIMIT * 3 + 11, 3);
+    const { bridge, messages, fetched } = pageWithHost({
+      'test:echo': (...args) => {
+        received.push(args);
+        return { small: Uint8Array.of(9, 8, 7), big, n: 1 };
+      },
+    });
+    const floats = Float32Array.of(1.5);
+    const answer = (await bridge.invoke('test:echo', { u8: Uint8Array.of(1, 2, 3) }, Uint8Array.of(0, 255).buffer, floats, 'x')) as Record<string, unknown>;
+    expect(messages[0]).toEqual({
+      t: 'invoke',
+      channel: 'test:echo',
+      args: [{ u8: { __bytes_b64: 'AQID' } }, { __bytes_b64: 'AP8=' }, { __bytes_b64: Buffer.from(floats.buffer).toString('base64') }, 'x'],
+    });
+    const [first, second, third, fourth] = received[0] as [{ u8: Uint8Array }, Uint8Array, Uint8Array, string];
+    expect(same(first.u8, Uint8Array.of(1, 2, 3))).toBe(true);
+    expect(same(second, Uint8Array.of(0, 255))).toBe(true);
+    expect(new Float32Array(third.buffer.slice(third.byteOffset, third.byteOffset + 4))[0]).toBe(1.5);
+    expect(fourth).toBe('x');
+    expect(same(answer.small, Uint8Array.of(9, 8, 7))).toBe(true);
+    expect(same(answer.big, big)).toBe(true);
+    expect(answer.n).toBe(1);
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]).toMatch(/^https:\/\/corvane\.localhost\/__corvane_bytes\/[^/]+\/0$/);
+  });
+
+  it('a handler failure reaches the page as the invoke error', async () => {
+    const { bridge } = pageWithHost({
+      'test:fail': () => {
+        throw new Error('no such study');
+      },
+    });
+    await expect(bridge.invoke('test:fail')).rejects.toThrow("Error invoking remote method 'test:fail': no such study");
+    await expect(bridge.invoke('test:missing')).rejects.toThrow("No handler registered for 'test:missing'");
+  });
+
+  it('one-way messages from the host arrive decoded and in order, a parked one included', async () => {
+    const { bridge, win, store } = pageWithHost({});
+    const got: unknown[] = [];
+    const both = new Promise<void>((resolve) =>
+      bridge.on('test:event', (payload) => {
+        got.push(payload);
+        if (got.length === 2) resolve();
+      }),
+    );
+    const deliver = win[WIRE.deliver] as (channel: string, payload: unknown) => void;
+    const big = sample(INLINE_BYTES_LIMIT + 1);
+    deliver('test:event', JSON.parse(JSON.stringify(encodeBytes({ bytes: big }, store.park))));
+    deliver('test:event', JSON.parse(JSON.stringify(encodeBytes({ bytes: Uint8Array.of(5) }, store.park))));
+    deliver('test:other', 'ignored');
+    await both;
+    expect(same((got[0] as { bytes: unknown }).bytes, big)).toBe(true);
+    expect(same((got[1] as { bytes: unknown }).bytes, Uint8Array.of(5))).toBe(true);
+  });
+});
