@@ -12,7 +12,9 @@ import { issueSession } from '../local-services/backend/routes/session';
 import { downloadStats, putProjectFile, setProjectFiles } from '../local-services/backend/routes/visualization';
 
 const HARNESS = `
-import { visualizeProject } from './visualizationLoader';
+import { ProjectFileLoader } from './projectFileLoader';
+// one loader per page, as the page builds at start-up; a reload builds a new one
+const loader = new ProjectFileLoader();
 let list = [];
 const published = [];
 const summary = (f) => ({
@@ -23,7 +25,7 @@ const summary = (f) => ({
 });
 window.__viz = {
   async load(projectId, options) {
-    await visualizeProject(projectId, {
+    await loader.visualizeProject(projectId, {
       setFiles: (update) => { list = update(list); published.push(list.map((f) => f.filename)); },
       setIsFileVisualized: () => {},
     }, options);

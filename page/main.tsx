@@ -1,5 +1,6 @@
 // Page start-up, in order: translations, store, sign-in client, error
-// reporting, then the component tree.
+// reporting, the result-archive listeners, the project file loader and the
+// sign-out tasks, then the component tree.
 import './app-frame/startTranslations';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,7 +16,8 @@ import { getSettingsResult, usesHashRouting } from './app-frame/settings';
 import { store } from './app-frame/store';
 import { registerSignOutTask } from './app-frame/auth/signOutTasks';
 import { installCrvListeners } from './formats/crv';
-import { clearStoredFiles } from './workspace/fileCache';
+import { ProjectFileLoaderProvider } from './workspace/fileLoaderContext';
+import { ProjectFileLoader } from './workspace/projectFileLoader';
 
 const { settings, problems } = getSettingsResult();
 for (const p of problems) console.error(p);
@@ -24,8 +26,9 @@ const signInReady = startSignInClient();
 startErrorReporting(settings.errorReportingDsn);
 // result archives sent on the event bus are unpacked for the page's whole life
 installCrvListeners();
-// one user's cached project files never outlive their session
-registerSignOutTask(clearStoredFiles);
+// the page's one file loader; one user's cached project files never outlive their session
+const fileLoader = new ProjectFileLoader();
+registerSignOutTask(() => fileLoader.clear());
 
 const mode = usesHashRouting() ? 'hash' : 'history';
 appRouter.subscribe((state) => console.debug(`[router] ${mode} ${state.location.pathname}`));
@@ -36,13 +39,15 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>
-        <AuthProvider ready={signInReady}>
-          <OrgPermissionsProvider>
-            <RenderGuard>
-              <App />
-            </RenderGuard>
-          </OrgPermissionsProvider>
-        </AuthProvider>
+        <ProjectFileLoaderProvider loader={fileLoader}>
+          <AuthProvider ready={signInReady}>
+            <OrgPermissionsProvider>
+              <RenderGuard>
+                <App />
+              </RenderGuard>
+            </OrgPermissionsProvider>
+          </AuthProvider>
+        </ProjectFileLoaderProvider>
       </Provider>
     </StrictMode>,
   );

@@ -204,8 +204,8 @@ export class FileCache {
 }
 
 /**
- * Empties the file cache of this browser profile. For the sign-out, which
- * then reloads the page and so drops the loader's memory caches as well.
+ * Empties the file cache of this browser profile, without a loader at hand
+ * (the loader's own `clear()` also drops its memory caches).
  */
 export function clearStoredFiles(): Promise<void> {
   return new FileCache().clearAll();

@@ -1,66 +1,20 @@
-// The loader against the backend stand-in on loopback, with the indexed
-// database of fake-indexeddb. A "reload" imports the loader anew: its memory
-// caches start empty while the browser cache stays.
+// The hook over the loader a provider hands down, against the backend
+// stand-in on loopback with the indexed database of fake-indexeddb.
 import 'fake-indexeddb/auto';
 import { act, renderHook } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { createStore, del, keys } from 'idb-keyval';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadStats, putProjectFile, setProjectFiles } from '../../local-services/backend/routes/visualization';
-import { fault, type StandIn, signInAs, startStandIn } from '../test-kit/support';
-import { onEvent } from './eventBus';
-import { clearStoredFiles, FileCache, type KeyValueStore } from './fileCache';
+import { setProjectFiles } from '../../local-services/backend/routes/visualization';
+import { type StandIn, signInAs, startStandIn } from '../test-kit/support';
+import { ProjectFileLoaderProvider } from './fileLoaderContext';
+import { ProjectFileLoader } from './projectFileLoader';
 import type { VisualizationFile } from './types';
-
-type Loader = typeof import('./visualizationLoader');
+import { useVisualizeFile } from './useVisualizeFile';
 
 const PROJECT = 'p-viz';
 let s: StandIn;
-let loader: Loader;
-let ada: { token: string; user: Record<string, unknown> };
-let bruno: { token: string; user: Record<string, unknown> };
-
-async function reload(): Promise<Loader> {
-  vi.resetModules();
-  loader = await import('./visualizationLoader');
-  return loader;
-}
-
-function signIn(who: { token: string; user: Record<string, unknown> }) {
-  localStorage.setItem('token', who.token);
-  localStorage.setItem('user', JSON.stringify(who.user));
-}
-
-/** The caller's side of a load: its list, every publication and the "viz:files" events. */
-function caller() {
-  let list: VisualizationFile[] = [];
-  const published: string[][] = [];
-  const events: string[][] = [];
-  const stop = onEvent('viz:files', (d) => events.push((d.files ?? []).map((f) => f.filename)));
-  const visualized = vi.fn();
-  return {
-    callbacks: {
-      setFiles: (update: (prev: VisualizationFile[]) => VisualizationFile[]) => {
-        list = update(list);
-        published.push(list.map((f) => f.filename));
-      },
-      setIsFileVisualized: visualized,
-    },
-    get list() {
-      return list;
-    },
-    file: (name: string) => list.find((f) => f.filename === name),
-    published,
-    events,
-    visualized,
-    stop,
-  };
-}
-
-const fileRequests = () => s.requests('/api/v1/optimization/').filter((r) => r.path.includes('/file/'));
-const manifestRequests = () => s.requests('/api/v1/optimization/').filter((r) => r.path.endsWith('/files'));
-const text = (buf: ArrayBuffer | undefined) => new TextDecoder().decode(buf);
+let loader: ProjectFileLoader;
 
 const FILES = [
   { filename: 'part.step', location: 'geometry', body: 'ISO-10303-21;' },
@@ -71,6 +25,10 @@ const FILES = [
   { filename: 'study.sdy', location: 'results', body: 'sdy' },
 ];
 
+const manifestRequests = () => s.requests('/api/v1/optimization/').filter((r) => r.path.endsWith('/files'));
+const newLoader = () => new ProjectFileLoader({ clock: { now: () => Date.now(), sleep: async () => {} } });
+const wrapper = ({ children }: { children: ReactNode }) => <ProjectFileLoaderProvider loader={loader}>{children}</ProjectFileLoaderProvider>;
+
 beforeAll(async () => {
   URL.createObjectURL ??= () => `blob:test/${Math.random()}`;
   s = await startStandIn();
@@ -80,311 +38,28 @@ beforeEach(async () => {
   s.backend.reset();
   localStorage.clear();
   globalThis.indexedDB = new IDBFactory();
-  ada = await signInAs(s, 'ada@demo.corvane.local');
-  bruno = await signInAs(s, 'bruno@demo.corvane.local');
-  setProjectFiles(s.backend, PROJECT, FILES, ['u-ada', 'u-bruno']);
-  signIn(ada);
+  const ada = await signInAs(s, 'ada@demo.corvane.local');
+  setProjectFiles(s.backend, PROJECT, FILES, ['u-ada']);
+  localStorage.setItem('token', ada.token);
+  localStorage.setItem('user', JSON.stringify(ada.user));
   s.backend.requests.length = 0;
-  await reload();
+  loader = newLoader();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('a first load', () => {
-  it('shows the first file alone, then grows the list in priority order', async () => {
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    c.stop();
-    expect(c.published[0]).toEqual(['m.obj']);
-    expect(c.visualized).toHaveBeenCalledWith(true);
-    // each publication holds every file of the one before
-    for (let i = 1; i < c.published.length; i++) expect(c.published[i]).toEqual(expect.arrayContaining(c.published[i - 1]));
-    expect(c.list.map((f) => f.filename)).toEqual(['m.obj', 'r.obj', 'x.vtp', 'part.step', 'data.csv']);
-    expect(c.events.at(-1)).toEqual(['m.obj', 'r.obj', 'x.vtp', 'part.step', 'data.csv']);
-    expect(c.file('m.obj')).toMatchObject({ extension: 'obj', content: 'v 0 0 0\n', tag: 'non-optimized', location: 'geometry' });
-    expect(c.file('x.vtp')).toMatchObject({ extension: 'vtp', tag: 'optimized', series: 's1' });
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile x/>');
-    // the spreadsheet costs no download; the file of another kind is fetched but never listed
-    expect(fileRequests().map((r) => r.path)).toEqual(
-      expect.arrayContaining([
-        `/api/v1/optimization/geometry/${PROJECT}/file/m.obj`,
-        `/api/v1/optimization/geometry/${PROJECT}/file/part.step`,
-        `/api/v1/optimization/geometry-rendering/${PROJECT}/file/study.sdy`,
-      ]),
-    );
-    expect(fileRequests().some((r) => r.path.endsWith('data.csv'))).toBe(false);
-    expect(fileRequests().every((r) => r.headers.authorization === `Bearer ${ada.token}`)).toBe(true);
-  });
-
-  it('downloads the first file alone and then never more than two at once', async () => {
-    setProjectFiles(s.backend, PROJECT, Array.from({ length: 7 }, (_, i) => ({ filename: `r${i}.vtp`, body: `r${i}` })), ['u-ada']);
-    await fetch(`${s.url}/__control/state`, { method: 'POST', body: JSON.stringify({ vizDownloadDelayMs: 60 }) });
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    c.stop();
-    expect(downloadStats(s.backend)).toMatchObject({ maxInFlight: 2, downloads: 7 });
-    const [first, second] = fileRequests();
-    expect(first.path).toMatch(/r0\.vtp$/);
-    expect(second.at - first.at).toBeGreaterThanOrEqual(55);
-    expect(c.list).toHaveLength(7);
-  });
-
-  it('sends the relpath as one encoded path segment', async () => {
-    setProjectFiles(s.backend, PROJECT, [{ filename: 'a b.vtp', relpath: 'run 1/a b.vtp', body: 'deep' }], ['u-ada']);
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(fileRequests()[0].path).toBe(`/api/v1/optimization/geometry-rendering/${PROJECT}/file/run%201%2Fa%20b.vtp`);
-    expect(text(c.file('a b.vtp')!.arrayBuffer)).toBe('deep');
-  });
-
-  it('fails with the backend text when the manifest request fails, and asks again next time', async () => {
-    await fault(s, { path: '/files$', status: 500, body: { error: 'disk on fire' } });
-    const c = caller();
-    await expect(loader.visualizeProject(PROJECT, c.callbacks)).rejects.toThrow(/HTTP 500: disk on fire/);
-    expect(c.published).toEqual([]);
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(manifestRequests()).toHaveLength(2);
-    expect(c.list).toHaveLength(5);
-  });
-
-  it('announces an empty manifest without touching the caller list', async () => {
-    setProjectFiles(s.backend, PROJECT, [], ['u-ada']);
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    c.stop();
-    expect(c.published).toEqual([]);
-    expect(c.events).toEqual([[]]);
-    expect(c.visualized).not.toHaveBeenCalled();
-  });
-
-  it('publishes files that need no download even when nothing is downloaded after them', async () => {
-    setProjectFiles(s.backend, PROJECT, [{ filename: 'a.vtp', body: 'a' }, { filename: 'b.csv', body: 'b' }], ['u-ada']);
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(c.list.map((f) => f.filename)).toEqual(['a.vtp', 'b.csv']);
-  });
-});
-
-describe('repeated loads', () => {
-  it('shares a running load: one manifest request for two calls', async () => {
-    const a = caller();
-    const b = caller();
-    await Promise.all([loader.visualizeProject(PROJECT, a.callbacks), loader.visualizeProject(PROJECT, b.callbacks)]);
-    expect(manifestRequests()).toHaveLength(1);
-    expect(b.list.map((f) => f.filename)).toEqual(a.list.map((f) => f.filename));
-    expect(b.visualized).toHaveBeenCalledWith(true);
-  });
-
-  it('republishes the cached list without a request, and a forced refresh revalidates with 304s', async () => {
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    const before = fileRequests().length;
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(manifestRequests()).toHaveLength(1);
-    expect(fileRequests()).toHaveLength(before);
-
-    s.backend.requests.length = 0;
-    await loader.visualizeProject(PROJECT, c.callbacks, { forceRefresh: true });
-    expect(manifestRequests()).toHaveLength(1);
-    const revalidated = fileRequests().filter((r) => !r.path.endsWith('study.sdy'));
-    expect(revalidated).toHaveLength(4);
-    expect(revalidated.every((r) => /^"[0-9a-f]{32}"$/.test(r.headers['if-none-match'] ?? ''))).toBe(true);
-  });
-
-  it('shows a file overwritten on the server after a forced refresh', async () => {
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    putProjectFile(s.backend, PROJECT, { filename: 'x.vtp', location: 'results', series: 's1', body: '<VTKFile v2/>' });
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile x/>');
-    await loader.visualizeProject(PROJECT, c.callbacks, { forceRefresh: true });
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile v2/>');
-    // and the browser cache holds the new bytes for the next page
-    await reload();
-    await fault(s, { path: '/file/', drop: true, times: 20 });
-    const next = caller();
-    await loader.visualizeProject(PROJECT, next.callbacks);
-    expect(text(next.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile v2/>');
-  }, 15_000);
-});
-
-describe('the browser cache', () => {
-  it('answers a reload with 304s and the stored bytes', async () => {
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    await reload();
-    s.backend.requests.length = 0;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    const vtp = fileRequests().find((r) => r.path.endsWith('x.vtp'))!;
-    expect(vtp.headers['if-none-match']).toMatch(/^"[0-9a-f]{32}"$/);
-    expect(vtp.headers['if-modified-since']).toBeTruthy();
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile x/>');
-    expect(c.file('m.obj')!.content).toBe('v 0 0 0\n');
-    expect(log).toHaveBeenCalledWith('[Viz] cache hit results/x.vtp');
-    expect(log).toHaveBeenCalledWith('[Viz] cache hit geometry/m.obj');
-  });
-
-  it('silences the cache lines under __QUIET_LOGS__ but not the failure line', async () => {
-    window.__QUIET_LOGS__ = true;
-    try {
-      setProjectFiles(s.backend, PROJECT, [{ filename: 'a.vtp', body: 'a' }], ['u-ada']);
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-      await loader.visualizeProject(PROJECT, caller().callbacks);
-      expect(log).not.toHaveBeenCalled();
-      await fault(s, { path: '/file/', status: 500, times: 2 });
-      await reload();
-      globalThis.indexedDB = new IDBFactory();
-      await loader.visualizeProject(PROJECT, caller().callbacks);
-      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[Viz\] Fetch failed for results\/a\.vtp: HTTP 500/));
-    } finally {
-      delete window.__QUIET_LOGS__;
-    }
-  });
-
-  it('shows stored bytes marked offline when the server is unreachable, after one wait', async () => {
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    setProjectFiles(s.backend, PROJECT, [FILES[1]], ['u-ada']);
-    await reload();
-    await fault(s, { path: '/file/', drop: true, times: 2 });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const c = caller();
-    const started = Date.now();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile x/>');
-    expect(c.file('x.vtp')!._fetchError).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('[Viz] offline results/x.vtp');
-  });
-
-  it('opens the stored files of the last manifest when the backend cannot be reached at all', async () => {
-    setProjectFiles(s.backend, PROJECT, [FILES[1], FILES[2]], ['u-ada']);
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    await reload();
-    await fault(s, { path: '/api/v1/optimization/', status: 403, times: 1 });
-    await expect(loader.visualizeProject(PROJECT, caller().callbacks)).rejects.toThrow(/HTTP 403/);
-    await fault(s, { path: '/api/v1/optimization/', drop: true, times: 20 });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(c.list.map((f) => f.filename)).toEqual(['m.obj', 'x.vtp']);
-    expect(c.file('m.obj')!.content).toBe('v 0 0 0\n');
-    expect(log).toHaveBeenCalledWith(`[Viz] offline manifest ${PROJECT}`);
-    expect(log).toHaveBeenCalledWith('[Viz] offline geometry/m.obj');
-  });
-
-  it('lists a failure placeholder without stored bytes and tries again on the next load', async () => {
-    setProjectFiles(s.backend, PROJECT, [FILES[1]], ['u-ada']);
-    await fault(s, { path: '/file/', drop: true, times: 2 });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(c.file('x.vtp')).toEqual({ extension: 'vtp', filename: 'x.vtp', location: 'results', series: 's1', relpath: undefined, _fetchError: true });
-    await loader.visualizeProject(PROJECT, c.callbacks, { forceRefresh: true });
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile x/>');
-  });
-
-  it('shows no stored bytes to a user the server refuses, then or later', async () => {
-    setProjectFiles(s.backend, PROJECT, [FILES[1]], ['u-ada']);
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    await reload();
-    await fault(s, { path: '/file/', status: 403, times: 2, body: { message: 'No access' } });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(c.file('x.vtp')).toMatchObject({ _fetchError: true });
-    expect(error).toHaveBeenCalledWith('[Viz] Fetch failed for results/x.vtp: HTTP 403: No access');
-    // the refused file left the browser cache: offline it is not shown either
-    await reload();
-    await fault(s, { path: '/file/', drop: true, times: 2 });
-    const later = caller();
-    await loader.visualizeProject(PROJECT, later.callbacks);
-    expect(later.file('x.vtp')).toMatchObject({ _fetchError: true });
-  }, 15_000);
-
-  it('asks again without validators when a 304 finds no stored bytes', async () => {
-    setProjectFiles(s.backend, PROJECT, [FILES[1]], ['u-ada']);
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    const store = createStore('corvane-file-cache', 'files');
-    const dataKeys = (await keys<string>(store)).filter((k) => k.startsWith('data::'));
-    expect(dataKeys).toHaveLength(1);
-    await del(dataKeys[0], store);
-    await reload();
-    s.backend.requests.length = 0;
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(fileRequests().map((r) => Boolean(r.headers['if-none-match']))).toEqual([true, false]);
-    expect(text(c.file('x.vtp')!.arrayBuffer)).toBe('<VTKFile x/>');
-  });
-
-  it('keeps one user\'s files from the next user of the browser', async () => {
-    setProjectFiles(s.backend, PROJECT, [FILES[1]], ['u-ada', 'u-bruno']);
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    signIn(bruno);
-    await reload();
-    await fault(s, { path: '/file/', drop: true, times: 2 });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(c.file('x.vtp')).toMatchObject({ _fetchError: true });
-    const store = createStore('corvane-file-cache', 'files');
-    const stored = (await keys<string>(store)).filter((k) => k.startsWith('data::'));
-    expect(stored).toEqual([]);
-  });
-
-  it('is emptied by clearing the caches at sign-out', async () => {
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    const store = createStore('corvane-file-cache', 'files');
-    expect((await keys(store)).length).toBeGreaterThan(0);
-    await loader.clearVisualizationCaches();
-    expect(await keys(store)).toEqual([]);
-    s.backend.requests.length = 0;
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    expect(fileRequests().every((r) => !r.headers['if-none-match'])).toBe(true);
-  });
-
-  it('is emptied by the sign-out\'s clearStoredFiles for the next page', async () => {
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    await clearStoredFiles();
-    expect(await keys(createStore('corvane-file-cache', 'files'))).toEqual([]);
-    await reload();
-    s.backend.requests.length = 0;
-    await loader.visualizeProject(PROJECT, caller().callbacks);
-    expect(fileRequests().length).toBeGreaterThan(0);
-    expect(fileRequests().every((r) => !r.headers['if-none-match'])).toBe(true);
-  });
-
-  it('still shows a downloaded file when the cache cannot store it', async () => {
-    const full: KeyValueStore = {
-      get: async () => undefined,
-      getMany: async (k) => k.map(() => undefined),
-      set: async () => {},
-      setMany: async () => {
-        throw new DOMException('full', 'QuotaExceededError');
-      },
-      delMany: async () => {},
-      keys: async () => [],
-      clear: async () => {},
-    };
-    loader.setBrowserCache(new FileCache(full));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const c = caller();
-    await loader.visualizeProject(PROJECT, c.callbacks);
-    expect(c.list).toHaveLength(5);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Viz\] could not keep geometry\/m\.obj in the browser cache/));
-  });
-});
-
 describe('useVisualizeFile', () => {
   it('fills the component state and forgets the project list on clearProjectCache', async () => {
-    const { useVisualizeFile } = await import('./useVisualizeFile');
-    const { result } = renderHook(() => {
-      const [files, setFiles] = useState<VisualizationFile[]>([{ filename: 'mine.stl', tag: 'local' }]);
-      const [shown, setShown] = useState(false);
-      return { files, shown, ...useVisualizeFile(PROJECT, setFiles, setShown) };
-    });
+    const { result } = renderHook(
+      () => {
+        const [files, setFiles] = useState<VisualizationFile[]>([{ filename: 'mine.stl', tag: 'local' }]);
+        const [shown, setShown] = useState(false);
+        return { files, shown, ...useVisualizeFile(PROJECT, setFiles, setShown) };
+      },
+      { wrapper },
+    );
     await act(() => result.current.visualizeFile());
     expect(result.current.shown).toBe(true);
     expect(result.current.files.map((f) => f.filename)).toEqual(['m.obj', 'r.obj', 'x.vtp', 'part.step', 'data.csv', 'mine.stl']);
@@ -394,11 +69,25 @@ describe('useVisualizeFile', () => {
   });
 
   it('does nothing without a project id', async () => {
-    const { useVisualizeFile } = await import('./useVisualizeFile');
     const setFiles = vi.fn();
-    const { result } = renderHook(() => useVisualizeFile('', setFiles, vi.fn()));
+    const { result } = renderHook(() => useVisualizeFile('', setFiles, vi.fn()), { wrapper });
     await result.current.visualizeFile({ forceRefresh: true });
     expect(setFiles).not.toHaveBeenCalled();
     expect(s.requests('/api/')).toEqual([]);
+  });
+
+  it('uses the loader of its provider, so two providers share nothing', async () => {
+    const hook = () => useVisualizeFile(PROJECT, vi.fn(), vi.fn());
+    await renderHook(hook, { wrapper }).result.current.visualizeFile();
+    await renderHook(hook, { wrapper }).result.current.visualizeFile();
+    expect(manifestRequests()).toHaveLength(1);
+    loader = newLoader();
+    await renderHook(hook, { wrapper }).result.current.visualizeFile();
+    expect(manifestRequests()).toHaveLength(2);
+  });
+
+  it('needs a provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useVisualizeFile(PROJECT, vi.fn(), vi.fn()))).toThrow(/ProjectFileLoaderProvider/);
   });
 });

@@ -1,7 +1,8 @@
-// The workspace's hook over the file loader: `visualizeFile` loads or
+// The workspace's hook over the page's file loader: `visualizeFile` loads or
 // republishes the project's files into the caller's list.
 import { useCallback, useRef } from 'react';
-import { type FilesUpdate, forgetProject, type VisualizeOptions, visualizeProject } from './visualizationLoader';
+import { useProjectFileLoader } from './fileLoaderContext';
+import type { FilesUpdate, VisualizeOptions } from './projectFileLoader';
 
 export interface VisualizeFileHook {
   /** Resolves when the load is done; rejects when the manifest request fails. */
@@ -15,11 +16,12 @@ export function useVisualizeFile(
   setFiles: (update: FilesUpdate) => void,
   setIsFileVisualized: (value: boolean) => void,
 ): VisualizeFileHook {
+  const loader = useProjectFileLoader();
   const setters = useRef({ setFiles, setIsFileVisualized });
   setters.current = { setFiles, setIsFileVisualized };
   const visualizeFile = useCallback(
     (options: VisualizeOptions = {}) =>
-      visualizeProject(
+      loader.visualizeProject(
         projectId,
         {
           setFiles: (update) => setters.current.setFiles(update),
@@ -27,10 +29,10 @@ export function useVisualizeFile(
         },
         options,
       ),
-    [projectId],
+    [loader, projectId],
   );
   const clearProjectCache = useCallback(() => {
-    if (projectId !== undefined && projectId !== null && projectId !== '') forgetProject(String(projectId));
-  }, [projectId]);
+    if (projectId !== undefined && projectId !== null && projectId !== '') loader.forgetProject(String(projectId));
+  }, [loader, projectId]);
   return { visualizeFile, clearProjectCache };
 }

@@ -1,0 +1,18 @@
+// The file loader's console lines. Progress lines ("loaded", "cache hit",
+// "offline") stay silent under `__QUIET_LOGS__`; warnings and failures never do.
+
+function quiet(): boolean {
+  try {
+    return Boolean(window.__QUIET_LOGS__);
+  } catch {
+    return false;
+  }
+}
+
+export function vizInfo(text: string): void {
+  if (!quiet()) console.log(text);
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
