@@ -196,6 +196,8 @@ function headerRecord(headers: FetchArgs['headers']): HeadersInit | undefined {
   return out;
 }
 
+type ResponseHandler = NonNullable<FetchArgs['responseHandler']>;
+
 async function readWith(response: Response, handler: ResponseHandler): Promise<unknown> {
   if (typeof handler === 'function') return handler(response);
   const kind = handler === 'content-type' ? (isJsonType(response.headers.get('content-type')) ? 'json' : 'text') : handler;
@@ -203,10 +205,13 @@ async function readWith(response: Response, handler: ResponseHandler): Promise<u
   return kind === 'json' ? parseJson(text) : text;
 }
 
-type ResponseHandler = NonNullable<FetchArgs['responseHandler']>;
-
 const isTimeout = (e: unknown) => e instanceof Error && e.name === 'TimeoutError';
 
+/**
+ * The base query of an API object: the request built and sent by the page's
+ * HTTP client, the answer read by the object's rule (or the request's own
+ * handler), in RTK Query's records: data and meta, or an error record.
+ */
 export function corvaneBaseQuery(
   { basePath, auth = 'bearer', responses = 'json' }: BaseQueryOptions,
   http: HttpClient = pageHttp,
