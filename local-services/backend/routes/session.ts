@@ -1,10 +1,13 @@
-// Account and session routes of the stand-in: sign-in with opaque random
-// tokens per sign-in, get-me, sign-out, registration with an e-mail code,
-// password recovery and the token refresh. Other route modules authenticate
-// through `signedInUser`.
+// Account and session routes of the stand-in: sign-in, get-me, sign-out,
+// registration with an e-mail code, password recovery and the token refresh.
+// Session tokens are signed JWTs whose `exp` the page reads; their lifetime is
+// `sessionTtlSeconds` of the control state (default 12 hours) at issue time,
+// and an expired token is refused like an unknown one. Other route modules
+// authenticate through `signedInUser`.
 import crypto from 'node:crypto';
 import { type DemoUser, demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { installIdentityRoutes } from './identity';
 
 export interface StoredUser extends DemoUser {
   verified: boolean;
@@ -12,10 +15,16 @@ export interface StoredUser extends DemoUser {
   [key: string]: unknown;
 }
 
+interface IssuedToken {
+  userId: string;
+  /** Expiry in ms since the epoch. */
+  expiresAt: number;
+}
+
 interface SessionStore {
   users: Map<string, StoredUser>;
-  /** session token → user id */
-  tokens: Map<string, string>;
+  /** session token → its user and expiry */
+  tokens: Map<string, IssuedToken>;
   /** refresh token → user id */
   refreshTokens: Map<string, string>;
   /** reset token → user id */
@@ -31,6 +40,27 @@ function storeOf(backend: Backend): SessionStore {
 }
 
 const newToken = () => crypto.randomBytes(24).toString('base64url');
+
+/** Default lifetime of a session token. */
+export const DEFAULT_SESSION_TTL_SECONDS = 12 * 60 * 60;
+
+// one key per process: tokens are only ever checked against the issued table
+const signingKey = crypto.randomBytes(32);
+const b64url = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+function sessionTtlSeconds(backend: Backend): number {
+  const v = backend.state.sessionTtlSeconds;
+  return typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_SESSION_TTL_SECONDS;
+}
+
+/** A signed JWT for `userId` expiring `ttlSeconds` from now. */
+function sessionJwt(userId: string, ttlSeconds: number): { token: string; expiresAt: number } {
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + Math.round(ttlSeconds);
+  const head = `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url({ sub: userId, iat, exp, jti: newToken() })}`;
+  const sig = crypto.createHmac('sha256', signingKey).update(head).digest('base64url');
+  return { token: `${head}.${sig}`, expiresAt: exp * 1000 };
+}
 
 /** The record the page sees: everything but the password and codes. */
 export function publicUser(u: StoredUser): Record<string, unknown> {
@@ -54,8 +84,9 @@ function bearerOf(ctx: Ctx): string | null {
 export function signedInUser(backend: Backend, ctx: Ctx): StoredUser | null {
   const s = storeOf(backend);
   const token = bearerOf(ctx);
-  const id = token ? s.tokens.get(token) : undefined;
-  const user = id ? s.users.get(id) : undefined;
+  const issued = token ? s.tokens.get(token) : undefined;
+  const live = issued && issued.expiresAt > Date.now() ? issued : undefined;
+  const user = live ? s.users.get(live.userId) : undefined;
   if (!user) {
     ctx.json(401, { status: 'error', message: 'Unauthorized' });
     return null;
@@ -66,11 +97,32 @@ export function signedInUser(backend: Backend, ctx: Ctx): StoredUser | null {
 /** Issues a session for a user (tests that need a signed-in request without the form). */
 export function issueSession(backend: Backend, userId: string): { token: string; refreshToken: string } {
   const s = storeOf(backend);
-  const token = newToken();
+  const token = issueSessionToken(backend, userId);
   const refreshToken = newToken();
-  s.tokens.set(token, userId);
   s.refreshTokens.set(refreshToken, userId);
   return { token, refreshToken };
+}
+
+/** A new session token for a user, with the lifetime the control state sets now. */
+export function issueSessionToken(backend: Backend, userId: string): string {
+  const { token, expiresAt } = sessionJwt(userId, sessionTtlSeconds(backend));
+  storeOf(backend).tokens.set(token, { userId, expiresAt });
+  return token;
+}
+
+/** The stored user with this id. */
+export function storedUser(backend: Backend, id: string): StoredUser | undefined {
+  return storeOf(backend).users.get(id);
+}
+
+/** The stored user with this e-mail (compared without regard to case). */
+export function storedUserByEmail(backend: Backend, email: string): StoredUser | undefined {
+  return findByEmail(storeOf(backend), email);
+}
+
+/** Adds a user to the stand-in's table (an account made at first identity sign-in). */
+export function addStoredUser(backend: Backend, user: StoredUser): void {
+  storeOf(backend).users.set(user.id, user);
 }
 
 function field(body: unknown, key: string): string | null {
@@ -191,10 +243,10 @@ export function installSessionRoutes(backend: Backend): void {
     const refresh = field(ctx.body, 'refreshToken');
     const userId = refresh ? s.refreshTokens.get(refresh) : undefined;
     if (!userId) return ctx.json(401, { status: 'error', message: 'Invalid refresh token' });
-    const token = newToken();
-    s.tokens.set(token, userId);
-    ctx.json(200, { status: 'success', token });
+    ctx.json(200, { status: 'success', token: issueSessionToken(backend, userId) });
   });
+
+  installIdentityRoutes(backend);
 }
 
 /** Reset tokens issued so far (the stand-in sends no mail; tests read them here). */
