@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { createBackend } = await import(path.join(root, 'build/local-services/backend/index.js'));
 
-async function startBackend() {
+async function startBackend(pageConfig) {
   for (const port of [5000, 0]) {
-    const backend = createBackend({ port, pageDir: path.join(root, 'dist') });
+    const backend = createBackend({ port, pageDir: path.join(root, 'dist'), pageConfig });
     try {
       await backend.start();
       return backend;
@@ -21,13 +21,34 @@ async function startBackend() {
   throw new Error('no port');
 }
 
-const backend = await startBackend();
+// The identity platform's stand-in, as a child process; it prints its address once listening.
+function startIdentity() {
+  const child = spawn(process.execPath, [path.join(root, 'build/local-services/identity/server.js'), '--port', '0'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /identity listening on (\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`identity stand-in ended (${code})`)));
+  });
+}
+
+const identity = await startIdentity();
+console.log(`Demo identity platform: ${identity.url}`);
+const demoSignIn = { identitySignInOrigin: identity.url, signInClientId: 'corvane-demo-client', signInTenantId: 'organizations' };
+const backend = await startBackend(demoSignIn);
 console.log(`Demo backend and browser page: ${backend.url}`);
 const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.js')], {
   stdio: 'inherit',
   env: {
     ...process.env,
     CORVANE_BACKEND_URL: backend.url,
+    CORVANE_IDENTITY_ORIGIN: identity.url,
+    CORVANE_PAGE_CONFIG: process.env.CORVANE_PAGE_CONFIG ?? JSON.stringify(demoSignIn),
     MOLDFLOW_BIN: process.env.MOLDFLOW_BIN ?? path.join(root, 'local-services/moldflow'),
   },
 });
@@ -36,6 +57,7 @@ const stop = () => host.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 host.on('exit', async (code) => {
+  identity.child.kill('SIGTERM');
   await backend.stop();
   process.exit(code ?? 0);
 });

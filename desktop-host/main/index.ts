@@ -6,6 +6,7 @@ import { type Logger, logAppEvents, registerLoggerIPC } from '../logger';
 import { registerMoldflowHandlers, stopActiveRun } from '../moldflow';
 import { pageBridgeSource } from '../page-scripts/bridge';
 import type { DesktopShell, ShellWindow } from '../shell/types';
+import { registerSsoLogin } from '../sso';
 import { registerWorkDirHandlers } from '../workdir';
 import { registerClearSession } from './clear-session';
 import { createHostContext, type HostContext } from './context';
@@ -94,6 +95,7 @@ export function startHost(opts: HostOptions): HostHandle {
     registerDiagnosticHandlers(ctx);
     registerLoggerIPC(shell.ipc, (event) => ctx.trust.isTrustedSender(event), log);
     registerClearSession(ctx);
+    registerSsoLogin(ctx, config.identitySignInOrigin);
     mainWindow = createWindow(windowCtx);
     if (app.isPackaged) {
       try {

@@ -174,6 +174,10 @@ export class ChromiumWindow implements ShellWindow {
     this.events.on(event, listener);
   }
 
+  setMenuBarVisibility(_visible: boolean): void {
+    // Chromium's windows of this shell draw no menu bar.
+  }
+
   close(): void {
     if (this.webContents.destroyed) return;
     this.webContents.pagePromise.then((p) => p.close()).catch(() => this.destroy());

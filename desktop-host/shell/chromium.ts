@@ -212,14 +212,14 @@ export class ChromiumShell implements DesktopShell {
       const page = spare ?? (await ctx.newPage());
       this.windowsByPage.set(page, win);
       await page.setViewportSize({ width: options.width, height: options.height }).catch(() => undefined);
-      await page.exposeBinding(WIRE.binding, (source, msg) => this.onBindingCall(win, source.frame, msg));
-      await page.addInitScript({
-        content: pageScript(
-          windowPrelude,
-          { appOrigin: this.pageOrigin(), bridgeSource: options.webPreferences.preload?.source ?? null, wire: WIRE },
-          createWireCodec,
-        ),
-      });
+      const bridge = options.webPreferences.preload;
+      // A window without bridge script (a sign-in popup) gets no way to the host at all.
+      if (bridge) {
+        await page.exposeBinding(WIRE.binding, (source, msg) => this.onBindingCall(win, source.frame, msg));
+        await page.addInitScript({
+          content: pageScript(windowPrelude, { appOrigin: this.pageOrigin(), bridgeSource: bridge.source, wire: WIRE }, createWireCodec),
+        });
+      }
       win.attach(page);
       resolvePage(page);
     })();
@@ -283,8 +283,14 @@ export class ChromiumShell implements DesktopShell {
     if (!isApp && !req.isNavigationRequest()) return route.fallback();
     if (req.isNavigationRequest() && !this.policy.allowNavigation(req, url)) return route.abort('blockedbyclient');
     if (isApp) return route.fulfill(await this.origin.respond(url, req.resourceType()));
-    if (!this.headersHook) return route.fallback();
-    await fulfillThroughHook(route, this.headersHook);
+    // A window's own navigation is fetched here, so that its redirects can be refused before the browser follows them.
+    const win = req.isNavigationRequest() ? this.policy.topFrameWindow(req) : undefined;
+    if (!this.headersHook && !win) return route.fallback();
+    await fulfillThroughHook(
+      route,
+      this.headersHook ?? ((details) => ({ responseHeaders: details.responseHeaders })),
+      win ? (target) => !this.policy.emitWillRedirect(win, target) : undefined,
+    );
   }
 
   private onBindingCall(win: ChromiumWindow, frame: Frame, raw: unknown): Promise<unknown> {

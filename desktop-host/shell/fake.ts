@@ -11,6 +11,7 @@ import type {
   IpcHandler,
   IpcListener,
   IpcSenderFrame,
+  NavigationEvent,
   OpenDialogOptions,
   OpenDialogResult,
   PathName,
@@ -85,6 +86,28 @@ export class FakeWebContents implements ShellWebContents {
   console(message: ConsoleMessage): void {
     this.events.emit('console-message', message);
   }
+  /** The page starts a navigation of its top frame; true when a listener refused it. */
+  startNavigation(url: string): boolean {
+    return this.emitCancellable('will-navigate', url);
+  }
+  /** The server redirects the top frame's navigation to `url`; true when a listener cancelled it. */
+  serverRedirect(url: string): boolean {
+    return this.emitCancellable('will-redirect', url);
+  }
+  private emitCancellable(name: 'will-navigate' | 'will-redirect', url: string): boolean {
+    let prevented = false;
+    const event: NavigationEvent = {
+      url,
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.events.emit(name, event);
+    return prevented;
+  }
   /** Asks the window-open handler, as a page's window.open would; creates the child when allowed. */
   openWindow(url: string): FakeWindow | null {
     const verdict = this.openHandler ? this.openHandler({ url }) : { action: 'deny' as const };
@@ -99,6 +122,7 @@ export class FakeWindow implements ShellWindow {
   readonly events = new Emitter<WindowEvents>();
   readonly webContents: FakeWebContents;
   readonly id: number;
+  menuBarVisible = true;
 
   constructor(
     private readonly shell: FakeShell,
@@ -109,6 +133,9 @@ export class FakeWindow implements ShellWindow {
   }
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
     this.events.on(event, listener);
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.menuBarVisible = visible;
   }
   close(): void {
     if (this.webContents.destroyed) return;

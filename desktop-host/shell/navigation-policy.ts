@@ -58,8 +58,28 @@ export class NavigationPolicy {
     return this.askOpenHandler(opener, url);
   }
 
+  /** The window whose top frame makes a navigation request, when it is known. */
+  topFrameWindow(req: Pick<Request, 'frame'>): ChromiumWindow | undefined {
+    try {
+      const frame = req.frame();
+      const page = frame.page();
+      return frame === page.mainFrame() ? this.windows.windowOf(page) : undefined;
+    } catch {
+      return undefined; // a popup's first navigation has no frame yet
+    }
+  }
+
   /** Emits will-navigate; true when the host refused the navigation. */
   emitWillNavigate(win: ChromiumWindow, url: string): boolean {
+    return this.emitCancellable(win, 'will-navigate', url);
+  }
+
+  /** Emits will-redirect; true when the host cancelled the navigation. */
+  emitWillRedirect(win: ChromiumWindow, url: string): boolean {
+    return this.emitCancellable(win, 'will-redirect', url);
+  }
+
+  private emitCancellable(win: ChromiumWindow, name: 'will-navigate' | 'will-redirect', url: string): boolean {
     let defaultPrevented = false;
     const event: NavigationEvent = {
       url,
@@ -70,7 +90,7 @@ export class NavigationPolicy {
         return defaultPrevented;
       },
     };
-    win.webContents.events.emit('will-navigate', event);
+    win.webContents.events.emit(name, event);
     return defaultPrevented;
   }
 

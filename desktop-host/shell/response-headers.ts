@@ -16,11 +16,35 @@ export function flattenHeaders(headers: Record<string, string[]>): Record<string
   return out;
 }
 
-/** Fetches a request itself and answers it with the headers the hook gives; a request that fails is aborted. */
-export async function fulfillThroughHook(route: Route, hook: HeadersHook): Promise<void> {
+/** The absolute target of a redirect answer, or null when the answer is no redirect. */
+export function redirectTarget(status: number, location: string | undefined, requestUrl: string): string | null {
+  if (status < 300 || status > 399 || !location) return null;
+  try {
+    return new URL(location, requestUrl).href;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fetches a request itself and answers it with the headers the hook gives; a
+ * request that fails is aborted. `allowRedirect` is asked before a redirect
+ * answer reaches the browser; refused, the request is aborted and the
+ * browser never follows it.
+ */
+export async function fulfillThroughHook(
+  route: Route,
+  hook: HeadersHook,
+  allowRedirect?: (target: string) => boolean,
+): Promise<void> {
   const req = route.request();
   try {
     const response = await route.fetch({ maxRedirects: 0 });
+    const target = allowRedirect ? redirectTarget(response.status(), response.headers().location, req.url()) : null;
+    if (target !== null && allowRedirect && !allowRedirect(target)) {
+      await route.abort('blockedbyclient').catch(() => undefined);
+      return;
+    }
     const headers = headersToRecord(response.headersArray());
     const out = hook({ url: req.url(), resourceType: req.resourceType(), statusCode: response.status(), responseHeaders: headers });
     await route.fulfill({ response, headers: flattenHeaders(out.responseHeaders) });

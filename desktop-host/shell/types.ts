@@ -51,6 +51,7 @@ export interface WebPreferences {
   contextIsolation: true;
   sandbox: true;
   webviewTag: false;
+  /** Without one, the window's pages get no bridge script and no channel binding. */
   preload?: BridgeScript;
 }
 
@@ -100,6 +101,12 @@ export interface WebContentsEvents {
   'did-navigate': [url: string];
   /** The top frame is about to navigate away from the current document; preventDefault refuses it. */
   'will-navigate': [event: NavigationEvent];
+  /**
+   * The top frame's navigation got a redirect from the server and is about to
+   * follow it to `event.url`; preventDefault cancels the navigation before
+   * anything of the target is requested.
+   */
+  'will-redirect': [event: NavigationEvent];
 }
 
 export interface ShellWebContents {
@@ -128,6 +135,8 @@ export interface ShellWindow {
   readonly id: number;
   readonly webContents: ShellWebContents;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+  /** Shows or hides the window's menu bar, where the shell draws one. */
+  setMenuBarVisibility(visible: boolean): void;
   close(): void;
   isDestroyed(): boolean;
 }
