@@ -357,6 +357,8 @@ export interface RequestsOptions {
   rowSession?: (env: RequestsEnv) => string | null;
   /** Further checks on the request every row logged. */
   eachRequest?: (r: RecordedRequest) => void;
+  /** Adds the test that with only "accessToken" stored no row's request carries "Authorization". */
+  noBearerFromAccessToken?: boolean;
   /** Further tests of the "requests" group. */
   more?: (env: RequestsEnv) => void;
 }
@@ -400,6 +402,18 @@ export function describeRequests(
       const r = await checkRequest(env.b, api, row, options.rowSession ? options.rowSession(env) : token);
       options.eachRequest?.(r);
     });
+    if (options.noBearerFromAccessToken) {
+      it('with only "accessToken" stored no request carries "Authorization"', async () => {
+        localStorage.clear();
+        localStorage.setItem('accessToken', env.token as string);
+        const store = storeWith(api);
+        env.b.requests.length = 0;
+        const rows = cases.filter((c) => typeof c.arg !== 'function');
+        for (const row of rows) await call(store, api, row.endpoint, row.arg);
+        expect(env.b.requests.map((r) => r.method)).toEqual(rows.map((r) => r.method));
+        expect(env.b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
+      });
+    }
     options.more?.(env);
   });
   return env;

@@ -87,19 +87,7 @@ const env = describeRequests('injectionRecipeApi', injectionRecipeApi, mod, ENDP
   // the per-request bearer is the same single value, never doubled
   expect(r.headers.authorization?.split(',')).toHaveLength(1);
   },
-  more: () => {
-    it('with only "accessToken" stored neither queries nor mutations send "Authorization"', async () => {
-      localStorage.clear();
-      localStorage.setItem('accessToken', env.token as string);
-      const store = storeWith(injectionRecipeApi);
-      env.b.requests.length = 0;
-      const rows = CASES.filter((c) => typeof c.arg !== 'function');
-      for (const row of rows) await call(store, injectionRecipeApi, row.endpoint, row.arg);
-      expect(rows.some((r) => r.method !== 'GET')).toBe(true);
-      expect(env.b.requests).toHaveLength(rows.length);
-      expect(env.b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
-    });
-  },
+  noBearerFromAccessToken: true,
 });
 
 describe('injectionRecipeApi invalidation', () => {

@@ -93,6 +93,7 @@ const CASES: RequestCase[] = [
 ];
 
 const env = describeRequests('userApi', userApi, mod, ENDPOINTS, CASES, {
+  noBearerFromAccessToken: true,
   user: 'u-root',
   more: () => {
     it('without a stored token no request carries "Authorization"; a token stored later is used at once', async () => {
@@ -106,17 +107,6 @@ const env = describeRequests('userApi', userApi, mod, ENDPOINTS, CASES, {
       const me = await call(store, userApi, 'getMe');
       expect(env.b.requests.at(-1)?.headers.authorization).toBe(`Bearer ${env.token}`);
       expect(me.error).toBeUndefined();
-    });
-
-    it('with only "accessToken" stored no request carries "Authorization"', async () => {
-      localStorage.clear();
-      localStorage.setItem('accessToken', env.token as string);
-      const store = storeWith(userApi);
-      env.b.requests.length = 0;
-      const rows = CASES.filter((c) => typeof c.arg !== 'function');
-      for (const row of rows) await call(store, userApi, row.endpoint, row.arg);
-      expect(env.b.requests).toHaveLength(rows.length);
-      expect(env.b.requests.map((r) => r.headers.authorization)).toEqual(rows.map(() => undefined));
     });
 
     it('a changed password is the one that signs in next', async () => {
