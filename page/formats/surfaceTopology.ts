@@ -10,6 +10,8 @@ export interface VtuSurface {
   /** Three point indices per triangle. */
   surfaceTris: Int32Array;
   scalarArrays: Map<string, NumArray>;
+  /** The grid's warnings: what the file holds but the surface leaves out. */
+  warnings?: string[];
 }
 
 const FACES: Record<number, { size: number; faces: number[][] }> = {
@@ -77,9 +79,16 @@ function tetFace(entries: Int32Array, fill: Int32Array, a: number, b: number, c:
 /** Buckets up to this size are matched by a pairwise scan, larger ones through a small hash table. */
 const SCAN_LIMIT = 8;
 
+/** Points of a grid: never more than its coordinates hold, whatever it declares. */
+function pointCountOf(grid: Pick<VtuGrid, 'pointValues' | 'numPoints'>): number {
+  const held = Math.ceil(grid.pointValues.length / 3);
+  if (grid.numPoints > held) throw new Error(`VTU: the grid declares ${grid.numPoints} points, but its coordinates hold ${held}`);
+  return held;
+}
+
 export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 'types' | 'pointValues' | 'numPoints'>): SurfaceTopology {
   const { conn, offsets, types } = grid;
-  const pointCount = Math.max(grid.numPoints, Math.ceil(grid.pointValues.length / 3));
+  const pointCount = pointCountOf(grid);
   const nCells = types.length;
   const checkCell = (k: number, cursor: number, size: number) => {
     if (!(size >= 0) || cursor + size > conn.length) {
@@ -102,19 +111,10 @@ export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 't
   for (let k = 0; k < nCells; k++) {
     const size = k === 0 ? offsets[0] : offsets[k] - offsets[k - 1];
     const type = types[k];
-    if (!(cursor - cursor === 0)) {
-      // past a cell without a size the cursor is lost: such cells are not checked and their faces read as point 0
-      const nf = volumeFaces(type, size);
-      if ((type === CELL_TRIANGLE && size === 3) || (type === CELL_QUAD && size === 4)) {
-        checkCell(k, cursor, size);
-        nFlat += type === CELL_TRIANGLE ? 1 : 2;
-      } else if (nf > 0) {
-        checkCell(k, cursor, size);
-        nVol++;
-        nOcc += nf;
-        bucketStart[1] += nf;
-      }
-    } else if (type === CELL_TETRA && size === 4 && cursor + 4 <= conn.length) {
+    if (!(size >= 0 && size === Math.floor(size))) {
+      throw new Error(`VTU: cell ${k} has ${size} points by its offsets: offsets must be whole numbers that rise from cell to cell`);
+    }
+    if (type === CELL_TETRA && size === 4 && cursor + 4 <= conn.length) {
       const p0 = conn[cursor], p1 = conn[cursor + 1], p2 = conn[cursor + 2], p3 = conn[cursor + 3];
       if (!(p0 >= 0 && p0 < pointCount && p0 === Math.floor(p0) && p1 >= 0 && p1 < pointCount && p1 === Math.floor(p1) &&
         p2 >= 0 && p2 < pointCount && p2 === Math.floor(p2) && p3 >= 0 && p3 < pointCount && p3 === Math.floor(p3))) checkCell(k, cursor, size);
@@ -169,24 +169,7 @@ export function buildSurfaceTopology(grid: Pick<VtuGrid, 'conn' | 'offsets' | 't
   for (let k = 0; k < nCells; k++) {
     const size = k === 0 ? offsets[0] : offsets[k] - offsets[k - 1];
     const type = types[k];
-    if (!(cursor - cursor === 0)) {
-      const nf = volumeFaces(type, size);
-      if (type === CELL_TRIANGLE && size === 3) {
-        t += 3;
-      } else if (type === CELL_QUAD && size === 4) {
-        t += 6;
-      } else if (nf > 0) {
-        volStart[v] = cursor;
-        volType[v++] = type;
-        for (let f = TYPE_FIRST[type] * 4, e = f + nf * 4; f < e; f += 4) {
-          const q = fill[0]++ * 4;
-          entries[q] = 0;
-          entries[q + 1] = 0;
-          entries[q + 2] = FACE_LOCAL[f + 3] >= 0 ? 0 : -1;
-          entries[q + 3] = o++;
-        }
-      }
-    } else if (type === CELL_TETRA && size === 4) {
+    if (type === CELL_TETRA && size === 4) {
       volStart[v] = cursor;
       volType[v++] = type;
       let a = conn[cursor], b = conn[cursor + 1], c = conn[cursor + 2], d = conn[cursor + 3];
@@ -370,7 +353,7 @@ function sameValues(a: NumArray, b: NumArray): boolean {
 let lastTopology: { conn: NumArray; offsets: NumArray; types: NumArray; pointCount: number; topo: SurfaceTopology } | null = null;
 
 export function topologyFor(grid: VtuGrid): SurfaceTopology {
-  const pointCount = Math.max(grid.numPoints, Math.ceil(grid.pointValues.length / 3));
+  const pointCount = pointCountOf(grid);
   const c = lastTopology;
   if (c && c.pointCount === pointCount && sameValues(c.conn, grid.conn) && sameValues(c.offsets, grid.offsets) && sameValues(c.types, grid.types)) {
     return c.topo;
@@ -410,5 +393,6 @@ export function extractBoundarySurface(grid: VtuGrid): VtuSurface {
     pointValues: grid.pointValues,
     surfaceTris: surfaceTriangles(topo, grid.conn, valuedPoints(grid)),
     scalarArrays: grid.scalarArrays,
+    warnings: grid.warnings ?? [],
   };
 }

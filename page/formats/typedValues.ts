@@ -66,14 +66,15 @@ export function parseNumbers(src: string, start = 0, end = src.length): Float64A
 // ---------------------------------------------------------------------------
 // Base64
 
-const B64 = new Uint8Array(128);
+// 6-bit value by character code; "=" (padding) is marked PAD and reads as 0, anything outside the alphabet is BAD
+const PAD = 64;
+const BAD = 128;
+const B64 = new Uint8Array(256).fill(BAD);
 {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   for (let i = 0; i < alphabet.length; i++) B64[alphabet.charCodeAt(i)] = i;
+  B64[61] = PAD;
 }
-
-/** 6-bit value of a character code; "=" and every code outside the alphabet (128 and up too) count as 0. */
-const b64 = (code: number) => (code < 128 ? B64[code] : 0);
 
 function base64Length(len: number, last: number, beforeLast: number): number {
   let out = Math.floor((len * 3) / 4);
@@ -82,29 +83,47 @@ function base64Length(len: number, last: number, beforeLast: number): number {
   return Math.max(0, out);
 }
 
-/** Standard base64 held as character codes, src[start, end); "=" and codes outside the alphabet count as 0. */
+function charText(code: number): string {
+  return code >= 32 && code < 127 ? `"${String.fromCharCode(code)}" (code ${code})` : `code ${code}`;
+}
+
+function invalidBase64(src: Uint8Array, start: number, end: number): Error {
+  let i = start;
+  while (i < end && !(B64[src[i]] & BAD)) i++;
+  return new Error(`invalid base64: ${charText(src[i])} at character ${i - start}`);
+}
+
+/**
+ * Standard base64 held as character codes, src[start, end); "=" reads as 0 and shortens the
+ * result at the end. Any other code outside the alphabet, white space included, is an error.
+ */
 export function decodeBase64Bytes(src: Uint8Array, start = 0, end = src.length): Uint8Array {
   const len = end - start;
   const outLen = base64Length(len, src[end - 1], src[end - 2]);
   const out = new Uint8Array(Math.ceil(len / 4) * 3);
   let o = 0;
   for (let i = start; i < end; i += 4) {
-    const a = b64(src[i]);
-    const b = i + 1 < end ? b64(src[i + 1]) : 0;
-    const c = i + 2 < end ? b64(src[i + 2]) : 0;
-    const d = i + 3 < end ? b64(src[i + 3]) : 0;
-    out[o++] = (a << 2) | (b >> 4);
-    out[o++] = ((b & 15) << 4) | (c >> 2);
-    out[o++] = ((c & 3) << 6) | d;
+    const a = B64[src[i]];
+    const b = i + 1 < end ? B64[src[i + 1]] : 0;
+    const c = i + 2 < end ? B64[src[i + 2]] : 0;
+    const d = i + 3 < end ? B64[src[i + 3]] : 0;
+    if ((a | b | c | d) & BAD) throw invalidBase64(src, start, end);
+    out[o++] = ((a & 63) << 2) | ((b & 63) >> 4);
+    out[o++] = ((b & 15) << 4) | ((c & 63) >> 2);
+    out[o++] = ((c & 3) << 6) | (d & 63);
   }
   return out.subarray(0, outLen);
 }
 
 const ascii = new TextEncoder();
 
-/** Standard base64 text; "=" and characters outside the alphabet count as 0. */
+function isSpaceCode(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
+}
+
+/** Standard base64 text; white space is skipped, "=" reads as 0, any other character outside the alphabet is an error. */
 export function decodeBase64(text: string): Uint8Array {
-  const codes = new Uint8Array(text.length);
+  let codes = new Uint8Array(text.length);
   // all ASCII exactly when every character fits its own byte; else each code past 127 becomes 255, outside the alphabet
   if (ascii.encodeInto(text, codes).read !== text.length) {
     for (let i = 0; i < text.length; i++) {
@@ -112,7 +131,24 @@ export function decodeBase64(text: string): Uint8Array {
       codes[i] = c < 128 ? c : 255;
     }
   }
-  return decodeBase64Bytes(codes);
+  let n = 0;
+  while (n < codes.length && !isSpaceCode(codes[n])) n++;
+  if (n < codes.length) {
+    for (let i = n; i < codes.length; i++) if (!isSpaceCode(codes[i])) codes[n++] = codes[i];
+    codes = codes.subarray(0, n);
+  }
+  try {
+    return decodeBase64Bytes(codes);
+  } catch {
+    // name the character as it stands in the text
+    let i = 0;
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (!isSpaceCode(c) && (c > 127 || B64[c] & BAD)) break;
+    }
+    const c = text.codePointAt(i) ?? 0;
+    throw new Error(`invalid base64: ${c < 128 ? charText(c) : `"${String.fromCodePoint(c)}" (code ${c})`} at character ${i}`);
+  }
 }
 
 // ---------------------------------------------------------------------------

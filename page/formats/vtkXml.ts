@@ -2,8 +2,8 @@
 // reader for data arrays in every stored form (ascii, inline or appended base64, raw appended,
 // zlib-compressed, 32- or 64-bit headers, either byte order).
 
-import { gunzipSync } from 'fflate';
-import { type BlockHeaders, headerValue, join, readCompressedBlocks } from './dataBlocks';
+import { type BlockHeaders, gunzipWithin, headerValue, join, readCompressedBlocks } from './dataBlocks';
+import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import { decodeBase64, decodeBase64Bytes, type NumArray, parseNumbers, toBytes, typedValues } from './typedValues';
 import { findFirst, ownTextEnd, scanXml, type XmlElement } from './xmlScan';
 
@@ -13,10 +13,10 @@ export function isGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
-/** The gunzipped bytes when the buffer starts with the gzip signature, else the bytes unchanged. */
-export function gunzipIfNeeded(data: ArrayBuffer | ArrayBufferView): Uint8Array {
+/** The gunzipped bytes (at most `limits.fileBytes`) when the buffer starts with the gzip signature, else the bytes unchanged. */
+export function gunzipIfNeeded(data: ArrayBuffer | ArrayBufferView, limits: ReadLimits = DEFAULT_READ_LIMITS): Uint8Array {
   const bytes = toBytes(data);
-  return isGzip(bytes) ? gunzipSync(bytes) : bytes;
+  return isGzip(bytes) ? gunzipWithin(bytes, limits.fileBytes) : bytes;
 }
 
 /** True when the start of the file declares binary (inline or appended) data arrays. */
@@ -52,6 +52,14 @@ interface BinaryContext extends BlockHeaders {
   appendedBase64: boolean;
 }
 
+function base64Of(name: string, decode: () => Uint8Array): Uint8Array {
+  try {
+    return decode();
+  } catch (err) {
+    throw new Error(`VTU: array "${name}": ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Array {
   if (ctx.dataStart < 0) throw new Error(`VTU: array "${name}" refers to appended data, but the file has no readable <AppendedData> section`);
   const offsetAttr = el.attrs.offset ?? '';
@@ -67,7 +75,7 @@ function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8A
     const decodeAt = (p: number, bytes: number) => {
       const e = p + enc(bytes);
       if (e > b.length) throw new Error(`VTU: array "${name}" runs past the end of the file`);
-      return decodeBase64Bytes(b, p, e);
+      return base64Of(name, () => decodeBase64Bytes(b, p, e));
     };
     if (!ctx.compressed) {
       // uncompressed: the header and the data are one base64 run
@@ -82,9 +90,9 @@ function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8A
     if (count < 1 || count > 100000) throw new Error(`VTU: unreasonable block count ${count} ${where}`);
     const headLen = (3 + count) * hs;
     const head = decodeAt(pos, headLen);
-    return readCompressedBlocks(ctx, head, 0, where, (_headerEnd, total) => decodeAt(pos + enc(headLen), total).subarray(0, total));
+    return readCompressedBlocks(ctx, head, 0, where, (_headerEnd, total) => decodeAt(pos + enc(headLen), total).subarray(0, total), name);
   }
-  if (ctx.compressed) return readCompressedBlocks(ctx, b, pos, where);
+  if (ctx.compressed) return readCompressedBlocks(ctx, b, pos, where, undefined, name);
   const n = headerValue(ctx, b, pos, `array "${name}"`);
   if (pos + hs + n > b.length) throw new Error(`VTU: array "${name}" runs past the end of the file`);
   return b.subarray(pos + hs, pos + hs + n);
@@ -93,11 +101,12 @@ function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8A
 function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Array {
   const raw = ctx.text.slice(el.textStart, ownTextEnd(el)).trim();
   if (!raw) return new Uint8Array(0);
-  const clean = raw.replace(/[^A-Za-z0-9+/=]/g, '');
+  // white space aside, every character must be base64
+  const clean = raw.replace(/\s+/g, '');
   // A header and its data are encoded one after the other, each with its own padding.
   const pieces = clean.split(/(?<==)(?=[A-Za-z0-9+/])/);
-  const decoded = join(pieces.map(decodeBase64));
-  if (ctx.compressed) return readCompressedBlocks(ctx, decoded, 0, 'in inline base64');
+  const decoded = base64Of(name, () => join(pieces.map(decodeBase64)));
+  if (ctx.compressed) return readCompressedBlocks(ctx, decoded, 0, 'in inline base64', undefined, name);
   const n = headerValue(ctx, decoded, 0, `array "${name}"`);
   if (ctx.headerSize + n > decoded.length) throw new Error(`VTU: inline array "${name}" holds fewer bytes than its header gives`);
   return decoded.subarray(ctx.headerSize, ctx.headerSize + n);
@@ -131,7 +140,8 @@ export interface VtkXmlFile {
   readArray: (el: XmlElement | null | undefined) => NumArray;
 }
 
-export function openVtkXml(data: ArrayBuffer | ArrayBufferView): VtkXmlFile {
+/** Opens a VTK XML file; its compressed arrays may inflate within `limits`. */
+export function openVtkXml(data: ArrayBuffer | ArrayBufferView, limits: ReadLimits = DEFAULT_READ_LIMITS): VtkXmlFile {
   const bytes = toBytes(data);
   const tag = findAppendedTag(bytes);
   let dataStart = -1;
@@ -161,6 +171,8 @@ export function openVtkXml(data: ArrayBuffer | ArrayBufferView): VtkXmlFile {
     compressed: !!vtkFile.attrs.compressor,
     headerSize: vtkFile.attrs.header_type === 'UInt64' ? 8 : 4,
     littleEndian: byteOrder === 'LittleEndian',
+    limits,
+    inflated: 0,
     dataStart,
     appendedBase64,
   };

@@ -30,7 +30,12 @@ function cellsOf(section: XmlElement | null, readArray: (el: XmlElement | undefi
 
 /** Parses one VTP file, plain or gzip-compressed. */
 export function readVtpPolyData(data: ArrayBuffer | ArrayBufferView): vtkPolyData {
-  const { vtkFile, readArray } = openVtkXml(gunzipIfNeeded(data));
+  return readVtpFile(data).polyData;
+}
+
+/** Parses one VTP file, plain or gzip-compressed: its first piece, with a warning when it holds more. */
+export function readVtpFile(data: ArrayBuffer | ArrayBufferView): { polyData: vtkPolyData; warnings: string[] } {
+  const { doc, vtkFile, readArray } = openVtkXml(gunzipIfNeeded(data));
   if (vtkFile.attrs.type && vtkFile.attrs.type !== 'PolyData') throw new Error(`VTP: the file holds ${vtkFile.attrs.type}, not PolyData`);
   const piece = findFirst(vtkFile, 'Piece');
   if (!piece) throw new Error('VTP: no <Piece> element found');
@@ -38,6 +43,10 @@ export function readVtpPolyData(data: ArrayBuffer | ArrayBufferView): vtkPolyDat
   const pointsEl = findFirst(piece, 'Points');
   const coords = readArray(pointsEl ? findFirst(pointsEl, 'DataArray') : null);
   const numPoints = Math.floor(coords.length / 3);
+  const declared = piece.attrs.NumberOfPoints;
+  if (declared !== undefined && (coords.length !== 3 * Number(declared.trim()) || !/^\s*\d+\s*$/.test(declared))) {
+    throw new Error(`VTP: <Points> holds ${coords.length} values, but NumberOfPoints is "${declared}"`);
+  }
   const points = vtkPoints.newInstance();
   points.setData(coords instanceof Float32Array || coords instanceof Float64Array ? coords.subarray(0, numPoints * 3) : Float32Array.from(coords.subarray(0, numPoints * 3)), 3);
   pd.setPoints(points);
@@ -64,5 +73,6 @@ export function readVtpPolyData(data: ArrayBuffer | ArrayBufferView): vtkPolyDat
     const active = pointData.attrs.Scalars;
     if (active && pd.getPointData().getArrayByName(active)) pd.getPointData().setActiveScalars(active);
   }
-  return pd;
+  const pieces = findAll(doc, 'Piece').length;
+  return { polyData: pd, warnings: pieces > 1 ? [`The file holds ${pieces} pieces; only the first is shown.`] : [] };
 }

@@ -89,7 +89,7 @@ function concat(...parts: Uint8Array[]) {
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 
 function appendedFile(arrays: string, data: Uint8Array, vtkAttrs = 'compressor="vtkZLibDataCompressor"') {
-  const head = enc.encode(`<?xml version="1.0"?>\n<VTKFile type="UnstructuredGrid" byte_order="LittleEndian" ${vtkAttrs}>\n<UnstructuredGrid><Piece NumberOfPoints="1" NumberOfCells="0">\n${arrays}\n</Piece></UnstructuredGrid>\n<AppendedData encoding="raw">\n_`);
+  const head = enc.encode(`<?xml version="1.0"?>\n<VTKFile type="UnstructuredGrid" byte_order="LittleEndian" ${vtkAttrs}>\n<UnstructuredGrid><Piece NumberOfPoints="0" NumberOfCells="0">\n${arrays}\n</Piece></UnstructuredGrid>\n<AppendedData encoding="raw">\n_`);
   return concat(head, data, enc.encode('\n</AppendedData>\n</VTKFile>\n'), new Uint8Array(120).fill(32));
 }
 
@@ -134,7 +134,7 @@ describe('parseBinaryVtu', () => {
     const header = u32(1, raw.length, raw.length, z.length); // 16 bytes: padded with "=="
     const text = b64(header) + b64(z);
     expect(b64(header).endsWith('=')).toBe(true);
-    const f = enc.encode(`<VTKFile type="UnstructuredGrid" compressor="vtkZLibDataCompressor"><UnstructuredGrid><Piece NumberOfPoints="3"><PointData><DataArray type="Float64" Name="P" format="binary">\n  ${text}\n</DataArray></PointData></Piece></UnstructuredGrid></VTKFile>`);
+    const f = enc.encode(`<VTKFile type="UnstructuredGrid" compressor="vtkZLibDataCompressor"><UnstructuredGrid><Piece NumberOfPoints="0"><PointData><DataArray type="Float64" Name="P" format="binary">\n  ${text}\n</DataArray></PointData></Piece></UnstructuredGrid></VTKFile>`);
     expect(Array.from(parseBinaryVtu(f).scalarArrays.get('P')!)).toEqual([1.5, -2, 7]);
   });
 
@@ -159,14 +159,14 @@ describe('parseBinaryVtu', () => {
 
 describe('ascii files', () => {
   it('reads an ascii file whose binary arrays lie beyond the first 4096 bytes as ascii, those arrays as NaN', () => {
-    const text = `<VTKFile><!--${' '.repeat(4100)}--><UnstructuredGrid><Piece NumberOfPoints="2"><PointData><DataArray Name="B" format="binary">AAAA BBBB</DataArray></PointData></Piece></UnstructuredGrid></VTKFile>`;
+    const text = `<VTKFile><!--${' '.repeat(4100)}--><UnstructuredGrid><Piece NumberOfPoints="2"><Points><DataArray>0 0 0 1 1 1</DataArray></Points><PointData><DataArray Name="B" format="binary">AAAA BBBB</DataArray></PointData></Piece></UnstructuredGrid></VTKFile>`;
     const g = readVtuGrid(enc.encode(text));
     expect(Array.from(g.scalarArrays.get('B')!)).toEqual([Number.NaN, Number.NaN]);
   });
 
 
   it('reads ascii tokens that are not numbers as NaN and ignores nested information keys', () => {
-    const g = parseAsciiVtu('<VTKFile><Piece NumberOfPoints="3"><PointData><DataArray Name="F">1 NaN x\n<InformationKey><Value>9</Value></InformationKey></DataArray></PointData><Cells/></Piece></VTKFile>');
+    const g = parseAsciiVtu('<VTKFile><Piece NumberOfPoints="3"><Points><DataArray>0 0 0 1 0 0 0 1 0</DataArray></Points><PointData><DataArray Name="F">1 NaN x\n<InformationKey><Value>9</Value></InformationKey></DataArray></PointData><Cells/></Piece></VTKFile>');
     expect(Array.from(g.scalarArrays.get('F')!)).toEqual([1, Number.NaN, Number.NaN]);
     expect(g.conn).toHaveLength(0);
   });

@@ -1,5 +1,6 @@
 // VTK XML UnstructuredGrid files read into typed arrays, ascii or binary, plain or gzip-compressed.
 
+import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import type { NumArray } from './typedValues';
 import { gunzipIfNeeded, isBinaryVtu, openVtkXml, textNumbers } from './vtkXml';
 import { findAll, findFirst, scanXml, type XmlElement } from './xmlScan';
@@ -13,6 +14,8 @@ export interface VtuGrid {
   types: NumArray;
   /** Point arrays in document order, then (binary files only) field arrays; components are not separated. */
   scalarArrays: Map<string, NumArray>;
+  /** What the file holds but the surface leaves out: further pieces, cells of types not drawn. */
+  warnings?: string[];
 }
 
 // VTK's numbers of the cell types this code handles
@@ -25,6 +28,131 @@ export const CELL_PYRAMID = 14;
 
 const utf8 = new TextDecoder('utf-8');
 
+// VTK's names of its cell types, for the cells a surface leaves out
+const CELL_NAMES: Record<number, string> = {
+  0: 'empty cell',
+  1: 'vertex',
+  2: 'poly-vertex',
+  3: 'line',
+  4: 'poly-line',
+  5: 'triangle',
+  6: 'triangle strip',
+  7: 'polygon',
+  8: 'pixel',
+  9: 'quad',
+  10: 'tetrahedron',
+  11: 'voxel',
+  12: 'hexahedron',
+  13: 'wedge',
+  14: 'pyramid',
+  15: 'pentagonal prism',
+  16: 'hexagonal prism',
+  21: 'quadratic edge',
+  22: 'quadratic triangle',
+  23: 'quadratic quad',
+  24: 'quadratic tetrahedron',
+  25: 'quadratic hexahedron',
+  26: 'quadratic wedge',
+  27: 'quadratic pyramid',
+  28: 'biquadratic quad',
+  29: 'triquadratic hexahedron',
+  30: 'quadratic linear quad',
+  31: 'quadratic linear wedge',
+  32: 'biquadratic quadratic wedge',
+  33: 'biquadratic quadratic hexahedron',
+  34: 'biquadratic triangle',
+  35: 'cubic line',
+  36: 'quadratic polygon',
+  37: 'triquadratic pyramid',
+  42: 'polyhedron',
+};
+
+// Points of each drawn cell type; -1 for every other code
+const DRAWN_SIZE = new Int8Array(256).fill(-1);
+DRAWN_SIZE[CELL_TRIANGLE] = 3;
+DRAWN_SIZE[CELL_QUAD] = 4;
+DRAWN_SIZE[CELL_TETRA] = 4;
+DRAWN_SIZE[CELL_HEXAHEDRON] = 8;
+DRAWN_SIZE[CELL_WEDGE] = 6;
+DRAWN_SIZE[CELL_PYRAMID] = 5;
+
+function cellKindText(type: number, size: number): string {
+  const name = CELL_NAMES[type];
+  const drawn = type >= 0 && type < 256 && type === Math.floor(type) && DRAWN_SIZE[type] > 0;
+  if (drawn) return `${name} of ${size} points (type ${type}, which has ${DRAWN_SIZE[type]})`;
+  return name ? `${name} (type ${type})` : `type ${type}`;
+}
+
+/**
+ * Checks the cells in one pass over the typed arrays: offsets whole and never falling, within the
+ * connectivity, and every point index a point of the grid. Returns the warning that names the
+ * cells no surface is drawn from, by kind and count, or null when every cell is drawn.
+ */
+export function checkCells(conn: NumArray, offsets: NumArray, types: NumArray, numPoints: number): string | null {
+  const nCells = types.length;
+  if (offsets.length !== nCells) throw new Error(`VTU: <Cells> holds ${nCells} cell types but ${offsets.length} offsets`);
+  const connLength = conn.length;
+  let leftOut: Map<string, number> | null = null;
+  let leftOutCount = 0;
+  let prev = 0;
+  for (let k = 0; k < nCells; k++) {
+    const end = offsets[k];
+    if (!(end >= prev && end <= connLength && end === Math.floor(end))) {
+      if (!(end === Math.floor(end))) throw new Error(`VTU: offset ${k} is ${end}, not a whole number`);
+      if (end < prev) throw new Error(`VTU: offset ${k} is ${end}, below offset ${k - 1} (${prev}): offsets must rise from cell to cell`);
+      throw new Error(`VTU: offset ${k} is ${end}, but the connectivity holds only ${connLength} point indices`);
+    }
+    const t = types[k];
+    const size = end - prev;
+    if (!(t >= 0 && t < 256 && DRAWN_SIZE[t] === size)) {
+      const key = cellKindText(t, size);
+      leftOut ??= new Map();
+      leftOut.set(key, (leftOut.get(key) ?? 0) + 1);
+      leftOutCount++;
+    }
+    prev = end;
+  }
+  for (let i = 0; i < prev; i++) {
+    const p = conn[i];
+    if (!(p >= 0 && p < numPoints && p === Math.floor(p))) {
+      throw new Error(`VTU: connectivity entry ${i} is point ${p}, but the grid has ${numPoints} points`);
+    }
+  }
+  if (!leftOut) return null;
+  const kinds = [...leftOut].map(([kind, n]) => `${n} × ${kind}`).join(', ');
+  return `${leftOutCount} of ${nCells} cells are not drawn: ${kinds}.`;
+}
+
+/** A count attribute of the piece: a whole decimal number, or undefined when the piece has none. */
+function countOf(piece: XmlElement, attr: string): number | undefined {
+  const v = piece.attrs[attr];
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  if (!/^\d+$/.test(t)) throw new Error(`VTU: ${attr} "${v}" is not a whole number`);
+  return Number(t);
+}
+
+/** The grid once its points and cells agree with the piece's counts; throws a clear error where they do not. */
+function checkedGrid(doc: XmlElement, piece: XmlElement, pointsEl: XmlElement | null, cells: XmlElement | null, grid: VtuGrid): VtuGrid {
+  const n = grid.numPoints;
+  if (grid.pointValues.length !== 3 * n) {
+    if (!pointsEl) throw new Error(`VTU: the piece has ${n} points but no <Points> array`);
+    throw new Error(`VTU: <Points> holds ${grid.pointValues.length} values, but ${n} points need ${3 * n}`);
+  }
+  const declaredCells = countOf(piece, 'NumberOfCells');
+  if (declaredCells !== undefined && grid.types.length !== declaredCells) {
+    if (!cells || !cellArray(cells, 'types')) throw new Error(`VTU: the piece has ${declaredCells} cells but no <Cells> types`);
+    throw new Error(`VTU: <Cells> holds ${grid.types.length} cell types, but the piece has ${declaredCells} cells`);
+  }
+  const warnings: string[] = [];
+  const pieces = findAll(doc, 'Piece').length;
+  if (pieces > 1) warnings.push(`The file holds ${pieces} pieces; only the first is shown.`);
+  const leftOut = checkCells(grid.conn, grid.offsets, grid.types, n);
+  if (leftOut) warnings.push(leftOut);
+  grid.warnings = warnings;
+  return grid;
+}
+
 function childArrays(parent: XmlElement | null): XmlElement[] {
   return parent ? findAll(parent, 'DataArray') : [];
 }
@@ -34,8 +162,7 @@ function cellArray(cells: XmlElement | null, name: string): XmlElement | undefin
 }
 
 function readNumPoints(piece: XmlElement): number {
-  const n = Number.parseInt(piece.attrs.NumberOfPoints ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  return countOf(piece, 'NumberOfPoints') ?? 0;
 }
 
 export function parseAsciiVtu(text: string): VtuGrid {
@@ -47,18 +174,18 @@ export function parseAsciiVtu(text: string): VtuGrid {
   const pointData = findFirst(piece, 'PointData');
   const scalarArrays = new Map<string, NumArray>();
   for (const a of childArrays(pointData)) scalarArrays.set(a.attrs.Name ?? '', textNumbers(text, a));
-  return {
+  return checkedGrid(doc, piece, pointsEl, cells, {
     numPoints: readNumPoints(piece),
     pointValues: textNumbers(text, pointsEl ? findFirst(pointsEl, 'DataArray') : null),
     conn: textNumbers(text, cellArray(cells, 'connectivity')),
     offsets: textNumbers(text, cellArray(cells, 'offsets')),
     types: textNumbers(text, cellArray(cells, 'types')),
     scalarArrays,
-  };
+  });
 }
 
-export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView): VtuGrid {
-  const { doc, vtkFile, readArray } = openVtkXml(data);
+export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView, limits: ReadLimits = DEFAULT_READ_LIMITS): VtuGrid {
+  const { doc, vtkFile, readArray } = openVtkXml(data, limits);
   const piece = findFirst(vtkFile, 'Piece');
   if (!piece) throw new Error('VTU: no <Piece> element found');
   const pointsEl = findFirst(piece, 'Points');
@@ -66,19 +193,19 @@ export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView): VtuGrid {
   const scalarArrays = new Map<string, NumArray>();
   for (const a of childArrays(findFirst(piece, 'PointData'))) scalarArrays.set(a.attrs.Name ?? '', readArray(a));
   for (const a of childArrays(findFirst(doc, 'FieldData'))) scalarArrays.set(a.attrs.Name ?? '', readArray(a));
-  return {
+  return checkedGrid(doc, piece, pointsEl, cells, {
     numPoints: readNumPoints(piece),
     pointValues: readArray(pointsEl ? findFirst(pointsEl, 'DataArray') : null),
     conn: readArray(cellArray(cells, 'connectivity')),
     offsets: readArray(cellArray(cells, 'offsets')),
     types: readArray(cellArray(cells, 'types')),
     scalarArrays,
-  };
+  });
 }
 
-/** Reads one VTU file, plain or gzip-compressed, by its content. */
-export function readVtuGrid(data: ArrayBuffer | ArrayBufferView): VtuGrid {
-  const bytes = gunzipIfNeeded(data);
-  return isBinaryVtu(bytes) ? parseBinaryVtu(bytes) : parseAsciiVtu(utf8.decode(bytes));
+/** Reads one VTU file, plain or gzip-compressed, by its content, inflating within `limits`. */
+export function readVtuGrid(data: ArrayBuffer | ArrayBufferView, limits: ReadLimits = DEFAULT_READ_LIMITS): VtuGrid {
+  const bytes = gunzipIfNeeded(data, limits);
+  return isBinaryVtu(bytes) ? parseBinaryVtu(bytes, limits) : parseAsciiVtu(utf8.decode(bytes));
 }
 

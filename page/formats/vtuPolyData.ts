@@ -45,8 +45,19 @@ export function surfaceToPolyData(surface: VtuSurface): vtkPolyData {
   return pd;
 }
 
+/** Poly data read from a file, with what the file holds but the poly data leaves out. */
+export interface ReadPolyData {
+  polyData: vtkPolyData;
+  warnings: string[];
+}
+
+/** The boundary surface of one VTU file (plain or gzip-compressed, ascii or binary) as poly data, with the grid's warnings. */
+export function readVtuSurface(bytes: ArrayBuffer | ArrayBufferView): ReadPolyData {
+  const surface = extractBoundarySurface(readVtuGrid(gunzipIfNeeded(bytes)));
+  return { polyData: surfaceToPolyData(surface), warnings: surface.warnings ?? [] };
+}
+
 /** The boundary surface of one VTU file (plain or gzip-compressed, ascii or binary) as poly data. */
 export function readVtuPolyData(bytes: ArrayBuffer | ArrayBufferView): vtkPolyData {
-  const grid = readVtuGrid(gunzipIfNeeded(bytes));
-  return surfaceToPolyData(extractBoundarySurface(grid));
+  return readVtuSurface(bytes).polyData;
 }
