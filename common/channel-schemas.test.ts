@@ -39,7 +39,8 @@ describe('channel schemas', () => {
     ['moldflow:results', [S, 1180, 'min']],
     ['moldflow:results', [S, 1180, 'average']],
     ['moldflow:results', [S, 1180, '']],
-    ['moldflow:results', [S, 1.5, undefined]],
+    ['moldflow:results', [S, 1610, undefined]],
+    ['moldflow:results', [S, Number.MAX_SAFE_INTEGER]],
     ['moldflow:resultsBatch', [S]],
     ['moldflow:exportVtu', [S, 1610, 'fill_time']],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', W]],
@@ -102,13 +103,20 @@ describe('channel schemas', () => {
     ['moldflow:studymod', [S, { xml: 'a' }], 'argument 2 (xmlPath) must be a string'],
     // results
     ['moldflow:results', [S], 'argument 2 (resultId) is missing'],
-    ['moldflow:results', [S, '1610'], 'argument 2 (resultId) must be a finite number'],
-    ['moldflow:results', [S, Number.NaN], 'argument 2 (resultId) must be a finite number'],
+    ['moldflow:results', [S, '1610'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:results', [S, Number.NaN], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    // past 2^53 a number no longer says which id was meant: 2^53 + 1 arrives as 2^53
+    ['moldflow:results', [S, 2 ** 53], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:results', [S, 2 ** 53 + 2], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:results', [S, 1e21], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:results', [S, 1.5], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:exportVtu', [S, 2 ** 53 + 2, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:exportVtu', [S, -(2 ** 60), 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     ['moldflow:results', [S, 1610, 'median'], "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
     ['moldflow:results', [S, 1610, null], "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
     ['moldflow:exportVtu', [S, 1610], 'argument 3 (resultName) is missing'],
-    ['moldflow:exportVtu', [S, '1190', 'pressure_end_of_fill'], 'argument 2 (resultId) must be a finite number'],
-    ['moldflow:exportVtu', [S, Number.NEGATIVE_INFINITY, 'x'], 'argument 2 (resultId) must be a finite number'],
+    ['moldflow:exportVtu', [S, '1190', 'pressure_end_of_fill'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:exportVtu', [S, Number.NEGATIVE_INFINITY, 'x'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', 7], 'argument 4 (outputDir) must be a string or null'],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', null, 1, W], 'argument 6 is not expected (takes at most 5 arguments)'],
@@ -134,7 +142,7 @@ describe('channel schemas', () => {
 
   it('names the first wrong argument when several are wrong', () => {
     expect(() => parseChannelArgs('moldflow:exportVtu', [S, 'x', 3, 4, 'y'])).toThrow(
-      "Invalid arguments for 'moldflow:exportVtu': argument 2 (resultId) must be a finite number",
+      "Invalid arguments for 'moldflow:exportVtu': argument 2 (resultId) must be a whole number no larger than 2^53 - 1",
     );
     expect(() => parseChannelArgs('corvane:writeFile', [1, 2, 3])).toThrow(
       "Invalid arguments for 'corvane:writeFile': argument 1 (filePath) must be a string",

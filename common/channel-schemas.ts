@@ -20,11 +20,13 @@ function label<T extends z.ZodType>(schema: T, meta: Label): T {
   return schema;
 }
 
-const arg = <T extends z.ZodType>(name: string, schema: T): T => label(schema, { name });
+const arg = <T extends z.ZodType>(name: string, schema: T): T => label(schema, { ...labels.get(schema), name });
 
 // z.number() refuses NaN and the infinities.
 const text = () => z.string();
 const finite = () => z.number();
+// Ids reach the tools' command lines in decimal: only whole numbers that are exactly what was sent.
+const safeWhole = () => label(z.int(), { expected: 'a whole number no larger than 2^53 - 1' });
 const bytes = () => label(z.custom<Uint8Array>((v) => v instanceof Uint8Array), { expected: 'bytes (a Uint8Array)' });
 
 export const REQUEST_ARG_SCHEMAS = {
@@ -33,13 +35,13 @@ export const REQUEST_ARG_SCHEMAS = {
   'moldflow:studymod': z.tuple([arg('studyPath', text()), arg('xmlPath', text())]),
   'moldflow:results': z.tuple([
     arg('studyPath', text()),
-    arg('resultId', finite()),
+    arg('resultId', safeWhole()),
     arg('stat', z.enum(['min', 'max', 'average', '']).optional()),
   ]),
   'moldflow:resultsBatch': z.tuple([arg('studyPath', text())]),
   'moldflow:exportVtu': z.tuple([
     arg('studyPath', text()),
-    arg('resultId', finite()),
+    arg('resultId', safeWhole()),
     arg('resultName', text()),
     arg('outputDir', text().nullable().optional()),
     arg('component', finite().nullable().optional()),

@@ -31,7 +31,11 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const setWorkDir = (dir: string) => shell.invoke('corvane:setWorkDir', [dir]);
+/** Sets a folder the user chose in the picker (the only folders setWorkDir takes). */
+const setWorkDir = (dir: string) => {
+  ctx.places.noteChosenFolder(dir);
+  return shell.invoke('corvane:setWorkDir', [dir]);
+};
 
 describe('validatePath', () => {
   it.each([

@@ -2,14 +2,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileListing, ImportedFile, ListedFile, LocalFileData } from '../common/records/workdir';
-import { type Access, type AllowedPlaces, isInside } from './allowed-places';
+import {
+  ACCESS_DENIED,
+  type AccessMode,
+  type AllowedPlaces,
+  accessError,
+  isFileSystemRoot,
+  isInside,
+  NO_PLACE,
+  realPathOf,
+  samePlace,
+} from './allowed-places';
 import type { Log } from './logger';
 import { type ChannelHost, handle } from './main/channels';
+import { isLinkRefusal, openedPath, openNoFollow, readAllBounded, TooLargeError, writeAll } from './opened-file';
 import type { SettingsStore } from './settings';
 import { validatePath } from './validate-path';
 
-export const ACCESS_DENIED = 'Access denied — file is outside the working directory';
-export const NO_PLACE = 'No working directory is set — choose a working directory first';
+export { ACCESS_DENIED, NO_PLACE };
+export const NOT_A_DIRECTORY = 'Not a directory — the working directory must be a folder';
+export const ROOT_REFUSED = 'The root of a file system cannot be the working directory';
+export const NOT_CHOSEN = 'Only a folder chosen in the working-directory picker can be set as the working directory';
+export const NOT_A_FILE = 'Not a regular file — only plain files can be read or written';
 /** Larger files are refused rather than sent to the page in one piece. */
 export const MAX_READ_BYTES = 256 * 1024 * 1024;
 const MAX_LIST_DEPTH = 3;
@@ -20,11 +34,6 @@ export interface FilesHost {
   settings: SettingsStore;
   places: AllowedPlaces;
   log: Log;
-}
-
-function accessError(access: Access): string | null {
-  if (access === 'allowed') return null;
-  return access === 'outside-workdir' ? ACCESS_DENIED : NO_PLACE;
 }
 
 function exists(p: string): boolean {
@@ -47,7 +56,20 @@ export function freeName(dir: string, base: string, taken: (p: string) => boolea
   }
 }
 
-export function readLocalFile(host: FilesHost, filePath: unknown): LocalFileData {
+const tooLarge = (what: string, limit: number) => `File is too large to open (${what}; the limit is ${limit / 1048576} MB)`;
+
+/**
+ * Whether what `fd` has open may be reached by the page: a plain file whose
+ * real path lies in an allowed place. The answer text when not.
+ */
+function refuseOpened(host: FilesHost, fd: number, expected: string, mode: AccessMode): string | null {
+  if (!fs.fstatSync(fd).isFile()) return NOT_A_FILE;
+  const real = openedPath(fd, expected);
+  if (real === null) return ACCESS_DENIED;
+  return accessError(host.places.checkAccess(real, host.settings.savedWorkDir(), mode));
+}
+
+export function readLocalFile(host: FilesHost, filePath: unknown, limit = MAX_READ_BYTES): LocalFileData {
   const { log, places, settings } = host;
   log.info('IPC: corvane:readFile →', filePath);
   let resolved: string;
@@ -67,17 +89,38 @@ export function readLocalFile(host: FilesHost, filePath: unknown): LocalFileData
     log.warn('readFile: path outside work dir:', resolved);
     return { error: denied };
   }
+  // the checked real path, opened without following a link swapped in since
+  const real = realPathOf(resolved);
+  let fd: number;
   try {
-    const size = fs.statSync(resolved).size;
-    if (size > MAX_READ_BYTES) {
-      return { error: `File is too large to open (${Math.round(size / 1048576)} MB; the limit is ${MAX_READ_BYTES / 1048576} MB)` };
-    }
-    const buf = fs.readFileSync(resolved);
-    const data = buf.byteOffset === 0 && buf.buffer.byteLength === buf.byteLength ? new Uint8Array(buf.buffer) : new Uint8Array(buf);
-    return { data, name: path.basename(resolved) };
+    fd = openNoFollow(real, fs.constants.O_RDONLY);
   } catch (err) {
+    if (isLinkRefusal(err)) {
+      log.warn('readFile: path became a link after the check:', resolved);
+      return { error: ACCESS_DENIED };
+    }
     log.error('readFile failed:', err);
     return { error: (err as Error).message };
+  }
+  try {
+    const refused = refuseOpened(host, fd, real, 'read');
+    if (refused) {
+      log.warn('readFile: refused what was opened:', resolved, refused);
+      return { error: refused };
+    }
+    const size = fs.fstatSync(fd).size;
+    if (size > limit) return { error: tooLarge(`${Math.round(size / 1048576)} MB`, limit) };
+    const data = readAllBounded(fd, size, limit);
+    return { data, name: path.basename(resolved) };
+  } catch (err) {
+    if (err instanceof TooLargeError) {
+      log.warn('readFile: more bytes than the limit:', resolved);
+      return { error: tooLarge(`more than ${limit / 1048576} MB`, limit) };
+    }
+    log.error('readFile failed:', err);
+    return { error: (err as Error).message };
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
@@ -87,19 +130,60 @@ export function writeLocalFile(host: FilesHost, filePath: unknown, data: unknown
   if (filePath === undefined || filePath === null || filePath === '') return { error: 'No file path provided' };
   if (typeof filePath !== 'string') throw new TypeError('The file path must be a text');
   const resolved = path.resolve(filePath);
-  const denied = accessError(places.checkAccess(resolved, settings.savedWorkDir(), 'write'));
+  const check = (p: string) => accessError(places.checkAccess(p, settings.savedWorkDir(), 'write'));
+  const denied = check(resolved);
   if (denied) {
     log.warn('writeFile: path outside work dir:', resolved);
     return { error: denied };
   }
+  let fd: number | null = null;
+  let created = false;
+  let target = '';
   try {
     if (typeof data !== 'string' && !(data instanceof Uint8Array)) throw new TypeError('The content must be a text or bytes');
     fs.mkdirSync(path.dirname(resolved), { recursive: true });
-    fs.writeFileSync(resolved, data);
+    // judged again once the folders exist, then opened at the checked real path
+    target = realPathOf(resolved);
+    if (check(target)) {
+      log.warn('writeFile: path outside work dir:', target);
+      return { error: ACCESS_DENIED };
+    }
+    created = !exists(target);
+    try {
+      fd = openNoFollow(target, fs.constants.O_WRONLY | fs.constants.O_CREAT);
+    } catch (err) {
+      if (!isLinkRefusal(err)) throw err;
+      log.warn('writeFile: path became a link after the check:', resolved);
+      return { error: ACCESS_DENIED };
+    }
+    const refused = refuseOpened(host, fd, target, 'write');
+    if (refused) {
+      log.warn('writeFile: refused what was opened:', resolved, refused);
+      if (created) removeCreated(fd, target);
+      return { error: refused };
+    }
+    // only now is the file emptied: a refused open changed nothing
+    fs.ftruncateSync(fd, 0);
+    writeAll(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
     return { ok: true };
   } catch (err) {
     log.error('writeFile failed:', err);
     return { error: (err as Error).message };
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+/** Removes an empty file this write created where it must not write, if the path still names it. */
+function removeCreated(fd: number, expected: string): void {
+  try {
+    const at = openedPath(fd, expected);
+    if (at === null) return;
+    const opened = fs.fstatSync(fd);
+    const named = fs.lstatSync(at);
+    if (opened.size === 0 && named.dev === opened.dev && named.ino === opened.ino) fs.unlinkSync(at);
+  } catch {
+    // nothing more to undo
   }
 }
 
@@ -157,6 +241,7 @@ export function registerWorkDirHandlers(host: ChannelHost & FilesHost): void {
       return { canceled: true, workDir: saved };
     }
     const chosen = result.filePaths[0];
+    places.noteChosenFolder(chosen);
     store.saveSettings({ ...settings, workDir: chosen });
     log.info('Work dir selected:', chosen);
     return { canceled: false, workDir: chosen };
@@ -181,6 +266,19 @@ export function registerWorkDirHandlers(host: ChannelHost & FilesHost): void {
     if (!exists(resolved)) {
       log.warn('setWorkDir: directory does not exist:', resolved);
       return { error: 'Directory does not exist' };
+    }
+    // the working folder opens everything below it to the page: only a folder the user chose
+    let refusal: string | null = null;
+    if (!fs.statSync(resolved).isDirectory()) refusal = NOT_A_DIRECTORY;
+    else if (isFileSystemRoot(resolved)) refusal = ROOT_REFUSED;
+    else {
+      const settings = store.loadSettings();
+      const saved = store.savedWorkDir(settings);
+      if (!places.wasChosen(resolved) && !(saved && samePlace(resolved, saved))) refusal = NOT_CHOSEN;
+    }
+    if (refusal) {
+      log.warn('setWorkDir: refused:', resolved, refusal);
+      return { error: refusal };
     }
     store.saveSettings({ ...store.loadSettings(), workDir: resolved });
     return { workDir: resolved };
@@ -208,14 +306,17 @@ export function registerWorkDirHandlers(host: ChannelHost & FilesHost): void {
       const source = path.resolve(chosen);
       const base = path.basename(source);
       if (!workDir || isInside(source, workDir)) {
+        if (!isPlainFile(source)) {
+          log.warn('importFiles: not a regular file, left out:', source);
+          continue;
+        }
         places.allowPickedFile(source);
         files.push({ name: base, ext: path.extname(base).slice(1).toLowerCase(), path: source });
         continue;
       }
       try {
-        const name = freeName(workDir, base);
-        const target = path.join(workDir, name);
-        fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
+        const target = copyIntoFolder(source, workDir, base);
+        const name = path.basename(target);
         log.info('importFiles: copied', source, '→', target);
         files.push({ name, ext: path.extname(name).slice(1).toLowerCase(), path: target });
       } catch (err) {
@@ -224,4 +325,55 @@ export function registerWorkDirHandlers(host: ChannelHost & FilesHost): void {
     }
     return { files };
   });
+}
+
+function isPlainFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const COPY_CHUNK = 1 << 20;
+
+/**
+ * Copies a picked file into dir under a name no file has yet. The source is
+ * opened without waiting (a FIFO answers at once) and must be a plain file;
+ * the copy is read from that same descriptor, so what was checked is what is
+ * copied.
+ */
+function copyIntoFolder(source: string, dir: string, base: string): string {
+  const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_NONBLOCK = 0, O_NOFOLLOW = 0 } = fs.constants;
+  const src = fs.openSync(source, O_RDONLY | O_NONBLOCK);
+  try {
+    if (!fs.fstatSync(src).isFile()) throw new Error(`${NOT_A_FILE}: ${source}`);
+    let target = '';
+    let dst: number | null = null;
+    for (let attempt = 0; dst === null; attempt++) {
+      target = path.join(dir, freeName(dir, base));
+      try {
+        dst = fs.openSync(target, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o666);
+      } catch (err) {
+        // another writer took the name in the meantime: take the next free one
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 10) throw err;
+      }
+    }
+    try {
+      const buf = Buffer.allocUnsafe(COPY_CHUNK);
+      for (let n = fs.readSync(src, buf, 0, buf.length, null); n > 0; n = fs.readSync(src, buf, 0, buf.length, null)) {
+        writeAll(dst, buf.subarray(0, n));
+      }
+    } catch (err) {
+      fs.closeSync(dst);
+      dst = null;
+      fs.rmSync(target, { force: true });
+      throw err;
+    } finally {
+      if (dst !== null) fs.closeSync(dst);
+    }
+    return target;
+  } finally {
+    fs.closeSync(src);
+  }
 }

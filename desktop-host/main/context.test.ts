@@ -57,6 +57,7 @@ describe('two hosts in one process', () => {
     // settings: a working folder saved by one host is not the other's
     const work = path.join(root, 'work-a');
     fs.mkdirSync(work);
+    a.host.ctx.places.noteChosenFolder(work); // as the folder picker does
     expect(await a.shell.invoke('corvane:setWorkDir', [work])).toEqual({ workDir: work });
     expect(JSON.parse(fs.readFileSync(path.join(a.userData, 'corvane-settings.json'), 'utf8'))).toEqual({ workDir: work });
     expect(fs.existsSync(path.join(b.userData, 'corvane-settings.json'))).toBe(false);
@@ -84,6 +85,7 @@ describe('two hosts in one process', () => {
   it("keep their active runs apart: one host's kill and quit leave the other's run going", async () => {
     const a = await boot('a', { MOLDFLOW_BIN: toolFolder(root) });
     const b = await boot('b', { MOLDFLOW_BIN: toolFolder(root) });
+    a.host.ctx.settings.saveSettings({ workDir: root });
     const study = path.join(root, 'long.sdy');
     fs.writeFileSync(study, '{}\n');
     fs.writeFileSync(`${study}.stub.json`, JSON.stringify({ run: { pidFile: 'long.pid', chunks: [{ text: 'solving\n' }], holdMs: 60000 } }));

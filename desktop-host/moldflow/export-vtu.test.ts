@@ -30,6 +30,7 @@ const standIn: ToolRunner = async (_file, args, { cwd }) => {
 function setup(deps: Partial<ExportVtuDeps> = {}) {
   host?.ctx.log.close();
   host = fakeHost({ userDataDir: userData });
+  host.ctx.settings.saveSettings({ workDir: root });
   shell = host.shell;
   const bin = path.join(root, 'bin');
   fs.mkdirSync(bin, { recursive: true });
@@ -37,6 +38,7 @@ function setup(deps: Partial<ExportVtuDeps> = {}) {
   registerExportVtuHandler(host.ctx, {
     log: host.ctx.log,
     places: host.ctx.places,
+    workDir: () => host?.ctx.settings.savedWorkDir() ?? null,
     studyrlt: () => path.join(bin, 'studyrlt.exe'),
     runTool: (file, args, opts) => {
       calls.push({ args, cwd: opts.cwd });
@@ -212,8 +214,8 @@ describe('moldflow:exportVtu', () => {
 
   it.each([
     [[42, 1610, 'fill_time'], 'argument 1 (studyPath) must be a string'],
-    [['STUDY', 'x', 'fill_time'], 'argument 2 (resultId) must be a finite number'],
-    [['STUDY', '1180', 'pressure'], 'argument 2 (resultId) must be a finite number'],
+    [['STUDY', 'x', 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    [['STUDY', '1180', 'pressure'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     [['STUDY', 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
   ])('refuses %j at the channel: %s', async (args, problem) => {
     expect(await exportVtu(...args.map((a) => (a === 'STUDY' ? study : a)))).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:exportVtu': ${problem}` });

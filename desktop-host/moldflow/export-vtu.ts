@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { VtuExportResult } from '../../common/records/moldflow';
-import type { AllowedPlaces } from '../allowed-places';
+import { type AllowedPlaces, type PlaceHost, placeRefusal } from '../allowed-places';
 import type { Log } from '../logger';
 import { type ChannelHost, handle } from '../main/channels';
 import { validatePath } from '../validate-path';
@@ -27,8 +27,10 @@ export type ToolRunner = (file: string, args: string[], opts: { cwd: string; tim
 
 export interface ExportVtuDeps {
   log: Log;
-  /** The host's allowed places: the output folder becomes one. */
+  /** The host's allowed places: the study and the output folder must lie in one, and crv_results becomes one. */
   places: AllowedPlaces;
+  /** The saved working folder; none when not given. */
+  workDir?: () => string | null;
   /** Path of studyrlt.exe in the tool folder. */
   studyrlt: () => string;
   runTool?: ToolRunner;
@@ -154,10 +156,10 @@ function findResultXml(studyDir: string, studyName: string, resultId: number, si
   return null;
 }
 
+/** A whole number that is exactly what was sent (a safe integer), from a number or its decimal text. */
 function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v.trim());
-  return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : Number.NaN;
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 const BAD_NAME_CHARS = /[/\\:*?"<>|\u0000-\u001f]/;
@@ -193,6 +195,14 @@ export async function exportVtu(
     if (c >= 0) component = c;
   }
 
+  // studyrlt writes its mesh and XML beside the study, and the VTU files go to the output folder
+  const placeHost: PlaceHost = { places: deps.places, settings: { savedWorkDir: deps.workDir ?? (() => null) } };
+  const refused = placeRefusal(placeHost, study, 'write') ?? (outRoot ? placeRefusal(placeHost, outRoot, 'write') : null);
+  if (refused) {
+    log.warn('moldflow:exportVtu refused:', refused);
+    return fail(refused);
+  }
+
   const studyrlt = deps.studyrlt();
   if (!fs.existsSync(studyrlt)) return fail('studyrlt.exe not found');
   if (!fs.existsSync(study)) return fail(`Study file not found: ${study}`);
@@ -200,7 +210,12 @@ export async function exportVtu(
   const studyDir = path.dirname(study);
   const studyName = path.basename(study, path.extname(study));
   const outDir = path.join(outRoot ?? studyDir, OUTPUT_SUBDIR);
+  // crv_results itself may be a link leading elsewhere: judged before and after it is made
+  const outRefused = () => placeRefusal(placeHost, outDir, 'write');
+  if (outRefused()) return fail(outRefused() as string);
   fs.mkdirSync(outDir, { recursive: true }); // a failure here rejects the request
+  const madeRefused = outRefused();
+  if (madeRefused) return fail(madeRefused);
   deps.places.allowResultFolder(outDir); // the page reads the files through the file channel
   const run = deps.runTool ?? runTool;
 
@@ -251,6 +266,13 @@ export async function exportVtu(
   const xmlPath = findResultXml(studyDir, studyName, resultId, started);
   if (!xmlPath) return fail("studyrlt completed but the exported XML was not found or doesn't contain the requested result.");
   log.info('Result XML exported to:', xmlPath);
+
+  // a mesh or XML entry of the study folder may be a link leading elsewhere
+  const inputRefused = placeRefusal(placeHost, meshPath, 'read') ?? placeRefusal(placeHost, xmlPath, 'read');
+  if (inputRefused) {
+    log.warn('moldflow:exportVtu refused:', inputRefused);
+    return fail(inputRefused);
+  }
 
   try {
     const convert = deps.convert ?? runConversion;

@@ -55,6 +55,7 @@ describe('host quit', () => {
     const shell = new FakeShell({ userDataDir: path.join(env.root, 'host') });
     const host = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: { MOLDFLOW_BIN: bin }, config: loadHostConfig({}) });
     shell.makeReady();
+    host.ctx.settings.saveSettings({ workDir: env.root });
     await waitFor(() => shell.handlers.has('moldflow:run'));
     const study = env.study('q.sdy', { run: { pidFile: 'q.pid', chunks: [{ text: 'solving\n' }], holdMs: 60000 } });
     const answer = shell.invoke('moldflow:run', [study]) as Promise<MoldflowRunResult>;

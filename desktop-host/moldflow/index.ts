@@ -1,6 +1,5 @@
 // Moldflow tool bridge: the "moldflow:" channels of the main window, over
 // the host's Moldflow state (tool folder and the one active run).
-import type { AllowedPlaces } from '../allowed-places';
 import { type ChannelHost, handle } from '../main/channels';
 import type { ShellWindow } from '../shell/types';
 import { registerExportVtuHandler } from './export-vtu';
@@ -10,7 +9,7 @@ import { applyStudyMod, checkInstallation } from './studymod';
 import { runTool } from './tool-process';
 import type { MoldflowHost } from './tools';
 
-export type MoldflowChannelHost = ChannelHost & MoldflowHost & { places: AllowedPlaces };
+export type MoldflowChannelHost = ChannelHost & MoldflowHost;
 
 /** Registers the Moldflow channels; `win` is the window whose page receives "moldflow:progress". */
 export function registerMoldflowHandlers(host: MoldflowChannelHost, win: ShellWindow): void {
@@ -20,7 +19,13 @@ export function registerMoldflowHandlers(host: MoldflowChannelHost, win: ShellWi
   handle(host, 'moldflow:results', (_e, studyPath, resultId, stat) => readResult(host, studyPath, resultId, stat));
   handle(host, 'moldflow:resultsBatch', (_e, studyPath) => readResultsBatch(host, studyPath));
   handle(host, 'moldflow:kill', () => killRun(host));
-  registerExportVtuHandler(host, { log: host.log, places: host.places, studyrlt: () => host.moldflow.tools.studyrlt, runTool });
+  registerExportVtuHandler(host, {
+    log: host.log,
+    places: host.places,
+    workDir: () => host.settings.savedWorkDir(),
+    studyrlt: () => host.moldflow.tools.studyrlt,
+    runTool,
+  });
 }
 
 /** Ends the active run's whole process tree (the application is quitting). */

@@ -92,17 +92,24 @@ describe('moldflow:results', () => {
     expect(spawns).toEqual([`Spawning studyrlt: ${env.ctx.moldflow.tools.studyrlt} ${JSON.stringify([study, '-result', '1180', '-max'])}`, `Spawning studyrlt: ${env.ctx.moldflow.tools.studyrlt} ${JSON.stringify([study, '-result', '1180'])}`]);
   });
 
-  it.each([
-    ['/a/../s.sdy', 1610, 'average', 'Path traversal detected'],
-    ['__study__', 1.5, 'average', 'Result ID must be a whole number: 1.5'],
-  ])('refuses %j, %j, %j', async (p, id, stat, error) => {
-    const study = p === '__study__' ? env.study('s.sdy') : p;
-    expect(await results(study, id, stat)).toEqual({ status: 'error', error });
+  it('refuses a path with parent steps', async () => {
+    expect(await results('/a/../s.sdy', 1610, 'average')).toEqual({ status: 'error', error: 'Path traversal detected' });
   });
 
   it.each([
-    ['16 10', 'average', "argument 2 (resultId) must be a finite number"],
-    ['1610', 'average', "argument 2 (resultId) must be a finite number"],
+    [1.5, 'Result ID must be a whole number: 1.5'],
+    [2 ** 53 + 2, 'Result ID must be a whole number: 9007199254740994'],
+  ])('the handler itself refuses the id %j', async (id, error) => {
+    expect(await readResult(env.ctx, env.study('s.sdy'), id, 'average')).toEqual({ status: 'error', error });
+  });
+
+  it.each([
+    ['16 10', 'average', "argument 2 (resultId) must be a whole number no larger than 2^53 - 1"],
+    ['1610', 'average', "argument 2 (resultId) must be a whole number no larger than 2^53 - 1"],
+    [1.5, 'average', "argument 2 (resultId) must be a whole number no larger than 2^53 - 1"],
+    // 2^53 + 1 arrives as 2^53: an id that large would reach the tool as another number
+    [2 ** 53, 'average', "argument 2 (resultId) must be a whole number no larger than 2^53 - 1"],
+    [2 ** 53 + 2, 'average', "argument 2 (resultId) must be a whole number no larger than 2^53 - 1"],
     [1610, 'xml', "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
   ])('refuses %j, %j at the channel', async (id, stat, problem) => {
     expect(await results(env.study('s.sdy'), id, stat)).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:results': ${problem}` });

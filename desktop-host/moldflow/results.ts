@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import type { MoldflowBatchResult, MoldflowResultSummary, MoldflowScalarResult } from '../../common/records/moldflow';
 import type { Log } from '../logger';
+import { placeRefusal } from '../allowed-places';
 import { validatePath } from '../validate-path';
 import { parseValueLine, reportsMissingResult, type ValueLine } from './studyrlt-output';
 import { runTool, type ToolOutcome } from './tool-process';
@@ -95,6 +96,11 @@ export async function readResult(
   } catch (err) {
     return { status: 'error', error: errorText(err) };
   }
+  const refused = placeRefusal(host, study, 'read');
+  if (refused) {
+    log.warn('moldflow:results refused:', refused);
+    return { status: 'error', error: refused };
+  }
   const resultId = wholeNumber(resultIdIn);
   if (resultId === null) return { status: 'error', error: `Result ID must be a whole number: ${String(resultIdIn)}` };
   // only the three statistics reach the command line (or none), never another flag of the tool
@@ -175,6 +181,11 @@ export async function readResultsBatch(host: MoldflowHost, studyPath: unknown, o
     study = validatePath(studyPath);
   } catch (err) {
     return { status: 'error', error: errorText(err) };
+  }
+  const refused = placeRefusal(host, study, 'read');
+  if (refused) {
+    log.warn('moldflow:resultsBatch refused:', refused);
+    return { status: 'error', error: refused };
   }
   if (!fs.existsSync(studyrlt) || !fs.existsSync(study)) return { status: 'error', error: 'studyrlt or study not found' };
   return collectBatch(log, studyrlt, study, opts);

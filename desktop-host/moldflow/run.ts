@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MoldflowKillResult, MoldflowProgressEvent, MoldflowRunResult } from '../../common/records/moldflow';
 import type { ShellWindow } from '../shell/types';
+import { placeRefusal } from '../allowed-places';
 import { validatePath } from '../validate-path';
 import { startTool, type ToolProcess } from './tool-process';
 import type { MoldflowHost } from './tools';
@@ -34,6 +35,12 @@ export async function runStudy(host: MoldflowHost, win: ShellWindow | null, stud
     study = validatePath(studyPath);
   } catch (err) {
     return { status: 'error', error: errorText(err) };
+  }
+  // runstudy writes its results beside the study
+  const refused = placeRefusal(host, study, 'write');
+  if (refused) {
+    log.warn('moldflow:run refused:', refused);
+    return { status: 'error', error: refused };
   }
   if (!validTimeout(timeout)) {
     log.warn('moldflow:run refused time-out:', String(timeout));

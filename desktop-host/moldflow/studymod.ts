@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MoldflowCommandResult, MoldflowInstallStatus } from '../../common/records/moldflow';
+import { placeRefusal } from '../allowed-places';
 import { validatePath } from '../validate-path';
 import { runTool } from './tool-process';
 import type { MoldflowHost } from './tools';
@@ -59,6 +60,12 @@ export async function applyStudyMod(host: MoldflowHost, studyPath: unknown, xmlP
     xml = validatePath(xmlPath);
   } catch (err) {
     return { status: 'error', error: errorText(err) };
+  }
+  // the study is replaced, the parameter file only read
+  const refused = placeRefusal(host, study, 'write') ?? placeRefusal(host, xml, 'read');
+  if (refused) {
+    log.warn('studymod refused:', refused);
+    return { status: 'error', error: refused };
   }
   if (!fs.existsSync(studymod)) {
     log.error('studymod.exe not found at:', studymod);

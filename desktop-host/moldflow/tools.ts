@@ -1,6 +1,7 @@
 // The Moldflow tool folder and the paths of its three tools, settled once at
 // start-up, and the one run under way: one host's Moldflow state.
 import path from 'node:path';
+import type { PlaceHost } from '../allowed-places';
 import type { Log } from '../logger';
 import type { ToolProcess } from './tool-process';
 
@@ -21,8 +22,12 @@ export interface MoldflowState {
   activeRun: ToolProcess | null;
 }
 
-/** What the Moldflow channels work with: the host's Moldflow state and its log. */
-export interface MoldflowHost {
+/**
+ * What the Moldflow channels work with: the host's Moldflow state, its log,
+ * and the places the page may reach (studies, parameter files and output
+ * folders from the page must lie there, like the files of the file channels).
+ */
+export interface MoldflowHost extends PlaceHost {
   moldflow: MoldflowState;
   log: Log;
 }

@@ -32,11 +32,13 @@ export function toolFolder(root: string, tools: readonly string[] = TOOL_NAMES):
   return bin;
 }
 
-export function setupMoldflow(tools: readonly string[] = TOOL_NAMES): MoldflowTestEnv {
+/** The test folder is the working folder unless `workDir` is false (the Moldflow channels reach only allowed places). */
+export function setupMoldflow(tools: readonly string[] = TOOL_NAMES, opts: { workDir?: boolean } = {}): MoldflowTestEnv {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-mf-')));
   const userData = path.join(root, 'user-data');
   const bin = toolFolder(root, tools);
   const { shell, win, ctx, logLines } = fakeHost({ userDataDir: userData, env: { MOLDFLOW_BIN: bin } });
+  if (opts.workDir !== false) ctx.settings.saveSettings({ workDir: root });
   registerMoldflowHandlers(ctx, win);
   const studies = path.join(root, 'studies');
   fs.mkdirSync(studies);

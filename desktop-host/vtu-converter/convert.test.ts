@@ -69,7 +69,8 @@ describe('convertResult', () => {
     ['a fill time with one positive value', 1610, [blockOf([0, ...Array(26).fill(2)])], ['fill_time.crv'], 1],
     ['two blocks without times', 1180, [blockOf(Array(27).fill(1)), blockOf(Array(27).fill(3))], ['fill_time.crv'], 2],
     ['a fill time of two blocks with times', 1610, [blockOf(Array(27).fill(1), 1), blockOf(Array(27).fill(2), 2)], ['fill_time_t1_0000.crv', 'fill_time_t2_0000.crv'], 2],
-    ['two blocks of the same time', 1180, [blockOf(Array(27).fill(1), 1), blockOf(Array(27).fill(2), 1)], ['fill_time_t1_0000.crv', 'fill_time_t1_0000.crv'], 2],
+    // times equal to four decimals: each step keeps a file of its own, named with its place
+    ['two blocks of the same time', 1180, [blockOf(Array(27).fill(1), 1), blockOf(Array(27).fill(2), 1)], ['fill_time_t1_0000_b1.crv', 'fill_time_t1_0000_b2.crv'], 2],
   ])('writes %s (result %i)', (_case, id, blocks, files, numBlocks) => {
     const out = convertResult(job({ xml: dataset(id, blocks), resultId: id, resultName: 'fill_time' }), log);
     expect(names(out.vtuFiles)).toEqual(files);

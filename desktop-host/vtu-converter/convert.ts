@@ -65,9 +65,14 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
   const t3 = performance.now();
   const fileMs: number[] = [];
   const vtuFiles: string[] = [];
+  const written = new Set<string>();
   const write = (fileName: string, values: Float64Array, formatted?: string[]) => {
     const started = performance.now();
     const out = path.join(job.outDir, fileName);
+    // every listed file must be its own: one written twice would stand for two steps
+    const key = out.toLowerCase();
+    if (written.has(key)) throw new Error(`Two steps of the result would be written to the same file: ${fileName}`);
+    written.add(key);
     writeVtu(out, meshText, [{ name: job.resultName, values, formatted }]);
     vtuFiles.push(out);
     fileMs.push(performance.now() - started);
@@ -82,7 +87,8 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
 
   const { resultName } = job;
   if (blocks.length > 1 && blocks[0].time !== null) {
-    for (const block of blocks) write(`${resultName}_t${timeForm(block.time)}.crv`, pointValues(block));
+    const names = transientNames(resultName, blocks);
+    for (let b = 0; b < blocks.length; b++) write(names[b], pointValues(blocks[b]));
   } else if (job.resultId === FILL_TIME_ID && blocks.length === 1) {
     const values = pointValues(blocks[0]);
     const range = positiveRange(blocks[0]);
@@ -105,6 +111,18 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
     animatable: blocks.length > 1,
     timings: { meshMs: t1 - t0, resultMs: t2 - t1, meshTextMs: t3 - t2, fileMs },
   };
+}
+
+/**
+ * File names of the steps of a transient result, by their time to four
+ * decimals. Steps whose names would be the same also carry their place in
+ * the dataset (from 1), so that each step gets a file of its own.
+ */
+export function transientNames(resultName: string, blocks: readonly { time: number | null }[]): string[] {
+  const stems = blocks.map((block) => `${resultName}_t${timeForm(block.time)}`);
+  const seen = new Map<string, number>();
+  for (const stem of stems) seen.set(stem.toLowerCase(), (seen.get(stem.toLowerCase()) ?? 0) + 1);
+  return stems.map((stem, b) => ((seen.get(stem.toLowerCase()) ?? 0) > 1 ? `${stem}_b${b + 1}.crv` : `${stem}.crv`));
 }
 
 /** The result XML holds no dataset at all. */

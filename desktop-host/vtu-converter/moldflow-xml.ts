@@ -104,7 +104,34 @@ interface Tag {
   text: string;
 }
 
-/** Streams the tags of an XML file; text between tags is handed over only while asked for. */
+/** Longest tag, and longest text of one element, the reader keeps; a result file's tags run to some hundred characters. */
+export const MAX_TAG_CHARS = 1 << 20;
+
+/** Text collected between tags, bounded like a tag. */
+interface TextSink {
+  parts: string[];
+  chars: number;
+}
+
+function keep(sink: TextSink, piece: string): void {
+  sink.chars += piece.length;
+  if (sink.chars > MAX_TAG_CHARS) throw new Error(`The result XML holds an element text longer than ${MAX_TAG_CHARS} characters`);
+  sink.parts.push(piece);
+}
+
+/** What a markup construct starts with, and what ends it. */
+const SKIPPED = [
+  ['<!--', '-->'],
+  ['<![CDATA[', ']]>'],
+  ['<?', '?>'],
+] as const;
+const LONGEST_OPENER = 9;
+
+/**
+ * Streams the tags of an XML file; text between tags is handed over only
+ * while asked for. A tag is kept whole up to MAX_TAG_CHARS; comments,
+ * CDATA and declarations are passed over without being kept.
+ */
 class TagScanner {
   private buf = '';
   private pos = 0;
@@ -113,28 +140,37 @@ class TagScanner {
   constructor(private readonly chunks: TextChunks) {}
 
   /** The next tag; `text` collects the characters before it when given. */
-  next(text?: string[]): Tag | null {
+  next(text?: TextSink): Tag | null {
     for (;;) {
       const lt = this.buf.indexOf('<', this.pos);
       if (lt < 0) {
-        if (text) text.push(this.buf.slice(this.pos));
+        if (text) keep(text, this.buf.slice(this.pos));
         this.buf = '';
         this.pos = 0;
         if (!this.more()) return null;
         continue;
       }
-      if (text && lt > this.pos) text.push(this.buf.slice(this.pos, lt));
+      if (text && lt > this.pos) keep(text, this.buf.slice(this.pos, lt));
       this.pos = lt;
-      const closer = this.closerAt(lt);
-      let close = this.buf.indexOf(closer, lt + 1);
-      while (close < 0) {
-        if (!this.more()) return null;
-        close = this.buf.indexOf(closer, this.pos + 1);
+      // enough characters to tell a comment, CDATA or declaration from a tag
+      if (this.buf.length - lt < LONGEST_OPENER && this.more()) continue;
+      const skipped = SKIPPED.find(([opener]) => this.buf.startsWith(opener, lt));
+      if (skipped) {
+        if (!this.passOver(lt + skipped[0].length, skipped[1])) return null;
+        continue;
       }
-      const start = this.pos;
-      const raw = this.buf.slice(start, close + closer.length);
-      this.pos = close + closer.length;
-      if (closer !== '>') continue; // comment, declaration or CDATA
+      let from = lt + 1;
+      let close = this.buf.indexOf('>', from);
+      while (close < 0) {
+        if (this.buf.length - this.pos > MAX_TAG_CHARS) {
+          throw new Error(`The result XML holds a tag longer than ${MAX_TAG_CHARS} characters (it may be unclosed)`);
+        }
+        from = this.buf.length - this.pos;
+        if (!this.more()) return null;
+        close = this.buf.indexOf('>', from);
+      }
+      const raw = this.buf.slice(this.pos, close + 1);
+      this.pos = close + 1;
       const end = raw.charCodeAt(1) === 47; // '/'
       let i = end ? 2 : 1;
       while (i < raw.length && !/[\s/>]/.test(raw[i])) i++;
@@ -143,11 +179,20 @@ class TagScanner {
     }
   }
 
-  private closerAt(lt: number): string {
-    if (this.buf.startsWith('<!--', lt)) return '-->';
-    if (this.buf.startsWith('<![CDATA[', lt)) return ']]>';
-    if (this.buf.startsWith('<?', lt)) return '?>';
-    return '>';
+  /** Moves past `closer`, searching from `from` and dropping what it passed; false at the end of the file. */
+  private passOver(from: number, closer: string): boolean {
+    let at = from;
+    for (;;) {
+      const close = this.buf.indexOf(closer, at);
+      if (close >= 0) {
+        this.pos = close + closer.length;
+        return true;
+      }
+      // keep only a tail that may be the start of the closer
+      this.pos = Math.max(at, this.buf.length - (closer.length - 1));
+      if (!this.more()) return false;
+      at = 0;
+    }
   }
 
   /** Appends the next piece of the file, keeping the unread rest; false at the end. */
@@ -218,12 +263,12 @@ export function parseMoldflowXml(filepath: string, chunkBytes?: number): Map<str
           nodeTaken = false;
         }
       } else if (name === 'deptvalues' && !tag.end && node !== null && !nodeTaken && /^<deptvalues>$/i.test(tag.text)) {
-        const text: string[] = [];
+        const text: TextSink = { parts: [], chars: 0 };
         for (let inner = scanner.next(text); inner; inner = scanner.next(text)) {
           if (inner.name === 'deptvalues' && inner.end) break;
-          text.push(inner.text);
+          keep(text, inner.text);
         }
-        block.data.add(node, readNodeValue(text.join('')));
+        block.data.add(node, readNodeValue(text.parts.join('')));
         nodeTaken = true;
       } else if (name === 'indpvar' && !tag.end && !timeSeen) {
         const values = attributes(tag.text, 'Value');

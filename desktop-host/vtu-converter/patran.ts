@@ -109,10 +109,12 @@ export function parsePatranNeutral(filepath: string, chunkBytes?: number): Patra
   const tetra = new GrowableInt32();
   const triangles = new GrowableInt32();
   let ended = false;
+  const truncated = () => new Error('Patran file ends before its end card (packet 99); it may be truncated');
   try {
     const next = () => reader.next() ?? '';
+    // a card count past the end of the file stops there, however large it claims to be
     const skip = (n: number) => {
-      for (let i = 0; i < n; i++) reader.next();
+      for (let i = 0; i < n; i++) if (reader.next() === null) throw truncated();
     };
     for (let line = reader.next(); line !== null; line = reader.next()) {
       const header = cardIntegers(line, 2);
@@ -123,6 +125,8 @@ export function parsePatranNeutral(filepath: string, chunkBytes?: number): Patra
         ended = true;
         break;
       }
+      // each card takes at least its line feed: the file ends before a count above its size
+      if (kc !== null && kc > reader.size) throw truncated();
       if (type === PACKET_NODE) {
         const id = checkId(header[1], 'node', line);
         const cards = kc ?? 2;
@@ -139,9 +143,18 @@ export function parsePatranNeutral(filepath: string, chunkBytes?: number): Patra
         const cards = kc ?? 2;
         if (cards < 1) continue;
         const count = readWhole(next().trimStart());
-        let nodes = cards >= 2 ? cardIntegers(next(), 8) : [];
-        for (let i = 2; i < cards; i++) nodes = nodes.concat(cardIntegers(next(), 8));
         const want = shape === SHAPE_TETRA && count === 4 ? 4 : shape === SHAPE_TRIANGLE && count === 3 ? 3 : 0;
+        // node ids are kept only as far as the cell needs them; the other cards are passed over
+        const nodes: number[] = [];
+        for (let i = 1; i < cards; i++) {
+          if (nodes.length >= want) {
+            skip(cards - i);
+            break;
+          }
+          const card = reader.next();
+          if (card === null) throw truncated();
+          for (const n of cardIntegers(card, 8)) nodes.push(n);
+        }
         if (want === 0) continue;
         const target = want === 4 ? tetra : triangles;
         for (let i = 0; i < want; i++) {
@@ -156,7 +169,7 @@ export function parsePatranNeutral(filepath: string, chunkBytes?: number): Patra
   } finally {
     reader.close();
   }
-  if (!ended) throw new Error('Patran file ends before its end card (packet 99); it may be truncated');
+  if (!ended) throw truncated();
   const mesh = sortNodes(ids.toArray(), xyz.toArray());
   const index = new NodeIndex(mesh.nodeIds);
   const tet = tetra.toArray();

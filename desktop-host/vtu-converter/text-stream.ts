@@ -11,9 +11,20 @@ export class TextChunks {
   private readonly decoder = new StringDecoder('utf8');
   private readonly buf: Buffer;
   private done = false;
+  /** The file's size when opened: what it can hold at most. */
+  readonly size: number;
 
   constructor(filepath: string, chunkBytes = CHUNK_BYTES) {
-    this.fd = fs.openSync(filepath, 'r');
+    // a FIFO or device among a study's files must neither block nor stream without end
+    this.fd = fs.openSync(filepath, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    try {
+      const st = fs.fstatSync(this.fd);
+      if (!st.isFile()) throw new Error(`Not a regular file: ${filepath}`);
+      this.size = st.size;
+    } catch (err) {
+      fs.closeSync(this.fd);
+      throw err;
+    }
     this.buf = Buffer.allocUnsafe(chunkBytes);
   }
 
@@ -36,6 +47,9 @@ export class TextChunks {
   }
 }
 
+/** Longest line a LineReader keeps by default; mesh files have lines of some 80 characters. */
+export const MAX_LINE_CHARS = 1 << 20;
+
 /** Lines split at line feeds, a carriage return before the line feed dropped. */
 export class LineReader {
   private readonly chunks: TextChunks;
@@ -44,8 +58,18 @@ export class LineReader {
   private partial = '';
   private ended = false;
 
-  constructor(filepath: string, chunkBytes = CHUNK_BYTES) {
+  /** A line longer than `maxLineChars` fails the reading rather than growing without bound. */
+  constructor(
+    filepath: string,
+    chunkBytes = CHUNK_BYTES,
+    private readonly maxLineChars = MAX_LINE_CHARS,
+  ) {
     this.chunks = new TextChunks(filepath, chunkBytes);
+  }
+
+  /** The file's size in bytes when opened. */
+  get size(): number {
+    return this.chunks.size;
   }
 
   /** The next line, or null past the last one. */
@@ -72,6 +96,9 @@ export class LineReader {
     }
     const parts = (this.partial + text).split('\n');
     this.partial = parts.pop() ?? '';
+    if (this.partial.length > this.maxLineChars || parts.some((l) => l.length > this.maxLineChars)) {
+      throw new Error(`The file has a line longer than ${this.maxLineChars} characters`);
+    }
     for (let i = 0; i < parts.length; i++) parts[i] = stripCr(parts[i]);
     this.lines = parts;
   }
