@@ -14,6 +14,20 @@ export interface WindowRegistry {
   primaryWindow(): ChromiumWindow | undefined;
 }
 
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/** The host's own load of a window; a navigation that the page starts while that load is under way is the page's own. */
+function isHostLoad(win: ChromiumWindow, url: string): boolean {
+  const pending = win.webContents.pendingLoad;
+  return pending !== null && sameAddress(pending, url);
+}
+
 export class NavigationPolicy {
   /** Verdicts given to popups' first navigations, by address, until their page appears. */
   private readonly popupVerdicts = new Map<string, boolean>();
@@ -42,7 +56,7 @@ export class NavigationPolicy {
     }
     if (frame !== page.mainFrame()) return true;
     const win = this.windows.windowOf(page);
-    if (!win || win.isChild || win.webContents.pendingLoad !== null) return true;
+    if (!win || win.isChild || isHostLoad(win, url)) return true;
     return !this.emitWillNavigate(win, url);
   }
 
