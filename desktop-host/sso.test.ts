@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityService, type IdentityService } from '../local-services/identity';
-import type { FakeWindow } from './shell/fake';
+import { loadHostConfig } from './config';
+import { startHost } from './main/index';
+import { FakeShell, type FakeWindow } from './shell/fake';
 import { authorizeAddress, createPkcePair, readSsoParams, registerSsoLogin, type SsoParams } from './sso';
 import { type FakeHost, fakeHost } from './test-kit/fake-host';
 
@@ -339,5 +341,35 @@ describe('sso:login', () => {
     const foreign = host.shell.invoke('sso:login', [REQUEST], { origin: 'https://evil.test', url: 'https://evil.test/' });
     await expect(foreign).rejects.toThrow(/Refused/);
     expect(host.shell.windows).toHaveLength(1);
+  });
+});
+
+describe('start-up', () => {
+  it('registers sso:login right after auth:clearSession, before the main window, on the configured sign-in origin', async () => {
+    const userData = path.join(dir, 'startup');
+    const shell = new FakeShell({ userDataDir: userData });
+    const create = shell.createWindow.bind(shell);
+    const atFirstWindow: string[][] = [];
+    shell.createWindow = (options) => {
+      atFirstWindow.push([...shell.handlers.keys()]);
+      return create(options);
+    };
+    const config = loadHostConfig({ CORVANE_IDENTITY_ORIGIN: identity.url, CORVANE_BACKEND_URL: 'https://api.example.test' });
+    const started = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: {}, config });
+    shell.makeReady();
+    await started.ready;
+    try {
+      const before = atFirstWindow[0];
+      expect(before.indexOf('sso:login')).toBe(before.indexOf('auth:clearSession') + 1);
+      expect(before.at(-1)).toBe('sso:login');
+      const main = shell.windows[0];
+      const result = shell.invoke('sso:login', [REQUEST], undefined, main).catch((e: Error) => e.message);
+      const popup = shell.windows[1] as FakeWindow;
+      expect(new URL(popup.webContents.loads[0]).origin).toBe(identity.url);
+      popup.close();
+      expect(await result).toBe('SSO popup closed by user');
+    } finally {
+      started.ctx.log.close();
+    }
   });
 });
