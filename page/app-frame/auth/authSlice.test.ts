@@ -50,7 +50,8 @@ describe('auth/login', () => {
     expect(r.meta.requestStatus).toBe('fulfilled');
     expect(body('/api/v1/users/login')).toEqual({ email: ADA, password: 'corvane-demo' });
     const token = localStorage.getItem('token');
-    expect(token).toMatch(/^[\w-]{20,}$/);
+    // a signed JWT: header, payload and signature
+    expect(token).toMatch(/^[\w-]{10,}\.[\w-]{10,}\.[\w-]{20,}$/);
     expect(localStorage.getItem('refreshToken')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('user') ?? '{}')).toMatchObject({ id: 'u-ada', role: 'user' });
     expect(store.getState().auth).toMatchObject({ user: { id: 'u-ada' }, isSuccess: true, isLoading: false });

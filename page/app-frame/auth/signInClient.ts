@@ -1,53 +1,36 @@
-// The identity platform's sign-in client: created at start-up, then its
+// The page's one identity sign-in client: created at start-up, its
 // initialisation and redirect handling run at once; AuthProvider waits on the
-// kept promise. The library is loaded on demand to keep the first bundle small.
-import type { AuthenticationResult, Configuration, IPublicClientApplication } from '@azure/msal-browser';
+// kept promise. Without a configured application id there is no client.
 import { getSettings } from '../settings';
+import { createMsalIdentityClient, type IdentityClient, type IdentityResult } from './identityClient';
 
-export const loginScopes = ['User.Read', 'openid', 'profile', 'email', 'Mail.ReadWrite', 'Mail.Send', 'Contacts.Read'];
-export const mailScopes = ['Mail.ReadWrite', 'Mail.Send', 'Contacts.Read'];
-
-export function signInConfig(): Configuration {
-  const s = getSettings();
-  return {
-    auth: {
-      clientId: s.signInClientId,
-      authority: `${s.identitySignInOrigin}/${encodeURIComponent(s.signInTenantId)}`,
-      redirectUri: s.backendBaseUrl,
-      postLogoutRedirectUri: `${window.location.origin}/login`,
-      navigateToLoginRequestUrl: false,
-    },
-    cache: { cacheLocation: 'sessionStorage' },
-    system: {
-      loggerOptions: {
-        logLevel: 0, // errors only
-        piiLoggingEnabled: false,
-        loggerCallback: (_level, message, containsPii) => {
-          if (!containsPii) console.error('[MSAL]', message);
-        },
-      },
-    },
-  } as Configuration;
-}
+export { loginScopes, mailScopes, signInConfig } from './identityClient';
 
 export interface SignInStart {
-  client: IPublicClientApplication | null;
-  redirectResult: AuthenticationResult | null;
+  client: IdentityClient | null;
+  redirectResult: IdentityResult | null;
+  /** The start-up's own failure; the page then starts signed out. */
+  failure?: unknown;
 }
 
 let started: Promise<SignInStart> | null = null;
 
-/** Starts the client once per page load; without a configured client id there is none. */
+/** Starts `client` (or the page's own) and settles with the redirect result; never rejects. */
+export async function startClient(client: IdentityClient | null): Promise<SignInStart> {
+  if (!client) return { client: null, redirectResult: null };
+  try {
+    return { client, redirectResult: await client.start() };
+  } catch (failure) {
+    return { client, redirectResult: null, failure };
+  }
+}
+
+/** Starts the page's client once per page load. */
 export function startSignInClient(): Promise<SignInStart> {
   if (!started) {
-    started = (async () => {
-      if (!getSettings().signInClientId) return { client: null, redirectResult: null };
-      const { PublicClientApplication } = await import('@azure/msal-browser');
-      const client = new PublicClientApplication(signInConfig());
-      await client.initialize();
-      const redirectResult = await client.handleRedirectPromise();
-      return { client, redirectResult };
-    })();
+    started = getSettings().signInClientId
+      ? createMsalIdentityClient().then(startClient, (failure: unknown) => ({ client: null, redirectResult: null, failure }))
+      : startClient(null);
   }
   return started;
 }
