@@ -15,6 +15,7 @@ export interface HostConfig {
   analyticsScriptOrigin: string;
   /** The local development backend named in the policy. */
   localBackendOrigin: string;
+  /** UPDATE_BASE: the folder of the update feed (see updater.ts for its layout). */
   updateBase: string;
 }
 

@@ -5,6 +5,7 @@ export interface UpdateInfo {
   releaseDate: string;
 }
 
+/** The answer of a finished download. */
 export interface UpdateDownloadStatus {
-  [key: string]: unknown;
+  status: 'downloading';
 }

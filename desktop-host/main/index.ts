@@ -7,6 +7,7 @@ import { registerMoldflowHandlers, stopActiveRun } from '../moldflow';
 import { pageBridgeSource } from '../page-scripts/bridge';
 import type { DesktopShell, ShellWindow } from '../shell/types';
 import { registerSsoLogin } from '../sso';
+import { initUpdater, type UpdaterOptions } from '../updater';
 import { registerWorkDirHandlers } from '../workdir';
 import { registerClearSession } from './clear-session';
 import { createHostContext, type HostContext } from './context';
@@ -27,6 +28,11 @@ export interface HostOptions {
   popupSafetyNetMs?: number;
   /** The process entry's logger, which its crash handlers already write to; else the host makes its own. */
   log?: Logger;
+  /**
+   * The update client, started in the packaged application only: its feed
+   * reader and installer launcher, or false for a host without updates.
+   */
+  updater?: Omit<UpdaterOptions, 'updateBase'> | false;
 }
 
 export interface HostHandle {
@@ -97,10 +103,9 @@ export function startHost(opts: HostOptions): HostHandle {
     registerClearSession(ctx);
     registerSsoLogin(ctx, config.identitySignInOrigin);
     mainWindow = createWindow(windowCtx);
-    if (app.isPackaged) {
+    if (app.isPackaged && opts.updater !== false) {
       try {
-        const updater = (await import(/* @vite-ignore */ `${'./updater'}.js`)) as { initUpdater: (s: DesktopShell, w: ShellWindow) => void };
-        updater.initUpdater(shell, mainWindow);
+        initUpdater(ctx, mainWindow, { updateBase: config.updateBase, ...opts.updater });
         log.info('Auto-updater initialized');
       } catch (err) {
         log.warn('Updater module not available:', err instanceof Error ? err.message : String(err));

@@ -36,7 +36,16 @@ const cfg = loadHostConfig({
 
 async function boot(opts: { platform?: NodeJS.Platform; isPackaged?: boolean; env?: NodeJS.ProcessEnv } = {}) {
   const shell = new FakeShell({ userDataDir: dir, platform: opts.platform, isPackaged: opts.isPackaged ?? true });
-  const handle = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: opts.env ?? {}, config: cfg, popupSafetyNetMs: 30000 });
+  const handle = startHost({
+    shell,
+    pageDir: '/app/dist',
+    hostDir: '/app/host',
+    env: opts.env ?? {},
+    config: cfg,
+    popupSafetyNetMs: 30000,
+    // the update feed is never reached from here
+    updater: { fetch: async () => new Response('offline', { status: 503 }), launcher: { launch: () => undefined } },
+  });
   host = handle;
   shell.makeReady();
   await handle.ready;
@@ -57,7 +66,8 @@ describe('start-up', () => {
       'Permission handler installed',
       'Creating main window',
       'Loading production file: /app/dist/index.html',
-      'Updater module not available:',
+      'Updater feed URL configured:',
+      'Auto-updater initialized',
     ];
     expect(log.map((m) => expected.find((e) => m === e) ?? expected.find((e) => m.startsWith(e)) ?? m)).toEqual(expected);
     for (const ch of ['corvane:readFile', 'corvane:listFiles', 'log:getRecent', 'log:openDir', 'auth:clearSession']) {
@@ -75,7 +85,7 @@ describe('start-up', () => {
     expect(win.webContents.devToolsOpened).toBe(true);
     const log = await msgs();
     expect(log).toContain('Loading dev URL: http://127.0.0.1:3000');
-    expect(log.some((m) => m.startsWith('Updater module'))).toBe(false);
+    expect(log.some((m) => m.startsWith('Updater') || m.startsWith('Auto-updater'))).toBe(false);
     expect(JSON.parse(log[1].slice('Corvane Desktop starting '.length)).isDev).toBe(true);
   });
 
@@ -107,9 +117,10 @@ describe('start-up', () => {
     win.events.emit('responsive');
     win.webContents.failLoad({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url: 'x' });
     win.webContents.events.emit('render-process-gone', { reason: 'crashed', exitCode: 9 });
-    const log = (await entries()).slice(-5).map((e) => `${e.level} ${e.msg}`);
+    const log = (await entries()).slice(-6).map((e) => `${e.level} ${e.msg}`);
     expect(log).toEqual([
       'info Window loaded: https://corvane.localhost/index.html',
+      'info Waiting 3 seconds for the page to mount before checking for updates',
       'warn Main window unresponsive',
       'info Main window responsive again',
       'error Window failed to load: {"errorCode":-102,"errorDescription":"ERR_CONNECTION_REFUSED","url":"x"}',
