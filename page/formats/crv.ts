@@ -4,6 +4,7 @@
 import { unzipSync } from 'fflate';
 import { onEvent, sendEvent } from '../workspace/eventBus';
 import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../workspace/types';
+import { MAX_CRV_BYTES, MAX_CRV_MEMBER_BYTES, sizeText } from './limits';
 
 export interface CrvResultEntry {
   manifest: CrvManifest;
@@ -44,6 +45,28 @@ function frameCountOf(manifest: CrvManifest): number {
   return n;
 }
 
+/**
+ * Every member, inflated, once the sizes the archive states for them are within the limits: one
+ * member at most MAX_CRV_MEMBER_BYTES, all together MAX_CRV_BYTES. Nothing is inflated before
+ * every member is checked; a member is never inflated past its stated size.
+ */
+function unzipWithinLimits(bytes: Uint8Array): Record<string, Uint8Array> {
+  let total = 0;
+  unzipSync(bytes, {
+    filter: (file) => {
+      // a stored member is a slice of the archive itself
+      const size = file.compression === 0 ? file.size : file.originalSize;
+      if (size > MAX_CRV_MEMBER_BYTES) {
+        throw new Error(`CrvLoader: ${file.name} states ${sizeText(size)}, more than the ${sizeText(MAX_CRV_MEMBER_BYTES)} one member may hold`);
+      }
+      total += size;
+      if (total > MAX_CRV_BYTES) throw new Error(`CrvLoader: the members state more than the ${sizeText(MAX_CRV_BYTES)} one archive may hold`);
+      return false;
+    },
+  });
+  return unzipSync(bytes);
+}
+
 export function defaultScalar(manifest: CrvManifest): CrvScalar | undefined {
   const scalars = Array.isArray(manifest.scalars) ? manifest.scalars : [];
   return scalars.find((s) => s?.is_default) ?? scalars[0];
@@ -56,7 +79,7 @@ export function loadCrvArchive(archive: ArrayBuffer | ArrayBufferView, resultNam
     const head = Array.from(bytes.subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join(' ');
     throw new Error(`CrvLoader: not a zip archive (.crv) — first bytes: ${head}, size: ${bytes.length}`);
   }
-  const members = unzipSync(bytes);
+  const members = unzipWithinLimits(bytes);
   const manifestBytes = members['manifest.json'];
   if (!manifestBytes) throw new Error('CrvLoader: manifest.json missing');
   const manifest = JSON.parse(new TextDecoder().decode(manifestBytes)) as CrvManifest;

@@ -27,7 +27,7 @@ export const MAX_CRV_MEMBER_BYTES = MAX_FILE_BYTES;
 export const MAX_CRV_BYTES = 1536 * MiB;
 
 /** Compressed input is handed to the inflater in slices of this size; one slice inflates to at most about 1032 times it. */
-export const INFLATE_SLICE_BYTES = 32 * 1024;
+export const INFLATE_SLICE_BYTES = 16 * 1024;
 
 /** A byte count with its size in MiB, for messages. */
 export function sizeText(bytes: number): string {
