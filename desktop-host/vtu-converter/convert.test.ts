@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type ConversionJob, convertResult, NoDatasetsError } from './convert';
+import { type ConversionJob, convertResult, NoDatasetsError, transientNames } from './convert';
 import { parseMoldflowXml } from './moldflow-xml';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'convert-'));
@@ -76,6 +76,21 @@ describe('convertResult', () => {
     expect(names(out.vtuFiles)).toEqual(files);
     expect(out.numBlocks).toBe(numBlocks);
     expect(out.animatable).toBe(numBlocks > 1);
+  });
+
+  it('gives every step whose time equals another to four decimals a file of its own, holding its own values', () => {
+    const times = [0.00001, 0.00002, 0.5, 0.50004];
+    const blocks = times.map((t, b) => blockOf(Array(27).fill(b + 1), t));
+    const out = convertResult(job({ xml: dataset(1180, blocks) }), log);
+    // 0.00001 and 0.00002 both read 0_0000, 0.5 and 0.50004 both 0_5000
+    expect(names(out.vtuFiles)).toEqual(['pressure_t0_0000_b1.crv', 'pressure_t0_0000_b2.crv', 'pressure_t0_5000_b3.crv', 'pressure_t0_5000_b4.crv']);
+    expect(new Set(out.vtuFiles).size).toBe(4);
+    expect(out.vtuFiles.map((f) => fieldOf(f)[0])).toEqual([1, 2, 3, 4]);
+    expect(out).toMatchObject({ numBlocks: 4, animatable: true });
+  });
+
+  it('keeps plain names for distinct times beside colliding ones', () => {
+    expect(transientNames('p', [{ time: 1 }, { time: 1 }, { time: 2 }])).toEqual(['p_t1_0000_b1.crv', 'p_t1_0000_b2.crv', 'p_t2_0000.crv']);
   });
 
   it('keeps the statistics of both blocks when only the first is written', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runMeasured } from '../test-kit/measured';
 import { parseMoldflowXml, readNodeValue } from './moldflow-xml';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mfxml-'));
@@ -99,5 +100,40 @@ describe('parseMoldflowXml', () => {
 
   it('fails with the message of an unreadable file', () => {
     expect(() => parseMoldflowXml(path.join(dir, 'missing.xml'))).toThrow(/ENOENT/);
+  });
+});
+
+describe('hostile result files', () => {
+  // each case runs in a fresh process, killed at the deadline, so its memory is its own
+  const DEADLINE_MS = 8000;
+  const TEST_TIMEOUT_MS = 15000;
+  const TIME_LIMIT_MS = 1000;
+  const PEAK_BUDGET_MB = 32;
+  const HUNDRED_MB = 100 * 1024 * 1024;
+  /** The head, then NUL bytes up to `bytes` that take no disk: no "<" and no ">" anywhere. */
+  const sparse = (head: string, bytes = HUNDRED_MB) => {
+    const file = path.join(dir, `hostile${count++}.xml`);
+    fs.writeFileSync(file, head);
+    fs.truncateSync(file, bytes);
+    return file;
+  };
+  const node1 = `<Dataset ID="1" Name="a"><Block><NodeData ID="1"><DeptValues>`;
+
+  it.each([
+    ['an unclosed 100 MB start tag', sparse('<Dataset ID="1610" Name="x" '), 'The result XML holds a tag longer than 1048576 characters (it may be unclosed)', null],
+    ['an unclosed 100 MB node value', sparse(node1), 'The result XML holds an element text longer than 1048576 characters', null],
+    ['an unclosed 100 MB comment after a dataset', sparse(`${node1}1</DeptValues></NodeData></Block></Dataset><!-- `), null, 'Map(1)'],
+  ])('reads %s within the time limit and memory budget', async (_name, file, error, value) => {
+    const res = await runMeasured(path.resolve('desktop-host/vtu-converter/moldflow-xml.ts'), 'parseMoldflowXml', [file], DEADLINE_MS);
+    expect(res).toMatchObject({ timedOut: false, error, value });
+    expect(res.ms).toBeLessThan(TIME_LIMIT_MS);
+    expect(res.peakRiseMb).toBeLessThan(PEAK_BUDGET_MB);
+  }, TEST_TIMEOUT_MS);
+
+  it('passes over comments, CDATA and declarations split across chunks', () => {
+    const text = `<?xml version="1.0"?><!-- a > b --><Dataset ID="7" Name="n"><![CDATA[ <Block> ]]>${block(nd(1, '4'))}</Dataset>`;
+    for (const chunk of [3, 5, 1024]) {
+      expect(read(text, chunk)).toEqual([{ name: 'n', id: '7', blocks: [{ time: null, data: { 1: 4 } }] }]);
+    }
   });
 });

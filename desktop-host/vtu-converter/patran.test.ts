@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runMeasured } from '../test-kit/measured';
 import { cardIntegers, parseCoordinateLine, parsePatranNeutral } from './patran';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'patran-'));
@@ -140,5 +142,48 @@ describe('cardIntegers', () => {
     ['12345678912345678', 8, [12345678, 91234567, 8]],
   ])('%j gives %j', (line, first, ints) => {
     expect(cardIntegers(line, first)).toEqual(ints);
+  });
+});
+
+describe('hostile mesh files', () => {
+  // each case runs in a fresh process, killed at the deadline: a reader that never ends fails instead of hanging
+  const DEADLINE_MS = 8000;
+  const TEST_TIMEOUT_MS = 15000;
+  const TIME_LIMIT_MS = 1000;
+  const PEAK_BUDGET_MB = 32;
+  const HUGE = '999999999999999';
+  const sparse = (head: string, bytes: number) => {
+    const file = path.join(dir, `hostile${count++}.pat`);
+    fs.writeFileSync(file, head);
+    fs.truncateSync(file, bytes); // NUL bytes that take no disk
+    return file;
+  };
+  const TRUNCATED = 'Patran file ends before its end card (packet 99); it may be truncated';
+
+  it.each([
+    ['a node packet claiming a huge card count', () => patFile([`1 1 0 ${HUGE}`, '0 0 0', ...end]), TRUNCATED],
+    ['an element packet claiming a huge card count', () => patFile([...fourNodes, `2 1 5 ${HUGE}`, '4 0 1 0', '1 2 3 4', ...end]), TRUNCATED],
+    ['a packet of another type claiming a huge card count', () => patFile(['25 0 0 ' + HUGE, 'title', ...fourNodes, ...end]), TRUNCATED],
+    ['a card count just past the last line', () => patFile([...fourNodes, '42 0 0 3', 'a', 'b']), TRUNCATED],
+    ['a 100 MB line without a line feed', () => sparse('25 0 0 1\n', 100 * 1024 * 1024), 'The file has a line longer than 1048576 characters'],
+  ])('stops on %s within the time limit and memory budget', async (_name, make, message) => {
+    const res = await runMeasured(path.resolve('desktop-host/vtu-converter/patran.ts'), 'parsePatranNeutral', [make()], DEADLINE_MS);
+    expect(res.timedOut).toBe(false);
+    expect(res.error).toBe(message);
+    expect(res.ms).toBeLessThan(TIME_LIMIT_MS);
+    expect(res.peakRiseMb).toBeLessThan(PEAK_BUDGET_MB);
+  }, TEST_TIMEOUT_MS);
+
+  it.skipIf(process.platform === 'win32')('refuses a FIFO at once instead of waiting for a writer', async () => {
+    const fifo = path.join(dir, `fifo${count++}.pat`);
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
+    const res = await runMeasured(path.resolve('desktop-host/vtu-converter/patran.ts'), 'parsePatranNeutral', [fifo], DEADLINE_MS);
+    expect(res).toMatchObject({ timedOut: false, error: `Not a regular file: ${fifo}` });
+    expect(res.ms).toBeLessThan(TIME_LIMIT_MS);
+  }, TEST_TIMEOUT_MS);
+
+  it('reads a card count the file can hold as before', () => {
+    const mesh = parsePatranNeutral(patFile(['25 0 0 2', 'title one', 'title two', ...fourNodes, ...tet(1, [1, 2, 3, 4]), ...end]));
+    expect([...mesh.tetra]).toEqual([1, 2, 3, 4]);
   });
 });
