@@ -1,13 +1,14 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isInside, type PathEnv } from './allowed-places';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isInside, type PathEnv, realPathOf } from './allowed-places';
 import type { HostContext } from './main/context';
 import type { FakeShell } from './shell/fake';
 import { fakeHost } from './test-kit/fake-host';
 import { validatePath } from './validate-path';
-import { ACCESS_DENIED, freeName, NO_PLACE, registerWorkDirHandlers } from './workdir';
+import { ACCESS_DENIED, freeName, NO_PLACE, NOT_A_DIRECTORY, NOT_A_FILE, NOT_CHOSEN, ROOT_REFUSED, readLocalFile, registerWorkDirHandlers } from './workdir';
 
 let root: string;
 let shell: FakeShell;
@@ -242,5 +243,224 @@ describe('sender check', () => {
   it('refuses a call from a frame that is not the main window top frame', async () => {
     await expect(shell.invoke('corvane:getWorkDir', [], { isTopFrame: false })).rejects.toThrow(/Refused/);
     await expect(shell.invoke('corvane:getWorkDir', [], { origin: 'https://evil.example', url: 'https://evil.example/' })).rejects.toThrow(/Refused/);
+  });
+});
+
+describe('setWorkDir takes only a folder the user chose', () => {
+  const saved = () => path.join(root, 'saved');
+  beforeEach(() => {
+    fs.mkdirSync(saved());
+    fs.mkdirSync(path.dirname(settingsFile), { recursive: true });
+    fs.writeFileSync(settingsFile, JSON.stringify({ workDir: saved() }));
+    fs.writeFileSync(path.join(root, 'outside.txt'), 'secret');
+  });
+
+  it.each([
+    ['the root of the file system', () => path.parse(root).root, ROOT_REFUSED],
+    ['a link to the root inside a chosen folder', () => {
+      ctx.places.noteChosenFolder(work);
+      fs.symlinkSync(path.parse(root).root, path.join(work, 'up'));
+      return path.join(work, 'up');
+    }, ROOT_REFUSED],
+    ['a file', () => {
+      ctx.places.noteChosenFolder(path.join(work, 'a.txt'));
+      fs.writeFileSync(path.join(work, 'a.txt'), '');
+      return path.join(work, 'a.txt');
+    }, NOT_A_DIRECTORY],
+    ['a folder never chosen', () => work, NOT_CHOSEN],
+    ['a folder below a chosen one', () => {
+      ctx.places.noteChosenFolder(work);
+      fs.mkdirSync(path.join(work, 'sub'));
+      return path.join(work, 'sub');
+    }, NOT_CHOSEN],
+  ])('refuses %s, and the saved folder and its limits stay', async (_name, target, error) => {
+    expect(await shell.invoke('corvane:setWorkDir', [target()])).toEqual({ error });
+    expect(await shell.invoke('corvane:getWorkDir')).toBe(saved());
+    expect(await shell.invoke('corvane:readFile', [path.join(root, 'outside.txt')])).toEqual({ error: ACCESS_DENIED });
+  });
+
+  it('takes a folder chosen in the picker earlier, or the saved one, also through a link', async () => {
+    const other = path.join(root, 'other');
+    fs.mkdirSync(other);
+    for (const dir of [work, other]) {
+      shell.dialogAnswers.push({ canceled: false, filePaths: [dir] });
+      await shell.invoke('corvane:selectWorkDir');
+    }
+    expect(await shell.invoke('corvane:setWorkDir', [work])).toEqual({ workDir: work });
+    fs.symlinkSync(other, path.join(root, 'other-link'));
+    expect(await shell.invoke('corvane:setWorkDir', [path.join(root, 'other-link')])).toEqual({ workDir: path.join(root, 'other-link') });
+    // another host life: only the saved folder, not what an earlier life's picker chose
+    ctx.log.close();
+    ({ shell, ctx } = fakeHost({ userDataDir: path.join(root, 'user-data') }));
+    registerWorkDirHandlers(ctx);
+    expect(await shell.invoke('corvane:setWorkDir', [other])).toEqual({ workDir: other });
+    expect(await shell.invoke('corvane:setWorkDir', [work])).toEqual({ error: NOT_CHOSEN });
+  });
+});
+
+describe('links', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = path.join(root, 'outside');
+    fs.mkdirSync(outside);
+    await setWorkDir(work);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a dangling link to a file outside', () => {
+      fs.symlinkSync(path.join(outside, 'new.txt'), path.join(work, 'out.txt'));
+      return { target: path.join(work, 'out.txt'), wouldBe: path.join(outside, 'new.txt') };
+    }],
+    ['a dangling link to a folder outside', () => {
+      fs.symlinkSync(path.join(outside, 'made'), path.join(work, 'd'));
+      return { target: path.join(work, 'd', 'x.txt'), wouldBe: path.join(outside, 'made') };
+    }],
+    ['a chain of links whose last one dangles outside', () => {
+      fs.symlinkSync(path.join(outside, 'c.txt'), path.join(work, 'l2'));
+      fs.symlinkSync('l2', path.join(work, 'l1'));
+      return { target: path.join(work, 'l1'), wouldBe: path.join(outside, 'c.txt') };
+    }],
+  ])('writeFile through %s is refused and writes nothing outside', async (_name, make) => {
+    const { target, wouldBe } = make();
+    expect(await shell.invoke('corvane:writeFile', [target, 'x'])).toEqual({ error: ACCESS_DENIED });
+    expect(fs.existsSync(wouldBe)).toBe(false);
+  });
+
+  it('writeFile and readFile through a link to a file inside reach that file', async () => {
+    fs.writeFileSync(path.join(work, 'real.txt'), 'old');
+    fs.symlinkSync('real.txt', path.join(work, 'alias.txt'));
+    expect(await shell.invoke('corvane:writeFile', [path.join(work, 'alias.txt'), 'new'])).toEqual({ ok: true });
+    expect(fs.readFileSync(path.join(work, 'real.txt'), 'utf8')).toBe('new');
+    expect(fs.lstatSync(path.join(work, 'alias.txt')).isSymbolicLink()).toBe(true);
+    const read = (await shell.invoke('corvane:readFile', [path.join(work, 'alias.txt')])) as { data: Uint8Array; name: string };
+    expect([Buffer.from(read.data).toString('utf8'), read.name]).toEqual(['new', 'alias.txt']);
+  });
+
+  // The swap happens at the very open, after every check by path has passed.
+  const file = () => path.join(work, 'sub', 'a.txt');
+  const swaps: [string, () => void, () => string][] = [
+    ['the file for a link to a file outside', () => {
+      fs.rmSync(file());
+      fs.symlinkSync(path.join(outside, 'secret.txt'), file());
+    }, () => path.join(outside, 'secret.txt')],
+    ['its folder for a link to a folder outside', () => {
+      fs.renameSync(path.join(work, 'sub'), path.join(work, 'sub-old'));
+      fs.symlinkSync(path.join(outside, 'evil'), path.join(work, 'sub'));
+    }, () => path.join(outside, 'evil', 'a.txt')],
+  ];
+  function swapAtOpen(swap: () => void) {
+    const open = fs.openSync;
+    let swapped = false;
+    vi.spyOn(fs, 'openSync').mockImplementation(((p: fs.PathLike, ...rest: unknown[]) => {
+      if (!swapped && p === file()) {
+        swapped = true;
+        swap();
+      }
+      return (open as (...a: unknown[]) => number)(p, ...rest);
+    }) as typeof fs.openSync);
+    return () => swapped;
+  }
+  function prepare() {
+    fs.mkdirSync(path.join(work, 'sub'));
+    fs.writeFileSync(file(), 'inside');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.mkdirSync(path.join(outside, 'evil'));
+    fs.writeFileSync(path.join(outside, 'evil', 'a.txt'), 'secret');
+  }
+
+  it.each(swaps)('readFile answers the access error when %s is swapped in between check and open', async (_name, swap) => {
+    prepare();
+    const swapped = swapAtOpen(swap);
+    expect(await shell.invoke('corvane:readFile', [file()])).toEqual({ error: ACCESS_DENIED });
+    expect(swapped()).toBe(true);
+  });
+
+  it.each(swaps)('writeFile answers the access error when %s is swapped in between check and open, and leaves the outside file whole', async (_name, swap, reached) => {
+    prepare();
+    const swapped = swapAtOpen(swap);
+    expect(await shell.invoke('corvane:writeFile', [file(), 'overwritten'])).toEqual({ error: ACCESS_DENIED });
+    expect(swapped()).toBe(true);
+    expect(fs.readFileSync(reached(), 'utf8')).toBe('secret');
+  });
+
+  it('writeFile removes the file it created outside when its folder was swapped for a link', async () => {
+    prepare();
+    fs.rmSync(file());
+    fs.rmSync(path.join(outside, 'evil', 'a.txt'));
+    const swapped = swapAtOpen(swaps[1][1]);
+    expect(await shell.invoke('corvane:writeFile', [file(), 'x'])).toEqual({ error: ACCESS_DENIED });
+    expect(swapped()).toBe(true);
+    expect(fs.readdirSync(path.join(outside, 'evil'))).toEqual([]);
+  });
+});
+
+describe('special files', () => {
+  const TIME_LIMIT_MS = 1000;
+  const PEAK_BUDGET = 32 * 1048576;
+  const writers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const w of writers.splice(0)) w.kill();
+  });
+
+  /**
+   * A FIFO, with a writer that opens it once any reader does and closes it at
+   * once: an open that waits for a writer is released instead of hanging.
+   */
+  function fifo(dir: string, name = 'pipe'): string {
+    const p = path.join(dir, name);
+    expect(spawnSync('mkfifo', [p]).status).toBe(0);
+    writers.push(spawn('sh', ['-c', 'exec cat /dev/null > "$0"', p], { stdio: 'ignore' }));
+    return p;
+  }
+
+  it.skipIf(process.platform === 'win32')('readFile of a FIFO in the working folder answers at once', async () => {
+    await setWorkDir(work);
+    const p = fifo(work);
+    const started = performance.now();
+    expect(await shell.invoke('corvane:readFile', [p])).toEqual({ error: NOT_A_FILE });
+    expect(performance.now() - started).toBeLessThan(TIME_LIMIT_MS);
+  });
+
+  it.skipIf(process.platform !== 'linux')('readFile of /dev/zero, a place the page may read, answers at once within the memory budget', async () => {
+    ctx.places.allowPickedFile('/dev/zero');
+    const rssBefore = process.memoryUsage().rss;
+    const peakBefore = process.resourceUsage().maxRSS * 1024;
+    const started = performance.now();
+    expect(await shell.invoke('corvane:readFile', ['/dev/zero'])).toEqual({ error: NOT_A_FILE });
+    expect(performance.now() - started).toBeLessThan(TIME_LIMIT_MS);
+    expect(process.resourceUsage().maxRSS * 1024).toBeLessThan(Math.max(peakBefore, rssBefore + PEAK_BUDGET));
+  });
+
+  it.skipIf(process.platform !== 'linux')('readFile counts its limit on the bytes it read, not on the size a file claims', () => {
+    // /proc files are plain files that claim a size of 0
+    const status = realPathOf('/proc/self/status');
+    expect(fs.statSync(status).size).toBe(0);
+    ctx.places.allowPickedFile(status);
+    const limited = readLocalFile(ctx, status, 64);
+    expect('error' in limited && limited.error).toMatch(/^File is too large to open \(more than /);
+    const whole = readLocalFile(ctx, status, 1 << 20);
+    expect('data' in whole && Buffer.from(whole.data).toString('utf8')).toMatch(/^Name:\t/);
+  });
+
+  it.skipIf(process.platform !== 'linux').each([
+    ['a FIFO', (dir: string) => fifo(dir), true],
+    ['/dev/zero', () => '/dev/zero', true],
+    ['a FIFO without a working folder', (dir: string) => fifo(dir), false],
+  ])('importFiles leaves out %s at once and copies nothing of it', async (_name, special, withWorkDir) => {
+    if (withWorkDir) await setWorkDir(work);
+    const elsewhere = path.join(root, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, 'part.stl'), 'solid');
+    const picked = special(elsewhere);
+    shell.dialogAnswers.push({ canceled: false, filePaths: [picked, path.join(elsewhere, 'part.stl')] });
+    const started = performance.now();
+    const answer = (await shell.invoke('corvane:importFiles')) as { files: { name: string }[] };
+    expect(performance.now() - started).toBeLessThan(TIME_LIMIT_MS);
+    expect(answer.files.map((f) => f.name)).toEqual(['part.stl']);
+    expect(fs.readdirSync(work)).toEqual(withWorkDir ? ['part.stl'] : []);
+    expect(await shell.invoke('corvane:readFile', [picked])).toEqual({ error: withWorkDir ? ACCESS_DENIED : NO_PLACE });
   });
 });
