@@ -35,8 +35,8 @@ const shown = (name: string) => screen.findByRole('heading', { level: 1, name },
 
 describe('route table and guards', () => {
   it.each<[Role | null, string, string, string]>([
-    [null, '/projects', 'Sign in', '/login'],
-    [null, '/rfq-hub', 'Sign in', '/login'],
+    [null, '/projects', 'Login', '/login'],
+    [null, '/rfq-hub', 'Login', '/login'],
     [null, '/shared/abc', 'SharedProjectView', '/shared/abc'],
     [null, '/supplier-register', 'SupplierRegisterPage', '/supplier-register'],
     [null, '/register', 'RegisterPage', '/register'],
@@ -77,7 +77,7 @@ describe('route table and guards', () => {
 
   it('a refused location travels as from, and redirects replace the history entry', async () => {
     const { router } = mount('/projectDetails/p1?tab=files', null);
-    await shown('Sign in');
+    await shown('Login');
     expect(router.state.historyAction).toBe('REPLACE');
     expect(router.state.location.state).toMatchObject({ from: { pathname: '/projectDetails/p1', search: '?tab=files' } });
   });
@@ -91,7 +91,7 @@ describe('route table and guards', () => {
 
   it.each(['user', 'supplier', 'admin'] as Role[])('a %s who signs in on the sign-in page lands on a screen', async (role) => {
     const { router, store } = mount('/login', null);
-    await shown('Sign in');
+    await shown('Login');
     localStorage.setItem('token', 'tok');
     act(() => {
       store.dispatch(setUser({ id: 'x', role }));
@@ -102,7 +102,7 @@ describe('route table and guards', () => {
 
   it('a sign-in returns to the refused location', async () => {
     const { router, store } = mount('/projectDetails/p1', null);
-    await shown('Sign in');
+    await shown('Login');
     localStorage.setItem('token', 'tok');
     act(() => {
       store.dispatch(setUser({ id: 'x', role: 'supplier' }));

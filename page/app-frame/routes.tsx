@@ -7,7 +7,7 @@ import { RouteErrorScreen } from './components/RouteErrorScreen';
 import { AdminRoute, ProtectedRoute, RoleEntryRedirect, UserOrSupplierRoute, UserRoute } from './guards';
 import { getSettings, usesHashRouting } from './settings';
 import { AppLayout } from './shell';
-import { AuthLayout, ExternalRedirect, LoginPage } from './sign-in-screens';
+import { AuthLayout, ExternalRedirect, InvitationCallbackPage, LoginPage } from './sign-in';
 
 type Loader = () => Promise<Record<string, ComponentType>>;
 
@@ -61,8 +61,8 @@ export function buildRoutes(): RouteObject[] {
         { path: '/verify-otp', element: screen('frame', 'VerifyOtpPage') },
       ],
     },
-    { path: '/auth/callback', element: screen('frame', 'InvitationCallbackPage') },
-    { path: '/invite', element: screen('frame', 'InvitationCallbackPage') },
+    { path: '/auth/callback', element: <InvitationCallbackPage /> },
+    { path: '/invite', element: <InvitationCallbackPage /> },
     { path: '/vtu-test', element: screen('workspace', 'VtuTestPage') },
     { path: '/fill-animation', element: screen('workspace', 'FillAnimationTestPage') },
     { path: '/shared/:token', element: screen('workspace', 'SharedProjectView') },
