@@ -216,6 +216,9 @@ describe('moldflow:exportVtu', () => {
     [[42, 1610, 'fill_time'], 'argument 1 (studyPath) must be a string'],
     [['STUDY', 'x', 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     [['STUDY', '1180', 'pressure'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    // 2^53 + 1 arrives as 2^53: past it an id would reach studyrlt as another number
+    [['STUDY', 2 ** 53 + 2, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    [['STUDY', 2 ** 53, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     [['STUDY', 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
   ])('refuses %j at the channel: %s', async (args, problem) => {
     expect(await exportVtu(...args.map((a) => (a === 'STUDY' ? study : a)))).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:exportVtu': ${problem}` });
@@ -250,6 +253,41 @@ describe('moldflow:exportVtu', () => {
       error: 'VTU conversion failed: Result ID 1230 is held per element in the exported XML; only node results can be written as VTU files.',
     });
     expect((await logLines()).filter((l) => l.startsWith('VTU conversion failed:'))).toHaveLength(2);
+  });
+
+  it('writes a file of its own for every step, also when step times are equal to four decimals', async () => {
+    runExportCommand([study, '-patran'], studyDir);
+    const times = [1, 1.00001, 2];
+    const nodes = (v: number) => Array.from({ length: 27 }, (_, i) => `<NodeData ID="${i + 1}"><DeptValues>${v}</DeptValues></NodeData>`).join('');
+    const xml = `<Dataset ID="1180" Name="Pressure">${times.map((t, b) => `<Block><IndpVar Value="${t}"/>${nodes(b + 1)}</Block>`).join('')}</Dataset>`;
+    tool = async () => {
+      fs.writeFileSync(path.join(studyDir, 'part.xml'), xml);
+      return { ok: true, stdout: 'done', stderr: '' };
+    };
+    const res = await exportVtu(study, 1180, 'pressure', work);
+    if (res.status !== 'success') throw new Error(res.error);
+    expect(res.vtuFiles.map((f) => path.basename(f))).toEqual(['pressure_t1_0000_b1.crv', 'pressure_t1_0000_b2.crv', 'pressure_t2_0000.crv']);
+    // each listed file is on disk and holds its own step
+    const firstValue = (f: string) => Number(fs.readFileSync(f, 'utf8').split('format="ascii">\n')[1].trim().split(/\s+/)[0]);
+    expect(res.vtuFiles.map(firstValue)).toEqual([1, 2, 3]);
+    expect(res).toMatchObject({ numBlocks: 3, animatable: true });
+  });
+
+  it('answers the error of a conversion worker that met a mesh claiming a card count far past its end, at once', async () => {
+    setup({ convert: undefined });
+    fs.writeFileSync(path.join(studyDir, 'part.pat'), '1 1 0 999999999999999\n0 0 0\n99 0 0 1\n');
+    const started = performance.now();
+    expect(await exportVtu(study, 1610, 'fill_time', work)).toEqual({
+      status: 'error',
+      error: 'VTU conversion failed: Patran file ends before its end card (packet 99); it may be truncated',
+    });
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('answers the error of a conversion that failed in its worker', async () => {
+    setup({ convert: async () => Promise.reject(new Error('The conversion ran out of memory and was stopped')) });
+    runExportCommand([study, '-patran'], studyDir);
+    expect(await exportVtu(study, 1610, 'fill_time', work)).toEqual({ status: 'error', error: 'VTU conversion failed: The conversion ran out of memory and was stopped' });
   });
 
   it('rejects the call when the output folder cannot be created', async () => {
