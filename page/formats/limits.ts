@@ -31,5 +31,5 @@ export const INFLATE_SLICE_BYTES = 16 * 1024;
 
 /** A byte count with its size in MiB, for messages. */
 export function sizeText(bytes: number): string {
-  return `${bytes} bytes (${(bytes / MiB).toFixed(bytes < MiB ? 3 : 0)} MiB)`;
+  return `${bytes} bytes (${+(bytes / MiB).toFixed(bytes < MiB ? 3 : 1)} MiB)`;
 }

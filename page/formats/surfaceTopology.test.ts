@@ -138,6 +138,16 @@ describe('extractBoundarySurface', () => {
   ])('refuses %s with a clear message', (_, conn, message) => {
     expect(() => trisOf(grid({ conn, offsets: [4], types: [10] }))).toThrow(message);
   });
+
+  it.each([
+    // three tetrahedra whose middle offset is not a number: the cells after it are not lost
+    ['a non-numeric offset', { offsets: [4, Number.NaN, 12] }, 6, 'VTU: cell 1 has NaN points by its offsets: offsets must be whole numbers that rise from cell to cell'],
+    ['a falling offset', { offsets: [4, 8, 6] }, 6, 'VTU: cell 2 has -2 points by its offsets: offsets must be whole numbers that rise from cell to cell'],
+    ['more points declared than the coordinates hold', { offsets: [4, 8, 12] }, 2e9, 'VTU: the grid declares 2000000000 points, but its coordinates hold 6'],
+  ])('refuses a grid with %s before matching faces', (_, cells, numPoints, message) => {
+    const g = { ...grid({ conn: [0, 1, 2, 3, 1, 2, 3, 4, 2, 3, 4, 5], types: [10, 10, 10], ...cells }, 6), numPoints };
+    expect(() => trisOf(g)).toThrow(message);
+  });
 });
 
 describe('the topology kept for the next step', () => {

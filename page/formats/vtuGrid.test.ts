@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { zlibSync } from 'fflate';
+import { gzipSync, zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { extractBoundarySurface } from './surfaceTopology';
 import type { NumArray } from './typedValues';
 import { parseAsciiVtu, parseBinaryVtu, readVtuGrid } from './vtuGrid';
+import { readVtuSurface } from './vtuPolyData';
 
 const DIR = path.resolve(__dirname, '../../fixtures/vtu');
 interface Expected {
@@ -169,5 +170,167 @@ describe('ascii files', () => {
     const g = parseAsciiVtu('<VTKFile><Piece NumberOfPoints="3"><Points><DataArray>0 0 0 1 0 0 0 1 0</DataArray></Points><PointData><DataArray Name="F">1 NaN x\n<InformationKey><Value>9</Value></InformationKey></DataArray></PointData><Cells/></Piece></VTKFile>');
     expect(Array.from(g.scalarArrays.get('F')!)).toEqual([1, Number.NaN, Number.NaN]);
     expect(g.conn).toHaveLength(0);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Broken and partly drawn files
+
+/** An ascii VTU in VTK's element order; `cells` is NumberOfCells, left out when null. */
+function asciiVtu(o: { points: number; conn: (number | string)[]; offsets: (number | string)[]; types: (number | string)[]; cells?: number | null; piece?: string }) {
+  const coords = Array.from({ length: o.points }, (_, i) => `${i} ${i % 2} ${i % 3}`).join('\n');
+  const cells = o.cells === null ? '' : ` NumberOfCells="${o.cells ?? o.types.length}"`;
+  const piece = (body: string) => `<Piece NumberOfPoints="${o.points}"${cells}>${body}</Piece>`;
+  const body = `
+      <PointData><DataArray type="Float32" Name="T" format="ascii">${Array.from({ length: o.points }, (_, i) => i).join(' ')}</DataArray></PointData>
+      <Points><DataArray type="Float32" NumberOfComponents="3" format="ascii">${coords}</DataArray></Points>
+      <Cells>
+        <DataArray type="Int32" Name="connectivity" format="ascii">${o.conn.join(' ')}</DataArray>
+        <DataArray type="Int32" Name="offsets" format="ascii">${o.offsets.join(' ')}</DataArray>
+        <DataArray type="UInt8" Name="types" format="ascii">${o.types.join(' ')}</DataArray>
+      </Cells>`;
+  return `<?xml version="1.0"?>\n<VTKFile type="UnstructuredGrid" version="0.1" byte_order="LittleEndian">\n  <UnstructuredGrid>\n    ${piece(body)}${o.piece ?? ''}\n  </UnstructuredGrid>\n</VTKFile>\n`;
+}
+
+// three tetrahedra on six points: 0123, 1234, 2345 share the faces 123 and 234
+const threeTets = { points: 6, conn: [0, 1, 2, 3, 1, 2, 3, 4, 2, 3, 4, 5], offsets: [4, 8, 12], types: [10, 10, 10] };
+const threeTetsText = asciiVtu(threeTets);
+
+describe('files that are broken or cut short', () => {
+  it('reads the whole three-tetrahedra file: the eight faces met once', () => {
+    const { polyData, warnings } = readVtuSurface(enc.encode(threeTetsText));
+    // faces by hand, in the order first met: 012 013 023 (123 shared) 124 134 (234 shared) 235 245 345
+    expect(Array.from(polyData.getPolys().getData())).toEqual([3, 0, 1, 2, 3, 0, 1, 3, 3, 0, 2, 3, 3, 1, 2, 4, 3, 1, 3, 4, 3, 2, 3, 5, 3, 2, 4, 5, 3, 3, 4, 5]);
+    expect(warnings).toEqual([]);
+  });
+
+  const cut = (marker: string, after = '<Points>') => threeTetsText.slice(0, threeTetsText.indexOf(marker, threeTetsText.indexOf(after)));
+  it.each([
+    ['cut inside the points', cut('3 1 0'), 'VTU: <Points> holds 9 values, but 6 points need 18'],
+    ['cut before the cells', cut('<Cells>'), 'VTU: the piece has 3 cells but no <Cells> types'],
+    ['cut inside the connectivity', cut('2 3 4 5', 'connectivity'), 'VTU: the piece has 3 cells but no <Cells> types'],
+    ['a non-numeric offset (4 x 12)', asciiVtu({ ...threeTets, offsets: [4, 'x', 12] }), 'VTU: offset 1 is NaN, not a whole number'],
+    ['a falling offset', asciiVtu({ ...threeTets, offsets: [4, 8, 6] }), 'VTU: offset 2 is 6, below offset 1 (8): offsets must rise from cell to cell'],
+    ['an offset past the connectivity', asciiVtu({ ...threeTets, conn: threeTets.conn.slice(0, 10) }), 'VTU: offset 2 is 12, but the connectivity holds only 10 point indices'],
+    ['a point index of a cell not drawn past the points', asciiVtu({ ...threeTets, conn: [...threeTets.conn, 0, 1, 2, 3, 99], offsets: [4, 8, 12, 17], types: [10, 10, 10, 7] }), 'VTU: connectivity entry 16 is point 99, but the grid has 6 points'],
+    ['a non-numeric point index', asciiVtu({ ...threeTets, conn: [0, 1, 2, 3, 1, 2, '-', 4, 2, 3, 4, 5] }), 'VTU: connectivity entry 6 is point NaN, but the grid has 6 points'],
+    ['fewer types than offsets', asciiVtu({ ...threeTets, types: [10, 10], cells: null }), 'VTU: <Cells> holds 2 cell types but 3 offsets'],
+    ['fewer types than NumberOfCells', asciiVtu({ ...threeTets, types: [10, 10], cells: 3 }), 'VTU: <Cells> holds 2 cell types, but the piece has 3 cells'],
+    ['a NumberOfPoints that is not a whole number', threeTetsText.replace('NumberOfPoints="6"', 'NumberOfPoints="6e0"'), 'VTU: NumberOfPoints "6e0" is not a whole number'],
+    ['no points at all', threeTetsText.replace(/<Points>[^]*<\/Points>/, ''), 'VTU: the piece has 6 points but no <Points> array'],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => readVtuSurface(enc.encode(text))).toThrow(message);
+  });
+
+  it.each([
+    ['raw appended points', appendedFile('<Points><DataArray type="Float32" NumberOfComponents="3" format="appended" offset="0"/></Points>', concat(u32(8), new Uint8Array(8)), ''), 'VTU: <Points> holds 2 values, but 0 points need 0'],
+    ['an inline array with a character outside base64', enc.encode('<VTKFile type="UnstructuredGrid" format="binary"><UnstructuredGrid><Piece NumberOfPoints="0"><PointData><DataArray type="Float32" Name="P" format="binary">\n  AAAA !AAA\n</DataArray></PointData></Piece></UnstructuredGrid></VTKFile>'), 'VTU: array "P": invalid base64: "!" (code 33) at character 4'],
+    [
+      'an appended base64 array with a character outside base64',
+      (() => {
+        const run = b64(concat(u32(8), new Uint8Array(Float32Array.of(1.5, 2).buffer)));
+        return enc.encode(`<VTKFile type="UnstructuredGrid" format="appended"><UnstructuredGrid><Piece NumberOfPoints="0"><PointData><DataArray type="Float32" Name="P" format="appended" offset="0"/></PointData></Piece></UnstructuredGrid><AppendedData encoding="base64">_${run.slice(0, 10)}*${run.slice(11)}</AppendedData></VTKFile>${' '.repeat(120)}`);
+      })(),
+      'VTU: array "P": invalid base64: "*" (code 42) at character 10',
+    ],
+  ])('refuses a binary file with %s', (_, file, message) => {
+    expect(() => readVtuGrid(file)).toThrow(message);
+  });
+});
+
+describe('cells not drawn and pieces not shown', () => {
+  // one tetrahedron 0123 and the cells around it that no surface is drawn from
+  const tet = [0, 1, 2, 3];
+  const tetTris = [3, 0, 1, 2, 3, 0, 1, 3, 3, 0, 2, 3, 3, 1, 2, 3];
+  it.each([
+    ['every cell drawn', { conn: [...tet, 4, 5, 6, 6, 7, 8, 9], offsets: [4, 7, 11], types: [10, 5, 9] }, [...tetTris, 3, 4, 5, 6, 3, 6, 7, 8, 3, 6, 8, 9].length / 4, []],
+    [
+      'quadratic, voxel, polygon and a hexahedron of 7 points among them',
+      {
+        conn: [...tet, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2, 3, 4, 5, 6, 7, 4, 5, 6, 7, 8, 0, 1, 2, 3, 4, 5, 6, 5, 6, 7, 8, 9, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+        offsets: [4, 14, 22, 27, 34, 39, 49],
+        types: [10, 24, 11, 7, 12, 7, 24],
+      },
+      4,
+      ['6 of 7 cells are not drawn: 2 × quadratic tetrahedron (type 24), 1 × voxel (type 11), 2 × polygon (type 7), 1 × hexahedron of 7 points (type 12, which has 8).'],
+    ],
+    [
+      'strips, pixels, prisms and polyhedra',
+      { conn: [...tet, 4, 5, 6, 7, 0, 1, 2, 3, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1], offsets: [4, 8, 12, 22, 34], types: [10, 6, 8, 15, 42] },
+      4,
+      ['4 of 5 cells are not drawn: 1 × triangle strip (type 6), 1 × pixel (type 8), 1 × pentagonal prism (type 15), 1 × polyhedron (type 42).'],
+    ],
+    ['nothing drawn at all', { conn: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], offsets: [10], types: [24] }, 0, ['1 of 1 cells are not drawn: 1 × quadratic tetrahedron (type 24).']],
+    ['a code with no name', { conn: [...tet, 0, 1], offsets: [4, 6], types: [10, 99] }, 4, ['1 of 2 cells are not drawn: 1 × type 99.']],
+  ])('%s: the drawn cells as before, a warning naming what is left out', (_, cells, polys, warnings) => {
+    const { polyData, warnings: got } = readVtuSurface(enc.encode(asciiVtu({ points: 10, ...cells })));
+    expect(polyData.getNumberOfPolys()).toBe(polys);
+    if (polys === 4) expect(Array.from(polyData.getPolys().getData())).toEqual(tetTris);
+    expect(got).toEqual(warnings);
+  });
+
+  it('shows the first of several pieces and says so', () => {
+    const second = '<Piece NumberOfPoints="4" NumberOfCells="1"><Points><DataArray format="ascii">0 0 0 1 0 0 0 1 0 0 0 1</DataArray></Points><Cells><DataArray Name="connectivity" format="ascii">0 1 2 3</DataArray><DataArray Name="offsets" format="ascii">4</DataArray><DataArray Name="types" format="ascii">10</DataArray></Cells></Piece>';
+    const text = asciiVtu({ points: 4, conn: [0, 1, 2], offsets: [3], types: [5], piece: second + second });
+    const { polyData, warnings } = readVtuSurface(enc.encode(text));
+    expect(Array.from(polyData.getPolys().getData())).toEqual([3, 0, 1, 2]);
+    expect(warnings).toEqual(['The file holds 3 pieces; only the first is shown.']);
+  });
+});
+
+describe('inflating within limits', () => {
+  const KiB = 1024;
+  const MiB = KiB * KiB;
+  // three point arrays of 64 KiB each, written as zlib blocks of 32 KiB as VTK does
+  const values = (k: number) => Float32Array.from({ length: (64 * KiB) / 4 }, (_, i) => (i % 1000) + k);
+  function zlibArrays(stateBlock = 32768) {
+    const arrays: string[] = [];
+    const data: Uint8Array[] = [];
+    let offset = 0;
+    for (const [k, name] of ['A', 'B', 'C'].entries()) {
+      const raw = new Uint8Array(values(k).buffer);
+      const blocks: Uint8Array[] = [];
+      for (let i = 0; i < raw.length; i += 32768) blocks.push(zlibSync(raw.subarray(i, i + 32768)));
+      const one = concat(u32(blocks.length, stateBlock, stateBlock, ...blocks.map((b) => b.length)), ...blocks);
+      arrays.push(`<DataArray type="Float32" Name="${name}" format="appended" offset="${offset}"/>`);
+      data.push(one);
+      offset += one.length;
+    }
+    return appendedFile(`<PointData>${arrays.join('')}</PointData>`, concat(...data));
+  }
+
+  it.each([
+    ['within the limits', zlibArrays(), { arrayBytes: 64 * KiB, fileBytes: 192 * KiB }, null],
+    ['an array stating more than one array may hold', zlibArrays(), { arrayBytes: 64 * KiB - 4, fileBytes: MiB }, 'VTU: array "A" at offset 0 inflates to more than the 65532 bytes (0.062 MiB) one array may hold'],
+    ['arrays stating more than one file may hold', zlibArrays(), { arrayBytes: 64 * KiB, fileBytes: 160 * KiB }, /^VTU: the compressed arrays of this file inflate to more than the 163840 bytes \(0\.156 MiB\) one file may hold \(at array "C" at offset \d+\)$/],
+    // blocks that state 16 KiB each go block by block and stop once past the limit
+    ['an array holding more than its blocks state', zlibArrays(16384), { arrayBytes: 32 * KiB, fileBytes: MiB }, 'VTU: array "A" at offset 0 inflates to more than the 32768 bytes (0.031 MiB) one array may hold'],
+  ])('%s', (_, file, limits, message) => {
+    if (message === null) {
+      const g = readVtuGrid(file, limits);
+      for (const [k, name] of ['A', 'B', 'C'].entries()) expect(g.scalarArrays.get(name)).toEqual(values(k));
+    } else {
+      expect(() => readVtuGrid(file, limits)).toThrow(message);
+    }
+  });
+
+  it('reads blocks that state fewer bytes than they hold while within the limits', () => {
+    const g = readVtuGrid(zlibArrays(16384));
+    expect(g.scalarArrays.get('C')).toEqual(values(2));
+  });
+
+  const plain = () => fixture('mixed.vtk-ascii.vtu');
+  const restated = (gz: Uint8Array, size: number) => {
+    const out = gz.slice();
+    new DataView(out.buffer).setUint32(out.length - 4, size, true);
+    return out;
+  };
+  it.each([
+    ['within the limit', () => gzipSync(plain()), { arrayBytes: MiB, fileBytes: plain().length }, null],
+    ['stating more than one file may hold', () => gzipSync(plain()), { arrayBytes: MiB, fileBytes: plain().length - 1 }, `VTU: the gzip file states ${plain().length} bytes (${+(plain().length / MiB).toFixed(3)} MiB) inflated, more than the ${plain().length - 1} bytes`],
+    ['holding more than its trailer states', () => restated(gzipSync(plain()), plain().length - 1), { arrayBytes: MiB, fileBytes: MiB }, `VTU: the gzip data inflates to more than the ${plain().length - 1} bytes`],
+  ])('a gzip-compressed file %s', (_, gz, limits, message) => {
+    if (message === null) expect(readVtuGrid(gz(), limits).numPoints).toBe(expected.grids.mixed.numPoints);
+    else expect(() => readVtuGrid(gz(), limits)).toThrow(message);
   });
 });
