@@ -217,7 +217,7 @@ describe('files that are broken or cut short', () => {
     ['fewer types than offsets', asciiVtu({ ...threeTets, types: [10, 10], cells: null }), 'VTU: <Cells> holds 2 cell types but 3 offsets'],
     ['fewer types than NumberOfCells', asciiVtu({ ...threeTets, types: [10, 10], cells: 3 }), 'VTU: <Cells> holds 2 cell types, but the piece has 3 cells'],
     ['a NumberOfPoints that is not a whole number', threeTetsText.replace('NumberOfPoints="6"', 'NumberOfPoints="6e0"'), 'VTU: NumberOfPoints "6e0" is not a whole number'],
-    ['no points at all', threeTetsText.replace(/<Points>[^]*<\/Points>/, ''), 'VTU: the piece has 6 points but no <Points> array'],
+    ['no points at all', threeTetsText.replace(/<Points>[\s\S]*<\/Points>/, ''), 'VTU: the piece has 6 points but no <Points> array'],
   ])('refuses %s', (_, text, message) => {
     expect(() => readVtuSurface(enc.encode(text))).toThrow(message);
   });
