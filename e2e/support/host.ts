@@ -29,7 +29,8 @@ export function tempDir(prefix = 'corvane-e2e-'): string {
 export async function startHost(env: Record<string, string> = {}, userData = tempDir()): Promise<RunningHost> {
   const logFile = path.join(userData, 'logs', 'corvane.log');
   const proc = spawn(process.execPath, [path.resolve('build/desktop-host/main.js')], {
-    env: { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, ...env },
+    // the packaged host checks for updates: at a closed loopback port, never the production feed
+    env: { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, CORVANE_UPDATE_BASE: 'http://127.0.0.1:1/updates', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { loadHostConfig } from '../../desktop-host/config';
-import { type HostHandle, startHost } from '../../desktop-host/main/index';
+import { type HostHandle, type HostOptions, startHost } from '../../desktop-host/main/index';
 import { ChromiumShell } from '../../desktop-host/shell/chromium';
 import type { OpenDialogResult, ShellWindow } from '../../desktop-host/shell/types';
 import { type LogEntry, tempDir } from './host';
@@ -15,6 +15,8 @@ export interface DesktopOptions {
   userData?: string;
   popupSafetyNetMs?: number;
   pageDir?: string;
+  /** The update client's feed reader and launcher; without one the host runs without updates. */
+  updater?: HostOptions['updater'];
 }
 
 export interface Desktop {
@@ -69,7 +71,15 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     },
     localNetworkOrigins: [new URL(config.backendBaseUrl).origin],
   });
-  const host = startHost({ shell, pageDir, hostDir: path.resolve('desktop-host'), env, config, popupSafetyNetMs: opts.popupSafetyNetMs });
+  const host = startHost({
+    shell,
+    pageDir,
+    hostDir: path.resolve('desktop-host'),
+    env,
+    config,
+    popupSafetyNetMs: opts.popupSafetyNetMs,
+    updater: opts.updater ?? false,
+  });
   await host.ready;
   const logFile = path.join(userData, 'logs', 'corvane.log');
   const entries = async (): Promise<LogEntry[]> => {
