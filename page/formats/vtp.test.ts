@@ -3,7 +3,7 @@ import path from 'node:path';
 import vtkXMLPolyDataReader from '@kitware/vtk.js/IO/XML/XMLPolyDataReader';
 import { gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readVtpPolyData } from './vtp';
+import { readVtpFile, readVtpPolyData } from './vtp';
 import { convertVtuToVtp } from './vtu';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -50,5 +50,21 @@ describe('readVtpPolyData', () => {
   it('refuses cells that refer to missing points', () => {
     const text = '<VTKFile type="PolyData"><PolyData><Piece NumberOfPoints="1" NumberOfPolys="1"><Points><DataArray NumberOfComponents="3" format="ascii">0 0 0</DataArray></Points><Polys><DataArray Name="connectivity" format="ascii">0 1 2</DataArray><DataArray Name="offsets" format="ascii">3</DataArray></Polys></Piece></PolyData></VTKFile>';
     expect(() => readVtpPolyData(new TextEncoder().encode(text))).toThrow('VTP: a cell of Polys refers to point 1, but the file has 1 points');
+  });
+
+  const piece = (points: number, coords: string) =>
+    `<Piece NumberOfPoints="${points}" NumberOfPolys="1"><Points><DataArray NumberOfComponents="3" format="ascii">${coords}</DataArray></Points><Polys><DataArray Name="connectivity" format="ascii">0 1 2</DataArray><DataArray Name="offsets" format="ascii">3</DataArray></Polys></Piece>`;
+  const vtp = (...pieces: string[]) => new TextEncoder().encode(`<VTKFile type="PolyData"><PolyData>${pieces.join('')}</PolyData></VTKFile>`);
+  const tri = '0 0 0 1 0 0 0 1 0';
+
+  it('refuses points cut short of NumberOfPoints', () => {
+    expect(() => readVtpPolyData(vtp(piece(3, '0 0 0 1 0 0')))).toThrow('VTP: <Points> holds 6 values, but NumberOfPoints is "3"');
+  });
+
+  it('shows the first of several pieces and says so; one piece, no warning', () => {
+    const two = readVtpFile(vtp(piece(3, tri), piece(4, `${tri} 1 1 1`)));
+    expect(two.polyData.getNumberOfPoints()).toBe(3);
+    expect(two.warnings).toEqual(['The file holds 2 pieces; only the first is shown.']);
+    expect(readVtpFile(vtp(piece(3, tri))).warnings).toEqual([]);
   });
 });

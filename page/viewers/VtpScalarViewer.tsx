@@ -1,5 +1,5 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
-import { readVtpPolyData } from '../formats/vtp';
+import { readVtpFile } from '../formats/vtp';
 import { DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
 import { useFetchedBuffers, useScalarViewerFrame, useShownBuffers, type Vec3Tuple } from './useScalarViewer';
 
@@ -20,13 +20,21 @@ export interface VtpScalarViewerProps {
   onBoundsReady?: (b: { min: [number, number, number]; max: [number, number, number] }) => void;
 }
 
+/** Shown when every buffer was read and none has a point to draw. */
+export const NOTHING_TO_DRAW = 'Nothing to draw: the file holds no points.';
+
+// points alone are drawn as a cloud
+const hasPoints = (pd: vtkPolyData) => pd.getNumberOfPoints() > 0;
+
 export function VtpScalarViewer(props: VtpScalarViewerProps) {
   const fetched = useFetchedBuffers(props.urls);
   const buffers = useShownBuffers(props.arrayBuffers, props.arrayBuffer, fetched);
   const { screen } = useScalarViewerFrame({
     name: 'VtpScalarViewer',
     buffers,
-    parse: readVtpPolyData,
+    parse: readVtpFile,
+    drawable: hasPoints,
+    nothingToDraw: NOTHING_TO_DRAW,
     wireframe: props.wireframe ?? false,
     opacity: props.opacity ?? 1,
     scalarChoice: props.scalarChoice ?? '',

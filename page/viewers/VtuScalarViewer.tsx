@@ -1,6 +1,6 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
 import { useMemo } from 'react';
-import { readVtuPolyData } from '../formats/vtuPolyData';
+import { readVtuSurface } from '../formats/vtuPolyData';
 import type { TimeStepBuffer } from '../workspace/types';
 import { COOL_TO_WARM, DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
 import { StepPlayerBar, useStepPlayer } from './useStepPlayer';
@@ -33,6 +33,11 @@ export function warnFailures(failed: number, total: number, first: unknown) {
   console.warn(`[VtuScalarViewer] ${failed}/${total} buffer(s) failed to parse:`, msg);
 }
 
+/** Shown when every buffer was read and none has a surface: it holds no cell this viewer draws. */
+export const NOTHING_TO_DRAW = 'Nothing to draw: the file holds no cells that this viewer shows.';
+
+const hasSurface = (pd: vtkPolyData) => pd.getNumberOfPolys() > 0;
+
 export function VtuScalarViewer(props: VtuScalarViewerProps) {
   const steps = props.timeStepBuffers;
   const player = useStepPlayer(steps, { autoPlay: props.autoPlay, fps: props.fps, onTimeStepChange: props.onTimeStepChange });
@@ -43,7 +48,9 @@ export function VtuScalarViewer(props: VtuScalarViewerProps) {
   const { screen } = useScalarViewerFrame({
     name: 'VtuScalarViewer',
     buffers,
-    parse: readVtuPolyData,
+    parse: readVtuSurface,
+    drawable: hasSurface,
+    nothingToDraw: NOTHING_TO_DRAW,
     onParseFailures: warnFailures,
     wireframe: props.wireframe ?? false,
     opacity: props.opacity ?? 1,

@@ -1,11 +1,13 @@
 // The scalar-viewer frame shared by the VTP and VTU viewers: set-up and release of the
-// scene, background, rebuild from bytes, colouring, clipping, the names report and the legend.
+// scene, background, rebuild from bytes, colouring, clipping, the names report, the legend and
+// the messages about the files.
 
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ScalarLegend } from './ScalarLegend';
 import { ScalarScene, webglAvailable } from './ScalarScene';
 import { DEFAULT_BG, type LegendData, type LegendRect, namesReportKey, type ScalarNamesReport } from './scalarColors';
+import { NO_MESSAGES, type ParsedBuffer, type ViewerMessageList, ViewerMessages, viewerMessages } from './viewerMessages';
 
 export type Vec3Tuple = readonly [number, number, number] | readonly number[];
 
@@ -13,8 +15,12 @@ export interface ScalarViewerFrameOptions {
   /** Console prefix of the viewer's messages. */
   name: 'VtpScalarViewer' | 'VtuScalarViewer';
   buffers: ArrayBuffer[];
-  /** Turns one buffer into poly data; throws when it cannot. */
-  parse: (buffer: ArrayBuffer) => vtkPolyData;
+  /** Turns one buffer into poly data with its warnings; throws when it cannot. */
+  parse: (buffer: ArrayBuffer) => ParsedBuffer;
+  /** Whether a data set leaves anything on screen. */
+  drawable: (pd: vtkPolyData) => boolean;
+  /** The error shown when every buffer was read and none is drawable. */
+  nothingToDraw: string;
   onParseFailures?: (failed: number, total: number, first: unknown) => void;
   wireframe: boolean;
   opacity: number;
@@ -84,6 +90,7 @@ export function useScalarViewerFrame(o: ScalarViewerFrameOptions): {
   const [webglMissing, setWebglMissing] = useState(false);
   const [legend, setLegend] = useState<LegendData | null>(null);
   const [rect, setRect] = useState<LegendRect | null>(null);
+  const [messages, setMessages] = useState<ViewerMessageList>(NO_MESSAGES);
   const lastReport = useRef('');
   const latest = useRef(o);
   latest.current = o;
@@ -174,32 +181,32 @@ export function useScalarViewerFrame(o: ScalarViewerFrameOptions): {
     setLegend(null);
     if (!o.buffers.length) {
       scene.setData([], p);
+      setMessages(NO_MESSAGES);
       report({ scalarNames: [], totalPoints: 0 });
       return;
     }
-    const datasets: vtkPolyData[] = [];
-    let failed = 0;
-    let first: unknown;
+    const parsed: ParsedBuffer[] = [];
+    const failures: unknown[] = [];
     o.buffers.forEach((buf, i) => {
-      let pd: vtkPolyData | undefined;
+      let read: ParsedBuffer;
       try {
-        pd = p.parse(buf);
+        read = p.parse(buf);
       } catch (err) {
-        failed++;
-        if (failed === 1) first = err;
+        failures.push(err);
         return;
       }
-      datasets.push(pd);
+      parsed.push(read);
       if (i === 0) {
         try {
-          p.onFirstPoly?.(pd);
+          p.onFirstPoly?.(read.polyData);
         } catch {
           /* ignored */
         }
       }
     });
-    if (failed) p.onParseFailures?.(failed, o.buffers.length, first);
-    report(scene.setData(datasets, p));
+    if (failures.length) p.onParseFailures?.(failures.length, o.buffers.length, failures[0]);
+    setMessages(viewerMessages(o.buffers.length, parsed, failures, p.drawable, p.nothingToDraw));
+    report(scene.setData(parsed.map((r) => r.polyData), p));
     if (p.onBoundsReady) {
       const b = scene.bounds();
       if (b) p.onBoundsReady(b);
@@ -231,6 +238,7 @@ export function useScalarViewerFrame(o: ScalarViewerFrameOptions): {
     ) : (
       <div ref={viewerRef} style={boxStyle} data-viewer={o.name}>
         <div ref={boxRef} style={{ position: 'absolute', inset: 0 }} />
+        <ViewerMessages messages={messages} />
         {legend && rect ? <ScalarLegend legend={legend} rect={rect} /> : null}
         {children}
       </div>
