@@ -8,11 +8,13 @@ import { Provider } from 'react-redux';
 import { App } from './app-frame/App';
 import { appRouter } from './app-frame/appRouter';
 import { AuthProvider } from './app-frame/auth/AuthProvider';
+import { redactRoutePath } from './app-frame/auth/redact';
 import { startSignInClient } from './app-frame/auth/signInClient';
 import { startErrorReporting } from './app-frame/error-reporting';
 import { OrgPermissionsProvider } from './app-frame/org-permissions';
 import { RenderGuard } from './app-frame/RenderGuard';
 import { getSettingsResult, usesHashRouting } from './app-frame/settings';
+import { installAnalyticsTag } from './app-frame/session/analytics';
 import { store } from './app-frame/store';
 import { registerSignOutTask } from './app-frame/auth/signOutTasks';
 import { installCrvListeners } from './formats/crv';
@@ -24,6 +26,7 @@ for (const p of problems) console.error(p);
 
 const signInReady = startSignInClient();
 startErrorReporting(settings.errorReportingDsn);
+installAnalyticsTag(settings);
 // result archives sent on the event bus are unpacked for the page's whole life
 installCrvListeners();
 // the page's one file loader; one user's cached project files never outlive their session
@@ -31,8 +34,9 @@ const fileLoader = new ProjectFileLoader();
 registerSignOutTask(() => fileLoader.clear());
 
 const mode = usesHashRouting() ? 'hash' : 'history';
-appRouter.subscribe((state) => console.debug(`[router] ${mode} ${state.location.pathname}`));
-console.debug(`[router] ${mode} ${appRouter.state.location.pathname}`);
+// reset and shared-project links carry their secret in the path
+appRouter.subscribe((state) => console.debug(`[router] ${mode} ${redactRoutePath(state.location.pathname)}`));
+console.debug(`[router] ${mode} ${redactRoutePath(appRouter.state.location.pathname)}`);
 
 const root = document.getElementById('root');
 if (root) {
