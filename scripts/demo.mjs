@@ -37,17 +37,37 @@ function startIdentity() {
   });
 }
 
+// The update feed's stand-in announces a newer version than this build, with a paced download,
+// so that the packaged demo host shows the update card (the installer it serves installs nothing).
+function startUpdateFeed() {
+  const child = spawn(process.execPath, [path.join(root, 'build/local-services/update-feed/server.js'), '--port', '0', '--chunk-delay-ms', '150'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /update feed listening on (\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`update feed stand-in ended (${code})`)));
+  });
+}
+
 const identity = await startIdentity();
 console.log(`Demo identity platform: ${identity.url}`);
 const demoSignIn = { identitySignInOrigin: identity.url, signInClientId: 'corvane-demo-client', signInTenantId: 'organizations' };
 const backend = await startBackend(demoSignIn);
 console.log(`Demo backend and browser page: ${backend.url}`);
+const updateFeed = await startUpdateFeed();
+console.log(`Demo update feed: ${updateFeed.url}`);
 const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.js')], {
   stdio: 'inherit',
   env: {
     ...process.env,
     CORVANE_BACKEND_URL: backend.url,
     CORVANE_IDENTITY_ORIGIN: identity.url,
+    CORVANE_UPDATE_BASE: updateFeed.url,
     CORVANE_PAGE_CONFIG: process.env.CORVANE_PAGE_CONFIG ?? JSON.stringify(demoSignIn),
     MOLDFLOW_BIN: process.env.MOLDFLOW_BIN ?? path.join(root, 'local-services/moldflow'),
   },
@@ -58,6 +78,7 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 host.on('exit', async (code) => {
   identity.child.kill('SIGTERM');
+  updateFeed.child.kill('SIGTERM');
   await backend.stop();
   process.exit(code ?? 0);
 });
