@@ -191,10 +191,10 @@ describe('versions', () => {
     [{ sha512: 'abc' }, 'sha512: not a base64 SHA-512 digest'],
     [{ size: 0 }, 'size:'],
     [{ path: '' }, 'path:'],
-  ])('a feed with %j is refused as an update error', async (over, part) => {
+  ])('a feed with %j is refused as an update error', async (over, fragment) => {
     start({ [FEED]: { json: release(over) } });
-    await expect(updater!.checkForUpdates()).rejects.toThrow(part);
-    expect(sent('update:error')[0]?.payload).toContain(part);
+    await expect(updater!.checkForUpdates()).rejects.toThrow(fragment);
+    expect(sent('update:error')[0]?.payload).toContain(fragment);
   });
 });
 
