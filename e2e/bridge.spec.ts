@@ -74,7 +74,10 @@ test('the working folder is chosen with the picker, saved, and survives a restar
 });
 
 test('write, read, list and import work on real folders with their answers', async () => {
-  await call(`window.corvaneDesktop.setWorkDir(${JSON.stringify(work)})`);
+  // setWorkDir takes only a folder the user chose in the picker
+  desktop.dialogAnswers.push({ canceled: false, filePaths: [work] });
+  await call(`window.corvaneDesktop.selectWorkDir()`);
+  expect(await call(`window.corvaneDesktop.setWorkDir(${JSON.stringify(work)})`)).toEqual({ workDir: work });
   const file = path.join(work, 'parts', 'gate.txt');
   expect(await call(`window.corvaneDesktop.writeFile(${JSON.stringify(file)}, 'Anschnitt ✓')`)).toEqual({ ok: true });
   expect(fs.readFileSync(file, 'utf8')).toBe('Anschnitt ✓');
@@ -139,7 +142,10 @@ test('clearSession empties the whole local storage of the page', async () => {
 });
 
 test('a large file reaches the page whole and exact', async () => {
-  await call(`window.corvaneDesktop.setWorkDir(${JSON.stringify(work)})`);
+  // setWorkDir takes only a folder the user chose in the picker
+  desktop.dialogAnswers.push({ canceled: false, filePaths: [work] });
+  await call(`window.corvaneDesktop.selectWorkDir()`);
+  expect(await call(`window.corvaneDesktop.setWorkDir(${JSON.stringify(work)})`)).toEqual({ workDir: work });
   const size = 20 * 1024 * 1024 + 7;
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >> 16)) & 0xff;

@@ -34,6 +34,9 @@ test.beforeAll(async () => {
   backend = createBackend();
   await backend.start();
   desktop = await launchDesktop({ env: { CORVANE_BACKEND_URL: backend.url, MOLDFLOW_BIN: STAND_IN } });
+  // the Moldflow channels reach studies in the working folder only
+  desktop.dialogAnswers.push({ canceled: false, filePaths: [work] });
+  await desktop.evaluate('window.corvaneDesktop.selectWorkDir()');
 });
 
 test.afterAll(async () => {

@@ -52,8 +52,14 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   desktop = await launchDesktop({ env: { MOLDFLOW_BIN: path.resolve('local-services/moldflow') } });
-  studyDir = fs.realpathSync(tempDir('corvane-study-'));
-  work = fs.realpathSync(tempDir('corvane-work-'));
+  // the study and the output folder lie in the working folder: the Moldflow channels reach nothing else
+  const base = fs.realpathSync(tempDir('corvane-vtu-'));
+  desktop.dialogAnswers.push({ canceled: false, filePaths: [base] });
+  await desktop.evaluate('window.corvaneDesktop.selectWorkDir()');
+  studyDir = path.join(base, 'study');
+  work = path.join(base, 'work');
+  fs.mkdirSync(studyDir);
+  fs.mkdirSync(work);
   study = path.join(studyDir, 'box4.sdy');
   fs.copyFileSync('fixtures/moldflow/studies/box4.sdy', study);
 });
@@ -99,7 +105,7 @@ test('a fill time gives 20 fill-front frames in crv_results, each with the nodes
     });
   });
   const filled = res.vtuFiles.map((f) => read[f].values.filter((v) => v !== null).length);
-  // the page loads the frames through the host's file channel, outside any working folder too
+  // the page loads the frames through the host's file channel
   const head = await desktop.evaluate<string>(
     `window.corvaneDesktop.readFile(${JSON.stringify(res.vtuFiles[0])}).then((r) => r.error ?? new TextDecoder().decode(r.data.slice(0, 5)))`,
   );
