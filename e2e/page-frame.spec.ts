@@ -29,7 +29,7 @@ test('the packaged page in the desktop shell routes by hash', async () => {
 test('over http the same build routes by path and shows the error screen for an unknown one', async ({ page }) => {
   await page.goto(`${base}/projects`);
   await expect(page).toHaveURL(`${base}/login`);
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await page.goto(`${base}/no/such/page`);
   await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
   await expect(page.locator('[data-screen="AuthLayout"]')).toHaveCount(0);
@@ -60,9 +60,9 @@ for (const [role, screen, address] of [
   test(`a ${role} signing in with the form lands on ${address}`, async ({ page }) => {
     const who = demoUsers.find((u) => u.role === role)!;
     await page.goto(`${base}/`);
-    await page.getByLabel('E-mail').fill(who.email);
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(who.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.getByRole('heading', { name: screen })).toBeVisible();
     await expect(page).toHaveURL(`${base}${address}`);
     // a signed-in reload keeps the session and the screen
@@ -78,10 +78,10 @@ test('a click on a button is counted with the text it shows', async ({ page }) =
     w.gtag = (...a: unknown[]) => w.__events.push(a);
   });
   await page.goto(`${base}/login`);
-  await page.getByLabel('E-mail').fill('nobody@demo.corvane.local');
-  await page.getByLabel('Password').fill('wrong-password');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('alert')).toBeVisible();
+  await page.getByLabel('Email', { exact: true }).fill('nobody@demo.corvane.local');
+  await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByText('Invalid email or password')).toBeVisible();
   const events = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events);
-  expect(events).toContainEqual(['event', 'button_click', { event_category: 'button', event_label: 'Sign in' }]);
+  expect(events).toContainEqual(['event', 'button_click', { event_category: 'button', event_label: 'Login' }]);
 });
