@@ -66,14 +66,13 @@ export function parseNumbers(src: string, start = 0, end = src.length): Float64A
 // ---------------------------------------------------------------------------
 // Base64
 
-// 6-bit value by character code; "=" (padding) is marked PAD and reads as 0, anything outside the alphabet is BAD
-const PAD = 64;
+// 6-bit value by character code; "=" (padding) reads as 0, anything outside the alphabet is marked BAD
 const BAD = 128;
 const B64 = new Uint8Array(256).fill(BAD);
 {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   for (let i = 0; i < alphabet.length; i++) B64[alphabet.charCodeAt(i)] = i;
-  B64[61] = PAD;
+  B64[61] = 0;
 }
 
 function base64Length(len: number, last: number, beforeLast: number): number {
@@ -101,16 +100,27 @@ export function decodeBase64Bytes(src: Uint8Array, start = 0, end = src.length):
   const len = end - start;
   const outLen = base64Length(len, src[end - 1], src[end - 2]);
   const out = new Uint8Array(Math.ceil(len / 4) * 3);
+  const whole = start + (len & ~3);
   let o = 0;
-  for (let i = start; i < end; i += 4) {
+  let i = start;
+  for (; i < whole; i += 4) {
+    const a = B64[src[i]];
+    const b = B64[src[i + 1]];
+    const c = B64[src[i + 2]];
+    const d = B64[src[i + 3]];
+    if ((a | b | c | d) & BAD) throw invalidBase64(src, start, end);
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 15) << 4) | (c >> 2);
+    out[o++] = ((c & 3) << 6) | d;
+  }
+  if (i < end) {
     const a = B64[src[i]];
     const b = i + 1 < end ? B64[src[i + 1]] : 0;
     const c = i + 2 < end ? B64[src[i + 2]] : 0;
-    const d = i + 3 < end ? B64[src[i + 3]] : 0;
-    if ((a | b | c | d) & BAD) throw invalidBase64(src, start, end);
-    out[o++] = ((a & 63) << 2) | ((b & 63) >> 4);
-    out[o++] = ((b & 15) << 4) | ((c & 63) >> 2);
-    out[o++] = ((c & 3) << 6) | (d & 63);
+    if ((a | b | c) & BAD) throw invalidBase64(src, start, end);
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 15) << 4) | (c >> 2);
+    out[o++] = (c & 3) << 6;
   }
   return out.subarray(0, outLen);
 }
@@ -123,7 +133,7 @@ function isSpaceCode(c: number): boolean {
 
 /** Standard base64 text; white space is skipped, "=" reads as 0, any other character outside the alphabet is an error. */
 export function decodeBase64(text: string): Uint8Array {
-  let codes = new Uint8Array(text.length);
+  const codes = new Uint8Array(text.length);
   // all ASCII exactly when every character fits its own byte; else each code past 127 becomes 255, outside the alphabet
   if (ascii.encodeInto(text, codes).read !== text.length) {
     for (let i = 0; i < text.length; i++) {
@@ -131,21 +141,19 @@ export function decodeBase64(text: string): Uint8Array {
       codes[i] = c < 128 ? c : 255;
     }
   }
-  let n = 0;
-  while (n < codes.length && !isSpaceCode(codes[n])) n++;
-  if (n < codes.length) {
-    for (let i = n; i < codes.length; i++) if (!isSpaceCode(codes[i])) codes[n++] = codes[i];
-    codes = codes.subarray(0, n);
-  }
   try {
     return decodeBase64Bytes(codes);
   } catch {
-    // name the character as it stands in the text
+    // white space aside, the text must be base64
+    let n = 0;
+    for (let i = 0; i < codes.length; i++) if (!isSpaceCode(codes[i])) codes[n++] = codes[i];
     let i = 0;
     for (; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (!isSpaceCode(c) && (c > 127 || B64[c] & BAD)) break;
     }
+    if (i === text.length) return decodeBase64Bytes(codes, 0, n);
+    // name the character as it stands in the text
     const c = text.codePointAt(i) ?? 0;
     throw new Error(`invalid base64: ${c < 128 ? charText(c) : `"${String.fromCodePoint(c)}" (code ${c})`} at character ${i}`);
   }

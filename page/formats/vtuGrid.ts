@@ -114,7 +114,8 @@ export function checkCells(conn: NumArray, offsets: NumArray, types: NumArray, n
   }
   for (let i = 0; i < prev; i++) {
     const p = conn[i];
-    if (!(p >= 0 && p < numPoints && p === Math.floor(p))) {
+    // a whole number from 0 to 2^32 - 1 keeps its value through >>> 0
+    if (!(p >>> 0 === p && p < numPoints)) {
       throw new Error(`VTU: connectivity entry ${i} is point ${p}, but the grid has ${numPoints} points`);
     }
   }
