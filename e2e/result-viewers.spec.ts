@@ -106,6 +106,15 @@ test.describe('developer result pages', () => {
   }
 });
 
+/** A VTU of ten points with the given cells: 10 a tetrahedron, 24 a quadratic tetrahedron. */
+function cellsVtu(types: number[]) {
+  const coords = '0 0 0 1 0 0 0 1 0 0 0 1 0.5 0 0 0.5 0.5 0 0 0.5 0 0 0 0.5 0.5 0 0.5 0 0.5 0.5';
+  const conn = types.flatMap((t) => (t === 10 ? [0, 1, 2, 3] : [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
+  const offsets = types.map((_, i) => types.slice(0, i + 1).reduce((n, t) => n + (t === 10 ? 4 : 10), 0));
+  return `<VTKFile type="UnstructuredGrid"><UnstructuredGrid><Piece NumberOfPoints="10" NumberOfCells="${types.length}"><Points><DataArray NumberOfComponents="3" format="ascii">${coords}</DataArray></Points><Cells><DataArray Name="connectivity" format="ascii">${conn.join(' ')}</DataArray><DataArray Name="offsets" format="ascii">${offsets.join(' ')}</DataArray><DataArray Name="types" format="ascii">${types.join(' ')}</DataArray></Cells></Piece></UnstructuredGrid></VTKFile>`;
+}
+const CELL_FILES = { 'tet-and-quadratic.vtu': cellsVtu([10, 24]), 'quadratic.vtu': cellsVtu([24, 24]) };
+
 test.describe('VtuScalarViewer', () => {
   let backend: Backend;
   test.beforeAll(async ({ browserName: _ }, info) => {
@@ -128,6 +137,7 @@ test.describe('VtuScalarViewer', () => {
     await page.route('**/vtu/**', (route) => {
       const name = new URL(route.request().url()).pathname.replace(/^\/vtu\//, '');
       if (name === 'corrupt.vtu') return route.fulfill({ body: '<?xml version="1.0"?><VTKFile type="UnstructuredGrid" format="binary"' });
+      if (name in CELL_FILES) return route.fulfill({ body: CELL_FILES[name as keyof typeof CELL_FILES] });
       return route.fulfill({ body: readFileSync(path.join(ROOT, 'fixtures/vtu', name)) });
     });
   }
@@ -142,6 +152,20 @@ test.describe('VtuScalarViewer', () => {
     const px = await viewerPixels(page, 'vtu-temperature');
     expect(px.share).toBeGreaterThan(0.05);
     expect(px.hues).toBeGreaterThan(5);
+  });
+
+  test('says over the scene which cells it leaves out, and why nothing is drawn', async ({ page }) => {
+    await serveVtu(page);
+    await page.setViewportSize({ width: 900, height: 600 });
+    await page.goto(`${backend.url}/?files=tet-and-quadratic.vtu`);
+    await expect(page.getByRole('status')).toHaveText('1 of 2 cells are not drawn: 1 × quadratic tetrahedron (type 24).');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect((await viewerPixels(page, 'vtu-cells-left-out')).share).toBeGreaterThan(0.02);
+    await page.goto(`${backend.url}/?files=quadratic.vtu`);
+    await expect(page.getByRole('alert')).toHaveText('Nothing to draw: the file holds no cells that this viewer shows.');
+    await expect(page.getByRole('status')).toHaveText('2 of 2 cells are not drawn: 2 × quadratic tetrahedron (type 24).');
+    await page.goto(`${backend.url}/?files=corrupt.vtu`);
+    await expect(page.getByRole('alert')).toHaveText('Could not read the file: VTU: no <VTKFile> element');
   });
 
   test('plays the steps at its rate, wraps, and skips a corrupt step with its warning', async ({ page }) => {
