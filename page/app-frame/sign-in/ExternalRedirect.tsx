@@ -1,10 +1,17 @@
 // Routes that stand for outside documents (terms, privacy). In a browser the
 // page is replaced with the address. In the desktop shell the page stays: the
-// address opens in a new window, which the host hands to the system browser,
-// and the page goes back to where it came from.
+// host cancels a navigation of its window away from the application before it
+// starts and opens the address in the system browser, and the page goes back
+// to where it came from.
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { isDesktop } from '../desktop-bridge';
+
+/** The window's own navigations (a seam for tests: jsdom cannot leave its page). */
+export const pageLocation = {
+  replace: (address: string) => window.location.replace(address),
+  assign: (address: string) => window.location.assign(address),
+};
 
 /** The address when it is http(s), else null: nothing else leaves the page. */
 export function outsideAddress(to: string): string | null {
@@ -26,12 +33,12 @@ export function ExternalRedirect({ to }: { to: string }) {
     const address = outsideAddress(to);
     if (!address) return;
     if (!isDesktop()) {
-      window.location.replace(address);
+      pageLocation.replace(address);
       return;
     }
     if (opened.current === location.key) return;
     opened.current = location.key;
-    window.open(address, '_blank', 'noopener,noreferrer');
+    pageLocation.assign(address);
     // the first entry of the page has no in-page entry before it
     if (location.key !== 'default') navigate(-1);
     else navigate('/', { replace: true });

@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StandIn, startStandIn } from '../../test-kit/support';
 import { authSlice, setUser } from '../auth/authSlice';
-import { ExternalRedirect } from './ExternalRedirect';
+import { ExternalRedirect, pageLocation } from './ExternalRedirect';
 import { InvitationCallbackPage } from './InvitationCallbackPage';
 
 let s: StandIn;
@@ -127,32 +127,50 @@ describe('end of a sign-in', () => {
   });
 });
 
-describe('outside documents in the desktop shell', () => {
-  it('open in a new window and the page goes back', async () => {
+describe('outside documents', () => {
+  const desktop = () => {
     window.corvaneDesktop = { isDesktop: true } as typeof window.corvaneDesktop;
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  };
+
+  it('in the desktop shell go to the host (which opens them outside) and the page goes back', async () => {
+    desktop();
+    const assign = vi.spyOn(pageLocation, 'assign').mockImplementation(() => undefined);
+    const replace = vi.spyOn(pageLocation, 'replace').mockImplementation(() => undefined);
     const { router } = mount(['/login', '/privacy-policy']);
     await screen.findByRole('heading', { name: 'Login' });
-    expect(open).toHaveBeenCalledWith('https://docs.example.test/privacy', '_blank', 'noopener,noreferrer');
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(assign.mock.calls).toEqual([['https://docs.example.test/privacy']]);
+    expect(replace).not.toHaveBeenCalled();
     expect(router.state.location.pathname).toBe('/login');
   });
 
-  it('the first entry of the page goes to "/" instead', async () => {
-    window.corvaneDesktop = { isDesktop: true } as typeof window.corvaneDesktop;
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  it('in the desktop shell, from the first entry of the page, go to "/" instead', async () => {
+    desktop();
+    const assign = vi.spyOn(pageLocation, 'assign').mockImplementation(() => undefined);
     const { router } = mount(['/privacy-policy']);
     await screen.findByRole('heading', { name: 'Home' });
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(assign).toHaveBeenCalledTimes(1);
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('an address that is not http(s) is never opened', async () => {
-    window.corvaneDesktop = { isDesktop: true } as typeof window.corvaneDesktop;
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  it('in a browser replace the page, showing the address meanwhile', async () => {
+    const assign = vi.spyOn(pageLocation, 'assign').mockImplementation(() => undefined);
+    const replace = vi.spyOn(pageLocation, 'replace').mockImplementation(() => undefined);
+    mount(['/privacy-policy']);
+    expect(screen.getByText('Redirecting…')).toBeTruthy();
+    expect(screen.getByText('https://docs.example.test/privacy')).toBeTruthy();
+    await act(() => Promise.resolve());
+    expect(replace.mock.calls).toEqual([['https://docs.example.test/privacy']]);
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it.each(['desktop', 'browser'])('an address that is not http(s) never leaves the page (%s)', async (where) => {
+    if (where === 'desktop') desktop();
+    const assign = vi.spyOn(pageLocation, 'assign').mockImplementation(() => undefined);
+    const replace = vi.spyOn(pageLocation, 'replace').mockImplementation(() => undefined);
     mount(['/bad']);
     expect(screen.getByText('Redirecting…')).toBeTruthy();
     await act(() => Promise.resolve());
-    expect(open).not.toHaveBeenCalled();
+    expect(assign).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,51 @@
+// The sign-in pages inside the desktop shell (packaged page, hash routing):
+// a password sign-in, an outside document that leaves through the system
+// browser while the page stays, and the sign-out that clears every key.
+import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD } from '../fixtures/demo/users';
+import { type Backend, createBackend } from '../local-services/backend';
+import { type Desktop, launchDesktop } from './support/in-process-host';
+
+let backend: Backend;
+let desktop: Desktop;
+
+test.beforeEach(async () => {
+  backend = createBackend();
+  await backend.start();
+  desktop = await launchDesktop({ env: { CORVANE_BACKEND_URL: backend.url } });
+});
+test.afterEach(async () => {
+  await desktop?.close();
+  await backend?.stop();
+});
+
+test('sign in by password, open the privacy policy outside, sign out with every key removed', async () => {
+  const page = await desktop.page();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  const appOrigin = new URL(page.url()).origin;
+
+  await page.getByLabel('Email', { exact: true }).fill('ada@demo.corvane.local');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/projects');
+
+  // an outside document goes to the system browser; the desktop page stays and goes back
+  await page.evaluate(() => {
+    window.location.hash = '#/privacy-policy';
+  });
+  await expect.poll(() => desktop.external).toContain('https://www.corvane.com/privacy-policy');
+  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
+  expect(new URL(page.url()).origin).toBe(appOrigin);
+  expect(new URL(page.url()).hash).toBe('#/projects');
+
+  await page.evaluate(() => localStorage.setItem('accessToken', 'left-by-another-area'));
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('#/login');
+  const left = await page.evaluate(() =>
+    ['token', 'refreshToken', 'user', 'accessToken', 'jwt', 'JWT'].filter((k) => localStorage.getItem(k) !== null),
+  );
+  expect(left).toEqual([]);
+  expect(backend.requests.filter((r) => r.path === '/api/v1/users/logout')).toHaveLength(1);
+});
