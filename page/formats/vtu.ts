@@ -10,6 +10,7 @@ export {
   type VtuSurface,
   valuedPoints,
 } from './surfaceTopology';
+export { DEFAULT_READ_LIMITS, MAX_ARRAY_BYTES, MAX_FILE_BYTES, type ReadLimits } from './limits';
 export { bytesToTyped, decodeBase64, type NumArray, parseNumbers, toBytes } from './typedValues';
 export { gunzipIfNeeded, isBinaryVtu, isGzip, openVtkXml, type VtkXmlFile } from './vtkXml';
 export { convertVtuToVtp, dequantised, writeVtpXml, writtenArrays } from './vtpWriter';
@@ -20,6 +21,7 @@ export {
   CELL_TETRA,
   CELL_TRIANGLE,
   CELL_WEDGE,
+  checkCells,
   parseAsciiVtu,
   parseBinaryVtu,
   readVtuGrid,
