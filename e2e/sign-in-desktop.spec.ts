@@ -29,6 +29,8 @@ test('sign in by password, open the privacy policy outside, sign out with every 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
   expect(new URL(page.url()).hash).toBe('#/projects');
+  const secrets = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refreshToken')]);
+  expect(secrets.every(Boolean)).toBe(true);
 
   // an outside document goes to the system browser; the desktop page stays and goes back
   await page.evaluate(() => {
@@ -48,4 +50,9 @@ test('sign in by password, open the privacy policy outside, sign out with every 
   );
   expect(left).toEqual([]);
   expect(backend.requests.filter((r) => r.path === '/api/v1/users/logout')).toHaveLength(1);
+
+  // the page's console reaches the host's log: no session secret is in it
+  const log = JSON.stringify(await desktop.entries());
+  expect(log).toContain('[router] hash /projects');
+  for (const secret of secrets) expect(log).not.toContain(secret);
 });
