@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what Corvane Desktop needs on Debian: Chromium, Xvfb and the
-# reference readers used by tests, then the npm packages.
+# Installs what Corvane Desktop needs on Debian: Chromium, Xvfb, the
+# reference readers and data (ISO codes) used by tests, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 need=()
@@ -8,6 +8,7 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 /usr/bin/python3 -c 'import vtk' >/dev/null 2>&1 || need+=(python3-vtk9)
 /usr/bin/python3 -c 'import meshio' >/dev/null 2>&1 || need+=(python3-meshio)
+[ -f /usr/share/iso-codes/json/iso_4217.json ] || need+=(iso-codes)
 if [ ${#need[@]} -gt 0 ]; then
   SUDO=""
   [ "$(id -u)" -ne 0 ] && SUDO="sudo"
