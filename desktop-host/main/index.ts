@@ -96,7 +96,7 @@ export function startHost(opts: HostOptions): HostHandle {
   const ready = app.whenReady().then(async () => {
     log.info('App ready, registering handlers');
     applyCSP(shell, config, log);
-    applyPermissions(shell, log);
+    applyPermissions(shell, log, ctx.trust);
     registerWorkDirHandlers(ctx);
     registerDiagnosticHandlers(ctx);
     registerLoggerIPC(shell.ipc, (event) => ctx.trust.isTrustedSender(event), log);

@@ -1,10 +1,11 @@
 // Web security of the browser profile: the content security policy of the
 // packaged page, removal of Cross-Origin-Opener-Policy, the permission
-// allow-list and the popup allow-list.
+// allow-list (for the application's own page only) and the popup allow-list.
 import type { HostConfig } from '../config';
 import { originOf } from '../config';
 import type { Log } from '../logger';
 import type { DesktopShell } from '../shell/types';
+import type { ChannelTrust } from './channels';
 
 export const ALLOWED_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'fullscreen'] as const;
 
@@ -68,9 +69,29 @@ export function applyCSP(shell: DesktopShell, cfg: HostConfig, log: Log): void {
   log.info('CSP headers applied');
 }
 
-export function applyPermissions(shell: DesktopShell, log: Log): void {
-  shell.session.setPermissionRequestHandler((_contents, permission, callback) => {
-    const granted = (ALLOWED_PERMISSIONS as readonly string[]).includes(permission);
+function originOrNull(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * Grants a permission of the allow-list to the application's own page only:
+ * the main window's top frame at the page's origin, the page whose channel
+ * calls are answered. Frames of other origins, popups and other windows are
+ * denied everything.
+ */
+export function applyPermissions(shell: DesktopShell, log: Log, trust: ChannelTrust): void {
+  shell.session.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const fromPage =
+      contents !== null &&
+      trust.isTrustedSender({
+        sender: contents,
+        senderFrame: { url: details.requestingUrl, origin: originOrNull(details.requestingUrl), isTopFrame: details.isMainFrame },
+      });
+    const granted = fromPage && (ALLOWED_PERMISSIONS as readonly string[]).includes(permission);
     log.info(`Permission request: ${permission} → ${granted ? 'GRANTED' : 'DENIED'}`);
     callback(granted);
   });

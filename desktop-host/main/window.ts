@@ -2,7 +2,7 @@
 // logging, the console relay and the page load.
 import type { HostConfig } from '../config';
 import type { Log } from '../logger';
-import type { ConsoleMessage, DesktopShell, ShellWindow } from '../shell/types';
+import type { ConsoleMessage, DesktopShell, NavigationEvent, ShellWindow, WindowOpenDecision, WindowOpenDetails } from '../shell/types';
 import type { ChannelTrust } from './channels';
 import { allowedPopupOrigins, decidePopup, redirectUris } from './security';
 
@@ -76,17 +76,29 @@ export function createWindow(ctx: WindowContext): ShellWindow {
   ctx.trust.trustMainWindow(contents, pageOrigin);
 
   const popupOrigins = allowedPopupOrigins(config);
-  contents.setWindowOpenHandler(({ url }) => {
+  const popupRule = ({ url }: WindowOpenDetails): WindowOpenDecision => {
     if (decidePopup(url, popupOrigins) === 'allow') {
       if (url !== 'about:blank') log.info('Allowing popup:', url);
       return { action: 'allow' };
     }
     log.warn('Blocked popup:', url);
     return { action: 'deny' };
-  });
+  };
+  contents.setWindowOpenHandler(popupRule);
 
+  // Every window opened from the page (and from its popups) stays within the allowed origins on every
+  // navigation and redirect, not only the first, and closes some time after reaching the web application.
   const redirects = redirectUris(config);
-  contents.on('did-create-window', (child) => {
+  const guardChild = (child: ShellWindow): void => {
+    const stayWithinAllowed = (event: NavigationEvent) => {
+      if (decidePopup(event.url, popupOrigins) === 'allow') return;
+      event.preventDefault();
+      log.warn('Blocked popup navigation:', event.url);
+    };
+    child.webContents.setWindowOpenHandler(popupRule);
+    child.webContents.on('will-navigate', stayWithinAllowed);
+    child.webContents.on('will-redirect', stayWithinAllowed);
+    child.webContents.on('did-create-window', guardChild);
     child.webContents.on('did-navigate', (url) => {
       const origin = originOrNull(url);
       if (!origin || !redirects.includes(origin)) return;
@@ -97,15 +109,19 @@ export function createWindow(ctx: WindowContext): ShellWindow {
         child.close();
       }, ctx.popupSafetyNetMs).unref?.();
     });
-  });
+  };
+  contents.on('did-create-window', guardChild);
 
-  // The main window stays on the application's page; web links go to the system's browser.
-  contents.on('will-navigate', (event) => {
+  // The main window stays on the application's page. A web link that the page itself followed goes to the
+  // system's browser; one that a frame or another window pushed on it is only refused.
+  const stayOnPage = (event: NavigationEvent) => {
     if (originOrNull(event.url) === pageOrigin) return;
     event.preventDefault();
     log.warn('Blocked navigation of the main window:', event.url);
-    if (/^https?:\/\//i.test(event.url)) void shell.os.openExternal(event.url).catch(() => undefined);
-  });
+    if (event.startedByPage && /^https?:\/\//i.test(event.url)) void shell.os.openExternal(event.url).catch(() => undefined);
+  };
+  contents.on('will-navigate', stayOnPage);
+  contents.on('will-redirect', stayOnPage);
 
   win.on('closed', () => log.info('Main window closed'));
   win.on('unresponsive', () => log.warn('Main window unresponsive'));

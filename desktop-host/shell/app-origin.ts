@@ -1,7 +1,9 @@
 // The packaged page under the private application origin, fulfilled from
 // disk by request interception: no port is opened and nothing reaches the
-// network. Paths that escape the page's folder are refused; a few addresses
-// are answered by the host itself (virtual files, parked bytes).
+// network. Files whose real path (links followed) lies outside the page's
+// folder are refused; a few addresses are answered by the host itself
+// (virtual files, parked bytes). Every answer, refusals included, passes
+// through the host's header hook with a content type.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ParkedBytesStore } from './byte-transport';
@@ -50,7 +52,22 @@ export interface AppOriginOptions {
 export interface AppResponse {
   status: number;
   body: Buffer | string;
-  headers?: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+interface Answer {
+  status: number;
+  body: Buffer | string;
+  contentType: string;
+  cacheControl?: string;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+
+/** Whether `target` is `root` or lies below it (both absolute). */
+function isInside(root: string, target: string): boolean {
+  const rel = path.relative(root, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
 export class AppOrigin {
@@ -72,41 +89,51 @@ export class AppOrigin {
     return `${this.origin}/${rel.split(path.sep).map(encodeURIComponent).join('/')}`;
   }
 
-  /** The answer to a request for an address at the origin. */
-  async respond(url: string, resourceType: string): Promise<AppResponse> {
+  /**
+   * The answer to a request for an address at the origin. `requester`
+   * stands for the page whose top frame asks (none for other frames and
+   * pages); parked bytes are served to the page they were parked for only.
+   */
+  async respond(url: string, resourceType: string, requester?: object): Promise<AppResponse> {
+    const answer = await this.answer(url, requester);
+    let headers: Record<string, string[]> = { 'Content-Type': [answer.contentType], 'Cache-Control': [answer.cacheControl ?? 'no-cache'] };
+    const hook = this.opts.headersHook();
+    if (hook) headers = hook({ url, resourceType, statusCode: answer.status, responseHeaders: headers }).responseHeaders;
+    return { status: answer.status, body: answer.body, headers: flattenHeaders(headers) };
+  }
+
+  private async answer(url: string, requester: object | undefined): Promise<Answer> {
     const { pathname } = new URL(url);
     let rel: string;
     try {
       rel = decodeURIComponent(pathname);
     } catch {
-      return { status: 400, body: 'Bad path' };
+      return { status: 400, body: 'Bad path', contentType: TEXT };
     }
-    const bytes = this.opts.parked.respond(rel);
+    const bytes = this.opts.parked.respond(rel, requester);
     if (bytes) return bytes;
     if (rel === '/' || rel === '') rel = '/index.html';
     const virtual = this.opts.virtualFiles?.[rel];
-    let body: Buffer | string;
-    let contentType: string;
-    let status = 200;
     if (virtual) {
-      ({ body, contentType } = virtual());
-    } else {
-      const root = path.resolve(this.opts.root);
-      const file = path.resolve(root, `.${rel}`);
-      const inside = path.relative(root, file);
-      if (inside.startsWith('..') || path.isAbsolute(inside)) return { status: 403, body: 'Forbidden' };
-      try {
-        body = await fs.promises.readFile(file);
-        contentType = contentTypeOf(file);
-      } catch {
-        status = 404;
-        body = 'Not found';
-        contentType = 'text/plain; charset=utf-8';
-      }
+      const { body, contentType } = virtual();
+      return { status: 200, body, contentType };
     }
-    let headers: Record<string, string[]> = { 'Content-Type': [contentType], 'Cache-Control': ['no-cache'] };
-    const hook = this.opts.headersHook();
-    if (hook) headers = hook({ url, resourceType, statusCode: status, responseHeaders: headers }).responseHeaders;
-    return { status, body, headers: flattenHeaders(headers) };
+    const root = path.resolve(this.opts.root);
+    const file = path.resolve(root, `.${rel}`);
+    if (!isInside(root, file)) return { status: 403, body: 'Forbidden', contentType: TEXT };
+    let real: string;
+    try {
+      real = await fs.promises.realpath(file);
+    } catch {
+      return { status: 404, body: 'Not found', contentType: TEXT };
+    }
+    // a link inside the folder may point anywhere: what counts is where it leads
+    const realRoot = await fs.promises.realpath(root).catch(() => root);
+    if (!isInside(realRoot, real)) return { status: 403, body: 'Forbidden', contentType: TEXT };
+    try {
+      return { status: 200, body: await fs.promises.readFile(real), contentType: contentTypeOf(file) };
+    } catch {
+      return { status: 404, body: 'Not found', contentType: TEXT };
+    }
   }
 }

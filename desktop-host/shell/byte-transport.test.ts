@@ -70,36 +70,49 @@ describe('ParkedBytesStore', () => {
     vi.useRealTimers();
   });
 
+  const page = { page: 'main' };
+  const gone = { status: 404, body: 'Gone', contentType: 'text/plain; charset=utf-8', cacheControl: 'no-store' };
+
   it('serves each part once, in 8 MiB parts, then forgets the bytes', () => {
     const store = new ParkedBytesStore(ORIGIN);
     const bytes = sample(2 * BYTES_PART + 5);
-    const address = store.park(bytes);
+    const address = store.park(bytes, page);
     expect(address).toMatch(/^https:\/\/corvane\.localhost\/__corvane_bytes\/[A-Za-z0-9_-]{24}$/);
     const path = new URL(address).pathname;
-    const last = store.respond(`${path}/2`);
-    expect(last).toMatchObject({ status: 200, headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' } });
+    const last = store.respond(`${path}/2`, page);
+    expect(last).toMatchObject({ status: 200, contentType: 'application/octet-stream', cacheControl: 'no-store' });
     expect(same(last?.body, bytes.subarray(2 * BYTES_PART))).toBe(true);
-    expect(store.respond(`${path}/2`)).toEqual({ status: 404, body: 'Gone' });
-    expect(same(store.respond(`${path}/0`)?.body, bytes.subarray(0, BYTES_PART))).toBe(true);
-    expect(store.respond(`${path}/3`)).toEqual({ status: 404, body: 'Gone' });
-    expect(same(store.respond(`${path}/1`)?.body, bytes.subarray(BYTES_PART, 2 * BYTES_PART))).toBe(true);
-    expect(store.respond(`${path}/0`)).toEqual({ status: 404, body: 'Gone' });
+    expect(store.respond(`${path}/2`, page)).toEqual(gone);
+    expect(same(store.respond(`${path}/0`, page)?.body, bytes.subarray(0, BYTES_PART))).toBe(true);
+    expect(store.respond(`${path}/3`, page)).toEqual(gone);
+    expect(same(store.respond(`${path}/1`, page)?.body, bytes.subarray(BYTES_PART, 2 * BYTES_PART))).toBe(true);
+    expect(store.respond(`${path}/0`, page)).toEqual(gone);
+  });
+
+  it.each([
+    ['another page', { page: 'popup' }],
+    ['a frame or page without a window', undefined],
+  ])('answers %s as if the address were unknown, and leaves the part to its page', (_who, requester) => {
+    const store = new ParkedBytesStore(ORIGIN);
+    const path = new URL(store.park(sample(10), page)).pathname;
+    expect(store.respond(`${path}/0`, requester)).toEqual(gone);
+    expect(store.respond(`${path}/0`, page)?.status).toBe(200);
   });
 
   it('drops bytes nobody fetched in time', () => {
     const store = new ParkedBytesStore(ORIGIN);
-    const path = new URL(store.park(sample(10))).pathname;
+    const path = new URL(store.park(sample(10), page)).pathname;
     vi.advanceTimersByTime(BYTES_TTL_MS - 1);
-    const other = new URL(store.park(sample(10))).pathname;
+    const other = new URL(store.park(sample(10), page)).pathname;
     vi.advanceTimersByTime(1);
-    expect(store.respond(`${path}/0`)).toEqual({ status: 404, body: 'Gone' });
-    expect(store.respond(`${other}/0`)?.status).toBe(200);
+    expect(store.respond(`${path}/0`, page)).toEqual(gone);
+    expect(store.respond(`${other}/0`, page)?.status).toBe(200);
   });
 
   it('answers nothing for other paths and Gone for unknown ids', () => {
     const store = new ParkedBytesStore(ORIGIN);
-    expect(store.respond('/index.html')).toBeNull();
-    expect(store.respond('/__corvane_bytes/nobody/0')).toEqual({ status: 404, body: 'Gone' });
+    expect(store.respond('/index.html', page)).toBeNull();
+    expect(store.respond('/__corvane_bytes/nobody/0', page)).toEqual(gone);
   });
 });
 
@@ -112,6 +125,8 @@ function pageWithHost(handlers: Record<string, (...args: unknown[]) => unknown>)
   const ipc = new ChromiumIpc();
   for (const [name, fn] of Object.entries(handlers)) ipc.handle(name, (_event, ...args) => fn(...args));
   const store = new ParkedBytesStore(ORIGIN);
+  const owner = {};
+  const park = (bytes: Uint8Array) => store.park(bytes, owner);
   const event = { sender: {}, senderFrame: { url: `${ORIGIN}/`, origin: ORIGIN, isTopFrame: true } } as unknown as IpcEvent;
   const messages: unknown[] = [];
   const win: Record<string, unknown> = {};
@@ -120,12 +135,12 @@ function pageWithHost(handlers: Record<string, (...args: unknown[]) => unknown>)
     // the binding carries JSON
     const wireMsg = JSON.parse(JSON.stringify(msg));
     messages.push(wireMsg);
-    return JSON.parse(JSON.stringify(await ipc.answer(event, wireMsg, store.park, () => undefined)));
+    return JSON.parse(JSON.stringify(await ipc.answer(event, wireMsg, park, () => undefined)));
   };
   const fetched: string[] = [];
   const fetch = async (url: string) => {
     fetched.push(url);
-    const answer = store.respond(new URL(url).pathname) ?? { status: 404, body: 'Not found' };
+    const answer = store.respond(new URL(url).pathname, owner) ?? { status: 404, body: 'Not found' };
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
     return { ok: answer.status === 200, status: answer.status, arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) };
   };
@@ -134,7 +149,7 @@ function pageWithHost(handlers: Record<string, (...args: unknown[]) => unknown>)
   new Function('window', 'location', 'fetch', script)(win, { origin: ORIGIN }, fetch);
   const bridge = (globalThis as Record<string, unknown>)[key] as PageIpc;
   delete (globalThis as Record<string, unknown>)[key];
-  return { bridge, win, messages, fetched, store };
+  return { bridge, win, messages, fetched, park };
 }
 
 describe('host and page halves together', () => {
@@ -184,7 +199,7 @@ describe('host and page halves together', () => {
   });
 
   it('one-way messages from the host arrive decoded and in order, a parked one included', async () => {
-    const { bridge, win, store } = pageWithHost({});
+    const { bridge, win, park } = pageWithHost({});
     const got: unknown[] = [];
     const both = new Promise<void>((resolve) =>
       bridge.on('test:event', (payload) => {
@@ -194,8 +209,8 @@ describe('host and page halves together', () => {
     );
     const deliver = win[WIRE.deliver] as (channel: string, payload: unknown) => void;
     const big = sample(INLINE_BYTES_LIMIT + 1);
-    deliver('test:event', JSON.parse(JSON.stringify(encodeBytes({ bytes: big }, store.park))));
-    deliver('test:event', JSON.parse(JSON.stringify(encodeBytes({ bytes: Uint8Array.of(5) }, store.park))));
+    deliver('test:event', JSON.parse(JSON.stringify(encodeBytes({ bytes: big }, park))));
+    deliver('test:event', JSON.parse(JSON.stringify(encodeBytes({ bytes: Uint8Array.of(5) }, park))));
     deliver('test:other', 'ignored');
     await both;
     expect(same((got[0] as { bytes: unknown }).bytes, big)).toBe(true);

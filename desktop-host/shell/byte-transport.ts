@@ -46,32 +46,46 @@ export function decodeBytes(v: unknown): unknown {
 export interface BytesResponse {
   status: number;
   body: Buffer | string;
-  headers?: Record<string, string>;
+  contentType: string;
+  cacheControl: string;
 }
 
-/** Bytes kept for one download by the page: each part is served once, and nothing outlives BYTES_TTL_MS. */
+/**
+ * Bytes kept for one download by one page: each part is served once, only to
+ * the requester they were parked for, and nothing outlives BYTES_TTL_MS.
+ */
 export class ParkedBytesStore {
-  private readonly parked = new Map<string, { bytes: Buffer; left: Set<number> }>();
+  private readonly parked = new Map<string, { bytes: Buffer; owner: object; left: Set<number> }>();
 
   constructor(private readonly origin: string) {}
 
-  /** Keeps the bytes and answers their address. */
-  readonly park = (bytes: Uint8Array): string => {
+  /** Keeps the bytes for `owner` (whatever stands for the page that fetches them) and answers their address. */
+  readonly park = (bytes: Uint8Array, owner: object): string => {
     const id = randomBytes(18).toString('base64url');
     const parts = Math.ceil(bytes.byteLength / BYTES_PART);
-    this.parked.set(id, { bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), left: new Set(Array.from({ length: parts }, (_, i) => i)) });
+    this.parked.set(id, {
+      bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      owner,
+      left: new Set(Array.from({ length: parts }, (_, i) => i)),
+    });
     setTimeout(() => this.parked.delete(id), BYTES_TTL_MS).unref();
     return wire.parkedAddress(this.origin, id);
   };
 
-  /** The answer to a request for a path at the application origin, or null when the path is not one of parked bytes. */
-  respond(pathname: string): BytesResponse | null {
+  /**
+   * The answer to a request for a path at the application origin, or null
+   * when the path is not one of parked bytes. A requester other than the
+   * owner gets the answer of an unknown address and uses nothing up.
+   */
+  respond(pathname: string, requester: object | undefined): BytesResponse | null {
     const part = wire.readPartPath(pathname);
     if (!part) return null;
     const entry = this.parked.get(part.id);
-    if (!entry?.left.delete(part.index)) return { status: 404, body: 'Gone' };
+    if (!entry || entry.owner !== requester || !entry.left.delete(part.index)) {
+      return { status: 404, body: 'Gone', contentType: 'text/plain; charset=utf-8', cacheControl: 'no-store' };
+    }
     if (entry.left.size === 0) this.parked.delete(part.id);
     const body = entry.bytes.subarray(part.index * BYTES_PART, (part.index + 1) * BYTES_PART);
-    return { status: 200, body, headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' } };
+    return { status: 200, body, contentType: 'application/octet-stream', cacheControl: 'no-store' };
   }
 }

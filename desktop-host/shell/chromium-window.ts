@@ -20,8 +20,8 @@ import type {
 export interface WindowHost {
   readonly appEvents: Emitter<AppEvents>;
   urlForFile(filePath: string): string;
-  /** Parks a large byte buffer for the page; answers its address. */
-  readonly parkBytes: (bytes: Uint8Array) => string;
+  /** Parks a large byte buffer for one window's page; answers its address. */
+  readonly parkBytes: (bytes: Uint8Array, owner: ChromiumWebContents) => string;
   windowClosed(win: ChromiumWindow): void;
 }
 
@@ -113,7 +113,7 @@ export class ChromiumWebContents implements ShellWebContents {
           const deliver = (globalThis as unknown as Record<string, ((ch: string, pl: unknown) => void) | undefined>)[name];
           deliver?.(c, p);
         },
-        [WIRE.deliver, channel, encodeBytes(payload, this.host.parkBytes)] as const,
+        [WIRE.deliver, channel, encodeBytes(payload, (bytes) => this.host.parkBytes(bytes, this))] as const,
       )
       .catch(() => undefined);
   }

@@ -9,7 +9,7 @@
 // pickers, folders and links). This class wires them, and quits when asked
 // after the last window closes.
 import path from 'node:path';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { permissionPrelude } from '../page-scripts/permission-prelude';
 import { windowPrelude } from '../page-scripts/prelude';
 import { createWireCodec, WIRE } from '../page-scripts/wire-format';
@@ -76,6 +76,10 @@ export class ChromiumShell implements DesktopShell {
   private quitting = false;
   private readonly windows = new Set<ChromiumWindow>();
   private readonly windowsByPage = new Map<Page, ChromiumWindow>();
+  /** Pages that appeared but are not yet known as windows (or closed as refused popups). */
+  private readonly settling = new Map<Page, Promise<void>>();
+  /** createWindow's requests for a page, until the browser answers them. */
+  private readonly creatingPages = new Set<Promise<Page>>();
   private readonly policy: NavigationPolicy;
   private readonly origin: AppOrigin;
   private readonly parked: ParkedBytesStore;
@@ -83,8 +87,8 @@ export class ChromiumShell implements DesktopShell {
   private permissionHandler: PermissionHandler | null = null;
   private readonly seenOrigins = new Set<string>();
 
-  /** Keeps bytes for one download by the page, part by part; answers their address. */
-  readonly parkBytes: (bytes: Uint8Array) => string;
+  /** Keeps bytes for one download by one window's page, part by part; answers their address. */
+  readonly parkBytes: (bytes: Uint8Array, owner: ChromiumWebContents) => string;
   private spareInitialPage: Page | null = null;
   private engineVersion = 'unknown';
   private readonly profileDir: string;
@@ -105,7 +109,8 @@ export class ChromiumShell implements DesktopShell {
     });
     this.policy = new NavigationPolicy({
       windowOf: (page) => this.windowsByPage.get(page),
-      primaryWindow: () => [...this.windows].find((w) => !w.isChild && !w.isDestroyed()),
+      // the main window: a window of the host that decides on popups
+      primaryWindow: () => this.primaryWindow(),
     });
     this.profileDir = path.join(opts.userDataDir, 'chromium-profile');
     let executable: string | null = null;
@@ -185,7 +190,12 @@ export class ChromiumShell implements DesktopShell {
       await ctx.grantPermissions(['local-network-access'], { origin }).catch(() => undefined);
     }
     await ctx.route(() => true, (route) => this.onRoute(route));
-    ctx.on('page', (page) => void this.onNewPage(page));
+    ctx.on('page', (page) => {
+      this.settling.set(
+        page,
+        this.onNewPage(page).finally(() => this.settling.delete(page)),
+      );
+    });
     ctx.on('close', () => {
       for (const w of [...this.windows]) w.destroy();
       if (!this.quitting) void this.quit();
@@ -209,8 +219,17 @@ export class ChromiumShell implements DesktopShell {
     const win = new ChromiumWindow(this, contents, false);
     this.windows.add(win);
     void (async () => {
-      const page = spare ?? (await ctx.newPage());
-      this.windowsByPage.set(page, win);
+      let page = spare;
+      if (page) this.windowsByPage.set(page, win);
+      else {
+        // known as this window's page as soon as it exists (see onNewPage)
+        const made = ctx.newPage().then((p) => {
+          this.windowsByPage.set(p, win);
+          return p;
+        });
+        this.creatingPages.add(made);
+        page = await made.finally(() => this.creatingPages.delete(made));
+      }
       await page.setViewportSize({ width: options.width, height: options.height }).catch(() => undefined);
       const bridge = options.webPreferences.preload;
       // A window without bridge script (a sign-in popup) gets no way to the host at all.
@@ -224,6 +243,11 @@ export class ChromiumShell implements DesktopShell {
       resolvePage(page);
     })();
     return win;
+  }
+
+  /** The main window: a window of the host's own (no popup) that decides on popups. */
+  private primaryWindow(): ChromiumWindow | undefined {
+    return [...this.windows].find((w) => !w.isChild && !w.isDestroyed() && w.webContents.openHandler !== null);
   }
 
   /** Origin of the application's own page: the packaged origin, or the development address. */
@@ -255,8 +279,13 @@ export class ChromiumShell implements DesktopShell {
 
   private async onNewPage(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
-    if (!opener) return; // made by createWindow
-    const openerWin = this.windowsByPage.get(opener);
+    if (!opener) {
+      // createWindow's own pages have no opener; once its requests are answered they are known
+      await Promise.allSettled([...this.creatingPages]);
+      if (this.windowsByPage.has(page)) return;
+    }
+    // a popup opened without an opener is still a popup of the main window
+    const openerWin = opener ? this.windowsByPage.get(opener) : this.primaryWindow();
     const url = page.url() || 'about:blank';
     if (!openerWin || !this.policy.admitPopup(openerWin, url)) {
       await page.close().catch(() => undefined);
@@ -280,29 +309,63 @@ export class ChromiumShell implements DesktopShell {
       // not a web address
     }
     const isApp = this.origin.contains(url);
-    if (!isApp && !req.isNavigationRequest()) return route.fallback();
-    if (req.isNavigationRequest() && !this.policy.allowNavigation(req, url)) return route.abort('blockedbyclient');
-    if (isApp) return route.fulfill(await this.origin.respond(url, req.resourceType()));
-    // A window's own navigation is fetched here, so that its redirects can be refused before the browser follows them.
-    const win = req.isNavigationRequest() ? this.policy.topFrameWindow(req) : undefined;
-    if (!this.headersHook && !win) return route.fallback();
-    await fulfillThroughHook(
-      route,
-      this.headersHook ?? ((details) => ({ responseHeaders: details.responseHeaders })),
-      win ? (target) => !this.policy.emitWillRedirect(win, target) : undefined,
-    );
+    const isNavigation = req.isNavigationRequest();
+    if (!isApp && !isNavigation) return route.fallback();
+    if (isNavigation) {
+      await this.settled(req);
+      // Refused, a window keeps its document (an aborted navigation commits no error page); a popup that
+      // was opening gets the error page and is closed when it appears.
+      const refusal = this.policy.opensPopup(req) ? 'blockedbyclient' : 'aborted';
+      if (!this.policy.allowNavigation(req, url)) return route.abort(refusal);
+      if (isApp) return route.fulfill(await this.origin.respond(url, req.resourceType(), this.requesterOf(req)));
+      // Fetched here, so that its redirects can be refused before the browser follows them (it does so unseen).
+      await fulfillThroughHook(
+        route,
+        this.headersHook ?? ((details) => ({ responseHeaders: details.responseHeaders })),
+        (target) => this.policy.allowRedirect(req, target),
+        refusal,
+      );
+      return;
+    }
+    await route.fulfill(await this.origin.respond(url, req.resourceType(), this.requesterOf(req)));
+  }
+
+  /** Waits until the page of a request's frame is known as a window, or closed as a refused popup. */
+  private async settled(req: Request): Promise<void> {
+    let page: Page;
+    try {
+      page = req.frame().page();
+    } catch {
+      return; // a popup's first navigation: no page yet
+    }
+    if (!this.windowsByPage.has(page)) await this.settling.get(page);
+  }
+
+  /** The window contents whose top frame, at the application's page, made a request; none for any other frame. */
+  private requesterOf(req: Request): ChromiumWebContents | undefined {
+    try {
+      const frame = req.frame();
+      const page = frame.page();
+      if (frame !== page.mainFrame() || new URL(frame.url()).origin !== this.pageOrigin()) return undefined;
+      return this.windowsByPage.get(page)?.webContents;
+    } catch {
+      return undefined;
+    }
   }
 
   private onBindingCall(win: ChromiumWindow, frame: Frame, raw: unknown): Promise<unknown> {
     const event: IpcEvent = { sender: win.webContents, senderFrame: senderFrame(frame) };
-    return this.ipc.answer(event, raw, this.parkBytes, (url) => {
-      if (event.senderFrame.isTopFrame && !this.policy.emitWillNavigate(win, url)) void win.webContents.loadURL(url);
+    return this.ipc.answer(event, raw, (bytes) => this.parkBytes(bytes, win.webContents), (url) => {
+      // the page's own guard stopped a navigation its top frame started
+      const fromPage = event.senderFrame.isTopFrame && event.senderFrame.origin === this.pageOrigin();
+      if (fromPage && !this.policy.emitWillNavigate(win, url, true)) void win.webContents.loadURL(url);
     });
   }
 
   private onPermissionRequest(page: Page, frame: Frame, permission: string): Promise<boolean> {
     const win = this.windowsByPage.get(page) ?? null;
-    return decidePermission(this.permissionHandler, this.context, win?.webContents ?? null, frame.url(), permission);
+    const request = { requestingUrl: frame.url(), isMainFrame: frame === page.mainFrame() };
+    return decidePermission(this.permissionHandler, this.context, win?.webContents ?? null, request, permission);
   }
 
   private async clearStorageData(): Promise<void> {

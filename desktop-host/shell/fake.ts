@@ -16,6 +16,7 @@ import type {
   OpenDialogResult,
   PathName,
   PermissionHandler,
+  PermissionRequestDetails,
   ShellApp,
   ShellDialog,
   ShellIpc,
@@ -86,18 +87,23 @@ export class FakeWebContents implements ShellWebContents {
   console(message: ConsoleMessage): void {
     this.events.emit('console-message', message);
   }
-  /** The page starts a navigation of its top frame; true when a listener refused it. */
-  startNavigation(url: string): boolean {
-    return this.emitCancellable('will-navigate', url);
+  /**
+   * The top frame is about to navigate, started by its own page or (with
+   * `startedByPage` false) by a subframe or another window; true when a
+   * listener refused it.
+   */
+  startNavigation(url: string, startedByPage = true): boolean {
+    return this.emitCancellable('will-navigate', url, startedByPage);
   }
   /** The server redirects the top frame's navigation to `url`; true when a listener cancelled it. */
   serverRedirect(url: string): boolean {
-    return this.emitCancellable('will-redirect', url);
+    return this.emitCancellable('will-redirect', url, false);
   }
-  private emitCancellable(name: 'will-navigate' | 'will-redirect', url: string): boolean {
+  private emitCancellable(name: 'will-navigate' | 'will-redirect', url: string, startedByPage: boolean): boolean {
     let prevented = false;
     const event: NavigationEvent = {
       url,
+      startedByPage,
       preventDefault: () => {
         prevented = true;
       },
@@ -285,11 +291,16 @@ export class FakeShell implements DesktopShell {
     for (const l of this.listeners.get(channel) ?? []) l(event, payload);
   }
 
-  /** Runs the permission handler as a page's request would. */
-  requestPermission(permission: string): Promise<boolean> {
+  /** Runs the permission handler as a page's request would: by default the first window's top frame at the page. */
+  requestPermission(permission: string, from: Partial<PermissionRequestDetails> & { window?: FakeWindow } = {}): Promise<boolean> {
+    const { window: win = this.windows[0], ...details } = from;
     return new Promise((resolve) => {
       if (!this.permissionHandler) return resolve(false);
-      this.permissionHandler(this.windows[0]?.webContents ?? null, permission, resolve, { requestingUrl: `${this.appOrigin}/index.html` });
+      this.permissionHandler(win?.webContents ?? null, permission, resolve, {
+        requestingUrl: `${this.appOrigin}/index.html`,
+        isMainFrame: true,
+        ...details,
+      });
     });
   }
 }

@@ -48,35 +48,50 @@ function setup() {
   let primary: ChromiumWindow | undefined = main.win;
   const policy = new NavigationPolicy({ windowOf: (p) => pages.get(p), primaryWindow: () => primary });
   const refusing: string[] = [];
+  const startedByPage: boolean[] = [];
   main.win.webContents.on('will-navigate', (e: NavigationEvent) => {
     main.navigations.push(e.url);
+    startedByPage.push(e.startedByPage);
     if (refusing.includes(e.url)) e.preventDefault();
   });
-  return { policy, main, page, top, sub, pages, refusing, setPrimary: (w: ChromiumWindow | undefined) => (primary = w) };
+  return { policy, main, page, top, sub, pages, refusing, startedByPage, setPrimary: (w: ChromiumWindow | undefined) => (primary = w) };
 }
 
 describe('NavigationPolicy.allowNavigation', () => {
-  it('asks the host before the main window leaves its page, and follows its answer', () => {
+  it('asks the host before the main window leaves its page, and follows its answer; the page did not start it', () => {
     const s = setup();
     s.refusing.push('https://elsewhere.test/');
     expect(s.policy.allowNavigation(request(s.top), 'https://elsewhere.test/')).toBe(false);
     expect(s.policy.allowNavigation(request(s.top), 'https://corvane.localhost/index.html')).toBe(true);
     expect(s.main.navigations).toEqual(['https://elsewhere.test/', 'https://corvane.localhost/index.html']);
+    // what reaches interception may come from a subframe or another window: never counted as the page's own
+    expect(s.startedByPage).toEqual([false, false]);
   });
 
-  it('lets subframes, child windows, unknown pages and programmatic loads through without asking', () => {
+  it('lets subframes and the host’s own loads through without asking', () => {
     const s = setup();
     s.refusing.push('https://elsewhere.test/');
     expect(s.policy.allowNavigation(request(s.sub), 'https://elsewhere.test/')).toBe(true);
     s.main.win.webContents.pendingLoad = 'https://elsewhere.test/';
     expect(s.policy.allowNavigation(request(s.top), 'https://elsewhere.test/')).toBe(true);
-    s.main.win.webContents.pendingLoad = null;
+    expect(s.main.navigations).toEqual([]);
+  });
+
+  it('puts every navigation of a child window to its own listeners, and refuses top frames of unknown pages', () => {
+    const s = setup();
     const other = fakePage();
-    expect(s.policy.allowNavigation(request(other.top), 'https://elsewhere.test/')).toBe(true);
+    expect(s.policy.allowNavigation(request(other.top), 'https://idp.test/next')).toBe(false);
     const child = makeWindow(true);
     s.pages.set(other.page, child.win);
-    expect(s.policy.allowNavigation(request(other.top), 'https://elsewhere.test/')).toBe(true);
+    child.win.webContents.on('will-navigate', (e: NavigationEvent) => {
+      child.navigations.push(e.url);
+      if (e.url.startsWith('https://elsewhere.test/')) e.preventDefault();
+    });
+    expect(s.policy.allowNavigation(request(other.top), 'https://idp.test/next')).toBe(true);
+    expect(s.policy.allowNavigation(request(other.top), 'https://elsewhere.test/')).toBe(false);
+    expect(child.navigations).toEqual(['https://idp.test/next', 'https://elsewhere.test/']);
     expect(s.main.navigations).toEqual([]);
+    expect(s.policy.opensPopup(request(other.top))).toBe(false);
   });
 
   it('a popup first navigation (no frame yet) is decided by the primary window, and that verdict admits its page once', () => {
@@ -103,6 +118,39 @@ describe('NavigationPolicy.allowNavigation', () => {
     const s = setup();
     s.setPrimary(undefined);
     expect(s.policy.allowNavigation(request(null), 'https://idp.test/')).toBe(false);
+  });
+});
+
+describe('NavigationPolicy.allowRedirect', () => {
+  it('puts a redirect of a known top frame to its window, and lets subframes and unknown pages follow or not', () => {
+    const s = setup();
+    const redirects: string[] = [];
+    s.main.win.webContents.on('will-redirect', (e: NavigationEvent) => {
+      redirects.push(e.url);
+      if (e.url.startsWith('https://elsewhere.test/')) e.preventDefault();
+    });
+    expect(s.policy.allowRedirect(request(s.top), 'https://elsewhere.test/x')).toBe(false);
+    expect(s.policy.allowRedirect(request(s.top), 'https://corvane.localhost/')).toBe(true);
+    expect(s.policy.allowRedirect(request(s.sub), 'https://elsewhere.test/x')).toBe(true);
+    expect(s.policy.allowRedirect(request(fakePage().top), 'https://corvane.localhost/')).toBe(false);
+    expect(redirects).toEqual(['https://elsewhere.test/x', 'https://corvane.localhost/']);
+  });
+
+  it('a redirect of a popup that is opening is put to the popup rule, whose verdict then admits or closes its page', () => {
+    const s = setup();
+    const strict = makeWindow(false);
+    strict.win.webContents.setWindowOpenHandler(({ url }) => {
+      strict.asked.push(url);
+      return { action: url.startsWith('https://idp.test/') ? 'allow' : 'deny' };
+    });
+    s.setPrimary(strict.win);
+    expect(s.policy.opensPopup(request(null))).toBe(true);
+    expect(s.policy.allowRedirect(request(null), 'https://idp.test/next')).toBe(true);
+    expect(s.policy.allowRedirect(request(null), 'https://elsewhere.test/')).toBe(false);
+    expect(strict.asked).toEqual(['https://idp.test/next', 'https://elsewhere.test/']);
+    expect(s.policy.admitPopup(s.main.win, 'https://elsewhere.test/')).toBe(false);
+    expect(s.policy.admitPopup(s.main.win, 'https://idp.test/next')).toBe(true);
+    expect(s.main.asked).toEqual([]);
   });
 });
 

@@ -1,8 +1,12 @@
 // Which top-frame navigations and popups may go ahead. A popup's first real
-// navigation goes through its opener's window-open handler (its page does not
-// exist yet); a main window's top frame may leave its page only when the host
-// allows it. The page's own guard (see page-scripts/prelude.ts) catches
-// navigations before they start; request interception is the backstop.
+// navigation (its page does not exist yet) goes through the window-open
+// handler; every later navigation of any window's top frame, a child
+// window's included, and every redirect of one, is put to that window's
+// will-navigate or will-redirect listeners. The page's own guard (see
+// page-scripts/prelude.ts) catches the navigations the application's page
+// starts itself before they start; request interception is the backstop for
+// all others, which nobody can tell apart from the page's own (a subframe's
+// or another window's), so they never count as started by the page.
 import type { Frame, Page, Request } from 'playwright-core';
 import type { ChromiumWindow } from './chromium-window';
 import type { NavigationEvent } from './types';
@@ -28,36 +32,60 @@ function isHostLoad(win: ChromiumWindow, url: string): boolean {
   return pending !== null && sameAddress(pending, url);
 }
 
+/** Where a navigation request comes from: a popup that is opening, a subframe, or a page's top frame. */
+type Origin = { kind: 'opening' } | { kind: 'subframe' } | { kind: 'top'; page: Page };
+
+function originOf(req: Pick<Request, 'frame'>): Origin {
+  let frame: Frame;
+  try {
+    frame = req.frame();
+  } catch {
+    return { kind: 'opening' }; // a popup's first navigation has no frame yet
+  }
+  const page = frame.page();
+  return frame === page.mainFrame() ? { kind: 'top', page } : { kind: 'subframe' };
+}
+
 export class NavigationPolicy {
   /** Verdicts given to popups' first navigations, by address, until their page appears. */
   private readonly popupVerdicts = new Map<string, boolean>();
 
   constructor(private readonly windows: WindowRegistry) {}
 
-  /** Whether a navigation request may go ahead. */
+  /**
+   * Whether a navigation request may go ahead. Subframes go where the
+   * page's policy lets them; a top frame of a page the shell does not know
+   * goes nowhere.
+   */
   allowNavigation(req: Pick<Request, 'frame'>, url: string): boolean {
-    let frame: Frame | null;
-    try {
-      frame = req.frame();
-    } catch {
-      frame = null;
-    }
-    if (!frame) {
-      const opener = this.windows.primaryWindow();
-      const allowed = opener ? this.askOpenHandler(opener, url) : false;
-      this.popupVerdicts.set(url, allowed);
-      return allowed;
-    }
-    let page: Page;
-    try {
-      page = frame.page();
-    } catch {
-      return true;
-    }
-    if (frame !== page.mainFrame()) return true;
-    const win = this.windows.windowOf(page);
-    if (!win || win.isChild || isHostLoad(win, url)) return true;
-    return !this.emitWillNavigate(win, url);
+    const from = originOf(req);
+    if (from.kind === 'opening') return this.decideOpening(url);
+    if (from.kind === 'subframe') return true;
+    const win = this.windows.windowOf(from.page);
+    if (!win) return false;
+    if (isHostLoad(win, url)) return true;
+    return !this.emitWillNavigate(win, url, false);
+  }
+
+  /** Whether a navigation request may follow a redirect to `target`; asked before the browser sees the redirect. */
+  allowRedirect(req: Pick<Request, 'frame'>, target: string): boolean {
+    const from = originOf(req);
+    if (from.kind === 'opening') return this.decideOpening(target);
+    if (from.kind === 'subframe') return true;
+    const win = this.windows.windowOf(from.page);
+    return win ? !this.emitWillRedirect(win, target) : false;
+  }
+
+  /** Whether a request is the first navigation of a popup whose page does not exist yet (refused, it is closed). */
+  opensPopup(req: Pick<Request, 'frame'>): boolean {
+    return originOf(req).kind === 'opening';
+  }
+
+  private decideOpening(url: string): boolean {
+    const opener = this.windows.primaryWindow();
+    const allowed = opener ? this.askOpenHandler(opener, url) : false;
+    this.popupVerdicts.set(url, allowed);
+    return allowed;
   }
 
   /** Whether a page that `opener` opened at `url` may stay open. */
@@ -84,19 +112,20 @@ export class NavigationPolicy {
   }
 
   /** Emits will-navigate; true when the host refused the navigation. */
-  emitWillNavigate(win: ChromiumWindow, url: string): boolean {
-    return this.emitCancellable(win, 'will-navigate', url);
+  emitWillNavigate(win: ChromiumWindow, url: string, startedByPage: boolean): boolean {
+    return this.emitCancellable(win, 'will-navigate', url, startedByPage);
   }
 
   /** Emits will-redirect; true when the host cancelled the navigation. */
   emitWillRedirect(win: ChromiumWindow, url: string): boolean {
-    return this.emitCancellable(win, 'will-redirect', url);
+    return this.emitCancellable(win, 'will-redirect', url, false);
   }
 
-  private emitCancellable(win: ChromiumWindow, name: 'will-navigate' | 'will-redirect', url: string): boolean {
+  private emitCancellable(win: ChromiumWindow, name: 'will-navigate' | 'will-redirect', url: string, startedByPage: boolean): boolean {
     let defaultPrevented = false;
     const event: NavigationEvent = {
       url,
+      startedByPage,
       preventDefault: () => {
         defaultPrevented = true;
       },

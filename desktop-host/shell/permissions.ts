@@ -1,8 +1,8 @@
 // Permission requests. DevTools can grant and deny but reports no request, so
-// the permission prelude asks the host first; a granted request is then
-// granted to Chromium for the requesting origin.
+// the permission prelude asks the host first, naming the frame that asks; a
+// granted request is then granted to Chromium for the requesting origin.
 import type { BrowserContext } from 'playwright-core';
-import type { PermissionHandler, ShellWebContents } from './types';
+import type { PermissionHandler, PermissionRequestDetails, ShellWebContents } from './types';
 
 /** Playwright's names for the permissions the host decides on (it maps clipboard-write to Chromium's clipboard-sanitized-write). */
 export const CHROMIUM_PERMISSION: Record<string, string[]> = {
@@ -18,18 +18,18 @@ export async function decidePermission(
   handler: PermissionHandler | null,
   context: BrowserContext | null,
   webContents: ShellWebContents | null,
-  requestingUrl: string,
+  request: PermissionRequestDetails,
   permission: string,
 ): Promise<boolean> {
   const granted = await new Promise<boolean>((resolve) => {
     if (!handler) return resolve(false);
-    handler(webContents, permission, resolve, { requestingUrl });
+    handler(webContents, permission, resolve, request);
   });
   const names = CHROMIUM_PERMISSION[permission];
   if (granted && names && context) {
     let origin: string | undefined;
     try {
-      origin = new URL(requestingUrl).origin;
+      origin = new URL(request.requestingUrl).origin;
     } catch {
       origin = undefined;
     }

@@ -61,7 +61,7 @@ describe('fulfillThroughHook and redirects', () => {
       return false;
     });
     expect(asked).toEqual(['https://idp.test/cb?code=1']);
-    expect(done).toEqual(['fetch maxRedirects=0', 'abort blockedbyclient']);
+    expect(done).toEqual(['fetch maxRedirects=0', 'abort aborted']);
   });
 
   it('passes an allowed redirect on through the hook, and asks nothing of other answers', async () => {

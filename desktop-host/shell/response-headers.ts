@@ -29,20 +29,22 @@ export function redirectTarget(status: number, location: string | undefined, req
 /**
  * Fetches a request itself and answers it with the headers the hook gives; a
  * request that fails is aborted. `allowRedirect` is asked before a redirect
- * answer reaches the browser; refused, the request is aborted and the
- * browser never follows it.
+ * answer reaches the browser; refused, the request is aborted with
+ * `refusal` (by default as "aborted", which leaves a window's document in
+ * place) and the browser never follows it.
  */
 export async function fulfillThroughHook(
   route: Route,
   hook: HeadersHook,
   allowRedirect?: (target: string) => boolean,
+  refusal: 'aborted' | 'blockedbyclient' = 'aborted',
 ): Promise<void> {
   const req = route.request();
   try {
     const response = await route.fetch({ maxRedirects: 0 });
     const target = allowRedirect ? redirectTarget(response.status(), response.headers().location, req.url()) : null;
     if (target !== null && allowRedirect && !allowRedirect(target)) {
-      await route.abort('blockedbyclient').catch(() => undefined);
+      await route.abort(refusal).catch(() => undefined);
       return;
     }
     const headers = headersToRecord(response.headersArray());

@@ -86,6 +86,12 @@ export type WindowOpenDecision = { action: 'allow' } | { action: 'deny' };
 
 export interface NavigationEvent {
   url: string;
+  /**
+   * True when the window's own top frame started the navigation (a click or
+   * a script of its page); false when a subframe, another window, a server
+   * redirect or the browser did, or when the shell cannot tell.
+   */
+  readonly startedByPage: boolean;
   preventDefault(): void;
   readonly defaultPrevented: boolean;
 }
@@ -99,7 +105,11 @@ export interface WebContentsEvents {
   'did-create-window': [child: ShellWindow];
   /** The top frame committed a navigation. */
   'did-navigate': [url: string];
-  /** The top frame is about to navigate away from the current document; preventDefault refuses it. */
+  /**
+   * The top frame is about to navigate away from the current document (a
+   * child window's too); preventDefault refuses it and the current document
+   * stays.
+   */
   'will-navigate': [event: NavigationEvent];
   /**
    * The top frame's navigation got a redirect from the server and is about to
@@ -150,11 +160,18 @@ export interface HeadersReceivedDetails {
 
 export type HeadersHook = (details: HeadersReceivedDetails) => { responseHeaders: Record<string, string[]> };
 
+export interface PermissionRequestDetails {
+  /** Address of the document that asks. */
+  requestingUrl: string;
+  /** Whether that document is the window's top frame. */
+  isMainFrame: boolean;
+}
+
 export type PermissionHandler = (
   webContents: ShellWebContents | null,
   permission: string,
   callback: (granted: boolean) => void,
-  details: { requestingUrl: string },
+  details: PermissionRequestDetails,
 ) => void;
 
 export interface ShellSession {
