@@ -10,7 +10,8 @@ const { createBackend } = await import(path.join(root, 'build/local-services/bac
 
 async function startBackend(pageConfig) {
   for (const port of [5000, 0]) {
-    const backend = createBackend({ port, pageDir: path.join(root, 'dist'), pageConfig });
+    // the stand-in sends no mail: e-mail codes and reset links are printed here
+    const backend = createBackend({ port, pageDir: path.join(root, 'dist'), pageConfig, printMail: true });
     try {
       await backend.start();
       return backend;

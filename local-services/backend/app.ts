@@ -57,7 +57,12 @@ export interface BackendOptions {
   pageConfig?: Record<string, unknown>;
   /** Origins allowed to call with credentials (CORS); "*" echoes any origin. */
   corsOrigins?: string[];
+  /** Print the mail the stand-in would send (e-mail codes, reset links) to the console. */
+  printMail?: boolean;
 }
+
+/** A control reader of a feature module: GET or POST /__control/<name>, answered with its JSON value. */
+export type ControlReader = (query: URLSearchParams, body: Record<string, unknown>) => unknown;
 
 function compile(pattern: string): { re: RegExp; keys: string[] } {
   const keys: string[] = [];
@@ -97,6 +102,7 @@ export class Backend {
   private faults: Fault[] = [];
   private server: http.Server | null = null;
   private readonly resetters: (() => void)[] = [];
+  private readonly controls = new Map<string, ControlReader>();
   private inFlight = new Map<string, number>();
   readonly maxInFlight = new Map<string, number>();
 
@@ -105,6 +111,12 @@ export class Backend {
   route(method: string, pattern: string, handler: RouteHandler): this {
     const { re, keys } = compile(pattern);
     this.routes.push({ method: method.toUpperCase(), pattern: re, keys, handler });
+    return this;
+  }
+
+  /** Adds a control route /__control/<name> of a feature module (what a test or the demo reads). */
+  controlRoute(name: string, reader: ControlReader): this {
+    this.controls.set(`/__control/${name}`, reader);
     return this;
   }
 
@@ -311,8 +323,11 @@ export class Backend {
         return reply(200, { ok: true });
       case '/__control/max-in-flight':
         return reply(200, Object.fromEntries(this.maxInFlight));
-      default:
+      default: {
+        const reader = this.controls.get(url.pathname);
+        if (reader) return reply(200, reader(url.searchParams, body));
         return reply(404, { error: 'unknown control route' });
+      }
     }
   }
 }

@@ -33,6 +33,16 @@ export const DEMO_INVITATIONS: Record<string, InvitationRecord> = {
   'inv-demo-expired': { email: 'old@demo.corvane.local', role: 'member', orgName: 'Demo Moulds', expired: true },
 };
 
+/** The invitation of a token: the demo ones and those of the control state `invitationTokens`. */
+export function invitationFor(backend: Backend, token: string): InvitationRecord | undefined {
+  const extra = backend.state.invitationTokens;
+  const table: Record<string, InvitationRecord> = {
+    ...DEMO_INVITATIONS,
+    ...(extra && typeof extra === 'object' ? (extra as Record<string, InvitationRecord>) : {}),
+  };
+  return Object.hasOwn(table, token) ? table[token] : undefined;
+}
+
 /** An unsigned identity-style access token for tests and the demo: a JWT with the account's claims. */
 export function identityAccessToken(claims: IdentityClaims, ttlSeconds = 3600): string {
   const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -130,12 +140,7 @@ export function installIdentityRoutes(backend: Backend): void {
   backend.route('GET', '/api/team/invitations/validate', (ctx) => {
     const token = ctx.query.get('token');
     if (!token) return ctx.json(400, { status: 'error', message: 'An invitation token is required' });
-    const extra = ctx.state.invitationTokens;
-    const table: Record<string, InvitationRecord> = {
-      ...DEMO_INVITATIONS,
-      ...(extra && typeof extra === 'object' ? (extra as Record<string, InvitationRecord>) : {}),
-    };
-    const inv = Object.hasOwn(table, token) ? table[token] : undefined;
+    const inv = invitationFor(backend, token);
     if (!inv) return ctx.json(404, { status: 'error', message: 'Invitation not found' });
     if (inv.expired) return ctx.json(410, { status: 'error', message: 'This invitation has expired' });
     ctx.json(200, { email: inv.email, role: inv.role, orgName: inv.orgName });

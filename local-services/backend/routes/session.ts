@@ -1,5 +1,8 @@
 // Account and session routes of the stand-in: sign-in, get-me, sign-out,
-// registration with an e-mail code, password recovery and the token refresh.
+// registration (direct or by invitation) with an e-mail code, password
+// recovery and the token refresh. The stand-in sends no mail: what it would
+// send is kept in a mailbox that GET /__control/mail (`?to=` an address)
+// answers, and printed when the backend runs with `printMail` (the demo).
 // Session tokens are signed JWTs whose `exp` the page reads; their lifetime is
 // `sessionTtlSeconds` of the control state (default 12 hours) at issue time,
 // and an expired token is refused like an unknown one. Other route modules
@@ -7,7 +10,7 @@
 import crypto from 'node:crypto';
 import { type DemoUser, demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { installIdentityRoutes } from './identity';
+import { installIdentityRoutes, invitationFor } from './identity';
 
 export interface StoredUser extends DemoUser {
   verified: boolean;
@@ -29,6 +32,20 @@ interface SessionStore {
   refreshTokens: Map<string, string>;
   /** reset token → user id */
   resetTokens: Map<string, string>;
+  /** what the backend would have mailed, oldest first */
+  mail: StandInMail[];
+}
+
+/** One mail the stand-in would have sent. */
+export interface StandInMail {
+  to: string;
+  kind: 'verification-code' | 'password-reset';
+  /** the six-digit e-mail code */
+  code?: string;
+  /** the reset token and the page path of its link */
+  token?: string;
+  path?: string;
+  at: string;
 }
 
 const stores = new WeakMap<Backend, SessionStore>();
@@ -132,6 +149,11 @@ function field(body: unknown, key: string): string | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Profile fields of the registration form that the account keeps as sent. */
+const REGISTRATION_FIELDS = ['firstName', 'lastName', 'company', 'country', 'region', 'city', 'postalCode', 'address', 'vatNumber', 'orderNumber'] as const;
+
+const newOtpCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+
 function findByEmail(s: SessionStore, email: string): StoredUser | undefined {
   const wanted = email.toLowerCase();
   for (const u of s.users.values()) if (u.email.toLowerCase() === wanted) return u;
@@ -139,9 +161,20 @@ function findByEmail(s: SessionStore, email: string): StoredUser | undefined {
 }
 
 export function installSessionRoutes(backend: Backend): void {
-  const s: SessionStore = { users: new Map(), tokens: new Map(), refreshTokens: new Map(), resetTokens: new Map() };
+  const s: SessionStore = { users: new Map(), tokens: new Map(), refreshTokens: new Map(), resetTokens: new Map(), mail: [] };
   stores.set(backend, s);
+  const send = (mail: Omit<StandInMail, 'at'>) => {
+    s.mail.push({ ...mail, at: new Date().toISOString() });
+    if (!backend.opts.printMail) return;
+    if (mail.kind === 'verification-code') console.log(`[stand-in mail] to ${mail.to}: e-mail code ${mail.code}`);
+    else console.log(`[stand-in mail] to ${mail.to}: reset link ${backend.url}${mail.path} (in the desktop window: #${mail.path})`);
+  };
+  backend.controlRoute('mail', (query) => {
+    const to = query.get('to')?.toLowerCase();
+    return { mail: to ? s.mail.filter((m) => m.to.toLowerCase() === to) : s.mail };
+  });
   backend.onReset(() => {
+    s.mail.length = 0;
     s.users.clear();
     s.tokens.clear();
     s.refreshTokens.clear();
@@ -174,26 +207,48 @@ export function installSessionRoutes(backend: Backend): void {
   });
 
   backend.route('POST', '/api/v1/users/registration', (ctx) => {
-    const email = field(ctx.body, 'email');
-    const password = field(ctx.body, 'password');
-    const fullName = field(ctx.body, 'fullName');
+    const body = (ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) as Record<string, unknown>;
+    const email = field(body, 'email');
+    const password = field(body, 'password');
+    const fullName = field(body, 'fullName');
     if (!email || !EMAIL.test(email)) return ctx.json(400, { status: 'error', message: 'A valid e-mail is required' });
     if (!password || password.length < 8) {
       return ctx.json(400, { status: 'error', message: 'Password must be at least 8 characters' });
     }
+    if (body.confirmPassword !== undefined && body.confirmPassword !== body.password) {
+      return ctx.json(400, { status: 'error', message: 'Passwords do not match' });
+    }
+    if (body.acceptedPolicies === false) {
+      return ctx.json(400, { status: 'error', message: 'The Terms of Service and Privacy Policy must be accepted' });
+    }
+    const inviteToken = field(body, 'inviteToken');
+    const invitation = inviteToken ? invitationFor(backend, inviteToken) : undefined;
+    if (inviteToken && !invitation) return ctx.json(404, { status: 'error', message: 'Invitation not found' });
+    if (invitation?.expired) return ctx.json(410, { status: 'error', message: 'This invitation has expired' });
+    if (invitation && invitation.email.toLowerCase() !== email.toLowerCase()) {
+      return ctx.json(400, { status: 'error', message: 'This invitation was sent to another e-mail address' });
+    }
     if (findByEmail(s, email)) return ctx.json(409, { status: 'error', message: 'An account with this e-mail already exists' });
+    const profile: Record<string, string> = {};
+    for (const key of REGISTRATION_FIELDS) if (typeof body[key] === 'string') profile[key] = body[key] as string;
+    // an invited account joins the inviting organisation
+    const organisation = invitation ? demoUsers.find((u) => u.company === invitation.orgName) : undefined;
     const id = `u-${crypto.randomUUID()}`;
-    const otpCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const otpCode = newOtpCode();
     s.users.set(id, {
+      ...profile,
       id,
       email,
       password,
       fullName: fullName ?? email,
       role: 'user',
-      orgRole: 'member',
+      orgRole: invitation?.role === 'admin' ? 'admin' : 'member',
+      language: body.language === 'it' ? 'Italian' : 'English',
+      ...(invitation ? { company: invitation.orgName, companyId: organisation?.companyId } : {}),
       verified: false,
       otpCode,
     });
+    send({ to: email, kind: 'verification-code', code: otpCode });
     ctx.json(201, { status: 'success', result: { status: 'pending_verification', requiresOtp: true } });
   });
 
@@ -213,7 +268,10 @@ export function installSessionRoutes(backend: Backend): void {
     const email = field(ctx.body, 'email');
     if (!email) return ctx.json(400, { status: 'error', message: 'E-mail is required' });
     const user = findByEmail(s, email);
-    if (user && !user.verified) user.otpCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    if (user && !user.verified) {
+      user.otpCode = newOtpCode();
+      send({ to: user.email, kind: 'verification-code', code: user.otpCode });
+    }
     ctx.json(200, { status: 'success', message: 'A new code has been sent' });
   });
 
@@ -221,7 +279,11 @@ export function installSessionRoutes(backend: Backend): void {
     const email = field(ctx.body, 'email');
     if (!email) return ctx.json(400, { status: 'error', message: 'E-mail is required' });
     const user = findByEmail(s, email);
-    if (user) s.resetTokens.set(newToken(), user.id);
+    if (user) {
+      const token = newToken();
+      s.resetTokens.set(token, user.id);
+      send({ to: user.email, kind: 'password-reset', token, path: `/reset-password/${token}` });
+    }
     // the same answer whether or not the account exists
     ctx.json(200, { status: 'success', message: 'If the account exists, a reset link has been sent' });
   });

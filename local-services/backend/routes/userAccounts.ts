@@ -1,9 +1,11 @@
 // Account routes of the stand-in beside sign-in and get-me (session.ts): the
 // signed-in user's details and password, supplier applications, and the
 // administrators' user list, user changes, application decisions and the
-// per-user change log. Payloads in `result`.
+// per-user change log; beside them the help routes (feedback, the manual).
+// Payloads in `result`.
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { installHelpRoutes } from './help';
 import { type StoredUser, publicUser, signedInUser } from './session';
 import { notFound, now, recordBody } from './standInKit';
 
@@ -35,6 +37,7 @@ type LogEntry = { action: string; by: string; at: string; changes?: Record<strin
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function installUserAccountRoutes(backend: Backend): void {
+  installHelpRoutes(backend);
   /** Changes made here to accounts, by user id, laid over the demo accounts. */
   let overlay = new Map<string, Record<string, unknown>>();
   let applications = new Map<string, Application>();
