@@ -205,3 +205,22 @@ test.describe('permissions go to the application page only', () => {
     expect(await logLines()).toContain('info Permission request: clipboard-write → GRANTED');
   });
 });
+
+test('a frame of another origin reaches the channel binding through the driver: the host refuses its calls and ignores its navigations', async () => {
+  const frame = await identityFrame();
+  // the driver's binding is in every frame; hiding the channel binding's own name does not keep a frame from it
+  const call = (msg: unknown) =>
+    frame.evaluate<string>(`window.__playwright__binding__controller__.callBinding('__corvaneShell', ${JSON.stringify(msg)}).then(JSON.stringify, (e) => 'failed: ' + e)`);
+  expect(JSON.parse(await call({ t: 'invoke', channel: 'corvane:getWorkDir', args: [] }))).toEqual({
+    ok: false,
+    message: "Error invoking remote method 'corvane:getWorkDir': Refused: 'corvane:getWorkDir' is only answered to the application's own page",
+  });
+  await desktop.waitForLog((e) => e.level === 'warn' && e.msg === `IPC refused: corvane:getWorkDir from ${identity.url}/page`);
+  await desktop.evaluate(`void (window.__marker = 'still here')`);
+  const target = `${backend.url}/signed-in?via=binding`;
+  // answered once the host has handled the message
+  await call({ t: 'navigate', url: target });
+  await expectMainWindowInPlace();
+  expect(desktop.external).not.toContain(target);
+  expect((await logLines()).some((l) => l.includes(target))).toBe(false);
+});

@@ -180,6 +180,59 @@ describe('start-up', () => {
   });
 });
 
+describe('navigations', () => {
+  it.each([
+    ['a web link the page follows', 'https://docs.example.com/guide', true, true],
+    ['a web link pushed by a frame or another window', 'https://docs.example.com/guide', false, false],
+    ['a mail link the page follows', 'mailto:support@example.com', true, false],
+    ['a file address the page follows', 'file:///etc/passwd', true, false],
+  ])('the main window refuses %s; it goes to the system browser: %s', async (_what, url, startedByPage, external) => {
+    const { shell, win } = await boot();
+    expect(win.webContents.startNavigation(url, startedByPage)).toBe(true);
+    expect(shell.external).toEqual(external ? [url] : []);
+    expect(await msgs()).toContain(`Blocked navigation of the main window: ${url}`);
+  });
+
+  it('the main window goes on within its own page, and a redirect away from it is refused without the system browser', async () => {
+    const { shell, win } = await boot();
+    expect(win.webContents.startNavigation('https://corvane.localhost/index.html#/login', false)).toBe(false);
+    expect(win.webContents.serverRedirect('https://corvane.localhost/index.html')).toBe(false);
+    expect(win.webContents.serverRedirect('https://docs.example.com/')).toBe(true);
+    expect(shell.external).toEqual([]);
+    expect(await msgs()).toContain('Blocked navigation of the main window: https://docs.example.com/');
+  });
+
+  it('every navigation and redirect of a popup, and of the popups it opens, stays within the allowed origins', async () => {
+    const { shell, win } = await boot();
+    const child = win.webContents.openWindow('about:blank');
+    expect(child).not.toBeNull();
+    const grandchild = child!.webContents.openWindow('https://live.example.com/login');
+    expect(grandchild).not.toBeNull();
+    expect(child!.webContents.openWindow('https://ads.example.net/')).toBeNull();
+    for (const popup of [child!, grandchild!]) {
+      const moves: [string, 'navigate' | 'redirect', boolean][] = [
+        ['https://login.example.com/authorize', 'navigate', false],
+        ['https://api.example.com/callback?code=1', 'redirect', false],
+        ['https://login.example.com.evil.net/', 'navigate', true],
+        ['https://evil.net/', 'redirect', true],
+        ['http://login.example.com/', 'navigate', true],
+        ['data:text/html,hi', 'navigate', true],
+      ];
+      for (const [url, how, refused] of moves) {
+        const out = how === 'navigate' ? popup.webContents.startNavigation(url, true) : popup.webContents.serverRedirect(url);
+        expect(out, `${how} ${url}`).toBe(refused);
+      }
+    }
+    const log = await msgs();
+    expect(log.filter((m) => m.startsWith('Blocked popup navigation:'))).toEqual(
+      [1, 2].flatMap(() => ['https://login.example.com.evil.net/', 'https://evil.net/', 'http://login.example.com/', 'data:text/html,hi'].map((u) => `Blocked popup navigation: ${u}`)),
+    );
+    expect(log).toContain('Allowing popup: https://live.example.com/login');
+    expect(log).toContain('Blocked popup: https://ads.example.net/');
+    expect(shell.external).toEqual([]);
+  });
+});
+
 describe('web security', () => {
   it('builds exactly the seven directives in order', () => {
     expect(buildCsp(cfg)).toBe(
@@ -238,5 +291,27 @@ describe('web security', () => {
     expect(await shell.requestPermission(permission)).toBe(granted);
     expect(await msgs()).toContain(`Permission request: ${permission} → ${granted ? 'GRANTED' : 'DENIED'}`);
     expect(ALLOWED_PERMISSIONS.includes(permission as never)).toBe(granted);
+  });
+
+  it.each([
+    ['a frame of the page', { isMainFrame: false }],
+    ['a frame of another origin', { requestingUrl: 'https://login.example.com/embed', isMainFrame: false }],
+    ['the top frame at another origin', { requestingUrl: 'https://login.example.com/' }],
+    ['a popup of the page', { requestingUrl: 'about:blank', popup: true }],
+    ['a popup of an allowed origin', { requestingUrl: 'https://login.example.com/', popup: true }],
+    ['a page without a window', { noWindow: true }],
+  ])('an allowed permission asked by %s is denied and logged', async (_who, from) => {
+    const { shell, win } = await boot();
+    const { popup, noWindow, ...details } = from as { popup?: boolean; noWindow?: boolean; requestingUrl?: string; isMainFrame?: boolean };
+    const window = popup ? (win.webContents.openWindow('about:blank') ?? undefined) : win;
+    for (const permission of ALLOWED_PERMISSIONS) {
+      const asked = noWindow
+        ? new Promise<boolean>((resolve) => shell.permissionHandler?.(null, permission, resolve, { requestingUrl: `${shell.appOrigin}/index.html`, isMainFrame: true }))
+        : shell.requestPermission(permission, { ...details, window });
+      expect(await asked, permission).toBe(false);
+    }
+    const log = await msgs();
+    for (const permission of ALLOWED_PERMISSIONS) expect(log).toContain(`Permission request: ${permission} → DENIED`);
+    expect(log.some((m) => m.endsWith('GRANTED'))).toBe(false);
   });
 });

@@ -14,7 +14,10 @@ export interface PreludeConfig {
  * Installed in the pages of shell windows: captures the channel binding,
  * defines the event delivery hook and runs the window's bridge script
  * with an `ipc` object. Only the top frame at the application's origin
- * gets the bridge; the host checks every call's frame again.
+ * gets the bridge. Deleting the binding's name keeps it out of sight, not
+ * out of reach: the driver's own binding controller stays in every frame
+ * and can call it by name, so the host judges every call by the frame the
+ * driver reports, never by what the message says.
  */
 export function windowPrelude(cfg: PreludeConfig, createWireCodec: (names: WireNames) => WireCodec): void {
   const w = window as unknown as Record<string, unknown>;
