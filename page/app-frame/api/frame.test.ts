@@ -28,6 +28,7 @@ const ECHO: Record<string, { type?: string; body: string | Buffer; status?: numb
   json: { type: 'application/json', body: '{"result":[1,2]}' },
   empty: { body: '' },
   html: { type: 'text/html', body: '<html>oops</html>' },
+  truncated: { type: 'application/json', body: '{"result":[1,' },
   notFound: { type: 'application/json', body: '{"message":"No such thing"}', status: 404 },
 };
 
@@ -59,7 +60,6 @@ describe('response rules', () => {
     ['typed', 'toml', { data: { Model: { physics: 'Thermal' } } }],
     ['typed', 'json', { result: [1, 2] }],
     ['typed', 'empty', null],
-    ['typed', 'html', null],
     ['json-or-toml', 'toml', { data: { Model: { physics: 'Thermal' } } }],
     ['json-or-toml', 'json', { result: [1, 2] }],
     ['json', 'json', { result: [1, 2] }],
@@ -81,6 +81,8 @@ describe('response rules', () => {
 
   it.each<[ResponseRule, string, string]>([
     ['typed', 'badToml', ECHO.badToml.body as string],
+    ['typed', 'html', ECHO.html.body as string],
+    ['typed', 'truncated', ECHO.truncated.body as string],
     ['json-or-toml', 'empty', ''],
     ['json-or-toml', 'html', ECHO.html.body as string],
     ['json', 'html', ECHO.html.body as string],
@@ -150,7 +152,7 @@ describe('request building', () => {
     expect(req.query).toEqual(query);
   });
 
-  it.each([undefined, null, '', Number.NaN])('a missing path value (%s) fails before anything is sent', async (v) => {
+  it.each([undefined, null, '', Number.NaN, '.', '..'])('a missing or dot path value (%s) fails before anything is sent', async (v) => {
     const r = await probe('json').run('seen', { url: path`/seen/${v}` } as never);
     expect(r.error).toMatchObject({ status: 'CUSTOM_ERROR' });
     expect((r.error as { error: string }).error).toMatch(/Invalid request/);

@@ -33,7 +33,7 @@
 //   An endpoint may set its own headers; the rule does not overwrite them.
 // - Response rule (`responses`): 'json' (default: empty body → null, non-JSON
 //   → PARSING_ERROR), 'typed' (TOML for "text/plain", bytes for VTK/octet/gzip,
-//   each under `data`; else JSON or null) and 'json-or-toml' (TOML for
+//   each under `data`; else JSON, empty → null, non-JSON → PARSING_ERROR) and 'json-or-toml' (TOML for
 //   "text/plain", anything else must be JSON). Download endpoints set
 //   `responseHandler: bytes` on their request.
 // - Query parameters given as `params` are appended; absent (undefined or
@@ -94,16 +94,19 @@ export class RequestPath {
 
 /**
  * Tagged template for endpoint paths: each interpolated value is encoded as
- * one path segment (or query value). Absent and empty values make the request
+ * one path segment (or query value). Absent and empty values, and "." or ".."
+ * (which address resolution would turn into another path), make the request
  * fail before it is sent.
  */
 export function path(strings: TemplateStringsArray, ...values: unknown[]): RequestPath {
   let out = strings[0];
   let problem: string | null = null;
   values.forEach((v, i) => {
-    const ok = (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+    const ok =
+      (typeof v === 'string' && v !== '' && v !== '.' && v !== '..') || (typeof v === 'number' && Number.isFinite(v));
     if (!ok && !problem) {
-      problem = `Invalid request: path value ${i + 1} of "${strings.join('{}')}" is ${v === '' ? 'empty' : String(v)}`;
+      const shown = v === '' ? 'empty' : typeof v === 'string' ? `"${v}"` : String(v);
+      problem = `Invalid request: path value ${i + 1} of "${strings.join('{}')}" is ${shown}`;
     }
     out += encodeURIComponent(ok ? String(v) : '') + strings[i + 1];
   });
@@ -136,12 +139,8 @@ async function typedRule(response: Response): Promise<unknown> {
   if (type.includes('text/plain')) return tomlRecord(response);
   if (type.includes('model/vnd.vtk')) return { data: await response.blob() };
   if (/application\/(octet-stream|gzip|x-gzip)/.test(type)) return { data: await response.blob() };
-  const text = await response.text();
-  try {
-    return parseJson(text);
-  } catch {
-    return null;
-  }
+  // An empty body is an empty value; any other body that is not JSON fails as a parsing error.
+  return parseJson(await response.text());
 }
 
 async function jsonOrTomlRule(response: Response): Promise<unknown> {
