@@ -173,7 +173,7 @@ describe('start-up', () => {
     }
     const log = await msgs();
     expect(log.filter((m) => m.startsWith('SSO popup reached redirectUri:'))).toEqual([
-      'SSO popup reached redirectUri: https://api.example.com/callback?code=1',
+      'SSO popup reached redirectUri: https://api.example.com/callback?…', // the code is never logged
       'SSO popup reached redirectUri: https://test.example.com/',
     ]);
     expect(log.filter((m) => m === 'Safety net: closing SSO popup after 30s')).toHaveLength(1);

@@ -102,7 +102,7 @@ export function createWindow(ctx: WindowContext): ShellWindow {
     child.webContents.on('did-navigate', (url) => {
       const origin = originOrNull(url);
       if (!origin || !redirects.includes(origin)) return;
-      log.info('SSO popup reached redirectUri:', url);
+      log.info('SSO popup reached redirectUri:', withoutQuery(url));
       setTimeout(() => {
         if (child.isDestroyed()) return;
         log.info('Safety net: closing SSO popup after 30s');
@@ -145,4 +145,14 @@ export function createWindow(ctx: WindowContext): ShellWindow {
   ctx.windows.created++;
   ctx.onWindowCreated?.(win, ctx.windows.created === 1);
   return win;
+}
+
+/** An address for the log: its query and fragment can carry a sign-in code or token, so only their presence is kept. */
+export function withoutQuery(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}${u.search ? '?…' : ''}${u.hash ? '#…' : ''}`;
+  } catch {
+    return '(unparsable address)';
+  }
 }
