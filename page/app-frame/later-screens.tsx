@@ -2,10 +2,10 @@
 // placeholder that names itself until its feature replaces it.
 import { ScreenPlaceholder } from './components/ScreenPlaceholder';
 
-export const RegisterPage = () => <ScreenPlaceholder name="RegisterPage" />;
-export const ForgotPasswordPage = () => <ScreenPlaceholder name="ForgotPasswordPage" />;
-export const ResetPasswordPage = () => <ScreenPlaceholder name="ResetPasswordPage" />;
-export const VerifyOtpPage = () => <ScreenPlaceholder name="VerifyOtpPage" />;
+export { RegisterPage } from './sign-in/RegisterPage';
+export { ForgotPasswordPage } from './sign-in/ForgotPasswordPage';
+export { ResetPasswordPage } from './sign-in/ResetPasswordPage';
+export { VerifyOtpPage } from './sign-in/VerifyOtpPage';
 export const InvitationCallbackPage = () => <ScreenPlaceholder name="InvitationCallbackPage" />;
 export const FeedbackPage = () => <ScreenPlaceholder name="FeedbackPage" />;
 export const ResourcesPage = () => <ScreenPlaceholder name="ResourcesPage" />;
