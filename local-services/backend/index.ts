@@ -14,6 +14,7 @@ import { installSupplierPortalRoutes } from './routes/supplierPortal';
 import { installUserAccountRoutes } from './routes/userAccounts';
 import { installQuoteRoutes } from './routes/quotes';
 import { installDrawingReviewRoutes } from './routes/drawingReview';
+import { installOrgAccessRoutes } from './routes/orgAccess';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -34,6 +35,7 @@ const installers: ((b: Backend) => void)[] = [
   installUserAccountRoutes,
   installQuoteRoutes,
   installDrawingReviewRoutes,
+  installOrgAccessRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {

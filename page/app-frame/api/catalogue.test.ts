@@ -102,6 +102,7 @@ const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
   supplierPortalApi: { rule: 'bearer', endpoint: 'listSuppliers', method: 'GET', path: '/api/v1/supplier-portal/suppliers' },
   userApi: { rule: 'bearer', endpoint: 'getMe', method: 'GET', path: '/api/v1/users/get-me' },
   quotesApi: { rule: 'bearer', endpoint: 'getMyAllQuotes', method: 'GET', path: '/api/v1/quotes/get-my-all-quotes' },
+  orgPermissionsApi: { rule: 'bearer', endpoint: 'listOrgPermissions', method: 'GET', path: '/api/v1/org-permissions/' },
   drawingReviewApi: { rule: 'token-or-access', endpoint: 'analyzeDrawing', arg: { moldId: 'p-1', drawingId: 4 }, method: 'POST', path: '/api/v1/drawing-review/analyze' },
 };
 

@@ -1,0 +1,161 @@
+// Routes of the stand-in behind the signed-in shell: the organisation's
+// permission sets, the signed-in user's membership status and the profile
+// picture.
+//
+// - Permission sets are kept per organisation (`companyId`); a user without
+//   an organisation has none. Listing is open to every signed-in member,
+//   changing a set to organisation administrators. A set names resources and
+//   actions of the organisation's matrix only, each true or false.
+// - Membership: "pending_approval" for the user ids listed under the control
+//   state `pendingApproval`, "active" otherwise.
+// - The profile picture is kept as a data address in the user's `profileImg`,
+//   so get-me returns it and the packaged page may show it.
+import { demoOrgPermissions } from '../../../fixtures/demo/orgPermissions';
+import { demoUsers } from '../../../fixtures/demo/users';
+import type { Backend, Ctx } from '../app';
+import { authed, bad, numericUserId, record, refuse } from './catalogue-kit';
+import type { StoredUser } from './session';
+import { parseMultipart } from './standInKit';
+
+const BASE = '/api/v1/org-permissions';
+const USERS = '/api/v1/users';
+
+type PermissionSet = Record<string, Record<string, boolean>>;
+
+interface Entry {
+  subjectType: 'user' | 'team';
+  subjectId: string;
+  permissions: PermissionSet;
+  updatedAt: string;
+}
+
+export const ORG_PERMISSION_MATRIX: Record<string, readonly string[]> = {
+  materials: ['view', 'create', 'edit', 'delete'],
+  machines: ['view', 'create', 'edit', 'delete'],
+  recipes: ['view', 'create', 'edit', 'delete'],
+  projects: ['view', 'create', 'edit'],
+};
+
+/** The set as sent when it is one; otherwise the text of what is wrong with it. */
+function checkedSet(value: unknown): PermissionSet | string {
+  const set = record(value);
+  if (!set) return 'permissions must be an object of resources';
+  const out: PermissionSet = {};
+  for (const [resource, actions] of Object.entries(set)) {
+    const known = ORG_PERMISSION_MATRIX[resource];
+    if (!known) return `unknown resource "${resource}"`;
+    const given = record(actions);
+    if (!given) return `permissions.${resource} must be an object of actions`;
+    out[resource] = {};
+    for (const [action, granted] of Object.entries(given)) {
+      if (!known.includes(action)) return `unknown action "${action}" of "${resource}"`;
+      if (typeof granted !== 'boolean') return `permissions.${resource}.${action} must be true or false`;
+      out[resource][action] = granted;
+    }
+  }
+  return out;
+}
+
+const userKey = (u: StoredUser) => String(numericUserId(u.id));
+
+export function installOrgAccessRoutes(backend: Backend): void {
+  /** organisation → its entries */
+  let sets = new Map<string, Entry[]>();
+  backend.onReset(() => {
+    sets = new Map();
+    for (const seed of demoOrgPermissions) {
+      const user = demoUsers.find((u) => u.id === seed.userId);
+      if (!user?.companyId) continue;
+      const list = sets.get(user.companyId) ?? [];
+      list.push({
+        subjectType: 'user',
+        subjectId: String(numericUserId(user.id)),
+        permissions: structuredClone(seed.permissions),
+        updatedAt: '2025-01-15T09:00:00.000Z',
+      });
+      sets.set(user.companyId, list);
+    }
+  });
+  const entriesOf = (u: StoredUser): Entry[] => (u.companyId ? (sets.get(u.companyId) ?? []) : []);
+  const shown = (e: Entry) => ({
+    subjectType: e.subjectType,
+    subjectId: /^\d+$/.test(e.subjectId) ? Number(e.subjectId) : e.subjectId,
+    permissions: e.permissions,
+    updatedAt: e.updatedAt,
+  });
+
+  const list = authed(backend, (ctx, u) => ctx.json(200, { status: 'success', result: entriesOf(u).map(shown) }));
+  backend.route('GET', `${BASE}/`, list);
+  backend.route('GET', BASE, list);
+
+  backend.route(
+    'GET',
+    `${BASE}/me`,
+    authed(backend, (ctx, u) => {
+      const own = entriesOf(u).find((e) => e.subjectType === 'user' && e.subjectId === userKey(u));
+      ctx.json(200, { status: 'success', result: own ? own.permissions : null });
+    }),
+  );
+
+  backend.route(
+    'PUT',
+    `${BASE}/:subjectType/:subjectId`,
+    authed(backend, (ctx: Ctx, u) => {
+      if (u.orgRole !== 'admin' || !u.companyId) return refuse(ctx, 'Only an organisation administrator may change permissions');
+      const { subjectType, subjectId } = ctx.params;
+      if (subjectType !== 'user' && subjectType !== 'team') return bad(ctx, 'subjectType must be user or team');
+      const set = checkedSet(record(ctx.body)?.permissions);
+      if (typeof set === 'string') return bad(ctx, set);
+      const entries = sets.get(u.companyId) ?? [];
+      const at = new Date().toISOString();
+      const found = entries.find((e) => e.subjectType === subjectType && e.subjectId === subjectId);
+      if (found) Object.assign(found, { permissions: set, updatedAt: at });
+      else entries.push({ subjectType, subjectId, permissions: set, updatedAt: at });
+      sets.set(u.companyId, entries);
+      ctx.json(200, { status: 'success', message: 'Permissions updated', result: shown(found ?? entries[entries.length - 1]) });
+    }),
+  );
+
+  backend.route(
+    'GET',
+    '/api/team/my-membership',
+    authed(backend, (ctx, u) => {
+      const pending = backend.state.pendingApproval;
+      const waiting = Array.isArray(pending) && pending.includes(u.id);
+      const teamSize = u.companyId ? demoUsers.filter((d) => d.companyId === u.companyId).length : 1;
+      ctx.json(200, {
+        status: 'success',
+        result: { role: u.orgRole ?? 'member', status: waiting ? 'pending_approval' : 'active', teamSize },
+      });
+    }),
+  );
+
+  backend.route(
+    'PATCH',
+    `${USERS}/update-profile-image`,
+    authed(backend, (ctx, u) => {
+      const parts = parseMultipart(ctx);
+      if (!parts) return bad(ctx, 'A multipart form is required');
+      const picture = parts.find((p) => p.name === 'profileImg' && p.filename !== undefined);
+      const email = parts.find((p) => p.name === 'email' && p.filename === undefined)?.data.toString('utf8');
+      if (!picture || picture.data.length === 0) return bad(ctx, 'A "profileImg" picture is required');
+      if (!/^image\//.test(picture.contentType ?? '')) return bad(ctx, 'The picture must be an image');
+      if (email?.toLowerCase() !== u.email.toLowerCase()) return refuse(ctx, 'You may change only your own picture');
+      u.profileImg = { url: `data:${picture.contentType};base64,${picture.data.toString('base64')}` };
+      ctx.json(200, { status: 'success', message: 'Profile image updated', result: { profileImg: u.profileImg } });
+    }),
+  );
+
+  backend.route(
+    'DELETE',
+    `${USERS}/delete-profile-image`,
+    authed(backend, (ctx, u) => {
+      const email = record(ctx.body)?.email;
+      if (typeof email !== 'string' || email.toLowerCase() !== u.email.toLowerCase()) {
+        return refuse(ctx, 'You may delete only your own picture');
+      }
+      delete u.profileImg;
+      ctx.json(200, { status: 'success', message: 'Profile image deleted' });
+    }),
+  );
+}
