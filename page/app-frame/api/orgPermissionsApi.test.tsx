@@ -71,6 +71,12 @@ const CASES: RequestCase[] = [
   },
 ];
 
+/** Holds a subscription to Ada's own set while mounted. */
+function OwnSetProbe() {
+  mod.useGetMyOrgPermissionsQuery('u-ada');
+  return null;
+}
+
 const env = describeRequests('orgPermissionsApi', orgPermissionsApi, mod, ENDPOINTS, CASES, {
   more: (e) => {
     it("gives a user with an entry the entry's set, from `result`", async () => {
@@ -92,13 +98,9 @@ const env = describeRequests('orgPermissionsApi', orgPermissionsApi, mod, ENDPOI
 
     it('drops the signed-in user\'s set from the cache once nothing uses it, and keeps it while something does', async () => {
       const store = storeWith(orgPermissionsApi);
-      const Probe = () => {
-        mod.useGetMyOrgPermissionsQuery('u-ada');
-        return null;
-      };
       const view = render(
         <Provider store={store}>
-          <Probe />
+          <OwnSetProbe />
         </Provider>,
       );
       const cached = () => Object.keys(store.getState().orgPermissionsApi.queries);
