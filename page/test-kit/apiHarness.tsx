@@ -534,6 +534,8 @@ export interface InvalidationCase {
   faultStatus?: number;
   /** Text that a refetched query shows afterwards. */
   shows?: { watch: number; text: string };
+  /** Text that a refetched query no longer shows afterwards. */
+  lacks?: { watch: number; text: string };
 }
 
 /**
@@ -573,6 +575,14 @@ export async function checkInvalidation(b: Backend, api: AnyApi, row: Invalidati
     if (row.shows) {
       const { watch, text } = row.shows;
       await waitFor(() => expect(view.getByTestId(`watch-${watch}`).textContent).toContain(text));
+    }
+    if (row.lacks) {
+      const { watch, text } = row.lacks;
+      await waitFor(() => {
+        const shown = view.getByTestId(`watch-${watch}`).textContent ?? '';
+        expect(shown).toContain('"result"');
+        expect(shown).not.toContain(text);
+      });
     }
   } finally {
     view.unmount();

@@ -1,6 +1,10 @@
 // Machine-hub routes of the stand-in: injection moulding machines (the
 // organisation's and shared ones), thermal controllers with their pump curve
 // points, additive manufacturing machines. Lists and new records in `data`.
+// Seeded from the demo machines; a controller's PATCH with `points` makes its
+// stored curve the sent list (points with an id updated, points without one
+// added, stored points left out removed).
+import { demoAdditiveMachines, demoMouldingMachines, demoThermalControllers } from '../../../fixtures/demo/machineHub';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
 import { Table, notFound, now, recordBody } from './standInKit';
@@ -43,7 +47,12 @@ export function installMachineHubRoutes(backend: Backend): void {
     tcs = new Table();
     ams = new Table();
     points = new Table();
-    imms.insert({ ownerId: null, name: 'Shared 150 t press', tonnage: 150, cost_per_hour_eur: 45, energy_kwh_per_hour: 18, platen_width_mm: 670, platen_height_mm: 670 });
+    for (const m of demoMouldingMachines()) imms.insert({ ...m, createdAt: now() });
+    for (const { controller, points: curve } of demoThermalControllers()) {
+      const tc = tcs.insert({ ...controller, ownerId: controller.ownerId as string, createdAt: now() });
+      for (const p of curve) points.insert({ tcId: tc.id, ...p });
+    }
+    for (const m of demoAdditiveMachines()) ams.insert({ ...m, createdAt: now() });
   });
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
     const u = signedInUser(backend, ctx);
@@ -106,20 +115,39 @@ export function installMachineHubRoutes(backend: Backend): void {
     },
   ];
 
-  /** Replaces a controller's curve with `list`; a problem text when a point is malformed. */
-  const replaceCurve = (tcId: number, list: unknown): string | null => {
+  /**
+   * Makes a controller's stored curve the sent list: a point with an id
+   * updates that stored point, one without is added, stored points left out
+   * are removed. Nothing changes when a point is malformed or names a point
+   * of another controller; the problem text is answered instead.
+   */
+  const reconcileCurve = (tcId: number, list: unknown): string | null => {
     if (!Array.isArray(list)) return '"points" must be a list';
-    const parsed: { flow_l_min: number; pressure_mpa: number }[] = [];
-    for (const p of list) {
-      const flow = Number((p as Record<string, unknown>)?.flow_l_min);
-      const pressure = Number((p as Record<string, unknown>)?.pressure_mpa);
-      if (!Number.isFinite(flow) || !Number.isFinite(pressure) || flow < 0 || pressure < 0) {
+    const stored = new Map(points.all((x) => x.tcId === tcId).map((p) => [p.id, p]));
+    const sent: { id?: number; flow_l_min: number; pressure_mpa: number }[] = [];
+    const seen = new Set<number>();
+    for (const item of list) {
+      const p = (item ?? {}) as Record<string, unknown>;
+      const flow = Number(p.flow_l_min);
+      const pressure = Number(p.pressure_mpa);
+      if (typeof p.flow_l_min !== 'number' || typeof p.pressure_mpa !== 'number' || !Number.isFinite(flow) || !Number.isFinite(pressure) || flow < 0 || pressure < 0) {
         return 'Every point needs a flow and a pressure of zero or more';
       }
-      parsed.push({ flow_l_min: flow, pressure_mpa: pressure });
+      if (p.id === undefined || p.id === null) {
+        sent.push({ flow_l_min: flow, pressure_mpa: pressure });
+        continue;
+      }
+      const id = Number(p.id);
+      if (!stored.has(id)) return `Point ${String(p.id)} is not a point of this controller`;
+      if (seen.has(id)) return `Point ${id} is sent twice`;
+      seen.add(id);
+      sent.push({ id, flow_l_min: flow, pressure_mpa: pressure });
     }
-    for (const p of points.all((x) => x.tcId === tcId)) points.delete(p.id);
-    for (const p of parsed) points.insert({ tcId, ...p });
+    for (const id of stored.keys()) if (!seen.has(id)) points.delete(id);
+    for (const { id, ...values } of sent) {
+      if (id === undefined) points.insert({ tcId, ...values });
+      else points.update(id, values);
+    }
     return null;
   };
 
@@ -158,7 +186,7 @@ export function installMachineHubRoutes(backend: Backend): void {
         const nums = numbers(body, kind.numeric);
         if (problem || typeof nums === 'string') return ctx.json(400, { success: false, message: problem ?? nums });
         if (kind.path === 'tcs' && 'points' in body) {
-          const curveProblem = replaceCurve(row.id, body.points);
+          const curveProblem = reconcileCurve(row.id, body.points);
           if (curveProblem) return ctx.json(400, { success: false, message: curveProblem });
         }
         const { id: _id, points: _p, isGlobal: _g, ...rest } = body;

@@ -1,6 +1,15 @@
 // Material routes of the stand-in: legacy quotation materials, hub materials
 // with their measured properties, thermoplastics, mould metals and fluids.
 import type { Backend, Ctx } from '../app';
+import {
+  demoFluids,
+  demoMetals,
+  demoThermoplasticProperties,
+  demoThermoplastics,
+  FLUID_COLUMNS,
+  METAL_COLUMNS,
+  THERMOPLASTIC_COLUMNS,
+} from '../../../fixtures/demo/materials';
 import { authed, bad, missing, now, record, sequence, text } from './catalogue-kit';
 
 const BASE = '/api/v1/material';
@@ -26,72 +35,22 @@ const seedLegacy = () => [
   },
 ];
 
-const seedThermoplastics = (): Rec[] => [
-  {
-    id: 1,
-    name: 'Ultramid A3WG6',
-    trade_name: 'Ultramid A3WG6',
-    family: 'Polyamide 66',
-    family_abbr: 'PA66 GF30',
-    manufacturer: 'BASF',
-    supplier: { company: 'BASF' },
-    structure: 'Semi-crystalline',
-    data_status: 'Measured',
-    data_source: 'Supplier',
-    updatedAt: '2025-01-10T09:00:00.000Z',
-    price: 3.9,
-    co2_kg_per_kg: 6.8,
-    cost_curve_json: [
-      { qty: 100, eurkg: 4.4 },
-      { qty: 1000, eurkg: 3.9 },
-    ],
-    density: 1.36,
-    thermal_conductivity_WmK: 0.3,
-    proc_melt_temp_C: 290,
-    proc_mold_surface_temp_C: 80,
-    visc_model: 'Cross-WLF',
-  },
-  { id: 2, name: 'Lexan 141R', trade_name: 'Lexan 141R', family: 'Polycarbonate', family_abbr: 'PC', density: 1.2 },
-];
-
-const seedMetals = (): Rec[] => [
-  { id: 1, name: '1.2343 (H11)', density_gcc: 7.8, k_WmC: 25, cp_JkgC: 460, cte_1_per_C: 1.2e-5, hardness_HB: 230, notes: '', price: 6, yield_strength_MPa: 1300 },
-];
-
-const seedFluids = (): Rec[] => [
-  { id: 1, name: 'Water', density_gcc: 1, cp_JkgC: 4180, k_WmC: 0.6, c1_Pa_s: 2.414e-5, c2_K: 247.8, c3_K: 140 },
-];
-
 const seedHub = (): Rec[] => [
   { id: 1, name: 'Ultramid A3WG6', material_code: 'PA66-GF30-A3WG6', type: 'thermoplastic', cost_per_kg_eur: 3.9, updatedAt: '2025-01-10T09:00:00.000Z' },
 ];
 
-const seedProperties = (): Map<string, Rec[]> =>
-  new Map([
-    [
-      '1',
-      [
-        {
-          id: 1,
-          prop_id: 1,
-          symbol: 'cp',
-          property_name: 'Specific heat',
-          table_data_json: [
-            { T: 50, value: 1500 },
-            { T: 250, value: 2300 },
-          ],
-        },
-      ],
-    ],
-  ]);
+const seedProperties = (): Map<string, Rec[]> => new Map(demoThermoplasticProperties());
 
-/** CRUD of one process-material kind under `${BASE}/${segment}`. */
-function kind(backend: Backend, segment: string, label: string, seed: () => Rec[]): void {
+/**
+ * CRUD of one process-material kind under `${BASE}/${segment}`. A new record
+ * answers every column of its kind, those not sent as null, as a table would.
+ */
+function kind(backend: Backend, segment: string, label: string, seed: () => Rec[], columns: string[]): void {
   let items: Rec[] = [];
   let next = sequence();
   backend.onReset(() => {
     items = seed();
-    next = sequence(items.length + 1);
+    next = sequence(Math.max(0, ...items.map((x) => Number(x.id))) + 1);
   });
   const find = (ctx: Ctx) => items.find((x) => String(x.id) === ctx.params.id);
   backend.route('GET', `${BASE}/${segment}`, authed(backend, (ctx) => ctx.json(200, { result: items })));
@@ -110,7 +69,8 @@ function kind(backend: Backend, segment: string, label: string, seed: () => Rec[
       const body = record(ctx.body);
       if (!body) return bad(ctx, `A ${label} needs a JSON record`);
       const { id: _ignored, ...fields } = body;
-      const item: Rec = { ...fields, id: next(), updatedAt: now() };
+      const blank = Object.fromEntries(columns.map((c) => [c, null]));
+      const item: Rec = { ...blank, ...fields, id: next(), updatedAt: now() };
       items.push(item);
       ctx.json(201, { result: item, message: `${label} created` });
     }),
@@ -153,7 +113,7 @@ export function installMaterialRoutes(backend: Backend): void {
     properties = seedProperties();
     nextLegacy = sequence(legacy.length + 1);
     nextHub = sequence(hub.length + 1);
-    nextProp = sequence(10);
+    nextProp = sequence(100);
   });
 
   // legacy materials
@@ -280,7 +240,7 @@ export function installMaterialRoutes(backend: Backend): void {
     }),
   );
 
-  kind(backend, 'thermoplastics', 'Thermoplastic', seedThermoplastics);
-  kind(backend, 'metal-materials', 'Metal material', seedMetals);
-  kind(backend, 'fluids', 'Fluid', seedFluids);
+  kind(backend, 'thermoplastics', 'Thermoplastic', demoThermoplastics, THERMOPLASTIC_COLUMNS);
+  kind(backend, 'metal-materials', 'Metal material', demoMetals, METAL_COLUMNS);
+  kind(backend, 'fluids', 'Fluid', demoFluids, FLUID_COLUMNS);
 }
