@@ -26,8 +26,10 @@ const upload = (files: { name: string; type?: string; bytes: Uint8Array<ArrayBuf
   return fetch(`${url}${B}/upload`, { method: 'POST', headers: auth, body: form });
 };
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+const json = async (res: Response): Promise<any> => res.json();
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
 const list = async (tenant = 'c-demo'): Promise<any[]> =>
-  (await (await fetch(`${url}${B}/documents?tenant_id=${tenant}`, { headers: auth })).json()).result;
+  (await json(await fetch(`${url}${B}/documents?tenant_id=${tenant}`, { headers: auth }))).result;
 
 describe('knowledge-base upload', () => {
   it.each([
@@ -38,7 +40,7 @@ describe('knowledge-base upload', () => {
   ])('takes %s', async (_l, name, type) => {
     const res = await upload([{ name, type, bytes: 'x' }]);
     expect(res.status).toBe(201);
-    expect((await res.json()).result).toMatchObject({ source_filename: name, ingestion_status: 'pending', tenant_id: 'c-demo' });
+    expect((await json(res)).result).toMatchObject({ source_filename: name, ingestion_status: 'pending', tenant_id: 'c-demo' });
   });
 
   it.each([
@@ -50,7 +52,7 @@ describe('knowledge-base upload', () => {
     const before = (await list()).length;
     const res = await upload(files);
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ message });
+    expect(await json(res)).toEqual({ message });
     expect(await list()).toHaveLength(before);
   });
 
@@ -59,7 +61,7 @@ describe('knowledge-base upload', () => {
     expect(exact.status).toBe(201);
     const over = await upload([{ name: 'bigger.pdf', type: 'application/pdf', bytes: new Uint8Array(100 * 1024 * 1024 + 1) }]);
     expect(over.status).toBe(413);
-    expect(await over.json()).toEqual({ message: 'A document may be at most 100 MB' });
+    expect(await json(over)).toEqual({ message: 'A document may be at most 100 MB' });
     expect((await list()).map((d) => d.source_filename)).toContain('big.pdf');
     expect((await list()).map((d) => d.source_filename)).not.toContain('bigger.pdf');
   }, 30_000);
@@ -68,7 +70,7 @@ describe('knowledge-base upload', () => {
 describe('knowledge-base ingestion', () => {
   it('moves an upload from pending through processing to indexed over successive reads', async () => {
     const res = await upload([{ name: 'guide.pdf', type: 'application/pdf', bytes: 'y'.repeat(5000) }]);
-    const { id } = (await res.json()).result;
+    const { id } = (await json(res)).result;
     const statusOf = async () => (await list()).find((d) => d.id === id);
     const firstRead = await statusOf();
     expect(firstRead).toMatchObject({ ingestion_status: 'processing' });

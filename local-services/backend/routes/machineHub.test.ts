@@ -77,7 +77,7 @@ describe('a controller saved with its points', () => {
     const before = await curveOf(1);
     const res = await patch('/tcs/1', { points: await points() });
     expect(res.status).toBe(400);
-    expect((await res.json()).message).toContain(message);
+    expect(((await res.json()) as { message: string }).message).toContain(message);
     expect(await curveOf(1)).toEqual(before);
   });
 
