@@ -22,6 +22,13 @@ export interface PageSettings {
   allowedOrigins: string[];
   /** Route in the address's hash instead of its path. */
   hashRouting: boolean;
+  /** The operator's telephone number as shown; dialled with its "+" and digits. */
+  contactPhoneNumber: string;
+  contactEmailAddress: string;
+  /** The operator's company page (LinkedIn). */
+  companyPageUrl: string;
+  /** The one-line notice under the contact entries. */
+  rightsNotice: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
@@ -36,6 +43,10 @@ export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
   demoAccountEmail: '',
   allowedOrigins: [],
   hashRouting: false,
+  contactPhoneNumber: '+39 02 8088 1500',
+  contactEmailAddress: 'support@corvane.com',
+  companyPageUrl: 'https://www.linkedin.com/company/corvane',
+  rightsNotice: '© Corvane. All rights reserved.',
 });
 
 declare global {
@@ -44,8 +55,17 @@ declare global {
   }
 }
 
-const URL_KEYS = ['backendBaseUrl', 'termsOfUseUrl', 'privacyPolicyUrl', 'identitySignInOrigin'] as const;
-const TEXT_KEYS = ['signInClientId', 'signInTenantId', 'analyticsMeasurementId', 'errorReportingDsn', 'demoAccountEmail'] as const;
+const URL_KEYS = ['backendBaseUrl', 'termsOfUseUrl', 'privacyPolicyUrl', 'identitySignInOrigin', 'companyPageUrl'] as const;
+const TEXT_KEYS = [
+  'signInClientId',
+  'signInTenantId',
+  'analyticsMeasurementId',
+  'errorReportingDsn',
+  'demoAccountEmail',
+  'contactPhoneNumber',
+  'contactEmailAddress',
+  'rightsNotice',
+] as const;
 
 function httpAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;

@@ -77,6 +77,7 @@ interface Sample {
 
 /** The request each object with endpoints makes in this test, and its header rule. */
 const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
+  feedbackApi: { rule: 'bearer', endpoint: 'getFeedback', method: 'GET', path: '/api/v1/feedback/get-feedback' },
   materialApi: { rule: 'bearer', endpoint: 'getMaterials', method: 'GET', path: '/api/v1/material/get-material' },
   projectsApi: { rule: 'bearer', endpoint: 'getProjectStatus', arg: 'p-cooling', method: 'GET', path: '/api/v1/projects/get-project-status/p-cooling' },
   artifactApi: { rule: 'bearer', endpoint: 'getArtifactById', arg: 1, method: 'GET', path: '/api/v1/artifacts/1' },
