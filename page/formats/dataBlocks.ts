@@ -25,20 +25,27 @@ export function headerValue(ctx: Pick<BlockHeaders, 'headerSize' | 'littleEndian
 class InflateLimitError extends Error {}
 
 /**
- * Inflates `data` a slice at a time, and stops as soon as the output passes `limit` bytes: at
- * most one slice's output (about 1032 × INFLATE_SLICE_BYTES) is ever held beyond the limit.
+ * Inflates `data` a slice at a time into `onChunk`, and stops as soon as the output passes `limit`
+ * bytes: at most one slice's output (about 1032 × INFLATE_SLICE_BYTES) is ever held beyond the
+ * limit. Returns the inflated size.
  */
-function inflateWithin(data: Uint8Array, form: 'zlib' | 'deflate' | 'gzip', limit: number, tooLarge: () => string): Uint8Array {
-  const parts: Uint8Array[] = [];
+function streamWithin(data: Uint8Array, form: 'zlib' | 'deflate' | 'gzip', limit: number, tooLarge: () => string, onChunk: (chunk: Uint8Array) => void): number {
   let total = 0;
   const onData = (chunk: Uint8Array) => {
     total += chunk.length;
     if (total > limit) throw new InflateLimitError(tooLarge());
-    if (chunk.length) parts.push(chunk);
+    if (chunk.length) onChunk(chunk);
   };
   const stream = form === 'zlib' ? new Unzlib(onData) : form === 'gzip' ? new Gunzip(onData) : new Inflate(onData);
   if (!data.length) stream.push(data, true);
   for (let i = 0; i < data.length; i += INFLATE_SLICE_BYTES) stream.push(data.subarray(i, i + INFLATE_SLICE_BYTES), i + INFLATE_SLICE_BYTES >= data.length);
+  return total;
+}
+
+/** As streamWithin, into one buffer. */
+function inflateWithin(data: Uint8Array, form: 'zlib' | 'deflate' | 'gzip', limit: number, tooLarge: () => string): Uint8Array {
+  const parts: Uint8Array[] = [];
+  streamWithin(data, form, limit, tooLarge, (chunk) => parts.push(chunk));
   return parts.length ? join(parts) : new Uint8Array(0);
 }
 
@@ -103,15 +110,16 @@ function inflatedSizes(ctx: BlockHeaders, b: Uint8Array, pos: number, count: num
 const ONE_PASS_BLOCK_BYTES = 64 * 1024;
 
 /**
- * Inflates all blocks straight into one buffer of the sizes the header states. Null when a block
- * does not inflate to exactly its stated size, or is too large for one pass; the caller then goes
- * block by block.
+ * Inflates blocks (compressed sizes `sizes`, back to back in `data`) straight into one buffer of
+ * the sizes `out` the header states. Null when a block does not inflate as a zlib stream to exactly
+ * its stated size; a block never makes more than its stated size and one slice be held. The same
+ * function runs in the inflate workers.
  */
-function inflateInto(sizes: number[], out: number[], data: Uint8Array): Uint8Array | null {
+export function inflateExactly(sizes: ArrayLike<number>, out: ArrayLike<number>, data: Uint8Array): Uint8Array | null {
   let total = 0;
   for (let i = 0; i < out.length; i++) {
     // deflate expands at most about 1032 : 1
-    if (sizes[i] > ONE_PASS_BLOCK_BYTES || out[i] > sizes[i] * 1100 + 64) return null;
+    if (out[i] > sizes[i] * 1100 + 64) return null;
     total += out[i];
   }
   // one spare byte past every block tells a block that inflates to more than its size
@@ -120,36 +128,57 @@ function inflateInto(sizes: number[], out: number[], data: Uint8Array): Uint8Arr
   let o = 0;
   for (let i = 0; i < sizes.length; i++) {
     const block = data.subarray(i0, i0 + sizes[i]);
-    const dst = buf.subarray(o, o + out[i] + 1);
-    let got: Uint8Array;
+    const want = out[i];
     try {
-      got = unzlibSync(block, { out: dst });
+      if (sizes[i] <= ONE_PASS_BLOCK_BYTES) {
+        if (unzlibSync(block, { out: buf.subarray(o, o + want + 1) }).length !== want) return null;
+      } else {
+        let at = o;
+        const got = streamWithin(block, 'zlib', want, () => 'larger than stated', (chunk) => {
+          buf.set(chunk, at);
+          at += chunk.length;
+        });
+        if (got !== want) return null;
+      }
     } catch {
       return null;
     }
-    if (got.length !== out[i]) return null;
     i0 += sizes[i];
-    o += out[i];
+    o += want;
   }
   return buf.subarray(0, total);
 }
 
+/** A compressed array whose block header has been read and checked against the file's limits. */
+export interface CompressedArray {
+  /** Compressed size of each block. */
+  sizes: number[];
+  /** Inflated size of each block as the header states it; null when the header states none usable. */
+  stated: number[] | null;
+  /** Their sum, or 0 without stated sizes. */
+  statedTotal: number;
+  /** The compressed blocks back to back. */
+  data: Uint8Array;
+  /** Bytes this array may inflate to. */
+  limit: number;
+  tooLarge: () => string;
+}
+
 /**
- * Reads a compressed data block header at `pos` of `b`, and inflates the blocks that follow it,
- * within the file's limits: refused before inflating when the header states more, stopped as soon
- * as inflating passes them when it does not.
+ * Reads a compressed data block header at `pos` of `b` and checks it: refused before inflating
+ * when the header states more than the file's limits allow. Null for an empty array.
  */
-export function readCompressedBlocks(
+export function compressedArray(
   ctx: BlockHeaders,
   b: Uint8Array,
   pos: number,
   where: string,
   blocks?: (headerEnd: number, total: number) => Uint8Array,
   name = '',
-): Uint8Array {
+): CompressedArray | null {
   const hs = ctx.headerSize;
   const count = headerValue(ctx, b, pos, 'a compressed array');
-  if (count === 0) return new Uint8Array(0); // VTK writes empty arrays this way
+  if (count === 0) return null; // VTK writes empty arrays this way
   if (count < 1 || count > 100000) throw new Error(`VTU: unreasonable block count ${count} ${where}`);
   const headerEnd = pos + (3 + count) * hs;
   if (headerEnd > b.length) throw new Error(`VTU: compressed array ${where} ends inside its block header`);
@@ -167,20 +196,25 @@ export function readCompressedBlocks(
       ? `VTU: the compressed arrays of this file inflate to more than the ${sizeText(ctx.limits.fileBytes)} one file may hold (at array "${name}" ${where})`
       : `VTU: array "${name}" ${where} inflates to more than the ${sizeText(ctx.limits.arrayBytes)} one array may hold`;
   const stated = inflatedSizes(ctx, b, pos, count);
+  let statedTotal = 0;
   if (stated) {
-    let statedTotal = 0;
     for (const s of stated) statedTotal += s;
     if (statedTotal > limit) throw new Error(tooLarge());
   }
   const data = blocks ? blocks(headerEnd, total) : b.subarray(headerEnd, headerEnd + total);
   if (data.length < total) throw new Error(`VTU: compressed array ${where} runs past the end of the file`);
-  let whole = stated ? inflateInto(sizes, stated, data) : null;
+  return { sizes, stated, statedTotal, data, limit, tooLarge };
+}
+
+/** Inflates a checked compressed array on this thread, and counts it against the file's limit. */
+export function inflateArray(ctx: BlockHeaders, c: CompressedArray): Uint8Array {
+  let whole = c.stated ? inflateExactly(c.sizes, c.stated, c.data) : null;
   if (!whole) {
     const parts: Uint8Array[] = [];
     let o = 0;
     let got = 0;
-    for (const s of sizes) {
-      const part = inflateBlock(data.subarray(o, o + s), limit - got, tooLarge);
+    for (const s of c.sizes) {
+      const part = inflateBlock(c.data.subarray(o, o + s), c.limit - got, c.tooLarge);
       parts.push(part);
       got += part.length;
       o += s;
@@ -189,4 +223,21 @@ export function readCompressedBlocks(
   }
   ctx.inflated += whole.length;
   return whole;
+}
+
+/**
+ * Reads a compressed data block header at `pos` of `b`, and inflates the blocks that follow it,
+ * within the file's limits: refused before inflating when the header states more, stopped as soon
+ * as inflating passes them when it does not.
+ */
+export function readCompressedBlocks(
+  ctx: BlockHeaders,
+  b: Uint8Array,
+  pos: number,
+  where: string,
+  blocks?: (headerEnd: number, total: number) => Uint8Array,
+  name = '',
+): Uint8Array {
+  const c = compressedArray(ctx, b, pos, where, blocks, name);
+  return c ? inflateArray(ctx, c) : new Uint8Array(0);
 }

@@ -2,7 +2,7 @@
 // reader for data arrays in every stored form (ascii, inline or appended base64, raw appended,
 // zlib-compressed, 32- or 64-bit headers, either byte order).
 
-import { type BlockHeaders, gunzipWithin, headerValue, join, readCompressedBlocks } from './dataBlocks';
+import { type BlockHeaders, type CompressedArray, compressedArray, gunzipWithin, headerValue, inflateArray, join } from './dataBlocks';
 import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import { decodeBase64, decodeBase64Bytes, type NumArray, parseNumbers, toBytes, typedValues } from './typedValues';
 import { findFirst, ownTextEnd, scanXml, type XmlElement } from './xmlScan';
@@ -60,7 +60,12 @@ function base64Of(name: string, decode: () => Uint8Array): Uint8Array {
   }
 }
 
-function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Array {
+/** The bytes of an array, or its compressed blocks still to inflate. */
+type ArrayBytes = Uint8Array | CompressedArray;
+
+const EMPTY = new Uint8Array(0);
+
+function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): ArrayBytes {
   if (ctx.dataStart < 0) throw new Error(`VTU: array "${name}" refers to appended data, but the file has no readable <AppendedData> section`);
   const offsetAttr = el.attrs.offset ?? '';
   const offset = Number.parseInt(offsetAttr, 10);
@@ -90,15 +95,15 @@ function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8A
     if (count < 1 || count > 100000) throw new Error(`VTU: unreasonable block count ${count} ${where}`);
     const headLen = (3 + count) * hs;
     const head = decodeAt(pos, headLen);
-    return readCompressedBlocks(ctx, head, 0, where, (_headerEnd, total) => decodeAt(pos + enc(headLen), total).subarray(0, total), name);
+    return compressedArray(ctx, head, 0, where, (_headerEnd, total) => decodeAt(pos + enc(headLen), total).subarray(0, total), name) ?? EMPTY;
   }
-  if (ctx.compressed) return readCompressedBlocks(ctx, b, pos, where, undefined, name);
+  if (ctx.compressed) return compressedArray(ctx, b, pos, where, undefined, name) ?? EMPTY;
   const n = headerValue(ctx, b, pos, `array "${name}"`);
   if (pos + hs + n > b.length) throw new Error(`VTU: array "${name}" runs past the end of the file`);
   return b.subarray(pos + hs, pos + hs + n);
 }
 
-function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Array {
+function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): ArrayBytes {
   const raw = ctx.text.slice(el.textStart, ownTextEnd(el)).trim();
   if (!raw) return new Uint8Array(0);
   // white space aside, every character must be base64
@@ -106,26 +111,32 @@ function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): Uint8Arr
   // A header and its data are encoded one after the other, each with its own padding.
   const pieces = clean.split(/(?<==)(?=[A-Za-z0-9+/])/);
   const decoded = base64Of(name, () => join(pieces.map(decodeBase64)));
-  if (ctx.compressed) return readCompressedBlocks(ctx, decoded, 0, 'in inline base64', undefined, name);
+  if (ctx.compressed) return compressedArray(ctx, decoded, 0, 'in inline base64', undefined, name) ?? EMPTY;
   const n = headerValue(ctx, decoded, 0, `array "${name}"`);
   if (ctx.headerSize + n > decoded.length) throw new Error(`VTU: inline array "${name}" holds fewer bytes than its header gives`);
   return decoded.subarray(ctx.headerSize, ctx.headerSize + n);
 }
 
-function readBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined): NumArray {
-  if (!el) return new Float64Array(0);
+/** An array read as far as this thread goes before inflating: its values, or blocks and how to finish them. */
+export type PlannedArray = { values: NumArray } | { compressed: CompressedArray; finish: (bytes: Uint8Array) => NumArray };
+
+function planBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined): PlannedArray {
+  if (!el) return { values: new Float64Array(0) };
   const name = el.attrs.Name ?? '';
   const format = el.attrs.format;
+  if (format !== 'appended' && format !== 'binary') return { values: textNumbers(ctx.text, el) };
+  const bytes = format === 'appended' ? appendedBytes(ctx, el, name) : inlineBytes(ctx, el, name);
   // only raw appended bytes are a view of the file; everything else was decoded for this array alone
-  if (format === 'appended') {
-    const owned = ctx.compressed || ctx.appendedBase64;
-    return typedValues(appendedBytes(ctx, el, name), el.attrs.type, ctx.littleEndian, name, owned);
-  }
-  if (format === 'binary') {
-    const bytes = inlineBytes(ctx, el, name);
-    return bytes.length ? typedValues(bytes, el.attrs.type, ctx.littleEndian, name, true) : new Float64Array(0);
-  }
-  return textNumbers(ctx.text, el);
+  const owned = format === 'binary' || ctx.compressed || ctx.appendedBase64;
+  const finish = (b: Uint8Array): NumArray =>
+    format === 'binary' && !b.length ? new Float64Array(0) : typedValues(b, el.attrs.type, ctx.littleEndian, name, owned);
+  if (bytes instanceof Uint8Array) return { values: finish(bytes) };
+  return { compressed: bytes, finish };
+}
+
+function readBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined): NumArray {
+  const planned = planBinaryArray(ctx, el);
+  return 'values' in planned ? planned.values : planned.finish(inflateArray(ctx, planned.compressed));
 }
 
 function attrOf(tagText: string, name: string): string | undefined {
@@ -138,6 +149,11 @@ export interface VtkXmlFile {
   doc: XmlElement;
   vtkFile: XmlElement;
   readArray: (el: XmlElement | null | undefined) => NumArray;
+  /**
+   * Reads an array but leaves its compressed blocks to the caller, who inflates them to exactly
+   * their stated sizes; the file's limit counts them as stated.
+   */
+  planArray: (el: XmlElement | null | undefined) => PlannedArray;
 }
 
 /** Opens a VTK XML file; its compressed arrays may inflate within `limits`. */
@@ -176,6 +192,14 @@ export function openVtkXml(data: ArrayBuffer | ArrayBufferView, limits: ReadLimi
     dataStart,
     appendedBase64,
   };
-  return { doc, vtkFile, readArray: (el) => readBinaryArray(ctx, el) };
+  const planArray = (el: XmlElement | null | undefined): PlannedArray => {
+    const planned = planBinaryArray(ctx, el);
+    if ('values' in planned) return planned;
+    const c = planned.compressed;
+    if (!c.stated) return { values: planned.finish(inflateArray(ctx, c)) };
+    ctx.inflated += c.statedTotal;
+    return planned;
+  };
+  return { doc, vtkFile, readArray: (el) => readBinaryArray(ctx, el), planArray };
 }
 

@@ -2,7 +2,9 @@
 
 import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import type { NumArray } from './typedValues';
-import { gunzipIfNeeded, isBinaryVtu, openVtkXml, textNumbers } from './vtkXml';
+import { gunzipIfNeeded, isBinaryVtu, openVtkXml, type PlannedArray, textNumbers, type VtkXmlFile } from './vtkXml';
+import { type InflatePool, sharedInflatePool } from './inflatePool';
+import { inflateExactly, join } from './dataBlocks';
 import { findAll, findFirst, scanXml, type XmlElement } from './xmlScan';
 
 export interface VtuGrid {
@@ -185,23 +187,35 @@ export function parseAsciiVtu(text: string): VtuGrid {
   });
 }
 
-export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView, limits: ReadLimits = DEFAULT_READ_LIMITS): VtuGrid {
-  const { doc, vtkFile, readArray } = openVtkXml(data, limits);
+/** The data arrays of a binary file in reading order, and the grid built from their values. */
+function binaryParts(file: VtkXmlFile): { arrays: (XmlElement | null | undefined)[]; assemble: (values: NumArray[]) => VtuGrid } {
+  const { doc, vtkFile } = file;
   const piece = findFirst(vtkFile, 'Piece');
   if (!piece) throw new Error('VTU: no <Piece> element found');
   const pointsEl = findFirst(piece, 'Points');
   const cells = findFirst(piece, 'Cells');
-  const scalarArrays = new Map<string, NumArray>();
-  for (const a of childArrays(findFirst(piece, 'PointData'))) scalarArrays.set(a.attrs.Name ?? '', readArray(a));
-  for (const a of childArrays(findFirst(doc, 'FieldData'))) scalarArrays.set(a.attrs.Name ?? '', readArray(a));
-  return checkedGrid(doc, piece, pointsEl, cells, {
-    numPoints: readNumPoints(piece),
-    pointValues: readArray(pointsEl ? findFirst(pointsEl, 'DataArray') : null),
-    conn: readArray(cellArray(cells, 'connectivity')),
-    offsets: readArray(cellArray(cells, 'offsets')),
-    types: readArray(cellArray(cells, 'types')),
-    scalarArrays,
-  });
+  const named = [...childArrays(findFirst(piece, 'PointData')), ...childArrays(findFirst(doc, 'FieldData'))];
+  const arrays = [...named, pointsEl ? findFirst(pointsEl, 'DataArray') : null, cellArray(cells, 'connectivity'), cellArray(cells, 'offsets'), cellArray(cells, 'types')];
+  const assemble = (values: NumArray[]): VtuGrid => {
+    const scalarArrays = new Map<string, NumArray>();
+    for (let i = 0; i < named.length; i++) scalarArrays.set(named[i].attrs.Name ?? '', values[i]);
+    const n = named.length;
+    return checkedGrid(doc, piece, pointsEl, cells, {
+      numPoints: readNumPoints(piece),
+      pointValues: values[n],
+      conn: values[n + 1],
+      offsets: values[n + 2],
+      types: values[n + 3],
+      scalarArrays,
+    });
+  };
+  return { arrays, assemble };
+}
+
+export function parseBinaryVtu(data: ArrayBuffer | ArrayBufferView, limits: ReadLimits = DEFAULT_READ_LIMITS): VtuGrid {
+  const file = openVtkXml(data, limits);
+  const { arrays, assemble } = binaryParts(file);
+  return assemble(arrays.map(file.readArray));
 }
 
 /** Reads one VTU file, plain or gzip-compressed, by its content, inflating within `limits`. */
@@ -210,3 +224,86 @@ export function readVtuGrid(data: ArrayBuffer | ArrayBufferView, limits: ReadLim
   return isBinaryVtu(bytes) ? parseBinaryVtu(bytes, limits) : parseAsciiVtu(utf8.decode(bytes));
 }
 
+
+/** Compressed arrays that inflate to less than this stay on the page's own thread. */
+export const PARALLEL_MIN_BYTES = 1024 * 1024;
+/** Blocks go to the workers in runs that inflate to about this much. */
+const RUN_BYTES = 2 * 1024 * 1024;
+
+/** The blocks of one array inflated by the pool in runs, joined; null when a block is not its stated size. */
+async function inflateOnPool(pool: InflatePool, sizes: number[], out: number[], data: Uint8Array): Promise<Uint8Array | null> {
+  const runs: Promise<Uint8Array | null>[] = [];
+  let first = 0;
+  let at = 0;
+  while (first < sizes.length) {
+    let last = first;
+    let bytes = 0;
+    let compressed = 0;
+    while (last < sizes.length && (last === first || bytes + out[last] <= RUN_BYTES)) {
+      bytes += out[last];
+      compressed += sizes[last];
+      last++;
+    }
+    runs.push(pool.inflate(sizes.slice(first, last), out.slice(first, last), data.subarray(at, at + compressed)));
+    at += compressed;
+    first = last;
+  }
+  const parts = await Promise.all(runs);
+  return parts.some((p) => !p) ? null : join(parts as Uint8Array[]);
+}
+
+/**
+ * Reads one VTU file as readVtuGrid does, with the large zlib arrays of a binary file inflated in
+ * the page's workers: a promise then, the grid itself when nothing went to the workers (ascii,
+ * small arrays, no workers in this runtime). The grid is the one readVtuGrid gives; a file that
+ * is not read cleanly on that road (a refusal, a block not of its stated size) is read again on
+ * this thread, whose error is the one thrown. A failing worker gives its own error.
+ */
+export function readVtuGridParallel(
+  data: ArrayBuffer | ArrayBufferView,
+  options: { limits?: ReadLimits; pool?: InflatePool | null } = {},
+): VtuGrid | Promise<VtuGrid> {
+  const limits = options.limits ?? DEFAULT_READ_LIMITS;
+  const bytes = gunzipIfNeeded(data, limits);
+  if (!isBinaryVtu(bytes)) return parseAsciiVtu(utf8.decode(bytes));
+  const pool = options.pool === undefined ? sharedInflatePool() : options.pool;
+  if (!pool) return parseBinaryVtu(bytes, limits);
+  let planned: PlannedArray[];
+  let assemble: (values: NumArray[]) => VtuGrid;
+  try {
+    const file = openVtkXml(bytes, limits);
+    const parts = binaryParts(file);
+    assemble = parts.assemble;
+    planned = parts.arrays.map(file.planArray);
+  } catch {
+    return parseBinaryVtu(bytes, limits);
+  }
+  // small arrays inflate here at once, large ones in the workers
+  let parallel = false;
+  const inflated: (Uint8Array | null | Promise<Uint8Array | null>)[] = planned.map((p) => {
+    if ('values' in p) return null;
+    const c = p.compressed;
+    const out = c.stated as number[];
+    if (c.statedTotal < PARALLEL_MIN_BYTES) return inflateExactly(c.sizes, out, c.data);
+    parallel = true;
+    return inflateOnPool(pool, c.sizes, out, c.data);
+  });
+  const finish = (bytesOf: (i: number) => Uint8Array | null): VtuGrid => {
+    try {
+      const values: NumArray[] = [];
+      for (let i = 0; i < planned.length; i++) {
+        const p = planned[i];
+        const b = 'values' in p ? null : bytesOf(i);
+        if ('values' in p) values.push(p.values);
+        else if (b) values.push(p.finish(b));
+        else break;
+      }
+      if (values.length === planned.length) return assemble(values);
+    } catch {
+      // read again below
+    }
+    return parseBinaryVtu(bytes, limits);
+  };
+  if (!parallel) return finish((i) => inflated[i] as Uint8Array | null);
+  return Promise.all(inflated).then((done) => finish((i) => done[i]));
+}

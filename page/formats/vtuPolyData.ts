@@ -7,7 +7,8 @@ import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData.js';
 import { extractBoundarySurface, type VtuSurface } from './surfaceTopology';
 import { gunzipIfNeeded } from './vtkXml';
 import { writtenArrays } from './vtpWriter';
-import { readVtuGrid } from './vtuGrid';
+import type { InflatePool } from './inflatePool';
+import { readVtuGrid, readVtuGridParallel, type VtuGrid } from './vtuGrid';
 
 /** Float32 copy with values that are not finite written as 0, as the ascii writer does. */
 function finiteFloat32(values: ArrayLike<number>, length = values.length): Float32Array {
@@ -51,10 +52,23 @@ export interface ReadPolyData {
   warnings: string[];
 }
 
+function surfaceOf(grid: VtuGrid): ReadPolyData {
+  const surface = extractBoundarySurface(grid);
+  return { polyData: surfaceToPolyData(surface), warnings: surface.warnings ?? [] };
+}
+
 /** The boundary surface of one VTU file (plain or gzip-compressed, ascii or binary) as poly data, with the grid's warnings. */
 export function readVtuSurface(bytes: ArrayBuffer | ArrayBufferView): ReadPolyData {
-  const surface = extractBoundarySurface(readVtuGrid(gunzipIfNeeded(bytes)));
-  return { polyData: surfaceToPolyData(surface), warnings: surface.warnings ?? [] };
+  return surfaceOf(readVtuGrid(gunzipIfNeeded(bytes)));
+}
+
+/**
+ * As readVtuSurface, with large zlib arrays inflated in the page's workers: a promise when they
+ * were, the result itself when the file was read on this thread alone.
+ */
+export function readVtuSurfaceParallel(bytes: ArrayBuffer | ArrayBufferView, pool?: InflatePool | null): ReadPolyData | Promise<ReadPolyData> {
+  const grid = readVtuGridParallel(bytes, { pool });
+  return grid instanceof Promise ? grid.then(surfaceOf) : surfaceOf(grid);
 }
 
 /** The boundary surface of one VTU file (plain or gzip-compressed, ascii or binary) as poly data. */

@@ -1,6 +1,6 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
 import { useMemo } from 'react';
-import { readVtuSurface } from '../formats/vtuPolyData';
+import { readVtuSurfaceParallel } from '../formats/vtuPolyData';
 import type { TimeStepBuffer } from '../workspace/types';
 import { COOL_TO_WARM, DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
 import { StepPlayerBar, useStepPlayer } from './useStepPlayer';
@@ -48,7 +48,7 @@ export function VtuScalarViewer(props: VtuScalarViewerProps) {
   const { screen } = useScalarViewerFrame({
     name: 'VtuScalarViewer',
     buffers,
-    parse: readVtuSurface,
+    parse: readVtuSurfaceParallel,
     drawable: hasSurface,
     nothingToDraw: NOTHING_TO_DRAW,
     onParseFailures: warnFailures,

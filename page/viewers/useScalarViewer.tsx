@@ -15,8 +15,8 @@ export interface ScalarViewerFrameOptions {
   /** Console prefix of the viewer's messages. */
   name: 'VtpScalarViewer' | 'VtuScalarViewer';
   buffers: ArrayBuffer[];
-  /** Turns one buffer into poly data with its warnings; throws when it cannot. */
-  parse: (buffer: ArrayBuffer) => ParsedBuffer;
+  /** Turns one buffer into poly data with its warnings, at once or later; throws or rejects when it cannot. */
+  parse: (buffer: ArrayBuffer) => ParsedBuffer | Promise<ParsedBuffer>;
   /** Whether a data set leaves anything on screen. */
   drawable: (pd: vtkPolyData) => boolean;
   /** The error shown when every buffer was read and none is drawable. */
@@ -38,6 +38,9 @@ export interface ScalarViewerFrameOptions {
 }
 
 const EMPTY: ArrayBuffer[] = [];
+
+/** One buffer read: its poly data, or why it could not be read. */
+type Outcome = { read: ParsedBuffer } | { failure: unknown };
 
 /** Fetches the addresses again only when their joined text changes; failures are dropped. */
 export function useFetchedBuffers(urls: readonly string[] | undefined): ArrayBuffer[] {
@@ -178,41 +181,61 @@ export function useScalarViewerFrame(o: ScalarViewerFrameOptions): {
     const scene = sceneRef.current;
     if (!scene) return;
     const p = latest.current;
-    setLegend(null);
     if (!o.buffers.length) {
+      setLegend(null);
       scene.setData([], p);
       setMessages(NO_MESSAGES);
       report({ scalarNames: [], totalPoints: 0 });
       return;
     }
-    const parsed: ParsedBuffer[] = [];
-    const failures: unknown[] = [];
-    o.buffers.forEach((buf, i) => {
-      let read: ParsedBuffer;
-      try {
-        read = p.parse(buf);
-      } catch (err) {
-        failures.push(err);
-        return;
-      }
-      parsed.push(read);
-      if (i === 0) {
-        try {
-          p.onFirstPoly?.(read.polyData);
-        } catch {
-          /* ignored */
+    const apply = (outcomes: Outcome[]) => {
+      setLegend(null);
+      const parsed: ParsedBuffer[] = [];
+      const failures: unknown[] = [];
+      outcomes.forEach((outcome, i) => {
+        if ('failure' in outcome) {
+          failures.push(outcome.failure);
+          return;
         }
+        parsed.push(outcome.read);
+        if (i === 0) {
+          try {
+            p.onFirstPoly?.(outcome.read.polyData);
+          } catch {
+            /* ignored */
+          }
+        }
+      });
+      if (failures.length) p.onParseFailures?.(failures.length, o.buffers.length, failures[0]);
+      setMessages(viewerMessages(o.buffers.length, parsed, failures, p.drawable, p.nothingToDraw));
+      report(scene.setData(parsed.map((r) => r.polyData), p));
+      if (p.onBoundsReady) {
+        const b = scene.bounds();
+        if (b) p.onBoundsReady(b);
+      }
+      colour();
+      clip();
+    };
+    const outcomes = o.buffers.map((buf): Outcome | Promise<Outcome> => {
+      try {
+        const read = p.parse(buf);
+        return read instanceof Promise ? read.then((r): Outcome => ({ read: r }), (failure: unknown): Outcome => ({ failure })) : { read };
+      } catch (failure) {
+        return { failure };
       }
     });
-    if (failures.length) p.onParseFailures?.(failures.length, o.buffers.length, failures[0]);
-    setMessages(viewerMessages(o.buffers.length, parsed, failures, p.drawable, p.nothingToDraw));
-    report(scene.setData(parsed.map((r) => r.polyData), p));
-    if (p.onBoundsReady) {
-      const b = scene.bounds();
-      if (b) p.onBoundsReady(b);
+    // files read on this thread are shown at once; those read in workers when all have come back, unless newer bytes came first
+    if (!outcomes.some((x) => x instanceof Promise)) {
+      apply(outcomes as Outcome[]);
+      return;
     }
-    colour();
-    clip();
+    let current = true;
+    void Promise.all(outcomes).then((done) => {
+      if (current && sceneRef.current === scene) apply(done);
+    });
+    return () => {
+      current = false;
+    };
   }, [o.buffers, o.wireframe, o.opacity]);
 
   // colouring

@@ -1,0 +1,115 @@
+// VTU reading in real Chromium: the page's reader on a production build (large zlib arrays
+// inflated in the page's workers, and the same files on the page's one thread), each form in a
+// fresh browser, beside VTK's own reader + vtkGeometryFilter (Debian's python3-vtk9) on the same
+// files in the same run. Peak memory is the renderer process's high-water mark (workers run in it).
+// Run: npx tsx bench/vtu-read-page.ts [--sizes 58] [--runs 1]
+import { execFileSync } from 'node:child_process';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../desktop-host/shell/chromium-launch';
+
+const argOf = (name: string, dflt: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : dflt;
+};
+const sizes = argOf('--sizes', '58'); // voxels per side: 5 tetrahedra per voxel
+const runs = Number(argOf('--runs', '1'));
+const dir = path.join(os.tmpdir(), 'corvane-vtu-bench');
+const pageDir = path.join(os.tmpdir(), `corvane-vtu-read-page-${process.pid}`);
+
+interface Ref { file: string; tets: number; form: string; bytes: number; vtkReadMs: number; vtkSurfaceMs: number; triangles: number; peakMB?: number }
+
+console.log(`Generating grids and timing VTK in ${dir} …`);
+const ref = execFileSync('/usr/bin/python3', [path.join(import.meta.dirname, 'vtu-read-reference.py'), dir, ...sizes.split(',')], { encoding: 'utf8', maxBuffer: 1 << 26 })
+  .trim()
+  .split('\n')
+  .filter((l) => l.startsWith('{'))
+  .map((l) => JSON.parse(l) as Ref);
+
+await build({ configFile: false, logLevel: 'warn', root: path.join(import.meta.dirname, 'vtu-read-page'), base: '/', build: { outDir: pageDir, emptyOutDir: true } });
+const workerChunks = readdirSync(path.join(pageDir, 'assets')).filter((f) => f.includes('worker'));
+if (!workerChunks.length) throw new Error('the build holds no inflate worker chunk');
+
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const file = url.pathname.startsWith('/vtu/') ? path.join(dir, path.basename(url.pathname)) : path.join(pageDir, url.pathname === '/' ? 'index.html' : url.pathname);
+  try {
+    const size = statSync(file).size;
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'content-length': size });
+    createReadStream(file).pipe(res);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+/** Peak resident size of the browser's renderer processes, in MiB. */
+function rendererPeakMB(browserPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const p of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(p)]);
+    } catch {
+      /* gone */
+    }
+  }
+  let peak = 0;
+  const walk = (pid: number) => {
+    for (const c of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('--type=renderer')) {
+          peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'))?.[1]) / 1024);
+        }
+      } catch {
+        /* gone */
+      }
+      walk(c);
+    }
+  };
+  walk(browserPid);
+  return peak;
+}
+
+async function inFreshBrowser(name: string, parallel: boolean) {
+  const server = await chromium.launchServer({ executablePath: findChromium(), headless: true });
+  try {
+    const browser = await chromium.connect(server.wsEndpoint());
+    const page = await browser.newPage();
+    await page.goto(base);
+    await page.waitForFunction(() => window.benchReady);
+    const r = await page.evaluate(([n, p]) => window.benchRead(n, p), [name, parallel] as const);
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+    return { ...r, peakMB: rendererPeakMB(server.process().pid ?? 0), cores };
+  } finally {
+    await server.close();
+  }
+}
+
+const ms = (n: number) => n.toFixed(0).padStart(6);
+console.log(`\nChromium ${chromium.name()} headless, worker chunk ${workerChunks.join(', ')}`);
+console.log('tets      form          road      read  surface  step  |  VTK read  surface  peak MB |  ratio  step≤500  peak/VTK  triangles');
+for (const r of ref) {
+  for (const parallel of [true, false]) {
+    for (let k = 0; k < runs; k++) {
+      const got = await inFreshBrowser(path.basename(r.file), parallel);
+      const ours = got.readMs + got.surfaceMs;
+      const vtk = r.vtkReadMs + r.vtkSurfaceMs;
+      const peakRatio = r.peakMB ? (got.peakMB / r.peakMB).toFixed(2) : '-';
+      const note = got.triangles === r.triangles ? '' : `  ! VTK has ${r.triangles}`;
+      console.log(
+        `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${(parallel ? `pool ${got.cores > 0 ? Math.max(2, Math.min(8, got.cores - 1)) : '?'}` : 'one').padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)}  | ${ms(r.vtkReadMs)}  ${ms(r.vtkSurfaceMs)}  ${r.peakMB ? ms(r.peakMB) : '     -'}  | ${(ours / vtk).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${String(peakRatio).padStart(5)} ${ms(got.peakMB)}MB ${got.triangles}${note}`,
+      );
+    }
+  }
+}
+server.close();
+console.log('\nratio = (read + cold surface) / (VTK read + vtkGeometryFilter), each in a fresh browser (ours) and as the reference runs VTK.');
+console.log('step = a later time step on the same mesh: read, reused topology, poly data.');
