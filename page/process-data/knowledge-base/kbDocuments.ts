@@ -51,7 +51,7 @@ export function isAcceptedFile(file: Pick<File, 'name' | 'size'>): boolean {
 
 /** The file a drop or a pick yields: exactly one accepted file, otherwise none. */
 export function takeOne(files: ArrayLike<File> | null | undefined): File | null {
-  if (!files || files.length !== 1) return null;
+  if (files?.length !== 1) return null;
   return isAcceptedFile(files[0]) ? files[0] : null;
 }
 

@@ -29,7 +29,7 @@ export function formatLocalDateTime(value: string | number | Date | null | undef
 
 // Some engines put narrow or non-breaking spaces between the parts.
 const normalise = (s: string) => s.replace(/[\u00a0\u202f\u2009]/g, ' ');
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The pattern of the locale's format: its literals as written, each number field as digits. */
 function patternOf(locale?: string): { re: RegExp; order: Field[] } {
@@ -40,7 +40,7 @@ function patternOf(locale?: string): { re: RegExp; order: Field[] } {
       order.push(part.type as Field);
       src += part.type === 'year' ? '(\\d{4})' : '(\\d{1,2})';
     } else {
-      src += escape(normalise(part.value)).replace(/ /g, '\\s+');
+      src += escapeRegExp(normalise(part.value)).replace(/ /g, '\\s+');
     }
   }
   return { re: new RegExp(`${src}$`), order };
