@@ -6,7 +6,7 @@ import { forgotPasswordSchema, resetPasswordSchema } from './passwordRecovery';
 import { invitedRegistrationSchema, type RegistrationValues, registrationRequest, registrationSchema } from './registerForm';
 
 // biome-ignore lint/suspicious/noExplicitAny: any of the forms' schemas
-async function messages(schema: any, values: Record<string, unknown>): Promise<Record<string, string>> {
+async function messages(schema: any, values: object): Promise<Record<string, string>> {
   const out = await zodResolver(schema)(values, undefined, { fields: {}, shouldUseNativeValidation: false } as never);
   return Object.fromEntries(Object.entries(out.errors).map(([k, v]) => [k, (v as { message: string }).message]));
 }
