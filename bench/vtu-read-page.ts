@@ -2,7 +2,7 @@
 // inflated in the page's workers, and the same files on the page's one thread), each form in a
 // fresh browser, beside VTK's own reader + vtkGeometryFilter (Debian's python3-vtk9) on the same
 // files in the same run. Peak memory is the renderer process's high-water mark (workers run in it).
-// Run: npx tsx bench/vtu-read-page.ts [--sizes 58] [--runs 1]
+// Run: npx tsx bench/vtu-read-page.ts [--sizes 58] [--runs 1] [--forms ascii,vtk-default] [--roads pool,one]
 import { execFileSync } from 'node:child_process';
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -19,6 +19,8 @@ const argOf = (name: string, dflt: string) => {
 };
 const sizes = argOf('--sizes', '58'); // voxels per side: 5 tetrahedra per voxel
 const runs = Number(argOf('--runs', '1'));
+const forms = argOf('--forms', '').split(',').filter(Boolean);
+const roads = argOf('--roads', 'pool,one').split(',');
 const dir = path.join(os.tmpdir(), 'corvane-vtu-bench');
 const pageDir = path.join(os.tmpdir(), `corvane-vtu-read-page-${process.pid}`);
 
@@ -83,6 +85,7 @@ async function inFreshBrowser(name: string, parallel: boolean) {
   try {
     const browser = await chromium.connect(server.wsEndpoint());
     const page = await browser.newPage();
+    page.on('console', (m) => console.log('   ', m.text()));
     await page.goto(base);
     await page.waitForFunction(() => window.benchReady);
     const r = await page.evaluate(([n, p]) => window.benchRead(n, p), [name, parallel] as const);
@@ -96,8 +99,8 @@ async function inFreshBrowser(name: string, parallel: boolean) {
 const ms = (n: number) => n.toFixed(0).padStart(6);
 console.log(`\nChromium ${chromium.name()} headless, worker chunk ${workerChunks.join(', ')}`);
 console.log('tets      form          road      read  surface  step  |  VTK read  surface  peak MB |  ratio  step≤500  peak/VTK  triangles');
-for (const r of ref) {
-  for (const parallel of [true, false]) {
+for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
+  for (const parallel of roads.map((x) => x === 'pool')) {
     for (let k = 0; k < runs; k++) {
       const got = await inFreshBrowser(path.basename(r.file), parallel);
       const ours = got.readMs + got.surfaceMs;

@@ -1,17 +1,47 @@
 // An inflate worker of the page's pool: inflates one run of zlib blocks to exactly their stated
 // sizes and hands the buffer back.
+//
+// A fresh worker runs its inflater cold, about three times slower than once the engine has
+// optimised it, so it first inflates blocks of its own, like those of a mesh, until the first
+// run arrives or its warm-up time is spent; the page's file is usually still loading meanwhile.
 
-import { inflateExactly } from './dataBlocks';
-import type { InflateAnswer, InflateRequest } from './inflatePool';
+import { unzlibSync, zlibSync } from 'fflate';
+import type { InflateRequest } from './inflatePool';
+import { inflateRun } from './inflateRun';
+import { wideToFloat64 } from './typedValues';
+
+const WARM_UP_MS = 120;
+let warming = true;
+
+/** 32 KiB blocks of point indices and coordinates, as a tetrahedral mesh's arrays hold them. */
+function sampleBlocks(): { block: Uint8Array; size: number }[] {
+  const ints = new BigInt64Array(8192);
+  for (let i = 0; i < ints.length; i++) ints[i] = BigInt((i >> 2) * 3 + ((i * 7919) % 13) * 61);
+  const floats = new Float32Array(16384);
+  for (let i = 0; i < floats.length; i++) floats[i] = ((i * 2654435761) % 1000) / 997 + (i % 3);
+  const raw = [new Uint8Array(ints.buffer), new Uint8Array(floats.buffer)];
+  const out: { block: Uint8Array; size: number }[] = [];
+  for (const r of raw) for (let o = 0; o < r.length; o += 32768) out.push({ block: zlibSync(r.subarray(o, o + 32768)), size: Math.min(32768, r.length - o) });
+  return out;
+}
+
+function warmUp(): void {
+  const blocks = sampleBlocks();
+  let spent = 0;
+  const step = () => {
+    if (!warming) return;
+    const t0 = performance.now();
+    for (const { block, size } of blocks) wideToFloat64(unzlibSync(block, { out: new Uint8Array(size + 1) }).subarray(0, size & ~7), true, true);
+    spent += performance.now() - t0;
+    if (spent < WARM_UP_MS) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
 
 self.addEventListener('message', (event: MessageEvent<InflateRequest>) => {
-  const { id, sizes, out, data } = event.data;
-  let answer: InflateAnswer;
-  try {
-    const bytes = inflateExactly(sizes, out, new Uint8Array(data));
-    answer = bytes ? { id, bytes: bytes.buffer as ArrayBuffer, length: bytes.length } : { id, exact: false };
-  } catch (err) {
-    answer = { id, error: err instanceof Error ? err.message : String(err) };
-  }
-  self.postMessage(answer, { transfer: 'bytes' in answer ? [answer.bytes] : [] });
+  warming = false;
+  const { answer, transfer } = inflateRun(event.data);
+  self.postMessage(answer, { transfer });
 });
+
+warmUp();

@@ -9,12 +9,19 @@ export interface WorkerLike {
   terminate(): void;
 }
 
+/** 64-bit integers to turn into ordinary numbers once inflated (wideToFloat64). */
+export interface WideValues {
+  signed: boolean;
+  littleEndian: boolean;
+}
+
 /** One run of blocks: compressed sizes, stated inflated sizes, the compressed bytes back to back. */
 export interface InflateRequest {
   id: number;
   sizes: number[];
   out: number[];
   data: ArrayBuffer;
+  wide: WideValues | null;
 }
 
 /** The inflated bytes (the first `length` of `bytes`), or `exact: false` when a block did not inflate to its stated size. */
@@ -65,9 +72,10 @@ export class InflatePool {
 
   /**
    * Inflates the blocks (compressed sizes `sizes`, back to back in `data`) to exactly their stated
-   * sizes `out`; null when one does not. `data` is copied, so the caller's bytes stay whole.
+   * sizes `out`; null when one does not. `data` is copied, so the caller's bytes stay whole. With
+   * `wide`, the inflated 64-bit integers come back as Float64 values.
    */
-  inflate(sizes: number[], out: number[], data: Uint8Array): Promise<Uint8Array | null> {
+  inflate(sizes: number[], out: number[], data: Uint8Array, wide: WideValues | null = null): Promise<Uint8Array | null> {
     try {
       if (!this.slots.length) this.start();
     } catch (err) {
@@ -75,7 +83,7 @@ export class InflatePool {
     }
     return new Promise((resolve, reject) => {
       const copy = data.slice().buffer;
-      this.queue.push({ request: { id: this.nextId++, sizes, out, data: copy }, resolve, reject });
+      this.queue.push({ request: { id: this.nextId++, sizes, out, data: copy, wide }, resolve, reject });
       this.pump();
     });
   }

@@ -234,3 +234,17 @@ export function typedValues(bytes: Uint8Array, type: string | undefined, littleE
   }
 }
 
+
+/**
+ * 64-bit integers turned into ordinary numbers where they lie, as typedValues turns them: the
+ * bytes then hold little-endian Float64 values. `bytes` must start on a multiple of 8 of its buffer.
+ */
+export function wideToFloat64(bytes: Uint8Array, signed: boolean, littleEndian: boolean): void {
+  if (!littleEndian) swapBytes(bytes, 8);
+  const n = bytes.length >> 3;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset, n * 2);
+  const wordsSigned = new Int32Array(bytes.buffer, bytes.byteOffset, n * 2);
+  const out = new Float64Array(bytes.buffer, bytes.byteOffset, n);
+  if (signed) for (let i = 0; i < n; i++) out[i] = wordsSigned[2 * i + 1] * 4294967296 + words[2 * i];
+  else for (let i = 0; i < n; i++) out[i] = words[2 * i + 1] * 4294967296 + words[2 * i];
+}

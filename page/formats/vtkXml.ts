@@ -118,7 +118,14 @@ function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): ArrayByt
 }
 
 /** An array read as far as this thread goes before inflating: its values, or blocks and how to finish them. */
-export type PlannedArray = { values: NumArray } | { compressed: CompressedArray; finish: (bytes: Uint8Array) => NumArray };
+export type PlannedArray =
+  | { values: NumArray }
+  | {
+      compressed: CompressedArray;
+      finish: (bytes: Uint8Array) => NumArray;
+      /** For 64-bit integers: how the inflated bytes become numbers where they lie (wideToFloat64), and the values then. */
+      wide: { signed: boolean; littleEndian: boolean; finish: (float64: Uint8Array) => NumArray } | null;
+    };
 
 function planBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined): PlannedArray {
   if (!el) return { values: new Float64Array(0) };
@@ -131,7 +138,12 @@ function planBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined):
   const finish = (b: Uint8Array): NumArray =>
     format === 'binary' && !b.length ? new Float64Array(0) : typedValues(b, el.attrs.type, ctx.littleEndian, name, owned);
   if (bytes instanceof Uint8Array) return { values: finish(bytes) };
-  return { compressed: bytes, finish };
+  const t = el.attrs.type;
+  const wide =
+    t === 'Int64' || t === 'UInt64'
+      ? { signed: t === 'Int64', littleEndian: ctx.littleEndian, finish: (f: Uint8Array) => typedValues(f, 'Float64', true, name, true) }
+      : null;
+  return { compressed: bytes, finish, wide };
 }
 
 function readBinaryArray(ctx: BinaryContext, el: XmlElement | null | undefined): NumArray {

@@ -3,7 +3,7 @@
 import { DEFAULT_READ_LIMITS, type ReadLimits } from './limits';
 import type { NumArray } from './typedValues';
 import { gunzipIfNeeded, isBinaryVtu, openVtkXml, type PlannedArray, textNumbers, type VtkXmlFile } from './vtkXml';
-import { type InflatePool, sharedInflatePool } from './inflatePool';
+import { type InflatePool, sharedInflatePool, type WideValues } from './inflatePool';
 import { inflateExactly, join } from './dataBlocks';
 import { findAll, findFirst, scanXml, type XmlElement } from './xmlScan';
 
@@ -226,30 +226,41 @@ export function readVtuGrid(data: ArrayBuffer | ArrayBufferView, limits: ReadLim
 
 
 /** Compressed arrays that inflate to less than this stay on the page's own thread. */
-export const PARALLEL_MIN_BYTES = 1024 * 1024;
+export const PARALLEL_MIN_BYTES = 256 * 1024;
 /** Blocks go to the workers in runs that inflate to about this much. */
 const RUN_BYTES = 2 * 1024 * 1024;
 
-/** The blocks of one array inflated by the pool in runs, joined; null when a block is not its stated size. */
-async function inflateOnPool(pool: InflatePool, sizes: number[], out: number[], data: Uint8Array): Promise<Uint8Array | null> {
-  const runs: Promise<Uint8Array | null>[] = [];
-  let first = 0;
-  let at = 0;
-  while (first < sizes.length) {
+/**
+ * The blocks of one array inflated by the pool in runs, joined; null when a block is not its
+ * stated size. 64-bit integers come back as Float64 values when every run holds whole values.
+ */
+async function inflateOnPool(
+  pool: InflatePool,
+  sizes: number[],
+  out: number[],
+  data: Uint8Array,
+  wide: WideValues | null,
+  runBytes: number,
+): Promise<{ bytes: Uint8Array; converted: boolean } | null> {
+  const runs: { first: number; last: number; at: number; compressed: number }[] = [];
+  let whole = true;
+  for (let first = 0, at = 0; first < sizes.length; ) {
     let last = first;
     let bytes = 0;
     let compressed = 0;
-    while (last < sizes.length && (last === first || bytes + out[last] <= RUN_BYTES)) {
+    while (last < sizes.length && (last === first || bytes + out[last] <= runBytes)) {
       bytes += out[last];
       compressed += sizes[last];
       last++;
     }
-    runs.push(pool.inflate(sizes.slice(first, last), out.slice(first, last), data.subarray(at, at + compressed)));
+    if (bytes % 8) whole = false;
+    runs.push({ first, last, at, compressed });
     at += compressed;
     first = last;
   }
-  const parts = await Promise.all(runs);
-  return parts.some((p) => !p) ? null : join(parts as Uint8Array[]);
+  const convert = wide && whole ? { signed: wide.signed, littleEndian: wide.littleEndian } : null;
+  const parts = await Promise.all(runs.map((r) => pool.inflate(sizes.slice(r.first, r.last), out.slice(r.first, r.last), data.subarray(r.at, r.at + r.compressed), convert)));
+  return parts.some((p) => !p) ? null : { bytes: join(parts as Uint8Array[]), converted: !!convert };
 }
 
 /**
@@ -261,9 +272,11 @@ async function inflateOnPool(pool: InflatePool, sizes: number[], out: number[], 
  */
 export function readVtuGridParallel(
   data: ArrayBuffer | ArrayBufferView,
-  options: { limits?: ReadLimits; pool?: InflatePool | null } = {},
+  options: { limits?: ReadLimits; pool?: InflatePool | null; minParallelBytes?: number; runBytes?: number } = {},
 ): VtuGrid | Promise<VtuGrid> {
   const limits = options.limits ?? DEFAULT_READ_LIMITS;
+  const minParallel = options.minParallelBytes ?? PARALLEL_MIN_BYTES;
+  const runBytes = options.runBytes ?? RUN_BYTES;
   const bytes = gunzipIfNeeded(data, limits);
   if (!isBinaryVtu(bytes)) return parseAsciiVtu(utf8.decode(bytes));
   const pool = options.pool === undefined ? sharedInflatePool() : options.pool;
@@ -279,24 +292,29 @@ export function readVtuGridParallel(
     return parseBinaryVtu(bytes, limits);
   }
   // small arrays inflate here at once, large ones in the workers
+  type Inflated = { bytes: Uint8Array; converted: boolean } | null;
   let parallel = false;
-  const inflated: (Uint8Array | null | Promise<Uint8Array | null>)[] = planned.map((p) => {
+  const inflated: (Inflated | Promise<Inflated>)[] = planned.map((p) => {
     if ('values' in p) return null;
     const c = p.compressed;
     const out = c.stated as number[];
-    if (c.statedTotal < PARALLEL_MIN_BYTES) return inflateExactly(c.sizes, out, c.data);
+    if (c.statedTotal < minParallel) {
+      const bytes = inflateExactly(c.sizes, out, c.data);
+      return bytes && { bytes, converted: false };
+    }
     parallel = true;
-    return inflateOnPool(pool, c.sizes, out, c.data);
+    return inflateOnPool(pool, c.sizes, out, c.data, p.wide, runBytes);
   });
-  const finish = (bytesOf: (i: number) => Uint8Array | null): VtuGrid => {
+  const finish = (bytesOf: (i: number) => Inflated): VtuGrid => {
     try {
       const values: NumArray[] = [];
       for (let i = 0; i < planned.length; i++) {
         const p = planned[i];
         const b = 'values' in p ? null : bytesOf(i);
         if ('values' in p) values.push(p.values);
-        else if (b) values.push(p.finish(b));
-        else break;
+        else if (!b) break;
+        else if (b.converted && p.wide) values.push(p.wide.finish(b.bytes));
+        else values.push(p.finish(b.bytes));
       }
       if (values.length === planned.length) return assemble(values);
     } catch {
@@ -304,6 +322,6 @@ export function readVtuGridParallel(
     }
     return parseBinaryVtu(bytes, limits);
   };
-  if (!parallel) return finish((i) => inflated[i] as Uint8Array | null);
+  if (!parallel) return finish((i) => inflated[i] as Inflated);
   return Promise.all(inflated).then((done) => finish((i) => done[i]));
 }
