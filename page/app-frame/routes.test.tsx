@@ -11,7 +11,9 @@ vi.mock('./routing', async (orig) => ({ ...(await orig<typeof import('./routing'
 afterEach(cleanup);
 beforeEach(() => {
   localStorage.clear();
-  window.__CORVANE_CONFIG__ = {};
+  // the signed-in shell asks the backend for the membership status: keep it on
+  // this machine, on a port where nothing listens
+  window.__CORVANE_CONFIG__ = { backendBaseUrl: 'http://127.0.0.1:9' };
 });
 
 function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof authSlice.getInitialState>> = {}) {
