@@ -19,6 +19,7 @@ const areas = {
   costing: () => import('../costing-hub/screens'),
   processData: () => import('../process-data/screens'),
   procurement: () => import('../procurement/screens'),
+  viewers: () => import('../viewers/dev/screens'),
 } satisfies Record<string, Loader>;
 
 const lazyScreens = new Map<string, ComponentType>();
@@ -65,6 +66,8 @@ export function buildRoutes(): RouteObject[] {
     { path: '/invite', element: <InvitationCallbackPage /> },
     { path: '/vtu-test', element: screen('workspace', 'VtuTestPage') },
     { path: '/fill-animation', element: screen('workspace', 'FillAnimationTestPage') },
+    // developer page of the geometry viewers; signed in, as STEP files go to the tessellation service
+    { path: '/model-viewers', element: <ProtectedRoute>{screen('viewers', 'ModelViewersTestPage')}</ProtectedRoute> },
     { path: '/shared/:token', element: screen('workspace', 'SharedProjectView') },
     { path: '/supplier-register', element: screen('procurement', 'SupplierRegisterPage') },
     { path: '/TermsOfUse', element: <ExternalRedirect to={termsOfUseUrl} /> },

@@ -4,10 +4,10 @@
 // drawings with pins, pin sources and comments, technical specifications.
 // Answers are the records themselves (lists bare), as these services answer.
 // Every route needs a session.
-import crypto from 'node:crypto';
 import type { Backend, Ctx } from '../app';
 import { signedInUser } from './session';
 import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
+import { installTessellation, tessellateUpload } from './tessellation';
 
 const V1 = '/api/v1';
 type Row = { id: number | string; [key: string]: unknown };
@@ -80,19 +80,15 @@ export function installScribeRoutes(backend: Backend): void {
   const route = (method: string, p: string, handler: (ctx: Ctx) => void) => backend.route(method, V1 + p, authed(handler));
 
   // Tessellation service
+  installTessellation(backend);
   route('POST', '/scribe/upload', (ctx) => {
     const upload = requireFile(ctx);
     if (!upload) return;
-    const uuid = crypto.randomUUID();
-    const faces = [0, 1, 2, 3, 4, 5].map((i) => ({
-      id: i,
-      hash: crypto.createHash('sha1').update(`${upload.file.filename}:${upload.file.data.length}:${i}`).digest('hex').slice(0, 16),
-      positions: [0, 0, 0, 1, 0, 0, 0, 1, 0],
-      indices: [0, 1, 2],
-    }));
-    const model = { id: uuid, uuid, filename: upload.file.filename, faces };
-    db.models.set(uuid, model);
-    ctx.json(200, { uuid, faces });
+    const answer = tessellateUpload(backend, upload.file.filename, upload.file.data);
+    if ('error' in answer) return ctx.json(answer.status, answer.error);
+    const { model } = answer;
+    db.models.set(model.uuid, { ...model, id: model.uuid, filename: upload.file.filename, faces: model.faces as unknown as Row[] });
+    ctx.json(200, model);
   });
   for (const attr of ['color', 'thread', 'tolerance'] as const) {
     route('POST', `/scribe/set_${attr}`, (ctx) => {

@@ -1,0 +1,2 @@
+// Developer screens of the geometry viewers, loaded on demand by the route table.
+export { ModelViewersTestPage } from './ModelViewersTestPage';
