@@ -35,6 +35,7 @@ export function VerifyOtpPage() {
   const t = verifyOtpTexts[language];
   const email = (location.state as { email?: unknown } | null)?.email;
   const [boxes, setBoxes] = useState<string[]>(EMPTY);
+  const [focusedBox, setFocusedBox] = useState(-1);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const { wait, start } = useResendWait();
 
@@ -126,7 +127,11 @@ export function VerifyOtpPage() {
               value={value}
               onChange={(e) => put(i, e.target.value)}
               onKeyDown={keyDown(i)}
-              onFocus={(e) => e.target.select()}
+              onFocus={(e) => {
+                e.target.select();
+                setFocusedBox(i);
+              }}
+              onBlur={() => setFocusedBox((f) => (f === i ? -1 : f))}
               style={{
                 width: 44,
                 height: 52,
@@ -135,6 +140,7 @@ export function VerifyOtpPage() {
                 borderRadius: 8,
                 border: `2px solid ${value ? '#49EAE5' : '#E6E6E6'}`,
                 outline: 'none',
+                boxShadow: focusedBox === i ? '0 0 0 3px rgba(31, 59, 115, 0.25)' : 'none',
                 background: '#fff',
               }}
             />
