@@ -1,8 +1,10 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { feedbackApi } from './api/feedbackApi';
+import { userApi } from './api/userApi';
 import { authSlice, type Role, setUser } from './auth/authSlice';
 import { buildRoutes, createAppRouter } from './routes';
 
@@ -19,7 +21,9 @@ beforeEach(() => {
 function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof authSlice.getInitialState>> = {}) {
   if (role) localStorage.setItem('token', 'tok');
   const store = configureStore({
-    reducer: { auth: authSlice.reducer },
+    // the REST objects that the built account screens read
+    reducer: { auth: authSlice.reducer, [userApi.reducerPath]: userApi.reducer, [feedbackApi.reducerPath]: feedbackApi.reducer },
+    middleware: (m) => m().concat(userApi.middleware, feedbackApi.middleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },
@@ -33,7 +37,16 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
   return { router, store };
 }
 
-const shown = (name: string) => screen.findByRole('heading', { level: 1, name }, { timeout: 3000 });
+/** A screen by its main heading, or a built screen by its own name (it may still wait for the backend). */
+const shown = (name: string) =>
+  waitFor(
+    () => {
+      const el = screen.queryByRole('heading', { level: 1, name }) ?? document.querySelector(`[data-screen="${name}"]`);
+      if (!el) throw new Error(`${name} is not shown`);
+      return el;
+    },
+    { timeout: 3000 },
+  );
 
 describe('route table and guards', () => {
   it.each<[Role | null, string, string, string]>([
