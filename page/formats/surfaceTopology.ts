@@ -293,51 +293,52 @@ export function surfaceTriangles(topo: SurfaceTopology, conn: NumArray, valued: 
   const nVol = volStart.length;
   const count = new Uint8Array(topo.faceCount);
   const kept = new Uint8Array(nVol);
-  let o = 0;
-  for (let c = 0; c < nVol; c++) {
-    const f = FACES[volType[c]];
-    const nf = f.faces.length;
+  for (let c = 0, o = 0; c < nVol; c++) {
+    const type = volType[c];
+    const nf = TYPE_FACES[type];
     let keep = true;
     if (valued) {
       keep = false;
       const s = volStart[c];
-      for (let i = 0; i < f.size; i++) if (valued[conn[s + i]]) { keep = true; break; }
+      for (let i = 0, size = TYPE_SIZE[type]; i < size; i++) if (valued[conn[s + i]]) { keep = true; break; }
     }
     if (keep) {
       kept[c] = 1;
-      for (let j = 0; j < nf; j++) {
-        const id = occFace[o + j];
+      for (let j = o; j < o + nf; j++) {
+        const id = occFace[j];
         if (count[id] < 2) count[id]++;
       }
     }
     o += nf;
   }
   let nTri = topo.flatTris.length / 3;
-  o = 0;
-  for (let c = 0; c < nVol; c++) {
-    const faces = FACES[volType[c]].faces;
-    if (kept[c]) for (let j = 0; j < faces.length; j++) if (count[occFace[o + j]] === 1) nTri += faces[j].length === 3 ? 1 : 2;
-    o += faces.length;
+  for (let c = 0, o = 0; c < nVol; c++) {
+    const type = volType[c];
+    const nf = TYPE_FACES[type];
+    if (kept[c]) {
+      for (let j = 0, f = TYPE_FIRST[type] * 4; j < nf; j++, f += 4) if (count[occFace[o + j]] === 1) nTri += FACE_LOCAL[f + 3] < 0 ? 1 : 2;
+    }
+    o += nf;
   }
   const out = new Int32Array(nTri * 3);
   out.set(topo.flatTris);
   let t = topo.flatTris.length;
-  o = 0;
-  for (let c = 0; c < nVol; c++) {
-    const faces = FACES[volType[c]].faces;
+  for (let c = 0, o = 0; c < nVol; c++) {
+    const type = volType[c];
+    const nf = TYPE_FACES[type];
     if (kept[c]) {
       const s = volStart[c];
-      for (let j = 0; j < faces.length; j++) {
+      for (let j = 0, f = TYPE_FIRST[type] * 4; j < nf; j++, f += 4) {
         if (count[occFace[o + j]] !== 1) continue;
-        const face = faces[j];
-        const a = conn[s + face[0]], b = conn[s + face[1]], cc = conn[s + face[2]];
+        const a = conn[s + FACE_LOCAL[f]], b = conn[s + FACE_LOCAL[f + 1]], cc = conn[s + FACE_LOCAL[f + 2]];
         out[t++] = a; out[t++] = b; out[t++] = cc;
-        if (face.length === 4) {
-          out[t++] = a; out[t++] = cc; out[t++] = conn[s + face[3]];
+        const l3 = FACE_LOCAL[f + 3];
+        if (l3 >= 0) {
+          out[t++] = a; out[t++] = cc; out[t++] = conn[s + l3];
         }
       }
     }
-    o += faces.length;
+    o += nf;
   }
   return out;
 }

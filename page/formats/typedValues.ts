@@ -19,9 +19,16 @@ export function toBytes(data: ArrayBuffer | ArrayBufferView): Uint8Array {
 // ---------------------------------------------------------------------------
 // Numbers in text
 
-/** Reads the white-space separated tokens of src[start, end) as numbers; a token that is not a number is NaN. */
-export function parseNumbers(src: string, start = 0, end = src.length): Float64Array {
-  let out = new Float64Array(Math.min(1024, Math.max(16, (end - start) >> 2)));
+/**
+ * Reads the white-space separated tokens of src[start, end) as numbers; a token that is not a
+ * number is NaN. `expected`, the count the file declares, sizes the result at once, so a
+ * well-formed array is neither grown nor copied.
+ */
+export function parseNumbers(src: string, start = 0, end = src.length, expected = 0): Float64Array {
+  // every token takes a character and a separator
+  const most = (end - start + 1) >> 1;
+  // a count the text cannot hold is not taken
+  let out = new Float64Array(expected > 0 && expected <= most ? expected : Math.min(1024, Math.max(16, (end - start) >> 2)));
   let n = 0;
   let i = start;
   while (i < end) {
@@ -60,7 +67,7 @@ export function parseNumbers(src: string, start = 0, end = src.length): Float64A
     }
     out[n++] = value;
   }
-  return out.slice(0, n);
+  return n === out.length ? out : out.slice(0, n);
 }
 
 // ---------------------------------------------------------------------------

@@ -27,9 +27,9 @@ export function isBinaryVtu(data: ArrayBuffer | ArrayBufferView): boolean {
 }
 
 /** The numbers of an ascii data array; none without the element. */
-export function textNumbers(src: string, el: XmlElement | null | undefined): Float64Array {
+export function textNumbers(src: string, el: XmlElement | null | undefined, expected = 0): Float64Array {
   if (!el) return new Float64Array(0);
-  return parseNumbers(src, el.textStart, ownTextEnd(el));
+  return parseNumbers(src, el.textStart, ownTextEnd(el), expected);
 }
 
 const APPENDED_TAG = [...'<AppendedData'].map((c) => c.charCodeAt(0));
@@ -50,6 +50,8 @@ interface BinaryContext extends BlockHeaders {
   /** Start of the appended data, or -1 without an appended section. */
   dataStart: number;
   appendedBase64: boolean;
+  /** The text is the file's bytes one for one (no character outside ASCII), so its offsets are byte offsets. */
+  asciiText: boolean;
 }
 
 function base64Of(name: string, decode: () => Uint8Array): Uint8Array {
@@ -103,14 +105,58 @@ function appendedBytes(ctx: BinaryContext, el: XmlElement, name: string): ArrayB
   return b.subarray(pos + hs, pos + hs + n);
 }
 
+function isSpaceByte(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9 || c === 12;
+}
+
+function isBase64Byte(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+}
+
+/**
+ * The decoded bytes of an inline array straight from the file's bytes, where its text is the
+ * bytes themselves (an ASCII header) and holds no white space inside; null otherwise, and for
+ * anything outside the alphabet, which the text road then names.
+ */
+function inlineBytesDirect(ctx: BinaryContext, start: number, end: number): Uint8Array | null {
+  if (!ctx.asciiText) return null;
+  const b = ctx.bytes;
+  while (start < end && isSpaceByte(b[start])) start++;
+  while (end > start && isSpaceByte(b[end - 1])) end--;
+  const pieces: Uint8Array[] = [];
+  let from = start;
+  try {
+    for (let i = start; i < end; i++) {
+      const c = b[i];
+      if (isSpaceByte(c)) return null;
+      // a header and its data are encoded one after the other, each with its own padding
+      if (c === 61 && i + 1 < end && isBase64Byte(b[i + 1])) {
+        pieces.push(decodeBase64Bytes(b, from, i + 1));
+        from = i + 1;
+      }
+    }
+    pieces.push(decodeBase64Bytes(b, from, end));
+  } catch {
+    return null;
+  }
+  return join(pieces);
+}
+
 function inlineBytes(ctx: BinaryContext, el: XmlElement, name: string): ArrayBytes {
-  const raw = ctx.text.slice(el.textStart, ownTextEnd(el)).trim();
+  const textEnd = ownTextEnd(el);
+  const direct = textEnd - el.textStart > 4096 ? inlineBytesDirect(ctx, el.textStart, textEnd) : null;
+  if (direct?.length) return inlineArray(ctx, direct, name);
+  const raw = ctx.text.slice(el.textStart, textEnd).trim();
   if (!raw) return new Uint8Array(0);
   // white space aside, every character must be base64
   const clean = raw.replace(/\s+/g, '');
   // A header and its data are encoded one after the other, each with its own padding.
   const pieces = clean.split(/(?<==)(?=[A-Za-z0-9+/])/);
   const decoded = base64Of(name, () => join(pieces.map(decodeBase64)));
+  return inlineArray(ctx, decoded, name);
+}
+
+function inlineArray(ctx: BinaryContext, decoded: Uint8Array, name: string): ArrayBytes {
   if (ctx.compressed) return compressedArray(ctx, decoded, 0, 'in inline base64', undefined, name) ?? EMPTY;
   const n = headerValue(ctx, decoded, 0, `array "${name}"`);
   if (ctx.headerSize + n > decoded.length) throw new Error(`VTU: inline array "${name}" holds fewer bytes than its header gives`);
@@ -203,6 +249,7 @@ export function openVtkXml(data: ArrayBuffer | ArrayBufferView, limits: ReadLimi
     inflated: 0,
     dataStart,
     appendedBase64,
+    asciiText: text.length === (tag >= 0 ? tag : bytes.length),
   };
   const planArray = (el: XmlElement | null | undefined): PlannedArray => {
     const planned = planBinaryArray(ctx, el);

@@ -334,3 +334,30 @@ describe('inflating within limits', () => {
     else expect(() => readVtuGrid(gz(), limits)).toThrow(message);
   });
 });
+
+describe('large inline arrays', () => {
+  const values = Float64Array.from({ length: 3000 }, (_, i) => Math.sin(i) * 1000);
+  const raw = new Uint8Array(values.buffer);
+  const blocks = [raw.subarray(0, 16384), raw.subarray(16384)].map((b) => zlibSync(b));
+  const header = u32(2, 16384, raw.length - 16384, ...blocks.map((b) => b.length));
+  const file = (text: string, prefix = '') =>
+    enc.encode(
+      `<VTKFile type="UnstructuredGrid" compressor="vtkZLibDataCompressor"><UnstructuredGrid><Piece NumberOfPoints="0">${prefix}<PointData><DataArray type="Float64" Name="V" format="binary">${text}</DataArray></PointData></Piece></UnstructuredGrid></VTKFile>`,
+    );
+  // the header and the blocks encoded one after the other, each with its own padding, as VTK writes them
+  const text = b64(header) + b64(concat(...blocks));
+
+  it.each([
+    ['on one line', file(`\n  ${text}\n`)],
+    ['broken into lines', file(text.replace(/.{76}/g, '$&\n'))],
+    ['after text outside ASCII', file(text, '<!-- Température -->')],
+  ])('reads the same values %s', (_, f) => {
+    expect(text.length).toBeGreaterThan(4096);
+    expect(Array.from(parseBinaryVtu(f).scalarArrays.get('V')!)).toEqual(Array.from(values));
+  });
+
+  it('names a character outside the alphabet as the text stands', () => {
+    const bad = `${text.slice(0, 5000)}*${text.slice(5001)}`;
+    expect(() => parseBinaryVtu(file(bad))).toThrow('VTU: array "V": invalid base64: "*" (code 42) at character');
+  });
+});

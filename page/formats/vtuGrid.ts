@@ -164,6 +164,12 @@ function cellArray(cells: XmlElement | null, name: string): XmlElement | undefin
   return childArrays(cells).find((a) => a.attrs.Name === name);
 }
 
+/** A count the piece declares, for sizing; 0 when it declares none usable. */
+function declared(piece: XmlElement, attr: string): number {
+  const v = Number(piece.attrs[attr]?.trim());
+  return Number.isInteger(v) && v > 0 && v <= 2 ** 31 ? v : 0;
+}
+
 function readNumPoints(piece: XmlElement): number {
   return countOf(piece, 'NumberOfPoints') ?? 0;
 }
@@ -175,14 +181,21 @@ export function parseAsciiVtu(text: string): VtuGrid {
   const pointsEl = findFirst(piece, 'Points');
   const cells = findFirst(piece, 'Cells');
   const pointData = findFirst(piece, 'PointData');
+  // the counts the piece declares size the arrays (a count that is wrong only costs a copy)
+  const nPoints = declared(piece, 'NumberOfPoints');
+  const nCells = declared(piece, 'NumberOfCells');
+  const components = (a: XmlElement) => Math.max(1, Number.parseInt(a.attrs.NumberOfComponents ?? '1', 10) || 1);
   const scalarArrays = new Map<string, NumArray>();
-  for (const a of childArrays(pointData)) scalarArrays.set(a.attrs.Name ?? '', textNumbers(text, a));
+  for (const a of childArrays(pointData)) scalarArrays.set(a.attrs.Name ?? '', textNumbers(text, a, nPoints * components(a)));
+  const pointsArray = pointsEl ? findFirst(pointsEl, 'DataArray') : null;
+  const offsets = textNumbers(text, cellArray(cells, 'offsets'), nCells);
+  const connLength = offsets.length ? offsets[offsets.length - 1] : 0;
   return checkedGrid(doc, piece, pointsEl, cells, {
     numPoints: readNumPoints(piece),
-    pointValues: textNumbers(text, pointsEl ? findFirst(pointsEl, 'DataArray') : null),
-    conn: textNumbers(text, cellArray(cells, 'connectivity')),
-    offsets: textNumbers(text, cellArray(cells, 'offsets')),
-    types: textNumbers(text, cellArray(cells, 'types')),
+    pointValues: textNumbers(text, pointsArray, pointsArray ? nPoints * components(pointsArray) : 0),
+    conn: textNumbers(text, cellArray(cells, 'connectivity'), connLength >= 0 && connLength <= 2 ** 31 ? connLength : 0),
+    offsets,
+    types: textNumbers(text, cellArray(cells, 'types'), nCells),
     scalarArrays,
   });
 }
