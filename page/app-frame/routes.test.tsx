@@ -1,10 +1,13 @@
 import { configureStore } from '@reduxjs/toolkit';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackApi } from './api/feedbackApi';
 import { userApi } from './api/userApi';
+import { kbApi } from './api/kbApi';
+import { machineHubApi } from './api/machineHubApi';
+import { materialApi } from './api/materialApi';
 import { authSlice, type Role, setUser } from './auth/authSlice';
 import { buildRoutes, createAppRouter } from './routes';
 
@@ -22,8 +25,15 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
   if (role) localStorage.setItem('token', 'tok');
   const store = configureStore({
     // the REST objects that the built account screens read
-    reducer: { auth: authSlice.reducer, [userApi.reducerPath]: userApi.reducer, [feedbackApi.reducerPath]: feedbackApi.reducer },
-    middleware: (m) => m().concat(userApi.middleware, feedbackApi.middleware),
+    reducer: {
+      auth: authSlice.reducer,
+      [userApi.reducerPath]: userApi.reducer,
+      [feedbackApi.reducerPath]: feedbackApi.reducer,
+      [materialApi.reducerPath]: materialApi.reducer,
+      [machineHubApi.reducerPath]: machineHubApi.reducer,
+      [kbApi.reducerPath]: kbApi.reducer,
+    },
+    middleware: (m) => m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },
@@ -72,9 +82,12 @@ describe('route table and guards', () => {
     ['user', '/supplier-portal', 'RfqHubPage', '/rfq-hub'],
     ['user', '/injection-recipe', 'InjectionRecipePage', '/injection-recipe'],
     ['user', '/injection-recipe/7', 'InjectionRecipePage', '/injection-recipe/7'],
-    ['user', '/machine-hub', 'MachineHubPage', '/machine-hub'],
-    ['user', '/machine-hub/3', 'MachineHubPage', '/machine-hub/3'],
-    ['user', '/materials/metal/m1', 'MaterialDetailPage', '/materials/metal/m1'],
+    ['user', '/machine-hub', 'Machine Hub', '/machine-hub'],
+    ['user', '/machine-hub/3', 'Machine Hub', '/machine-hub/3'],
+    ['user', '/materials', 'Material Hub', '/materials'],
+    ['user', '/knowledge-base', 'Knowledge Base', '/knowledge-base'],
+    ['supplier', '/materials', 'RfqHubPage', '/rfq-hub'],
+    ['user', '/materials/metal/m1', 'METAL • ID m1', '/materials/metal/m1'],
     ['user', '/supplier/UploadBrochure', 'PortalBrochurePage', '/supplier/UploadBrochure'],
     ['supplier', '/supplier/UploadBrochure', 'RfqHubPage', '/rfq-hub'],
     ['admin', '/quotes/viewAnalysis/9', 'QuoteAnalysisPage', '/quotes/viewAnalysis/9'],
@@ -98,10 +111,8 @@ describe('route table and guards', () => {
   });
 
   it('path parameters reach the screen', async () => {
-    mount('/materials/metal/m%2F1', 'user');
-    const section = (await shown('MaterialDetailPage')).closest('section') as HTMLElement;
-    expect(within(section).getByText('metal')).toBeTruthy();
-    expect(within(section).getByText('m/1')).toBeTruthy();
+    mount('/materials/coolant/m%2F1', 'user');
+    await shown('COOLANT • ID m/1');
   });
 
   it.each(['user', 'supplier', 'admin'] as Role[])('a %s who signs in on the sign-in page lands on a screen', async (role) => {

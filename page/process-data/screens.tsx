@@ -1,9 +1,10 @@
-// Screens of this area, loaded on demand by the route table. Each is a
-// placeholder that names itself until its feature replaces it.
+// Screens of this area, loaded on demand by the route table. A screen not
+// built yet is a placeholder that names itself.
 import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
+export { KnowledgeBasePage } from './knowledge-base/KnowledgeBasePage';
+export { MachineHubPage } from './machines/MachineHubPage';
+export { MaterialDetailPage } from './materials/MaterialDetailPage';
+export { MaterialHubPage } from './materials/MaterialHubPage';
+
 export const InjectionRecipePage = () => <ScreenPlaceholder name="InjectionRecipePage" />;
-export const MachineHubPage = () => <ScreenPlaceholder name="MachineHubPage" />;
-export const KnowledgeBasePage = () => <ScreenPlaceholder name="KnowledgeBasePage" />;
-export const MaterialHubPage = () => <ScreenPlaceholder name="MaterialHubPage" />;
-export const MaterialDetailPage = () => <ScreenPlaceholder name="MaterialDetailPage" />;

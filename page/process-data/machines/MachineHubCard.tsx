@@ -1,0 +1,107 @@
+// The frame of each machine-hub section: title and label in the header, the
+// section's content below; and the small parts the sections share.
+import type { CSSProperties, ReactNode } from 'react';
+import { keepDigitsAndPoints } from '../keepDigitsAndPoints';
+import { colours, inputStyle } from '../ui';
+
+export function MachineHubCard({ title, label, children }: { title: string; label: string; children: ReactNode }) {
+  return (
+    <section style={{ background: colours.panel, border: `1px solid ${colours.line}`, borderRadius: 12, marginBottom: 20 }}>
+      <header
+        style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', borderBottom: `1px solid ${colours.line}`, background: '#f8fafc', borderRadius: '12px 12px 0 0' }}
+      >
+        <h2 style={{ margin: 0, fontSize: 16, flex: 1 }}>{title}</h2>
+        <span style={{ fontSize: 12, fontWeight: 600, color: colours.accent, background: '#e0f2fe', padding: '2px 8px', borderRadius: 999 }}>{label}</span>
+      </header>
+      <div style={{ padding: 16 }}>{children}</div>
+    </section>
+  );
+}
+
+/** A form input named by its placeholder; numeric ones show and take digits and points only. */
+export function FormInput({
+  placeholder,
+  value,
+  onChange,
+  numeric = false,
+  style,
+}: {
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  numeric?: boolean;
+  style?: CSSProperties;
+}) {
+  const filter = numeric ? keepDigitsAndPoints : (t: string) => t;
+  return (
+    <input
+      aria-label={placeholder}
+      placeholder={placeholder}
+      inputMode={numeric ? 'decimal' : undefined}
+      value={filter(value)}
+      onChange={(e) => onChange(filter(e.target.value))}
+      style={{ ...inputStyle, flex: '1 1 140px', minWidth: 0, ...style }}
+    />
+  );
+}
+
+export const formRow: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', marginBottom: 16 };
+
+export const cardGrid: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))', gap: 12 };
+
+export const machineCard = (highlight: 'none' | 'editing' | 'active', clickable: boolean): CSSProperties => ({
+  border: `${highlight === 'none' ? 1 : 2}px solid ${highlight === 'editing' ? '#22d3ee' : highlight === 'active' ? colours.primary : colours.line}`,
+  borderRadius: 10,
+  padding: highlight === 'none' ? 13 : 12,
+  background: highlight === 'active' ? '#f5f8ff' : '#fff',
+  cursor: clickable ? 'pointer' : 'default',
+  fontSize: 14,
+  lineHeight: 1.6,
+});
+
+/** A stored value for a card, "-" when missing. */
+export const shown = (v: unknown) => (v === null || v === undefined || v === '' ? '-' : String(v));
+
+/** A stored number for a form: its text, empty when missing or 0. */
+export const formNumber = (v: unknown) => (v === null || v === undefined || v === '' || Number(v) === 0 ? '' : String(v));
+
+export const iconButton: CSSProperties = {
+  border: `1px solid ${colours.line}`,
+  background: '#fff',
+  borderRadius: 6,
+  width: 30,
+  height: 28,
+  cursor: 'pointer',
+  fontSize: 14,
+  lineHeight: 1,
+  color: colours.ink,
+};
+
+export function EditIcon() {
+  return (
+    <svg aria-hidden="true" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2">
+      <path d="M12 20h9" />
+      <path d="M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4Z" />
+    </svg>
+  );
+}
+
+export function TrashIcon() {
+  return (
+    <svg aria-hidden="true" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2">
+      <path d="M3 6h18" />
+      <path d="M8 6V4h8v2" />
+      <path d="M19 6l-1 14H6L5 6" />
+    </svg>
+  );
+}
+
+export function GlobeIcon() {
+  return (
+    <svg aria-hidden="true" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2">
+      <circle cx="12" cy="12" r="10" />
+      <path d="M2 12h20" />
+      <path d="M12 2a15 15 0 0 1 0 20a15 15 0 0 1 0-20" />
+    </svg>
+  );
+}

@@ -1,0 +1,136 @@
+// The metal tab of the material hub: the catalogue of mould metals and the
+// editor of the selected one.
+import { useState } from 'react';
+import { type MetalMaterial, useUpdateMetalMaterialMutation } from '../../app-frame/api/materialApi';
+import { asFieldText, numberOrNull, plainCell, textOrNull } from '../formText';
+import { colours, dangerButton, Field, fieldGrid, inputStyle, Panel, primaryButton, rowStyle, tableStyle, tdStyle, thStyle, Toggle } from '../ui';
+import { useCatalogSelection, useLoadedFields } from './useCatalogSelection';
+
+export interface MetalMaterialEditorProps {
+  metals: MetalMaterial[];
+  onAdd: (record: Record<string, never>) => void;
+  onDelete: (id: MetalMaterial['id']) => void;
+}
+
+const NUMBERS = ['density_gcc', 'k_WmC', 'cp_JkgC', 'cte_1_per_C', 'hardness_HB', 'price', 'yield_strength_MPa'] as const;
+type Key = (typeof NUMBERS)[number] | 'name' | 'notes';
+type Fields = Record<Key, string>;
+
+const load = (m: MetalMaterial | null): Fields =>
+  Object.fromEntries((['name', 'notes', ...NUMBERS] as Key[]).map((k) => [k, asFieldText(m?.[k])])) as Fields;
+
+export function metalSaveBody(f: Fields): Record<string, unknown> {
+  return {
+    name: f.name ?? '',
+    density_gcc: numberOrNull(f.density_gcc),
+    k_WmC: numberOrNull(f.k_WmC),
+    cp_JkgC: numberOrNull(f.cp_JkgC),
+    cte_1_per_C: numberOrNull(f.cte_1_per_C),
+    hardness_HB: numberOrNull(f.hardness_HB),
+    notes: textOrNull(f.notes),
+    price: numberOrNull(f.price),
+    yield_strength_MPa: numberOrNull(f.yield_strength_MPa),
+  };
+}
+
+export function MetalMaterialEditor({ metals, onAdd, onDelete }: MetalMaterialEditorProps) {
+  const { selected, select, clear } = useCatalogSelection(metals);
+  const [fields, setFields] = useLoadedFields(selected, load);
+  const [othersOpen, setOthersOpen] = useState(false);
+  const [update] = useUpdateMetalMaterialMutation();
+  const set = (k: Key) => (text: string) => setFields((f) => ({ ...f, [k]: text }));
+  const field = (k: Key, label: string) => <Field key={k} label={label} value={fields[k]} onChange={set(k)} />;
+
+  const remove = () => {
+    if (!selected) return;
+    onDelete(selected.id);
+    clear();
+  };
+  const save = () => {
+    if (!selected) return;
+    update({ id: selected.id, body: metalSaveBody(fields) })
+      .unwrap()
+      .catch((err: unknown) => console.error('Save failed:', err));
+  };
+
+  return (
+    <div data-testid="metal-editor">
+      <Panel
+        title="Catalog"
+        extra={
+          <>
+            <span style={{ color: colours.muted }}>{metals.length} materials</span>
+            <button type="button" style={primaryButton} onClick={() => onAdd({})}>
+              + Add
+            </button>
+            <button type="button" style={dangerButton} onClick={remove}>
+              Delete
+            </button>
+          </>
+        }
+      >
+        <table style={tableStyle}>
+          <thead>
+            <tr>
+              {['ID', 'Name', 'Density', 'k (W/m·°C)', 'Hardness (HB)', 'Price (€/kg)'].map((h) => (
+                <th key={h} style={thStyle}>
+                  {h}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {metals.length === 0 ? (
+              <tr>
+                <td style={tdStyle} colSpan={6}>
+                  —
+                </td>
+              </tr>
+            ) : (
+              metals.map((m) => (
+                <tr key={String(m.id)} aria-selected={m.id === selected?.id} style={rowStyle(m.id === selected?.id)} onClick={() => select(m.id)}>
+                  <td style={tdStyle}>{plainCell(m.id)}</td>
+                  <td style={tdStyle}>{plainCell(m.name)}</td>
+                  <td style={tdStyle}>{plainCell(m.density_gcc)}</td>
+                  <td style={tdStyle}>{plainCell(m.k_WmC)}</td>
+                  <td style={tdStyle}>{plainCell(m.hardness_HB)}</td>
+                  <td style={tdStyle}>{plainCell(m.price)}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </Panel>
+      <Panel
+        title="Editor"
+        extra={
+          <button type="button" style={primaryButton} onClick={save}>
+            Save
+          </button>
+        }
+      >
+        <div style={fieldGrid()}>
+          {field('name', 'Name')}
+          {field('density_gcc', 'Density (g/cc)')}
+          {field('k_WmC', 'k (W/m·°C)')}
+          {field('hardness_HB', 'Hardness (HB)')}
+          {field('price', 'Price (€/kg)')}
+          {field('yield_strength_MPa', 'Yield strength (MPa)')}
+        </div>
+        <div style={{ marginTop: 12 }}>
+          <Toggle open={othersOpen} onToggle={() => setOthersOpen((o) => !o)} label="Others" />
+        </div>
+        {othersOpen && (
+          <div style={fieldGrid()}>
+            {field('cp_JkgC', 'Cp (J/kg·°C)')}
+            {field('cte_1_per_C', 'CTE (1/°C)')}
+            <label style={{ display: 'grid', gap: 4, fontSize: 13, color: colours.muted, gridColumn: '1 / -1' }}>
+              Notes
+              <textarea rows={3} value={fields.notes} onChange={(e) => set('notes')(e.target.value)} style={{ ...inputStyle, resize: 'vertical' }} />
+            </label>
+          </div>
+        )}
+      </Panel>
+    </div>
+  );
+}
