@@ -49,7 +49,8 @@ export function gridMultiples(min: number, max: number, step: number): number[] 
   const out: number[] = [];
   const first = Math.ceil(min / step - 1e-9);
   const slack = step * 1e-9;
-  for (let k = first; k * step <= max + slack; k++) out.push(k * step);
+  // + 0 turns a first multiple of −0 into 0
+  for (let k = first; k * step <= max + slack; k++) out.push(k * step + 0);
   return out;
 }
 

@@ -21,7 +21,8 @@ export function safeCacheName(key: string): string {
 export async function contentHash(bytes: ArrayBuffer | ArrayBufferView): Promise<string | null> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return null;
-  const view = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // views are told apart by isView, which also holds for buffers of another realm
+  const view = ArrayBuffer.isView(bytes) ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : new Uint8Array(bytes);
   const digest = new Uint8Array(await subtle.digest('SHA-256', view as Uint8Array<ArrayBuffer>));
   let hex = '';
   for (const b of digest.subarray(0, HASH_DIGITS / 2)) hex += b.toString(16).padStart(2, '0');

@@ -37,7 +37,7 @@ export function stepErrorText(err: unknown): string {
 
 /** A plain byte buffer holding exactly the view's bytes. */
 export function ownBuffer(bytes: ArrayBuffer | ArrayBufferView): ArrayBuffer {
-  if (bytes instanceof ArrayBuffer) return bytes;
+  if (!ArrayBuffer.isView(bytes)) return bytes;
   const copy = new Uint8Array(bytes.byteLength);
   copy.set(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   return copy.buffer;
