@@ -1,6 +1,7 @@
 // The host channel contract: every named channel between the host and the
 // main window's page, with its arguments and answer. Host handlers and the
 // page bridge are both typed from this map, so a mismatch fails to compile.
+import type { DownloadDone, DownloadProgress } from './records/download';
 import type { LogFileInfo, RendererLogMessage } from './records/log';
 import type {
   MoldflowBatchResult,
@@ -69,6 +70,8 @@ export interface EventChannels {
   'update:progress': number;
   'update:downloaded': UpdateInfo;
   'update:error': string;
+  'download:progress': DownloadProgress;
+  'download:done': DownloadDone;
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -111,4 +114,6 @@ export const EVENT_CHANNELS = [
   'update:progress',
   'update:downloaded',
   'update:error',
+  'download:progress',
+  'download:done',
 ] as const satisfies readonly EventChannel[];

@@ -4,6 +4,7 @@ import type { HostConfig } from '../config';
 import type { Log } from '../logger';
 import type { ConsoleMessage, DesktopShell, NavigationEvent, ShellWindow, WindowOpenDecision, WindowOpenDetails } from '../shell/types';
 import type { ChannelTrust } from './channels';
+import { handleDownloads } from './downloads';
 import { allowedPopupOrigins, decidePopup, redirectUris } from './security';
 
 /** How many main windows a host has created. */
@@ -132,6 +133,10 @@ export function createWindow(ctx: WindowContext): ShellWindow {
   );
   contents.on('render-process-gone', (details) => log.error('Renderer process gone:', details));
   contents.on('console-message', (message) => relayConsole(log, message));
+  contents.on('page-dialog', (d) =>
+    log.info('Page dialog:', { type: d.type, answer: d.accepted ? 'OK' : 'Cancel', answeredBy: d.answeredBy, url: withoutQuery(d.url) }),
+  );
+  handleDownloads(win, { log, folder: () => shell.app.getPath('downloads') });
 
   if (ctx.isDev) {
     log.info('Loading dev URL:', ctx.devUrl);

@@ -55,6 +55,8 @@ export function installBridge(ipc: BridgeIpc): void {
       importFiles: () => ipc.invoke('corvane:importFiles'),
       listFiles: (...a: unknown[]) => request('corvane:listFiles')(...a),
       ssoLogin: (params: unknown) => ipc.invoke('sso:login', params),
+      onDownloadProgress: subscribe('download:progress'),
+      onDownloadDone: subscribe('download:done'),
     },
     corvaneLog: {
       debug: logMember('debug', plain),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, shouldRunHeadless } from './chromium-launch';
+import { chromiumArgs, findChromium, runsSandboxed, shouldRunHeadless } from './chromium-launch';
 
 describe('shouldRunHeadless', () => {
   it.each([
@@ -68,5 +68,20 @@ describe('chromiumArgs', () => {
       expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--no-first-run']));
       expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     }
+  });
+});
+
+describe('the window is the application', () => {
+  it('asks for no warning bar and leaves the feature lists to the driver (Chromium keeps only the last of each)', () => {
+    for (const args of [chromiumArgs(false), chromiumArgs(true)]) {
+      expect(args).toContain('--test-type=');
+      expect(args.filter((a) => a.startsWith('--disable-features') || a.startsWith('--enable-features'))).toEqual([]);
+    }
+  });
+
+  it("runs Chromium's sandbox for every user but root", () => {
+    expect(runsSandboxed(1000)).toBe(true);
+    expect(runsSandboxed(null)).toBe(true);
+    expect(runsSandboxed(0)).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
+import { prepareProfile } from './chromium-profile';
 
 /** Finds the Chromium binary: CHROMIUM_PATH, else chromium (or a close relative) on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -59,7 +60,10 @@ export function chromiumArgs(headless: boolean, extraArgs: string[] = []): strin
     '--disable-quic',
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // no warning bar over the window for the driver's own flags (--no-sandbox as root)
+    '--test-type=',
+    // No --disable-features or --enable-features here: Chromium keeps only the last of each, and the
+    // driver passes its own list. Translation, passwords and form filling are off in the profile.
     // with a display: an application window (no tab strip or address bar) whose page the first window adopts
     ...(headless ? [] : ['--window-size=1400,900', '--app=data:text/html,<title>Corvane Desktop</title>']),
     ...extraArgs,
@@ -71,19 +75,31 @@ export interface LaunchOptions {
   profileDir: string;
   headless: boolean;
   extraArgs?: string[];
+  /** Where the browser writes downloads while they arrive. */
+  downloadsPath?: string;
+  /** The browser's environment (the process's own when missing). */
+  env?: NodeJS.ProcessEnv;
 }
 
-/** Starts Chromium on its profile (created when missing). */
+/** Chromium's sandbox runs for every user but root, for whom Chromium cannot start with it (null: no user ids, Windows). */
+export function runsSandboxed(uid: number | null = process.getuid?.() ?? null): boolean {
+  return uid !== 0;
+}
+
+/** Starts Chromium on its profile (created when missing, with the application's settings). */
 export function launchChromium(opts: LaunchOptions): Promise<BrowserContext> {
   fs.mkdirSync(opts.profileDir, { recursive: true });
+  prepareProfile(opts.profileDir);
+  if (opts.downloadsPath) fs.mkdirSync(opts.downloadsPath, { recursive: true });
   return chromium.launchPersistentContext(opts.profileDir, {
     executablePath: opts.executable,
     headless: opts.headless,
     args: chromiumArgs(opts.headless, opts.extraArgs),
     viewport: opts.headless ? { width: 1400, height: 900 } : null,
     ignoreDefaultArgs: ['--enable-automation'],
-    // Chromium's sandbox stays on for users; it cannot start as root without turning it off
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: runsSandboxed(),
     acceptDownloads: true,
+    ...(opts.downloadsPath ? { downloadsPath: opts.downloadsPath } : {}),
+    ...(opts.env ? { env: opts.env } : {}),
   });
 }

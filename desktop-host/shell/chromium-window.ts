@@ -3,7 +3,9 @@
 import type { Frame, Page } from 'playwright-core';
 import { WIRE } from '../page-scripts/wire-format';
 import { encodeBytes } from './byte-transport';
+import { ChromiumDownloadItem, type DownloadProgressFeed } from './downloads';
 import { Emitter } from './emitter';
+import { type PageDialogOptions, PageDialogs } from './page-dialogs';
 import { ResponsivenessWatch } from './responsiveness';
 import type {
   AppEvents,
@@ -23,6 +25,10 @@ export interface WindowHost {
   /** Parks a large byte buffer for one window's page; answers its address. */
   readonly parkBytes: (bytes: Uint8Array, owner: ChromiumWebContents) => string;
   windowClosed(win: ChromiumWindow): void;
+  /** How the window's page dialogs are answered (see page-dialogs); headless defaults without it. */
+  pageDialogOptions?(): Omit<PageDialogOptions, 'report'>;
+  /** The browser's download progress, when the shell could follow it. */
+  readonly downloadFeed?: DownloadProgressFeed | null;
 }
 
 export function mapConsoleType(type: string): ConsoleLevel {
@@ -132,6 +138,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly id: number;
   readonly events = new Emitter<WindowEvents>();
   private watch: ResponsivenessWatch | null = null;
+  private dialogs: PageDialogs | null = null;
 
   constructor(
     private readonly host: WindowHost,
@@ -162,16 +169,39 @@ export class ChromiumWindow implements ShellWindow {
       if (frame === page.mainFrame()) this.webContents.events.emit('did-navigate', frame.url());
     });
     page.on('close', () => this.destroy());
+    page.on('download', (download) => {
+      const item = new ChromiumDownloadItem(download, this.host.downloadFeed ?? null);
+      this.webContents.events.emit('will-download', item);
+      void item.settle();
+    });
+    const dialogs = new PageDialogs(this, {
+      ...(this.host.pageDialogOptions?.() ?? { headless: true }),
+      report: (record) => this.webContents.events.emit('page-dialog', record),
+    });
+    this.dialogs = dialogs;
+    void dialogs.attach(page);
+    // a page waiting for a dialog's answer runs no script: that is not a hung page
     this.watch = new ResponsivenessWatch(
       () => page.evaluate('1'),
       (state) => this.events.emit(state),
       () => this.webContents.destroyed,
+      () => dialogs.isOpen,
     );
     this.watch.start();
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
     this.events.on(event, listener);
+  }
+
+  focus(): void {
+    if (this.webContents.destroyed) return;
+    void this.webContents.pagePromise.then((p) => p.bringToFront()).catch(() => undefined);
+  }
+
+  /** True while the page waits for a dialog's answer. */
+  get dialogOpen(): boolean {
+    return this.dialogs?.isOpen ?? false;
   }
 
   setMenuBarVisibility(_visible: boolean): void {

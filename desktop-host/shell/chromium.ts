@@ -6,8 +6,10 @@
 // bytes between host and page), app-origin (the packaged page under a private
 // origin fulfilled from disk), response-headers, permissions,
 // navigation-policy (popups and navigations), system-integration (native
-// pickers, folders and links). This class wires them, and quits when asked
+// pickers, folders and links), page-dialogs, downloads, single-instance (one
+// instance per user-data folder). This class wires them, and quits when asked
 // after the last window closes.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { permissionPrelude } from '../page-scripts/permission-prelude';
@@ -18,12 +20,16 @@ import { ParkedBytesStore } from './byte-transport';
 import { ChromiumIpc, senderFrame } from './channel-binding';
 import { findChromium, launchChromium, playwrightVersion, readEngineVersion, shouldRunHeadless } from './chromium-launch';
 import { ChromiumWebContents, ChromiumWindow } from './chromium-window';
+import { DownloadProgressFeed } from './downloads';
 import { Emitter } from './emitter';
 import { NavigationPolicy } from './navigation-policy';
+import type { PageDialogOptions } from './page-dialogs';
 import { pageScript } from './page-script';
-import { defaultDocumentsDir } from './paths';
+import { defaultDocumentsDir, defaultDownloadsDir } from './paths';
 import { decidePermission } from './permissions';
 import { fulfillThroughHook } from './response-headers';
+import { acquireInstanceLock } from './single-instance';
+import { alreadyRunning, chromiumMissing, launchFailure } from './start-errors';
 import { SystemDialog, SystemOs } from './system-integration';
 import type {
   AppEvents,
@@ -57,6 +63,10 @@ export interface ChromiumShellOptions {
   /** Origins the page may reach on this machine (Chromium asks for local-network access). */
   localNetworkOrigins?: string[];
   extraArgs?: string[];
+  /** The user's downloads folder; the platform's when missing. */
+  downloadsDir?: string;
+  /** The browser's environment (the process's own when missing). */
+  env?: NodeJS.ProcessEnv;
   /** Ends the process after quitting (in-process tests pass their own). */
   exit?: (code: number) => void;
 }
@@ -93,6 +103,9 @@ export class ChromiumShell implements DesktopShell {
   private engineVersion = 'unknown';
   private readonly profileDir: string;
   private readonly executable: string | null;
+  private headless = true;
+  private releaseLock: (() => void) | null = null;
+  downloadFeed: DownloadProgressFeed | null = null;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     this.appOrigin = opts.appOrigin ?? DEFAULT_APP_ORIGIN;
@@ -156,6 +169,8 @@ export class ChromiumShell implements DesktopShell {
         return this.opts.userDataDir;
       case 'documents':
         return defaultDocumentsDir();
+      case 'downloads':
+        return this.opts.downloadsDir ?? defaultDownloadsDir();
       case 'home':
         return process.env.HOME ?? process.env.USERPROFILE ?? '/';
       case 'temp':
@@ -175,12 +190,55 @@ export class ChromiumShell implements DesktopShell {
     return this.readyPromise;
   }
 
+  /** How windows answer their page dialogs. */
+  pageDialogOptions(): Omit<PageDialogOptions, 'report'> {
+    const present = this.dialog.showPageDialog?.bind(this.dialog);
+    return { present, headless: this.headless };
+  }
+
   private async launch(): Promise<void> {
-    if (!this.executable) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+    const userDataDir = this.opts.userDataDir;
+    const lock = await acquireInstanceLock({
+      dir: userDataDir,
+      onSecondInstance: (details) => this.appEvents.emit('second-instance', details),
+    });
+    if (!lock.acquired) throw alreadyRunning(userDataDir, lock.pid, lock.answered);
+    this.releaseLock = lock.release;
+    try {
+      await this.launchBrowser();
+    } catch (err) {
+      this.releaseLock();
+      this.releaseLock = null;
+      throw err;
+    }
+  }
+
+  private async launchBrowser(): Promise<void> {
+    const executable = this.executable;
+    if (!executable) throw chromiumMissing(null);
+    try {
+      fs.accessSync(executable, fs.constants.X_OK);
+    } catch {
+      throw chromiumMissing(executable);
+    }
     const headless = this.opts.headless ?? shouldRunHeadless();
-    this.context = await launchChromium({ executable: this.executable, profileDir: this.profileDir, headless, extraArgs: this.opts.extraArgs });
+    this.headless = headless;
+    const downloadsPath = path.join(this.opts.userDataDir, 'chromium-downloads');
+    try {
+      this.context = await launchChromium({
+        executable,
+        profileDir: this.profileDir,
+        headless,
+        extraArgs: this.opts.extraArgs,
+        downloadsPath,
+        env: this.opts.env,
+      });
+    } catch (err) {
+      throw launchFailure(err, this.profileDir, executable);
+    }
     this.engineVersion = this.context.browser()?.version() ?? this.engineVersion;
     const ctx = this.context;
+    this.downloadFeed = await this.followDownloads(downloadsPath);
     await ctx.exposeBinding(WIRE.permissionBinding, (source, msg: { permission?: unknown }) =>
       this.onPermissionRequest(source.page, source.frame, String(msg?.permission ?? '')),
     );
@@ -387,12 +445,31 @@ export class ChromiumShell implements DesktopShell {
     for (const p of ctx.pages()) await p.evaluate('sessionStorage.clear()').catch(() => undefined);
   }
 
+  /** The browser's own download events, for the byte counts the driver does not report. */
+  private async followDownloads(downloadsPath: string): Promise<DownloadProgressFeed | null> {
+    const browser = this.context?.browser();
+    if (!browser) return null;
+    try {
+      const cdp = await browser.newBrowserCDPSession();
+      const feed = new DownloadProgressFeed();
+      cdp.on('Browser.downloadWillBegin', (e) => feed.willBegin(e));
+      cdp.on('Browser.downloadProgress', (e) => feed.progress(e));
+      // the same folder as the driver's, so that both see every download
+      await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: downloadsPath, eventsEnabled: true });
+      return feed;
+    } catch {
+      return null;
+    }
+  }
+
   private async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
     this.appEvents.emit('before-quit');
     for (const w of [...this.windows]) w.destroy();
     await this.context?.close().catch(() => undefined);
+    this.releaseLock?.();
+    this.releaseLock = null;
     this.appEvents.emit('will-quit');
     (this.opts.exit ?? process.exit)(0);
   }

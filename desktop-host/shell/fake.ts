@@ -4,6 +4,9 @@ import { Emitter } from './emitter';
 import type {
   AppEvents,
   ConsoleMessage,
+  DownloadItem,
+  DownloadItemEvents,
+  DownloadState,
   DesktopShell,
   FailLoadDetails,
   HeadersHook,
@@ -32,6 +35,56 @@ import type {
 } from './types';
 
 let nextId = 1;
+
+/** A download that a test drives: bytes arrive, then it completes (writing nothing) or fails. */
+export class FakeDownloadItem implements DownloadItem {
+  readonly events = new Emitter<DownloadItemEvents>();
+  private savePath = '';
+  private received = 0;
+  private state: DownloadState = 'progressing';
+  cancelled = false;
+
+  constructor(
+    readonly url: string,
+    readonly suggestedName: string,
+    private total = 0,
+  ) {}
+
+  setSavePath(filePath: string): void {
+    this.savePath = filePath;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  getReceivedBytes(): number {
+    return this.received;
+  }
+  getTotalBytes(): number {
+    return this.total;
+  }
+  getState(): DownloadState {
+    return this.state;
+  }
+  on<E extends keyof DownloadItemEvents>(event: E, listener: (...args: DownloadItemEvents[E]) => void): void {
+    this.events.on(event, listener);
+  }
+  cancel(): void {
+    this.cancelled = true;
+    this.end('cancelled');
+  }
+
+  // test drivers
+  progress(received: number, total = this.total): void {
+    this.received = received;
+    this.total = total;
+    this.events.emit('updated', received, total);
+  }
+  end(state: Exclude<DownloadState, 'progressing'>, error?: string): void {
+    if (this.state !== 'progressing') return;
+    this.state = state;
+    this.events.emit('done', state, error);
+  }
+}
 
 export class FakeWebContents implements ShellWebContents {
   readonly id = nextId++;
@@ -72,6 +125,13 @@ export class FakeWebContents implements ShellWebContents {
   }
   openDevTools(): void {
     this.devToolsOpened = true;
+  }
+  /** The page starts a download, as the browser reports it; cancelled when no listener sets a save path. */
+  download(suggestedName: string, url = `${this.shell.appOrigin}/download`, totalBytes = 0): FakeDownloadItem {
+    const item = new FakeDownloadItem(url, suggestedName, totalBytes);
+    this.events.emit('will-download', item);
+    if (!item.getSavePath()) item.cancel();
+    return item;
   }
   async executeJavaScript<T>(): Promise<T> {
     throw new Error('The fake shell runs no page');
@@ -129,6 +189,7 @@ export class FakeWindow implements ShellWindow {
   readonly webContents: FakeWebContents;
   readonly id: number;
   menuBarVisible = true;
+  focusCalls = 0;
 
   constructor(
     private readonly shell: FakeShell,
@@ -139,6 +200,9 @@ export class FakeWindow implements ShellWindow {
   }
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
     this.events.on(event, listener);
+  }
+  focus(): void {
+    this.focusCalls++;
   }
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible;
@@ -184,14 +248,26 @@ export class FakeShell implements DesktopShell {
   readonly os: ShellOs;
 
   constructor(
-    readonly opts: { userDataDir: string; isPackaged?: boolean; platform?: NodeJS.Platform; version?: string; documentsDir?: string },
+    readonly opts: {
+      userDataDir: string;
+      isPackaged?: boolean;
+      platform?: NodeJS.Platform;
+      version?: string;
+      documentsDir?: string;
+      downloadsDir?: string;
+    },
   ) {
     const shell = this;
     this.app = {
       platform: opts.platform ?? 'linux',
       isPackaged: opts.isPackaged ?? true,
       getVersion: () => opts.version ?? '1.0.13',
-      getPath: (name: PathName) => (name === 'userData' ? opts.userDataDir : name === 'documents' ? (opts.documentsDir ?? '/home/user/Documents') : '/tmp'),
+      getPath: (name: PathName) => {
+        if (name === 'userData') return opts.userDataDir;
+        if (name === 'documents') return opts.documentsDir ?? '/home/user/Documents';
+        if (name === 'downloads') return opts.downloadsDir ?? '/home/user/Downloads';
+        return '/tmp';
+      },
       versions: () => ({ shell: 'fake 1', runtime: process.versions.node, engine: 'fake-engine 1' }),
       isReady: () => shell.ready,
       whenReady: () => shell.readyPromise,

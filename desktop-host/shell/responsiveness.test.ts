@@ -6,10 +6,12 @@ function watchedPage() {
   const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
   const reports: Responsiveness[] = [];
   let gone = false;
+  let waiting = false;
   const watch = new ResponsivenessWatch(
     () => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })),
     (state) => reports.push(state),
     () => gone,
+    () => waiting,
   );
   return {
     watch,
@@ -17,6 +19,10 @@ function watchedPage() {
     pending,
     close: () => {
       gone = true;
+    },
+    /** A dialog of the page opens (true) or is answered (false). */
+    dialog: (open: boolean) => {
+      waiting = open;
     },
   };
 }
@@ -61,6 +67,38 @@ describe('ResponsivenessWatch', () => {
     // pinging goes on
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.pending).toHaveLength(2);
+    p.watch.stop();
+  });
+
+  it('a page waiting for a dialog is not pinged, and the wait does not count against a ping already sent', async () => {
+    const p = watchedPage();
+    p.watch.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.pending).toHaveLength(1);
+    p.dialog(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.reports).toEqual([]);
+    expect(p.pending).toHaveLength(1);
+    // answered: the ping the dialog held back answers at once
+    p.dialog(false);
+    p.pending[0].resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.reports).toEqual([]);
+    expect(p.pending).toHaveLength(2);
+    p.watch.stop();
+  });
+
+  it('a page still silent after its dialog was answered is reported unresponsive', async () => {
+    const p = watchedPage();
+    p.watch.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    p.dialog(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.reports).toEqual([]);
+    // within one ping timeout of the answer
+    p.dialog(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.reports).toEqual(['unresponsive']);
     p.watch.stop();
   });
 

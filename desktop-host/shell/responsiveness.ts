@@ -15,11 +15,13 @@ export class ResponsivenessWatch {
    * @param ping resolves when the page answers; rejects when it cannot (closing)
    * @param report called on each change
    * @param gone true once the window is destroyed: no more pings or reports
+   * @param waiting true while the page waits for the user (a dialog): a ping is not answered then, and that is no hang
    */
   constructor(
     private readonly ping: () => Promise<unknown>,
     private readonly report: (state: Responsiveness) => void,
     private readonly gone: () => boolean,
+    private readonly waiting: () => boolean = () => false,
   ) {}
 
   start(): void {
@@ -33,15 +35,20 @@ export class ResponsivenessWatch {
 
   private tick(): void {
     // one ping at a time: a page that does not answer is not asked again
-    if (this.pinging || this.gone()) return;
+    if (this.pinging || this.gone() || this.waiting()) return;
     this.pinging = true;
     let answered = false;
-    const timer = setTimeout(() => {
-      if (!answered && !this.unresponsive && !this.gone()) {
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      if (answered || this.unresponsive || this.gone()) return;
+      // the time a dialog waits for the user does not count
+      if (this.waiting()) timer = setTimeout(check, PING_TIMEOUT_MS);
+      else {
         this.unresponsive = true;
         this.report('unresponsive');
       }
-    }, PING_TIMEOUT_MS);
+    };
+    timer = setTimeout(check, PING_TIMEOUT_MS);
     this.ping()
       .then(() => {
         answered = true;

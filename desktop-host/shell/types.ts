@@ -3,7 +3,7 @@
 // this interface only; `chromium.ts` implements it on the system's Chromium
 // and `fake.ts` in memory for unit tests.
 
-export type PathName = 'userData' | 'documents' | 'home' | 'temp' | 'exe';
+export type PathName = 'userData' | 'documents' | 'downloads' | 'home' | 'temp' | 'exe';
 
 export interface ShellVersions {
   shell: string;
@@ -25,6 +25,13 @@ export interface AppEvents {
   activate: [hasVisibleWindows: boolean];
   'render-process-gone': [webContents: ShellWebContents, details: ProcessGoneDetails];
   'child-process-gone': [details: ProcessGoneDetails];
+  /** Another start of the application with the same user-data folder handed over to this one. */
+  'second-instance': [details: SecondInstanceDetails];
+}
+
+export interface SecondInstanceDetails {
+  argv: string[];
+  cwd: string;
 }
 
 export interface ShellApp {
@@ -103,6 +110,10 @@ export interface WebContentsEvents {
   'render-process-gone': [details: ProcessGoneDetails];
   /** A window opened by this page (after the window-open handler allowed it). */
   'did-create-window': [child: ShellWindow];
+  /** A page dialog (alert, confirm, prompt, leave-page question) was answered. */
+  'page-dialog': [dialog: PageDialogRecord];
+  /** The page started a download; without a save path set by a listener it is cancelled. */
+  'will-download': [item: DownloadItem];
   /** The top frame committed a navigation. */
   'did-navigate': [url: string];
   /**
@@ -145,6 +156,8 @@ export interface ShellWindow {
   readonly id: number;
   readonly webContents: ShellWebContents;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+  /** Brings the window to the front and gives it the focus. */
+  focus(): void;
   /** Shows or hides the window's menu bar, where the shell draws one. */
   setMenuBarVisibility(visible: boolean): void;
   close(): void;
@@ -218,8 +231,70 @@ export interface OpenDialogResult {
   filePaths: string[];
 }
 
+export type PageDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** A page's alert, confirm or prompt (or its leave-page question), while the page waits for the answer. */
+export interface PageDialogRequest {
+  type: PageDialogType;
+  message: string;
+  /** A prompt's default text ("" for other dialogs). */
+  defaultValue: string;
+  /** Address of the document that asked. */
+  url: string;
+  window: ShellWindow;
+}
+
+/** OK (with a prompt's text) or Cancel. */
+export interface PageDialogAnswer {
+  accepted: boolean;
+  /** A prompt's text; the default text when missing. */
+  text?: string;
+}
+
+/** How a page dialog was answered: by a presenter of the host, by the user in the window's own dialog, or by default with no window shown. */
+export type PageDialogAnsweredBy = 'presenter' | 'window' | 'default';
+
+export interface PageDialogRecord {
+  type: PageDialogType;
+  url: string;
+  accepted: boolean;
+  answeredBy: PageDialogAnsweredBy;
+}
+
 export interface ShellDialog {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /**
+   * Asks the user a page dialog and answers what they chose. Without it the
+   * shell's window shows its own modal dialog, or, with no window on screen
+   * (headless), answers as a user who cannot see it would: OK to an alert or
+   * a leave-page question, Cancel to a confirm or prompt.
+   */
+  showPageDialog?(request: PageDialogRequest): Promise<PageDialogAnswer>;
+}
+
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+export interface DownloadItemEvents {
+  /** Bytes arrived (totalBytes is 0 while unknown). */
+  updated: [receivedBytes: number, totalBytes: number];
+  /** The download ended; on 'completed' the file is at the save path. */
+  done: [state: Exclude<DownloadState, 'progressing'>, error?: string];
+}
+
+/** A download of a window's page. The file is written at the save path only once it is complete. */
+export interface DownloadItem {
+  readonly url: string;
+  /** The file name the page or the server suggested, as the browser gives it. */
+  readonly suggestedName: string;
+  /** Where the complete file goes; set it in the 'will-download' listener, else the download is cancelled. */
+  setSavePath(filePath: string): void;
+  getSavePath(): string;
+  getReceivedBytes(): number;
+  /** 0 while unknown. */
+  getTotalBytes(): number;
+  getState(): DownloadState;
+  on<E extends keyof DownloadItemEvents>(event: E, listener: (...args: DownloadItemEvents[E]) => void): void;
+  cancel(): void;
 }
 
 export interface ShellOs {

@@ -34,6 +34,9 @@ export interface CorvaneDesktopBridge {
   importFiles(): Promise<ChannelAnswer<'corvane:importFiles'>>;
   listFiles(dirPath: string, extensions?: string[]): Promise<ChannelAnswer<'corvane:listFiles'>>;
   ssoLogin?(...args: ChannelArgs<'sso:login'>): Promise<ChannelAnswer<'sso:login'>>;
+  /** Downloads of the page, saved by the host in the user's downloads folder. */
+  onDownloadProgress?: Subscribe<'download:progress'>;
+  onDownloadDone?: Subscribe<'download:done'>;
 }
 
 export interface CorvaneLogBridge {
