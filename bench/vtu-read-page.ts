@@ -85,7 +85,6 @@ async function inFreshBrowser(name: string, parallel: boolean) {
   try {
     const browser = await chromium.connect(server.wsEndpoint());
     const page = await browser.newPage();
-    page.on('console', (m) => console.log('   ', m.text()));
     await page.goto(base);
     await page.waitForFunction(() => window.benchReady);
     const r = await page.evaluate(([n, p]) => window.benchRead(n, p), [name, parallel] as const);
@@ -96,23 +95,38 @@ async function inFreshBrowser(name: string, parallel: boolean) {
   }
 }
 
+// VTK in a fresh process per file, as the page is fresh per file: read, vtkGeometryFilter, peak resident size
+const VTK_FRESH = `
+import json, resource, sys, time
+t0 = time.perf_counter()
+import vtk
+r = vtk.vtkXMLUnstructuredGridReader(); r.SetFileName(sys.argv[1])
+t1 = time.perf_counter(); r.Update(); t2 = time.perf_counter()
+gf = vtk.vtkGeometryFilter(); gf.SetInputData(r.GetOutput()); gf.Update(); t3 = time.perf_counter()
+print(json.dumps({"readMs": (t2 - t1) * 1000, "surfaceMs": (t3 - t2) * 1000, "peakMB": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss / 1024}))
+`;
+function vtkFresh(file: string): { readMs: number; surfaceMs: number; peakMB: number } {
+  return JSON.parse(execFileSync('/usr/bin/python3', ['-c', VTK_FRESH, file], { encoding: 'utf8' }));
+}
+
 const ms = (n: number) => n.toFixed(0).padStart(6);
 console.log(`\nChromium ${chromium.name()} headless, worker chunk ${workerChunks.join(', ')}`);
-console.log('tets      form          road      read  surface  step  |  VTK read  surface  peak MB |  ratio  step≤500  peak/VTK  triangles');
+console.log('tets      form          road     read  surface  step |  VTK fresh: read  surface  peak MB | ratio  step≤500  peak/VTK  peak MB  (VTK warm: read surface ratio)');
 for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
   for (const parallel of roads.map((x) => x === 'pool')) {
     for (let k = 0; k < runs; k++) {
+      const vtk = vtkFresh(r.file);
       const got = await inFreshBrowser(path.basename(r.file), parallel);
       const ours = got.readMs + got.surfaceMs;
-      const vtk = r.vtkReadMs + r.vtkSurfaceMs;
-      const peakRatio = r.peakMB ? (got.peakMB / r.peakMB).toFixed(2) : '-';
       const note = got.triangles === r.triangles ? '' : `  ! VTK has ${r.triangles}`;
+      const road = parallel ? `pool ${Math.max(2, Math.min(8, got.cores - 1))}` : 'one';
       console.log(
-        `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${(parallel ? `pool ${got.cores > 0 ? Math.max(2, Math.min(8, got.cores - 1)) : '?'}` : 'one').padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)}  | ${ms(r.vtkReadMs)}  ${ms(r.vtkSurfaceMs)}  ${r.peakMB ? ms(r.peakMB) : '     -'}  | ${(ours / vtk).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${String(peakRatio).padStart(5)} ${ms(got.peakMB)}MB ${got.triangles}${note}`,
+        `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${road.padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)} |       ${ms(vtk.readMs)}  ${ms(vtk.surfaceMs)}   ${ms(vtk.peakMB)} | ${(ours / (vtk.readMs + vtk.surfaceMs)).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${(got.peakMB / vtk.peakMB).toFixed(2).padStart(5)}  ${ms(got.peakMB)}   (${ms(r.vtkReadMs)} ${ms(r.vtkSurfaceMs)} ${(ours / (r.vtkReadMs + r.vtkSurfaceMs)).toFixed(2)}×)${note}`,
       );
     }
   }
 }
 server.close();
-console.log('\nratio = (read + cold surface) / (VTK read + vtkGeometryFilter), each in a fresh browser (ours) and as the reference runs VTK.');
+console.log('\nratio = (read + cold surface) / (VTK read + vtkGeometryFilter), ours in a fresh browser, VTK in a fresh process; VTK warm = the reference run (all forms in one process).');
+console.log('peak = the renderer process\'s high-water mark (page and workers) beside VTK\'s process peak.');
 console.log('step = a later time step on the same mesh: read, reused topology, poly data.');
