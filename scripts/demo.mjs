@@ -1,71 +1,141 @@
 // Starts the local stand-in services with demo data and the desktop
 // application against them. The page is also served to browsers by the
-// backend stand-in at the printed address.
+// backend stand-in at the printed address. Once the application's window has
+// loaded, it prints where to look, how to sign in and how to stop.
+//
+//   node scripts/demo.mjs [--port N]      (or CORVANE_DEMO_PORT=N; default 5000)
+//
+// Ends with the application's exit code (a start that failed says why on
+// standard error first).
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { createBackend } = await import(path.join(root, 'build/local-services/backend/index.js'));
 
-async function startBackend(pageConfig) {
-  for (const port of [5000, 0]) {
-    // the stand-in sends no mail: e-mail codes and reset links are printed here
-    const backend = createBackend({ port, pageDir: path.join(root, 'dist'), pageConfig, printMail: true });
-    try {
-      await backend.start();
-      return backend;
-    } catch (err) {
-      if (port === 0) throw err;
-    }
+const DEFAULT_PORT = 5000;
+
+function wantedPort() {
+  const at = process.argv.indexOf('--port');
+  const text = at > 0 ? process.argv[at + 1] : process.env.CORVANE_DEMO_PORT;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Demo: the port must be a whole number from 0 to 65535, not "${text}"`);
+    process.exit(2);
   }
-  throw new Error('no port');
+  return port;
 }
 
-// The identity platform's stand-in, as a child process; it prints its address once listening.
-function startIdentity() {
-  const child = spawn(process.execPath, [path.join(root, 'build/local-services/identity/server.js'), '--port', '0'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startBackend(port, pageConfig) {
+  // the stand-in sends no mail: e-mail codes and reset links are printed here
+  const make = (p) => createBackend({ port: p, pageDir: path.join(root, 'dist'), pageConfig, printMail: true });
+  const backend = make(port);
+  try {
+    await backend.start();
+    return backend;
+  } catch (err) {
+    if (err?.code !== 'EADDRINUSE') throw err;
+  }
+  const other = make(0);
+  await other.start();
+  const took = new URL(other.url).port;
+  console.log(`Demo: port ${port} is taken (another demo or program listens there); the demo backend took port ${took} instead.`);
+  return other;
+}
+
+/** A stand-in started as a child process; it prints its address once listening. */
+function startStandIn(script, args, pattern, name) {
+  const child = spawn(process.execPath, [path.join(root, script), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      const m = /identity listening on (\S+)/.exec(out);
+      const m = pattern.exec(out);
       if (m) resolve({ child, url: m[1] });
     });
-    child.on('exit', (code) => reject(new Error(`identity stand-in ended (${code})`)));
+    child.on('exit', (code) => reject(new Error(`${name} stand-in ended (${code})`)));
   });
 }
 
-// The update feed's stand-in announces a newer version than this build, with a paced download,
-// so that the packaged demo host shows the update card (the installer it serves installs nothing).
-function startUpdateFeed() {
-  const child = spawn(process.execPath, [path.join(root, 'build/local-services/update-feed/server.js'), '--port', '0', '--chunk-delay-ms', '150'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /update feed listening on (\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`update feed stand-in ended (${code})`)));
+/** The demo's own user-data folder (one per backend port, so that two demos do not share a profile). */
+function demoUserData(port) {
+  if (process.env.CORVANE_USER_DATA) return path.resolve(process.env.CORVANE_USER_DATA);
+  const home = os.homedir();
+  const base =
+    process.platform === 'win32'
+      ? path.join(process.env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Corvane Desktop Demo')
+      : process.platform === 'darwin'
+        ? path.join(home, 'Library', 'Application Support', 'Corvane Desktop Demo')
+        : path.join(process.env.XDG_CONFIG_HOME || path.join(home, '.config'), 'Corvane Desktop Demo');
+  return path.join(base, String(port));
+}
+
+function runsHeadless() {
+  if (process.env.CORVANE_HEADLESS === '1') return true;
+  if (process.env.CORVANE_HEADLESS === '0') return false;
+  return process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+}
+
+/** Resolves once the host's log, past `offset`, says the window loaded its page. */
+function whenWindowLoaded(logFile, offset, stillRunning) {
+  return new Promise((resolve) => {
+    let seen = '';
+    const timer = setInterval(() => {
+      if (!stillRunning()) return clearInterval(timer);
+      let text;
+      try {
+        text = fs.readFileSync(logFile, 'utf8');
+      } catch {
+        return;
+      }
+      seen = text.length >= offset ? text.slice(offset) : text;
+      if (/"msg":"Window loaded: /.test(seen)) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 200);
+    timer.unref();
   });
 }
 
-const identity = await startIdentity();
-console.log(`Demo identity platform: ${identity.url}`);
+const ACCOUNTS = [
+  ['ada@demo.corvane.local', 'user'],
+  ['bruno@demo.corvane.local', 'user'],
+  ['sara@supplier.corvane.local', 'supplier'],
+  ['admin@demo.corvane.local', 'administrator'],
+];
+
+const port = wantedPort();
+const identity = await startStandIn('build/local-services/identity/server.js', ['--port', '0'], /identity listening on (\S+)/, 'identity');
 const demoSignIn = { identitySignInOrigin: identity.url, signInClientId: 'corvane-demo-client', signInTenantId: 'organizations' };
-const backend = await startBackend(demoSignIn);
-console.log(`Demo backend and browser page: ${backend.url}`);
-const updateFeed = await startUpdateFeed();
-console.log(`Demo update feed: ${updateFeed.url}`);
+const backend = await startBackend(port, demoSignIn);
+// the update feed's stand-in announces a newer version than this build, with a paced download, so that
+// the packaged demo host shows the update card (the installer it serves installs nothing)
+const updateFeed = await startStandIn(
+  'build/local-services/update-feed/server.js',
+  ['--port', '0', '--chunk-delay-ms', '150'],
+  /update feed listening on (\S+)/,
+  'update feed',
+);
+const userData = demoUserData(new URL(backend.url).port);
+const logFile = path.join(userData, 'logs', 'corvane.log');
+let logOffset = 0;
+try {
+  logOffset = fs.statSync(logFile).size;
+} catch {
+  // a first start
+}
+const headless = runsHeadless();
+console.log(`Demo: starting Corvane Desktop against the stand-ins (backend ${backend.url}, user-data folder ${userData}) …`);
 const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.js')], {
   stdio: 'inherit',
   env: {
     ...process.env,
+    CORVANE_USER_DATA: userData,
     CORVANE_BACKEND_URL: backend.url,
     CORVANE_IDENTITY_ORIGIN: identity.url,
     CORVANE_UPDATE_BASE: updateFeed.url,
@@ -73,13 +143,39 @@ const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.j
     MOLDFLOW_BIN: process.env.MOLDFLOW_BIN ?? path.join(root, 'local-services/moldflow'),
   },
 });
-console.log('Corvane Desktop is starting (its log is in the user-data folder under logs/corvane.log).');
-const stop = () => host.kill('SIGTERM');
+let hostRunning = true;
+
+whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
+  if (!hostRunning) return;
+  const lines = [
+    '',
+    'Corvane Desktop demo is ready.',
+    `  Open in a browser:  ${backend.url}/`,
+    headless
+      ? '  Desktop window:     none on screen (headless: no display here). To see it: Xvfb :99 & then DISPLAY=:99 CORVANE_HEADLESS=0 npm run demo, viewed through a VNC server or screenshots of that display.'
+      : '  Desktop window:     open on this display.',
+    '  Demo accounts (password corvane-demo):',
+    ...ACCOUNTS.map(([email, role]) => `    ${email}  (${role})`),
+    '  E-mail codes and reset links are printed here.',
+    `  Log: ${logFile}`,
+    `  To stop: press Ctrl+C here${headless ? '' : ' or close the window'}.`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+});
+
+let stopping = false;
+const stop = () => {
+  stopping = true;
+  host.kill('SIGTERM');
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-host.on('exit', async (code) => {
+host.on('exit', async (code, signal) => {
+  hostRunning = false;
   identity.child.kill('SIGTERM');
   updateFeed.child.kill('SIGTERM');
   await backend.stop();
-  process.exit(code ?? 0);
+  // the host's own code; ended by a signal it was not asked for, a failure
+  process.exit(code ?? (stopping ? 0 : signal ? 1 : 0));
 });
