@@ -265,7 +265,7 @@ describe('supplier application', () => {
         fullName: 'Ada Moulder',
         email: ADA,
         company: 'Demo Moulds',
-        country: 'Italy',
+        country: 'ITALY',
         phoneNumber: '+39 3',
         postalCode: '20100',
         language: 'Italian - italiano',
