@@ -12,7 +12,7 @@ export function DropZone({ file, onFile }: { file: File | null; onFile: (file: F
 
   const over = (e: DragEvent) => {
     e.preventDefault();
-    e.dataTransfer.dropEffect = 'copy';
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
   };
   const take = (files: FileList | null | undefined) => {
     const taken = takeOne(files);

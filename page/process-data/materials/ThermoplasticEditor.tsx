@@ -1,6 +1,6 @@
 // The thermoplastic tab of the material hub: the catalogue, and the editor of
 // the selected material with its measured curves, derived values and cost curve.
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { CartesianGrid, Legend, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { type MaterialProperty, type Thermoplastic, useGetMaterialPropertiesQuery, useUpdateThermoplasticMutation } from '../../app-frame/api/materialApi';
 import { decimalCell, formatDecimal, plainCell, userLocale } from '../formText';
@@ -77,6 +77,16 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
   const { currentData } = useGetMaterialPropertiesQuery(selectedRow?.id ?? 0, { skip: !selectedRow });
   const properties: MaterialProperty[] | undefined = Array.isArray(currentData?.result) ? currentData.result : undefined;
   const curves = useMemo(() => findCurves(properties), [properties]);
+  // the charts are drawn again only when their curves change, not on every keystroke
+  const charts = useMemo(
+    () => ({
+      viscosity: viscositySeries(curves.viscosity),
+      pvt: pvtSeries(curves.pvt),
+      cp: [{ name: 'Cp (J/kg·°C)', points: temperatureSeries(curves.cp, 'cp') }],
+      k: [{ name: 'k (W/m·°C)', points: temperatureSeries(curves.k, 'k') }],
+    }),
+    [curves],
+  );
 
   // the derived completeness fills an empty data status once per material and derived value
   const derived = properties ? deriveDataStatus(curves) : null;
@@ -97,7 +107,7 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
     setCostSource({ copy, properties });
     setCostRows(copy ? costRowsFor(copy, properties) : []);
   }
-  const cleanCurve = useMemo(() => cleanCostCurve(costRows), [costRows]);
+  const costPoints = useMemo(() => cleanCostCurve(costRows).map((p) => ({ x: p.qty, y: p.eurkg })), [costRows]);
 
   const [update] = useUpdateThermoplasticMutation();
   const set = (key: FormKey) => (text: string) => setForm((f) => (f ? { ...f, [key]: text } : f));
@@ -248,18 +258,18 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
               {field('visc_n', 'n (0–1]')}
               {field('visc_mfr_temp_C', 'MFR Temp (°C)')}
             </div>
-            <SeriesChart series={viscositySeries(curves.viscosity)} xLabel="Shear rate (1/s)" yLabel="Viscosity (Pa·s)" />
+            <SeriesChart series={charts.viscosity} xLabel="Shear rate (1/s)" yLabel="Viscosity (Pa·s)" />
 
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(300px, 1fr))', gap: 16, marginTop: 16 }}>
               <Panel title="pvT Curve" style={{ marginBottom: 0 }}>
                 <p style={{ margin: '0 0 8px', color: colours.muted, fontSize: 13 }}>Specific volume v(T,p) (cm³/g)</p>
-                <SeriesChart series={pvtSeries(curves.pvt)} xLabel="Temperature (°C)" yLabel="v (cm³/g)" />
+                <SeriesChart series={charts.pvt} xLabel="Temperature (°C)" yLabel="v (cm³/g)" />
               </Panel>
               <Panel title="Thermal Properties" style={{ marginBottom: 0 }}>
                 <SubHeading>Cp vs T</SubHeading>
-                <SeriesChart series={[{ name: 'Cp (J/kg·°C)', points: temperatureSeries(curves.cp, 'cp') }]} xLabel="Temperature (°C)" height={160} />
+                <SeriesChart series={charts.cp} xLabel="Temperature (°C)" height={160} />
                 <SubHeading>k vs T</SubHeading>
-                <SeriesChart series={[{ name: 'k (W/m·°C)', points: temperatureSeries(curves.k, 'k') }]} xLabel="Temperature (°C)" height={160} />
+                <SeriesChart series={charts.k} xLabel="Temperature (°C)" height={160} />
               </Panel>
               <Panel title="Mechanical" style={{ marginBottom: 0 }}>
                 <div style={fieldGrid(120)}>
@@ -282,15 +292,7 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
 
             <SubHeading>Costing (€/kg vs order size)</SubHeading>
             <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 2fr) minmax(240px, 1fr)', gap: 16, alignItems: 'start' }}>
-              <ChartFrame height={240}>
-                <LineChart data={cleanCurve.map((p) => ({ x: p.qty, y: p.eurkg }))} margin={{ top: 8, right: 16, bottom: 24, left: 8 }}>
-                  <CartesianGrid strokeDasharray="3 3" />
-                  <XAxis type="number" dataKey="x" domain={['auto', 'auto']} label={{ value: 'Order size (kg)', position: 'insideBottom', offset: -12 }} />
-                  <YAxis label={{ value: '€/kg', angle: -90, position: 'insideLeft' }} />
-                  <Tooltip formatter={(v) => [`${formatDecimal(Number(v), locale)} €/kg`, 'Price']} />
-                  <Line type="monotone" dataKey="y" name="€/kg" stroke={colours.accent} isAnimationActive={false} />
-                </LineChart>
-              </ChartFrame>
+              <CostChart points={costPoints} locale={locale} />
               <div>
                 <SubHeading>Edit curve</SubHeading>
                 <table style={tableStyle}>
@@ -352,7 +354,21 @@ function RangeFields({ label, min, max, onMin, onMax }: { label: string; min: st
   );
 }
 
-function SeriesChart({ series, xLabel, yLabel, height = 240 }: { series: NamedSeries[]; xLabel: string; yLabel?: string; height?: number }) {
+const CostChart = memo(function CostChart({ points, locale }: { points: XY[]; locale: string | undefined }) {
+  return (
+    <ChartFrame height={240}>
+      <LineChart data={points} margin={{ top: 8, right: 16, bottom: 24, left: 8 }}>
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis type="number" dataKey="x" domain={['auto', 'auto']} label={{ value: 'Order size (kg)', position: 'insideBottom', offset: -12 }} />
+        <YAxis label={{ value: '€/kg', angle: -90, position: 'insideLeft' }} />
+        <Tooltip formatter={(v) => [`${formatDecimal(Number(v), locale)} €/kg`, 'Price']} />
+        <Line type="monotone" dataKey="y" name="€/kg" stroke={colours.accent} isAnimationActive={false} />
+      </LineChart>
+    </ChartFrame>
+  );
+});
+
+const SeriesChart = memo(function SeriesChart({ series, xLabel, yLabel, height = 240 }: { series: NamedSeries[]; xLabel: string; yLabel?: string; height?: number }) {
   const drawn = series.filter((s) => s.points.length > 0);
   return (
     <ChartFrame height={height}>
@@ -368,4 +384,4 @@ function SeriesChart({ series, xLabel, yLabel, height = 240 }: { series: NamedSe
       </LineChart>
     </ChartFrame>
   );
-}
+});
