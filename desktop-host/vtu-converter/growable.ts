@@ -1,41 +1,60 @@
-// Append-only typed arrays for meshes and results of millions of entries.
+// Append-only typed arrays for meshes and results of millions of entries,
+// kept in blocks so that growing never copies what is already there.
 
-export class GrowableInt32 {
-  data = new Int32Array(1024);
-  length = 0;
+const BLOCK = 1 << 16;
+
+abstract class Growable<A extends Int32Array | Float64Array> {
+  protected blocks: A[] = [];
+  protected block: A;
+  protected at = 0;
+  private full = 0;
+
+  constructor(private readonly make: (n: number) => A) {
+    this.block = make(BLOCK);
+  }
+
+  get length(): number {
+    return this.full + this.at;
+  }
 
   push(v: number): void {
-    if (this.length === this.data.length) this.grow();
-    this.data[this.length++] = v;
+    if (this.at === BLOCK) this.next();
+    this.block[this.at++] = v;
   }
 
-  toArray(): Int32Array {
-    return this.data.slice(0, this.length);
+  /** The value at `i` (below `length`). */
+  get(i: number): number {
+    const b = i >>> 16;
+    return b === this.blocks.length ? this.block[i & (BLOCK - 1)] : this.blocks[b][i & (BLOCK - 1)];
   }
 
-  private grow(): void {
-    const next = new Int32Array(this.data.length * 2);
-    next.set(this.data);
-    this.data = next;
+  toArray(): A {
+    const out = this.make(this.length);
+    let o = 0;
+    for (const b of this.blocks) {
+      out.set(b, o);
+      o += BLOCK;
+    }
+    out.set(this.block.subarray(0, this.at), o);
+    return out;
+  }
+
+  private next(): void {
+    this.blocks.push(this.block);
+    this.full += BLOCK;
+    this.block = this.make(BLOCK);
+    this.at = 0;
   }
 }
 
-export class GrowableFloat64 {
-  data = new Float64Array(1024);
-  length = 0;
-
-  push(v: number): void {
-    if (this.length === this.data.length) this.grow();
-    this.data[this.length++] = v;
+export class GrowableInt32 extends Growable<Int32Array> {
+  constructor() {
+    super((n) => new Int32Array(n));
   }
+}
 
-  toArray(): Float64Array {
-    return this.data.slice(0, this.length);
-  }
-
-  private grow(): void {
-    const next = new Float64Array(this.data.length * 2);
-    next.set(this.data);
-    this.data = next;
+export class GrowableFloat64 extends Growable<Float64Array> {
+  constructor() {
+    super((n) => new Float64Array(n));
   }
 }

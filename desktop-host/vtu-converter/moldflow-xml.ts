@@ -1,9 +1,10 @@
 // Moldflow result XML reader: the node values of every dataset and block,
-// read tag by tag from a stream of text pieces (result files of large
-// studies run to gigabytes).
+// read tag by tag from the file's bytes (result files of large studies run
+// to gigabytes). Tags and values in their usual plain forms are read from
+// the bytes; anything else is decoded and read as text, with the same result.
 import { GrowableFloat64 } from './growable';
-import { readDecimal, readFullDecimal } from './numbers';
-import { TextChunks } from './text-stream';
+import { decimalAt, endOfDecimal, readDecimal, readFullDecimal } from './numbers';
+import { ByteWindow } from './text-stream';
 
 /** Node values of one block in file order; a node id met again replaces the earlier value. */
 export class NodeValues {
@@ -49,7 +50,7 @@ export class NodeValues {
   private map(): Map<number, number> {
     if (!this.lookup) {
       const m = new Map<number, number>();
-      for (let i = 0; i < this.idList.length; i++) m.set(this.idList.data[i], this.valueList.data[i]);
+      for (let i = 0; i < this.idList.length; i++) m.set(this.idList.get(i), this.valueList.get(i));
       this.lookup = m;
     }
     return this.lookup;
@@ -96,27 +97,63 @@ export function readNodeValue(text: string): number {
   return Math.sqrt(sum);
 }
 
-interface Tag {
-  /** Lower-case element name. */
-  name: string;
-  end: boolean;
-  selfClosing: boolean;
-  text: string;
-}
-
 /** Longest tag, and longest text of one element, the reader keeps; a result file's tags run to some hundred characters. */
 export const MAX_TAG_CHARS = 1 << 20;
 
-/** Text collected between tags, bounded like a tag. */
-interface TextSink {
-  parts: string[];
-  chars: number;
+/** Text collected between tags, bounded like a tag; pieces are copies of the file's bytes. */
+class TextSink {
+  private readonly parts: Buffer[] = [];
+  private bytes = 0;
+
+  keep(b: Buffer, from: number, to: number): void {
+    if (to <= from) return;
+    this.bytes += to - from;
+    if (this.bytes > MAX_TAG_CHARS) throw new Error(`The result XML holds an element text longer than ${MAX_TAG_CHARS} characters`);
+    this.parts.push(Buffer.from(b.subarray(from, to)));
+  }
+
+  text(): string {
+    return Buffer.concat(this.parts).toString('utf8');
+  }
 }
 
-function keep(sink: TextSink, piece: string): void {
-  sink.chars += piece.length;
-  if (sink.chars > MAX_TAG_CHARS) throw new Error(`The result XML holds an element text longer than ${MAX_TAG_CHARS} characters`);
-  sink.parts.push(piece);
+// the element names the reader acts on
+const OTHER = 0;
+const DATASET = 1;
+const BLOCK = 2;
+const ELEMENT_DATA = 3;
+const NODE_DATA = 4;
+const DEPT_VALUES = 5;
+const INDP_VAR = 6;
+const NAMES: [string, number][] = [
+  ['dataset', DATASET],
+  ['block', BLOCK],
+  ['elementdata', ELEMENT_DATA],
+  ['nodedata', NODE_DATA],
+  ['deptvalues', DEPT_VALUES],
+  ['indpvar', INDP_VAR],
+];
+const NAME_BYTES = NAMES.map(([name, code]) => [Buffer.from(name, 'latin1'), code] as const);
+/** For each name length, the names of that length. */
+const NAMES_BY_LENGTH: (readonly [Buffer, number])[][] = [];
+for (const entry of NAME_BYTES) (NAMES_BY_LENGTH[entry[0].length] ??= []).push(entry);
+
+/** The code of the ASCII name at b[from] up to b[to], in any letter case. */
+function nameCode(b: Uint8Array, from: number, to: number): number {
+  const candidates = NAMES_BY_LENGTH[to - from];
+  if (candidates === undefined) return OTHER;
+  for (let n = 0; n < candidates.length; n++) {
+    const name = candidates[n][0];
+    let k = 0;
+    while (k < name.length && (b[from + k] | 32) === name[k]) k++;
+    if (k === name.length) return candidates[n][1];
+  }
+  return OTHER;
+}
+
+function codeOfName(name: string): number {
+  for (const [n, code] of NAMES) if (n === name) return code;
+  return OTHER;
 }
 
 /** What a markup construct starts with, and what ends it. */
@@ -124,116 +161,341 @@ const SKIPPED = [
   ['<!--', '-->'],
   ['<![CDATA[', ']]>'],
   ['<?', '?>'],
-] as const;
+].map(([opener, closer]) => [Buffer.from(opener, 'latin1'), Buffer.from(closer, 'latin1')] as const);
 const LONGEST_OPENER = 9;
+
+const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
+const DEPT_END = Buffer.from('</deptvalues', 'latin1');
+
+/**
+ * A tag as it usually stands, for matching four bytes at a time: its bytes
+ * with the name's letters in lower case, and the bits that fold a letter's
+ * case (0x20) where the name is.
+ */
+interface Folded {
+  length: number;
+  /** Little-endian words of the whole groups of four bytes, and their folding bits. */
+  words: Uint32Array;
+  wordFolds: Uint32Array;
+  /** The bytes after the last whole group. */
+  tail: Uint8Array;
+  tailFolds: Uint8Array;
+}
+
+/** `text` with the letters of its name (from `nameFrom`, `nameLength` long) matched in any case. */
+function folded(text: string, nameFrom: number, nameLength: number): Folded {
+  const bytes = Buffer.from(text, 'latin1');
+  const folds = new Uint8Array(bytes.length);
+  for (let k = nameFrom; k < nameFrom + nameLength; k++) {
+    bytes[k] |= 32;
+    folds[k] = 32;
+  }
+  const whole = bytes.length >> 2;
+  const words = new Uint32Array(whole);
+  const wordFolds = new Uint32Array(whole);
+  for (let w = 0; w < whole; w++) {
+    words[w] = bytes.readUInt32LE(4 * w);
+    wordFolds[w] = Buffer.from(folds.subarray(4 * w, 4 * w + 4)).readUInt32LE(0);
+  }
+  return { length: bytes.length, words, wordFolds, tail: bytes.subarray(4 * whole), tailFolds: folds.subarray(4 * whole) };
+}
+
+const DEPT_OPEN = folded('<DeptValues>', 1, 10);
+const DEPT_CLOSE = folded('</DeptValues>', 2, 10);
+const NODE_CLOSE = folded('</NodeData>', 2, 8);
+const NODE_OPEN = folded('<NodeData ID="', 1, 8);
+
+function matches(w: ByteWindow, at: number, f: Folded): boolean {
+  const { view, bytes } = w;
+  if (bytes.length - at < f.length) return false;
+  const { words, wordFolds, tail, tailFolds } = f;
+  for (let k = 0; k < words.length; k++) if (((view.getUint32(at + 4 * k, true) | wordFolds[k]) >>> 0) !== words[k]) return false;
+  const t = at + 4 * words.length;
+  for (let k = 0; k < tail.length; k++) if ((bytes[t + k] | tailFolds[k]) !== tail[k]) return false;
+  return true;
+}
 
 /**
  * Streams the tags of an XML file; text between tags is handed over only
  * while asked for. A tag is kept whole up to MAX_TAG_CHARS; comments,
- * CDATA and declarations are passed over without being kept.
+ * CDATA and declarations are passed over without being kept. After `next()`
+ * the tag is `bytes[start]` up to `bytes[end]`, until the next call.
  */
 class TagScanner {
-  private buf = '';
-  private pos = 0;
-  private eof = false;
+  bytes: Buffer;
+  start = 0;
+  end = 0;
+  /** Lower-case element name, as a code of the names the reader acts on. */
+  code = OTHER;
+  isEnd = false;
+  selfClosing = false;
 
-  constructor(private readonly chunks: TextChunks) {}
+  constructor(private readonly w: ByteWindow) {
+    this.bytes = w.bytes;
+  }
 
-  /** The next tag; `text` collects the characters before it when given. */
-  next(text?: TextSink): Tag | null {
+  /** The current tag as text. */
+  text(): string {
+    return this.bytes.toString('utf8', this.start, this.end);
+  }
+
+  /** Moves to the next tag; `sink` collects the text before it when given. False at the end of the file. */
+  next(sink?: TextSink): boolean {
+    const w = this.w;
     for (;;) {
-      const lt = this.buf.indexOf('<', this.pos);
+      const b = w.bytes;
+      const lt = b.indexOf(60, w.pos);
       if (lt < 0) {
-        if (text) keep(text, this.buf.slice(this.pos));
-        this.buf = '';
-        this.pos = 0;
-        if (!this.more()) return null;
+        sink?.keep(b, w.pos, b.length);
+        w.dropAll();
+        if (!this.more()) return false;
         continue;
       }
-      if (text && lt > this.pos) keep(text, this.buf.slice(this.pos, lt));
-      this.pos = lt;
-      // enough characters to tell a comment, CDATA or declaration from a tag
-      if (this.buf.length - lt < LONGEST_OPENER && this.more()) continue;
-      const skipped = SKIPPED.find(([opener]) => this.buf.startsWith(opener, lt));
+      sink?.keep(b, w.pos, lt);
+      w.pos = lt;
+      // enough bytes to tell a comment, CDATA or declaration from a tag
+      if (b.length - lt < LONGEST_OPENER && this.more()) continue;
+      const skipped = b[lt + 1] === 33 || b[lt + 1] === 63 ? skippedAt(b, lt) : null;
       if (skipped) {
-        if (!this.passOver(lt + skipped[0].length, skipped[1])) return null;
+        if (!this.passOver(lt + skipped[0].length, skipped[1])) return false;
         continue;
       }
+      let close = b.indexOf(62, lt + 1);
       let from = lt + 1;
-      let close = this.buf.indexOf('>', from);
       while (close < 0) {
-        if (this.buf.length - this.pos > MAX_TAG_CHARS) {
+        if (w.end - w.pos > MAX_TAG_CHARS) {
           throw new Error(`The result XML holds a tag longer than ${MAX_TAG_CHARS} characters (it may be unclosed)`);
         }
-        from = this.buf.length - this.pos;
-        if (!this.more()) return null;
-        close = this.buf.indexOf('>', from);
+        from = w.end - w.pos;
+        if (!this.more()) return false;
+        close = w.bytes.indexOf(62, from);
       }
-      const raw = this.buf.slice(this.pos, close + 1);
-      this.pos = close + 1;
-      const end = raw.charCodeAt(1) === 47; // '/'
-      let i = end ? 2 : 1;
-      while (i < raw.length && !/[\s/>]/.test(raw[i])) i++;
-      const name = raw.slice(end ? 2 : 1, i).toLowerCase();
-      return { name, end, selfClosing: raw.endsWith('/>'), text: raw };
+      this.take(w.pos, close + 1);
+      w.pos = close + 1;
+      return true;
     }
   }
 
+  /** After `plainNodes`: the node the reader is in (null between nodes), and whether its value was taken. */
+  node: number | null = null;
+  taken = false;
+
+  /**
+   * Reads node after node in their usual form, from just after the start tag
+   * of node `id`: `<DeptValues>value</DeptValues></NodeData>` and the next
+   * `<NodeData ID="…">`, with only text between them. Stops at the first
+   * thing of another form (or the end of what is read so far), where the
+   * general reading takes over; `node` and `taken` tell where it stopped.
+   */
+  plainNodes(data: NodeValues, id: number): void {
+    const w = this.w;
+    const b = w.bytes;
+    this.node = id;
+    this.taken = false;
+    for (;;) {
+      const open = b.indexOf(60, w.pos);
+      if (open < 0 || !matches(w, open, DEPT_OPEN)) return;
+      const from = open + DEPT_OPEN.length;
+      const close = b.indexOf(60, from);
+      if (close < 0 || close - from > MAX_TAG_CHARS || !matches(w, close, DEPT_CLOSE)) return;
+      const value = valueFromBytes(b, from, close);
+      if (value === undefined) return;
+      data.add(id, value);
+      w.pos = close + DEPT_CLOSE.length;
+      this.taken = true;
+      const end = b.indexOf(60, w.pos);
+      if (end < 0 || !matches(w, end, NODE_CLOSE)) return;
+      w.pos = end + NODE_CLOSE.length;
+      this.node = null;
+      const next = b.indexOf(60, w.pos);
+      if (next < 0 || !matches(w, next, NODE_OPEN)) return;
+      let i = next + NODE_OPEN.length;
+      const digitsFrom = i;
+      let v = 0;
+      let c = 0;
+      while (i < b.length && (c = b[i] - 48) >>> 0 <= 9) {
+        v = v * 10 + c;
+        i++;
+      }
+      if (i === digitsFrom || i - digitsFrom > 15 || i + 1 >= b.length || b[i] !== 34 || b[i + 1] !== 62) return;
+      id = v;
+      w.pos = i + 2;
+      this.node = id;
+      this.taken = false;
+    }
+  }
+
+  /**
+   * The value text of a DeptValues element whose start tag was just read,
+   * when it is plain ASCII followed at once by the end tag: read as
+   * readNodeValue reads it, and the end tag passed. Undefined otherwise, and
+   * nothing passed.
+   */
+  plainValue(): number | undefined {
+    const w = this.w;
+    const b = w.bytes;
+    const from = w.pos;
+    const lt = b.indexOf(60, from);
+    if (lt < 0 || lt - from > MAX_TAG_CHARS || b.length - lt <= DEPT_END.length) return undefined;
+    for (let k = 1; k < DEPT_END.length; k++) if ((b[lt + k] | (k > 1 ? 32 : 0)) !== DEPT_END[k]) return undefined;
+    const after = b[lt + DEPT_END.length];
+    if (!(isSpace(after) || after === 47 || after === 62)) return undefined;
+    const close = b.indexOf(62, lt + DEPT_END.length);
+    if (close < 0) return undefined;
+    const value = valueFromBytes(b, from, lt);
+    if (value === undefined) return undefined;
+    w.pos = close + 1;
+    return value;
+  }
+
+  private take(start: number, end: number): void {
+    const b = this.w.bytes;
+    this.bytes = b;
+    this.start = start;
+    this.end = end;
+    this.isEnd = b[start + 1] === 47; // '/'
+    this.selfClosing = end - start >= 2 && b[end - 2] === 47;
+    let i = this.isEnd ? start + 2 : start + 1;
+    const nameFrom = i;
+    for (; i < end; i++) {
+      const c = b[i];
+      if (isSpace(c) || c === 47 || c === 62) break;
+      if (c >= 128) {
+        // a name ended by a space beyond ASCII, or of letters beyond it
+        const raw = this.text();
+        let k = this.isEnd ? 2 : 1;
+        while (k < raw.length && !/[\s/>]/.test(raw[k])) k++;
+        this.code = codeOfName(raw.slice(this.isEnd ? 2 : 1, k).toLowerCase());
+        return;
+      }
+    }
+    this.code = nameCode(b, nameFrom, i);
+  }
+
   /** Moves past `closer`, searching from `from` and dropping what it passed; false at the end of the file. */
-  private passOver(from: number, closer: string): boolean {
+  private passOver(from: number, closer: Buffer): boolean {
+    const w = this.w;
     let at = from;
     for (;;) {
-      const close = this.buf.indexOf(closer, at);
+      const close = w.bytes.indexOf(closer, at);
       if (close >= 0) {
-        this.pos = close + closer.length;
+        w.pos = close + closer.length;
         return true;
       }
       // keep only a tail that may be the start of the closer
-      this.pos = Math.max(at, this.buf.length - (closer.length - 1));
+      w.pos = Math.max(at, w.end - (closer.length - 1));
       if (!this.more()) return false;
       at = 0;
     }
   }
 
-  /** Appends the next piece of the file, keeping the unread rest; false at the end. */
   private more(): boolean {
-    if (this.eof) return false;
-    const piece = this.chunks.read();
-    if (piece === null) {
-      this.eof = true;
-      return false;
-    }
-    this.buf = this.buf.slice(this.pos) + piece;
-    this.pos = 0;
-    return true;
+    const more = this.w.more();
+    this.bytes = this.w.bytes;
+    return more;
   }
 }
 
+/** The comment, CDATA or declaration that starts at `at`, if any. */
+function skippedAt(b: Uint8Array, at: number): (typeof SKIPPED)[number] | null {
+  for (const s of SKIPPED) if (startsWith(b, at, s[0])) return s;
+  return null;
+}
+
+function startsWith(b: Uint8Array, at: number, prefix: Uint8Array): boolean {
+  if (b.length - at < prefix.length) return false;
+  for (let k = 0; k < prefix.length; k++) if (b[at + k] !== prefix[k]) return false;
+  return true;
+}
+
+/**
+ * readNodeValue of the ASCII text at b[from] up to b[to]: one number, or the
+ * magnitude of several. Undefined when the text is not plain ASCII.
+ */
+function valueFromBytes(b: Uint8Array, from: number, to: number): number | undefined {
+  let pieces = 0;
+  let sum = 0;
+  let single = Number.NaN;
+  let nan = false;
+  let i = from;
+  for (;;) {
+    while (i < to && isSpace(b[i])) i++;
+    if (i === to) break;
+    let v = decimalAt(b, i, to);
+    i = endOfDecimal();
+    if (i < to && !isSpace(b[i])) {
+      // more than a number: the piece is none
+      v = Number.NaN;
+      while (i < to && !isSpace(b[i])) if (b[i++] >= 128) return undefined;
+    }
+    pieces++;
+    if (pieces === 1) single = v;
+    if (Number.isNaN(v)) nan = true;
+    else sum += v * v;
+  }
+  if (pieces <= 1) return single;
+  return nan ? Number.NaN : Math.sqrt(sum);
+}
+
+/**
+ * The id of a NodeData start tag `<NodeData ID="123">` read from its bytes,
+ * or undefined when the tag has another form.
+ */
+function plainNodeId(b: Uint8Array, start: number, end: number): number | undefined {
+  let i = start + 9; // past "<nodedata"
+  if (i >= end || !isSpace(b[i])) return undefined;
+  while (i < end && isSpace(b[i])) i++;
+  if (i + 4 > end || b[i] !== 73 || b[i + 1] !== 68 || b[i + 2] !== 61 || b[i + 3] !== 34) return undefined; // ID="
+  i += 4;
+  const from = i;
+  let id = 0;
+  let c = 0;
+  while (i < end && (c = b[i] - 48) >>> 0 <= 9) {
+    id = id * 10 + c;
+    i++;
+  }
+  if (i === from || i - from > 15 || i >= end || b[i] !== 34) return undefined;
+  i++;
+  while (i < end && isSpace(b[i])) i++;
+  return i === end - 1 && b[i] === 62 ? id : undefined;
+}
+
+/** The node id of a NodeData start tag: its last ID attribute made of digits alone. */
+function nodeIdOf(tag: string): number | null {
+  const idText = attributes(tag, 'ID')
+    .filter((v) => /^\d+$/.test(v))
+    .pop();
+  return idText === undefined ? null : Number(idText);
+}
+
+const DEPT_START_LENGTH = '<deptvalues>'.length;
+
 /** The datasets of a Moldflow result XML file by name, in the order their names first appear. */
 export function parseMoldflowXml(filepath: string, chunkBytes?: number): Map<string, MoldflowDataset> {
-  const chunks = new TextChunks(filepath, chunkBytes);
+  const window = new ByteWindow(filepath, chunkBytes);
   const datasets = new Map<string, MoldflowDataset>();
   try {
-    const scanner = new TagScanner(chunks);
+    const scanner = new TagScanner(window);
     let dataset: { name: string; value: MoldflowDataset } | null = null;
     let block: MoldflowBlock | null = null;
     let timeSeen = false;
     let node: number | null = null;
     let nodeTaken = false;
-    for (let tag = scanner.next(); tag; tag = scanner.next()) {
-      const { name } = tag;
-      if (name === 'dataset') {
-        if (tag.end) {
+    while (scanner.next()) {
+      const { code } = scanner;
+      if (code === DATASET) {
+        if (scanner.isEnd) {
           if (dataset) datasets.set(dataset.name, dataset.value);
           dataset = null;
           block = null;
         } else {
           // an unclosed dataset is dropped when the next one starts
-          const dsName = attributes(tag.text, 'Name')[0] ?? 'Unknown';
-          const id = attributes(tag.text, 'ID')[0] ?? '0';
+          const tag = scanner.text();
+          const dsName = attributes(tag, 'Name')[0] ?? 'Unknown';
+          const id = attributes(tag, 'ID')[0] ?? '0';
           dataset = { name: dsName, value: { id, blocks: [], hasElementData: false } };
           block = null;
-          if (tag.selfClosing) {
+          if (scanner.selfClosing) {
             datasets.set(dataset.name, dataset.value);
             dataset = null;
           }
@@ -241,37 +503,47 @@ export function parseMoldflowXml(filepath: string, chunkBytes?: number): Map<str
         continue;
       }
       if (!dataset) continue;
-      if (name === 'block') {
-        if (tag.end) {
+      if (code === BLOCK) {
+        if (scanner.isEnd) {
           if (block) dataset.value.blocks.push(block);
           block = null;
-        } else if (!tag.selfClosing) {
+        } else if (!scanner.selfClosing) {
           block = { time: null, data: new NodeValues() };
           timeSeen = false;
           node = null;
         }
         continue;
       }
-      if (name === 'elementdata' && !tag.end) dataset.value.hasElementData = true;
+      if (code === ELEMENT_DATA && !scanner.isEnd) dataset.value.hasElementData = true;
       if (!block) continue;
-      if (name === 'nodedata') {
-        if (tag.end) {
+      if (code === NODE_DATA) {
+        if (scanner.isEnd) {
           node = null;
         } else {
-          const idText = attributes(tag.text, 'ID').filter((v) => /^\d+$/.test(v)).pop();
-          node = idText === undefined ? null : Number(idText);
-          nodeTaken = false;
+          const plain = plainNodeId(scanner.bytes, scanner.start, scanner.end);
+          if (plain === undefined) {
+            node = nodeIdOf(scanner.text());
+            nodeTaken = false;
+          } else {
+            scanner.plainNodes(block.data, plain);
+            node = scanner.node;
+            nodeTaken = scanner.taken;
+          }
         }
-      } else if (name === 'deptvalues' && !tag.end && node !== null && !nodeTaken && /^<deptvalues>$/i.test(tag.text)) {
-        const text: TextSink = { parts: [], chars: 0 };
-        for (let inner = scanner.next(text); inner; inner = scanner.next(text)) {
-          if (inner.name === 'deptvalues' && inner.end) break;
-          keep(text, inner.text);
+      } else if (code === DEPT_VALUES && !scanner.isEnd && node !== null && !nodeTaken && isPlainDeptStart(scanner)) {
+        let value = scanner.plainValue();
+        if (value === undefined) {
+          const text = new TextSink();
+          while (scanner.next(text)) {
+            if (scanner.code === DEPT_VALUES && scanner.isEnd) break;
+            text.keep(scanner.bytes, scanner.start, scanner.end);
+          }
+          value = readNodeValue(text.text());
         }
-        block.data.add(node, readNodeValue(text.parts.join('')));
+        block.data.add(node, value);
         nodeTaken = true;
-      } else if (name === 'indpvar' && !tag.end && !timeSeen) {
-        const values = attributes(tag.text, 'Value');
+      } else if (code === INDP_VAR && !scanner.isEnd && !timeSeen) {
+        const values = attributes(scanner.text(), 'Value');
         if (values.length > 0) {
           timeSeen = true;
           const t = readDecimal(values[values.length - 1].trim());
@@ -280,7 +552,13 @@ export function parseMoldflowXml(filepath: string, chunkBytes?: number): Map<str
       }
     }
   } finally {
-    chunks.close();
+    window.close();
   }
   return datasets;
+}
+
+/** A DeptValues start tag without attributes: `<DeptValues>` in any letter case. */
+function isPlainDeptStart(scanner: TagScanner): boolean {
+  // the name is known: the tag holds nothing but it
+  return !scanner.isEnd && scanner.end - scanner.start === DEPT_START_LENGTH;
 }

@@ -20,6 +20,20 @@ export class NodeIndex {
     return this.ids.length;
   }
 
+  /** The first of `ids` that is no node of the mesh, or null when all are. */
+  firstUnknown(ids: Int32Array): number | null {
+    const { table, base } = this;
+    if (table) {
+      for (let i = 0; i < ids.length; i++) {
+        const k = ids[i] - base;
+        if (k < 0 || k >= table.length || table[k] < 0) return ids[i];
+      }
+      return null;
+    }
+    for (let i = 0; i < ids.length; i++) if (this.indexOf(ids[i]) < 0) return ids[i];
+    return null;
+  }
+
   /** The point index of `id`, or -1 when the mesh has no such node. */
   indexOf(id: number): number {
     if (this.table) {

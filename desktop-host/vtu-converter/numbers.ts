@@ -37,3 +37,177 @@ export function timeForm(value: number | null): string {
   if (value === null) return '0';
   return value.toFixed(4).replace('.', '_');
 }
+
+// Byte forms of the same rules, for the readers and the writer, which work
+// on file bytes rather than text. Each gives exactly what its text form gives.
+
+/** Exact powers of ten: a product or quotient of one of them and a whole number below 2^53 is correctly rounded. */
+const POW10 = Float64Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+const latin1 = (b: Uint8Array, start: number, end: number) => Buffer.from(b.buffer, b.byteOffset + start, end - start).toString('latin1');
+
+let decimalEnd = 0;
+
+/** Where the number `decimalAt` read last ends. */
+export const endOfDecimal = () => decimalEnd;
+
+/**
+ * The longest start of the bytes from `start` (up to `end`) that forms a
+ * decimal number, read as Number reads its ASCII text; NaN when they do not
+ * begin like one. `endOfDecimal()` then gives where it ends. Numbers of up to
+ * 15 digits with small exponents are worked out directly (one exact
+ * multiplication or division, so correctly rounded); others go through Number.
+ */
+export function decimalAt(b: Uint8Array, start: number, end: number): number {
+  let i = start;
+  let negative = false;
+  if (i < end && (b[i] === 43 || b[i] === 45)) negative = b[i++] === 45;
+  // below 10^15 while there are at most 15 digits, so exact; not used beyond
+  let m = 0;
+  let c = 0;
+  const intFrom = i;
+  while (i < end && (c = b[i] - 48) >>> 0 <= 9) {
+    m = m * 10 + c;
+    i++;
+  }
+  let digits = i - intFrom;
+  let fraction = 0;
+  if (i < end && b[i] === 46) {
+    const fractionFrom = i + 1;
+    let j = fractionFrom;
+    while (j < end && (c = b[j] - 48) >>> 0 <= 9) {
+      m = m * 10 + c;
+      j++;
+    }
+    fraction = j - fractionFrom;
+    digits += fraction;
+    // "1." is a number, "." is none
+    if (digits > 0) i = j;
+  }
+  decimalEnd = start;
+  if (digits === 0) return Number.NaN;
+  let exponent = 0;
+  let exact = digits <= 15;
+  if (i < end && (b[i] | 32) === 101) {
+    let j = i + 1;
+    let expNegative = false;
+    if (j < end && (b[j] === 43 || b[j] === 45)) expNegative = b[j++] === 45;
+    const from = j;
+    while (j < end && (c = b[j] - 48) >>> 0 <= 9) {
+      exponent = exponent * 10 + c;
+      j++;
+    }
+    // an exponent without digits is not part of the number
+    if (j > from) {
+      i = j;
+      if (j - from > 6) exact = false;
+      if (expNegative) exponent = -exponent;
+    } else {
+      exponent = 0;
+    }
+  }
+  decimalEnd = i;
+  if (exact) {
+    if (m === 0) return negative ? -0 : 0;
+    const e = exponent - fraction;
+    if (e >= 0 && e <= 22) return negative ? -(m * POW10[e]) : m * POW10[e];
+    if (e < 0 && e >= -22) return negative ? -(m / POW10[-e]) : m / POW10[-e];
+  }
+  return Number(latin1(b, start, i));
+}
+
+/**
+ * Bytes [start, end) read as a decimal number in full, as `readFullDecimal`
+ * reads the same ASCII text: NaN unless the whole range is one.
+ */
+export function decimalFromBytes(b: Uint8Array, start: number, end: number): number {
+  const v = decimalAt(b, start, end);
+  return decimalEnd === end ? v : Number.NaN;
+}
+
+/** Writes `v` in decimal at `at`; answers the position after it. */
+export function writeInt(out: Uint8Array, at: number, v: number): number {
+  if (v < 0) {
+    out[at++] = 45;
+    v = -v;
+  }
+  if (v < 10) {
+    out[at] = 48 + v;
+    return at + 1;
+  }
+  let n = 1;
+  for (let t = v; t >= 10; t = Math.floor(t / 10)) n++;
+  for (let k = at + n - 1; k >= at; k--) {
+    const q = Math.floor(v / 10);
+    out[k] = 48 + (v - q * 10);
+    v = q;
+  }
+  return at + n;
+}
+
+function writeAscii(out: Uint8Array, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+  return at + text.length;
+}
+
+/** The longest text `writeExp` writes: "-1.23456789e-308" for 8 digits. */
+export const expBytes = (digits: number) => digits + 8;
+
+/** Distance from a rounding half within which the fast path hands over to toExponential. */
+const HALF_MARGIN = 1e-5;
+
+/**
+ * Writes `formatExp(value, digits)` at `at` (digits up to 9); answers the
+ * position after it. The digits come from one exact scaling by a power of
+ * ten; where that leaves the rounding in doubt (near a half) or the
+ * magnitude is far from 1, toExponential decides.
+ */
+export function writeExp(out: Uint8Array, at: number, value: number, digits: number): number {
+  if (!Number.isFinite(value)) return writeAscii(out, at, 'NaN');
+  let a = value < 0 ? -value : value;
+  if (a === 0) {
+    out[at++] = 48;
+    out[at++] = 46;
+    for (let k = 0; k < digits; k++) out[at++] = 48;
+    out[at++] = 101;
+    out[at++] = 43;
+    out[at++] = 48;
+    return at;
+  }
+  let e = Math.floor(Math.log10(a));
+  let r = -1;
+  for (let tries = 0; tries < 3; tries++) {
+    const k = digits - e;
+    if (k > 22 || k < -22) break;
+    const s = k >= 0 ? a * POW10[k] : a / POW10[-k];
+    const n = Math.floor(s);
+    const f = s - n;
+    if (Math.abs(f - 0.5) < HALF_MARGIN) break;
+    const rounded = f > 0.5 ? n + 1 : n;
+    if (rounded >= POW10[digits + 1]) e++;
+    else if (rounded < POW10[digits]) e--;
+    else {
+      r = rounded;
+      break;
+    }
+  }
+  if (r < 0) return writeAscii(out, at, value.toExponential(digits));
+  if (value < 0) out[at++] = 45;
+  for (let k = at + digits + 1; k > at + 1; k--) {
+    const q = Math.floor(r / 10);
+    out[k] = 48 + (r - q * 10);
+    r = q;
+  }
+  out[at] = 48 + r;
+  out[at + 1] = 46;
+  at += digits + 2;
+  out[at++] = 101;
+  if (e < 0) {
+    out[at++] = 45;
+    a = -e;
+  } else {
+    out[at++] = 43;
+    a = e;
+  }
+  return writeInt(out, at, a);
+}

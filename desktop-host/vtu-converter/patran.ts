@@ -3,9 +3,9 @@
 // Packets are read by the card count of their header card, so title and
 // summary cards are never mistaken for packets.
 import { GrowableFloat64, GrowableInt32 } from './growable';
-import { LineReader } from './text-stream';
+import { ByteLines } from './text-stream';
 import { NodeIndex } from './node-index';
-import { readFullDecimal, readWhole } from './numbers';
+import { decimalAt, endOfDecimal, readFullDecimal, readWhole } from './numbers';
 
 const PACKET_NODE = 1;
 const PACKET_ELEMENT = 2;
@@ -97,87 +97,260 @@ function fixedColumns(line: string, firstWidth: number): number[] | null {
   return cols;
 }
 
-function checkId(id: number, what: string, line: string): number {
-  if (!Number.isInteger(id) || Math.abs(id) > INT32_MAX) throw new Error(`Cannot read ${what} id in line: ${line}`);
-  return id;
+const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
+
+/**
+ * `cardIntegers` of the line at `b[start]` up to `b[end]`, read from its
+ * bytes, as far as a reader needs it: the first `keep` fields go to `out`
+ * from `outAt`, and the answer is how many of them the card holds (at most
+ * `keep`). The
+ * fields after those matter only when one runs into its neighbour (a digit
+ * run wider than its column), which makes the whole card read by columns;
+ * such cards are read as text.
+ */
+export function cardFields(
+  b: Uint8Array,
+  start: number,
+  end: number,
+  firstWidth: number,
+  out: Float64Array,
+  keep: number,
+  outAt = 0,
+): number {
+  let count = 0;
+  let i = start;
+  for (;;) {
+    if (count === keep) break;
+    while (i < end && b[i] <= 32) i++;
+    if (i === end) break;
+    let j = i;
+    let sign = 1;
+    let c = b[i];
+    if (c === 43 || c === 45) {
+      if (c === 45) sign = -1;
+      j++;
+    }
+    let value = 0;
+    const digitsFrom = j;
+    while (j < end && (c = b[j] - 48) >>> 0 <= 9) {
+      value = value * 10 + c;
+      j++;
+    }
+    const digits = j - digitsFrom;
+    let fieldEnd = j;
+    while (fieldEnd < end && b[fieldEnd] > 32) fieldEnd++;
+    if (digits > (count === 0 ? firstWidth : 8) && fieldEnd === j) return cardFieldsOfText(b, start, end, firstWidth, out, keep, outAt);
+    out[outAt + count++] = digits > 0 ? sign * value : Number.NaN;
+    i = fieldEnd;
+  }
+  if (count === keep && widerField(b, start, i, end)) return cardFieldsOfText(b, start, end, firstWidth, out, keep, outAt);
+  return count;
+}
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * True when a field after `from` (a blank or the line's end) is a signed or
+ * plain run of more than 8 digits. Such a run covers one of every 9 bytes,
+ * so only those are looked at, and the runs met there measured.
+ */
+function widerField(b: Uint8Array, lineStart: number, from: number, end: number): boolean {
+  for (let p = from + 8; p < end; p += 9) {
+    if (!isDigit(b[p])) continue;
+    let runStart = p;
+    while (runStart > from && isDigit(b[runStart - 1])) runStart--;
+    let runEnd = p + 1;
+    while (runEnd < end && isDigit(b[runEnd])) runEnd++;
+    if (runEnd - runStart <= 8 || (runEnd < end && b[runEnd] > 32)) continue;
+    const before = runStart - 1; // from is a blank, so the run does not start the line
+    if (b[before] <= 32) return true;
+    if ((b[before] === 43 || b[before] === 45) && (before === lineStart || b[before - 1] <= 32)) return true;
+  }
+  return false;
+}
+
+function cardFieldsOfText(b: Uint8Array, start: number, end: number, firstWidth: number, out: Float64Array, keep: number, outAt: number): number {
+  const ints = cardIntegers(Buffer.from(b.buffer, b.byteOffset + start, end - start).toString('utf8'), firstWidth);
+  const count = Math.min(ints.length, keep);
+  for (let k = 0; k < count; k++) out[outAt + k] = ints[k];
+  return count;
+}
+
+/**
+ * x, y and z of a coordinate card from its bytes, into `out`; false unless
+ * the card begins with three blank-separated decimals in plain ASCII (then
+ * `parseCoordinateLine` reads it as text).
+ */
+function coordinatesFromBytes(b: Uint8Array, start: number, end: number, out: Float64Array, at: number): boolean {
+  let i = start;
+  for (let k = 0; k < 3; k++) {
+    while (i < end && isSpace(b[i])) i++;
+    if (i === end) return false;
+    const v = decimalAt(b, i, end);
+    i = endOfDecimal();
+    // a field must end at a blank or the end of the card
+    if (Number.isNaN(v) || (i < end && !isSpace(b[i]))) return false;
+    out[at + k] = v;
+  }
+  return true;
+}
+
+/** readWhole of the line with its leading white space removed; NaN without digits. */
+function leadingWhole(b: Uint8Array, start: number, end: number): number {
+  let i = start;
+  while (i < end && b[i] === 32) i++;
+  while (i < end && isSpace(b[i])) i++;
+  if (i < end && b[i] >= 128) return readWhole(Buffer.from(b.buffer, b.byteOffset + start, end - start).toString('utf8').trimStart());
+  let sign = 1;
+  if (i < end && (b[i] === 43 || b[i] === 45)) sign = b[i++] === 45 ? -1 : 1;
+  const from = i;
+  let value = 0;
+  let c = 0;
+  while (i < end && (c = b[i] - 48) >>> 0 <= 9) {
+    value = value * 10 + c;
+    i++;
+  }
+  if (i === from) return Number.NaN;
+  // long digit runs as parseInt reads them
+  return i - from > 15 ? readWhole(Buffer.from(b.buffer, b.byteOffset + from - (sign < 0 ? 1 : 0), i - from + (sign < 0 ? 1 : 0)).toString('latin1')) : sign * value;
+}
+
+const truncated = () => new Error('Patran file ends before its end card (packet 99); it may be truncated');
+
+/**
+ * One reading of a Patran file. Runs of node packets and of element packets
+ * are each read by a loop of their own, so that each is compiled for its
+ * own kind of card.
+ */
+class PatranReader {
+  readonly ids = new GrowableInt32();
+  readonly xyz = new GrowableFloat64();
+  readonly tetra = new GrowableInt32();
+  readonly triangles = new GrowableInt32();
+  /** The current header card: packet type, id, third field, card count (NaN where the card has none). */
+  private readonly header = new Float64Array(4);
+  /** The card count of the current header, or -1 when it gives none. */
+  private cards = -1;
+  private readonly cardIds = new Float64Array(4);
+  private readonly point = new Float64Array(3);
+
+  constructor(private readonly lines: ByteLines) {}
+
+  /** Reads up to the end card; false when the file ends before it. */
+  read(): boolean {
+    let more = this.nextHeader();
+    while (more) {
+      const type = this.header[0];
+      if (type === PACKET_END) return true;
+      this.checkCards();
+      if (type === PACKET_NODE) more = this.nodes();
+      else if (type === PACKET_ELEMENT) more = this.elements();
+      else {
+        if (this.cards >= 0) this.skip(this.cards);
+        more = this.nextHeader();
+      }
+    }
+    return false;
+  }
+
+  /** Moves to the next card that reads as a packet header; false at the end of the file. */
+  private nextHeader(): boolean {
+    const { lines, header } = this;
+    while (lines.next()) {
+      const fields = cardFields(lines.bytes, lines.start, lines.end, 2, header, 4);
+      if (fields < 2 || Number.isNaN(header[0])) continue;
+      for (let k = fields; k < 4; k++) header[k] = Number.NaN;
+      this.cards = fields >= 4 && header[3] >= 0 ? header[3] : -1;
+      return true;
+    }
+    return false;
+  }
+
+  /** Each card takes at least its line feed: the file ends before a count above its size. */
+  private checkCards(): void {
+    if (this.cards > this.lines.size) throw truncated();
+  }
+
+  /** A card count past the end of the file stops there, however large it claims to be. */
+  private skip(n: number): void {
+    for (let i = 0; i < n; i++) if (!this.lines.next()) throw truncated();
+  }
+
+  /** Node packets from the current header on; answers as nextHeader does for the first other packet. */
+  private nodes(): boolean {
+    const { lines, header, point } = this;
+    for (;;) {
+      const id = header[1];
+      if (!Number.isInteger(id) || Math.abs(id) > INT32_MAX) throw new Error(`Cannot read node id in line: ${lines.text()}`);
+      const cards = this.cards >= 0 ? this.cards : 2;
+      if (cards < 1) throw new Error(`Node ${id} has no coordinate card`);
+      lines.next(); // a missing card reads as an empty one
+      if (!coordinatesFromBytes(lines.bytes, lines.start, lines.end, point, 0)) point.set(parseCoordinateLine(lines.text()));
+      this.skip(cards - 1);
+      this.ids.push(id);
+      this.xyz.push(point[0]);
+      this.xyz.push(point[1]);
+      this.xyz.push(point[2]);
+      if (!this.nextHeader()) return false;
+      if (header[0] !== PACKET_NODE) return true;
+      this.checkCards();
+    }
+  }
+
+  /** Element packets from the current header on; answers as nextHeader does for the first other packet. */
+  private elements(): boolean {
+    const { lines, header, cardIds } = this;
+    for (;;) {
+      const id = header[1];
+      const shape = header[2];
+      const cards = this.cards >= 0 ? this.cards : 2;
+      if (cards >= 1) {
+        lines.next();
+        const count = leadingWhole(lines.bytes, lines.start, lines.end);
+        const want = shape === SHAPE_TETRA && count === 4 ? 4 : shape === SHAPE_TRIANGLE && count === 3 ? 3 : 0;
+        // node ids are kept only as far as the cell needs them; the other cards are passed over
+        let have = 0;
+        for (let i = 1; i < cards; i++) {
+          if (have >= want) {
+            this.skip(cards - i);
+            break;
+          }
+          if (!lines.next()) throw truncated();
+          have += cardFields(lines.bytes, lines.start, lines.end, 8, cardIds, want - have, have);
+        }
+        if (want > 0) {
+          const target = want === 4 ? this.tetra : this.triangles;
+          for (let i = 0; i < want; i++) {
+            const n = i < have ? cardIds[i] : Number.NaN;
+            if (!(Math.abs(n) <= INT32_MAX)) throw new Error(`Element ${id} lists fewer than ${want} node ids`);
+            target.push(n);
+          }
+        }
+      }
+      if (!this.nextHeader()) return false;
+      if (header[0] !== PACKET_ELEMENT) return true;
+      this.checkCards();
+    }
+  }
 }
 
 export function parsePatranNeutral(filepath: string, chunkBytes?: number): PatranMesh {
-  const reader = new LineReader(filepath, chunkBytes);
-  const ids = new GrowableInt32();
-  const xyz = new GrowableFloat64();
-  const tetra = new GrowableInt32();
-  const triangles = new GrowableInt32();
-  let ended = false;
-  const truncated = () => new Error('Patran file ends before its end card (packet 99); it may be truncated');
+  const lines = new ByteLines(filepath, chunkBytes);
+  const reader = new PatranReader(lines);
+  let ended: boolean;
   try {
-    const next = () => reader.next() ?? '';
-    // a card count past the end of the file stops there, however large it claims to be
-    const skip = (n: number) => {
-      for (let i = 0; i < n; i++) if (reader.next() === null) throw truncated();
-    };
-    for (let line = reader.next(); line !== null; line = reader.next()) {
-      const header = cardIntegers(line, 2);
-      if (header.length < 2 || Number.isNaN(header[0])) continue;
-      const type = header[0];
-      const kc = header.length >= 4 && header[3] >= 0 ? header[3] : null;
-      if (type === PACKET_END) {
-        ended = true;
-        break;
-      }
-      // each card takes at least its line feed: the file ends before a count above its size
-      if (kc !== null && kc > reader.size) throw truncated();
-      if (type === PACKET_NODE) {
-        const id = checkId(header[1], 'node', line);
-        const cards = kc ?? 2;
-        if (cards < 1) throw new Error(`Node ${id} has no coordinate card`);
-        const [x, y, z] = parseCoordinateLine(next());
-        skip(cards - 1);
-        ids.push(id);
-        xyz.push(x);
-        xyz.push(y);
-        xyz.push(z);
-      } else if (type === PACKET_ELEMENT) {
-        const id = header[1];
-        const shape = header[2];
-        const cards = kc ?? 2;
-        if (cards < 1) continue;
-        const count = readWhole(next().trimStart());
-        const want = shape === SHAPE_TETRA && count === 4 ? 4 : shape === SHAPE_TRIANGLE && count === 3 ? 3 : 0;
-        // node ids are kept only as far as the cell needs them; the other cards are passed over
-        const nodes: number[] = [];
-        for (let i = 1; i < cards; i++) {
-          if (nodes.length >= want) {
-            skip(cards - i);
-            break;
-          }
-          const card = reader.next();
-          if (card === null) throw truncated();
-          for (const n of cardIntegers(card, 8)) nodes.push(n);
-        }
-        if (want === 0) continue;
-        const target = want === 4 ? tetra : triangles;
-        for (let i = 0; i < want; i++) {
-          const n = nodes[i];
-          if (!(Math.abs(n) <= INT32_MAX)) throw new Error(`Element ${id} lists fewer than ${want} node ids`);
-          target.push(n);
-        }
-      } else if (kc !== null) {
-        skip(kc);
-      }
-    }
+    ended = reader.read();
   } finally {
-    reader.close();
+    lines.close();
   }
   if (!ended) throw truncated();
-  const mesh = sortNodes(ids.toArray(), xyz.toArray());
+  const mesh = sortNodes(reader.ids.toArray(), reader.xyz.toArray());
   const index = new NodeIndex(mesh.nodeIds);
-  const tet = tetra.toArray();
-  const tri = triangles.toArray();
+  const tet = reader.tetra.toArray();
+  const tri = reader.triangles.toArray();
   for (const cells of [tet, tri]) {
-    for (let i = 0; i < cells.length; i++) {
-      if (index.indexOf(cells[i]) < 0) throw new Error(`An element refers to node ${cells[i]}, which the mesh does not define`);
-    }
+    const unknown = index.firstUnknown(cells);
+    if (unknown !== null) throw new Error(`An element refers to node ${unknown}, which the mesh does not define`);
   }
   return { ...mesh, tetra: tet, triangles: tri, index };
 }

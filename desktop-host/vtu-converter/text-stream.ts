@@ -1,20 +1,31 @@
-// Sync chunked reading of large text files: lines or raw text pieces,
-// without ever holding the whole file in one string.
+// Sync chunked reading of large files as bytes: a window over the file that
+// keeps what is not read yet, and lines within it. Nothing is decoded to
+// text unless a reader asks for it.
 import fs from 'node:fs';
-import { StringDecoder } from 'node:string_decoder';
 
 export const CHUNK_BYTES = 1 << 20;
 
-/** Reads a UTF-8 file piece by piece; `read()` gives the next piece, or null at the end. */
-export class TextChunks {
+/**
+ * A window of a file's bytes: `bytes` holds the unread part from `pos` to
+ * its end; `more()` appends the next piece and moves the unread part to the
+ * front, so positions taken before it no longer hold.
+ */
+export class ByteWindow {
   private readonly fd: number;
-  private readonly decoder = new StringDecoder('utf8');
-  private readonly buf: Buffer;
-  private done = false;
+  private store: Buffer;
+  private eof = false;
+  /** The bytes read and not yet given up: `bytes[pos]` onwards is unread. */
+  bytes: Buffer;
+  /** The same bytes, for reading four at a time. */
+  view: DataView;
+  pos = 0;
   /** The file's size when opened: what it can hold at most. */
   readonly size: number;
 
-  constructor(filepath: string, chunkBytes = CHUNK_BYTES) {
+  constructor(
+    filepath: string,
+    private readonly chunkBytes = CHUNK_BYTES,
+  ) {
     // a FIFO or device among a study's files must neither block nor stream without end
     this.fd = fs.openSync(filepath, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
     try {
@@ -25,21 +36,37 @@ export class TextChunks {
       fs.closeSync(this.fd);
       throw err;
     }
-    this.buf = Buffer.allocUnsafe(chunkBytes);
+    this.store = Buffer.allocUnsafe(2 * chunkBytes);
+    this.bytes = this.store.subarray(0, 0);
+    this.view = new DataView(this.bytes.buffer, this.bytes.byteOffset, 0);
   }
 
-  read(): string | null {
-    while (!this.done) {
-      const n = fs.readSync(this.fd, this.buf, 0, this.buf.length, null);
-      if (n === 0) {
-        this.done = true;
-        const rest = this.decoder.end();
-        return rest.length > 0 ? rest : null;
-      }
-      const text = this.decoder.write(this.buf.subarray(0, n));
-      if (text.length > 0) return text;
+  get end(): number {
+    return this.bytes.length;
+  }
+
+  /** Keeps the unread bytes, moved to the front, and appends the next piece; false at the end of the file. */
+  more(): boolean {
+    if (this.eof) return false;
+    const keep = this.bytes.length - this.pos;
+    if (keep + this.chunkBytes > this.store.length) {
+      const grown = Buffer.allocUnsafe(Math.max(2 * this.store.length, keep + this.chunkBytes));
+      this.bytes.copy(grown, 0, this.pos);
+      this.store = grown;
+    } else if (this.pos > 0 && keep > 0) {
+      this.store.copyWithin(0, this.pos, this.bytes.length);
     }
-    return null;
+    const n = fs.readSync(this.fd, this.store, keep, this.chunkBytes, null);
+    this.pos = 0;
+    this.bytes = this.store.subarray(0, keep + n);
+    this.view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.length);
+    if (n === 0) this.eof = true;
+    return n > 0;
+  }
+
+  /** Gives up everything read so far. */
+  dropAll(): void {
+    this.pos = this.bytes.length;
   }
 
   close(): void {
@@ -47,63 +74,83 @@ export class TextChunks {
   }
 }
 
-/** Longest line a LineReader keeps by default; mesh files have lines of some 80 characters. */
+/** Longest line a ByteLines keeps by default; mesh files have lines of some 80 characters. */
 export const MAX_LINE_CHARS = 1 << 20;
 
-/** Lines split at line feeds, a carriage return before the line feed dropped. */
-export class LineReader {
-  private readonly chunks: TextChunks;
-  private lines: string[] = [];
-  private at = 0;
-  private partial = '';
-  private ended = false;
+/**
+ * Lines split at line feeds, a carriage return before the line feed left
+ * out: after `next()` the line is `bytes[start]` up to `bytes[end]`. Text
+ * after the last line feed (empty too) is the last line.
+ */
+export class ByteLines {
+  private readonly window: ByteWindow;
+  private lastGiven = false;
+  bytes: Buffer;
+  start = 0;
+  end = 0;
 
-  /** A line longer than `maxLineChars` fails the reading rather than growing without bound. */
+  /** A line longer than `maxLineChars` bytes fails the reading rather than growing without bound. */
   constructor(
     filepath: string,
     chunkBytes = CHUNK_BYTES,
     private readonly maxLineChars = MAX_LINE_CHARS,
   ) {
-    this.chunks = new TextChunks(filepath, chunkBytes);
+    this.window = new ByteWindow(filepath, chunkBytes);
+    this.bytes = this.window.bytes;
   }
 
   /** The file's size in bytes when opened. */
   get size(): number {
-    return this.chunks.size;
+    return this.window.size;
   }
 
-  /** The next line, or null past the last one. */
-  next(): string | null {
-    while (this.at >= this.lines.length) {
-      if (this.ended) return null;
-      this.fill();
+  /** Moves to the next line; false past the last one, leaving an empty line. */
+  next(): boolean {
+    const w = this.window;
+    const from = w.pos;
+    const lf = this.bytes.indexOf(10, from);
+    if (lf < 0) return this.nextAfterRead();
+    if (lf - from > this.maxLineChars) this.tooLong();
+    this.start = from;
+    this.end = lf > from && this.bytes[lf - 1] === 13 ? lf - 1 : lf;
+    w.pos = lf + 1;
+    return true;
+  }
+
+  private nextAfterRead(): boolean {
+    const w = this.window;
+    for (;;) {
+      if (w.end - w.pos > this.maxLineChars) this.tooLong();
+      const more = w.more();
+      this.bytes = w.bytes;
+      if (more) {
+        if (w.bytes.indexOf(10, w.pos) >= 0) return this.next();
+        continue;
+      }
+      if (this.lastGiven) {
+        this.start = this.end = w.end;
+        return false;
+      }
+      this.lastGiven = true;
+      const from = w.pos;
+      const to = w.end;
+      this.start = from;
+      this.end = to > from && this.bytes[to - 1] === 13 ? to - 1 : to;
+      w.pos = to;
+      return true;
     }
-    return this.lines[this.at++];
+  }
+
+  /** The current line as text. */
+  text(): string {
+    return this.bytes.toString('utf8', this.start, this.end);
   }
 
   close(): void {
-    this.chunks.close();
+    this.window.close();
   }
 
-  private fill(): void {
-    const text = this.chunks.read();
-    this.at = 0;
-    if (text === null) {
-      this.ended = true;
-      this.lines = [stripCr(this.partial)];
-      this.partial = '';
-      return;
-    }
-    const parts = (this.partial + text).split('\n');
-    this.partial = parts.pop() ?? '';
-    if (this.partial.length > this.maxLineChars || parts.some((l) => l.length > this.maxLineChars)) {
-      throw new Error(`The file has a line longer than ${this.maxLineChars} characters`);
-    }
-    for (let i = 0; i < parts.length; i++) parts[i] = stripCr(parts[i]);
-    this.lines = parts;
+  private tooLong(): never {
+    throw new Error(`The file has a line longer than ${this.maxLineChars} characters`);
   }
-}
-
-function stripCr(line: string): string {
-  return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
