@@ -85,7 +85,7 @@ export function StepViewer(props: StepViewerProps) {
   stlRef.current = stlFiles;
   const stlSig = keySignature(stlFiles);
 
-  useFaceSelection(rendererRef, cameraRef, faceMeshesRef, {
+  const { selectedEntities } = useFaceSelection(rendererRef, cameraRef, faceMeshesRef, {
     onSelectionChange: (list) => {
       const last = list.at(-1);
       if (last) propsRef.current.onFaceSelect?.(last.data);
@@ -317,6 +317,7 @@ export function StepViewer(props: StepViewerProps) {
       data-models={modelsRef.current.size}
       data-face-meshes={faceMeshesRef.current.length}
       data-loading={loading ? 'true' : 'false'}
+      data-selected={selectedEntities.length}
     >
       <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
       {webglFailed ? (
