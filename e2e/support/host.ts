@@ -19,6 +19,8 @@ export interface RunningHost {
   entries(): LogEntry[];
   waitForLog(pred: (e: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
   exited: Promise<number | null>;
+  /** What the host wrote on standard error so far. */
+  stderr(): string;
   stop(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function startHost(env: Record<string, string> = {}, userData = tem
     entries,
     waitForLog,
     exited,
+    stderr: () => stderr,
     stop: async () => {
       if (proc.exitCode === null) proc.kill('SIGTERM');
       await exited;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { loadHostConfig } from '../../desktop-host/config';
 import { type HostHandle, type HostOptions, startHost } from '../../desktop-host/main/index';
 import { ChromiumShell } from '../../desktop-host/shell/chromium';
-import type { OpenDialogResult, ShellWindow } from '../../desktop-host/shell/types';
+import type { OpenDialogResult, PageDialogAnswer, PageDialogRequest, ShellWindow } from '../../desktop-host/shell/types';
 import { type LogEntry, tempDir } from './host';
 
 export interface DesktopOptions {
@@ -17,6 +17,12 @@ export interface DesktopOptions {
   pageDir?: string;
   /** The update client's feed reader and launcher; without one the host runs without updates. */
   updater?: HostOptions['updater'];
+  /** A window on the display of the environment's DISPLAY (headless when missing). */
+  headless?: boolean;
+  /** The user's downloads folder (a temporary one when missing). */
+  downloadsDir?: string;
+  /** Page dialogs go to the window's own dialog instead of the scripted answers. */
+  windowDialogs?: boolean;
 }
 
 export interface Desktop {
@@ -29,6 +35,11 @@ export interface Desktop {
   external: string[];
   /** Folders handed to the system file manager. */
   opened: string[];
+  /** Answers for the next page dialogs (alert, confirm, prompt), in order; an empty queue answers Cancel. */
+  pageDialogAnswers: PageDialogAnswer[];
+  /** The page dialogs asked so far. */
+  pageDialogs: Omit<PageDialogRequest, 'window'>[];
+  downloadsDir: string;
   mainWindow(): ShellWindow;
   page(): Promise<Page>;
   evaluate<T>(expression: string): Promise<T>;
@@ -44,6 +55,9 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
   const dialogAnswers: OpenDialogResult[] = [];
   const external: string[] = [];
   const opened: string[] = [];
+  const pageDialogAnswers: PageDialogAnswer[] = [];
+  const pageDialogs: Omit<PageDialogRequest, 'window'>[] = [];
+  const downloadsDir = opts.downloadsDir ?? path.join(userData, 'Downloads');
   const pageDir = opts.pageDir ?? path.resolve('dist');
   const config = loadHostConfig(env);
   const shell = new ChromiumShell({
@@ -51,9 +65,21 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     packagedRoot: pageDir,
     isPackaged: !isDev,
     version: '1.0.13',
-    headless: true,
+    headless: opts.headless ?? true,
+    env,
+    downloadsDir,
     exit: () => undefined,
-    dialog: { showOpenDialog: async () => dialogAnswers.shift() ?? { canceled: true, filePaths: [] } },
+    dialog: {
+      showOpenDialog: async () => dialogAnswers.shift() ?? { canceled: true, filePaths: [] },
+      ...(opts.windowDialogs
+        ? {}
+        : {
+            showPageDialog: async ({ window: _w, ...request }: PageDialogRequest) => {
+              pageDialogs.push(request);
+              return pageDialogAnswers.shift() ?? { accepted: false };
+            },
+          }),
+    },
     os: {
       openPath: async (p) => {
         opened.push(p);
@@ -106,6 +132,9 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     dialogAnswers,
     external,
     opened,
+    pageDialogAnswers,
+    pageDialogs,
+    downloadsDir,
     mainWindow,
     page: () => shell.pageOf(mainWindow()),
     // the page may still be settling its route (a reload) right after start-up
