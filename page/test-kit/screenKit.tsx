@@ -12,7 +12,7 @@ import type { RecordedRequest } from '../../local-services/backend';
 import { issueSession } from '../../local-services/backend/routes/session';
 import { authSlice, type UserRecord } from '../app-frame/auth/authSlice';
 import { useNodeBlobs } from './apiHarness';
-import { type StandIn, settled, startStandIn } from './support';
+import { type StandIn, startStandIn } from './support';
 
 // biome-ignore lint/suspicious/noExplicitAny: any RTK Query object
 type AnyApi = any;
@@ -73,9 +73,28 @@ export function mountScreen(env: ScreenEnv, ui: ReactNode, apis: AnyApi[], opts:
       </MemoryRouter>
     </Provider>,
   );
-  /** Waits, inside act, until no query or mutation-set-off refetch of the given objects runs. */
+  /**
+   * Waits, inside act, until no request of the given objects runs: mutations,
+   * queries and the refetches they set off, with each answer rendered.
+   */
   const idle = async () => {
-    for (let i = 0; i < 3; i++) for (const api of apis) await act(() => settled(store, api));
+    for (let round = 0; round < 50; round++) {
+      const running = apis.flatMap((api) => [
+        ...(store.dispatch(api.util.getRunningMutationsThunk()) as unknown as PromiseLike<unknown>[]),
+        ...(store.dispatch(api.util.getRunningQueriesThunk()) as unknown as PromiseLike<unknown>[]),
+      ]);
+      if (running.length === 0) {
+        // effects of the last render may start requests of their own
+        await act(async () => {});
+        const again = apis.some((api) => (store.dispatch(api.util.getRunningQueriesThunk()) as unknown as unknown[]).length > 0);
+        if (!again) return;
+        continue;
+      }
+      await act(async () => {
+        await Promise.allSettled(running);
+      });
+    }
+    throw new Error('requests kept starting');
   };
   return { store, view, idle };
 }

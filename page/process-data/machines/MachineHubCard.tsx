@@ -1,16 +1,19 @@
 // The frame of each machine-hub section: title and label in the header, the
 // section's content below; and the small parts the sections share.
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { keepDigitsAndPoints } from '../keepDigitsAndPoints';
 import { colours, inputStyle } from '../ui';
 
 export function MachineHubCard({ title, label, children }: { title: string; label: string; children: ReactNode }) {
+  const titleId = useId();
   return (
-    <section style={{ background: colours.panel, border: `1px solid ${colours.line}`, borderRadius: 12, marginBottom: 20 }}>
+    <section aria-labelledby={titleId} style={{ background: colours.panel, border: `1px solid ${colours.line}`, borderRadius: 12, marginBottom: 20 }}>
       <header
         style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', borderBottom: `1px solid ${colours.line}`, background: '#f8fafc', borderRadius: '12px 12px 0 0' }}
       >
-        <h2 style={{ margin: 0, fontSize: 16, flex: 1 }}>{title}</h2>
+        <h2 id={titleId} style={{ margin: 0, fontSize: 16, flex: 1 }}>
+          {title}
+        </h2>
         <span style={{ fontSize: 12, fontWeight: 600, color: colours.accent, background: '#e0f2fe', padding: '2px 8px', borderRadius: 999 }}>{label}</span>
       </header>
       <div style={{ padding: 16 }}>{children}</div>
