@@ -266,6 +266,27 @@ describe('companion mode', () => {
     expect(shown()).toBe('false');
   });
 
+  it('keyboard focus brings the hidden panel out; it hides once neither focus nor pointer is in it', () => {
+    mount(MEMBER);
+    wait(2000);
+    expect(shown()).toBe('false');
+    const link = screen.getAllByRole('link')[0];
+    act(() => link.focus());
+    expect(shown()).toBe('true');
+    wait(5000);
+    expect(shown()).toBe('true');
+    // the pointer comes in, the focus leaves: still shown
+    enter(screen.getByTestId('sidebar'));
+    act(() => link.blur());
+    wait(5000);
+    expect(shown()).toBe('true');
+    leave(screen.getByTestId('sidebar'));
+    wait(1999);
+    expect(shown()).toBe('true');
+    wait(1);
+    expect(shown()).toBe('false');
+  });
+
   it('a pending timer ends with the sidebar', () => {
     mount(MEMBER);
     expect(vi.getTimerCount()).toBe(1);

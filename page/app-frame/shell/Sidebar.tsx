@@ -1,7 +1,7 @@
 // The collapsible sidebar: the user's block with the picture and the user
 // menu, then the navigation lists of the user's role. In companion mode it
 // floats over the content, hides itself and comes back when the pointer
-// reaches the window's left edge.
+// reaches the window's left edge, or when the keyboard's focus enters it.
 import { useState } from 'react';
 import { NavLink } from 'react-router-dom';
 import { useAppDispatch, useAppSelector } from '../hooks';
@@ -49,7 +49,7 @@ export function Sidebar() {
   const dispatch = useAppDispatch();
   const { hasPermission } = useOrgPermissions();
   const { mode } = useCompanionMode();
-  const { shown, onPointerEnter, onPointerLeave } = useCompanionAutoHide(mode);
+  const { shown, enter, leave } = useCompanionAutoHide(mode);
   const [expanded, setExpanded] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -79,15 +79,23 @@ export function Sidebar() {
 
   return (
     // the panel and the edge strip are one area for the pointer
-    // biome-ignore lint/a11y/noStaticElementInteractions: pointer presence only shows or hides the panel
-    <div className="cv-sidebar-area" data-testid="sidebar-area" onMouseEnter={onPointerEnter} onMouseLeave={onPointerLeave}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the pointer's and the focus's presence only show or hide the panel
+    <div
+      className="cv-sidebar-area"
+      data-testid="sidebar-area"
+      onMouseEnter={() => enter('pointer')}
+      onMouseLeave={() => leave('pointer')}
+      onFocus={() => enter('focus')}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) leave('focus');
+      }}
+    >
       {companion && <div className="cv-sidebar-edge" data-testid="sidebar-edge" aria-hidden="true" />}
       <aside
         className={classes}
         data-testid="sidebar"
         data-shown={hidden ? 'false' : 'true'}
         aria-label="Sidebar"
-        inert={hidden}
         style={{ width: expanded ? SIDEBAR_WIDTH : SIDEBAR_COLLAPSED_WIDTH }}
       >
         <div className="cv-sidebar__top">
