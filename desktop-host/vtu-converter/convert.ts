@@ -4,9 +4,9 @@
 import path from 'node:path';
 import type { VtuExportStats } from '../../common/records/moldflow';
 import { type MoldflowBlock, type MoldflowDataset, parseMoldflowXml } from './moldflow-xml';
-import { formatExp, timeForm } from './numbers';
+import { timeForm } from './numbers';
 import { parsePatranNeutral } from './patran';
-import { prepareVtuMesh, VTK_TETRA, VTK_TRIANGLE, type VtuCells, writeVtu } from './vtu-writer';
+import { type FormattedValues, formatValues, prepareVtuMesh, VTK_TETRA, VTK_TRIANGLE, type VtuCells, writeVtu } from './vtu-writer';
 
 export const NUM_FRAMES = 20;
 export const FILL_TIME_ID = 1610;
@@ -66,7 +66,7 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
   const fileMs: number[] = [];
   const vtuFiles: string[] = [];
   const written = new Set<string>();
-  const write = (fileName: string, values: Float64Array, formatted?: string[]) => {
+  const write = (fileName: string, values: Float64Array, formatted?: FormattedValues) => {
     const started = performance.now();
     const out = path.join(job.outDir, fileName);
     // every listed file must be its own: one written twice would stand for two steps
@@ -133,11 +133,10 @@ function writeFillFrames(
   tMin: number,
   tMax: number,
   resultName: string,
-  write: (fileName: string, values: Float64Array, formatted?: string[]) => void,
+  write: (fileName: string, values: Float64Array, formatted?: FormattedValues) => void,
 ): void {
   // every frame shows a subset of the same values: format them once
-  const formatted = new Array<string>(values.length);
-  for (let i = 0; i < values.length; i++) formatted[i] = formatExp(values[i], 6);
+  const formatted = formatValues(values, 6);
   const frame = new Float64Array(values.length);
   for (let k = 1; k <= NUM_FRAMES; k++) {
     const threshold = tMin + (tMax - tMin) * (k / NUM_FRAMES);

@@ -125,24 +125,22 @@ export function decimalFromBytes(b: Uint8Array, start: number, end: number): num
   return decimalEnd === end ? v : Number.NaN;
 }
 
-/** Writes `v` in decimal at `at`; answers the position after it. */
+/** Writes the whole number `v` in decimal at `at`; answers the position after it. */
 export function writeInt(out: Uint8Array, at: number, v: number): number {
   if (v < 0) {
     out[at++] = 45;
     v = -v;
   }
-  if (v < 10) {
-    out[at] = 48 + v;
-    return at + 1;
-  }
-  let n = 1;
-  for (let t = v; t >= 10; t = Math.floor(t / 10)) n++;
-  for (let k = at + n - 1; k >= at; k--) {
-    const q = Math.floor(v / 10);
-    out[k] = 48 + (v - q * 10);
-    v = q;
-  }
-  return at + n;
+  if (v > 2147483647) return writeAscii(out, at, String(v));
+  let n = v | 0;
+  const digits = n < 10 ? 1 : n < 100 ? 2 : n < 1000 ? 3 : n < 10000 ? 4 : n < 100000 ? 5 : n < 1000000 ? 6 : n < 10000000 ? 7 : n < 100000000 ? 8 : n < 1000000000 ? 9 : 10;
+  let k = at + digits;
+  do {
+    const q = (n / 10) | 0;
+    out[--k] = 48 + n - q * 10;
+    n = q;
+  } while (n > 0);
+  return at + digits;
 }
 
 function writeAscii(out: Uint8Array, at: number, text: string): number {

@@ -1,41 +1,143 @@
 // ascii VTK XML UnstructuredGrid writer. The mesh part of the file (points
 // and cells) is built once as buffers and reused for every file written
-// over the same mesh; only the point data is made per file.
+// over the same mesh; only the point data is made per file. Numbers are
+// written straight into the buffers.
 import fs from 'node:fs';
-import { formatExp } from './numbers';
+import { expBytes, writeExp, writeInt } from './numbers';
 
 export const VTK_TRIANGLE = 5;
 export const VTK_TETRA = 10;
 
-const DATA_INDENT = '          ';
-const FLUSH_LINES = 4096;
+const DATA_INDENT = 10;
+const PART_BYTES = 1 << 20;
+const LF = 10;
+const SPACE = 32;
 
-/** Collects lines into buffers of a few hundred kilobytes, each line ending in a line feed. */
-class LineSink {
+/** Collects bytes into buffers of about a megabyte. */
+class ByteSink {
   readonly parts: Buffer[] = [];
-  private lines: string[] = [];
+  private buf = Buffer.allocUnsafe(PART_BYTES);
+  private at = 0;
 
-  line(text: string): void {
-    this.lines.push(text);
-    if (this.lines.length >= FLUSH_LINES) this.flush();
+  /** Makes room for `n` more bytes in the current buffer. */
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    this.flush();
+    if (n > this.buf.length) this.buf = Buffer.allocUnsafe(n);
   }
 
-  flush(): void {
-    if (this.lines.length === 0) return;
-    this.parts.push(Buffer.from(`${this.lines.join('\n')}\n`, 'utf8'));
-    this.lines = [];
+  private flush(): void {
+    if (this.at > 0) this.parts.push(this.buf.subarray(0, this.at));
+    this.buf = Buffer.allocUnsafe(PART_BYTES);
+    this.at = 0;
   }
 
-  /** The lines gathered; the last one without its line feed when `last` is set. */
-  finish(last = false): Buffer[] {
-    if (last && this.lines.length > 0) {
-      const tail = this.lines.join('\n');
-      this.lines = [];
-      this.flush();
-      this.parts.push(Buffer.from(tail, 'utf8'));
-    } else {
-      this.flush();
+  /** A line of text, ended by a line feed unless `last`. */
+  line(text: string, last = false): void {
+    this.room(text.length * 3 + 1);
+    this.at += this.buf.write(text, this.at, 'utf8');
+    if (!last) this.buf[this.at++] = LF;
+  }
+
+  /** Starts a data line of at most `maxBytes` bytes after its indent; answers where its values go. */
+  private startLine(maxBytes: number): number {
+    this.room(DATA_INDENT + maxBytes + 1);
+    const out = this.buf;
+    let at = this.at;
+    for (let k = 0; k < DATA_INDENT; k++) out[at++] = SPACE;
+    return at;
+  }
+
+  private endLine(at: number): void {
+    this.buf[at++] = LF;
+    this.at = at;
+  }
+
+  /** Data lines of whole numbers, `perLine` to a line. */
+  ints(values: Int32Array, perLine: number): void {
+    for (let i = 0; i < values.length; ) {
+      let at = this.startLine(perLine * (INT_BYTES + 1));
+      const out = this.buf;
+      const end = Math.min(values.length, i + perLine);
+      at = writeInt(out, at, values[i++]);
+      while (i < end) {
+        out[at++] = SPACE;
+        at = writeInt(out, at, values[i++]);
+      }
+      this.endLine(at);
     }
+  }
+
+  /** Data lines of `step`, 2 × `step`, … up to `count` × `step`, `perLine` to a line. */
+  multiples(count: number, step: number, perLine: number): void {
+    for (let i = 0; i < count; ) {
+      let at = this.startLine(perLine * (INT_BYTES + 1));
+      const out = this.buf;
+      const end = Math.min(count, i + perLine);
+      at = writeInt(out, at, ++i * step);
+      while (i < end) {
+        out[at++] = SPACE;
+        at = writeInt(out, at, ++i * step);
+      }
+      this.endLine(at);
+    }
+  }
+
+  /** Data lines of one whole number `count` times, `perLine` to a line. */
+  repeated(count: number, value: number, perLine: number): void {
+    const one = Buffer.from(` ${value}`, 'latin1');
+    const full = Buffer.concat(Array.from({ length: perLine }, () => one)).subarray(1);
+    for (let i = 0; i < count; i += perLine) {
+      const n = Math.min(perLine, count - i);
+      const text = n === perLine ? full : full.subarray(0, n * one.length - 1);
+      const at = this.startLine(text.length);
+      text.copy(this.buf, at);
+      this.endLine(at + text.length);
+    }
+  }
+
+  /** One data line per point: x, y and z with 8 digits after the point. */
+  points(coords: Float64Array): void {
+    const n = coords.length / 3;
+    for (let i = 0; i < n; i++) {
+      let at = this.startLine(3 * (expBytes(8) + 1));
+      const out = this.buf;
+      at = writeExp(out, at, coords[i * 3], 8);
+      out[at++] = SPACE;
+      at = writeExp(out, at, coords[i * 3 + 1], 8);
+      out[at++] = SPACE;
+      at = writeExp(out, at, coords[i * 3 + 2], 8);
+      this.endLine(at);
+    }
+  }
+
+  /** Data lines of field values with 6 digits after the point, 10 to a line; texts taken from `formatted` when given. */
+  values(values: Float64Array, formatted?: FormattedValues): void {
+    const perLine = 10;
+    for (let i = 0; i < values.length; ) {
+      let at = this.startLine(perLine * (expBytes(6) + 1));
+      const out = this.buf;
+      const end = Math.min(values.length, i + perLine);
+      for (let first = true; i < end; i++, first = false) {
+        if (!first) out[at++] = SPACE;
+        const v = values[i];
+        if (formatted === undefined) at = writeExp(out, at, v, 6);
+        else if (Number.isNaN(v)) {
+          out[at++] = 78; // NaN
+          out[at++] = 97;
+          out[at++] = 78;
+        } else {
+          const { bytes, starts } = formatted;
+          for (let k = starts[i], stop = starts[i + 1]; k < stop; k++) out[at++] = bytes[k];
+        }
+      }
+      this.endLine(at);
+    }
+  }
+
+  finish(): Buffer[] {
+    if (this.at > 0) this.parts.push(this.buf.subarray(0, this.at));
+    this.at = 0;
     return this.parts;
   }
 }
@@ -44,15 +146,7 @@ function escapeAttr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** Data lines of `count` values, `perLine` to a line. */
-function dataLines(sink: LineSink, count: number, perLine: number, value: (i: number) => string): void {
-  for (let i = 0; i < count; i += perLine) {
-    const end = Math.min(count, i + perLine);
-    let line = DATA_INDENT + value(i);
-    for (let j = i + 1; j < end; j++) line += ` ${value(j)}`;
-    sink.line(line);
-  }
-}
+const INT_BYTES = 11; // "-2147483648"
 
 export interface VtuCells {
   /** Point indices, `size` per cell. */
@@ -84,50 +178,65 @@ export function prepareVtuMesh(coords: Float64Array, cells: VtuCells): VtuMeshTe
     ].join('\n'),
     'utf8',
   );
-  const sink = new LineSink();
+  const sink = new ByteSink();
   sink.line('      <Points>');
   sink.line('        <DataArray type="Float32" NumberOfComponents="3" format="ascii">');
-  dataLines(sink, numPoints, 1, (i) => `${formatExp(coords[i * 3], 8)} ${formatExp(coords[i * 3 + 1], 8)} ${formatExp(coords[i * 3 + 2], 8)}`);
+  sink.points(coords);
   sink.line('        </DataArray>');
   sink.line('      </Points>');
   sink.line('      <Cells>');
   sink.line('        <DataArray type="Int32" Name="connectivity" format="ascii">');
-  const conn = cells.connectivity;
-  dataLines(sink, conn.length, 20, (i) => String(conn[i]));
+  sink.ints(cells.connectivity, 20);
   sink.line('        </DataArray>');
   sink.line('        <DataArray type="Int32" Name="offsets" format="ascii">');
-  const size = cells.size;
-  dataLines(sink, numCells, 20, (i) => String((i + 1) * size));
+  sink.multiples(numCells, cells.size, 20);
   sink.line('        </DataArray>');
   sink.line('        <DataArray type="UInt8" Name="types" format="ascii">');
-  const typeText = String(cells.type);
-  dataLines(sink, numCells, 40, () => typeText);
+  sink.repeated(numCells, cells.type, 40);
   sink.line('        </DataArray>');
   sink.line('      </Cells>');
   sink.line('    </Piece>');
   sink.line('  </UnstructuredGrid>');
-  sink.line('</VTKFile>');
-  return { numPoints, numCells, head, body: sink.finish(true) };
+  sink.line('</VTKFile>', true);
+  return { numPoints, numCells, head, body: sink.finish() };
+}
+
+/** Values formatted once, for files that show subsets of them: the texts one after another, and where each starts. */
+export interface FormattedValues {
+  bytes: Buffer;
+  /** Start of value i's text; `starts[n]` is the end of the last. */
+  starts: Uint32Array;
+}
+
+/** The texts of `values` in exponential notation with `digits` after the point. */
+export function formatValues(values: Float64Array, digits: number): FormattedValues {
+  const bytes = Buffer.allocUnsafe(values.length * expBytes(digits));
+  const starts = new Uint32Array(values.length + 1);
+  let at = 0;
+  for (let i = 0; i < values.length; i++) {
+    starts[i] = at;
+    at = writeExp(bytes, at, values[i], digits);
+  }
+  starts[values.length] = at;
+  return { bytes, starts };
 }
 
 export interface VtuField {
   name: string;
   /** One value per point; NaN where the field has none. */
   values: Float64Array;
-  /** Optional texts of the values, reused across files; NaN values are written "NaN" regardless. */
-  formatted?: string[];
+  /** Optional texts of the values (6 digits), reused across files; NaN values are written "NaN" regardless. */
+  formatted?: FormattedValues;
 }
 
 /** The point data part of a file: empty without fields. */
 export function pointDataText(fields: VtuField[]): Buffer[] {
   if (fields.length === 0) return [];
-  const sink = new LineSink();
+  const sink = new ByteSink();
   sink.line(`      <PointData Scalars="${escapeAttr(fields[0].name)}">`);
   for (const field of fields) {
     sink.line(`        <DataArray type="Float32" Name="${escapeAttr(field.name)}" format="ascii">`);
-    const { values, formatted } = field;
-    if (formatted) dataLines(sink, values.length, 10, (i) => (Number.isNaN(values[i]) ? 'NaN' : formatted[i]));
-    else dataLines(sink, values.length, 10, (i) => formatExp(values[i], 6));
+    sink.values(field.values, field.formatted);
     sink.line('        </DataArray>');
   }
   sink.line('      </PointData>');
