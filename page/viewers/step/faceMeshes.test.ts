@@ -1,4 +1,4 @@
-import { Box3, Color, LineSegments, type Mesh, type MeshPhongMaterial, PerspectiveCamera, Raycaster, Vector3 } from 'three';
+import { Box3, Color, LineSegments, Mesh, type MeshPhongMaterial, PerspectiveCamera, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { buildFaceGeometry, buildFaceMeshes, DEFAULT_FACE_COLOR, faceColorToHex, findFaceEntry, fitCameraToObject, MERGE_THRESHOLD } from './faceMeshes';
 import { clearHighlights, highlightEntities, pickFace, toggleEntity } from './faceSelection';
@@ -216,5 +216,73 @@ describe('colours and framing', () => {
     const ahead = new Vector3(0, 0, -1).applyQuaternion(camera.quaternion);
     const toCentre = new Vector3(20, 15, 10).sub(camera.position).normalize();
     expect(ahead.distanceTo(toCentre)).toBeLessThan(1e-9);
+  });
+});
+
+describe('ray casting of merged meshes', () => {
+  // a staircase of 600 faces at rising heights, so that rays from many sides meet different faces
+  const faces = Array.from({ length: 600 }, (_, i) => square(`s${i}`, i % 30, Math.floor(i / 30), (i % 7) * 0.25, { color: i % 3 ? '#FF0000' : undefined }));
+  const built = buildFaceMeshes(faces);
+
+  it('meets the same triangle as three\'s own mesh ray cast, from above, below and aslant', () => {
+    let seed = 11;
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    let compared = 0;
+    for (let k = 0; k < 300; k++) {
+      const origin = new Vector3(rand() * 34 - 2, rand() * 24 - 2, k % 2 ? 20 : -20);
+      const target = new Vector3(rand() * 30, rand() * 20, rand() * 1.5);
+      const ray = new Raycaster(origin, target.clone().sub(origin).normalize());
+      for (const mesh of built.meshes) {
+        const ours: import('three').Intersection[] = [];
+        mesh.raycast(ray, ours);
+        const stock: import('three').Intersection[] = [];
+        Mesh.prototype.raycast.call(mesh, ray, stock);
+        stock.sort((a, b) => a.distance - b.distance);
+        expect(ours.length).toBe(stock.length ? 1 : 0);
+        if (!stock.length) continue;
+        compared++;
+        expect(ours[0].faceIndex).toBe(stock[0].faceIndex);
+        expect(ours[0].distance).toBeCloseTo(stock[0].distance, 4);
+      }
+    }
+    expect(compared).toBeGreaterThan(100);
+  });
+
+  it('takes the nearest of two faces on one ray, from above and from below', () => {
+    // one colour, two layers over the same squares: z = 0 merged first, z = 1 after it
+    const layers = buildFaceMeshes([
+      ...Array.from({ length: 300 }, (_, i) => square(`low${i}`, i, 0, 0)),
+      ...Array.from({ length: 300 }, (_, i) => square(`high${i}`, i, 0, 1)),
+    ]);
+    expect(layers.meshes).toHaveLength(1);
+    expect(pickFace(downAt(5.5, 0.5), layers.meshes)?.hash).toBe('high5');
+    const up = new Raycaster(new Vector3(5.5, 0.5, -50), new Vector3(0, 0, 1));
+    expect(pickFace(up, layers.meshes)?.hash).toBe('low5');
+  });
+
+  it('takes the nearest of two triangles of one face crossed by one ray', () => {
+    // face 0: a triangle at z = 0, then one at z = 1 over it; the other faces lie elsewhere
+    const folded: TessellatedFace = { face_hash: 'fold', vertices: [0, 0, 0, 4, 0, 0, 0, 4, 0, 0, 0, 1, 4, 0, 1, 0, 4, 1] };
+    const built = buildFaceMeshes([folded, ...Array.from({ length: 500 }, (_, i) => fan(`o${i}`, 1))].map((f, i) => (i ? { ...f, vertices: (f.vertices as number[]).map((v, k) => (k % 3 === 1 ? v + 10 : v)) } : f)));
+    const up = new Raycaster(new Vector3(1, 1, -50), new Vector3(0, 0, 1));
+    const hits: import('three').Intersection[] = [];
+    built.meshes[0].raycast(up, hits);
+    expect(hits[0].faceIndex).toBe(0);
+    expect(hits[0].distance).toBeCloseTo(50, 6);
+    const down: import('three').Intersection[] = [];
+    built.meshes[0].raycast(downAt(1, 1), down);
+    expect(down[0].faceIndex).toBe(1);
+    expect(down[0].distance).toBeCloseTo(49, 6);
+  });
+
+  it('follows the model group when it is moved, and keeps to the ray caster\'s far limit', () => {
+    const moved = buildFaceMeshes(Array.from({ length: 501 }, (_, i) => square(`m${i}`, i, 0)));
+    moved.group.position.set(0, 100, 0);
+    moved.group.updateMatrixWorld(true);
+    expect(pickFace(downAt(3.5, 100.5), moved.meshes)?.hash).toBe('m3');
+    expect(pickFace(downAt(3.5, 0.5), moved.meshes)).toBeNull();
+    const short = downAt(3.5, 100.5);
+    short.far = 10;
+    expect(pickFace(short, moved.meshes)).toBeNull();
   });
 });

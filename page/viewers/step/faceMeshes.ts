@@ -20,6 +20,7 @@ import {
   type PerspectiveCamera,
   Vector3,
 } from 'three';
+import { buildFaceBoxes, raycastMerged } from './mergedPick';
 import type { FaceIndexEntry, TessellatedFace } from './types';
 
 export const DEFAULT_FACE_COLOR = 0x90a4ae;
@@ -199,9 +200,12 @@ function mergeFaces(faces: readonly TessellatedFace[]): BufferGeometry | null {
 
 function buildMergedMeshes(faces: readonly TessellatedFace[]): FaceMeshes & { faceIndex: FaceIndexEntry[] } {
   const byColor = new Map<number, TessellatedFace[]>();
+  // faces share a handful of colours: each distinct value is read once
+  const read = new Map<unknown, number>();
   for (const face of faces) {
     if (!hasItems(face.vertices)) continue;
-    const hex = faceColorToHex(face.color);
+    let hex = read.get(face.color);
+    if (hex === undefined) read.set(face.color, (hex = faceColorToHex(face.color)));
     let list = byColor.get(hex);
     if (!list) byColor.set(hex, (list = []));
     list.push(face);
@@ -213,6 +217,7 @@ function buildMergedMeshes(faces: readonly TessellatedFace[]): FaceMeshes & { fa
     const geometry = mergeFaces(list);
     if (!geometry) continue;
     const groupIndex = meshes.length;
+    const first = faceIndex.length;
     let offset = 0;
     for (const face of list) {
       const count = triangleCount(face);
@@ -231,6 +236,8 @@ function buildMergedMeshes(faces: readonly TessellatedFace[]): FaceMeshes & { fa
     }
     const mesh = new Mesh(geometry, faceMaterial(hex));
     mesh.userData = { mergedGroup: true, colorHex: hex, groupIndex };
+    const boxes = buildFaceBoxes(geometry.getAttribute('position').array, geometry.getIndex()?.array ?? null, faceIndex.slice(first));
+    mesh.raycast = (raycaster, intersects) => raycastMerged(mesh, boxes, raycaster, intersects);
     group.add(mesh);
     meshes.push(mesh);
   }
