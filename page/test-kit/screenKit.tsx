@@ -4,7 +4,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Toaster } from 'react-hot-toast';
+import toast, { Toaster } from 'react-hot-toast';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
@@ -26,9 +26,14 @@ export function screenStandIn(): ScreenEnv {
   const env = {} as ScreenEnv;
   beforeAll(async () => {
     await useNodeBlobs();
+    // jsdom has no media queries; the toast area asks for reduced motion
+    window.matchMedia ??= ((query: string) =>
+      ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList);
     env.s = await startStandIn();
   });
   afterEach(() => {
+    // toasts live beside the tree; none carries over to the next test
+    act(() => toast.remove());
     cleanup();
     vi.restoreAllMocks();
   });
