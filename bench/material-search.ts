@@ -24,7 +24,7 @@ const records = Array.from({ length: count }, (_, i) => {
 });
 const rows = records.map(toCatalogRow);
 
-let t = performance.now();
+const t = performance.now();
 const index = buildSearchIndex(rows);
 const buildMs = performance.now() - t;
 const texts = index.texts;
