@@ -85,7 +85,9 @@ test.describe('faces cache in the desktop shell', () => {
     await expect(viewer).toHaveAttribute('data-face-meshes', '3');
     expect(stepUploads(backend)).toHaveLength(2);
 
-    // deleting the entries makes the next opening upload again
+    // deleting the entries (once the new one is written) makes the next opening upload again
+    const knobHash = crypto.createHash('sha256').update(fs.readFileSync(path.join(MODELS, 'knob.step'))).digest('hex');
+    await expect.poll(() => fs.existsSync(path.join(work, '.corvane-cache', `Mould_cover.step.${knobHash.slice(0, 16)}.faces.json`))).toBe(true);
     fs.rmSync(path.join(work, '.corvane-cache'), { recursive: true });
     viewer = await open();
     await expect(viewer).toHaveAttribute('data-face-meshes', '3');
