@@ -113,6 +113,31 @@ test('a signed-in window shows the page alone: no password bubble, no warning ba
   expect(where.foreign).toBeLessThan(0.002 * pagePixels.width * pagePixels.height);
 });
 
+test('downloads leave nothing of a browser on the screen: no download bubble, no prompt for several files', async () => {
+  const testInfo = test.info();
+  desktop = await openWindow();
+  const page = await desktop.page();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  for (const text of ['one', 'two']) {
+    await page.evaluate((body) => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([body]));
+      a.download = 'export.csv';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    }, text);
+  }
+  await expect.poll(() => (fs.existsSync(desktop.downloadsDir) ? fs.readdirSync(desktop.downloadsDir).sort() : [])).toEqual(['export (1).csv', 'export.csv']);
+  expect(fs.readFileSync(`${desktop.downloadsDir}/export (1).csv`, 'utf8')).toBe('two');
+  await expect.poll(async () => (await desktop.entries()).filter((e) => e.msg.startsWith('Download saved:')).length).toBe(2);
+  const { shot, page: pagePixels } = await stillShot(page);
+  await keep(testInfo, 'after-downloads', shot);
+  const where = place(shot, pagePixels);
+  expect(where.above).toBe(0);
+  expect(where.foreign).toBeLessThan(0.002 * pagePixels.width * pagePixels.height);
+});
+
 test("a confirm is the window's own dialog over the page; Return answers OK and Escape Cancel", async () => {
   const testInfo = test.info();
   test.skip(!canSendXInput(), 'needs the X libraries for keyboard input');
