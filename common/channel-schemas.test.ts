@@ -17,6 +17,12 @@ const NO_ARGS: RequestChannel[] = [
   'update:get-cached',
   'update:download',
   'update:install',
+  'inference:get-damage-state',
+  'inference:get-remaining-life',
+  'inference:get-critical-zones',
+  'inference:get-sync-status',
+  'inference:flush-sync',
+  'inference:reset-damage',
 ];
 
 describe('channel schemas', () => {
@@ -64,6 +70,22 @@ describe('channel schemas', () => {
     ['sso:login', [{ authority: 'https://login.example', scopes: ['openid'] }]],
     ['log:getRecent', []],
     ['log:getRecent', [2]],
+    ['inference:initialize', []],
+    ['inference:initialize', ['mold-7']],
+    ['inference:initialize', ['']],
+    ['inference:initialize', [null]],
+    // the engine checks snapshots field by field and answers its own error record
+    ['inference:process-cycle', [{ timestamp: 1, cycleCount: 1 }]],
+    ['inference:process-cycle', [{}]],
+    ['inference:process-cycle', [null]],
+    ['inference:process-cycle', ['snapshot']],
+    ['inference:get-cycle-log', []],
+    ['inference:get-cycle-log', ['mold-7']],
+    ['inference:get-cycle-log', ['mold-7', 0]],
+    ['inference:get-cycle-log', ['mold-7', 1]],
+    ['inference:get-cycle-log', ['mold-7', 1000]],
+    ['inference:get-cycle-log', [null, 50]],
+    ['inference:get-cycle-log', [undefined, null]],
   ])('accepts %s %o as sent', (channel, args) => {
     expect(parseChannelArgs(channel, args)).toBe(args);
   });
@@ -128,6 +150,21 @@ describe('channel schemas', () => {
     ['log:getRecent', ['5'], 'argument 1 (lines) must be a finite number'],
     ['log:getRecent', [Number.NaN], 'argument 1 (lines) must be a finite number'],
     ['log:getRecent', [null], 'argument 1 (lines) must be a finite number'],
+    // monitoring
+    ['inference:initialize', [7], 'argument 1 (moldId) must be a string or null'],
+    ['inference:initialize', ['a', 'b'], 'argument 2 is not expected (takes at most 1 argument)'],
+    ['inference:process-cycle', [], 'argument 1 (snapshot) is missing'],
+    ['inference:process-cycle', [undefined], 'argument 1 (snapshot) must be a sensor snapshot'],
+    ['inference:process-cycle', [{}, {}], 'argument 2 is not expected (takes at most 1 argument)'],
+    ['inference:get-cycle-log', [7], 'argument 1 (moldId) must be a string or null'],
+    ['inference:get-cycle-log', ['m', 1001], 'argument 2 (limit) must be a whole number from 0 to 1000 or null'],
+    ['inference:get-cycle-log', ['m', -1], 'argument 2 (limit) must be a whole number from 0 to 1000 or null'],
+    ['inference:get-cycle-log', ['m', 2.5], 'argument 2 (limit) must be a whole number from 0 to 1000 or null'],
+    ['inference:get-cycle-log', ['m', '10'], 'argument 2 (limit) must be a whole number from 0 to 1000 or null'],
+    ['inference:get-cycle-log', ['m', Number.NaN], 'argument 2 (limit) must be a whole number from 0 to 1000 or null'],
+    ['inference:get-cycle-log', ['m', 1e9], 'argument 2 (limit) must be a whole number from 0 to 1000 or null'],
+    ['inference:get-cycle-log', ['m', 10, 'x'], 'argument 3 is not expected (takes at most 2 arguments)'],
+    ['inference:reset-damage', [true], 'argument 1 is not expected (takes no arguments)'],
   ])('refuses %s %o: %s', (channel, args, problem) => {
     let thrown: unknown;
     try {

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import type { ChannelArgs, MessageChannel, MessageChannels, RequestChannel } from './contract';
 import { LEVELS } from './records/log';
+import type { SensorSnapshot } from './records/monitoring';
 
 interface Label {
   /** The argument's or field's name in messages. */
@@ -28,6 +29,10 @@ const finite = () => z.number();
 // Ids reach the tools' command lines in decimal: only whole numbers that are exactly what was sent.
 const safeWhole = () => label(z.int(), { expected: 'a whole number no larger than 2^53 - 1' });
 const bytes = () => label(z.custom<Uint8Array>((v) => v instanceof Uint8Array), { expected: 'bytes (a Uint8Array)' });
+// A cycle log holds at most this many entries per answer; 0 asks for the default of 100.
+const logLimit = () => label(z.int().min(0).max(1000), { expected: 'a whole number from 0 to 1000' });
+// Any value that was sent: the monitoring engine checks a snapshot field by field and answers its own error record.
+const snapshot = () => label(z.custom<SensorSnapshot>((v) => v !== undefined), { expected: 'a sensor snapshot' });
 
 export const REQUEST_ARG_SCHEMAS = {
   'moldflow:check': z.tuple([]),
@@ -63,6 +68,15 @@ export const REQUEST_ARG_SCHEMAS = {
   'update:get-cached': z.tuple([]),
   'update:download': z.tuple([]),
   'update:install': z.tuple([]),
+  'inference:initialize': z.tuple([arg('moldId', text().nullable().optional())]),
+  'inference:process-cycle': z.tuple([arg('snapshot', snapshot())]),
+  'inference:get-damage-state': z.tuple([]),
+  'inference:get-remaining-life': z.tuple([]),
+  'inference:get-critical-zones': z.tuple([]),
+  'inference:get-sync-status': z.tuple([]),
+  'inference:flush-sync': z.tuple([]),
+  'inference:get-cycle-log': z.tuple([arg('moldId', text().nullable().optional()), arg('limit', logLimit().nullable().optional())]),
+  'inference:reset-damage': z.tuple([]),
 } satisfies Record<RequestChannel, z.ZodTuple<readonly z.ZodType[], null>>;
 
 export const MESSAGE_SCHEMAS = {

@@ -13,6 +13,18 @@ import type {
   MoldflowScalarResult,
   VtuExportResult,
 } from './records/moldflow';
+import type {
+  BatchSyncedInfo,
+  CycleAnswer,
+  CycleLogEntry,
+  CycleResult,
+  DamageState,
+  MonitoringSuccess,
+  PipelineInitResult,
+  RemainingLifeEstimate,
+  SensorSnapshot,
+  SyncStatus,
+} from './records/monitoring';
 import type { SsoLoginRequest, SsoTokenResponse } from './records/sso';
 import type { UpdateDownloadStatus, UpdateInfo } from './records/update';
 import type {
@@ -56,6 +68,16 @@ export interface RequestChannels {
   'update:get-cached': { args: []; answer: UpdateInfo | null };
   'update:download': { args: []; answer: UpdateDownloadStatus };
   'update:install': { args: []; answer: undefined };
+  // Production-cycle monitoring: registered only while a monitoring pipeline is set up; no bridge member uses them.
+  'inference:initialize': { args: [moldId?: string | null]; answer: PipelineInitResult };
+  'inference:process-cycle': { args: [snapshot: SensorSnapshot]; answer: CycleAnswer };
+  'inference:get-damage-state': { args: []; answer: DamageState };
+  'inference:get-remaining-life': { args: []; answer: RemainingLifeEstimate };
+  'inference:get-critical-zones': { args: []; answer: string[] };
+  'inference:get-sync-status': { args: []; answer: SyncStatus };
+  'inference:flush-sync': { args: []; answer: MonitoringSuccess };
+  'inference:get-cycle-log': { args: [moldId?: string | null, limit?: number | null]; answer: CycleLogEntry[] };
+  'inference:reset-damage': { args: []; answer: MonitoringSuccess };
 }
 
 /** One-way messages from the page to the host. */
@@ -72,6 +94,8 @@ export interface EventChannels {
   'update:error': string;
   'download:progress': DownloadProgress;
   'download:done': DownloadDone;
+  'cycle-update': CycleResult;
+  'kb-sync-update': BatchSyncedInfo;
 }
 
 export type RequestChannel = keyof RequestChannels;
@@ -104,6 +128,15 @@ export const REQUEST_CHANNELS = [
   'update:get-cached',
   'update:download',
   'update:install',
+  'inference:initialize',
+  'inference:process-cycle',
+  'inference:get-damage-state',
+  'inference:get-remaining-life',
+  'inference:get-critical-zones',
+  'inference:get-sync-status',
+  'inference:flush-sync',
+  'inference:get-cycle-log',
+  'inference:reset-damage',
 ] as const satisfies readonly RequestChannel[];
 
 export const MESSAGE_CHANNELS = ['log:message'] as const satisfies readonly MessageChannel[];
@@ -116,4 +149,6 @@ export const EVENT_CHANNELS = [
   'update:error',
   'download:progress',
   'download:done',
+  'cycle-update',
+  'kb-sync-update',
 ] as const satisfies readonly EventChannel[];
