@@ -103,6 +103,36 @@ describe('parseMoldflowXml', () => {
   });
 });
 
+describe('node values in their usual form and in others', () => {
+  const nl = '\r\n          ';
+  const usual = (id: number, v: string) => `<NodeData ID="${id}">${nl}<DeptValues>${v}</DeptValues>${nl}</NodeData>${nl}`;
+  const text = `<?xml version="1.0"?><ResultFile><Dataset ID="7" Name="n"><Blocks><Block><IndpVar Value="0.5"/><Data>${nl}${[
+    usual(1, '1.5E+00'),
+    usual(2, ' -2.5e-1\t'),
+    usual(3, '3 4 0'),
+    usual(4, '3 x 0'),
+    usual(5, '1.5s'),
+    usual(6, ''),
+    usual(7, '1,5\u20ac'), // beyond ASCII
+    '<nodedata ID="8"><deptvalues>8</deptvalues></nodedata>',
+    '<NodeData ID="9" Unit="s"><DeptValues>9</DeptValues></NodeData>',
+    '<NodeData  ID = "10" ><DeptValues >0</DeptValues><DeptValues>10</DeptValues ></NodeData>',
+    '<NodeData ID="11"><DeptValues>11</DeptValues><!-- </NodeData> --></NodeData>',
+    '<NodeData ID="12"><DeptValues>1<!-- c -->2</DeptValues></NodeData>',
+    '<NodeData id="13"><DeptValues>13</DeptValues></NodeData>',
+    usual(14, '14'),
+    usual(1, '100'),
+  ].join('')}</Data></Block></Blocks></Dataset></ResultFile>`;
+  const expected = { 1: 100, 2: -0.25, 3: 5, 4: Number.NaN, 5: Number.NaN, 6: Number.NaN, 7: Number.NaN, 8: 8, 9: 9, 10: 10, 11: 11, 12: 12, 14: 14 };
+
+  it('reads every form as the same values, in pieces of every size', () => {
+    for (const chunk of [undefined, ...Array.from({ length: 64 }, (_, i) => i + 1)]) {
+      const [d] = read(text, chunk);
+      expect(d.blocks).toEqual([{ time: 0.5, data: expected }]);
+    }
+  });
+});
+
 describe('hostile result files', () => {
   // each case runs in a fresh process, killed at the deadline, so its memory is its own
   const DEADLINE_MS = 8000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatExp, readDecimal, readFullDecimal, readWhole, timeForm } from './numbers';
+import { decimalAt, decimalFromBytes, endOfDecimal, formatExp, readDecimal, readFullDecimal, readWhole, timeForm, writeExp, writeInt } from './numbers';
 
 describe('formatExp', () => {
   it.each([
@@ -60,5 +60,97 @@ describe('number reading', () => {
     ['x1', Number.NaN],
   ])('the whole number of %j is %d', (text, value) => {
     expect(readWhole(text)).toBe(value);
+  });
+});
+
+describe('numbers as bytes', () => {
+  const bytes = (text: string) => Buffer.from(text, 'latin1');
+  const formatted = (value: number, digits: number) => {
+    const out = Buffer.alloc(32);
+    return out.toString('latin1', 0, writeExp(out, 0, value, digits));
+  };
+  /** A fixed sequence of pseudo-random numbers in [0, 1). */
+  const random = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+
+  it.each([
+    ['1.785714286E+00', 1.785714286],
+    ['-2.500000000E+00', -2.5],
+    ['0.000000000E+00', 0],
+    ['-0', -0],
+    ['+7.', 7],
+    ['-.5', -0.5],
+    ['5.e3', 5000],
+    ['1e400', Number.POSITIVE_INFINITY],
+    ['123456789012345678901234567890', 1.2345678901234568e29],
+    ['1.5e3x', Number.NaN],
+    ['2e', Number.NaN],
+    ['.', Number.NaN],
+    ['', Number.NaN],
+    [' 1', Number.NaN],
+    ['Infinity', Number.NaN],
+  ])('%j read in full from bytes is %d', (text, value) => {
+    const b = bytes(`#${text}#`);
+    expect(decimalFromBytes(b, 1, b.length - 1)).toBe(value);
+  });
+
+  it.each([
+    ['1.5e3xyz', 1500, 5],
+    ['2e', 2, 1],
+    ['3.75E+00-2.5E+00', 3.75, 8],
+    ['e5', Number.NaN, 0],
+  ])('the decimal start of %j from bytes is %d, %i bytes long', (text, value, length) => {
+    const b = bytes(text);
+    expect(decimalAt(b, 0, b.length)).toBe(value);
+    expect(endOfDecimal()).toBe(length);
+  });
+
+  it('reads decimals from bytes exactly as Number reads their text', () => {
+    const next = random(7);
+    const wrong: string[] = [];
+    for (let i = 0; i < 50000; i++) {
+      const v = (next() - 0.5) * 10 ** Math.floor(next() * 60 - 30);
+      for (const text of [v.toExponential(9).toUpperCase(), v.toExponential(i % 17), v.toFixed(i % 12), String(v)]) {
+        if (!Object.is(decimalFromBytes(bytes(text), 0, text.length), Number(text))) wrong.push(text);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    [0.125, 1, '1.3e-1'],
+    [0.125, 2, '1.25e-1'],
+    [-0.375, 1, '-3.8e-1'],
+    [9.9999999996, 8, '1.00000000e+1'],
+    [0.99999999996, 8, '1.00000000e+0'],
+    [1e21, 8, '1.00000000e+21'],
+    [5e-324, 6, '4.940656e-324'],
+    [1.7976931348623157e308, 8, '1.79769313e+308'],
+  ])('%d with %i digits is written %s', (value, digits, text) => {
+    expect(formatted(value, digits)).toBe(text);
+  });
+
+  it('writes exponential notation exactly as toExponential does', () => {
+    const next = random(11);
+    const f64 = new Float64Array(1);
+    const words = new Uint32Array(f64.buffer);
+    const wrong: string[] = [];
+    for (let i = 0; i < 100000; i++) {
+      words[0] = Math.floor(next() * 2 ** 32);
+      words[1] = Math.floor(next() * 2 ** 32);
+      // any double; doubles near 1; and values with exact halves among their decimals
+      const values = [f64[0], (next() - 0.5) * 10 ** Math.floor(next() * 40 - 20), Math.round(next() * 2e6) / 2 ** (i % 24)];
+      for (const v of values) {
+        for (const d of [6, 8]) if (formatted(v, d) !== (Number.isFinite(v) ? v.toExponential(d) : 'NaN')) wrong.push(`${v} ${d}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([0, 7, 10, 99, 100, 12345, 2147483647, -2147483648, -5, 1e10])('writes the whole number %d as String does', (v) => {
+    const out = Buffer.alloc(24);
+    expect(out.toString('latin1', 0, writeInt(out, 0, v))).toBe(String(v));
   });
 });

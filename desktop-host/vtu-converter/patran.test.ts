@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runMeasured } from '../test-kit/measured';
-import { cardIntegers, parseCoordinateLine, parsePatranNeutral } from './patran';
+import { cardFields, cardIntegers, parseCoordinateLine, parsePatranNeutral } from './patran';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'patran-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -117,6 +117,67 @@ describe('parsePatranNeutral', () => {
     expect(chunked.nodeIds.length).toBe(27);
     expect(chunked.tetra.length).toBe(48 * 4);
     expect(chunked).toEqual(whole);
+  });
+});
+
+describe('cards read from their bytes', () => {
+  it('reads a header card by columns when a field after the fourth runs into the one before', () => {
+    // columns: " 1" | blank id | 0 | 2 | 0 | 0 | 12345678; split at blanks the 4th field would be 0 and the card count missing
+    const header = ` 1${' '.repeat(8)}       0       2       0       012345678`;
+    expect(cardIntegers(header, 2)).toEqual([1, 0, 0, 2, 0, 0, 12345678]);
+    const out = new Float64Array(4);
+    const b = Buffer.from(header, 'latin1');
+    expect(cardFields(b, 0, b.length, 2, out, 4)).toBe(4);
+    expect([...out]).toEqual([1, 0, 0, 2]);
+    const mesh = parsePatranNeutral(patFile([header, '1 2 3', 'second card', ...node(5, '0 0 0'), ...end]));
+    expect([...mesh.nodeIds]).toEqual([0, 5]);
+    expect([...mesh.coords.slice(0, 3)]).toEqual([1, 2, 3]);
+  });
+
+  it('reads cards with text beyond ASCII as text', () => {
+    const mesh = parsePatranNeutral(
+      patFile([
+        '25 0 0 1',
+        'Gehäuse – Stüdie 3',
+        '1 1 0 2',
+        '1.5\u00a02.5\u00a0-3.5', // no-break spaces between the numbers
+        'é',
+        ...node(2, '1 0 0'),
+        ...node(3, '0 1 0'),
+        ...node(4, '0 0 1'),
+        '2 7 5 2',
+        '\u00a0  4 0 1 0',
+        '1\t2\t3\t4',
+        ...end,
+      ]),
+    );
+    expect([...mesh.coords.slice(0, 3)]).toEqual([1.5, 2.5, -3.5]);
+    expect([...mesh.tetra]).toEqual([1, 2, 3, 4]);
+  });
+
+  it('reads a file with CR LF line ends the same in pieces of every size', () => {
+    const lines = [
+      '25 0 0 2',
+      'title',
+      'a second title card 2 9 5 2',
+      ...node(3, '-1.25E+01-2.5E+00 3.75E+00'),
+      ...node(1, '0 0 0'),
+      ...node(2, '1 0 0'),
+      ...node(4, '0 0 1'),
+      ...tet(1, [1, 2, 3, 4]),
+      ' 2       2       5       2',
+      '       4       0       1       0 0.000000000E+00',
+      '       4       3       2       1',
+      ...tet(3, [1, 2, 3], 3),
+      ...end,
+    ];
+    const file = patFile(lines, '\r\n');
+    const whole = parsePatranNeutral(file);
+    expect([...whole.nodeIds]).toEqual([1, 2, 3, 4]);
+    expect([...whole.coords.slice(6, 9)]).toEqual([-12.5, -2.5, 3.75]);
+    expect([...whole.tetra]).toEqual([1, 2, 3, 4, 4, 3, 2, 1]);
+    expect([...whole.triangles]).toEqual([1, 2, 3]);
+    for (let chunk = 1; chunk <= 48; chunk++) expect(parsePatranNeutral(file, chunk)).toEqual(whole);
   });
 });
 

@@ -96,6 +96,24 @@ print(json.dumps({'points': m.points.tolist(), 'cells': m.cells_dict['tetra'].to
     expect(arrayLines(text, 'NumberOfComponents')[2]).toBe('          3.00000000e+0 0.00000000e+0 0.00000000e+0');
   });
 
+  it('writes coordinates and values of every magnitude as toExponential does, NaN for values that are not finite', () => {
+    let seed = 3;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const nodes = new Map<number, Coord>();
+    const values = new Map<number, number>();
+    for (let id = 1; id <= 2000; id++) {
+      const v = () => (next() - 0.5) * 10 ** Math.floor(next() * 30 - 15);
+      nodes.set(id, [v(), v(), id % 7 === 0 ? -0 : v()]);
+      values.set(id, id % 97 === 0 ? Number.NEGATIVE_INFINITY : Math.round(next() * 1e6) / 2 ** (id % 20));
+    }
+    const text = write(nodes, [[1, 2, 3, 4]], new Map([['v', values]]));
+    const ids = [...nodes.keys()];
+    const points = ids.map((id) => `          ${nodes.get(id)!.map((c) => c.toExponential(8)).join(' ')}`);
+    expect(arrayLines(text, 'NumberOfComponents')).toEqual(points);
+    const field = arrayLines(text, 'Name="v"').flatMap((l) => l.trim().split(' '));
+    expect(field).toEqual(ids.map((id) => (Number.isFinite(values.get(id)!) ? values.get(id)!.toExponential(6) : 'NaN')));
+  });
+
   it('writes a mesh without elements with empty cell arrays and no point data without fields', () => {
     const text = write(new Map([[1, [1, 2, 3]]]), [], new Map());
     expect(text).toContain('<Piece NumberOfPoints="1" NumberOfCells="0">');
