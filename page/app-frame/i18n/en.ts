@@ -442,16 +442,16 @@ export const en = {
   },
 
   negotiation: {
-    empty: 'No messages in this negotiation yet',
+    empty: 'No negotiations yet. Conversations will appear here when an RFQ is sent for this project.',
     conversations: 'Conversations',
-    selectConversation: 'Select a conversation',
+    selectConversation: 'Select a conversation to start chatting',
   },
 
   messages: {
     title: 'Messages',
-    subtitle: 'Your conversations with buyers and suppliers',
-    empty: 'No messages yet',
-    selectConversation: 'Select a conversation to read it',
+    subtitle: 'Direct conversations with your contacts',
+    empty: 'No conversations yet. Send an RFQ from a project to start a conversation.',
+    selectConversation: 'Select a conversation to start chatting',
   },
 
   purchaseOrder: {
@@ -513,10 +513,11 @@ export const en = {
     title: 'Direct messages',
     conversation: 'Conversation',
     noConversations: 'No conversations yet',
-    noMessages: 'No messages yet',
+    noMessages: 'No messages yet. Start the conversation.',
     placeholder: 'Type a message...',
     send: 'Send',
     typing: 'is typing...',
+    sendFailed: 'The message could not be sent. Your text is back in the box.',
   },
 };
 

@@ -436,16 +436,16 @@ export const it: CatalogueTable<typeof en> = {
   },
 
   negotiation: {
-    empty: 'Ancora nessun messaggio in questa trattativa',
+    empty: 'Nessuna negoziazione ancora. Le conversazioni appariranno qui quando viene inviata una RdO per questo progetto.',
     conversations: 'Conversazioni',
-    selectConversation: 'Seleziona una conversazione',
+    selectConversation: 'Seleziona una conversazione per iniziare a chattare',
   },
 
   messages: {
     title: 'Messaggi',
-    subtitle: 'Le tue conversazioni con acquirenti e fornitori',
-    empty: 'Ancora nessun messaggio',
-    selectConversation: 'Seleziona una conversazione per leggerla',
+    subtitle: 'Conversazioni dirette con i tuoi contatti',
+    empty: 'Nessuna conversazione ancora. Invia una RdO da un progetto per iniziare una conversazione.',
+    selectConversation: 'Seleziona una conversazione per iniziare a chattare',
   },
 
   purchaseOrder: {
@@ -507,9 +507,10 @@ export const it: CatalogueTable<typeof en> = {
     title: 'Messaggi diretti',
     conversation: 'Conversazione',
     noConversations: 'Ancora nessuna conversazione',
-    noMessages: 'Ancora nessun messaggio',
+    noMessages: 'Nessun messaggio ancora. Inizia la conversazione.',
     placeholder: 'Scrivi un messaggio...',
     send: 'Invia',
     typing: 'sta scrivendo...',
+    sendFailed: 'Il messaggio non è stato inviato. Il testo è di nuovo nella casella.',
   },
 };
