@@ -8,7 +8,20 @@ import type { HostContext } from './main/context';
 import type { FakeShell } from './shell/fake';
 import { fakeHost } from './test-kit/fake-host';
 import { validatePath } from './validate-path';
-import { ACCESS_DENIED, freeName, NO_PLACE, NOT_A_DIRECTORY, NOT_A_FILE, NOT_CHOSEN, ROOT_REFUSED, readLocalFile, registerWorkDirHandlers } from './workdir';
+import { FileBytes } from './shell/file-bytes';
+import {
+  ACCESS_DENIED,
+  freeName,
+  MAX_READ_BYTES,
+  NO_PLACE,
+  NOT_A_DIRECTORY,
+  NOT_A_FILE,
+  NOT_CHOSEN,
+  openLocalFile,
+  ROOT_REFUSED,
+  readLocalFile,
+  registerWorkDirHandlers,
+} from './workdir';
 
 let root: string;
 let shell: FakeShell;
@@ -168,6 +181,45 @@ describe('reading and writing', () => {
     expect(await shell.invoke('corvane:listFiles', [root])).toEqual({ files: [], error: NO_PLACE });
     ctx.places.allowResultFolder(results);
     expect(await shell.invoke('corvane:readFile', [path.join(results, 'fill.crv')])).toMatchObject({ name: 'fill.crv' });
+  });
+
+  it('answers a larger file as its checked descriptor, to be sent from disk, and a small one as bytes', async () => {
+    await setWorkDir(work);
+    const big = path.join(work, 'big.bin');
+    const content = Buffer.alloc(3 * 65536, 7);
+    fs.writeFileSync(big, content);
+    fs.writeFileSync(path.join(work, 'small.txt'), 'small');
+    const answer = openLocalFile(ctx, big);
+    if (!('data' in answer) || !(answer.data instanceof FileBytes)) throw new Error(`not a file answer: ${JSON.stringify(answer)}`);
+    expect(answer.name).toBe('big.bin');
+    expect(answer.data.size).toBe(content.length);
+    // what was checked is what is sent, whatever the path names by then
+    fs.rmSync(big);
+    expect(Buffer.from(answer.data.read(0, content.length)).equals(content)).toBe(true);
+    answer.data.close();
+    const small = openLocalFile(ctx, path.join(work, 'small.txt'));
+    expect('data' in small && small.data instanceof Uint8Array && Buffer.from(small.data).toString()).toBe('small');
+    // through the channel the page gets the bytes either way
+    fs.writeFileSync(big, content);
+    const read = (await shell.invoke('corvane:readFile', [big])) as { data: Uint8Array };
+    expect(Buffer.from(read.data).equals(content)).toBe(true);
+  });
+
+  it('refuses a file above the limit of 2 GiB by the size it claims, and answers one at the limit', () => {
+    ctx.places.noteChosenFolder(work);
+    ctx.settings.saveSettings({ workDir: work });
+    const at = path.join(work, 'at-limit.bin');
+    const above = path.join(work, 'above.bin');
+    // sparse: nothing is written or read
+    fs.writeFileSync(at, '');
+    fs.truncateSync(at, MAX_READ_BYTES);
+    fs.writeFileSync(above, '');
+    fs.truncateSync(above, MAX_READ_BYTES + 1);
+    expect(MAX_READ_BYTES).toBe(2 * 1024 * 1024 * 1024);
+    expect(openLocalFile(ctx, above)).toEqual({ error: 'File is too large to open (2049 MB; the limit is 2048 MB)' });
+    const answer = openLocalFile(ctx, at);
+    expect('data' in answer && answer.data instanceof FileBytes && answer.data.size).toBe(MAX_READ_BYTES);
+    if ('data' in answer && answer.data instanceof FileBytes) answer.data.close();
   });
 
   it('writeFile without a path answers its error', async () => {

@@ -14,9 +14,11 @@ import {
   samePlace,
 } from './allowed-places';
 import type { Log } from './logger';
-import { type ChannelHost, handle } from './main/channels';
+import { type ChannelHost, type HostAnswer, handle } from './main/channels';
 import { isLinkRefusal, openedPath, openNoFollow, readAllBounded, TooLargeError, writeAll } from './opened-file';
 import type { SettingsStore } from './settings';
+import { INLINE_BYTES_LIMIT } from './shell/byte-transport';
+import { FileBytes, readFileBytesIn } from './shell/file-bytes';
 import { validatePath } from './validate-path';
 
 export { ACCESS_DENIED, NO_PLACE };
@@ -24,8 +26,14 @@ export const NOT_A_DIRECTORY = 'Not a directory — the working directory must b
 export const ROOT_REFUSED = 'The root of a file system cannot be the working directory';
 export const NOT_CHOSEN = 'Only a folder chosen in the working-directory picker can be set as the working directory';
 export const NOT_A_FILE = 'Not a regular file — only plain files can be read or written';
-/** Larger files are refused rather than sent to the page in one piece. */
-export const MAX_READ_BYTES = 256 * 1024 * 1024;
+/**
+ * Larger files are refused: the page holds a file it reads in one buffer
+ * (Chromium's renderer takes several GiB, the page's own work on the bytes
+ * needs room beside them).
+ */
+export const MAX_READ_BYTES = 2 * 1024 * 1024 * 1024;
+/** Files that claim more bytes than this reach the page from the checked descriptor, read as they are sent; smaller ones are read here. */
+const SEND_FROM_DISK_ABOVE = INLINE_BYTES_LIMIT;
 const MAX_LIST_DEPTH = 3;
 export const IMPORT_EXTENSIONS = ['stl', 'step', 'stp', 'obj', 'crv', 'vtu', 'vtp', 'pdf'];
 
@@ -69,7 +77,18 @@ function refuseOpened(host: FilesHost, fd: number, expected: string, mode: Acces
   return accessError(host.places.checkAccess(real, host.settings.savedWorkDir(), mode));
 }
 
+/** Like openLocalFile, with the file's bytes read here. */
 export function readLocalFile(host: FilesHost, filePath: unknown, limit = MAX_READ_BYTES): LocalFileData {
+  return readFileBytesIn(openLocalFile(host, filePath, limit)) as LocalFileData;
+}
+
+/**
+ * The "corvane:readFile" answer. A file above SEND_FROM_DISK_ABOVE bytes is
+ * answered as the checked descriptor itself: the shell reads exactly the
+ * size it had when checked (at most `limit`) while sending it and closes it
+ * after, so the host never holds the file.
+ */
+export function openLocalFile(host: FilesHost, filePath: unknown, limit = MAX_READ_BYTES): HostAnswer<LocalFileData> {
   const { log, places, settings } = host;
   log.info('IPC: corvane:readFile →', filePath);
   let resolved: string;
@@ -102,6 +121,7 @@ export function readLocalFile(host: FilesHost, filePath: unknown, limit = MAX_RE
     log.error('readFile failed:', err);
     return { error: (err as Error).message };
   }
+  let handedOver = false;
   try {
     const refused = refuseOpened(host, fd, real, 'read');
     if (refused) {
@@ -109,7 +129,11 @@ export function readLocalFile(host: FilesHost, filePath: unknown, limit = MAX_RE
       return { error: refused };
     }
     const size = fs.fstatSync(fd).size;
-    if (size > limit) return { error: tooLarge(`${Math.round(size / 1048576)} MB`, limit) };
+    if (size > limit) return { error: tooLarge(`${Math.ceil(size / 1048576)} MB`, limit) };
+    if (size > SEND_FROM_DISK_ABOVE) {
+      handedOver = true;
+      return { data: new FileBytes(fd, size), name: path.basename(resolved) };
+    }
     const data = readAllBounded(fd, size, limit);
     return { data, name: path.basename(resolved) };
   } catch (err) {
@@ -120,7 +144,7 @@ export function readLocalFile(host: FilesHost, filePath: unknown, limit = MAX_RE
     log.error('readFile failed:', err);
     return { error: (err as Error).message };
   } finally {
-    fs.closeSync(fd);
+    if (!handedOver) fs.closeSync(fd);
   }
 }
 
@@ -284,7 +308,7 @@ export function registerWorkDirHandlers(host: ChannelHost & FilesHost): void {
     return { workDir: resolved };
   });
 
-  handle(host, 'corvane:readFile', (_e, filePath) => readLocalFile(host, filePath));
+  handle(host, 'corvane:readFile', (_e, filePath) => openLocalFile(host, filePath));
   handle(host, 'corvane:writeFile', (_e, filePath, data) => writeLocalFile(host, filePath, data));
   handle(host, 'corvane:listFiles', (_e, dirPath, extensions) => listLocalFiles(host, dirPath, extensions));
 

@@ -7,6 +7,7 @@
 import { ChannelArgumentError, parseChannelArgs } from '../../common/channel-schemas';
 import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../common/contract';
 import type { Log } from '../logger';
+import type { FileBytes } from '../shell/file-bytes';
 import type { DesktopShell, IpcEvent, ShellWebContents } from '../shell/types';
 
 /** The page whose calls one host answers: its main window's contents and the page's origin. */
@@ -37,10 +38,13 @@ export interface ChannelHost {
   log: Log;
 }
 
+/** An answer as a handler gives it: in place of a byte buffer it may give an open file, which the shell sends from disk. */
+export type HostAnswer<T> = T extends Uint8Array ? Uint8Array | FileBytes : T extends object ? { [K in keyof T]: HostAnswer<T[K]> } : T;
+
 export type RequestHandler<C extends RequestChannel> = (
   event: IpcEvent,
   ...args: ChannelArgs<C>
-) => ChannelAnswer<C> | Promise<ChannelAnswer<C>>;
+) => HostAnswer<ChannelAnswer<C>> | Promise<HostAnswer<ChannelAnswer<C>>>;
 
 type RefusalAnswers = { [C in RequestChannel]?: (error: string) => ChannelAnswer<C> };
 

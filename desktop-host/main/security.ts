@@ -22,7 +22,8 @@ function socketFormOf(origin: string): string {
   return origin.replace(/^http/, 'ws');
 }
 
-export function buildCsp(cfg: HostConfig): string {
+/** The policy of the packaged page; `bytesOrigin` is the shell's loopback byte road, admitted by connect-src alone. */
+export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): string {
   const backend = originOf(cfg.backendBaseUrl);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -41,6 +42,7 @@ export function buildCsp(cfg: HostConfig): string {
         cfg.typefaceFontOrigin,
         `http://${cfg.localBackendOrigin}`,
         `ws://${cfg.localBackendOrigin}`,
+        ...(bytesOrigin ? [bytesOrigin] : []),
       ],
     ],
     ['script-src', ["'self'", "'unsafe-inline'", cfg.analyticsScriptOrigin]],
@@ -53,7 +55,7 @@ export function buildCsp(cfg: HostConfig): string {
 }
 
 export function applyCSP(shell: DesktopShell, cfg: HostConfig, log: Log): void {
-  const policy = buildCsp(cfg);
+  const policy = buildCsp(cfg, shell.bytesOrigin ?? null);
   shell.session.onHeadersReceived((details) => {
     const headers: Record<string, string[]> = {};
     for (const [name, value] of Object.entries(details.responseHeaders)) {

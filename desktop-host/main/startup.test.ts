@@ -248,6 +248,19 @@ describe('web security', () => {
     );
   });
 
+  it("admits the shell's loopback byte road in connect-src alone, by its exact address", () => {
+    const withRoad = buildCsp(cfg, 'http://127.0.0.1:40123').split('; ');
+    const without = buildCsp(cfg).split('; ');
+    expect(withRoad[1]).toBe(`${without[1]} http://127.0.0.1:40123`);
+    expect(withRoad.filter((_d, i) => i !== 1)).toEqual(without.filter((_d, i) => i !== 1));
+    const shell = Object.assign(new FakeShell({ userDataDir: dir }), { bytesOrigin: 'http://127.0.0.1:40123' });
+    const log = new Logger({ userDataDir: dir });
+    applyCSP(shell, cfg, log);
+    log.close();
+    const own = shell.headersHook!({ url: `${shell.appOrigin}/index.html`, resourceType: 'document', statusCode: 200, responseHeaders: {} });
+    expect(own.responseHeaders['Content-Security-Policy']).toEqual([buildCsp(cfg, 'http://127.0.0.1:40123')]);
+  });
+
   it.each(['Cross-Origin-Opener-Policy', 'cross-origin-opener-policy', 'CROSS-ORIGIN-OPENER-POLICY'])(
     'removes %s on every address and sets the policy only on the packaged page',
     (name) => {

@@ -18,6 +18,12 @@ export const WIRE = {
   parkedBytes: '__bytes_url',
   parkedSize: 'size',
   parkedPart: 'part',
+  /** Key, beside a parked record's, of the loopback address that serves the same bytes faster. */
+  streamBytes: '__bytes_stream',
+  /** Sole key of a record standing for bytes the page uploaded over the loopback road: `{ __bytes_upload: id }`. */
+  uploadBytes: '__bytes_upload',
+  /** Address at the application origin of the shared worker that uploads the page's bytes. */
+  uploadWorker: '/__corvane_upload.js',
   /** Path at the application origin under which parked bytes are served, one address per part. */
   bytesPath: '/__corvane_bytes/',
 } as const;
@@ -28,16 +34,29 @@ export type WireNames = { readonly [K in keyof typeof WIRE]: string };
 export type BindingMessage =
   | { t: 'invoke'; channel: string; args: unknown }
   | { t: 'send'; channel: string; payload: unknown }
-  | { t: 'navigate'; url: string };
+  | { t: 'navigate'; url: string }
+  | { t: 'upload'; size: number };
 
 /** The host's answer to an "invoke" message. */
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** Bytes the page fetches from `address`, part by part (`part` bytes each, the last one shorter). */
+/**
+ * Bytes the page fetches from `address`, part by part (`part` bytes each, the
+ * last one shorter); or, when `stream` is given, in one piece from that
+ * loopback address, with the parts as the fall-back.
+ */
 export interface ParkedBytes {
   address: string;
   size: number;
   part: number;
+  stream?: string;
+}
+
+/** The host's answer to an "upload" message: where each part of the page's bytes goes, once. */
+export interface UploadOffer {
+  id: string;
+  part: number;
+  urls: string[];
 }
 
 export interface WireCodec {
@@ -49,6 +68,9 @@ export interface WireCodec {
   readInline(v: unknown): string | null;
   parkedRecord(parked: ParkedBytes): Record<string, unknown>;
   readParked(v: unknown): ParkedBytes | null;
+  uploadRecord(id: string): Record<string, unknown>;
+  /** The upload id of an upload record, else null. */
+  readUpload(v: unknown): string | null;
   parkedAddress(origin: string, id: string): string;
   partAddress(address: string, index: number): string;
   partCount(parked: ParkedBytes): number;
@@ -143,14 +165,23 @@ export function createWireCodec(names: WireNames): WireCodec {
     fromBase64,
     inlineRecord: (base64) => ({ [names.inlineBytes]: base64 }),
     readInline: (v) => (isRecord(v) && typeof v[names.inlineBytes] === 'string' && Object.keys(v).length === 1 ? (v[names.inlineBytes] as string) : null),
-    parkedRecord: (p) => ({ [names.parkedBytes]: p.address, [names.parkedSize]: p.size, [names.parkedPart]: p.part }),
+    parkedRecord: (p) => ({
+      [names.parkedBytes]: p.address,
+      [names.parkedSize]: p.size,
+      [names.parkedPart]: p.part,
+      ...(p.stream ? { [names.streamBytes]: p.stream } : {}),
+    }),
     readParked: (v) => {
       if (!isRecord(v)) return null;
       const address = v[names.parkedBytes];
       const size = v[names.parkedSize];
       const part = v[names.parkedPart];
-      return typeof address === 'string' && typeof size === 'number' && typeof part === 'number' ? { address, size, part } : null;
+      const stream = v[names.streamBytes];
+      if (typeof address !== 'string' || typeof size !== 'number' || typeof part !== 'number') return null;
+      return typeof stream === 'string' ? { address, size, part, stream } : { address, size, part };
     },
+    uploadRecord: (id) => ({ [names.uploadBytes]: id }),
+    readUpload: (v) => (isRecord(v) && typeof v[names.uploadBytes] === 'string' && Object.keys(v).length === 1 ? (v[names.uploadBytes] as string) : null),
     parkedAddress: (origin, id) => `${origin}${names.bytesPath}${id}`,
     partAddress: (address, index) => `${address}/${index}`,
     partCount: (p) => Math.ceil(p.size / p.part),

@@ -3,7 +3,7 @@
 // page-scripts/wire-format.ts.
 import type { Frame } from 'playwright-core';
 import type { BindingMessage, InvokeAnswer } from '../page-scripts/wire-format';
-import { decodeBytes, encodeBytes } from './byte-transport';
+import { decodeBytes, encodeBytes, type Park } from './byte-transport';
 import type { IpcEvent, IpcHandler, IpcListener, ShellIpc } from './types';
 
 /** The frame a binding call came from, as channel handlers see it. */
@@ -47,8 +47,16 @@ export class ChromiumIpc implements ShellIpc {
    * Answers one message from the page: an invoke gets its handler's answer
    * (failures become the answer's message), a one-way message goes to its
    * listeners, a navigation the page's guard stopped goes to `navigate`.
+   * Large answers are parked with `park`; arguments the page uploaded are
+   * taken with `take`.
    */
-  async answer(event: IpcEvent, raw: unknown, park: (bytes: Uint8Array) => string, navigate: (url: string) => void): Promise<InvokeAnswer | null> {
+  async answer(
+    event: IpcEvent,
+    raw: unknown,
+    park: Park,
+    navigate: (url: string) => void,
+    take?: (id: string) => Uint8Array | null,
+  ): Promise<InvokeAnswer | null> {
     const msg = (raw ?? {}) as Partial<{ t: BindingMessage['t']; channel: unknown; args: unknown; payload: unknown; url: unknown }>;
     const channel = String(msg.channel ?? '');
     if (msg.t === 'send') {
@@ -69,7 +77,7 @@ export class ChromiumIpc implements ShellIpc {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
     try {
-      const args = Array.isArray(msg.args) ? (decodeBytes(msg.args) as unknown[]) : [];
+      const args = Array.isArray(msg.args) ? (decodeBytes(msg.args, take) as unknown[]) : [];
       const value = await handler(event, ...args);
       return { ok: true, value: encodeBytes(value, park) };
     } catch (err) {

@@ -2,9 +2,10 @@
 // shell's terms, and one-way messages to the page.
 import type { Frame, Page } from 'playwright-core';
 import { WIRE } from '../page-scripts/wire-format';
-import { encodeBytes } from './byte-transport';
+import { encodeBytes, type Parked } from './byte-transport';
 import { ChromiumDownloadItem, type DownloadProgressFeed } from './downloads';
 import { Emitter } from './emitter';
+import type { FileBytes } from './file-bytes';
 import { type PageDialogOptions, PageDialogs } from './page-dialogs';
 import { ResponsivenessWatch } from './responsiveness';
 import type {
@@ -22,8 +23,8 @@ import type {
 export interface WindowHost {
   readonly appEvents: Emitter<AppEvents>;
   urlForFile(filePath: string): string;
-  /** Parks a large byte buffer for one window's page; answers its address. */
-  readonly parkBytes: (bytes: Uint8Array, owner: ChromiumWebContents) => string;
+  /** Parks large bytes (or an open file) for one window's page; answers where they wait, on each road. */
+  readonly parkBytes: (bytes: Uint8Array | FileBytes, owner: ChromiumWebContents) => Parked;
   windowClosed(win: ChromiumWindow): void;
   /** How the window's page dialogs are answered (see page-dialogs); headless defaults without it. */
   pageDialogOptions?(): Omit<PageDialogOptions, 'report'>;

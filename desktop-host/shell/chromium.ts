@@ -14,14 +14,17 @@ import path from 'node:path';
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { permissionPrelude } from '../page-scripts/permission-prelude';
 import { windowPrelude } from '../page-scripts/prelude';
-import { createWireCodec, WIRE } from '../page-scripts/wire-format';
+import { uploadWorker } from '../page-scripts/upload-worker';
+import { createWireCodec, type UploadOffer, WIRE } from '../page-scripts/wire-format';
 import { AppOrigin, DEFAULT_APP_ORIGIN, type VirtualFiles } from './app-origin';
-import { ParkedBytesStore } from './byte-transport';
+import { INLINE_BYTES_LIMIT, type Parked, ParkedBytesStore } from './byte-transport';
 import { ChromiumIpc, senderFrame } from './channel-binding';
 import { findChromium, launchChromium, playwrightVersion, readEngineVersion, shouldRunHeadless } from './chromium-launch';
 import { ChromiumWebContents, ChromiumWindow } from './chromium-window';
 import { DownloadProgressFeed } from './downloads';
 import { Emitter } from './emitter';
+import type { FileBytes } from './file-bytes';
+import { LoopbackBytes } from './loopback-bytes';
 import { NavigationPolicy } from './navigation-policy';
 import type { PageDialogOptions } from './page-dialogs';
 import { pageScript } from './page-script';
@@ -67,6 +70,8 @@ export interface ChromiumShellOptions {
   downloadsDir?: string;
   /** The browser's environment (the process's own when missing). */
   env?: NodeJS.ProcessEnv;
+  /** Large byte transfers over the loopback road (default); false keeps every transfer on DevTools. */
+  loopbackBytes?: boolean;
   /** Ends the process after quitting (in-process tests pass their own). */
   exit?: (code: number) => void;
 }
@@ -98,7 +103,22 @@ export class ChromiumShell implements DesktopShell {
   private readonly seenOrigins = new Set<string>();
 
   /** Keeps bytes for one download by one window's page, part by part; answers their address. */
-  readonly parkBytes: (bytes: Uint8Array, owner: ChromiumWebContents) => string;
+  /** The loopback road for large transfers, from launch until quitting; null when it could not start. */
+  private loopback: LoopbackBytes | null = null;
+
+  /**
+   * Keeps bytes for one download by one window's page, part by part, and
+   * offers them on the loopback road too when it is open; answers both
+   * addresses. Whichever road delivers them first ends the other.
+   */
+  readonly parkBytes = (bytes: Uint8Array | FileBytes, owner: ChromiumWebContents): Parked => {
+    let stream: string | null = null;
+    const address = this.parked.park(bytes, owner, () => {
+      if (stream) this.loopback?.revoke(stream);
+    });
+    stream = this.loopback?.offerRead(bytes, owner, () => this.parked.drop(address)) ?? null;
+    return { address, stream };
+  };
   private spareInitialPage: Page | null = null;
   private engineVersion = 'unknown';
   private readonly profileDir: string;
@@ -112,11 +132,16 @@ export class ChromiumShell implements DesktopShell {
     this.dialog = opts.dialog ?? new SystemDialog();
     this.os = opts.os ?? new SystemOs();
     this.parked = new ParkedBytesStore(this.appOrigin);
-    this.parkBytes = this.parked.park;
     this.origin = new AppOrigin({
       origin: this.appOrigin,
       root: opts.packagedRoot,
-      virtualFiles: opts.virtualFiles,
+      virtualFiles: {
+        ...opts.virtualFiles,
+        [WIRE.uploadWorker]: () => ({
+          body: pageScript(uploadWorker, { origin: this.loopback?.origin ?? 'none:' }),
+          contentType: 'text/javascript; charset=utf-8',
+        }),
+      },
       parked: this.parked,
       headersHook: () => this.headersHook,
     });
@@ -180,6 +205,16 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
+  /** Origin of the loopback road for large byte transfers, while it is open; the page's policy must let it connect there. */
+  get bytesOrigin(): string | null {
+    return this.loopback?.origin ?? null;
+  }
+
+  /** The loopback road itself (diagnostics and end-to-end tests). */
+  get bytesRoad(): LoopbackBytes | null {
+    return this.loopback;
+  }
+
   /** The address under which a file of the packaged page is served. */
   urlForFile(filePath: string): string {
     return this.origin.urlForFile(filePath);
@@ -224,6 +259,8 @@ export class ChromiumShell implements DesktopShell {
     const headless = this.opts.headless ?? shouldRunHeadless();
     this.headless = headless;
     const downloadsPath = path.join(this.opts.userDataDir, 'chromium-downloads');
+    // the byte road starts beside the browser; without it every transfer takes DevTools
+    const road = this.opts.loopbackBytes === false ? Promise.resolve(null) : LoopbackBytes.start({ pageOrigin: () => this.pageOrigin() });
     try {
       this.context = await launchChromium({
         executable,
@@ -234,8 +271,10 @@ export class ChromiumShell implements DesktopShell {
         env: this.opts.env,
       });
     } catch (err) {
+      await (await road)?.close();
       throw launchFailure(err, this.profileDir, executable);
     }
+    this.loopback = await road;
     this.engineVersion = this.context.browser()?.version() ?? this.engineVersion;
     const ctx = this.context;
     this.downloadFeed = await this.followDownloads(downloadsPath);
@@ -294,7 +333,16 @@ export class ChromiumShell implements DesktopShell {
       if (bridge) {
         await page.exposeBinding(WIRE.binding, (source, msg) => this.onBindingCall(win, source.frame, msg));
         await page.addInitScript({
-          content: pageScript(windowPrelude, { appOrigin: this.pageOrigin(), bridgeSource: bridge.source, wire: WIRE }, createWireCodec),
+          content: pageScript(
+            windowPrelude,
+            {
+              appOrigin: this.pageOrigin(),
+              bridgeSource: bridge.source,
+              wire: WIRE,
+              ...(this.loopback ? { upload: { above: INLINE_BYTES_LIMIT, inFlight: 4 } } : {}),
+            },
+            createWireCodec,
+          ),
         });
       }
       win.attach(page);
@@ -413,11 +461,25 @@ export class ChromiumShell implements DesktopShell {
 
   private onBindingCall(win: ChromiumWindow, frame: Frame, raw: unknown): Promise<unknown> {
     const event: IpcEvent = { sender: win.webContents, senderFrame: senderFrame(frame) };
-    return this.ipc.answer(event, raw, (bytes) => this.parkBytes(bytes, win.webContents), (url) => {
-      // the page's own guard stopped a navigation its top frame started
-      const fromPage = event.senderFrame.isTopFrame && event.senderFrame.origin === this.pageOrigin();
-      if (fromPage && !this.policy.emitWillNavigate(win, url, true)) void win.webContents.loadURL(url);
-    });
+    const fromPage = () => event.senderFrame.isTopFrame && event.senderFrame.origin === this.pageOrigin();
+    const msg = raw as { t?: unknown; size?: unknown } | null;
+    if (msg?.t === 'upload') return Promise.resolve(this.offerUpload(win, fromPage(), msg.size));
+    return this.ipc.answer(
+      event,
+      raw,
+      (bytes) => this.parkBytes(bytes, win.webContents),
+      (url) => {
+        // the page's own guard stopped a navigation its top frame started
+        if (fromPage() && !this.policy.emitWillNavigate(win, url, true)) void win.webContents.loadURL(url);
+      },
+      (id) => this.loopback?.takeUpload(id, win.webContents) ?? null,
+    );
+  }
+
+  /** Addresses for a large argument of the window's page, sent over the loopback road; none for any other frame. */
+  private offerUpload(win: ChromiumWindow, fromPage: boolean, size: unknown): UploadOffer | null {
+    if (!fromPage || !this.loopback || typeof size !== 'number') return null;
+    return this.loopback.offerUpload(size, win.webContents);
   }
 
   private onPermissionRequest(page: Page, frame: Frame, permission: string): Promise<boolean> {
@@ -468,6 +530,8 @@ export class ChromiumShell implements DesktopShell {
     this.appEvents.emit('before-quit');
     for (const w of [...this.windows]) w.destroy();
     await this.context?.close().catch(() => undefined);
+    await this.loopback?.close();
+    this.loopback = null;
     this.releaseLock?.();
     this.releaseLock = null;
     this.appEvents.emit('will-quit');

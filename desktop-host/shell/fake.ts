@@ -1,6 +1,7 @@
 // In-memory desktop shell for unit tests: windows, channels, pickers and the
 // browser profile are plain objects that tests drive and inspect.
 import { Emitter } from './emitter';
+import { readFileBytesIn } from './file-bytes';
 import type {
   AppEvents,
   ConsoleMessage,
@@ -351,13 +352,13 @@ export class FakeShell implements DesktopShell {
     return { url, origin: new URL(url).origin, isTopFrame: true };
   }
 
-  /** Calls a request channel as the page would. */
+  /** Calls a request channel as the page would; an open file in the answer arrives as its bytes. */
   async invoke(channel: string, args: unknown[] = [], frame?: Partial<IpcSenderFrame>, win?: FakeWindow): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     const w = win ?? this.windows[0];
     const event: IpcEvent = { sender: w?.webContents ?? new FakeWebContents(this), senderFrame: { ...this.mainFrame(w), ...frame } };
-    return handler(event, ...args);
+    return readFileBytesIn(await handler(event, ...args));
   }
 
   /** Sends a one-way message as the page would. */

@@ -312,6 +312,8 @@ export interface DesktopShell {
   readonly os: ShellOs;
   /** Origin under which the packaged page is served (takes the place of file://). */
   readonly appOrigin: string;
+  /** Origin of the shell's loopback road for large byte transfers, once it is open; the page's policy must admit it. */
+  readonly bytesOrigin?: string | null;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
 }
