@@ -151,6 +151,7 @@ test.describe('geometry viewers in the browser', () => {
 
   test('a click on a face selects and highlights it, a second click takes it off, a click beside the model clears', async ({ page }) => {
     const { viewer, box } = await openStep(page, 'box.step');
+    await expect(page.getByTestId('step-bounds')).toHaveText('Bounds: 0.0, 0.0, 0.0 – 40.0, 30.0, 20.0');
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     const before = pixel(await shot(page, 'box-before'), cx, cy);
@@ -211,6 +212,28 @@ test.describe('geometry viewers in the browser', () => {
         return after[1] - before[1] > 20 && after[2] - before[2] > 20;
       })
       .toBe(true);
+  });
+
+  test('the section plane takes away the half of the block beyond the middle of its x extent', async ({ page }) => {
+    const { box } = await openStep(page, 'box.step');
+    let whole = drawnExtent(await shot(page, 'section-off'), box);
+    await expect.poll(async () => (whole = drawnExtent(await shot(page, 'section-off'), box)).share).toBeGreaterThan(0.2);
+    await page.getByLabel('Section').check();
+    // the camera looks from +x, +y, +z: the half beyond x = 20 is the right-hand part of the picture
+    await expect
+      .poll(async () => {
+        const cut = drawnExtent(await shot(page, 'section-on'), box);
+        return cut.share < whole.share * 0.8 && cut.maxX < whole.maxX - 0.15 * (whole.maxX - whole.minX);
+      })
+      .toBe(true);
+    await page.getByLabel('Section').uncheck();
+    await expect.poll(async () => Math.abs(drawnExtent(await shot(page, 'section-off-again'), box).maxX - whole.maxX)).toBeLessThan(3);
+  });
+
+  test('an STL file given alone shows as an overlay in the STEP viewer, framed, with its bounds', async ({ page }) => {
+    const { box } = await openStep(page, 'bracket.stl');
+    await expect(page.getByTestId('step-bounds')).toHaveText('Bounds: 0.0, 0.0, 0.0 – 60.0, 45.0, 30.0');
+    await expect.poll(async () => drawnExtent(await shot(page, 'overlay-alone'), box).share).toBeGreaterThan(0.1);
   });
 
   test('STL files show framed, each in its colour, with the grid and the axes gizmo', async ({ page }) => {

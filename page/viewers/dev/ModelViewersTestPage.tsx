@@ -1,10 +1,11 @@
 // Stand-alone check of the geometry viewers (STEP, STL, OBJ) on sample
 // models served with the page, or on files of the desktop's working folder.
 // The address carries the choice: ?viewer=step|stl|obj&files=a,b&local=name
-// &grid=1&wireframe=1&opacity=0.5&closed=1 (names without a slash are
-// samples under /test-data/models/).
+// &grid=1&wireframe=1&opacity=0.5&section=1&closed=1 (names without a slash
+// are samples under /test-data/models/; the section keeps x below the middle).
 import { type CSSProperties, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
+import { Plane, Vector3 } from 'three';
 import { isDesktop } from '../../app-frame/desktop-bridge';
 import type { VisualizationFile } from '../../workspace/types';
 import { ObjViewer } from '../mesh/ObjViewer';
@@ -96,6 +97,7 @@ export function ModelViewersTestPage() {
   const wireframe = params.get('wireframe') === '1';
   const opacity = Math.min(1, Math.max(0, Number(params.get('opacity') ?? 1) || 0));
   const closed = params.get('closed') === '1';
+  const section = params.get('section') === '1';
   const [selected, setSelected] = useState<FaceRef | null>(null);
   const [bounds, setBounds] = useState<Bounds | null>(null);
   const [objText, setObjText] = useState<string | null>(null);
@@ -154,6 +156,10 @@ export function ModelViewersTestPage() {
     };
   }, [objName, local.files, localNames.length]);
 
+  // the section plane keeps the half of the models below the middle of their x extent
+  const middleX = bounds ? (bounds.min[0] + bounds.max[0]) / 2 : null;
+  const clippingPlane = useMemo(() => (section && middleX !== null ? new Plane(new Vector3(-1, 0, 0), middleX) : null), [section, middleX]);
+
   const sampleValue = params.get('files') ?? (params.get('local') ? '' : SAMPLES[kind][0].files);
   return (
     <div style={pageStyle}>
@@ -204,6 +210,11 @@ export function ModelViewersTestPage() {
           {closed ? 'Open viewer' : 'Close viewer'}
         </button>
         {kind === 'step' && (
+          <label>
+            <input type="checkbox" checked={section} onChange={(e) => set({ section: e.currentTarget.checked ? '1' : null })} /> Section
+          </label>
+        )}
+        {kind === 'step' && (
           <span data-testid="selected-face">{selected ? `Selected face: ${selected.faceHash} (id ${String(selected.faceId)})` : 'No face selected'}</span>
         )}
         {kind === 'step' && bounds && (
@@ -221,7 +232,14 @@ export function ModelViewersTestPage() {
         {closed ? (
           <div style={centreStyle}>Viewer closed</div>
         ) : kind === 'step' ? (
-          <StepViewer moldId="standalone" initialFiles={stepFiles} stlFiles={overlayFiles} onFaceSelect={setSelected} onBoundsReady={setBounds} />
+          <StepViewer
+            moldId="standalone"
+            initialFiles={stepFiles}
+            stlFiles={overlayFiles}
+            clippingPlane={clippingPlane}
+            onFaceSelect={setSelected}
+            onBoundsReady={setBounds}
+          />
         ) : kind === 'stl' ? (
           <StlViewer files={stlAddresses} showGrid={grid} wireframe={wireframe} opacity={opacity} surfaceInteraction />
         ) : objError ? (

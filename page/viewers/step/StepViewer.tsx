@@ -3,11 +3,12 @@
 // meshes, with STL files as see-through overlays in the same scene. It
 // follows the section plane and reports the models' bounds to its host.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box3, type Material, type Mesh, type Object3D, type Plane } from 'three';
+import { Box3, type Mesh, type Plane } from 'three';
 import { useUploadStepMutation } from '../../app-frame/api/scribeApi';
 import type { VisualizationFile } from '../../workspace/types';
 import { releaseObject } from '../three/release';
 import { buildFaceMeshes, type FaceMeshes, fitCameraToBox } from './faceMeshes';
+import { clipUnclipped, setSectionPlane } from './sectionPlane';
 import { buildStlOverlay, type StlOverlay } from './stlOverlay';
 import { fileKey, keySignature, ownBuffer, stepErrorText, stepFileBytes, stepFileList, tessellate } from './stepFiles';
 import type { FaceRef, FaceIndexEntry, TessellatedModel } from './types';
@@ -45,14 +46,6 @@ export const LOADING_TEXT = 'Caricamento STEP...';
 export const NO_WEBGL = ['WebGL is not available — unable to render 3D viewer.', 'Try closing other browser tabs or restarting your browser.'];
 
 const NO_STL: VisualizationFile[] = [];
-
-function forEachMaterial(root: Object3D, fn: (m: Material) => void): void {
-  root.traverse((o) => {
-    const material = (o as Partial<Mesh>).material;
-    if (!material) return;
-    for (const m of Array.isArray(material) ? material : [material]) fn(m);
-  });
-}
 
 interface Pass {
   cancelled: boolean;
@@ -282,23 +275,14 @@ export function StepViewer(props: StepViewerProps) {
   useEffect(() => {
     const scene = sceneRef.current;
     if (!scene) return;
-    const plane = props.clippingPlane ?? null;
-    forEachMaterial(scene, (m) => {
-      m.clippingPlanes = plane ? [plane] : [];
-      m.needsUpdate = true;
-    });
+    setSectionPlane(scene, props.clippingPlane ?? null);
   }, [props.clippingPlane, sceneVersion, sceneRef]);
   useEffect(() => {
     const list = afterRenderRef.current;
     const clipLate = () => {
       const plane = planeRef.current;
       const scene = sceneRef.current;
-      if (!plane || !scene) return;
-      forEachMaterial(scene, (m) => {
-        if (m.clippingPlanes?.length) return;
-        m.clippingPlanes = [plane];
-        m.needsUpdate = true;
-      });
+      if (plane && scene) clipUnclipped(scene, plane);
     };
     list.push(clipLate);
     return () => {
