@@ -1,11 +1,10 @@
-// Screens of this area, loaded on demand by the route table. Each is a
-// placeholder that names itself until its feature replaces it.
+// Screens of this area, loaded on demand by the route table. Those not built
+// yet are placeholders that name themselves.
 import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
-export const MyProjectsPage = () => <ScreenPlaceholder name="MyProjectsPage" />;
-export const CollaborationProjectsPage = () => <ScreenPlaceholder name="CollaborationProjectsPage" />;
+export { CollaborationProjectsPage, MyProjectsPage } from './projects/ProjectListPage';
+export { CreateProjectPage } from './projects/CreateProjectPage';
+export { MessagesPage } from './messages/MessagesPage';
 export const ProjectDetailsPage = () => <ScreenPlaceholder name="ProjectDetailsPage" />;
-export const CreateProjectPage = () => <ScreenPlaceholder name="CreateProjectPage" />;
 export const CommunicationPage = () => <ScreenPlaceholder name="CommunicationPage" />;
-export const MessagesPage = () => <ScreenPlaceholder name="MessagesPage" />;
 export const TeamSettingsPage = () => <ScreenPlaceholder name="TeamSettingsPage" />;

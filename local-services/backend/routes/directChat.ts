@@ -1,6 +1,9 @@
 // Direct-chat routes of the stand-in: the signed-in user's conversations
 // (also by project and by request for quotation), their messages with unread
-// counts, and marking a conversation read. Payloads in `result`.
+// counts, and marking a conversation read. Payloads in `result`; seeded from
+// the demo conversations.
+import { demoConversations } from '../../../fixtures/demo/directChat';
+import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
@@ -33,22 +36,23 @@ const person = (id: string) => {
   return u ? { id: u.id, fullName: u.fullName, name: u.fullName, email: u.email } : { id, fullName: id, name: id, email: '' };
 };
 
+const projectOf = (id: string) => {
+  const p = demoProjects.find((d) => d.id === id);
+  return { id, projectName: p?.projectName ?? `Project ${id}`, name: p?.projectName ?? `Project ${id}` };
+};
+
 export function installDirectChatRoutes(backend: Backend): void {
   let conversations = new Table<Conversation>();
   let messages = new Table<Message>();
+  let nextConversation = 2;
   backend.onReset(() => {
+    nextConversation = 2;
     conversations = new Table();
     messages = new Table();
-    const c = conversations.insert({
-      title: 'Insert steel for the gate block',
-      participantOneId: 'u-ada',
-      participantTwoId: 'u-sara',
-      projectId: null,
-      rfqId: null,
-      readAt: {},
-      createdAt: now(),
-    });
-    messages.insert({ conversationId: c.id, senderId: 'u-sara', content: 'We can quote 1.2343 ESR by Friday.', createdAt: now() });
+    for (const { messages: thread, ...c } of demoConversations) {
+      const row = conversations.insert({ ...c, readAt: {}, createdAt: thread[0]?.createdAt ?? now() });
+      for (const m of thread) messages.insert({ ...m, conversationId: row.id });
+    }
   });
 
   const mine = (c: Conversation, u: StoredUser) => c.participantOneId === u.id || c.participantTwoId === u.id;
@@ -64,7 +68,7 @@ export function installDirectChatRoutes(backend: Backend): void {
       participantTwo: person(c.participantTwoId),
       lastMessage: last ? { content: last.content, createdAt: last.createdAt } : null,
       unreadCount: thread.filter((m) => m.senderId !== u.id && m.createdAt > since).length,
-      Project: c.projectId ? { id: c.projectId, projectName: `Project ${c.projectId}` } : null,
+      Project: c.projectId ? projectOf(c.projectId) : null,
     };
   };
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
@@ -113,7 +117,9 @@ export function installDirectChatRoutes(backend: Backend): void {
       if (typeof other !== 'string' || !other || other === u.id) {
         return ctx.json(400, { status: 'error', error: 'Another participant is required' });
       }
+      while (conversations.get(String(nextConversation))) nextConversation++;
       const c = conversations.insert({
+        id: nextConversation++,
         title: typeof body.title === 'string' ? body.title : '',
         participantOneId: u.id,
         participantTwoId: other,

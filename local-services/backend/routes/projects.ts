@@ -35,6 +35,9 @@ function pageOf(ctx: Ctx): { page: number; limit: number } | null {
   return { page, limit };
 }
 
+/** Names compare without case and surrounding blanks. */
+const sameName = (p: DemoProject, name: string) => p.projectName.toLowerCase() === name.trim().toLowerCase();
+
 export function installProjectRoutes(backend: Backend): void {
   let projects: DemoProject[] = [];
   backend.onReset(() => {
@@ -132,8 +135,9 @@ export function installProjectRoutes(backend: Backend): void {
     'PATCH',
     `${BASE}/update-project/:id`,
     withProject('id', editors, (ctx, u, p) => {
+      // a new name has no character rule, only some text
       const name = text(ctx.body, 'projectName')?.trim();
-      if (!name || !NAME.test(name)) return ctx.json(400, { status: 'error', message: 'Invalid project name' });
+      if (!name) return ctx.json(400, { status: 'error', message: 'Project name is required' });
       p.projectName = name;
       touch(p);
       ctx.json(200, { status: 'success', result: record(p, u) });
@@ -186,14 +190,19 @@ export function installProjectRoutes(backend: Backend): void {
     'POST',
     `${BASE}/copy-project/:projectId`,
     withProject('projectId', any, (ctx, u, p) => {
+      // a copy is a new case of the same name under its own tag
+      const tag = text(ctx.body, 'tag')?.trim() ?? '';
+      if (!tag) return ctx.json(400, { status: 'error', error: 'A copy needs a tag' });
+      if (projects.some((x) => x.ownerId === u.id && sameName(x, p.projectName) && (x.tag ?? '') === tag)) {
+        return ctx.json(409, { status: 'error', error: `A project "${p.projectName}" with the tag "${tag}" already exists` });
+      }
       const now = new Date().toISOString();
       const copy: DemoProject = {
         ...p,
         id: `p-${crypto.randomUUID()}`,
         ownerId: u.id,
         members: {},
-        projectName: `${p.projectName} copy`,
-        tag: text(ctx.body, 'tag') ?? p.tag,
+        tag,
         status: 'pending',
         createdAt: now,
         updatedAt: now,
@@ -209,10 +218,7 @@ export function installProjectRoutes(backend: Backend): void {
     if (!name) return ctx.json(400, { status: 'error', message: 'projectName is required' });
     const tag = ctx.query.get('tag');
     const same = projects.filter(
-      (p) =>
-        p.ownerId === user.id &&
-        p.projectName.toLowerCase() === name.trim().toLowerCase() &&
-        (tag === null || (p.tag ?? '') === tag),
+      (p) => p.ownerId === user.id && sameName(p, name) && (tag === null || (p.tag ?? '') === tag.trim()),
     );
     ctx.json(200, { status: 'success', result: same.map((p) => record(p, user)) });
   });

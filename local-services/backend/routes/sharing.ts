@@ -42,10 +42,16 @@ interface Link {
 function projectFiles(backend: Backend, projectId: string) {
   const base = `${backend.url}/__files/${encodeURIComponent(projectId)}`;
   return [
-    { filename: 'part.stl', extension: 'stl', url: `${base}/part.stl` },
-    { filename: 'mould.step', extension: 'step', url: `${base}/mould.step` },
+    { filename: 'part.stl', extension: 'stl', location: 'geometry', url: `${base}/part.stl` },
+    { filename: 'mould.step', extension: 'step', location: 'geometry', url: `${base}/mould.step` },
     { filename: 'part drawing.pdf', extension: 'pdf', url: `${base}/part%20drawing.pdf`, drawingId: 'd-1' },
   ];
+}
+
+/** The key a link names a file by: drawings under "drawings/", others under their folder. */
+function keyOf(f: { filename: string; location?: string; extension: string }): string {
+  if (f.extension === 'pdf') return `drawings/${f.filename}`;
+  return `${f.location ?? 'results'}/${f.filename}`;
 }
 
 export function installSharingRoutes(backend: Backend): void {
@@ -189,7 +195,7 @@ export function installSharingRoutes(backend: Backend): void {
     l.lastViewedAt = now();
     const project = demoProjects.find((p) => p.id === l.projectId);
     const all = projectFiles(backend, l.projectId);
-    const files = l.sharedFiles ? all.filter((f) => l.sharedFiles?.includes(f.filename)) : all;
+    const files = l.sharedFiles ? all.filter((f) => l.sharedFiles?.includes(keyOf(f)) || l.sharedFiles?.includes(f.filename)) : all;
     ctx.json(200, {
       data: { projectId: l.projectId, projectName: project?.projectName ?? l.projectId, permission: l.permission, files },
     });

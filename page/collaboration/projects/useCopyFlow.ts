@@ -1,0 +1,48 @@
+// The copy flow of a list page: the project to copy, the tag typed so far
+// and the projects that already bear the name under that tag. The check runs
+// for every non-empty tag as typed; an emptied tag keeps the last list.
+import { useEffect, useState } from 'react';
+import { type Project, useCheckDuplicateProjectQuery, useCopyProjectMutation } from '../../app-frame/api/projectsApi';
+
+export function useCopyFlow(afterCopy: () => void) {
+  const [project, setProject] = useState<Project | null>(null);
+  const [tag, setTag] = useState('');
+  const [duplicates, setDuplicates] = useState<Project[]>([]);
+  const [isOpen, setOpen] = useState(false);
+  const [copyProject] = useCopyProjectMutation();
+
+  const asks = project !== null && tag !== '';
+  const check = useCheckDuplicateProjectQuery({ projectName: project?.projectName ?? '', tag }, { skip: !asks });
+  useEffect(() => {
+    if (asks && check.currentData) setDuplicates(check.currentData.result ?? []);
+  }, [asks, check.currentData]);
+  const checking = asks && !check.isError && (check.isFetching || check.currentData === undefined);
+
+  const forget = () => {
+    setOpen(false);
+    setProject(null);
+    setTag('');
+    setDuplicates([]);
+  };
+
+  const start = (p: Project) => {
+    setProject(p);
+    setTag('');
+    setDuplicates([]);
+    setOpen(true);
+  };
+
+  const onCopy = async (chosen: string) => {
+    if (!project) return;
+    const projectId = String(project.id);
+    try {
+      await copyProject({ projectId, tag: chosen }).unwrap();
+      afterCopy();
+    } catch (error) {
+      console.error('Error copying project:', error);
+    }
+    forget();
+  };
+
+  return { isOpen, tag, duplicates, checking, start, onCopy, onClose: forget, setTag };
+}
