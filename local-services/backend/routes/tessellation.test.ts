@@ -22,7 +22,7 @@ beforeEach(() => {
 
 async function upload(name: string, bytes: Buffer, auth = true) {
   const form = new FormData();
-  form.append('file', new Blob([bytes]), name);
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
   const res = await fetch(`${url}/api/v1/scribe/upload`, { method: 'POST', body: form, headers: auth ? { Authorization: `Bearer ${token}` } : {} });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> & { faces?: Record<string, unknown>[] } };
 }
