@@ -8,7 +8,6 @@ import {
   call,
   checkInvalidation,
   describeRequests,
-  storeWith,
 } from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [

@@ -10,7 +10,6 @@ import {
   call,
   checkInvalidation,
   describeRequests,
-  storeWith,
 } from '../../test-kit/apiHarness';
 
 const ENDPOINTS: [string, EndpointKind][] = [
