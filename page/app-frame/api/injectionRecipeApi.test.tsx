@@ -5,7 +5,6 @@ import {
   type EndpointKind,
   type InvalidationCase,
   type RequestCase,
-  call,
   checkInvalidation,
   describeRequests,
 } from '../../test-kit/apiHarness';

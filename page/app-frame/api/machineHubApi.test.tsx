@@ -7,7 +7,6 @@ import {
   type InvalidationCase,
   type PrepareContext,
   type RequestCase,
-  call,
   checkInvalidation,
   describeRequests,
 } from '../../test-kit/apiHarness';
