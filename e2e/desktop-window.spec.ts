@@ -100,8 +100,8 @@ test('a signed-in window shows the page alone: no password bubble, no warning ba
   await page.getByLabel('Email', { exact: true }).fill('ada@demo.corvane.local');
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
-  // a password bubble shows by the time the signed-in screen does; the companion sidebar settles after 2 s
+  // a password bubble shows by the time the signed-in screen does
+  await expect(page).toHaveURL(/#\/projects$/);
   await expect(page.locator('[data-screen="AppLayout"]')).toBeVisible();
   const { shot, page: pagePixels } = await stillShot(page);
   await keep(testInfo, 'signed-in-screen', shot);
