@@ -31,10 +31,10 @@ const optionalNumber = z.preprocess((v) => {
 }, z.number().optional());
 
 export function projectFormSchema(accountType: string | undefined | null) {
-  const projectName = z.string().min(1, NAME_REQUIRED).regex(NAME, SPECIAL_CHARACTERS);
+  const projectName = z.string({ error: NAME_REQUIRED }).min(1, NAME_REQUIRED).regex(NAME, SPECIAL_CHARACTERS);
   const projectType = choosesType(accountType)
     ? z
-        .string()
+        .string({ error: TYPE_REQUIRED })
         .min(1, TYPE_REQUIRED)
         .refine((v) => PROJECT_KINDS.some((k) => k.value === v), TYPE_REQUIRED)
     : z.string().optional();

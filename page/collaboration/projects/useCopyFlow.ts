@@ -7,28 +7,31 @@ import { type Project, useCheckDuplicateProjectQuery, useCopyProjectMutation } f
 export function useCopyFlow(afterCopy: () => void) {
   const [project, setProject] = useState<Project | null>(null);
   const [tag, setTag] = useState('');
-  const [duplicates, setDuplicates] = useState<Project[]>([]);
+  const [kept, setKept] = useState<Project[]>([]);
   const [isOpen, setOpen] = useState(false);
   const [copyProject] = useCopyProjectMutation();
 
   const asks = project !== null && tag !== '';
   const check = useCheckDuplicateProjectQuery({ projectName: project?.projectName ?? '', tag }, { skip: !asks });
+  // the answer for the tag as it stands, in the same render that ends the check
+  const fresh = asks && check.currentData ? (check.currentData.result ?? []) : undefined;
   useEffect(() => {
-    if (asks && check.currentData) setDuplicates(check.currentData.result ?? []);
-  }, [asks, check.currentData]);
+    if (fresh) setKept(fresh);
+  }, [fresh]);
+  const duplicates = fresh ?? kept;
   const checking = asks && !check.isError && (check.isFetching || check.currentData === undefined);
 
   const forget = () => {
     setOpen(false);
     setProject(null);
     setTag('');
-    setDuplicates([]);
+    setKept([]);
   };
 
   const start = (p: Project) => {
     setProject(p);
     setTag('');
-    setDuplicates([]);
+    setKept([]);
     setOpen(true);
   };
 

@@ -253,7 +253,8 @@ function ShareOutcome({ outcome, onClose }: { outcome: Outcome; onClose: () => v
       setCopy('copied');
     } catch (error) {
       setCopy('failed');
-      setCopyError(error instanceof Error && error.message ? error.message : String(error));
+      const message = (error as { message?: unknown } | null)?.message;
+      setCopyError(typeof message === 'string' && message ? message : String(error));
     }
   };
   return createPortal(
