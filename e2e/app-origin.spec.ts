@@ -77,14 +77,20 @@ test('every answer of the application origin, errors included, has a content typ
   }
 });
 
-/** Sends bytes to the page and holds its transfer back; answers the one-time address it was given. */
+/**
+ * Sends bytes to the page and holds its transfer back; answers the one-time
+ * address it was given. The loopback road is made unreachable, so that the
+ * transfer takes the parked parts.
+ */
 async function heldTransfer(bytes: Uint8Array): Promise<string> {
   await desktop.evaluate(`void (() => {
     window.__real ??= window.fetch;
     const real = window.__real;
     window.__held = [];
     window.fetch = (address, init) =>
-      String(address).includes('/__corvane_bytes/')
+      String(address).startsWith(${JSON.stringify(`${desktop.shell.bytesOrigin}/`)})
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : String(address).includes('/__corvane_bytes/')
         ? new Promise((resolve) => {
             const go = () => {
               const answer = real(address, init);

@@ -33,7 +33,9 @@ test('the packaged page carries exactly the seven directives and they take effec
   expect(directives).toEqual(['default-src', 'connect-src', 'script-src', 'style-src', 'img-src', 'font-src', 'frame-src']);
   expect(policy).toContain(`connect-src 'self' ${identity.url} https://*.microsoft.com`);
   expect(policy).toContain(`${backend.url} ${backend.url.replace('http', 'ws')}`);
-  expect(policy).toMatch(/http:\/\/127\.0\.0\.1:5000 ws:\/\/127\.0\.0\.1:5000; script-src/);
+  // then the shell's loopback byte road, by its exact address
+  expect(desktop.shell.bytesOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(policy).toContain(`http://127.0.0.1:5000 ws://127.0.0.1:5000 ${desktop.shell.bytesOrigin}; script-src`);
   // a script from a source the policy does not name is refused
   const violation = await desktop.evaluate<string>(`new Promise((resolve) => {
     document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective + ' ' + e.blockedURI), { once: true });

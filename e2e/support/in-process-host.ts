@@ -23,6 +23,8 @@ export interface DesktopOptions {
   downloadsDir?: string;
   /** Page dialogs go to the window's own dialog instead of the scripted answers. */
   windowDialogs?: boolean;
+  /** False: the shell's loopback byte road stays closed, every transfer takes DevTools. */
+  loopbackBytes?: boolean;
 }
 
 export interface Desktop {
@@ -35,7 +37,7 @@ export interface Desktop {
   external: string[];
   /** Folders handed to the system file manager. */
   opened: string[];
-  /** Answers for the next page dialogs (alert, confirm, prompt), in order; an empty queue answers Cancel. */
+  /** Answers for the next page dialogs (alert, confirm, prompt), in order; an empty queue answers Cancel. Leave-page questions are answered "leave". */
   pageDialogAnswers: PageDialogAnswer[];
   /** The page dialogs asked so far. */
   pageDialogs: Omit<PageDialogRequest, 'window'>[];
@@ -68,6 +70,7 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     headless: opts.headless ?? true,
     env,
     downloadsDir,
+    loopbackBytes: opts.loopbackBytes,
     exit: () => undefined,
     dialog: {
       showOpenDialog: async () => dialogAnswers.shift() ?? { canceled: true, filePaths: [] },
@@ -75,6 +78,8 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
         ? {}
         : {
             showPageDialog: async ({ window: _w, ...request }: PageDialogRequest) => {
+              // a leave-page question (a reload, a sign-out) leaves, without taking a scripted answer
+              if (request.type === 'beforeunload') return { accepted: true };
               pageDialogs.push(request);
               return pageDialogAnswers.shift() ?? { accepted: false };
             },
