@@ -1,0 +1,273 @@
+// The per-cycle core: a snapshot becomes the reduced-order model's input
+// (float32 [1, n] under the name "input"), the model's outputs become the
+// cycle's prediction, fatigue increments and anomalies, and the cycle is
+// stored in one transaction before anything in memory changes. Without a
+// loadable runtime or model the engine runs a mock model instead.
+import fs from 'node:fs';
+import type * as Ort from 'onnxruntime-node';
+import type {
+  Anomaly,
+  BufferedCycle,
+  CycleAnswer,
+  CycleResult,
+  DamageState,
+  PredictedFields,
+  RemainingLifeEstimate,
+  SensorSnapshot,
+} from '../../common/records/monitoring';
+import { type AnomalyDetector, type DamageTracker, damageIncrement, type MoldStateRecord } from './fatigue';
+import { readModelMetadata, zoneNamesOf } from './onnx-metadata';
+import { setOwn } from './own';
+import { featureVector, PROCESS_FEATURES, type RandomSource, validateSnapshot } from './sensors';
+import type { CycleCommit } from './storage';
+
+export type OnnxRuntime = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
+export type RuntimeLoader = () => Promise<OnnxRuntime>;
+
+export const loadOnnxRuntime: RuntimeLoader = async () => {
+  const mod = (await import('onnxruntime-node')) as unknown as OnnxRuntime & { default?: OnnxRuntime };
+  return mod.default?.InferenceSession ? mod.default : mod;
+};
+
+export const INPUT_NAME = 'input';
+/** Outputs read as one value each. */
+const SCALAR_OUTPUTS = new Set(['maxTemperature', 'maxStress', 'peakPressure']);
+/** Outputs read as one value per zone. */
+const ZONE_OUTPUTS = new Set(['temperatures', 'stresses']);
+
+/** Where the engine stores a processed cycle (the monitoring database). */
+export interface CycleStore {
+  commitCycle(c: CycleCommit): number | null;
+}
+
+/** The knowledge-base sync, whose outbox row joins the cycle's transaction. */
+export interface CycleOutbox {
+  readonly moldId: string;
+  entryFor(result: CycleResult): BufferedCycle;
+  /** Takes a row the cycle's transaction stored; may start an upload, not awaited. */
+  adopt(id: number | null, entry: BufferedCycle): Promise<boolean>;
+}
+
+export interface ROMEngineOptions {
+  damageTracker?: DamageTracker | null;
+  anomalyDetector?: AnomalyDetector | null;
+  storage?: CycleStore | null;
+  onCycleUpdate?: ((result: CycleResult) => void) | null;
+  knowledgeBase?: CycleOutbox | null;
+  loadRuntime?: RuntimeLoader;
+  /** The mock model's random terms, uniform in [0, 1). */
+  random?: RandomSource;
+}
+
+interface LoadedModel {
+  session: Ort.InferenceSession;
+  runtime: OnnxRuntime;
+  /** The input's length when the model fixes it. */
+  inputLength: number | null;
+  zoneNames: string[] | null;
+  running: number;
+  retired: boolean;
+}
+
+const MOCK = Symbol('mock model');
+
+export class ROMEngine {
+  readonly damageTracker: DamageTracker | null;
+  readonly anomalyDetector: AnomalyDetector | null;
+  readonly storage: CycleStore | null;
+  readonly knowledgeBase: CycleOutbox | null;
+  private readonly onCycleUpdate: ((result: CycleResult) => void) | null;
+  private readonly loadRuntime: RuntimeLoader;
+  private readonly random: RandomSource;
+  private model: LoadedModel | typeof MOCK | null = null;
+  modelPath: string | null = null;
+  isInitialized = false;
+  isMockMode = false;
+
+  constructor(opts: ROMEngineOptions = {}) {
+    this.damageTracker = opts.damageTracker ?? null;
+    this.anomalyDetector = opts.anomalyDetector ?? null;
+    this.storage = opts.storage ?? null;
+    this.knowledgeBase = opts.knowledgeBase ?? null;
+    this.onCycleUpdate = opts.onCycleUpdate ?? null;
+    this.loadRuntime = opts.loadRuntime ?? loadOnnxRuntime;
+    this.random = opts.random ?? Math.random;
+  }
+
+  /** Loads the model once; a runtime or model that does not load gives mock mode. Never throws. */
+  async initialize(modelPath: string): Promise<void> {
+    this.modelPath = modelPath;
+    let next: LoadedModel | typeof MOCK = MOCK;
+    try {
+      const runtime = await this.loadRuntime();
+      const bytes = await fs.promises.readFile(modelPath);
+      const session = await runtime.InferenceSession.create(bytes);
+      const input = session.inputMetadata.find((m) => m.name === INPUT_NAME);
+      const dims = input?.isTensor ? input.shape : [];
+      next = {
+        session,
+        runtime,
+        inputLength: dims.length === 2 && typeof dims[1] === 'number' && dims[1] > 0 ? dims[1] : null,
+        zoneNames: zoneNamesOf(readModelMetadata(bytes)),
+        running: 0,
+        retired: false,
+      };
+    } catch {
+      next = MOCK;
+    }
+    const previous = this.model;
+    this.model = next;
+    this.isMockMode = next === MOCK;
+    this.isInitialized = true;
+    if (previous && previous !== MOCK) this.retire(previous);
+  }
+
+  /** Lets go of the loaded model (once its running cycles end). */
+  release(): void {
+    const m = this.model;
+    if (m && m !== MOCK) this.retire(m);
+    this.model = null;
+  }
+
+  async onNewCycle(sensorSnapshot: SensorSnapshot): Promise<CycleAnswer> {
+    const check = validateSnapshot(sensorSnapshot);
+    if (!check.valid) return { error: 'Invalid sensor snapshot', details: check.errors };
+    if (!this.isInitialized || !this.model) return { error: 'Engine not initialized' };
+    const snapshot = sensorSnapshot;
+
+    const prediction = await this._runInference(this._formatInput(snapshot));
+
+    // From here to the commit nothing awaits: the cycle is planned, stored and
+    // then taken into memory as one step of the event loop.
+    const tracker = this.damageTracker;
+    let next: MoldStateRecord | null = null;
+    let damage: DamageState | null = null;
+    let life: RemainingLifeEstimate | null = null;
+    if (tracker) {
+      next = tracker.planCycle(snapshot.cycleCount, this._extractCycleDamage(prediction), snapshot.timestamp);
+      damage = tracker.stateOf(next);
+      life = tracker.remainingLifeOf(next);
+    }
+    const anomalies: Anomaly[] = this.anomalyDetector ? this.anomalyDetector.detect(prediction, snapshot) : [];
+    const result: CycleResult = {
+      cycleNumber: snapshot.cycleCount,
+      predictedFields: prediction,
+      cumulativeDamage: damage,
+      remainingLife: life,
+      anomalies,
+      timestamp: snapshot.timestamp,
+    };
+    const kb = this.knowledgeBase;
+    const entry = kb ? kb.entryFor(result) : null;
+    let outboxId: number | null = null;
+    if (this.storage) {
+      outboxId = this.storage.commitCycle({
+        snapshot,
+        predicted: prediction,
+        anomalies,
+        damage: next ?? undefined,
+        outbox: kb && entry ? { moldId: kb.moldId, cycle: entry } : undefined,
+      });
+      if (tracker && next) tracker.adopt(next);
+    } else if (tracker && next) {
+      tracker.commit(next);
+    }
+
+    // Committed: nothing below may fail the answer, or a client would send the cycle again.
+    try {
+      this.onCycleUpdate?.(result);
+    } catch {
+      // the page's notice is best effort
+    }
+    if (kb && entry) kb.adopt(outboxId, entry).catch(() => {});
+    return result;
+  }
+
+  /** The feature vector, as a float32 [1, n] tensor under "input" when a model is loaded. */
+  _formatInput(snapshot: SensorSnapshot): number[] | Ort.Tensor {
+    const features = featureVector(snapshot);
+    const m = this.model;
+    if (!m || m === MOCK) return features;
+    if (m.inputLength !== null && m.inputLength !== features.length) {
+      throw new Error(`The model takes ${m.inputLength} features; this snapshot gives ${features.length}`);
+    }
+    return new m.runtime.Tensor('float32', Float32Array.from(features), [1, features.length]);
+  }
+
+  async _runInference(input: number[] | Ort.Tensor): Promise<PredictedFields> {
+    const m = this.model;
+    if (!m || m === MOCK || Array.isArray(input)) return this._mockInference(input as number[]);
+    m.running++;
+    try {
+      const out = await m.session.run({ [INPUT_NAME]: input as Ort.Tensor });
+      return this._parseOutput(out, m.session.outputNames, m.zoneNames);
+    } finally {
+      m.running--;
+      if (m.retired && m.running === 0) void m.session.release().catch(() => {});
+    }
+  }
+
+  /** Plausible fields around the mean of the first three features; the peak pressure near the measured one. */
+  _mockInference(features: number[]): PredictedFields {
+    const r = this.random;
+    const avg = (features[0] + features[1] + features[2]) / 3;
+    const measuredPeak = features[features.length - PROCESS_FEATURES.length];
+    return {
+      temperatures: {
+        zone_A: avg + (r() - 0.5) * 10,
+        zone_B: avg - 5 + (r() - 0.5) * 10,
+        zone_C: avg + 3 + (r() - 0.5) * 10,
+      },
+      stresses: { zone_A: 150 + r() * 50, zone_B: 120 + r() * 40, zone_C: 180 + r() * 60 },
+      maxTemperature: avg + 15,
+      maxStress: 200 + r() * 50,
+      peakPressure: measuredPeak + (r() - 0.5) * 10,
+    };
+  }
+
+  /**
+   * Every output as plain numbers (int64 outputs too). `temperatures` and
+   * `stresses` are keyed by the zone names the model declares, else by
+   * position; the maxima and the peak pressure of one value become numbers;
+   * other outputs stay lists. A value that is not finite fails the cycle.
+   */
+  _parseOutput(out: Ort.InferenceSession.OnnxValueMapType, names: readonly string[], zoneNames: string[] | null): PredictedFields {
+    const fields: PredictedFields = {};
+    for (const name of names) {
+      const tensor = out[name] as Ort.Tensor | undefined;
+      if (!tensor) continue;
+      const data = tensor.data as ArrayLike<number | bigint | string>;
+      const values = Array.from(data, (v) => {
+        if (typeof v === 'string') throw new Error(`The model's output '${name}' is not numeric`);
+        return Number(v);
+      });
+      const bad = values.findIndex((v) => !Number.isFinite(v));
+      if (bad >= 0) throw new Error(`The model's output '${name}' holds a value that is not a finite number (${values[bad]})`);
+      if (ZONE_OUTPUTS.has(name)) {
+        const keys = zoneNames && zoneNames.length === values.length ? zoneNames : values.map((_, i) => String(i));
+        const byZone: Record<string, number> = {};
+        for (const [i, k] of keys.entries()) setOwn(byZone, k, values[i]);
+        setOwn(fields, name, byZone);
+      } else if (SCALAR_OUTPUTS.has(name) && values.length === 1) {
+        setOwn(fields, name, values[0]);
+      } else {
+        setOwn(fields, name, values);
+      }
+    }
+    return fields;
+  }
+
+  /** zone → this cycle's damage, from the predicted zone stresses by the S-N curve. */
+  _extractCycleDamage(prediction: PredictedFields): Record<string, number> {
+    const out: Record<string, number> = {};
+    const stresses = prediction.stresses;
+    if (!stresses || typeof stresses !== 'object' || Array.isArray(stresses)) return out;
+    for (const [zone, stress] of Object.entries(stresses)) setOwn(out, zone, damageIncrement(stress));
+    return out;
+  }
+
+  private retire(m: LoadedModel): void {
+    m.retired = true;
+    if (m.running === 0) void m.session.release().catch(() => {});
+  }
+}
