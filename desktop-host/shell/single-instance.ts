@@ -198,6 +198,7 @@ export async function acquireInstanceLock(opts: InstanceLockOptions): Promise<In
       const release = () => {
         if (released) return;
         released = true;
+        process.off('exit', release);
         server.close();
         if (platform !== 'win32') fs.rmSync(socket, { force: true });
         if (readLock(file)?.pid === process.pid) fs.rmSync(file, { force: true });
