@@ -1,7 +1,12 @@
 // Results-chat, conversation history and agent-job routes of the stand-in:
 // the server's mirror of a project's conversations, the pending-reply check,
-// plain chat messages (JSON or with a file), agent files, VTU uploads, and
-// feasibility-analysis jobs that advance one step per status read.
+// plain chat messages (JSON or with a file), the agent's event stream (played
+// from transcripts that tests queue), the agent's context, agent files, VTU
+// uploads, and feasibility-analysis jobs that advance one step per status read.
+//
+// Controls: /__control/agent-stream queues transcripts ({ transcripts: [...] })
+// and answers the stream requests received so far; /__control/chat-history
+// holds conversation creations ({ hold: true }) until released ({ release: true }).
 import type { Backend, Ctx } from '../app';
 import { authed, bad, formParts, missing, now, partFiles, partText, record, sequence, text } from './catalogue-kit';
 
@@ -36,25 +41,112 @@ interface Job {
 
 const ROLES = ['user', 'assistant', 'system'];
 
+/** One piece of a played stream: text or raw bytes, after a pause of its own. */
+export interface TranscriptChunk {
+  text?: string;
+  base64?: string;
+  delayMs?: number;
+}
+
+/** What the stream answers to one request: a status of its own, or the chunks of the event stream. */
+export interface AgentTranscript {
+  /** An answer other than the stream (401, 429, 500 …) with this status and JSON body. */
+  status?: number;
+  body?: unknown;
+  chunks?: TranscriptChunk[];
+  /** Events written one chunk each after `chunks`, as "event: <name>" and "data: <JSON>" lines. */
+  events?: { event: string; data: unknown }[];
+}
+
+/** A stream request as the stand-in read it. */
+export interface ReceivedAgentRequest {
+  multipart: boolean;
+  project_id: string | null;
+  message: string | null;
+  conversation_history: unknown;
+  work_dir: string | null;
+  local_files: unknown;
+  conversation_id: string | null;
+  file: { name: string; size: number } | null;
+  authorization: string | null;
+}
+
+interface HistoryState {
+  conversations: Conversation[];
+  holding: boolean;
+  held: (() => void)[];
+}
+
+interface StreamState {
+  queue: AgentTranscript[];
+  received: ReceivedAgentRequest[];
+  contexts: { project_id: unknown; patch: unknown }[];
+}
+
+const historyStates = new WeakMap<Backend, HistoryState>();
+const streamStates = new WeakMap<Backend, StreamState>();
+
+/** Queues transcripts for the next stream requests, in order. */
+export function queueAgentTranscripts(backend: Backend, ...transcripts: AgentTranscript[]): void {
+  streamStates.get(backend)?.queue.push(...transcripts);
+}
+
+/** The stream requests received since the last reset. */
+export function agentStreamRequests(backend: Backend): ReceivedAgentRequest[] {
+  return streamStates.get(backend)?.received ?? [];
+}
+
+/** The context patches received since the last reset. */
+export function agentContextPatches(backend: Backend): { project_id: unknown; patch: unknown }[] {
+  return streamStates.get(backend)?.contexts ?? [];
+}
+
+/** Holds conversation creations (true) or lets every held one go on (false). */
+export function holdConversationCreation(backend: Backend, hold: boolean): void {
+  const h = historyStates.get(backend);
+  if (!h) return;
+  h.holding = hold;
+  if (!hold) for (const go of h.held.splice(0)) go();
+}
+
+/** Creations waiting while held. */
+export function heldConversationCreations(backend: Backend): number {
+  return historyStates.get(backend)?.held.length ?? 0;
+}
+
+/** The stored conversations of a project. */
+export function storedConversations(backend: Backend, projectId: string): Conversation[] {
+  return historyStates.get(backend)?.conversations.filter((c) => c.projectId === projectId) ?? [];
+}
+
 function installHistoryRoutes(backend: Backend): void {
-  let conversations: Conversation[] = [];
   let next = sequence();
+  const state: HistoryState = { conversations: [], holding: false, held: [] };
+  historyStates.set(backend, state);
   backend.onReset(() => {
-    conversations = [];
+    state.conversations = [];
+    for (const go of state.held.splice(0)) go();
+    state.holding = false;
     next = sequence();
   });
+  backend.controlRoute('chat-history', (_query, body) => {
+    if (body.hold === true) holdConversationCreation(backend, true);
+    if (body.release === true) holdConversationCreation(backend, false);
+    return { holding: state.holding, held: state.held.length };
+  });
   const find = (ctx: Ctx) =>
-    conversations.find((c) => c.projectId === ctx.params.projectId && c.id === ctx.params.conversationId);
+    state.conversations.find((c) => c.projectId === ctx.params.projectId && c.id === ctx.params.conversationId);
 
   backend.route(
     'GET',
     `${HISTORY}/:projectId`,
-    authed(backend, (ctx) => ctx.json(200, conversations.filter((c) => c.projectId === ctx.params.projectId))),
+    authed(backend, (ctx) => ctx.json(200, state.conversations.filter((c) => c.projectId === ctx.params.projectId))),
   );
   backend.route(
     'POST',
     `${HISTORY}/:projectId/conversations`,
-    authed(backend, (ctx) => {
+    authed(backend, async (ctx) => {
+      if (state.holding) await new Promise<void>((go) => state.held.push(go));
       const at = now();
       const c: Conversation = {
         id: `conv-${next()}`,
@@ -64,7 +156,7 @@ function installHistoryRoutes(backend: Backend): void {
         updatedAt: at,
         messages: [],
       };
-      conversations.push(c);
+      state.conversations.push(c);
       ctx.json(201, c);
     }),
   );
@@ -97,7 +189,7 @@ function installHistoryRoutes(backend: Backend): void {
     authed(backend, (ctx) => {
       const c = find(ctx);
       if (!c) return missing(ctx, 'Conversation');
-      conversations = conversations.filter((x) => x !== c);
+      state.conversations = state.conversations.filter((x) => x !== c);
       ctx.json(200, { result: { id: c.id } });
     }),
   );
@@ -108,7 +200,7 @@ function installHistoryRoutes(backend: Backend): void {
     authed(backend, (ctx) => {
       const projectId = ctx.query.get('project_id');
       if (!projectId) return bad(ctx, 'project_id is required');
-      const c = conversations.find((x) => x.id === ctx.params.conversationId && x.projectId === projectId);
+      const c = state.conversations.find((x) => x.id === ctx.params.conversationId && x.projectId === projectId);
       const last = c?.messages.at(-1);
       if (last?.role === 'assistant') return ctx.json(200, { status: 'complete', message: last });
       ctx.json(200, { status: 'no_pending' });
@@ -186,6 +278,157 @@ function installResultsChatRoutes(backend: Backend): void {
   );
 }
 
+/** The user's own words of a stream message: the page's "[System: …]" paragraphs before them left out. */
+function userWords(message: string): string {
+  const parts = message.split('\n\n');
+  while (parts.length > 1 && parts[0].startsWith('[System:')) {
+    // a preamble may itself hold empty lines: skip to the paragraph that closes it
+    const end = parts.findIndex((p) => p.trimEnd().endsWith(']'));
+    parts.splice(0, end === -1 ? 1 : end + 1);
+  }
+  return parts.join('\n\n');
+}
+
+const eventText = (e: { event: string; data: unknown }) => `event: ${e.event}\ndata: ${JSON.stringify(e.data)}\n\n`;
+
+/** The reply of the last "done" event a transcript carries, when the backend is to store it. */
+function persistedReply(chunks: Buffer[]): string | null {
+  let reply: string | null = null;
+  let name: string | null = null;
+  for (const line of Buffer.concat(chunks).toString('utf8').split('\n')) {
+    if (line.startsWith('event: ')) name = line.slice(7).trim();
+    else if (line.startsWith('data: ')) {
+      try {
+        const data = JSON.parse(line.slice(6));
+        if (name === 'done' && data?.server_persisted === true && typeof data.reply === 'string') reply = data.reply;
+      } catch {
+        // not JSON: not a reply
+      }
+      name = null;
+    }
+  }
+  return reply;
+}
+
+function installAgentStreamRoutes(backend: Backend): void {
+  const state: StreamState = { queue: [], received: [], contexts: [] };
+  streamStates.set(backend, state);
+  backend.onReset(() => {
+    state.queue = [];
+    state.received = [];
+    state.contexts = [];
+  });
+  backend.controlRoute('agent-stream', (_query, body) => {
+    if (Array.isArray(body.transcripts)) state.queue.push(...(body.transcripts as AgentTranscript[]));
+    return { queued: state.queue.length, requests: state.received };
+  });
+
+  backend.route(
+    'POST',
+    `${CHAT}/stream`,
+    authed(backend, async (ctx) => {
+      const parts = await formParts(ctx);
+      let got: ReceivedAgentRequest;
+      const authorization = typeof ctx.req.headers.authorization === 'string' ? ctx.req.headers.authorization : null;
+      if (parts) {
+        const json = (name: string) => {
+          const t = partText(parts, name);
+          if (t === null) return undefined;
+          try {
+            return JSON.parse(t) as unknown;
+          } catch {
+            return t;
+          }
+        };
+        const f = partFiles(parts, 'file')[0];
+        got = {
+          multipart: true,
+          project_id: partText(parts, 'project_id'),
+          message: partText(parts, 'message'),
+          conversation_history: json('conversation_history'),
+          work_dir: partText(parts, 'work_dir'),
+          local_files: json('local_files'),
+          conversation_id: partText(parts, 'conversation_id'),
+          file: f ? { name: f.filename, size: f.bytes.length } : null,
+          authorization,
+        };
+      } else {
+        const b = record(ctx.body);
+        const str = (k: string) => (typeof b?.[k] === 'string' ? (b[k] as string) : null);
+        got = {
+          multipart: false,
+          project_id: b?.project_id === undefined ? null : String(b.project_id),
+          message: str('message'),
+          conversation_history: b?.conversation_history,
+          work_dir: str('work_dir'),
+          local_files: b?.local_files,
+          conversation_id: str('conversation_id'),
+          file: null,
+          authorization,
+        };
+      }
+      state.received.push(got);
+      if (!got.project_id || got.message === null || !Array.isArray(got.conversation_history)) {
+        return bad(ctx, 'project_id, message and a conversation_history list are required');
+      }
+      const conversation = got.conversation_id
+        ? storedConversations(backend, got.project_id).find((c) => c.id === got.conversation_id)
+        : undefined;
+      const store = (role: string, content: string) => {
+        if (!conversation) return;
+        const at = now();
+        conversation.messages.push({ role, content, attachments: [], status: 'complete', createdAt: at });
+        conversation.updatedAt = at;
+      };
+      // the backend keeps the user's message of every agent request
+      store('user', userWords(got.message));
+
+      const transcript: AgentTranscript = state.queue.shift() ?? {
+        events: [
+          { event: 'status', data: { message: 'Thinking' } },
+          { event: 'done', data: { reply: `Received: ${userWords(got.message)}`, server_persisted: false } },
+        ],
+      };
+      if (transcript.status && transcript.status !== 200) {
+        return ctx.json(transcript.status, transcript.body ?? { error: `HTTP ${transcript.status}` });
+      }
+      const chunks = [
+        ...(transcript.chunks ?? []).map((c) => ({
+          bytes: c.base64 !== undefined ? Buffer.from(c.base64, 'base64') : Buffer.from(c.text ?? '', 'utf8'),
+          delayMs: c.delayMs ?? 0,
+        })),
+        ...(transcript.events ?? []).map((e) => ({ bytes: Buffer.from(eventText(e), 'utf8'), delayMs: 0 })),
+      ];
+      const res = ctx.res;
+      let closed = false;
+      res.on('close', () => {
+        closed = true;
+      });
+      res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.flushHeaders();
+      for (const c of chunks) {
+        if (c.delayMs > 0) await new Promise((r) => setTimeout(r, c.delayMs));
+        if (closed) return;
+        res.write(c.bytes);
+      }
+      res.end();
+      const reply = persistedReply(chunks.map((c) => c.bytes));
+      if (reply !== null) store('assistant', reply);
+    }),
+  );
+
+  backend.route(
+    'PUT',
+    `${CHAT}/context`,
+    authed(backend, (ctx) => {
+      const b = record(ctx.body);
+      if (!b || b.project_id === undefined || !record(b.patch)) return bad(ctx, 'project_id and a patch record are required');
+      state.contexts.push({ project_id: b.project_id, patch: b.patch });
+      ctx.json(200, { status: 'success' });
+    }),
+  );
+}
+
 function installAgentJobRoutes(backend: Backend): void {
   let jobs: Job[] = [];
   let next = sequence();
@@ -256,5 +499,6 @@ function installAgentJobRoutes(backend: Backend): void {
 export function installAgentRoutes(backend: Backend): void {
   installHistoryRoutes(backend);
   installResultsChatRoutes(backend);
+  installAgentStreamRoutes(backend);
   installAgentJobRoutes(backend);
 }
