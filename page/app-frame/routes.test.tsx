@@ -8,6 +8,8 @@ import { userApi } from './api/userApi';
 import { kbApi } from './api/kbApi';
 import { machineHubApi } from './api/machineHubApi';
 import { materialApi } from './api/materialApi';
+import { directChatApi } from './api/directChatApi';
+import { projectsApi } from './api/projectsApi';
 import { authSlice, type Role, setUser } from './auth/authSlice';
 import { buildRoutes, createAppRouter } from './routes';
 
@@ -32,8 +34,11 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
       [materialApi.reducerPath]: materialApi.reducer,
       [machineHubApi.reducerPath]: machineHubApi.reducer,
       [kbApi.reducerPath]: kbApi.reducer,
+      [projectsApi.reducerPath]: projectsApi.reducer,
+      [directChatApi.reducerPath]: directChatApi.reducer,
     },
-    middleware: (m) => m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware),
+    middleware: (m) =>
+      m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },

@@ -19,7 +19,7 @@ export function MessagesPage() {
   const { chosenId, chosen, choose, clear } = useChosenConversation(answer.isError ? [] : (answer.data ?? undefined));
 
   return (
-    <div className="cl-messages">
+    <div className="cl-messages" data-screen="MessagesPage">
       <aside className="cl-messages__list">
         <header className="cl-messages__head">
           <h1 className="cl-messages__title">{t('messages.title', 'Messages')}</h1>

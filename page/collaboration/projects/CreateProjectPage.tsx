@@ -68,7 +68,7 @@ export function CreateProjectPage() {
   });
 
   return (
-    <div className="cl-page cl-create">
+    <div className="cl-page cl-create" data-screen="CreateProjectPage">
       <div className="cl-create__intro">
         <div className="cl-create__back">
           <BackButton />

@@ -122,7 +122,7 @@ function ProjectListPage({ kind }: { kind: ListKind }) {
   const totalPages = view?.totalPages ?? 1;
 
   return (
-    <div className="cl-page">
+    <div className="cl-page" data-screen={kind === 'owned' ? 'MyProjectsPage' : 'CollaborationProjectsPage'}>
       <PageHeader activeTab={kind} />
       <section className="cl-list" aria-busy={!loaded || undefined}>
         {body}
