@@ -105,4 +105,34 @@ describe('FileCache', () => {
     expect(warn).toHaveBeenCalledWith('[Viz] browser cache read failed: database closed');
     warn.mockRestore();
   });
+
+  it('empties itself after the writes under way, and stores nothing of a write that comes meanwhile', async () => {
+    const map = new Map<string, unknown>();
+    const gates = new Map<string, () => void>();
+    const held = (key: string) => new Promise<void>((r) => gates.set(key, r));
+    const waits = { a: held('a'), b: held('b') };
+    const kv: KeyValueStore = {
+      get: async <T>(k: string) => map.get(k) as T | undefined,
+      getMany: async <T>(k: string[]) => k.map((x) => map.get(x) as T | undefined),
+      set: async (k, v) => void map.set(k, v),
+      setMany: async (entries) => {
+        const file = entries[0][0].endsWith('a') ? 'a' : 'b';
+        await waits[file];
+        for (const [k, v] of entries) map.set(k, v);
+      },
+      delMany: async () => {},
+      keys: async () => [...map.keys()],
+      clear: async () => map.clear(),
+    };
+    const cache = new FileCache(kv);
+    const first = cache.write(SCOPE, 'a', bytes(1), meta(1));
+    const cleared = cache.clearAll();
+    const second = cache.write(SCOPE, 'b', bytes(1), meta(2));
+    await new Promise((r) => setTimeout(r, 0));
+    gates.get('a')!();
+    await cleared;
+    gates.get('b')!();
+    await Promise.all([first, second]);
+    expect([...map.keys()].filter((k) => k.startsWith('data::') || k.startsWith('meta::'))).toEqual([]);
+  });
 });

@@ -79,8 +79,21 @@ const MAX_EVICTION_ROUNDS = 8;
 
 export class FileCache {
   private claimed = new Map<string, Promise<void>>();
+  /** Writes under way, which an emptying waits for. */
+  private readonly writing = new Set<Promise<unknown>>();
+  /** The scope whose claim emptied the database, while nothing has been stored since. */
+  private emptiedFor: string | null = null;
+  /** Emptyings under way: a write that comes to the database meanwhile stores nothing. */
+  private emptying = 0;
 
   constructor(private readonly kv: KeyValueStore = idbKeyValueStore()) {}
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.writing.add(work);
+    const done = () => this.writing.delete(work);
+    work.then(done, done);
+    return work;
+  }
 
   /**
    * Makes `scope` the owner of the database: entries of any other user or
@@ -95,6 +108,7 @@ export class FileCache {
           if (owner === scope) return;
           await this.kv.clear();
           await this.kv.set(OWNER_KEY, scope);
+          this.emptiedFor = scope;
         } catch (err) {
           console.warn(`[Viz] browser cache unavailable: ${message(err)}`);
         }
@@ -102,6 +116,15 @@ export class FileCache {
       this.claimed.set(scope, p);
     }
     return p;
+  }
+
+  /**
+   * True when the database holds nothing of `scope`'s files for certain: its
+   * claim emptied it and this cache has stored nothing since.
+   */
+  async holdsNothing(scope: string): Promise<boolean> {
+    await this.claim(scope);
+    return this.emptiedFor === scope;
   }
 
   /** The stored body and record of a file; nothing when absent or unreadable. */
@@ -119,12 +142,43 @@ export class FileCache {
     }
   }
 
+  /** The stored records of several files, read at once; undefined for each one absent or unreadable. */
+  async readMetas(scope: string, fileKeys: string[]): Promise<(StoredMeta | undefined)[]> {
+    try {
+      await this.claim(scope);
+      const metas = await this.kv.getMany<unknown>(fileKeys.map((k) => metaKey(scope, k)));
+      return metas.map((m) => (m && typeof m === 'object' ? (m as StoredMeta) : undefined));
+    } catch (err) {
+      console.warn(`[Viz] browser cache read failed: ${message(err)}`);
+      return fileKeys.map(() => undefined);
+    }
+  }
+
+  /** The stored body of a file; undefined when absent or unreadable. */
+  async readData(scope: string, fileKey: string): Promise<StoredBody | undefined> {
+    try {
+      await this.claim(scope);
+      const data = await this.kv.get<unknown>(dataKey(scope, fileKey));
+      return typeof data === 'string' || isArrayBuffer(data) ? data : undefined;
+    } catch (err) {
+      console.warn(`[Viz] browser cache read failed: ${message(err)}`);
+      return undefined;
+    }
+  }
+
   /**
    * Stores body and record in one transaction (body first). A full database
    * gives up its oldest entries until the write fits; rejects when it never does.
+   * A write that comes while the cache is being emptied stores nothing.
    */
-  async write(scope: string, fileKey: string, data: StoredBody, meta: StoredMeta): Promise<void> {
+  write(scope: string, fileKey: string, data: StoredBody, meta: StoredMeta): Promise<void> {
+    return this.track(this.store(scope, fileKey, data, meta));
+  }
+
+  private async store(scope: string, fileKey: string, data: StoredBody, meta: StoredMeta): Promise<void> {
     await this.claim(scope);
+    if (this.emptying > 0) return;
+    this.emptiedFor = null;
     const entries: [string, unknown][] = [
       [dataKey(scope, fileKey), data],
       [metaKey(scope, fileKey), meta],
@@ -153,13 +207,20 @@ export class FileCache {
     }
   }
 
-  async writeManifest(scope: string, projectId: string, entries: unknown[]): Promise<void> {
-    try {
-      await this.claim(scope);
-      await this.kv.set(manifestKey(scope, projectId), entries);
-    } catch (err) {
-      console.warn(`[Viz] could not keep the manifest of ${projectId} in the browser cache: ${message(err)}`);
-    }
+  writeManifest(scope: string, projectId: string, entries: unknown[]): Promise<void> {
+    return this.track(
+      (async () => {
+        try {
+          await this.claim(scope);
+          if (this.emptying === 0) {
+            this.emptiedFor = null;
+            await this.kv.set(manifestKey(scope, projectId), entries);
+          }
+        } catch (err) {
+          console.warn(`[Viz] could not keep the manifest of ${projectId} in the browser cache: ${message(err)}`);
+        }
+      })(),
+    );
   }
 
   /** Removes one file's entries (after the server refused the user access to it). */
@@ -171,10 +232,22 @@ export class FileCache {
     }
   }
 
-  /** Empties the whole database (sign-out). */
+  /** Settles when the writes under way have ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.writing]);
+  }
+
+  /** Empties the whole database (sign-out), once the writes under way have ended. */
   async clearAll(): Promise<void> {
+    this.emptying++;
     this.claimed.clear();
-    await this.kv.clear();
+    this.emptiedFor = null;
+    try {
+      await Promise.allSettled([...this.writing]);
+      await this.kv.clear();
+    } finally {
+      this.emptying--;
+    }
   }
 
   /**

@@ -40,12 +40,20 @@ export interface Remembered {
   lastModified?: string;
 }
 
+/** A file as soon as it is built, and when the browser cache holds what came with it. */
+export interface Fetched {
+  /** Undefined for a file of another kind. */
+  file: VisualizationFile | undefined;
+  /** Settles once the downloaded body is stored (at once when nothing is to be stored); never rejects. */
+  stored: Promise<void>;
+}
+
 /** What downloads share: the loader's file caches, the browser cache, the client and the clock. */
 export interface DownloadContext {
   /** File key (per scope) to the file built for it. */
   readonly remembered: Map<string, Remembered>;
   /** File downloads now running, shared by every load that asks for the same file. */
-  readonly running: Map<string, Promise<VisualizationFile | null>>;
+  readonly running: Map<string, Promise<Fetched>>;
   readonly cache: FileCache;
   readonly http: HttpClient;
   readonly clock: Clock;
@@ -55,7 +63,11 @@ export interface FetchOptions {
   /** Ask the server again for a file already built in this page (a forced refresh). */
   revalidate?: boolean;
   scope: LoadScope;
+  /** The file's stored record when the caller has read it already (a load reads those of all its files at once). */
+  storedMeta?: Promise<StoredMeta | undefined>;
 }
+
+const STORED: Promise<void> = Promise.resolve();
 
 const ATTEMPTS = 2;
 /** The wait after attempt n is n times this. */
@@ -70,7 +82,8 @@ function filePathOnServer(projectId: string, location: string, path: string): st
 
 /**
  * One manifest entry's `VisualizationFile`, the failure placeholder, or
- * undefined for a file of another kind.
+ * undefined for a file of another kind; resolves once a downloaded body is
+ * stored in the browser cache.
  */
 export async function fetchVisualizationFile(
   ctx: DownloadContext,
@@ -82,22 +95,41 @@ export async function fetchVisualizationFile(
   token: string | null,
   options: FetchOptions,
 ): Promise<VisualizationFile | undefined> {
+  const fetched = await requestFile(ctx, projectId, filename, location, series, relpath, token, options);
+  await fetched.stored;
+  return fetched.file;
+}
+
+/**
+ * As fetchVisualizationFile, but answers as soon as the file is built: the
+ * browser cache takes the body in the background.
+ */
+export async function requestFile(
+  ctx: DownloadContext,
+  projectId: string,
+  filename: string,
+  location: string | undefined,
+  series: Series,
+  relpath: string | undefined,
+  token: string | null,
+  options: FetchOptions,
+): Promise<Fetched> {
   const { scope } = options;
   const fileKey = fileKeyOf(projectId, filename, location, series, relpath);
   const memKey = `${scope.memory}|${fileKey}`;
   const known = ctx.remembered.get(memKey);
   // a file of another kind is never listed, so there is nothing to revalidate
-  if (known && (!options.revalidate || known.file === null)) return known.file ?? undefined;
+  if (known && (!options.revalidate || known.file === null)) return { file: known.file ?? undefined, stored: STORED };
   let running = ctx.running.get(memKey);
   if (!running) {
-    running = download(ctx, projectId, filename, location, series, relpath, token, scope, fileKey, memKey);
+    running = download(ctx, projectId, filename, location, series, relpath, token, options, fileKey, memKey);
     ctx.running.set(memKey, running);
     const settle = () => {
       if (ctx.running.get(memKey) === running) ctx.running.delete(memKey);
     };
     running.then(settle, settle);
   }
-  return (await running) ?? undefined;
+  return running;
 }
 
 async function download(
@@ -108,23 +140,32 @@ async function download(
   series: Series,
   relpath: string | undefined,
   token: string | null,
-  scope: LoadScope,
+  options: FetchOptions,
   fileKey: string,
   memKey: string,
-): Promise<VisualizationFile | null> {
+): Promise<Fetched> {
   const { remembered, cache, http, clock } = ctx;
+  const { scope } = options;
   const location = normalLocation(rawLocation);
   const path = filePath(filename, relpath);
   const where = `${location}/${path}`;
   const known = remembered.get(memKey);
-  const stored = scope.browser ? await cache.read(scope.browser, fileKey) : {};
-  const validators = known?.file ? known : stored.meta;
+  const browser = scope.browser;
+  let storedMeta: StoredMeta | undefined;
+  if (browser) storedMeta = await (options.storedMeta ?? cache.readMetas(browser, [fileKey]).then((m) => m[0]));
+  const validators = known?.file ? known : storedMeta;
+  // the stored body matters on a 304 or when the server cannot be reached: read once, when first needed
+  let storedData: Promise<StoredBody | undefined> | undefined;
+  const stored = () => (storedData ??= browser ? cache.readData(browser, fileKey) : Promise.resolve(undefined));
+  // a 304 needs validators: read the body meanwhile, off the answer's path
+  if (validators && !known?.file) void stored();
   const build = (idbData?: StoredBody, downloaded?: Downloaded) =>
     buildFileDescriptor(filename, location, series, relpath, idbData, downloaded) ?? null;
   const remember = (file: VisualizationFile | null, v: { etag?: string; lastModified?: string } | undefined) => {
     remembered.set(memKey, { file, etag: v?.etag, lastModified: v?.lastModified });
     return file;
   };
+  const done = (file: VisualizationFile | null, written: Promise<void> = STORED): Fetched => ({ file: file ?? undefined, stored: written });
   const request = (withValidators: boolean) => {
     const headers: Record<string, string> = {};
     if (withValidators && validators?.etag) headers['If-None-Match'] = validators.etag;
@@ -147,12 +188,13 @@ async function download(
       if (res.status === 304) {
         if (known?.file) {
           vizInfo(`[Viz] cache hit ${where}`);
-          return known.file;
+          return done(known.file);
         }
-        if (stored.data !== undefined) {
-          const file = remember(build(stored.data), stored.meta);
+        const data = await stored();
+        if (data !== undefined) {
+          const file = remember(build(data), storedMeta);
           vizInfo(`[Viz] cache hit ${where}`);
-          return file;
+          return done(file);
         }
         // validators without bytes: ask for the whole file
         res = await request(false);
@@ -169,16 +211,14 @@ async function download(
         storedAtTs: clock.now(),
       };
       const body: StoredBody = extensionOf(filename) === 'obj' ? new TextDecoder().decode(bytes) : bytes;
-      if (scope.browser) {
-        try {
-          await cache.write(scope.browser, fileKey, body, meta);
-        } catch (err) {
-          console.warn(`[Viz] could not keep ${where} in the browser cache: ${errorMessage(err)}`);
-        }
-      }
+      const written = browser
+        ? cache.write(browser, fileKey, body, meta).catch((err) => {
+            console.warn(`[Viz] could not keep ${where} in the browser cache: ${errorMessage(err)}`);
+          })
+        : STORED;
       const file = remember(build(undefined, body), meta);
       vizInfo(`[Viz] loaded ${where}`);
-      return file;
+      return done(file, written);
     } catch (err) {
       failure = err;
       if (attempt < ATTEMPTS) await clock.sleep(RETRY_WAIT_MS * attempt);
@@ -188,19 +228,22 @@ async function download(
   if (refused) {
     // a user refused access keeps nothing of the file, in memory or on disk
     remembered.delete(memKey);
-    if (scope.browser) await cache.remove(scope.browser, fileKey);
-  } else if (known?.file || stored.data !== undefined) {
-    const file = known?.file ?? remember(build(stored.data), stored.meta);
-    vizInfo(`[Viz] offline ${where}`);
-    return file;
+    if (browser) await cache.remove(browser, fileKey);
+  } else {
+    const data = known?.file ? undefined : await stored();
+    if (known?.file || data !== undefined) {
+      const file = known?.file ?? remember(build(data), storedMeta);
+      vizInfo(`[Viz] offline ${where}`);
+      return done(file);
+    }
   }
   console.error(`[Viz] Fetch failed for ${where}: ${errorMessage(failure)}`);
-  return {
+  return done({
     extension: extensionOf(filename),
     filename,
     location,
     series,
     relpath,
     _fetchError: true,
-  };
+  });
 }

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { downloadStats, putProjectFile, setProjectFiles } from '../../local-services/backend/routes/visualization';
 import { fault, type StandIn, signInAs, startStandIn } from '../test-kit/support';
 import { onEvent } from './eventBus';
-import { clearStoredFiles, FileCache, type KeyValueStore } from './fileCache';
+import { clearStoredFiles, FileCache, idbKeyValueStore, type KeyValueStore } from './fileCache';
 import type { Clock } from './fileDownload';
 import { getCurrentProjectId, ProjectFileLoader } from './projectFileLoader';
 import type { VisualizationFile } from './types';
@@ -389,6 +389,82 @@ describe('the browser cache', () => {
   });
 });
 
+
+describe('the browser cache beside the downloads', () => {
+  /** The page's indexed database, with its writes held until released and every read recorded. */
+  function heldWrites() {
+    const idb = idbKeyValueStore();
+    const reads: string[][] = [];
+    let release!: () => void;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    let held = 0;
+    const kv: KeyValueStore = {
+      ...idb,
+      get: (k) => {
+        reads.push([k]);
+        return idb.get(k);
+      },
+      getMany: (k) => {
+        reads.push(k);
+        return idb.getMany(k);
+      },
+      setMany: async (entries) => {
+        held++;
+        await released;
+        return idb.setMany(entries);
+      },
+    };
+    return { kv, reads, release, held: () => held };
+  }
+
+  it('shows downloaded files while their bodies are still being stored, and ends the load once they are', async () => {
+    const store = heldWrites();
+    reload(new FileCache(store.kv));
+    const c = caller();
+    let ended = false;
+    const load = loader.visualizeProject(PROJECT, c.callbacks).then(() => {
+      ended = true;
+    });
+    // every download is published although no body has been stored yet
+    await vi.waitFor(() => expect(c.list.map((f) => f.filename)).toEqual(['m.obj', 'r.obj', 'x.vtp', 'part.step', 'data.csv']));
+    expect(store.held()).toBe(5);
+    expect(ended).toBe(false);
+    store.release();
+    await load;
+    reload(new FileCache(store.kv));
+    s.backend.requests.length = 0;
+    await loader.visualizeProject(PROJECT, caller().callbacks);
+    expect(fileRequests().every((r) => r.headers['if-none-match'])).toBe(true);
+  });
+
+  it('reads no stored records on a first load into an emptied database, and on a reload the records of all files at once', async () => {
+    const store = heldWrites();
+    store.release();
+    reload(new FileCache(store.kv));
+    await loader.visualizeProject(PROJECT, caller().callbacks);
+    // the owner check only: the claim emptied the database, so nothing of the user's can be in it
+    expect(store.reads).toEqual([['owner']]);
+    reload(new FileCache(store.kv));
+    store.reads.length = 0;
+    await loader.visualizeProject(PROJECT, caller().callbacks);
+    const metaReads = store.reads.filter((k) => k.some((key) => key.startsWith('meta::')));
+    expect(metaReads).toHaveLength(1);
+    expect(metaReads[0]).toHaveLength(FILES.length);
+  });
+
+  it('stores nothing of a download that ends after the caches were cleared', async () => {
+    const store = heldWrites();
+    reload(new FileCache(store.kv));
+    const load = loader.visualizeProject(PROJECT, caller().callbacks);
+    await vi.waitFor(() => expect(store.held()).toBe(5));
+    const cleared = loader.clear();
+    store.release();
+    await Promise.all([load, cleared]);
+    expect((await keys(createStore('corvane-file-cache', 'files'))).filter((k) => String(k).startsWith('data::'))).toEqual([]);
+  });
+});
 
 describe('getCurrentProjectId', () => {
   afterEach(() => {

@@ -8,9 +8,9 @@ import { causeOf, type HttpClient, pageHttp, statusFailure } from '../app-frame/
 import { readStored, readStoredUser } from '../app-frame/auth/stored-session';
 import { getSettings } from '../app-frame/settings';
 import { sendEvent } from './eventBus';
-import { cacheScope, FileCache } from './fileCache';
-import { type Clock, type DownloadContext, fetchVisualizationFile, type LoadScope, type Remembered, systemClock } from './fileDownload';
-import { loadOrder, manifestEntries, mergeFileLists, readyFile } from './fileList';
+import { cacheScope, FileCache, type StoredMeta } from './fileCache';
+import { type Clock, type DownloadContext, type LoadScope, type Remembered, requestFile, systemClock } from './fileDownload';
+import { fileKeyOf, loadOrder, manifestEntries, mergeFileLists, readyFile } from './fileList';
 import type { RenderingManifestEntry, VisualizationFile } from './types';
 import { errorMessage, vizInfo } from './vizLog';
 
@@ -50,7 +50,58 @@ export class ManifestRequestError extends Error {
   }
 }
 
+/**
+ * The stored records of a load's files: those of the manifest the last load
+ * kept are read while the new manifest is on its way, the others once it is
+ * in; none are read when the database holds nothing of the user's.
+ */
+class StoredRecords {
+  private readonly early: Promise<Map<string, StoredMeta | undefined> | null>;
+
+  constructor(
+    private readonly cache: FileCache,
+    private readonly scope: string,
+    projectId: string,
+  ) {
+    this.early = (async () => {
+      if (await cache.holdsNothing(scope)) return null;
+      const kept = await cache.readManifest<RenderingManifestEntry>(scope, projectId);
+      const keys = (kept ?? []).map((e) => fileKeyOf(projectId, e.filename, e.location, e.series, e.relpath));
+      const metas = keys.length ? await cache.readMetas(scope, keys) : [];
+      return new Map(keys.map((k, i) => [k, metas[i]]));
+    })();
+  }
+
+  async of(keys: string[]): Promise<(StoredMeta | undefined)[]> {
+    const known = await this.early;
+    if (!known) return keys.map(() => undefined);
+    const missing = [...new Set(keys.filter((k) => !known.has(k)))];
+    if (missing.length) {
+      const late = await this.cache.readMetas(this.scope, missing);
+      for (let i = 0; i < missing.length; i++) known.set(missing[i], late[i]);
+    }
+    return keys.map((k) => known.get(k));
+  }
+}
+
 export type FilesUpdate = (previous: VisualizationFile[]) => VisualizationFile[];
+
+/** One load of a project's files. */
+interface LoadRun {
+  projectId: string;
+  scope: LoadScope;
+  slot: string;
+  token: string | null;
+  callbacks: LoadCallbacks;
+  revalidate: boolean;
+  /** False once the project's list was forgotten: the load then stops publishing. */
+  isCurrent: () => boolean;
+  records: StoredRecords | null;
+  /** Writes to the browser cache running beside the downloads; the load ends when they have. */
+  storing: Promise<void>[];
+  /** Work held back until the files are in. */
+  afterFiles: (() => void)[];
+}
 
 export interface LoadCallbacks {
   setFiles: (update: FilesUpdate) => void;
@@ -169,7 +220,12 @@ export class ProjectFileLoader {
    * the last manifest kept for this user stands in, so that stored files are
    * still shown; an answer with an error status always fails.
    */
-  private async fetchManifest(scope: LoadScope, projectId: string, token: string | null): Promise<RenderingManifestEntry[]> {
+  private async fetchManifest(
+    scope: LoadScope,
+    projectId: string,
+    token: string | null,
+    afterFiles: (() => void)[],
+  ): Promise<RenderingManifestEntry[]> {
     const { http, cache } = this.downloads;
     let res: Response;
     try {
@@ -195,7 +251,10 @@ export class ProjectFileLoader {
       throw new ManifestRequestError(projectId, res.status, 'the answer is not JSON');
     }
     const entries = manifestEntries(answer);
-    if (scope.browser) await cache.writeManifest(scope.browser, projectId, entries);
+    // kept for a later page without the backend, once the files are in: a write
+    // to the database would hold up the reads this load's requests need
+    const browser = scope.browser;
+    if (browser) afterFiles.push(() => void cache.writeManifest(browser, projectId, entries));
     return entries;
   }
 
@@ -206,14 +265,38 @@ export class ProjectFileLoader {
     revalidate: boolean,
     isCurrent: () => boolean,
   ): Promise<VisualizationFile[]> {
-    const slot = projectSlot(scope, projectId);
-    const token = this.downloads.http.token('bearer');
-    const entries = loadOrder(await this.fetchManifest(scope, projectId, token));
+    const { cache, http } = this.downloads;
+    const run: LoadRun = {
+      projectId,
+      scope,
+      slot: projectSlot(scope, projectId),
+      token: http.token('bearer'),
+      callbacks,
+      revalidate,
+      isCurrent,
+      // the browser cache is opened, and the records of the files last listed read, while the manifest is on its way
+      records: scope.browser ? new StoredRecords(cache, scope.browser, projectId) : null,
+      storing: [],
+      afterFiles: [],
+    };
+    try {
+      return await this.loadFiles(run);
+    } finally {
+      for (const then of run.afterFiles) then();
+      await Promise.all([...run.storing, cache.settled()]);
+    }
+  }
+
+  private async loadFiles(run: LoadRun): Promise<VisualizationFile[]> {
+    const { projectId, scope, slot, token, callbacks, revalidate, isCurrent, records, storing } = run;
+    const entries = loadOrder(await this.fetchManifest(scope, projectId, token, run.afterFiles));
     if (!entries.length) {
       if (isCurrent()) this.projectLists.set(slot, []);
       announce([]);
       return [];
     }
+    // the stored records of every file, read at once: the validators of the requests
+    const metas = records?.of(entries.map((e) => fileKeyOf(projectId, e.filename, e.location, e.series, e.relpath))) ?? null;
 
     // undefined: not resolved yet; null: a file of another kind
     const resolved: (VisualizationFile | null | undefined)[] = entries.map((e) => readyFile(e));
@@ -229,10 +312,12 @@ export class ProjectFileLoader {
     };
     const resolve = async (i: number) => {
       const e = entries[i];
-      const file = await fetchVisualizationFile(this.downloads, projectId, e.filename, e.location, e.series, e.relpath, token, {
+      const { file, stored } = await requestFile(this.downloads, projectId, e.filename, e.location, e.series, e.relpath, token, {
         revalidate,
         scope,
+        storedMeta: metas?.then((m) => m[i]),
       });
+      storing.push(stored);
       resolved[i] = file ?? null;
       return file;
     };
