@@ -3,6 +3,7 @@
 import toast from 'react-hot-toast';
 import { type KnowledgeBaseDocument, useDeleteKBDocumentMutation, useGetKBDocumentsQuery } from '../../app-frame/api/kbApi';
 import { userLocale } from '../formText';
+import { TrashIcon } from '../icons';
 import { colours, dangerButton, Panel, tableStyle, tdStyle, thStyle } from '../ui';
 import { badgeColours, countLine, typeLabel, uploadedDay } from './kbDocuments';
 import { failureText } from './failureText';
@@ -59,7 +60,7 @@ export function KnowledgeBaseDocumentList({ tenantId }: { tenantId: string | nul
                     <td style={tdStyle}>{uploadedDay(doc, locale)}</td>
                     <td style={tdStyle}>
                       <button type="button" title="Delete document" aria-label="Delete document" style={dangerButton} disabled={removing.isLoading} onClick={() => askAndDelete(doc)}>
-                        <span aria-hidden="true">🗑</span>
+                        <TrashIcon />
                       </button>
                     </td>
                   </tr>

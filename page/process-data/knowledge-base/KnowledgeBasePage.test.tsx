@@ -141,8 +141,8 @@ describe('knowledge-base list', { timeout: 15_000 }, () => {
     ];
     await openKb({ before: () => answerNext(env, { method: 'GET', path: '/documents$', status: 200, body: { result } }) });
     const cells = (name: string) => within(screen.getByRole('cell', { name }).closest('tr') as HTMLElement).getAllByRole('cell').map((c) => c.textContent);
-    expect(cells('fix.csv')).toEqual(['fix.csv', 'Designer Correction', 'indexed', '4', '3/4/2025', '🗑']);
-    expect(cells('x.pdf')).toEqual(['x.pdf', 'cad_drawing', 'queued', '—', '3/4/2025', '🗑']);
+    expect(cells('fix.csv')).toEqual(['fix.csv', 'Designer Correction', 'indexed', '4', '3/4/2025', '']);
+    expect(cells('x.pdf')).toEqual(['x.pdf', 'cad_drawing', 'queued', '—', '3/4/2025', '']);
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Filename', 'Type', 'Status', 'Chunks', 'Uploaded', 'Actions']);
   });
 

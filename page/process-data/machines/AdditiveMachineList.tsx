@@ -9,7 +9,8 @@ import {
   useUpdateAMMutation,
 } from '../../app-frame/api/machineHubApi';
 import { buttonStyle, colours, inputStyle, primaryButton } from '../ui';
-import { cardGrid, EditIcon, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown, TrashIcon } from './MachineHubCard';
+import { EditIcon, TrashIcon } from '../icons';
+import { cardGrid, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown } from './MachineHubCard';
 
 type Id = AdditiveManufacturingMachine['id'];
 const PROCESSES = ['SLM', 'MJF', 'SLS', 'FDM'];

@@ -168,10 +168,8 @@ describe('thermal controllers and pump details', { timeout: 15_000 }, () => {
     fireEvent.click(within(panel()).getByRole('button', { name: 'Add point' }));
     fireEvent.change(within(panel()).getByLabelText('Flow (L/min), row 3'), { target: { value: '20' } });
     expect(flows()).toEqual(['10', '20', '20']);
-    // jsdom draws the tick marks but not their labels: three marks, at 0, a half and the whole of the 0–20 axis
-    const marks = [...screen.getByTestId('pump-chart').querySelectorAll('.recharts-xAxis-tick-lines line')].map((l) => Number(l.getAttribute('x1')));
-    expect(marks).toHaveLength(3);
-    expect(marks.map((x) => (x - marks[0]) / (marks[2] - marks[0]))).toEqual([0, 0.5, 1]);
+    const labels = [...screen.getByTestId('pump-chart').querySelectorAll('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value')].map((t) => t.textContent);
+    expect(labels).toEqual(['0', '10', '20']);
   });
 
   it('copying an existing controller and adding it makes a second one with the same values, which becomes active', async () => {

@@ -10,7 +10,8 @@ import {
   useUpdateIMMMutation,
 } from '../../app-frame/api/machineHubApi';
 import { buttonStyle, colours, primaryButton } from '../ui';
-import { cardGrid, EditIcon, FormInput, formNumber, formRow, GlobeIcon, iconButton, MachineHubCard, machineCard, shown, TrashIcon } from './MachineHubCard';
+import { EditIcon, GlobeIcon, TrashIcon } from '../icons';
+import { cardGrid, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown } from './MachineHubCard';
 
 type Id = InjectionMouldingMachine['id'];
 const EMPTY = { name: '', tonnage: '', cost_per_hour_eur: '', energy_kwh_per_hour: '', platen_width_mm: '', platen_height_mm: '' };

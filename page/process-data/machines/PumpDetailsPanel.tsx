@@ -5,7 +5,8 @@ import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts'
 import type { ThermalController, useUpdateTCMutation } from '../../app-frame/api/machineHubApi';
 import { keepDigitsAndPoints } from '../keepDigitsAndPoints';
 import { ChartFrame, colours, inputStyle, primaryButton, SubHeading, tableStyle, tdStyle, thStyle, buttonStyle } from '../ui';
-import { iconButton, TrashIcon } from './MachineHubCard';
+import { TrashIcon } from '../icons';
+import { iconButton } from './MachineHubCard';
 import { axisTicks, curveOf, newRow, panelInputs, type PumpRow, pumpSaveBody, rowsFromController } from './pumpCurve';
 
 export interface PumpDetailsPanelProps {
@@ -125,7 +126,7 @@ export function PumpDetailsPanel({ controller, updateTC }: PumpDetailsPanelProps
           <SubHeading>Pump Curve</SubHeading>
           <div data-testid="pump-chart">
             <ChartFrame height={260}>
-              <LineChart data={curve} margin={{ top: 8, right: 16, bottom: 24, left: 8 }}>
+              <LineChart data={curve} margin={{ top: 8, right: 16, bottom: 24, left: 20 }}>
                 <CartesianGrid strokeDasharray="3 3" />
                 <XAxis
                   type="number"
@@ -138,7 +139,8 @@ export function PumpDetailsPanel({ controller, updateTC }: PumpDetailsPanelProps
                   type="number"
                   domain={[0, 'dataMax']}
                   ticks={axisTicks(curve.map((p) => p.pressure_mpa))}
-                  label={{ value: 'Pressure (MPa)', angle: -90, position: 'insideLeft' }}
+                  width={56}
+                  label={{ value: 'Pressure (MPa)', angle: -90, position: 'insideLeft', offset: -12, style: { textAnchor: 'middle' } }}
                 />
                 <Tooltip labelFormatter={(flow) => `Flow: ${flow}`} />
                 <Line type="linear" dataKey="pressure_mpa" name="Pressure" stroke={colours.accent} dot={{ r: 4 }} isAnimationActive={false} />

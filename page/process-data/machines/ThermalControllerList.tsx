@@ -11,7 +11,8 @@ import {
   useUpdateTCMutation,
 } from '../../app-frame/api/machineHubApi';
 import { buttonStyle, colours, inputStyle, primaryButton } from '../ui';
-import { cardGrid, EditIcon, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown, TrashIcon } from './MachineHubCard';
+import { EditIcon, TrashIcon } from '../icons';
+import { cardGrid, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown } from './MachineHubCard';
 import { PumpDetailsPanel } from './PumpDetailsPanel';
 
 type Id = ThermalController['id'];

@@ -132,7 +132,7 @@ export function FluidEditor({ fluids, onAdd, onDelete }: FluidEditorProps) {
                 ticks={PREVIEW_TEMPERATURES_C.filter((t) => t % 10 === 0)}
                 label={{ value: 'T (°C)', position: 'insideBottom', offset: -12 }}
               />
-              <YAxis tickFormatter={muTick} width={64} />
+              <YAxis tickFormatter={muTick} width={64} label={{ value: 'μ (Pa·s)', angle: -90, position: 'insideLeft', offset: -8, style: { textAnchor: 'middle' } }} />
               <Tooltip formatter={(v) => [Number(v).toPrecision(5), 'μ (Pa·s)']} labelFormatter={(t) => `${t} °C`} />
               <Line type="monotone" dataKey="mu" name="μ (Pa·s)" stroke={colours.accent} isAnimationActive={false} />
             </LineChart>

@@ -372,12 +372,18 @@ const SeriesChart = memo(function SeriesChart({ series, xLabel, yLabel, height =
   const drawn = series.filter((s) => s.points.length > 0);
   return (
     <ChartFrame height={height}>
-      <LineChart margin={{ top: 8, right: 16, bottom: 24, left: 8 }}>
+      <LineChart margin={{ top: 8, right: 16, bottom: 24, left: yLabel ? 20 : 8 }}>
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis type="number" dataKey="x" domain={['auto', 'auto']} label={{ value: xLabel, position: 'insideBottom', offset: -12 }} />
-        <YAxis type="number" domain={['auto', 'auto']} label={yLabel ? { value: yLabel, angle: -90, position: 'insideLeft' } : undefined} />
+        <YAxis
+          type="number"
+          domain={['auto', 'auto']}
+          width={56}
+          label={yLabel ? { value: yLabel, angle: -90, position: 'insideLeft', offset: -12, style: { textAnchor: 'middle' } } : undefined}
+        />
         <Tooltip />
-        {drawn.length > 1 && <Legend verticalAlign="top" />}
+        {/* in series order (ascending temperature or pressure), not sorted by name */}
+        {drawn.length > 1 && <Legend verticalAlign="top" itemSorter={null} />}
         {drawn.map((s, i) => (
           <Line key={s.name} data={s.points as XY[]} type="monotone" dataKey="y" name={s.name} stroke={CHART_COLOURS[i % CHART_COLOURS.length]} isAnimationActive={false} />
         ))}
