@@ -25,15 +25,17 @@ export interface ConversionOutcome {
   stats: VtuExportStats | null;
   numBlocks: number;
   animatable: boolean;
+  /** Reading the mesh and the result files alone, the mesh part of the VTU text, and writing each file. */
   timings: { meshMs: number; resultMs: number; meshTextMs: number; fileMs: number[] };
 }
 
 export type ConversionLog = (level: 'info' | 'warn', ...args: (string | number)[]) => void;
 
 export function convertResult(job: ConversionJob, log: ConversionLog): ConversionOutcome {
-  const t0 = performance.now();
   log('info', 'Parsing Patran mesh:', job.meshPath);
+  const t0 = performance.now();
   const mesh = parsePatranNeutral(job.meshPath);
+  const meshMs = performance.now() - t0;
   const numNodes = mesh.nodeIds.length;
   log('info', `Parsed ${numNodes} nodes, ${mesh.tetra.length / 4} tetrahedra`);
   let cells: VtuCells;
@@ -45,10 +47,10 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
   } else {
     throw new Error('The Patran mesh holds no tetrahedra or triangles');
   }
-  const t1 = performance.now();
-
   log('info', 'Parsing result XML:', job.xmlPath);
+  const t1 = performance.now();
   const datasets = parseMoldflowXml(job.xmlPath);
+  const resultMs = performance.now() - t1;
   if (datasets.size === 0) {
     throw new NoDatasetsError('No datasets found in the result XML. The study may not have been solved with the required analysis type.');
   }
@@ -59,10 +61,10 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
   if (blocks.length === 0) throw new Error(`Dataset '${name}' holds no blocks`);
   const stats = datasetStats(blocks);
   if (!stats) throw new Error(noValuesMessage(job.resultId, dataset));
-  const t2 = performance.now();
 
+  const t2 = performance.now();
   const meshText = prepareVtuMesh(mesh.coords, cells);
-  const t3 = performance.now();
+  const meshTextMs = performance.now() - t2;
   const fileMs: number[] = [];
   const vtuFiles: string[] = [];
   const written = new Set<string>();
@@ -109,7 +111,7 @@ export function convertResult(job: ConversionJob, log: ConversionLog): Conversio
     stats,
     numBlocks: blocks.length,
     animatable: blocks.length > 1,
-    timings: { meshMs: t1 - t0, resultMs: t2 - t1, meshTextMs: t3 - t2, fileMs },
+    timings: { meshMs, resultMs, meshTextMs, fileMs },
   };
 }
 
