@@ -249,9 +249,12 @@ export class ChatPanel {
         .filter(Boolean)
         .join('\n\n');
 
+      const limit = this.deps.serverIdWaitMs ?? SERVER_ID_WAIT_MS;
       const serverId = this.registry.isConversationBeingCreated(conversationId)
-        ? await waitForServerConversationId(conversationId, this.deps.serverIdWaitMs ?? SERVER_ID_WAIT_MS, this.registry)
+        ? await waitForServerConversationId(conversationId, limit, this.registry)
         : this.registry.resolveServerConversationId(conversationId);
+      // the earlier messages reach the backend before the question it stores itself
+      await this.registry.workSettled(conversationId, limit);
       if (handle.signal.aborted) return;
 
       const request: ResultsChatRequest = { project_id: projectId, message, conversation_history: history };

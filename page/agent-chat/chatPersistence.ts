@@ -40,6 +40,7 @@ export function createChatPersistence(registry: ConversationIdRegistry = convers
     const next = (chains.get(localId) ?? Promise.resolve()).then(work, work);
     chains.set(localId, next);
     track(next);
+    registry.trackWork(localId, next);
     void next.finally(() => {
       if (chains.get(localId) === next) chains.delete(localId);
     });

@@ -20,6 +20,31 @@ export class ConversationIdRegistry {
   readonly queuedConversationMessages = new Map<string, QueuedMessage[]>();
   /** local id → project of the mapping (a history load prunes its own project's mappings only) */
   private readonly projectOfMapping = new Map<string, string>();
+  /** local id → the backend work still running for it (creation, saves, deletion) */
+  private readonly work = new Map<string, Promise<void>>();
+
+  /** Records the latest backend work of a conversation (it never rejects). */
+  trackWork(id: string, done: Promise<void>): void {
+    this.work.set(id, done);
+    void done.then(() => {
+      if (this.work.get(id) === done) this.work.delete(id);
+    });
+  }
+
+  /**
+   * Resolves once the conversation's backend work started so far has ended,
+   * or after `limitMs`; the agent request waits on it so that the backend
+   * receives the earlier messages before the question it stores itself.
+   */
+  workSettled(id: string, limitMs: number): Promise<void> {
+    const done = this.work.get(id);
+    if (!done) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    return Promise.race([done, limit]).finally(() => clearTimeout(timer));
+  }
 
   resolveServerConversationId(id: string): string {
     return this.serverConversationIds.get(id) ?? id;
