@@ -31,7 +31,7 @@ type Sent = { [K in keyof WindowEventMap]: [K, WindowEventMap[K]] }[keyof Window
 let store: ReturnType<typeof createAppStore>;
 let panel: ChatPanel;
 let events: Sent[];
-let signOut: ReturnType<typeof vi.fn>;
+let signOut: ReturnType<typeof vi.fn<() => void>>;
 let host: HostBridges;
 let project: string;
 let n = 0;
@@ -47,7 +47,7 @@ beforeEach(async () => {
   project = `p-send-${++n}`;
   store = createAppStore();
   events = [];
-  signOut = vi.fn();
+  signOut = vi.fn<() => void>();
   host = {};
   panel = new ChatPanel({
     store,

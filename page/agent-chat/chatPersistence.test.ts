@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 let store: ReturnType<typeof createAppStore>;
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: { mock: { calls: unknown[][] }; mockRestore(): void };
 let project: string;
 let n = 0;
 beforeEach(() => {
