@@ -39,7 +39,7 @@ export function paneArchiveSteps(archive: ArrayBuffer, wanted: string): PaneArch
   const manifestBytes = files['manifest.json'];
   if (!manifestBytes) return null;
   const manifest = JSON.parse(new TextDecoder().decode(manifestBytes)) as CrvManifest;
-  if (!manifest || manifest.result_type !== 'filling_animation') return null;
+  if (manifest?.result_type !== 'filling_animation') return null;
   const scalars: CrvScalar[] = Array.isArray(manifest.scalars) ? manifest.scalars : [];
   const scalar = scalars.find((s) => s?.key === wanted) ?? scalars.find((s) => s?.is_default) ?? scalars[0];
   const mesh = files['mesh.vtu'];
