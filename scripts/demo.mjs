@@ -113,6 +113,8 @@ const port = wantedPort();
 const identity = await startStandIn('build/local-services/identity/server.js', ['--port', '0'], /identity listening on (\S+)/, 'identity');
 const demoSignIn = { identitySignInOrigin: identity.url, signInClientId: 'corvane-demo-client', signInTenantId: 'organizations' };
 const backend = await startBackend(port, demoSignIn);
+// the production hub's demo recipes (the stand-in starts with none, as tests expect)
+await fetch(`${backend.url}/__control/injection-recipes/seed-demo`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(

@@ -1,6 +1,8 @@
 // Injection-recipe routes of the stand-in: the signed-in user's recipes and a
 // project's, one recipe, create, update and delete. A recipe is received as a
-// nested record and kept and answered flat, in `data`.
+// nested record and kept and answered flat, in `data`. The store starts
+// empty; the demo asks for its recipes through a control route.
+import { demoInjectionRecipes } from '../../../fixtures/demo/injectionRecipes';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
 import { Table, notFound, now, recordBody } from './standInKit';
@@ -44,6 +46,10 @@ export function installInjectionRecipeRoutes(backend: Backend): void {
   let recipes = new Table<Flat>();
   backend.onReset(() => {
     recipes = new Table();
+  });
+  backend.controlRoute('injection-recipes/seed-demo', () => {
+    for (const r of demoInjectionRecipes()) recipes.insert({ ...(r as Omit<Flat, 'id'>), createdAt: now(), updatedAt: now() });
+    return { ok: true, count: recipes.all(() => true).length };
   });
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
     const u = signedInUser(backend, ctx);
