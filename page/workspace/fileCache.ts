@@ -3,7 +3,7 @@
 // "meta::" with the answer's validators. Every key carries a scope (backend
 // address and user), so files of one user or backend never serve another.
 // When the database is full the oldest entries (by storedAtTs) make room.
-import { clear, createStore, delMany, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+import { clear, createStore, delMany, get, getMany, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 
 export const DATA_PREFIX = 'data::';
 export const META_PREFIX = 'meta::';
@@ -36,6 +36,8 @@ export interface KeyValueStore {
   delMany(keys: string[]): Promise<void>;
   keys(): Promise<IDBValidKey[]>;
   clear(): Promise<void>;
+  /** Empties the store and sets one key, in one step; clear then set where a store has no such step. */
+  clearThenSet?(key: string, value: unknown): Promise<void>;
 }
 
 export function idbKeyValueStore(dbName = 'corvane-file-cache', storeName = 'files'): KeyValueStore {
@@ -49,6 +51,13 @@ export function idbKeyValueStore(dbName = 'corvane-file-cache', storeName = 'fil
     delMany: (k) => delMany(k, s()),
     keys: () => keys(s()),
     clear: () => clear(s()),
+    // one transaction instead of two, on the way of a new user's first load
+    clearThenSet: (key, value) =>
+      s()('readwrite', (store) => {
+        store.clear();
+        store.put(value, key);
+        return promisifyRequest(store.transaction);
+      }),
   };
 }
 
@@ -106,8 +115,12 @@ export class FileCache {
         try {
           const owner = await this.kv.get<string>(OWNER_KEY);
           if (owner === scope) return;
-          await this.kv.clear();
-          await this.kv.set(OWNER_KEY, scope);
+          if (this.kv.clearThenSet) {
+            await this.kv.clearThenSet(OWNER_KEY, scope);
+          } else {
+            await this.kv.clear();
+            await this.kv.set(OWNER_KEY, scope);
+          }
           this.emptiedFor = scope;
         } catch (err) {
           console.warn(`[Viz] browser cache unavailable: ${message(err)}`);

@@ -96,7 +96,6 @@ interface LoadRun {
   revalidate: boolean;
   /** False once the project's list was forgotten: the load then stops publishing. */
   isCurrent: () => boolean;
-  records: StoredRecords | null;
   /** Writes to the browser cache running beside the downloads; the load ends when they have. */
   storing: Promise<void>[];
   /** Work held back until the files are in. */
@@ -274,8 +273,6 @@ export class ProjectFileLoader {
       callbacks,
       revalidate,
       isCurrent,
-      // the browser cache is opened, and the records of the files last listed read, while the manifest is on its way
-      records: scope.browser ? new StoredRecords(cache, scope.browser, projectId) : null,
       storing: [],
       afterFiles: [],
     };
@@ -288,8 +285,11 @@ export class ProjectFileLoader {
   }
 
   private async loadFiles(run: LoadRun): Promise<VisualizationFile[]> {
-    const { projectId, scope, slot, token, callbacks, revalidate, isCurrent, records, storing } = run;
-    const entries = loadOrder(await this.fetchManifest(scope, projectId, token, run.afterFiles));
+    const { projectId, scope, slot, token, callbacks, revalidate, isCurrent, storing } = run;
+    const manifest = this.fetchManifest(scope, projectId, token, run.afterFiles);
+    // with the request on its way: the browser cache opened, and the records of the files last listed read
+    const records = scope.browser ? new StoredRecords(this.downloads.cache, scope.browser, projectId) : null;
+    const entries = loadOrder(await manifest);
     if (!entries.length) {
       if (isCurrent()) this.projectLists.set(slot, []);
       announce([]);
