@@ -1,5 +1,7 @@
 // Start-up time: process start to "Window loaded:" for the built host, beside
-// a bare launch of the same Chromium shell (browser up, one page loaded).
+// a bare launch of the same Chromium shell (browser up, one page loaded), in
+// the same process and in a new Node process (so that Node's start and loading
+// playwright-core count too). Each run starts fresh processes; medians.
 // Run: npm run build && npx tsx bench/startup.ts [runs]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,8 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../desktop-host/shell/chromium-launch';
+import { median, ratioLine } from './support';
 
-const runs = Number(process.argv[2] ?? 5);
+const runs = Math.max(3, Number(process.argv[2] ?? 5));
 
 // one user-data folder and one profile for all runs, as on a user's machine
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
@@ -61,7 +64,6 @@ async function bareProcess(): Promise<number> {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const host: number[] = [];
 const bare: number[] = [];
 const bareProc: number[] = [];
@@ -77,5 +79,6 @@ console.log(`host start to "Window loaded:"   median ${median(host).toFixed(0)} 
 console.log(`bare Chromium launch + one page  median ${median(bare).toFixed(0)} ms   (${bare.map((x) => x.toFixed(0)).join(', ')})`);
 console.log(`bare launch in a new Node process median ${median(bareProc).toFixed(0)} ms   (${bareProc.map((x) => x.toFixed(0)).join(', ')})`);
 console.log(`host's own share (host − new-process bare) median ${(median(host) - median(bareProc)).toFixed(0)} ms`);
+ratioLine('startup host to window loaded', median(host), median(bareProc), `host ${median(host).toFixed(0)} ms / bare Chromium launch in a new Node process ${median(bareProc).toFixed(0)} ms`);
 fs.rmSync(userData, { recursive: true, force: true });
 fs.rmSync(bareProfile, { recursive: true, force: true });

@@ -1,9 +1,13 @@
 #!/usr/bin/python3
-"""Writes tetrahedral grids in several VTU forms and times VTK's own reader + vtkGeometryFilter.
+"""Tetrahedral grids in several VTU forms, and VTK's own reader + vtkGeometryFilter on one of them.
 
-Usage: /usr/bin/python3 bench/vtu-read-reference.py OUT_DIR N1 [N2 ...]
-Each N is a number of voxels per side; every voxel becomes 5 tetrahedra.
-Prints one JSON line per file: {"file", "tets", "form", "vtkReadMs", "vtkSurfaceMs", "triangles"}.
+Usage:
+  /usr/bin/python3 bench/vtu-read-reference.py write OUT_DIR N1 [N2 ...]
+      Writes each form of each grid (N voxels per side, 5 tetrahedra per voxel) unless present;
+      prints one JSON line per file: {"file", "tets", "form", "bytes"}.
+  /usr/bin/python3 bench/vtu-read-reference.py time FILE
+      Reads FILE (the file's reading included) and extracts its surface, in this fresh process;
+      prints {"readMs", "surfaceMs", "triangles"}.
 """
 import json
 import os
@@ -55,29 +59,34 @@ def write(g, path, mode, encode=True, zlib=False):
     w.Write()
 
 
-def main():
-    out_dir = sys.argv[1]
+def write_all(out_dir, sizes):
     os.makedirs(out_dir, exist_ok=True)
-    for n in map(int, sys.argv[2:]):
-        g = grid(n)
-        tets = g.GetNumberOfCells()
+    for n in sizes:
+        g = None
+        tets = 5 * n ** 3
         for form, opts in FORMS.items():
             path = os.path.join(out_dir, f"tets-{tets}.{form}.vtu")
             if not os.path.exists(path):
+                g = g or grid(n)
                 write(g, path, **opts)
-            t0 = time.perf_counter()
-            r = vtk.vtkXMLUnstructuredGridReader()
-            r.SetFileName(path)
-            r.Update()
-            t1 = time.perf_counter()
-            gf = vtk.vtkGeometryFilter()
-            gf.SetInputData(r.GetOutput())
-            gf.Update()
-            t2 = time.perf_counter()
-            print(json.dumps({"file": path, "tets": tets, "form": form, "bytes": os.path.getsize(path),
-                              "vtkReadMs": (t1 - t0) * 1000, "vtkSurfaceMs": (t2 - t1) * 1000,
-                              "triangles": gf.GetOutput().GetNumberOfPolys()}), flush=True)
+            print(json.dumps({"file": path, "tets": tets, "form": form, "bytes": os.path.getsize(path)}), flush=True)
+
+
+def time_one(path):
+    t0 = time.perf_counter()
+    r = vtk.vtkXMLUnstructuredGridReader()
+    r.SetFileName(path)
+    r.Update()
+    t1 = time.perf_counter()
+    gf = vtk.vtkGeometryFilter()
+    gf.SetInputData(r.GetOutput())
+    gf.Update()
+    t2 = time.perf_counter()
+    print(json.dumps({"readMs": (t1 - t0) * 1000, "surfaceMs": (t2 - t1) * 1000, "triangles": gf.GetOutput().GetNumberOfPolys()}))
 
 
 if __name__ == "__main__":
-    main()
+    if sys.argv[1] == "write":
+        write_all(sys.argv[2], [int(n) for n in sys.argv[3:]])
+    else:
+        time_one(sys.argv[2])
