@@ -7,7 +7,9 @@ import type { VisualizationFile } from '../workspace/types';
 import { ObjViewer } from './mesh/ObjViewer';
 import { modelViewerKind } from './modelViewerChoice';
 import { type Bounds, StepViewer } from './step/StepViewer';
-import { SdfCanvas, type SdfModel, VdbAnimationViewer, VdbViewer } from './viewerStandIns';
+import { SdfCanvas, type SdfModel } from './viewerStandIns';
+import { VdbAnimationViewer } from './volume/VdbAnimationViewer';
+import { VdbViewer } from './volume/VdbViewer';
 
 export interface ModelViewerProps {
   file?: VisualizationFile | null;

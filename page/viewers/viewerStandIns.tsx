@@ -1,9 +1,7 @@
 // Viewers the model viewer switch hands files to that are not drawn yet
-// (server-rendered volumes, signed-distance grids), in their least form: each
+// (signed-distance grids), in their least form: each
 // names itself and its file, until its own module takes its place.
 import type { CSSProperties, RefObject } from 'react';
-import type { Plane } from 'three';
-import type { VisualizationFile } from '../workspace/types';
 
 /** A displayable signed-distance grid. */
 export interface SdfModel {
@@ -19,29 +17,6 @@ export interface SdfModel {
 /** Builds a model from `.sdfbin` bytes; not read yet, so it always fails. */
 export async function createSdfModel(_bytes: ArrayBuffer, _id = 'sdf-inline', _color = '#C0C0C0'): Promise<SdfModel> {
   throw new Error('signed-distance grids are not read yet');
-}
-
-interface VolumeProps {
-  file: VisualizationFile;
-  clippingPlane?: Plane | null;
-  onBoundsReady?: (bounds: { min: [number, number, number]; max: [number, number, number] }) => void;
-  projectId?: string;
-}
-
-export function VdbViewer({ file }: VolumeProps) {
-  return (
-    <div data-testid="vdb-viewer" style={standInStyle}>
-      Volume {file.filename}
-    </div>
-  );
-}
-
-export function VdbAnimationViewer({ file }: VolumeProps) {
-  return (
-    <div data-testid="vdb-animation-viewer" style={standInStyle}>
-      Volume animation {file.filename}
-    </div>
-  );
 }
 
 export interface SdfCanvasProps {
