@@ -167,7 +167,7 @@ export class Backend {
       res.setHeader('Access-Control-Allow-Credentials', 'true');
       res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Expose-Headers', 'ETag, Last-Modified, Content-Disposition, Content-Type, Content-Length');
+      res.setHeader('Access-Control-Expose-Headers', 'ETag, Last-Modified, Content-Disposition, Content-Type, Content-Length, X-Scalar-Range');
     }
   }
 

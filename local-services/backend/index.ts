@@ -15,6 +15,7 @@ import { installUserAccountRoutes } from './routes/userAccounts';
 import { installQuoteRoutes } from './routes/quotes';
 import { installDrawingReviewRoutes } from './routes/drawingReview';
 import { installOrgAccessRoutes } from './routes/orgAccess';
+import { installVdbRenderRoutes } from './routes/vdbRender';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -36,6 +37,7 @@ const installers: ((b: Backend) => void)[] = [
   installQuoteRoutes,
   installDrawingReviewRoutes,
   installOrgAccessRoutes,
+  installVdbRenderRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {
