@@ -133,6 +133,7 @@ test('a recipe made in the production hub with a machine and a controller of the
   await expect(oec.getByLabel('Eject time (s)')).toHaveValue('0.5');
   await expect(page.getByTestId('cycle-total')).toHaveText('Total cycle ≈ 9 s');
   await expect(page.getByRole('navigation', { name: 'Recipes' }).getByRole('button', { name: 'E2E lid' })).toHaveAttribute('aria-current', 'true');
+  await page.mouse.move(1300, 800);
   await page.screenshot({ path: shots('production-hub-reloaded'), fullPage: true });
   expect(outside).toEqual([]);
 });

@@ -14,7 +14,7 @@ export function CycleTimelineCard({ row, total, style }: { row: CycleRow; total:
           <XAxis type="number" label={{ value: 'Time (s)', position: 'insideBottom', offset: -8 }} />
           <YAxis type="category" dataKey="label" width={48} />
           <Tooltip />
-          <Legend verticalAlign="top" />
+          <Legend verticalAlign="top" itemSorter={null} />
           {CYCLE_PHASES.map((phase, i) => (
             <Bar
               key={phase}
