@@ -19,7 +19,11 @@ test.beforeEach(() => backend.reset());
 
 const C = '/api/v1/direct-chat/conversations';
 const asked = (method: string, p: string) => backend.requests.filter((r) => r.method === method && r.path === p).length;
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** Screenshots go to COLLAB_SHOTS_DIR when set, else to the test's own output folder. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({
+    path: process.env.COLLAB_SHOTS_DIR ? path.join(process.env.COLLAB_SHOTS_DIR, `${name}.png`) : test.info().outputPath(`${name}.png`),
+  });
 
 async function openMessages(page: Page, email: string) {
   await page.setViewportSize({ width: 1400, height: 900 });

@@ -19,7 +19,11 @@ test.beforeAll(async () => {
 test.afterAll(() => backend.stop());
 test.beforeEach(() => backend.reset());
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** Screenshots go to COLLAB_SHOTS_DIR when set, else to the test's own output folder. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({
+    path: process.env.COLLAB_SHOTS_DIR ? path.join(process.env.COLLAB_SHOTS_DIR, `${name}.png`) : test.info().outputPath(`${name}.png`),
+  });
 const cards = (page: Page) => page.getByTestId('project-card');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 const toasts = (page: Page) => page.locator('[data-rht-toaster] [role="status"]');

@@ -30,7 +30,11 @@ test.beforeAll(async ({ browserName: _ }, info) => {
 test.afterAll(() => backend.stop());
 test.beforeEach(() => backend.reset());
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** Screenshots go to COLLAB_SHOTS_DIR when set, else to the test's own output folder. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({
+    path: process.env.COLLAB_SHOTS_DIR ? path.join(process.env.COLLAB_SHOTS_DIR, `${name}.png`) : test.info().outputPath(`${name}.png`),
+  });
 const linkBodies = () => backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/share-links/p-housing').map((r) => JSON.parse(r.body));
 
 async function openHarness(page: Page, query = '') {
