@@ -2,7 +2,7 @@
 // PNG renders drawn for the request (active voxels projected through the sent
 // camera, cut by the clip plane, coloured by the field), animation metadata and
 // the warm-up of frames. Tests read and steer it through /__control/vdb-render
-// ({ renderDelayMs }) and fail it through /__control/fault; renders record
+// ({ renderDelayMs, clear }) and fail it through /__control/fault; renders record
 // their body and whether the page cancelled them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -176,6 +176,10 @@ export function installVdbRenderRoutes(backend: Backend): void {
   });
   backend.controlRoute('vdb-render', (_q, body) => {
     if (typeof body.renderDelayMs === 'number') log.renderDelayMs = body.renderDelayMs;
+    if (body.clear) {
+      log.renders = [];
+      log.preloads = [];
+    }
     return log;
   });
   const authed = (ctx: Ctx) => {

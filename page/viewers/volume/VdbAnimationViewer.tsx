@@ -72,6 +72,7 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
     stageRef.current = stage;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const later = (ms: number) => () => {
+      if (stage.placing) return;
       clearTimeout(timer);
       timer = setTimeout(() => void renderRef.current(), ms);
     };

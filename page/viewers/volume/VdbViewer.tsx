@@ -63,6 +63,7 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
     let preview: ReturnType<typeof setTimeout> | undefined;
     let full: ReturnType<typeof setTimeout> | undefined;
     const moved = () => {
+      if (stage.placing) return;
       clearTimeout(preview);
       clearTimeout(full);
       preview = setTimeout(() => void renderRef.current('preview'), 150);

@@ -10,6 +10,8 @@ export interface VolumeStage {
   camera: PerspectiveCamera;
   controls: OrbitControls;
   interaction: HTMLCanvasElement;
+  /** True while the viewer itself moves the camera (no user motion to send). */
+  placing: boolean;
   /** Draws a bitmap stretched over the image canvas and keeps it for redraws. */
   show(bitmap: ImageBitmap): void;
   cameraRecord(): CameraRecord;
@@ -60,6 +62,7 @@ export function createVolumeStage(container: HTMLElement, image: HTMLCanvasEleme
     camera,
     controls,
     interaction,
+    placing: false,
     show(bitmap) {
       if (last && last !== bitmap) last.close?.();
       last = bitmap;
@@ -75,7 +78,9 @@ export function createVolumeStage(container: HTMLElement, image: HTMLCanvasEleme
       camera.position.set(...position);
       camera.lookAt(...target);
       controls.target.set(...target);
+      this.placing = true;
       controls.update();
+      this.placing = false;
     },
     dispose() {
       ro.disconnect();
