@@ -56,7 +56,7 @@ test('a volume opens framed on its bounds, in HD, and follows the grid choice', 
   const first = (await log()).renders[0].body as { camera: { position: number[]; target: number[]; fov: number }; width: number; height: number };
   // bounds (-4,-3,-2)…(4,3,2): diagonal √116, D = 2√116 = 21.5407
   const D = 2 * Math.sqrt(116);
-  first.camera.position.forEach((v, i) => expect(v).toBeCloseTo([D / 2, D / 2, D][i], 3));
+  for (const [i, v] of first.camera.position.entries()) expect(v).toBeCloseTo([D / 2, D / 2, D][i], 3);
   expect(first.camera.target).toEqual([0, 0, 0]);
   expect([first.width, first.height, first.camera.fov, 'scalar_field' in first]).toEqual([600, 400, 50, false]);
   expect(await page.evaluate(() => (window as unknown as { __bounds: unknown[] }).__bounds)).toEqual([{ min: [-4, -3, -2], max: [4, 3, 2] }]);
