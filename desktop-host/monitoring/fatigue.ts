@@ -29,6 +29,17 @@ export function damageIncrement(stress: number): number {
   return 1 / cyclesToFailure(stress);
 }
 
+/** zone → value, as a record or a map. */
+export type ZoneValues = Record<string, number> | ReadonlyMap<string, number>;
+
+const entriesOf = (v: ZoneValues): Iterable<[string, number]> => (v instanceof Map ? v : Object.entries(v));
+
+function recordOf(map: ReadonlyMap<string, number>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [k, v] of map) setOwn(out, k, v);
+  return out;
+}
+
 /** The persisted damage of one mould. */
 export interface MoldStateRecord {
   moldId: string;
@@ -57,6 +68,8 @@ export class DamageTracker {
   readonly criticalDamage: number;
   private readonly now: () => number;
   private zones = new Map<string, number>();
+  /** The zone maps behind planned states, so that holding one copies nothing. */
+  private readonly planned = new WeakMap<MoldStateRecord, Map<string, number>>();
   private totalCycles = 0;
   private cyclesTracked = 0;
   private lastUpdated: number | null = null;
@@ -79,31 +92,33 @@ export class DamageTracker {
   }
 
   /** The state this tracker would hold after one more cycle; nothing changes yet. */
-  planCycle(cycleNumber: number, cycleDamage: Record<string, number>, timestamp?: number): MoldStateRecord {
-    const next: Record<string, number> = Object.fromEntries(this.zones);
-    for (const [zone, increment] of Object.entries(cycleDamage)) {
+  planCycle(cycleNumber: number, cycleDamage: ZoneValues, timestamp?: number): MoldStateRecord {
+    const next = new Map(this.zones);
+    for (const [zone, increment] of entriesOf(cycleDamage)) {
       if (!Number.isFinite(increment) || increment < 0) throw new RangeError(`Damage increment of zone '${zone}' is not a finite number of 0 or more`);
-      setOwn(next, zone, (Object.hasOwn(next, zone) ? next[zone] : 0) + increment);
+      next.set(zone, (next.get(zone) ?? 0) + increment);
     }
-    return {
+    const state: MoldStateRecord = {
       moldId: this.moldId,
       totalCycles: cycleNumber,
       cyclesTracked: this.cyclesTracked + 1,
-      cumulativeDamage: next,
+      cumulativeDamage: recordOf(next),
       lastUpdated: timestamp || this.now(),
     };
+    this.planned.set(state, next);
+    return state;
   }
 
   /** Holds a state that has already been stored. */
   adopt(state: MoldStateRecord): void {
-    this.zones = new Map(Object.entries(state.cumulativeDamage ?? {}));
+    this.zones = this.planned.get(state) ?? new Map(Object.entries(state.cumulativeDamage ?? {}));
     this.totalCycles = state.totalCycles ?? 0;
     this.cyclesTracked = state.cyclesTracked ?? 0;
     this.lastUpdated = state.lastUpdated ?? null;
   }
 
   /** Adds one cycle's increments (zone → damage); saved when there is a store, a failed save ignored. */
-  addCycle(cycleNumber: number, cycleDamage: Record<string, number>, timestamp?: number): void {
+  addCycle(cycleNumber: number, cycleDamage: ZoneValues, timestamp?: number): void {
     this.commit(this.planCycle(cycleNumber, cycleDamage, timestamp));
   }
 
@@ -129,18 +144,25 @@ export class DamageTracker {
   }
 
   getCriticalZones(): string[] {
-    return [...this.zones].filter(([, d]) => d >= this.criticalDamage).map(([zone]) => zone);
+    const out: string[] = [];
+    for (const [zone, d] of this.zones) if (d >= this.criticalDamage) out.push(zone);
+    return out;
   }
 
   /** `getState` of a state record (for instance a planned one). */
   stateOf(state: MoldStateRecord): DamageState {
-    const values = Object.values(state.cumulativeDamage);
+    let maxDamage = 0;
+    let any = false;
+    for (const [, d] of this.zoneEntries(state)) {
+      maxDamage = any ? Math.max(maxDamage, d) : d;
+      any = true;
+    }
     return {
       moldId: state.moldId,
       totalCycles: state.totalCycles,
       cyclesTracked: state.cyclesTracked,
       zones: { ...state.cumulativeDamage },
-      maxDamage: values.length ? Math.max(...values) : 0,
+      maxDamage,
       lastUpdated: state.lastUpdated,
     };
   }
@@ -153,7 +175,7 @@ export class DamageTracker {
   remainingLifeOf(state: MoldStateRecord): RemainingLifeEstimate {
     const pct: Record<string, number> = {};
     let remaining: number | null = null;
-    for (const [zone, damage] of Object.entries(state.cumulativeDamage)) {
+    for (const [zone, damage] of this.zoneEntries(state)) {
       setOwn(pct, zone, Math.max(0, (1 - damage / this.criticalDamage) * 100));
       if (damage > 0 && state.cyclesTracked > 0) {
         const rate = damage / state.cyclesTracked;
@@ -164,14 +186,20 @@ export class DamageTracker {
     return { remainingCycles: remaining, remainingLifePct: pct };
   }
 
+  private zoneEntries(state: MoldStateRecord): Iterable<[string, number]> {
+    return this.planned.get(state) ?? Object.entries(state.cumulativeDamage);
+  }
+
   private record(): MoldStateRecord {
-    return {
+    const state: MoldStateRecord = {
       moldId: this.moldId,
       totalCycles: this.totalCycles,
       cyclesTracked: this.cyclesTracked,
-      cumulativeDamage: Object.fromEntries(this.zones),
+      cumulativeDamage: recordOf(this.zones),
       lastUpdated: this.lastUpdated,
     };
+    this.planned.set(state, this.zones);
+    return state;
   }
 
   private trySave(state: MoldStateRecord): void {

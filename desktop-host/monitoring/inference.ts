@@ -30,6 +30,11 @@ export const loadOnnxRuntime: RuntimeLoader = async () => {
 };
 
 export const INPUT_NAME = 'input';
+/**
+ * One thread per run: a reduced-order model is far too small to share out,
+ * and a pool that sleeps between cycles costs more to wake than the run.
+ */
+export const SESSION_OPTIONS: Ort.InferenceSession.SessionOptions = { intraOpNumThreads: 1, interOpNumThreads: 1 };
 /** Outputs read as one value each. */
 const SCALAR_OUTPUTS = new Set(['maxTemperature', 'maxStress', 'peakPressure']);
 /** Outputs read as one value per zone. */
@@ -101,7 +106,7 @@ export class ROMEngine {
     try {
       const runtime = await this.loadRuntime();
       const bytes = await fs.promises.readFile(modelPath);
-      const session = await runtime.InferenceSession.create(bytes);
+      const session = await runtime.InferenceSession.create(bytes, SESSION_OPTIONS);
       const input = session.inputMetadata.find((m) => m.name === INPUT_NAME);
       const dims = input?.isTensor ? input.shape : [];
       next = {
@@ -258,11 +263,11 @@ export class ROMEngine {
   }
 
   /** zone → this cycle's damage, from the predicted zone stresses by the S-N curve. */
-  _extractCycleDamage(prediction: PredictedFields): Record<string, number> {
-    const out: Record<string, number> = {};
+  _extractCycleDamage(prediction: PredictedFields): Map<string, number> {
+    const out = new Map<string, number>();
     const stresses = prediction.stresses;
     if (!stresses || typeof stresses !== 'object' || Array.isArray(stresses)) return out;
-    for (const [zone, stress] of Object.entries(stresses)) setOwn(out, zone, damageIncrement(stress));
+    for (const [zone, stress] of Object.entries(stresses)) out.set(zone, damageIncrement(stress));
     return out;
   }
 

@@ -185,7 +185,8 @@ export class ProductionKBSync implements CycleOutbox {
     if (count === 0) {
       count = Math.min(this.batchSize, this.buffer.length);
       const cut = this.buffer[count - 1].id;
-      this.store?.setPendingBatch(this.moldId, cut);
+      // a full batch is the oldest rows by rule, after a restart too; only a shorter one needs its cut kept
+      if (count < this.batchSize) this.store?.setPendingBatch(this.moldId, cut);
       this.pendingLastId = cut;
     }
     const rows = this.buffer.slice(0, count);
