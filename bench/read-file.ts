@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { tempDir } from '../e2e/support/host';
 import { type Desktop, launchDesktop } from '../e2e/support/in-process-host';
+import { ratioLine } from './support';
 
 const sizes = (process.argv[2] ?? '200,1024').split(',').map(Number);
 const runs = Number(process.argv[3] ?? 3);
@@ -31,6 +32,8 @@ interface Paired {
 function row(label: string, mb: number, runs: number[], fsMs?: number[]) {
   const ratio = fsMs ? `   ${median(runs.map((ms, i) => fsMs[i] / ms)).toFixed(2)} × fs` : '';
   console.log(`  ${label.padEnd(28)} ${median(runs).toFixed(0).padStart(6)} ms ${mbps(mb, median(runs))} MB/s${ratio}   (${runs.map((x) => x.toFixed(0)).join(', ')})`);
+  // the line `npm run bench` gathers: time through the bridge over the fs call's
+  if (fsMs) ratioLine(`read-file ${label} ${mb} MB`, median(runs.map((ms, i) => ms / fsMs[i])), 1, `median of the runs' bridge / fs times, fs ${median(fsMs).toFixed(0)} ms`);
 }
 
 function makeFile(mb: number): string {
@@ -122,6 +125,7 @@ async function measure(loopbackBytes: boolean, files: Map<number, string>) {
     }
   } finally {
     await desktop.close();
+    fs.rmSync(desktop.userData, { recursive: true, force: true });
   }
   return { reads, writes };
 }
