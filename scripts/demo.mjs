@@ -115,6 +115,8 @@ const demoSignIn = { identitySignInOrigin: identity.url, signInClientId: 'corvan
 const backend = await startBackend(port, demoSignIn);
 // the production hub's demo recipes (the stand-in starts with none, as tests expect)
 await fetch(`${backend.url}/__control/injection-recipes/seed-demo`, { method: 'POST' });
+// more projects (a second page of Ada's list, another shared one) and conversations for the demo accounts
+for (const seed of ['projects/seed-demo', 'direct-chat/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(

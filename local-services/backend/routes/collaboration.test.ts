@@ -74,6 +74,26 @@ describe('direct-chat seed', () => {
   });
 });
 
+describe('the demo seed', () => {
+  it('gives Ada two pages of projects, a second shared one and three conversations, once however often it is asked', async () => {
+    for (const name of ['projects/seed-demo', 'projects/seed-demo', 'direct-chat/seed-demo', 'direct-chat/seed-demo']) {
+      await fetch(`${url}/__control/${name}`, { method: 'POST' });
+    }
+    const mine = await call('GET', `${P}/get-my-projects?page=2&limit=10`);
+    expect([mine.body.totalItems, mine.body.totalPages, (mine.body.result as unknown[]).length]).toEqual([12, 2, 2]);
+    const shared = await call('GET', `${P}/get-collaboration-projects?page=1&limit=10`);
+    expect((shared.body.result as { projectName: string }[]).map((p) => p.projectName)).toEqual(['Stackable crate', 'Bottle cap 28 mm']);
+    const conversations = await call('GET', '/api/v1/direct-chat/conversations');
+    expect((conversations.body.result as { id: number; unreadCount: number }[]).map((c) => [c.id, c.unreadCount])).toEqual([
+      [1, 1],
+      [201, 2],
+      [202, 2],
+    ]);
+    const { body } = await call('POST', '/api/v1/direct-chat/conversations', { participantId: 'u-bruno', title: 'Another' });
+    expect((body.result as { id: number }).id).toBe(2);
+  });
+});
+
 describe('share links', () => {
   it('name their files by path key', async () => {
     const made = await call('POST', '/api/v1/share-links/p-housing', {

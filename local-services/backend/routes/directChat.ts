@@ -1,8 +1,8 @@
 // Direct-chat routes of the stand-in: the signed-in user's conversations
 // (also by project and by request for quotation), their messages with unread
 // counts, and marking a conversation read. Payloads in `result`; seeded from
-// the demo conversations.
-import { demoConversations } from '../../../fixtures/demo/directChat';
+// the demo conversations, with more from POST /__control/direct-chat/seed-demo.
+import { type DemoConversation, demoConversations, demoMoreConversations } from '../../../fixtures/demo/directChat';
 import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
@@ -45,14 +45,20 @@ export function installDirectChatRoutes(backend: Backend): void {
   let conversations = new Table<Conversation>();
   let messages = new Table<Message>();
   let nextConversation = 2;
+  const seed = ({ messages: thread, ...c }: DemoConversation) => {
+    const row = conversations.insert({ ...c, readAt: {}, createdAt: thread[0]?.createdAt ?? now() });
+    for (const m of thread) messages.insert({ ...m, conversationId: row.id });
+  };
   backend.onReset(() => {
     nextConversation = 2;
     conversations = new Table();
     messages = new Table();
-    for (const { messages: thread, ...c } of demoConversations) {
-      const row = conversations.insert({ ...c, readAt: {}, createdAt: thread[0]?.createdAt ?? now() });
-      for (const m of thread) messages.insert({ ...m, conversationId: row.id });
-    }
+    for (const c of demoConversations) seed(c);
+  });
+  // the demo's further conversations; tests start without them
+  backend.controlRoute('direct-chat/seed-demo', () => {
+    for (const c of demoMoreConversations) if (!conversations.get(c.id)) seed(c);
+    return { ok: true, count: conversations.all(() => true).length };
   });
 
   const mine = (c: Conversation, u: StoredUser) => c.participantOneId === u.id || c.participantTwoId === u.id;

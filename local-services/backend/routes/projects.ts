@@ -1,8 +1,9 @@
 // Projects routes of the stand-in: the user's own and shared projects, one
 // project, details and status, creation, rename, target, tag, copy, delete,
 // run-state command and the duplicate-name check. Every route needs a session.
+// POST /__control/projects/seed-demo adds the demo's further projects.
 import crypto from 'node:crypto';
-import { type DemoProject, demoProjects } from '../../../fixtures/demo/projects';
+import { type DemoProject, demoMoreProjects, demoProjects } from '../../../fixtures/demo/projects';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
 
@@ -42,6 +43,11 @@ export function installProjectRoutes(backend: Backend): void {
   let projects: DemoProject[] = [];
   backend.onReset(() => {
     projects = demoProjects.map((p) => ({ ...p, members: { ...p.members } }));
+  });
+  // the demo's further projects; tests start without them
+  backend.controlRoute('projects/seed-demo', () => {
+    for (const p of demoMoreProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
+    return { ok: true, count: projects.length };
   });
 
   /** Runs `fn` with the user and the project it may reach (404 otherwise; 403 when `need` is not met). */
