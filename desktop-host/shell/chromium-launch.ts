@@ -2,10 +2,84 @@
 // over the DevTools pipe, an application window when there is a display.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
+import Module, { createRequire } from 'node:module';
 import path from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import vm from 'node:vm';
+import type { BrowserContext } from 'playwright-core';
 import { prepareProfile } from './chromium-profile';
+
+type Driver = typeof import('playwright-core');
+
+const requireHere = createRequire(import.meta.url);
+let driver: Driver | null = null;
+/** Scripts of the driver compiled without a usable code cache, whose cache is written once it has run. */
+const uncached: { script: vm.Script; file: string }[] = [];
+
+/**
+ * playwright-core, loaded on first use. By `require`, not `import`: an ESM
+ * import of this CommonJS package first scans its 7 MB of bundles for their
+ * export names (about a quarter of a second). With `cacheDir`, its scripts
+ * are compiled with V8's code cache kept there (Node's own compile cache
+ * where Node has one), which saves most of their compile time at every start
+ * after the first. A cache V8 does not accept is compiled afresh and replaced.
+ */
+export function loadDriver(cacheDir?: string): Driver {
+  if (driver) return driver;
+  const compileCache = (Module as unknown as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
+  let restore: () => void = () => undefined;
+  if (cacheDir && compileCache) compileCache(cacheDir);
+  else if (cacheDir) restore = compileWithCodeCache(cacheDir, path.dirname(requireHere.resolve('playwright-core/package.json')));
+  try {
+    driver = requireHere('playwright-core') as Driver;
+  } finally {
+    restore();
+  }
+  return driver;
+}
+
+/** Writes the code cache of the driver's scripts that had none; after a launch, their code for it is compiled too. */
+export function saveDriverCache(): void {
+  for (const { script, file } of uncached.splice(0)) {
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      const temp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(temp, script.createCachedData());
+      fs.renameSync(temp, file);
+    } catch {
+      // the next start compiles without it
+    }
+  }
+}
+
+/** While it is in place, CommonJS files below `packageDir` are compiled with a code cache from `cacheDir`; answers its undoing. */
+function compileWithCodeCache(cacheDir: string, packageDir: string): () => void {
+  const proto = Module.prototype as unknown as { _compile(content: string, filename: string): unknown };
+  const original = proto._compile;
+  const engine = `${process.versions.v8}-${process.arch}`;
+  proto._compile = function (this: NodeModule, content: string, filename: string) {
+    const rel = path.relative(packageDir, filename);
+    if (rel.startsWith('..') || path.isAbsolute(rel) || !filename.endsWith('.js')) return original.call(this, content, filename);
+    const file = path.join(cacheDir, `${rel.replace(/[\\/]/g, '~')}.${engine}.cache`);
+    let cachedData: Buffer | undefined;
+    try {
+      cachedData = fs.readFileSync(file);
+    } catch {
+      cachedData = undefined;
+    }
+    const wrap = (Module as unknown as { wrap(source: string): string }).wrap;
+    const script = new vm.Script(wrap(content), { filename, cachedData });
+    if (!cachedData || script.cachedDataRejected) uncached.push({ script, file });
+    const mod = this;
+    const resolve = (request: string, options?: { paths?: string[] }) =>
+      (Module as unknown as { _resolveFilename(r: string, parent: NodeModule, isMain: boolean, o?: unknown): string })._resolveFilename(request, mod, false, options);
+    const req = Object.assign((id: string) => mod.require(id), { resolve: Object.assign(resolve, { paths: () => mod.paths }), main: requireHere.main, cache: requireHere.cache, extensions: requireHere.extensions });
+    const fn = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    return fn.call(mod.exports, mod.exports, req, mod, filename, path.dirname(filename));
+  };
+  return () => {
+    proto._compile = original;
+  };
+}
 
 /** Finds the Chromium binary: CHROMIUM_PATH, else chromium (or a close relative) on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -46,7 +120,7 @@ export function readEngineVersion(profileDir: string, executable: string | null)
 
 export function playwrightVersion(): string {
   try {
-    return (createRequire(import.meta.url)('playwright-core/package.json') as { version: string }).version;
+    return (requireHere('playwright-core/package.json') as { version: string }).version;
   } catch {
     return 'unknown';
   }
@@ -87,11 +161,13 @@ export function runsSandboxed(uid: number | null = process.getuid?.() ?? null): 
 }
 
 /** Starts Chromium on its profile (created when missing, with the application's settings). */
-export function launchChromium(opts: LaunchOptions): Promise<BrowserContext> {
+export async function launchChromium(opts: LaunchOptions): Promise<BrowserContext> {
+  // the driver's code cache beside the profile
+  const { chromium } = loadDriver(path.join(path.dirname(opts.profileDir), 'driver-code-cache'));
   fs.mkdirSync(opts.profileDir, { recursive: true });
   prepareProfile(opts.profileDir);
   if (opts.downloadsPath) fs.mkdirSync(opts.downloadsPath, { recursive: true });
-  return chromium.launchPersistentContext(opts.profileDir, {
+  const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: opts.executable,
     headless: opts.headless,
     args: chromiumArgs(opts.headless, opts.extraArgs),
@@ -102,4 +178,7 @@ export function launchChromium(opts: LaunchOptions): Promise<BrowserContext> {
     ...(opts.downloadsPath ? { downloadsPath: opts.downloadsPath } : {}),
     ...(opts.env ? { env: opts.env } : {}),
   });
+  // once launched, with the code the launch compiled; only a start without a usable cache pays for it
+  saveDriverCache();
+  return context;
 }
