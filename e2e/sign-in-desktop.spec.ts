@@ -27,7 +27,7 @@ test('sign in by password, open the privacy policy outside, sign out with every 
   await page.getByLabel('Email', { exact: true }).fill('ada@demo.corvane.local');
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
+  await expect(page.locator('[data-screen="MyProjectsPage"]')).toBeVisible();
   expect(new URL(page.url()).hash).toBe('#/projects');
   const secrets = await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('refreshToken')]);
   expect(secrets.every(Boolean)).toBe(true);
@@ -37,7 +37,7 @@ test('sign in by password, open the privacy policy outside, sign out with every 
     window.location.hash = '#/privacy-policy';
   });
   await expect.poll(() => desktop.external).toContain('https://www.corvane.com/privacy-policy');
-  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
+  await expect(page.locator('[data-screen="MyProjectsPage"]')).toBeVisible();
   expect(new URL(page.url()).origin).toBe(appOrigin);
   expect(new URL(page.url()).hash).toBe('#/projects');
 

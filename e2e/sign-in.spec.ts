@@ -137,7 +137,7 @@ test('the desktop road: the host sign-in answer is exchanged, the session stored
 
   await page.goto(`${base}/login`);
   await page.getByRole('button', { name: 'Sign in with Microsoft' }).click();
-  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
+  await expect(page.locator('[data-screen="MyProjectsPage"]')).toBeVisible();
   await expect(page).toHaveURL(`${base}/projects`);
 
   const requests = await page.evaluate(() => (window as unknown as { __ssoRequests: unknown[] }).__ssoRequests);
@@ -165,7 +165,7 @@ test('the desktop road: the host sign-in answer is exchanged, the session stored
 
   // a reload keeps the session: the user is loaded from the stored token
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'MyProjectsPage' })).toBeVisible();
+  await expect(page.locator('[data-screen="MyProjectsPage"]')).toBeVisible();
   for (const secret of [access, stored.token!, stored.refreshToken!]) {
     expect(consoleLines.some((l) => l.includes(secret))).toBe(false);
   }
