@@ -66,6 +66,7 @@ export function buildRoutes(): RouteObject[] {
     { path: '/invite', element: <InvitationCallbackPage /> },
     { path: '/vtu-test', element: screen('workspace', 'VtuTestPage') },
     { path: '/fill-animation', element: screen('workspace', 'FillAnimationTestPage') },
+    { path: '/viewport-demo', element: screen('workspace', 'ViewportDemoPage') },
     // developer page of the geometry viewers; signed in, as STEP files go to the tessellation service
     { path: '/model-viewers', element: <ProtectedRoute>{screen('viewers', 'ModelViewersTestPage')}</ProtectedRoute> },
     { path: '/shared/:token', element: screen('workspace', 'SharedProjectView') },

@@ -24,6 +24,7 @@ import { ConversationsDrawer, DrawingReview, defaultExplorePoints, UnifiedChatBa
 import type { CrvManifest, VisualizationFile } from './types';
 import { useBusEvent } from './useBusEvent';
 import { useViewportFiles } from './useViewportFiles';
+import { isDesignFile } from './viewportFiles';
 import {
   chooseView,
   manifestScalar,
@@ -104,7 +105,12 @@ export function SceneViewport(props: SceneViewportProps) {
   });
   useBusEvent('explore:open-plot', (d) => {
     if (Array.isArray(d.points) && d.points.length > 0) setExplorePoints(d.points);
-    if (d.vars && typeof d.vars === 'object' && !Array.isArray(d.vars)) setAxisTitles(d.vars);
+    const vars = d.vars;
+    if (vars && typeof vars === 'object' && !Array.isArray(vars)) {
+      // each title given replaces its own; the others stay as they were
+      const given = Object.fromEntries(Object.entries(vars).filter(([k, v]) => ['x', 'y', 'z'].includes(k) && typeof v === 'string' && v !== ''));
+      setAxisTitles((t) => ({ ...t, ...given }));
+    }
     setMode('explore');
   });
   useBusEvent('viz:crv-manifest', (d) => {
@@ -152,7 +158,9 @@ export function SceneViewport(props: SceneViewportProps) {
     vtuSteps: fileState.vtuSteps,
     vtpBuffers: fileState.vtpBuffers,
     current: display.file,
-    designHolds: (name) => fileState.state.inputs.has(name) || fileState.state.outputs.has(name),
+    // before its first indexing the list itself tells which files the design indexes will hold
+    designHolds: (name) =>
+      fileState.lastList === files ? fileState.state.inputs.has(name) || fileState.state.outputs.has(name) : files.some((f) => f?.filename === name && isDesignFile(f)),
   });
 
   // --- side columns ---
@@ -243,7 +251,14 @@ export function SceneViewport(props: SceneViewportProps) {
   };
 
   return (
-    <div data-testid="scene-viewport" data-view={view.kind} data-mode={mode} style={{ ...rootStyle, background: bgColor }}>
+    <div
+      data-testid="scene-viewport"
+      data-view={view.kind}
+      data-mode={mode}
+      data-cut={cut.value ?? ''}
+      data-bounds={bounds ? `${bounds.min.join(',')}/${bounds.max.join(',')}` : ''}
+      style={{ ...rootStyle, background: bgColor }}
+    >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: pointer clicks in the scene only open and close its context menu */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above; the menu's entries are buttons */}
       <div style={sceneStyle} onContextMenu={onContextMenu} onClick={() => setMenu(null)}>
@@ -252,7 +267,10 @@ export function SceneViewport(props: SceneViewportProps) {
             id === MAIN_PANE ? (
               <ScenePane key={id} id={id} isMain>
                 <div style={fillStyle} data-testid="main-pane">
-                  {main}
+                  {/* each kind of view gets viewers of its own, made afresh when the kind changes */}
+                  <div key={view.kind} style={fillStyle}>
+                    {main}
+                  </div>
                   {view.kind !== 'explore' && busy && (
                     <div style={busyStyle} role="status" aria-label="Loading">
                       <Spinner />

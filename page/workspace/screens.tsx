@@ -8,6 +8,9 @@ const VtuTest = lazy(() => import('../viewers/dev/VtuTestPage'));
 const FillAnimationTest = lazy(() => import('../viewers/dev/FillAnimationTestPage'));
 export const VtuTestPage = () => <Suspense fallback={null}><VtuTest /></Suspense>;
 export const FillAnimationTestPage = () => <Suspense fallback={null}><FillAnimationTest /></Suspense>;
+// the workspace's viewport over sample files, until the workspace page shows it
+const ViewportDemo = lazy(() => import('../viewers/dev/ViewportDemoPage'));
+export const ViewportDemoPage = () => <Suspense fallback={null}><ViewportDemo /></Suspense>;
 export const SharedProjectView = () => <ScreenPlaceholder name="SharedProjectView" />;
 export const SdfStudioPage = () => <ScreenPlaceholder name="SdfStudioPage" />;
 export const StandaloneStepViewerPage = () => <ScreenPlaceholder name="StandaloneStepViewerPage" />;

@@ -64,6 +64,11 @@ const lower = (v: unknown) => (v === undefined || v === null ? '' : String(v).to
 const hasBytes = (f: VisualizationFile | undefined): f is VisualizationFile & { arrayBuffer: ArrayBuffer } =>
   f?.arrayBuffer !== undefined && f.arrayBuffer !== null;
 
+/** Whether a file goes into a design index (inputs or outputs). */
+export function isDesignFile(f: VisualizationFile): boolean {
+  return DESIGN_KINDS.has(extensionOfFile(f));
+}
+
 /** The result key of a file: its series as text (empty when none), "::" and its name. */
 export function resultKey(series: unknown, filename: string): string {
   const s = series === undefined || series === null ? '' : String(series);

@@ -83,7 +83,7 @@ describe('choosing the main view', () => {
 
   it('shows the inputs then the outputs without STEP entries', () => {
     const v = chooseView({ ...base, shownInputs: [f('in.stl')], shownOutputs: [f('out.obj')] });
-    expect(v).toEqual({ kind: 'design', files: [f('in.stl'), f('out.obj')], file: f('in.stl'), stlFiles: [f('in.stl'), f('out.obj')] });
+    expect(v).toEqual({ kind: 'design', files: [f('in.stl'), f('out.obj')], file: f('in.stl'), stlFiles: [f('in.stl')] });
   });
 
   it('plays several VTU steps at 4 frames per second and holds a single one', () => {

@@ -125,7 +125,8 @@ export function chooseView(v: ViewInputs): MainView {
   const shown = [...v.shownInputs, ...v.shownOutputs];
   if (v.stepEntries.length > 0 || shown.length > 0) {
     const files = v.stepEntries.length > 0 ? v.stepEntries : shown;
-    return { kind: 'design', files, file: files[0], stlFiles: shown };
+    // only STL geometry goes beside the STEP models; an OBJ is shown by its own viewer
+    return { kind: 'design', files, file: files[0], stlFiles: shown.filter((f) => extOf(f) === 'stl') };
   }
   if (v.vtuSteps.length > 0) {
     const several = v.vtuSteps.length > 1;
