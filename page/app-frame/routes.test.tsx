@@ -10,6 +10,7 @@ import { machineHubApi } from './api/machineHubApi';
 import { materialApi } from './api/materialApi';
 import { directChatApi } from './api/directChatApi';
 import { projectsApi } from './api/projectsApi';
+import { injectionRecipeApi } from './api/injectionRecipeApi';
 import { authSlice, type Role, setUser } from './auth/authSlice';
 import { buildRoutes, createAppRouter } from './routes';
 
@@ -36,9 +37,10 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
       [kbApi.reducerPath]: kbApi.reducer,
       [projectsApi.reducerPath]: projectsApi.reducer,
       [directChatApi.reducerPath]: directChatApi.reducer,
+      [injectionRecipeApi.reducerPath]: injectionRecipeApi.reducer,
     },
     middleware: (m) =>
-      m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware),
+      m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware, injectionRecipeApi.middleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },

@@ -219,7 +219,7 @@ export function InjectionRecipePage() {
   const working = fetched.isFetching || created.isLoading || updated.isLoading || deleted.isLoading || pending > 0;
   const cardsKey = `${currentId ?? 'new'}:${fresh ? 'fresh' : ''}`;
   return (
-    <div style={pageStyle}>
+    <div data-screen="InjectionRecipePage" style={pageStyle}>
       <header style={{ marginBottom: 16 }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, flexWrap: 'wrap' }}>
           <div style={{ flex: 1, minWidth: 220 }}>
