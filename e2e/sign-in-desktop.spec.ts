@@ -42,14 +42,25 @@ test('sign in by password, open the privacy policy outside, sign out with every 
   expect(new URL(page.url()).hash).toBe('#/projects');
 
   await page.evaluate(() => localStorage.setItem('accessToken', 'left-by-another-area'));
+  // the sidebar hides in companion mode: the pointer at the window's left edge brings it out
+  await page.mouse.move(4, 400);
+  await expect(page.getByTestId('sidebar')).toHaveAttribute('data-shown', 'true');
+  await page.getByRole('button', { name: /: user menu$/ }).click();
+  // the sign-out ends with a full load of the sign-in page
+  const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Logout' }).click();
+  await reloaded;
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   expect(new URL(page.url()).hash).toBe('#/login');
   const left = await page.evaluate(() =>
     ['token', 'refreshToken', 'user', 'accessToken', 'jwt', 'JWT'].filter((k) => localStorage.getItem(k) !== null),
   );
   expect(left).toEqual([]);
-  expect(backend.requests.filter((r) => r.path === '/api/v1/users/logout')).toHaveLength(1);
+  // the sidebar's own sign-out carries the session's bearer; auth/logout, dispatched after the
+  // stored token is gone, may follow it without one
+  const logouts = backend.requests.filter((r) => r.path === '/api/v1/users/logout');
+  expect(logouts[0]?.headers.authorization).toBe(`Bearer ${secrets[0]}`);
+  expect(logouts.slice(1).every((r) => r.headers.authorization === undefined)).toBe(true);
 
   // the page's console reaches the host's log: no session secret is in it
   const log = JSON.stringify(await desktop.entries());
