@@ -1,6 +1,6 @@
 // Finding and starting the system's Chromium: one persistent profile, driven
 // over the DevTools pipe, an application window when there is a display.
-import { spawnSync } from 'node:child_process';
+import childProcess, { type ChildProcess, type SpawnOptions, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
@@ -160,13 +160,167 @@ export function runsSandboxed(uid: number | null = process.getuid?.() ?? null): 
   return uid !== 0;
 }
 
-/** Starts Chromium on its profile (created when missing, with the application's settings). */
+/** The browser's command line as the driver last spawned it, kept so that the next start can spawn it before the driver has loaded. */
+interface LaunchRecord {
+  driver: string;
+  command: string;
+  args: string[];
+}
+
+/** Flags no launch of ours has: they run other programs, open ports or load code. A record with one is not used. */
+const FOREIGN_FLAG = /^--(?:.*-cmd-prefix|.*-launcher|remote-debugging-(?:port|address)|load-extension|browser-subprocess-path|.*-plugin|user-data-dir(?!=))/i;
+
+/** The browser started early, from the last launch's record, while the driver loads. */
+interface EarlyBrowser {
+  record: LaunchRecord;
+  env: NodeJS.ProcessEnv;
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+/**
+ * What the driver gets in place of the browser when it asks for another
+ * command line than the early browser's: a spawn that fails at once (so that
+ * the driver cleans up after itself) and whose error names it; the early
+ * browser is then ended and the launch made again.
+ */
+const EARLY_MISMATCH = 'corvane-early-browser-differs';
+
+/** How the last launch in this process went (diagnostics and tests): whether the driver took the early browser, and its process id. */
+export const lastLaunch: { early: boolean; earlyPid: number | null } = { early: false, earlyPid: null };
+
+const PIPES: SpawnOptions['stdio'] = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'];
+
+function readRecord(file: string, opts: LaunchOptions): LaunchRecord | null {
+  try {
+    const record = JSON.parse(fs.readFileSync(file, 'utf8')) as LaunchRecord;
+    const ok =
+      record.driver === playwrightVersion() &&
+      record.command === opts.executable &&
+      Array.isArray(record.args) &&
+      record.args.every((a) => typeof a === 'string' && (a.startsWith('--') || a === 'about:blank')) &&
+      record.args.includes(`--user-data-dir=${opts.profileDir}`) &&
+      record.args.includes('--remote-debugging-pipe') &&
+      !record.args.some((a) => FOREIGN_FLAG.test(a));
+    return ok ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Spawns the browser as the driver did last time (its pipes as the driver makes them), or nothing when there is no usable record. */
+function startEarly(file: string, opts: LaunchOptions): EarlyBrowser | null {
+  const record = readRecord(file, opts);
+  if (!record) return null;
+  const env = opts.env ?? process.env;
+  let child: ChildProcess;
+  try {
+    child = childProcess.spawn(record.command, record.args, { detached: process.platform !== 'win32', env, stdio: PIPES });
+  } catch {
+    return null;
+  }
+  child.on('error', () => undefined);
+  if (!child.pid) return null;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { record, env, child, exited };
+}
+
+/** Ends an early browser nobody took (its whole process group), and waits until it is gone: the profile is free again. */
+async function endEarly(early: EarlyBrowser): Promise<void> {
+  if (early.child.exitCode === null && early.child.signalCode === null) {
+    try {
+      if (process.platform === 'win32') early.child.kill('SIGKILL');
+      else if (early.child.pid) process.kill(-early.child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  await early.exited;
+}
+
+const sameEnv = (a: NodeJS.ProcessEnv, b: NodeJS.ProcessEnv | undefined) => {
+  const keys = Object.keys(a);
+  return !!b && keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+};
+
+/**
+ * While in place, the driver's spawn of the browser gets the early browser
+ * when it asks for exactly its command line, environment and pipes; any
+ * other spawn of the browser is recorded for the next start (and, with an
+ * early browser waiting, refused: the launch is made again once it is gone).
+ */
+function adoptEarly(early: EarlyBrowser | null, opts: LaunchOptions, file: string): () => void {
+  const real = childProcess.spawn;
+  const patched = function (this: unknown, command: string, args?: readonly string[], options?: SpawnOptions) {
+    if (command !== opts.executable || !Array.isArray(args)) return (real as (...a: unknown[]) => ChildProcess).apply(this, [command, args, options]);
+    const record: LaunchRecord = { driver: playwrightVersion(), command, args: [...args] };
+    try {
+      const temp = `${file}.${process.pid}.tmp`;
+      fs.writeFileSync(temp, JSON.stringify(record));
+      fs.renameSync(temp, file);
+    } catch {
+      // the next start spawns after the driver has loaded
+    }
+    if (!early) return real(command, args, options ?? {});
+    const alive = early.child.exitCode === null && early.child.signalCode === null;
+    const same =
+      alive &&
+      JSON.stringify(early.record.args) === JSON.stringify(args) &&
+      sameEnv(early.env, options?.env) &&
+      JSON.stringify(options?.stdio) === JSON.stringify(PIPES) &&
+      options?.detached === (process.platform !== 'win32') &&
+      options?.cwd === undefined &&
+      !options?.shell;
+    if (!same) return real(EARLY_MISMATCH, [], {});
+    const child = early.child;
+    early = null;
+    return child;
+  } as typeof childProcess.spawn;
+  childProcess.spawn = patched;
+  return () => {
+    if (childProcess.spawn === patched) childProcess.spawn = real;
+  };
+}
+
+/**
+ * Starts Chromium on its profile (created when missing, with the
+ * application's settings). Loading the driver takes a good part of a second,
+ * so the browser is spawned first, with the command line the driver used last
+ * time, and the driver takes it over when it asks for exactly that; else the
+ * early browser is ended and the driver launches its own.
+ */
 export async function launchChromium(opts: LaunchOptions): Promise<BrowserContext> {
-  // the driver's code cache beside the profile
-  const { chromium } = loadDriver(path.join(path.dirname(opts.profileDir), 'driver-code-cache'));
   fs.mkdirSync(opts.profileDir, { recursive: true });
   prepareProfile(opts.profileDir);
   if (opts.downloadsPath) fs.mkdirSync(opts.downloadsPath, { recursive: true });
+  const recordFile = path.join(path.dirname(opts.profileDir), 'driver-launch.json');
+  let early = startEarly(recordFile, opts);
+  lastLaunch.early = false;
+  lastLaunch.earlyPid = early?.child.pid ?? null;
+  try {
+    // the driver's code cache beside the profile
+    const { chromium } = loadDriver(path.join(path.dirname(opts.profileDir), 'driver-code-cache'));
+    for (;;) {
+      const restore = adoptEarly(early, opts, recordFile);
+      try {
+        const context = await launchWith(chromium, opts);
+        lastLaunch.early = early !== null;
+        early = null;
+        return context;
+      } catch (err) {
+        if (!early || !String((err as Error)?.message).includes(EARLY_MISMATCH)) throw err;
+        await endEarly(early);
+        early = null;
+      } finally {
+        restore();
+      }
+    }
+  } finally {
+    if (early) await endEarly(early);
+  }
+}
+
+async function launchWith(chromium: Driver['chromium'], opts: LaunchOptions): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: opts.executable,
     headless: opts.headless,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findChromium, lastLaunch, launchChromium } from './chromium-launch';
 
 const launchModule = path.resolve(__dirname, 'chromium-launch.ts');
 
@@ -50,4 +51,68 @@ describe('loading the driver', () => {
     expect(start()).toBe('function');
     expect(fs.statSync(path.join(dir, core.f)).size).toBeGreaterThan(100);
   });
+});
+
+describe('starting the browser before the driver has loaded', () => {
+  const executable = (() => {
+    try {
+      return findChromium();
+    } catch {
+      return null;
+    }
+  })();
+  const alive = (pid: number | null) => {
+    if (!pid) return false;
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const launch = async () => {
+    const context = await launchChromium({ executable: executable ?? '', profileDir: path.join(dir, 'profile'), headless: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      return { answer: await page.evaluate('6 * 7'), ...lastLaunch };
+    } finally {
+      await context.close();
+    }
+  };
+  const record = () => path.join(dir, 'driver-launch.json');
+
+  it.skipIf(!executable)('the driver takes over the browser spawned from the last launch’s command line', async () => {
+    expect(await launch()).toEqual({ answer: 42, early: false, earlyPid: null });
+    const kept = JSON.parse(fs.readFileSync(record(), 'utf8'));
+    expect(kept.command).toBe(executable);
+    expect(kept.args).toContain(`--user-data-dir=${path.join(dir, 'profile')}`);
+    expect(kept.args).toContain('--remote-debugging-pipe');
+    const second = await launch();
+    expect(second).toMatchObject({ answer: 42, early: true });
+    expect(second.earlyPid).toBeGreaterThan(0);
+  }, 60_000);
+
+  it.skipIf(!executable)('a browser started from a command line the driver no longer asks for is ended, and the driver launches its own', async () => {
+    await launch();
+    const kept = JSON.parse(fs.readFileSync(record(), 'utf8'));
+    fs.writeFileSync(record(), JSON.stringify({ ...kept, args: ['--mute-audio', ...kept.args] }));
+    const again = await launch();
+    expect(again).toMatchObject({ answer: 42, early: false });
+    expect(again.earlyPid).toBeGreaterThan(0);
+    expect(alive(again.earlyPid)).toBe(false);
+    // the record is the driver's own command line again
+    expect(JSON.parse(fs.readFileSync(record(), 'utf8'))).toEqual(kept);
+  }, 60_000);
+
+  it.skipIf(!executable).each([
+    ['runs another program', '--renderer-cmd-prefix=/bin/false'],
+    ['opens a debugging port', '--remote-debugging-port=9222'],
+    ['loads an extension', '--load-extension=/tmp/x'],
+    ['is not a flag', '/bin/false'],
+  ])('a record with a flag that %s is not used', async (_name, flag) => {
+    await launch();
+    const kept = JSON.parse(fs.readFileSync(record(), 'utf8'));
+    fs.writeFileSync(record(), JSON.stringify({ ...kept, args: [...kept.args.slice(0, -1), flag, ...kept.args.slice(-1)] }));
+    expect(await launch()).toEqual({ answer: 42, early: false, earlyPid: null });
+  }, 60_000);
 });
