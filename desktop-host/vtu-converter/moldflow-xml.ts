@@ -216,6 +216,41 @@ function matches(w: ByteWindow, at: number, f: Folded): boolean {
 }
 
 /**
+ * Bytes between the parts of one node, as the last node had them once they
+ * were checked tag by tag: the next node's equal bytes need no checking.
+ */
+class Gap {
+  private bytes = new Uint8Array(256);
+  private words = new Uint32Array(64);
+  length = -1;
+
+  /** Keeps b[from] up to b[to]; a gap longer than this keeps nothing. */
+  keep(b: Uint8Array, from: number, to: number): void {
+    const n = to - from;
+    if (n > this.bytes.length) {
+      this.length = -1;
+      return;
+    }
+    this.bytes.set(b.subarray(from, to));
+    const whole = n >> 2;
+    const v = new DataView(this.bytes.buffer);
+    for (let k = 0; k < whole; k++) this.words[k] = v.getUint32(4 * k, true);
+    this.length = n;
+  }
+
+  /** True when the window holds the kept bytes at `at`. */
+  at(w: ByteWindow, at: number): boolean {
+    const n = this.length;
+    if (n < 0 || w.bytes.length - at < n) return false;
+    const { view, bytes: b } = w;
+    const whole = n >> 2;
+    for (let k = 0; k < whole; k++) if (view.getUint32(at + 4 * k, true) !== this.words[k]) return false;
+    for (let k = 4 * whole; k < n; k++) if (b[at + k] !== this.bytes[k]) return false;
+    return true;
+  }
+}
+
+/**
  * Streams the tags of an XML file; text between tags is handed over only
  * while asked for. A tag is kept whole up to MAX_TAG_CHARS; comments,
  * CDATA and declarations are passed over without being kept. After `next()`
@@ -279,6 +314,8 @@ class TagScanner {
   /** After `plainNodes`: the node the reader is in (null between nodes), and whether its value was taken. */
   node: number | null = null;
   taken = false;
+  private readonly toValue = new Gap();
+  private readonly toNextId = new Gap();
 
   /**
    * Reads node after node in their usual form, from just after the start tag
@@ -290,34 +327,56 @@ class TagScanner {
   plainNodes(data: NodeValues, id: number): void {
     const w = this.w;
     const b = w.bytes;
+    const { toValue, toNextId } = this;
     this.node = id;
     this.taken = false;
     for (;;) {
-      const open = b.indexOf(60, w.pos);
-      if (open < 0 || !matches(w, open, DEPT_OPEN)) return;
-      const from = open + DEPT_OPEN.length;
-      const close = b.indexOf(60, from);
-      if (close < 0 || close - from > MAX_TAG_CHARS || !matches(w, close, DEPT_CLOSE)) return;
-      const value = valueFromBytes(b, from, close);
+      // the start tag's end up to the value: text without "<", then <DeptValues>
+      const afterTag = w.pos;
+      let from: number;
+      if (toValue.at(w, afterTag)) {
+        from = afterTag + toValue.length;
+      } else {
+        const open = b.indexOf(60, afterTag);
+        if (open < 0 || !matches(w, open, DEPT_OPEN)) return;
+        from = open + DEPT_OPEN.length;
+        toValue.keep(b, afterTag, from);
+      }
+      // the value text runs to the next "<"
+      const value = valueUpToTag(b, from);
       if (value === undefined) return;
-      data.add(id, value);
-      w.pos = close + DEPT_CLOSE.length;
+      const close = valueEnd;
+      // </DeptValues>, text, </NodeData>, text, <NodeData ID=" and the next id
+      let idFrom: number;
+      if (toNextId.at(w, close)) {
+        data.add(id, value);
+        idFrom = close + toNextId.length;
+      } else {
+        if (!matches(w, close, DEPT_CLOSE)) return;
+        data.add(id, value);
+        w.pos = close + DEPT_CLOSE.length;
+        this.taken = true;
+        const end = b.indexOf(60, w.pos);
+        if (end < 0 || !matches(w, end, NODE_CLOSE)) return;
+        w.pos = end + NODE_CLOSE.length;
+        this.node = null;
+        const next = b.indexOf(60, w.pos);
+        if (next < 0 || !matches(w, next, NODE_OPEN)) return;
+        idFrom = next + NODE_OPEN.length;
+        toNextId.keep(b, close, idFrom);
+      }
+      // past </NodeData>: between nodes until the next start tag is read whole
+      w.pos = idFrom - NODE_OPEN.length;
       this.taken = true;
-      const end = b.indexOf(60, w.pos);
-      if (end < 0 || !matches(w, end, NODE_CLOSE)) return;
-      w.pos = end + NODE_CLOSE.length;
       this.node = null;
-      const next = b.indexOf(60, w.pos);
-      if (next < 0 || !matches(w, next, NODE_OPEN)) return;
-      let i = next + NODE_OPEN.length;
-      const digitsFrom = i;
+      let i = idFrom;
       let v = 0;
       let c = 0;
       while (i < b.length && (c = b[i] - 48) >>> 0 <= 9) {
         v = v * 10 + c;
         i++;
       }
-      if (i === digitsFrom || i - digitsFrom > 15 || i + 1 >= b.length || b[i] !== 34 || b[i + 1] !== 62) return;
+      if (i === idFrom || i - idFrom > 15 || i + 1 >= b.length || b[i] !== 34 || b[i + 1] !== 62) return;
       id = v;
       w.pos = i + 2;
       this.node = id;
@@ -433,6 +492,41 @@ function valueFromBytes(b: Uint8Array, from: number, to: number): number | undef
     if (Number.isNaN(v)) nan = true;
     else sum += v * v;
   }
+  if (pieces <= 1) return single;
+  return nan ? Number.NaN : Math.sqrt(sum);
+}
+
+let valueEnd = 0;
+
+/**
+ * readNodeValue of the ASCII text from `from` up to the next "<", read in one
+ * pass; `valueEnd` is then where that "<" stands. Undefined when the text is
+ * not plain ASCII, or no "<" follows within MAX_TAG_CHARS in the window.
+ */
+function valueUpToTag(b: Uint8Array, from: number): number | undefined {
+  const stop = Math.min(b.length, from + MAX_TAG_CHARS + 1);
+  let pieces = 0;
+  let sum = 0;
+  let single = Number.NaN;
+  let nan = false;
+  let i = from;
+  for (;;) {
+    while (i < stop && isSpace(b[i])) i++;
+    if (i === stop) return undefined;
+    if (b[i] === 60) break;
+    let v = decimalAt(b, i, stop);
+    i = endOfDecimal();
+    if (i < stop && !isSpace(b[i]) && b[i] !== 60) {
+      // more than a number: the piece is none
+      v = Number.NaN;
+      for (; i < stop && !isSpace(b[i]) && b[i] !== 60; i++) if (b[i] >= 128) return undefined;
+    }
+    pieces++;
+    if (pieces === 1) single = v;
+    if (Number.isNaN(v)) nan = true;
+    else sum += v * v;
+  }
+  valueEnd = i;
   if (pieces <= 1) return single;
   return nan ? Number.NaN : Math.sqrt(sum);
 }

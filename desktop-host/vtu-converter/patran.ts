@@ -147,6 +147,61 @@ export function cardFields(
   return count;
 }
 
+/**
+ * cardFields of the line that `lines.begin()` gave, read up to its line feed
+ * while finding it, which ends the line. Short cards (node ids) so cost no
+ * search for their end.
+ */
+export function cardFieldsOfLine(lines: ByteLines, firstWidth: number, out: Float64Array, keep: number, outAt = 0): number {
+  const b = lines.bytes;
+  const start = lines.start;
+  const limit = lines.limit;
+  let count = 0;
+  let i = start;
+  let c = 0;
+  for (;;) {
+    if (count === keep) break;
+    while (i < limit && (c = b[i]) <= 32 && c !== 10) i++;
+    if (i === limit || c === 10) break;
+    let j = i;
+    let sign = 1;
+    if (c === 43 || c === 45) {
+      if (c === 45) sign = -1;
+      j++;
+    }
+    let value = 0;
+    const digitsFrom = j;
+    while (j < limit && (c = b[j] - 48) >>> 0 <= 9) {
+      value = value * 10 + c;
+      j++;
+    }
+    const digits = j - digitsFrom;
+    let fieldEnd = j;
+    while (fieldEnd < limit && b[fieldEnd] > 32) fieldEnd++;
+    if (digits > (count === 0 ? firstWidth : 8) && fieldEnd === j) {
+      endLine(lines, j);
+      return cardFieldsOfText(b, start, lines.end, firstWidth, out, keep, outAt);
+    }
+    out[outAt + count++] = digits > 0 ? sign * value : Number.NaN;
+    i = fieldEnd;
+  }
+  endLine(lines, i);
+  if (count === keep && widerField(b, start, i, lines.end)) return cardFieldsOfText(b, start, lines.end, firstWidth, out, keep, outAt);
+  return count;
+}
+
+/** Ends the line of `lines.begin()` at the first line feed from `from` on. */
+function endLine(lines: ByteLines, from: number): void {
+  const b = lines.bytes;
+  const limit = lines.limit;
+  let lf = from;
+  if (lf < limit && b[lf] !== 10) {
+    lf = b[lf] === 13 && lf + 1 <= limit && b[lf + 1] === 10 ? lf + 1 : b.indexOf(10, lf);
+    if (lf < 0 || lf > limit) lf = limit;
+  }
+  lines.finish(lf);
+}
+
 const isDigit = (c: number) => c >= 48 && c <= 57;
 
 /**
@@ -169,30 +224,40 @@ function widerField(b: Uint8Array, lineStart: number, from: number, end: number)
   return false;
 }
 
+/** Whether the last card was read as text (by columns, or beyond ASCII). */
+let readAsText = false;
+
 function cardFieldsOfText(b: Uint8Array, start: number, end: number, firstWidth: number, out: Float64Array, keep: number, outAt: number): number {
+  readAsText = true;
   const ints = cardIntegers(Buffer.from(b.buffer, b.byteOffset + start, end - start).toString('utf8'), firstWidth);
   const count = Math.min(ints.length, keep);
   for (let k = 0; k < count; k++) out[outAt + k] = ints[k];
   return count;
 }
 
+/** White space within a line: a line feed ends it. */
+const isLineSpace = (c: number) => c === 32 || (c >= 9 && c <= 13 && c !== 10);
+
 /**
- * x, y and z of a coordinate card from its bytes, into `out`; false unless
- * the card begins with three blank-separated decimals in plain ASCII (then
- * `parseCoordinateLine` reads it as text).
+ * x, y and z of the coordinate card that `lines.begin()` gave, into `out`,
+ * and the card ended. Read from the bytes when the card begins with three
+ * blank-separated decimals in plain ASCII, else by `parseCoordinateLine`.
  */
-function coordinatesFromBytes(b: Uint8Array, start: number, end: number, out: Float64Array, at: number): boolean {
-  let i = start;
-  for (let k = 0; k < 3; k++) {
-    while (i < end && isSpace(b[i])) i++;
-    if (i === end) return false;
-    const v = decimalAt(b, i, end);
-    i = endOfDecimal();
+function coordinatesOfLine(lines: ByteLines, out: Float64Array): void {
+  const b = lines.bytes;
+  const limit = lines.limit;
+  let i = lines.start;
+  let ok = true;
+  for (let k = 0; k < 3 && ok; k++) {
+    while (i < limit && isLineSpace(b[i])) i++;
+    const v = i < limit && b[i] !== 10 ? decimalAt(b, i, limit) : Number.NaN;
+    i = Number.isNaN(v) ? i : endOfDecimal();
     // a field must end at a blank or the end of the card
-    if (Number.isNaN(v) || (i < end && !isSpace(b[i]))) return false;
-    out[at + k] = v;
+    ok = !Number.isNaN(v) && (i === limit || isSpace(b[i]));
+    out[k] = v;
   }
-  return true;
+  endLine(lines, i);
+  if (!ok) out.set(parseCoordinateLine(lines.text()));
 }
 
 /** readWhole of the line with its leading white space removed; NaN without digits. */
@@ -215,6 +280,90 @@ function leadingWhole(b: Uint8Array, start: number, end: number): number {
   return i - from > 15 ? readWhole(Buffer.from(b.buffer, b.byteOffset + from - (sign < 0 ? 1 : 0), i - from + (sign < 0 ? 1 : 0)).toString('latin1')) : sign * value;
 }
 
+/**
+ * The last header card read in full, for telling a card that differs from
+ * it in its second field alone (the id of the next node or element). Only
+ * cards of plain ASCII whose first four fields are digits are kept.
+ */
+class HeaderTemplate {
+  private readonly bytes = new Uint8Array(160);
+  private readonly words = new Uint32Array(40);
+  private length = -1;
+  /** The first field's end, and the third field's start: the id and its blanks lie between. */
+  private idFrom = 0;
+  private idTo = 0;
+
+  forget(): void {
+    this.length = -1;
+  }
+
+  keep(lines: ByteLines): void {
+    const b = lines.bytes;
+    const n = lines.end - lines.start;
+    this.length = -1;
+    if (n > this.bytes.length) return;
+    const t = this.bytes;
+    for (let k = 0; k < n; k++) {
+      const c = b[lines.start + k];
+      if (c >= 127 || (c < 32 && !isSpace(c))) return;
+      t[k] = c;
+    }
+    // the spans of the first three fields, each of digits alone
+    const spans: number[] = [];
+    for (let k = 0; k < n && spans.length < 8; ) {
+      while (k < n && t[k] <= 32) k++;
+      if (k === n) break;
+      const from = k;
+      while (k < n && t[k] > 32) {
+        if (t[k] < 48 || t[k] > 57) return;
+        k++;
+      }
+      spans.push(from, k);
+    }
+    if (spans.length < 8) return;
+    this.idFrom = spans[1];
+    this.idTo = spans[4];
+    const v = new DataView(t.buffer);
+    for (let k = 0; k + 4 <= n; k += 4) this.words[k >> 2] = v.getUint32(k, true);
+    this.length = n;
+  }
+
+  /**
+   * The id of the current line when it is the kept card with another
+   * number of up to 8 digits in the second field, else -1.
+   */
+  idOf(lines: ByteLines): number {
+    const n = this.length;
+    const start = lines.start;
+    if (n < 0 || lines.end - start !== n) return -1;
+    const b = lines.bytes;
+    const t = this.bytes;
+    const { idFrom, idTo } = this;
+    for (let k = 0; k < idFrom; k++) if (b[start + k] !== t[k]) return -1;
+    // the bytes after the id's blanks, four at a time where whole groups of the card lie
+    const view = lines.view;
+    let k = idTo;
+    for (; k < n && (k & 3) !== 0; k++) if (b[start + k] !== t[k]) return -1;
+    for (; k + 4 <= n; k += 4) if (view.getUint32(start + k, true) !== this.words[k >> 2]) return -1;
+    for (; k < n; k++) if (b[start + k] !== t[k]) return -1;
+    // blanks, at least one; digits, 1 to 8; blanks, at least one
+    let i = start + idFrom;
+    const stop = start + idTo;
+    if (b[i] !== 32) return -1;
+    while (i < stop && b[i] === 32) i++;
+    const digitsFrom = i;
+    let id = 0;
+    let c = 0;
+    while (i < stop && (c = b[i] - 48) >>> 0 <= 9) {
+      id = id * 10 + c;
+      i++;
+    }
+    if (i === digitsFrom || i - digitsFrom > 8 || i === stop) return -1;
+    while (i < stop && b[i] === 32) i++;
+    return i === stop ? id : -1;
+  }
+}
+
 const truncated = () => new Error('Patran file ends before its end card (packet 99); it may be truncated');
 
 /**
@@ -233,6 +382,7 @@ class PatranReader {
   private cards = -1;
   private readonly cardIds = new Float64Array(4);
   private readonly point = new Float64Array(3);
+  private readonly lastHeader = new HeaderTemplate();
 
   constructor(private readonly lines: ByteLines) {}
 
@@ -255,12 +405,21 @@ class PatranReader {
 
   /** Moves to the next card that reads as a packet header; false at the end of the file. */
   private nextHeader(): boolean {
-    const { lines, header } = this;
+    const { lines, header, lastHeader } = this;
     while (lines.next()) {
+      // a header like the last one but for its id: the rest reads as it did
+      const id = lastHeader.idOf(lines);
+      if (id >= 0) {
+        header[1] = id;
+        return true;
+      }
+      readAsText = false;
       const fields = cardFields(lines.bytes, lines.start, lines.end, 2, header, 4);
       if (fields < 2 || Number.isNaN(header[0])) continue;
       for (let k = fields; k < 4; k++) header[k] = Number.NaN;
       this.cards = fields >= 4 && header[3] >= 0 ? header[3] : -1;
+      if (readAsText) lastHeader.forget();
+      else lastHeader.keep(lines);
       return true;
     }
     return false;
@@ -284,8 +443,8 @@ class PatranReader {
       if (!Number.isInteger(id) || Math.abs(id) > INT32_MAX) throw new Error(`Cannot read node id in line: ${lines.text()}`);
       const cards = this.cards >= 0 ? this.cards : 2;
       if (cards < 1) throw new Error(`Node ${id} has no coordinate card`);
-      lines.next(); // a missing card reads as an empty one
-      if (!coordinatesFromBytes(lines.bytes, lines.start, lines.end, point, 0)) point.set(parseCoordinateLine(lines.text()));
+      lines.begin(); // a missing card reads as an empty one
+      coordinatesOfLine(lines, point);
       this.skip(cards - 1);
       this.ids.push(id);
       this.xyz.push(point[0]);
@@ -315,8 +474,8 @@ class PatranReader {
             this.skip(cards - i);
             break;
           }
-          if (!lines.next()) throw truncated();
-          have += cardFields(lines.bytes, lines.start, lines.end, 8, cardIds, want - have, have);
+          if (!lines.begin()) throw truncated();
+          have += cardFieldsOfLine(lines, 8, cardIds, want - have, have);
         }
         if (want > 0) {
           const target = want === 4 ? this.tetra : this.triangles;

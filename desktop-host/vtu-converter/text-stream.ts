@@ -4,6 +4,11 @@
 import fs from 'node:fs';
 
 export const CHUNK_BYTES = 1 << 20;
+/**
+ * The first piece is smaller: the readers meet the end of a piece while
+ * their code is still young, not first after it was compiled without that path.
+ */
+const FIRST_CHUNK_BYTES = 1 << 16;
 
 /**
  * A window of a file's bytes: `bytes` holds the unread part from `pos` to
@@ -14,6 +19,7 @@ export class ByteWindow {
   private readonly fd: number;
   private store: Buffer;
   private eof = false;
+  private reads = 0;
   /** The bytes read and not yet given up: `bytes[pos]` onwards is unread. */
   bytes: Buffer;
   /** The same bytes, for reading four at a time. */
@@ -56,7 +62,8 @@ export class ByteWindow {
     } else if (this.pos > 0 && keep > 0) {
       this.store.copyWithin(0, this.pos, this.bytes.length);
     }
-    const n = fs.readSync(this.fd, this.store, keep, this.chunkBytes, null);
+    const want = this.reads++ === 0 ? Math.min(this.chunkBytes, FIRST_CHUNK_BYTES) : this.chunkBytes;
+    const n = fs.readSync(this.fd, this.store, keep, want, null);
     this.pos = 0;
     this.bytes = this.store.subarray(0, keep + n);
     this.view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.length);
@@ -81,13 +88,22 @@ export const MAX_LINE_CHARS = 1 << 20;
  * Lines split at line feeds, a carriage return before the line feed left
  * out: after `next()` the line is `bytes[start]` up to `bytes[end]`. Text
  * after the last line feed (empty too) is the last line.
+ *
+ * A reader that parses a line to its end anyway may use `begin()` instead:
+ * the line then runs from `start` to the first line feed before `limit`, or
+ * to `limit` itself; the reader tells where it found the end with `finish()`.
  */
 export class ByteLines {
   private readonly window: ByteWindow;
   private lastGiven = false;
+  /** The last line feed in the window, -1 when it holds none. */
+  private lastLf = -1;
+  /** The line given by `begin()` was found whole by `next()`: `finish()` has nothing to move. */
+  private taken = false;
   bytes: Buffer;
   start = 0;
   end = 0;
+  limit = 0;
 
   /** A line longer than `maxLineChars` bytes fails the reading rather than growing without bound. */
   constructor(
@@ -104,6 +120,11 @@ export class ByteLines {
     return this.window.size;
   }
 
+  /** The window's bytes, for reading four at a time. */
+  get view(): DataView {
+    return this.window.view;
+  }
+
   /** Moves to the next line; false past the last one, leaving an empty line. */
   next(): boolean {
     const w = this.window;
@@ -117,12 +138,41 @@ export class ByteLines {
     return true;
   }
 
+  /**
+   * Moves to the next line without looking for its end; false past the last
+   * one. A line feed ends the line at or before `limit`, unless the line
+   * ends at `limit` itself.
+   */
+  begin(): boolean {
+    const w = this.window;
+    if (w.pos <= this.lastLf) {
+      this.start = w.pos;
+      this.limit = this.lastLf;
+      this.taken = false;
+      return true;
+    }
+    const more = this.next();
+    this.limit = this.end;
+    this.taken = true;
+    return more;
+  }
+
+  /** Ends the line `begin()` gave at the line feed at `lf` (or at `limit`, where it found none). */
+  finish(lf: number): void {
+    if (this.taken) return;
+    const from = this.start;
+    if (lf - from > this.maxLineChars) this.tooLong();
+    this.end = lf > from && this.bytes[lf - 1] === 13 ? lf - 1 : lf;
+    this.window.pos = lf + 1;
+  }
+
   private nextAfterRead(): boolean {
     const w = this.window;
     for (;;) {
       if (w.end - w.pos > this.maxLineChars) this.tooLong();
       const more = w.more();
       this.bytes = w.bytes;
+      this.lastLf = w.bytes.lastIndexOf(10);
       if (more) {
         if (w.bytes.indexOf(10, w.pos) >= 0) return this.next();
         continue;
