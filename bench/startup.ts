@@ -79,6 +79,8 @@ console.log(`host start to "Window loaded:"   median ${median(host).toFixed(0)} 
 console.log(`bare Chromium launch + one page  median ${median(bare).toFixed(0)} ms   (${bare.map((x) => x.toFixed(0)).join(', ')})`);
 console.log(`bare launch in a new Node process median ${median(bareProc).toFixed(0)} ms   (${bareProc.map((x) => x.toFixed(0)).join(', ')})`);
 console.log(`host's own share (host − new-process bare) median ${(median(host) - median(bareProc)).toFixed(0)} ms`);
-ratioLine('startup host to window loaded', median(host), median(bareProc), `host ${median(host).toFixed(0)} ms / bare Chromium launch in a new Node process ${median(bareProc).toFixed(0)} ms`);
+ratioLine('startup host to window loaded', median(host), median(bareProc), `host ${median(host).toFixed(0)} ms / bare Chromium launch in a new Node process ${median(bareProc).toFixed(0)} ms`, 1.1);
+// beside the launch alone: no Node start, no driver to load, a data: page in place of the application
+ratioLine('startup host to the launch alone', median(host), median(bare), `host ${median(host).toFixed(0)} ms / bare launch in a Node with the driver loaded ${median(bare).toFixed(0)} ms`);
 fs.rmSync(userData, { recursive: true, force: true });
 fs.rmSync(bareProfile, { recursive: true, force: true });
