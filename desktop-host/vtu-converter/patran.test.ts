@@ -155,6 +155,27 @@ describe('cards read from their bytes', () => {
     expect([...mesh.tetra]).toEqual([1, 2, 3, 4]);
   });
 
+  it('reads each header card for itself when it differs from the one before in more than its id', () => {
+    const ids = (...n: number[]) => n.map((v) => String(v).padStart(8)).join('');
+    const mesh = parsePatranNeutral(
+      patFile([
+        ...fourNodes,
+        ' 2       1       5       2', ids(4, 0, 1, 0), ids(1, 2, 3, 4),
+        ' 2       2       5       2', ids(4, 0, 1, 0), ids(4, 3, 2, 1),
+        // another shape, then another card count, in the same columns
+        ' 2       3       3       2', ids(3, 0, 1, 0), ids(1, 2, 3),
+        ' 2       4       5       3', ids(4, 0, 1, 0), ids(2, 3, 4, 1), 'a third card',
+        // ids of other widths, and a shape whose field grows into the blanks before it
+        ' 2      10       5       2', ids(4, 0, 1, 0), ids(3, 4, 1, 2),
+        ' 2 1234567       5       2', ids(4, 0, 1, 0), ids(4, 1, 2, 3),
+        ' 2       5      13       2', ids(4, 0, 1, 0), ids(1, 1, 1, 1),
+        ...end,
+      ]),
+    );
+    expect([...mesh.tetra]).toEqual([1, 2, 3, 4, 4, 3, 2, 1, 2, 3, 4, 1, 3, 4, 1, 2, 4, 1, 2, 3]);
+    expect([...mesh.triangles]).toEqual([1, 2, 3]);
+  });
+
   it('reads a file with CR LF line ends the same in pieces of every size', () => {
     const lines = [
       '25 0 0 2',
