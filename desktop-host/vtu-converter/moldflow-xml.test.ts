@@ -125,6 +125,24 @@ describe('node values in their usual form and in others', () => {
   ].join('')}</Data></Block></Blocks></Dataset></ResultFile>`;
   const expected = { 1: 100, 2: -0.25, 3: 5, 4: Number.NaN, 5: Number.NaN, 6: Number.NaN, 7: Number.NaN, 8: 8, 9: 9, 10: 10, 11: 11, 12: 12, 14: 14 };
 
+  it('reads thousands of nodes in their usual form, and a node of another form among them, the same in pieces of any size', () => {
+    const many = (from: number, count: number) => Array.from({ length: count }, (_, k) => usual(from + k, `${(from + k) / 4}e0`)).join('');
+    const big = `<Dataset ID="1" Name="m"><Block><Data>${nl}${many(1, 3000)}${[
+      '<NodeData ID="3001"><DeptValues>1<!-- c -->2</DeptValues></NodeData>',
+      usual(3002, '3 4 0'),
+      `<NodeData ID="3003">${nl}<DeptValues>7</DeptValues >${nl}</NodeData>${nl}`,
+      usual(3004, 'n/a'),
+    ].join('')}${many(3005, 1000)}</Data></Block></Dataset>`;
+    for (const chunk of [undefined, 1, 7, 64, 1000, 4096]) {
+      const [d] = read(big, chunk);
+      const data = d.blocks[0].data as Record<number, number>;
+      expect(Object.keys(data)).toHaveLength(4004);
+      expect([data[1], data[2999], data[3000], data[3001], data[3002], data[3003], data[3004], data[3005], data[4004]]).toEqual([
+        0.25, 749.75, 750, 12, 5, 7, Number.NaN, 751.25, 1001,
+      ]);
+    }
+  });
+
   it('reads every form as the same values, in pieces of every size', () => {
     for (const chunk of [undefined, ...Array.from({ length: 64 }, (_, i) => i + 1)]) {
       const [d] = read(text, chunk);

@@ -316,6 +316,11 @@ class TagScanner {
   taken = false;
   private readonly toValue = new Gap();
   private readonly toNextId = new Gap();
+  /**
+   * Nodes read before the gaps are trusted: the first ones are checked tag by
+   * tag, so that both ways are known to the compiler before it compiles the loop.
+   */
+  private untilGaps = 2048;
 
   /**
    * Reads node after node in their usual form, from just after the start tag
@@ -333,8 +338,9 @@ class TagScanner {
     for (;;) {
       // the start tag's end up to the value: text without "<", then <DeptValues>
       const afterTag = w.pos;
+      const trusted = this.untilGaps === 0 || --this.untilGaps === 0;
       let from: number;
-      if (toValue.at(w, afterTag)) {
+      if (trusted && toValue.at(w, afterTag)) {
         from = afterTag + toValue.length;
       } else {
         const open = b.indexOf(60, afterTag);
@@ -348,7 +354,7 @@ class TagScanner {
       const close = valueEnd;
       // </DeptValues>, text, </NodeData>, text, <NodeData ID=" and the next id
       let idFrom: number;
-      if (toNextId.at(w, close)) {
+      if (trusted && toNextId.at(w, close)) {
         data.add(id, value);
         idFrom = close + toNextId.length;
       } else {
