@@ -288,6 +288,7 @@ function leadingWhole(b: Uint8Array, start: number, end: number): number {
 class HeaderTemplate {
   private readonly bytes = new Uint8Array(160);
   private readonly words = new Uint32Array(40);
+  /** The kept card with its line end, or -1. */
   private length = -1;
   /** The first field's end, and the third field's start: the id and its blanks lie between. */
   private idFrom = 0;
@@ -297,24 +298,27 @@ class HeaderTemplate {
     this.length = -1;
   }
 
+  /** Keeps the current line of `lines` (read whole), with the line feed that ends it. */
   keep(lines: ByteLines): void {
     const b = lines.bytes;
-    const n = lines.end - lines.start;
     this.length = -1;
+    if (lines.lf < 0) return;
+    const content = lines.end - lines.start;
+    const n = lines.lf + 1 - lines.start;
     if (n > this.bytes.length) return;
     const t = this.bytes;
     for (let k = 0; k < n; k++) {
       const c = b[lines.start + k];
-      if (c >= 127 || (c < 32 && !isSpace(c))) return;
+      if (k < content && (c >= 127 || (c < 32 && !isSpace(c)))) return;
       t[k] = c;
     }
-    // the spans of the first three fields, each of digits alone
+    // the spans of the first four fields, each of digits alone
     const spans: number[] = [];
-    for (let k = 0; k < n && spans.length < 8; ) {
-      while (k < n && t[k] <= 32) k++;
-      if (k === n) break;
+    for (let k = 0; k < content && spans.length < 8; ) {
+      while (k < content && t[k] <= 32) k++;
+      if (k === content) break;
       const from = k;
-      while (k < n && t[k] > 32) {
+      while (k < content && t[k] > 32) {
         if (t[k] < 48 || t[k] > 57) return;
         k++;
       }
@@ -329,18 +333,19 @@ class HeaderTemplate {
   }
 
   /**
-   * The id of the current line when it is the kept card with another
-   * number of up to 8 digits in the second field, else -1.
+   * For the line `lines.begin()` gave: when it is the kept card, line end
+   * included, with another number of up to 8 digits in the second field,
+   * ends the line and answers that number; else -1, leaving the line begun.
    */
   idOf(lines: ByteLines): number {
     const n = this.length;
     const start = lines.start;
-    if (n < 0 || lines.end - start !== n) return -1;
+    if (n < 0 || start + n - 1 > lines.limit || start + n > lines.bytes.length) return -1;
     const b = lines.bytes;
     const t = this.bytes;
     const { idFrom, idTo } = this;
     for (let k = 0; k < idFrom; k++) if (b[start + k] !== t[k]) return -1;
-    // the bytes after the id's blanks, four at a time where whole groups of the card lie
+    // the bytes after the id's blanks to the line feed, four at a time where whole groups of the card lie
     const view = lines.view;
     let k = idTo;
     for (; k < n && (k & 3) !== 0; k++) if (b[start + k] !== t[k]) return -1;
@@ -360,7 +365,44 @@ class HeaderTemplate {
     }
     if (i === digitsFrom || i - digitsFrom > 8 || i === stop) return -1;
     while (i < stop && b[i] === 32) i++;
-    return i === stop ? id : -1;
+    if (i !== stop) return -1;
+    lines.finish(start + n - 1);
+    return id;
+  }
+}
+
+/** A card as the last one of its place stood, line end included: an equal card needs no reading. */
+class CardTemplate {
+  private readonly bytes = new Uint8Array(160);
+  private readonly words = new Uint32Array(40);
+  private length = -1;
+  /** What the card read as. */
+  value = 0;
+
+  /** Keeps the current line of `lines` (read whole) and what it read as. */
+  keep(lines: ByteLines, value: number): void {
+    const n = lines.lf + 1 - lines.start;
+    this.length = -1;
+    if (lines.lf < 0 || n > this.bytes.length) return;
+    this.bytes.set(lines.bytes.subarray(lines.start, lines.start + n));
+    const v = new DataView(this.bytes.buffer);
+    for (let k = 0; k + 4 <= n; k += 4) this.words[k >> 2] = v.getUint32(k, true);
+    this.value = value;
+    this.length = n;
+  }
+
+  /** For the line `lines.begin()` gave: when it is the kept card, ends it and answers true. */
+  matches(lines: ByteLines): boolean {
+    const n = this.length;
+    const start = lines.start;
+    if (n < 0 || start + n - 1 > lines.limit || start + n > lines.bytes.length) return false;
+    const view = lines.view;
+    let k = 0;
+    for (; k + 4 <= n; k += 4) if (view.getUint32(start + k, true) !== this.words[k >> 2]) return false;
+    const b = lines.bytes;
+    for (; k < n; k++) if (b[start + k] !== this.bytes[k]) return false;
+    lines.finish(start + n - 1);
+    return true;
   }
 }
 
@@ -383,6 +425,9 @@ class PatranReader {
   private readonly cardIds = new Float64Array(4);
   private readonly point = new Float64Array(3);
   private readonly lastHeader = new HeaderTemplate();
+  /** The last element's second card, and the last card passed over. */
+  private readonly lastCount = new CardTemplate();
+  private readonly lastSkipped = new CardTemplate();
 
   constructor(private readonly lines: ByteLines) {}
 
@@ -406,13 +451,14 @@ class PatranReader {
   /** Moves to the next card that reads as a packet header; false at the end of the file. */
   private nextHeader(): boolean {
     const { lines, header, lastHeader } = this;
-    while (lines.next()) {
+    while (lines.begin()) {
       // a header like the last one but for its id: the rest reads as it did
       const id = lastHeader.idOf(lines);
       if (id >= 0) {
         header[1] = id;
         return true;
       }
+      endLine(lines, lines.start);
       readAsText = false;
       const fields = cardFields(lines.bytes, lines.start, lines.end, 2, header, 4);
       if (fields < 2 || Number.isNaN(header[0])) continue;
@@ -432,7 +478,14 @@ class PatranReader {
 
   /** A card count past the end of the file stops there, however large it claims to be. */
   private skip(n: number): void {
-    for (let i = 0; i < n; i++) if (!this.lines.next()) throw truncated();
+    const { lines, lastSkipped } = this;
+    for (let i = 0; i < n; i++) {
+      if (!lines.begin()) throw truncated();
+      if (!lastSkipped.matches(lines)) {
+        endLine(lines, lines.start);
+        lastSkipped.keep(lines, 0);
+      }
+    }
   }
 
   /** Node packets from the current header on; answers as nextHeader does for the first other packet. */
@@ -464,8 +517,15 @@ class PatranReader {
       const shape = header[2];
       const cards = this.cards >= 0 ? this.cards : 2;
       if (cards >= 1) {
-        lines.next();
-        const count = leadingWhole(lines.bytes, lines.start, lines.end);
+        lines.begin();
+        let count: number;
+        if (this.lastCount.matches(lines)) {
+          count = this.lastCount.value;
+        } else {
+          endLine(lines, lines.start);
+          count = leadingWhole(lines.bytes, lines.start, lines.end);
+          this.lastCount.keep(lines, count);
+        }
         const want = shape === SHAPE_TETRA && count === 4 ? 4 : shape === SHAPE_TRIANGLE && count === 3 ? 3 : 0;
         // node ids are kept only as far as the cell needs them; the other cards are passed over
         let have = 0;

@@ -104,6 +104,8 @@ export class ByteLines {
   start = 0;
   end = 0;
   limit = 0;
+  /** The line feed that ends the current line, -1 for a last line without one. */
+  lf = -1;
 
   /** A line longer than `maxLineChars` bytes fails the reading rather than growing without bound. */
   constructor(
@@ -134,6 +136,7 @@ export class ByteLines {
     if (lf - from > this.maxLineChars) this.tooLong();
     this.start = from;
     this.end = lf > from && this.bytes[lf - 1] === 13 ? lf - 1 : lf;
+    this.lf = lf;
     w.pos = lf + 1;
     return true;
   }
@@ -163,6 +166,7 @@ export class ByteLines {
     const from = this.start;
     if (lf - from > this.maxLineChars) this.tooLong();
     this.end = lf > from && this.bytes[lf - 1] === 13 ? lf - 1 : lf;
+    this.lf = this.bytes[lf] === 10 ? lf : -1;
     this.window.pos = lf + 1;
   }
 
@@ -186,6 +190,7 @@ export class ByteLines {
       const to = w.end;
       this.start = from;
       this.end = to > from && this.bytes[to - 1] === 13 ? to - 1 : to;
+      this.lf = -1;
       w.pos = to;
       return true;
     }
