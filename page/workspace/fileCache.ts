@@ -36,8 +36,11 @@ export interface KeyValueStore {
   delMany(keys: string[]): Promise<void>;
   keys(): Promise<IDBValidKey[]>;
   clear(): Promise<void>;
-  /** Empties the store and sets one key, in one step; clear then set where a store has no such step. */
-  clearThenSet?(key: string, value: unknown): Promise<void>;
+  /**
+   * In one step: unless `key` holds `value`, empties the store and sets it;
+   * true when it emptied. A store without such a step is read, then cleared and set.
+   */
+  claim?(key: string, value: string): Promise<boolean>;
 }
 
 export function idbKeyValueStore(dbName = 'corvane-file-cache', storeName = 'files'): KeyValueStore {
@@ -51,12 +54,17 @@ export function idbKeyValueStore(dbName = 'corvane-file-cache', storeName = 'fil
     delMany: (k) => delMany(k, s()),
     keys: () => keys(s()),
     clear: () => clear(s()),
-    // one transaction instead of two, on the way of a new user's first load
-    clearThenSet: (key, value) =>
+    // one transaction instead of three, on the way of a page's first load
+    claim: (key, value) =>
       s()('readwrite', (store) => {
-        store.clear();
-        store.put(value, key);
-        return promisifyRequest(store.transaction);
+        let emptied = false;
+        store.get(key).onsuccess = function () {
+          if (this.result === value) return;
+          emptied = true;
+          store.clear();
+          store.put(value, key);
+        };
+        return promisifyRequest(store.transaction).then(() => emptied);
       }),
   };
 }
@@ -113,11 +121,11 @@ export class FileCache {
     if (!p) {
       p = (async () => {
         try {
-          const owner = await this.kv.get<string>(OWNER_KEY);
-          if (owner === scope) return;
-          if (this.kv.clearThenSet) {
-            await this.kv.clearThenSet(OWNER_KEY, scope);
+          if (this.kv.claim) {
+            if (!(await this.kv.claim(OWNER_KEY, scope))) return;
           } else {
+            const owner = await this.kv.get<string>(OWNER_KEY);
+            if (owner === scope) return;
             await this.kv.clear();
             await this.kv.set(OWNER_KEY, scope);
           }

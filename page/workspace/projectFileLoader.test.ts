@@ -444,8 +444,8 @@ describe('the browser cache beside the downloads', () => {
     store.release();
     reload(new FileCache(store.kv));
     await loader.visualizeProject(PROJECT, caller().callbacks);
-    // the owner check only: the claim emptied the database, so nothing of the user's can be in it
-    expect(store.reads).toEqual([['owner']]);
+    // the claim emptied the database, so nothing of the user's can be in it
+    expect(store.reads).toEqual([]);
     reload(new FileCache(store.kv));
     store.reads.length = 0;
     await loader.visualizeProject(PROJECT, caller().callbacks);
