@@ -5,8 +5,8 @@
 // "indexed" on the page clock without a reload. Screenshots are kept with
 // each test's output (or in PROCESS_SHOTS_DIR).
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
+import { expect, test } from '@playwright/test';
+import { openFromSidebar, shots, signInAda, stayLocal } from './support/hub-session';
 import { type Backend, createBackend } from '../local-services/backend';
 
 let backend: Backend;
@@ -19,51 +19,13 @@ test.beforeAll(async () => {
 test.afterAll(() => backend.stop());
 test.beforeEach(() => backend.reset());
 
-const shots = (name: string) =>
-  process.env.PROCESS_SHOTS_DIR ? path.join(process.env.PROCESS_SHOTS_DIR, `${name}.png`) : test.info().outputPath(`${name}.png`);
-
-/** Refuses, and records, any request that would leave this machine's stand-in. */
-async function stayLocal(page: Page): Promise<string[]> {
-  const outside: string[] = [];
-  await page.route(
-    (url) => url.origin !== new URL(base).origin,
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    },
-  );
-  return outside;
-}
-
-async function signIn(page: Page): Promise<void> {
-  const ada = demoUsers.find((u) => u.id === 'u-ada')!;
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto(`${base}/login`);
-  await page.locator('#login-email').fill(ada.email);
-  await page.locator('#login-password').fill(DEMO_PASSWORD);
-  await page.locator('form button[type="submit"]').click();
-  await expect(page).toHaveURL(/\/projects$/);
-}
-
-/** Follows a sidebar link, so that the screen is shown as a user reaches it; a floating sidebar is let go off the screen. */
-async function openFromSidebar(page: Page, link: string, heading: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: link }).click();
-  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-  const sidebar = page.getByTestId('sidebar');
-  if ((await sidebar.getAttribute('class'))?.includes('is-companion')) {
-    // neither the pointer nor the focus stays in the panel
-    await page.mouse.move(1100, 700);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await expect(sidebar).toHaveAttribute('data-shown', 'false');
-  }
-}
 
 const requests = (method: string, p: string) => backend.requests.filter((r) => r.method === method && r.path === p);
 
 test('a fluid edited in the material hub redraws its viscosity preview and is saved', async ({ page }) => {
-  const outside = await stayLocal(page);
-  await signIn(page);
-  await openFromSidebar(page, 'Material Hub', 'Material Hub');
+  const outside = await stayLocal(page, base);
+  await signInAda(page, base, { width: 1280, height: 900 });
+  await openFromSidebar(page, 'Material Hub', 'Material Hub', { x: 1100, y: 700 });
   await expect(page.getByRole('cell', { name: 'Durethan BKV30' })).toBeVisible();
   await page.screenshot({ path: shots('material-hub-thermoplastic'), fullPage: true });
   await page.getByRole('button', { name: /Others/ }).click();
@@ -107,9 +69,9 @@ test('a fluid edited in the material hub redraws its viscosity preview and is sa
 });
 
 test('a new thermal controller gets a pump curve that is saved and read back in flow order', async ({ page }) => {
-  const outside = await stayLocal(page);
-  await signIn(page);
-  await openFromSidebar(page, 'Machine Hub', 'Machine Hub');
+  const outside = await stayLocal(page, base);
+  await signInAda(page, base, { width: 1280, height: 900 });
+  await openFromSidebar(page, 'Machine Hub', 'Machine Hub', { x: 1100, y: 700 });
   await expect(page.getByTestId('tc-card')).toHaveCount(2);
   await page.screenshot({ path: shots('machine-hub-start'), fullPage: true });
 
@@ -168,10 +130,10 @@ test('a new thermal controller gets a pump curve that is saved and read back in 
 });
 
 test('a PDF uploaded to the knowledge base turns "indexed" on the page clock without a reload', async ({ page }) => {
-  const outside = await stayLocal(page);
+  const outside = await stayLocal(page, base);
   await page.clock.install();
-  await signIn(page);
-  await openFromSidebar(page, 'Knowledge Base', 'Knowledge Base');
+  await signInAda(page, base, { width: 1280, height: 900 });
+  await openFromSidebar(page, 'Knowledge Base', 'Knowledge Base', { x: 1100, y: 700 });
   await expect(page.getByText('4 documents indexed')).toBeVisible();
   await page.screenshot({ path: shots('knowledge-base-start'), fullPage: true });
 

@@ -5,8 +5,8 @@
 // cycle time and chiller energy. Screenshots are kept with the test's output
 // (or in PROCESS_SHOTS_DIR).
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
+import { expect, test } from '@playwright/test';
+import { openFromSidebar, shots, signInAda, stayLocal } from './support/hub-session';
 import { type Backend, createBackend } from '../local-services/backend';
 
 let backend: Backend;
@@ -19,47 +19,12 @@ test.beforeAll(async () => {
 test.afterAll(() => backend.stop());
 test.beforeEach(() => backend.reset());
 
-const shots = (name: string) =>
-  process.env.PROCESS_SHOTS_DIR ? path.join(process.env.PROCESS_SHOTS_DIR, `${name}.png`) : test.info().outputPath(`${name}.png`);
-
-async function stayLocal(page: Page): Promise<string[]> {
-  const outside: string[] = [];
-  await page.route(
-    (url) => url.origin !== new URL(base).origin,
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    },
-  );
-  return outside;
-}
-
-async function signIn(page: Page): Promise<void> {
-  const ada = demoUsers.find((u) => u.id === 'u-ada')!;
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await page.goto(`${base}/login`);
-  await page.locator('#login-email').fill(ada.email);
-  await page.locator('#login-password').fill(DEMO_PASSWORD);
-  await page.locator('form button[type="submit"]').click();
-  await expect(page).toHaveURL(/\/projects$/);
-}
-
-async function openFromSidebar(page: Page, link: string, heading: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: link }).click();
-  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-  const sidebar = page.getByTestId('sidebar');
-  if ((await sidebar.getAttribute('class'))?.includes('is-companion')) {
-    await page.mouse.move(1300, 800);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await expect(sidebar).toHaveAttribute('data-shown', 'false');
-  }
-}
 
 test('a recipe made in the production hub with a machine and a controller of the machine hub survives a reload', async ({ page }) => {
-  const outside = await stayLocal(page);
-  await signIn(page);
+  const outside = await stayLocal(page, base);
+  await signInAda(page, base, { width: 1440, height: 1000 });
 
-  await openFromSidebar(page, 'Machine Hub', 'Machine Hub');
+  await openFromSidebar(page, 'Machine Hub', 'Machine Hub', { x: 1300, y: 800 });
   await page.getByPlaceholder('Name (e.g., IMM-350)').fill('E2E Press 300');
   await page.getByPlaceholder('Tonnage (t)').fill('300');
   await page.getByRole('button', { name: 'Add IMM' }).click();
