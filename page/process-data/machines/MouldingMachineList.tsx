@@ -1,7 +1,6 @@
 // The injection moulding machines: a form that adds or edits one, and a card
 // per machine. Machines the platform offers to everybody are listed and
 // marked, but neither edited nor deleted here.
-import { useState } from 'react';
 import {
   type InjectionMouldingMachine,
   useCreateIMMMutation,
@@ -9,9 +8,10 @@ import {
   useListIMMsQuery,
   useUpdateIMMMutation,
 } from '../../app-frame/api/machineHubApi';
-import { buttonStyle, colours, primaryButton } from '../ui';
-import { EditIcon, GlobeIcon, TrashIcon } from '../icons';
-import { cardGrid, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown } from './MachineHubCard';
+import { colours } from '../ui';
+import { GlobeIcon } from '../icons';
+import { cardGrid, FormInput, formNumber, formRow, MachineHubCard, machineCard, shown } from './MachineHubCard';
+import { CardEditDelete, FormActions, useMachineListForm } from './machineListForm';
 
 type Id = InjectionMouldingMachine['id'];
 const EMPTY = { name: '', tonnage: '', cost_per_hour_eur: '', energy_kwh_per_hour: '', platen_width_mm: '', platen_height_mm: '' };
@@ -29,42 +29,18 @@ const formOf = (m: InjectionMouldingMachine): Form => ({
 export function MouldingMachineList() {
   const { data } = useListIMMsQuery();
   const machines = Array.isArray(data?.data) ? data.data : [];
-  const [create, created] = useCreateIMMMutation();
-  const [update, updated] = useUpdateIMMMutation();
-  const [remove] = useDeleteIMMMutation();
-  const [form, setForm] = useState<Form>(EMPTY);
-  const [editingId, setEditingId] = useState<Id | null>(null);
-
-  const busy = created.isLoading || updated.isLoading;
-  const action = updated.isLoading ? 'Saving...' : created.isLoading ? 'Adding...' : editingId !== null ? 'Save' : 'Add IMM';
-  const set = (k: keyof Form) => (text: string) => setForm((f) => ({ ...f, [k]: text }));
-
-  const submit = () => {
-    if (!form.name.trim() || busy) return;
-    const request =
-      editingId !== null
-        ? update({ id: editingId, body: form })
-            .unwrap()
-            .then(() => setEditingId(null))
-        : create(form).unwrap();
-    request.then(() => setForm(EMPTY)).catch((err: unknown) => console.error(editingId !== null ? 'Update machine failed:' : 'Add machine failed:', err));
-  };
-  const cancel = () => {
-    setEditingId(null);
-    setForm(EMPTY);
-  };
+  const list = useMachineListForm<InjectionMouldingMachine, Id, Form>({
+    empty: EMPTY,
+    formOf,
+    create: useCreateIMMMutation(),
+    update: useUpdateIMMMutation(),
+    remove: useDeleteIMMMutation()[0],
+    addLabel: 'Add IMM',
+  });
+  const { form, set, editingId } = list;
   const edit = (m: InjectionMouldingMachine) => {
-    if (m.isGlobal) return;
-    setEditingId(m.id);
-    setForm(formOf(m));
+    if (!m.isGlobal) list.edit(m);
   };
-  const drop = (m: InjectionMouldingMachine) =>
-    remove(m.id)
-      .unwrap()
-      .then(() => {
-        if (editingId === m.id) cancel();
-      })
-      .catch((err: unknown) => console.error('Delete machine failed:', err));
 
   return (
     <MachineHubCard title="Injection Moulding Machine — List" label="IMM">
@@ -75,14 +51,7 @@ export function MouldingMachineList() {
         <FormInput numeric placeholder="Energy (kWh/h)" value={form.energy_kwh_per_hour} onChange={set('energy_kwh_per_hour')} />
         <FormInput numeric placeholder="Platen W (mm)" value={form.platen_width_mm} onChange={set('platen_width_mm')} />
         <FormInput numeric placeholder="Platen H (mm)" value={form.platen_height_mm} onChange={set('platen_height_mm')} />
-        <button type="button" style={{ ...primaryButton, opacity: !form.name.trim() || busy ? 0.6 : 1 }} disabled={!form.name.trim() || busy} onClick={submit}>
-          {action}
-        </button>
-        {editingId !== null && (
-          <button type="button" style={buttonStyle} onClick={cancel}>
-            Cancel
-          </button>
-        )}
+        <FormActions action={list.action} blocked={list.blocked} editing={editingId !== null} onSubmit={list.submit} onCancel={list.cancel} />
       </div>
       <div style={cardGrid}>
         {machines.map((m) => (
@@ -103,34 +72,7 @@ export function MouldingMachineList() {
                   </span>
                 )}
               </strong>
-              {!m.isGlobal && (
-                <>
-                  <button
-                    type="button"
-                    aria-label="Edit"
-                    title="Edit"
-                    style={iconButton}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      edit(m);
-                    }}
-                  >
-                    <EditIcon />
-                  </button>
-                  <button
-                    type="button"
-                    aria-label="Delete"
-                    title="Delete"
-                    style={{ ...iconButton, color: colours.danger }}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      void drop(m);
-                    }}
-                  >
-                    <TrashIcon />
-                  </button>
-                </>
-              )}
+              {!m.isGlobal && <CardEditDelete onEdit={() => edit(m)} onDelete={() => void list.drop(m)} />}
             </div>
             <div>Tonnage: {shown(m.tonnage)} t</div>
             <div>Cost/hour: €{shown(m.cost_per_hour_eur)}</div>

@@ -11,8 +11,9 @@ import {
   useUpdateTCMutation,
 } from '../../app-frame/api/machineHubApi';
 import { buttonStyle, colours, inputStyle, primaryButton } from '../ui';
-import { EditIcon, TrashIcon } from '../icons';
+import { EditIcon } from '../icons';
 import { cardGrid, FormInput, formNumber, formRow, iconButton, MachineHubCard, machineCard, shown } from './MachineHubCard';
+import { CardDelete } from './machineListForm';
 import { PumpDetailsPanel } from './PumpDetailsPanel';
 
 type Id = ThermalController['id'];
@@ -139,18 +140,7 @@ export function ThermalControllerList() {
               >
                 <EditIcon /> Edit
               </button>
-              <button
-                type="button"
-                aria-label="Delete"
-                title="Delete"
-                style={{ ...iconButton, color: colours.danger }}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void drop(c);
-                }}
-              >
-                <TrashIcon />
-              </button>
+              <CardDelete onDelete={() => void drop(c)} />
             </div>
             <div>Cooling capacity: {shown(c.cooling_capacity_kw)} kW</div>
             <div>Pump: {shown(c.pump_type)}</div>
