@@ -1,0 +1,210 @@
+// The markdown of chat bubbles: fenced code, one pipe table per block,
+// bullet and numbered lines, inline code, bold and links. Everything else,
+// raw markup included, is shown as the text it is: the output is React
+// elements only. A link becomes one only for a page path ("/x", never
+// "//host" or "/\host"), mailto: or http(s)://; any other target stays text.
+import { Fragment, type ReactNode } from 'react';
+import { Link, useInRouterContext } from 'react-router-dom';
+
+const FENCE = '```';
+const SEPARATOR = /^\|[\s:|-]+\|$/;
+const BULLET = /^\s*[-*]\s(.*)$/s;
+const NUMBERED = /^(\s*\d+\.)\s(.*)$/s;
+const CODE_SPAN = /`[^`]+`/;
+const BOLD_SPAN = /\*\*[^*]+\*\*/;
+const LINK_SPAN = /\[([^\]]+)\]\(([^)]+)\)/;
+
+export type InlineSpan =
+  | { kind: 'plain'; text: string }
+  | { kind: 'code'; text: string }
+  | { kind: 'bold'; text: string }
+  | { kind: 'link'; text: string; href: string; internal: boolean };
+
+/** A page path: one "/" not followed by another "/" or a backslash. */
+const isPagePath = (target: string) => target.startsWith('/') && target[1] !== '/' && target[1] !== '\\';
+const linkAllowed = (target: string) => isPagePath(target) || target.startsWith('mailto:') || /^https?:\/\//.test(target);
+
+/** The spans of one line: plain text, code, bold and links, in order. */
+export function renderInlineMarkdown(text: string): InlineSpan[] {
+  const spans: InlineSpan[] = [];
+  let rest = text;
+  while (rest.length > 0) {
+    const code = CODE_SPAN.exec(rest);
+    const bold = BOLD_SPAN.exec(rest);
+    const firstLink = LINK_SPAN.exec(rest);
+    const link = firstLink && linkAllowed(firstLink[2]) ? firstLink : null;
+    const found = [code, bold, link].filter((m): m is RegExpExecArray => m !== null);
+    if (found.length === 0) {
+      spans.push({ kind: 'plain', text: rest });
+      break;
+    }
+    const first = found.reduce((a, b) => (b.index < a.index ? b : a));
+    if (first.index > 0) spans.push({ kind: 'plain', text: rest.slice(0, first.index) });
+    if (first === code) spans.push({ kind: 'code', text: first[0].slice(1, -1) });
+    else if (first === bold) spans.push({ kind: 'bold', text: first[0].slice(2, -2) });
+    else spans.push({ kind: 'link', text: first[1], href: first[2], internal: isPagePath(first[2]) });
+    rest = rest.slice(first.index + first[0].length);
+  }
+  return spans;
+}
+
+function PageLink({ to, children }: { to: string; children: ReactNode }) {
+  // outside a router (a bare test page) the path is an ordinary address of the same page
+  return useInRouterContext() ? <Link to={to}>{children}</Link> : <a href={to}>{children}</a>;
+}
+
+function Inline({ text }: { text: string }) {
+  return (
+    <>
+      {renderInlineMarkdown(text).map((s, i) => {
+        const key = `${i}-${s.kind}`;
+        switch (s.kind) {
+          case 'code':
+            return (
+              <code key={key} className="chat-md-code">
+                {s.text}
+              </code>
+            );
+          case 'bold':
+            return <strong key={key}>{s.text}</strong>;
+          case 'link':
+            return s.internal ? (
+              <PageLink key={key} to={s.href}>
+                {s.text}
+              </PageLink>
+            ) : (
+              <a key={key} href={s.href} target="_blank" rel="noopener noreferrer">
+                {s.text}
+              </a>
+            );
+          default:
+            return <Fragment key={key}>{s.text}</Fragment>;
+        }
+      })}
+    </>
+  );
+}
+
+/** One line: an empty line is a break, then bullet, numbered or plain. */
+export function ChatMarkdownLine({ line }: { line: string }) {
+  if (line === '') return <br />;
+  const bullet = BULLET.exec(line);
+  if (bullet) {
+    return (
+      <div className="chat-md-item">
+        <span className="chat-md-marker">-</span>
+        <span>
+          <Inline text={bullet[1]} />
+        </span>
+      </div>
+    );
+  }
+  const numbered = NUMBERED.exec(line);
+  if (numbered) {
+    return (
+      <div className="chat-md-item">
+        <span className="chat-md-marker">{numbered[1]}</span>
+        <span>
+          <Inline text={numbered[2]} />
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className="chat-md-line">
+      <Inline text={line} />
+    </div>
+  );
+}
+
+const cells = (row: string) =>
+  row
+    .split('|')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+
+/** The first line holding "|" whose next line is a separator, or -1. */
+export function tableHeaderIndex(lines: readonly string[]): number {
+  for (let i = 0; i + 1 < lines.length; i++) {
+    if (lines[i].includes('|') && SEPARATOR.test(lines[i + 1])) return i;
+  }
+  return -1;
+}
+
+/** A block whose line at `tableStart` heads a table: lines before, the table, lines after. */
+export function ChatMarkdownTable({ lines, tableStart }: { lines: readonly string[]; tableStart: number }) {
+  let end = tableStart + 2;
+  while (end < lines.length && lines[end].includes('|')) end++;
+  const head = cells(lines[tableStart]);
+  const body = lines.slice(tableStart + 2, end).map(cells);
+  const lineBlock = (from: number, to: number) =>
+    lines.slice(from, to).map((line, i) => <ChatMarkdownLine key={`l${from + i}`} line={line} />);
+  return (
+    <>
+      {lineBlock(0, tableStart)}
+      <div className="chat-md-table-wrap">
+        <table className="chat-md-table">
+          <thead>
+            <tr>
+              {head.map((c, i) => (
+                <th key={`h${i}`}>{c}</th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {body.map((row, r) => (
+              <tr key={`r${r}`}>
+                {row.map((c, i) => (
+                  <td key={`c${i}`}>{c}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      {lineBlock(end, lines.length)}
+    </>
+  );
+}
+
+/** The code of a fenced block: the fence, its language tag and the line break after it, and the closing fence, dropped. */
+export function fencedCode(piece: string): string {
+  return piece.replace(/^```\w*\n?/, '').replace(/\n?```$/, '');
+}
+
+/** The message cut at fenced code blocks, in order (pieces may be empty). */
+export function markdownPieces(text: string): string[] {
+  return text.split(/(```[\s\S]*?```)/);
+}
+
+function Block({ piece }: { piece: string }) {
+  if (piece.startsWith(FENCE)) {
+    return (
+      <pre className="chat-md-pre">
+        <code>{fencedCode(piece)}</code>
+      </pre>
+    );
+  }
+  const lines = piece.split('\n');
+  const header = tableHeaderIndex(lines);
+  if (header >= 0) return <ChatMarkdownTable lines={lines} tableStart={header} />;
+  return (
+    <>
+      {lines.map((line, i) => (
+        <ChatMarkdownLine key={`l${i}`} line={line} />
+      ))}
+    </>
+  );
+}
+
+/** One chat message's content; nothing for an empty or absent text. */
+export function ChatMarkdown({ text }: { text?: string | null }) {
+  if (!text) return null;
+  return (
+    <div className="chat-md">
+      {markdownPieces(text).map((piece, i) => (
+        <Block key={`b${i}`} piece={piece} />
+      ))}
+    </div>
+  );
+}
