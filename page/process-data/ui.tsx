@@ -161,3 +161,70 @@ export function ChartFrame({ height, children }: { height: number; children: Rea
     </ResponsiveContainer>
   );
 }
+
+/** A catalogue's table: one header row, a row per record (the selected one marked), a dash when empty. */
+export function CatalogTable<R>({
+  headers,
+  rows,
+  rowKey,
+  isSelected,
+  onSelect,
+  cells,
+}: {
+  headers: readonly string[];
+  rows: readonly R[];
+  rowKey: (row: R) => string;
+  isSelected: (row: R) => boolean;
+  onSelect: (row: R) => void;
+  cells: (row: R) => ReactNode[];
+}) {
+  return (
+    <table style={tableStyle}>
+      <thead>
+        <tr>
+          {headers.map((h) => (
+            <th key={h} style={thStyle}>
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.length === 0 ? (
+          <tr>
+            <td style={tdStyle} colSpan={headers.length}>
+              —
+            </td>
+          </tr>
+        ) : (
+          rows.map((row) => (
+            <tr key={rowKey(row)} aria-selected={isSelected(row)} style={rowStyle(isSelected(row))} onClick={() => onSelect(row)}>
+              {cells(row).map((cell, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a row's cells keep their places
+                <td key={i} style={tdStyle}>
+                  {cell}
+                </td>
+              ))}
+            </tr>
+          ))
+        )}
+      </tbody>
+    </table>
+  );
+}
+
+/** The editor panel of a catalogue's selected record, with its Save button. */
+export function EditorPanel({ title, onSave, children }: { title: string; onSave: () => void; children: ReactNode }) {
+  return (
+    <Panel
+      title={title}
+      extra={
+        <button type="button" style={primaryButton} onClick={onSave}>
+          Save
+        </button>
+      }
+    >
+      {children}
+    </Panel>
+  );
+}

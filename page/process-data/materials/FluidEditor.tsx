@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { type Fluid, useUpdateFluidMutation } from '../../app-frame/api/materialApi';
 import { asFieldText, numberOrNull, plainCell } from '../formText';
-import { ChartFrame, colours, dangerButton, Field, fieldGrid, Panel, primaryButton, rowStyle, SubHeading, tableStyle, tdStyle, thStyle } from '../ui';
+import { CatalogTable, ChartFrame, colours, dangerButton, EditorPanel, Field, fieldGrid, Panel, primaryButton, SubHeading } from '../ui';
 import { useCatalogSelection, useLoadedFields } from './useCatalogSelection';
 import { PREVIEW_TEMPERATURES_C, vogelPreview } from './vogel';
 
@@ -70,44 +70,16 @@ export function FluidEditor({ fluids, onAdd, onDelete }: FluidEditorProps) {
           </>
         }
       >
-        <table style={tableStyle}>
-          <thead>
-            <tr>
-              {['ID', 'Name', 'ρ (g/cc)', 'Cp'].map((h) => (
-                <th key={h} style={thStyle}>
-                  {h}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {fluids.length === 0 ? (
-              <tr>
-                <td style={tdStyle} colSpan={4}>
-                  —
-                </td>
-              </tr>
-            ) : (
-              fluids.map((f) => (
-                <tr key={String(f.id)} aria-selected={f.id === selected?.id} style={rowStyle(f.id === selected?.id)} onClick={() => select(f.id)}>
-                  <td style={tdStyle}>{plainCell(f.id)}</td>
-                  <td style={tdStyle}>{plainCell(f.name)}</td>
-                  <td style={tdStyle}>{plainCell(f.density_gcc)}</td>
-                  <td style={tdStyle}>{plainCell(f.cp_JkgC)}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+        <CatalogTable
+          headers={['ID', 'Name', 'ρ (g/cc)', 'Cp']}
+          rows={fluids}
+          rowKey={(f) => String(f.id)}
+          isSelected={(f) => f.id === selected?.id}
+          onSelect={(f) => select(f.id)}
+          cells={(f) => [plainCell(f.id), plainCell(f.name), plainCell(f.density_gcc), plainCell(f.cp_JkgC)]}
+        />
       </Panel>
-      <Panel
-        title="Editor"
-        extra={
-          <button type="button" style={primaryButton} onClick={save}>
-            Save
-          </button>
-        }
-      >
+      <EditorPanel title="Editor" onSave={save}>
         <div style={fieldGrid()}>
           {field('name', 'Name')}
           {field('density_gcc', 'Density ρ (g/cc)')}
@@ -143,7 +115,7 @@ export function FluidEditor({ fluids, onAdd, onDelete }: FluidEditorProps) {
             μ is not finite at {preview.notFinite.join(', ')} °C (c₃ at or above the absolute temperature); those points are left out.
           </p>
         )}
-      </Panel>
+      </EditorPanel>
     </div>
   );
 }

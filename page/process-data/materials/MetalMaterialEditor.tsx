@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { type MetalMaterial, useUpdateMetalMaterialMutation } from '../../app-frame/api/materialApi';
 import { asFieldText, numberOrNull, plainCell, textOrNull } from '../formText';
-import { colours, dangerButton, Field, fieldGrid, inputStyle, Panel, primaryButton, rowStyle, tableStyle, tdStyle, thStyle, Toggle } from '../ui';
+import { CatalogTable, colours, dangerButton, EditorPanel, Field, fieldGrid, inputStyle, Panel, primaryButton, Toggle } from '../ui';
 import { useCatalogSelection, useLoadedFields } from './useCatalogSelection';
 
 export interface MetalMaterialEditorProps {
@@ -69,46 +69,16 @@ export function MetalMaterialEditor({ metals, onAdd, onDelete }: MetalMaterialEd
           </>
         }
       >
-        <table style={tableStyle}>
-          <thead>
-            <tr>
-              {['ID', 'Name', 'Density', 'k (W/m·°C)', 'Hardness (HB)', 'Price (€/kg)'].map((h) => (
-                <th key={h} style={thStyle}>
-                  {h}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {metals.length === 0 ? (
-              <tr>
-                <td style={tdStyle} colSpan={6}>
-                  —
-                </td>
-              </tr>
-            ) : (
-              metals.map((m) => (
-                <tr key={String(m.id)} aria-selected={m.id === selected?.id} style={rowStyle(m.id === selected?.id)} onClick={() => select(m.id)}>
-                  <td style={tdStyle}>{plainCell(m.id)}</td>
-                  <td style={tdStyle}>{plainCell(m.name)}</td>
-                  <td style={tdStyle}>{plainCell(m.density_gcc)}</td>
-                  <td style={tdStyle}>{plainCell(m.k_WmC)}</td>
-                  <td style={tdStyle}>{plainCell(m.hardness_HB)}</td>
-                  <td style={tdStyle}>{plainCell(m.price)}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
+        <CatalogTable
+          headers={['ID', 'Name', 'Density', 'k (W/m·°C)', 'Hardness (HB)', 'Price (€/kg)']}
+          rows={metals}
+          rowKey={(m) => String(m.id)}
+          isSelected={(m) => m.id === selected?.id}
+          onSelect={(m) => select(m.id)}
+          cells={(m) => [plainCell(m.id), plainCell(m.name), plainCell(m.density_gcc), plainCell(m.k_WmC), plainCell(m.hardness_HB), plainCell(m.price)]}
+        />
       </Panel>
-      <Panel
-        title="Editor"
-        extra={
-          <button type="button" style={primaryButton} onClick={save}>
-            Save
-          </button>
-        }
-      >
+      <EditorPanel title="Editor" onSave={save}>
         <div style={fieldGrid()}>
           {field('name', 'Name')}
           {field('density_gcc', 'Density (g/cc)')}
@@ -130,7 +100,7 @@ export function MetalMaterialEditor({ metals, onAdd, onDelete }: MetalMaterialEd
             </label>
           </div>
         )}
-      </Panel>
+      </EditorPanel>
     </div>
   );
 }

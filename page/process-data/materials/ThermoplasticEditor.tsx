@@ -7,15 +7,16 @@ import { decimalCell, formatDecimal, plainCell, userLocale } from '../formText';
 import {
   buttonStyle,
   CHART_COLOURS,
+  CatalogTable,
   ChartFrame,
   colours,
   dangerButton,
+  EditorPanel,
   Field,
   fieldGrid,
   inputStyle,
   Panel,
   primaryButton,
-  rowStyle,
   SelectField,
   SubHeading,
   tableStyle,
@@ -148,65 +149,36 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
         }
       >
         <div style={{ overflowX: 'auto', maxHeight: 320, overflowY: 'auto' }}>
-          <table style={tableStyle}>
-            <thead>
-              <tr>
-                {['ID', 'Trade name', 'Family', 'Struct.', 'Density', 'k (W/m·K)', 'Actions'].map((h) => (
-                  <th key={h} style={thStyle}>
-                    {h}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {thermo.length === 0 ? (
-                <tr>
-                  <td style={tdStyle} colSpan={7}>
-                    —
-                  </td>
-                </tr>
-              ) : (
-                thermo.map((row) => (
-                  <tr
-                    key={String(row.key)}
-                    aria-selected={row.id === selectedRow?.id}
-                    style={rowStyle(row.id === selectedRow?.id)}
-                    onClick={() => setSelectedId(row.id)}
-                  >
-                    <td style={tdStyle}>{row.material.material_id}</td>
-                    <td style={tdStyle}>{plainCell(row.material.name)}</td>
-                    <td style={tdStyle}>{plainCell(row.material.type)}</td>
-                    <td style={tdStyle}>{plainCell(row.raw.structure)}</td>
-                    <td style={tdStyle}>{decimalCell(row.raw.density, locale)}</td>
-                    <td style={tdStyle}>{decimalCell(row.raw.thermal_conductivity_WmK, locale)}</td>
-                    <td style={tdStyle}>
-                      <button
-                        type="button"
-                        style={dangerButton}
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          onDelete(row.id);
-                        }}
-                      >
-                        Delete
-                      </button>
-                    </td>
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
+          <CatalogTable
+            headers={['ID', 'Trade name', 'Family', 'Struct.', 'Density', 'k (W/m·K)', 'Actions']}
+            rows={thermo}
+            rowKey={(row) => String(row.key)}
+            isSelected={(row) => row.id === selectedRow?.id}
+            onSelect={(row) => setSelectedId(row.id)}
+            cells={(row) => [
+              row.material.material_id,
+              plainCell(row.material.name),
+              plainCell(row.material.type),
+              plainCell(row.raw.structure),
+              decimalCell(row.raw.density, locale),
+              decimalCell(row.raw.thermal_conductivity_WmK, locale),
+              <button
+                key="delete"
+                type="button"
+                style={dangerButton}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onDelete(row.id);
+                }}
+              >
+                Delete
+              </button>,
+            ]}
+          />
         </div>
       </Panel>
 
-      <Panel
-        title="Material Editor"
-        extra={
-          <button type="button" style={primaryButton} onClick={save}>
-            Save
-          </button>
-        }
-      >
+      <EditorPanel title="Material Editor" onSave={save}>
         <div style={fieldGrid()}>
           {field('name', 'Trade name')}
           {field('family', 'Family')}
@@ -336,7 +308,7 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
             </div>
           </div>
         )}
-      </Panel>
+      </EditorPanel>
     </div>
   );
 }
