@@ -1,6 +1,13 @@
 // Test-only page mounting a volume viewer against the service named in the query:
-// ?kind=vdb|anim&file=part.vdb&api=http://127.0.0.1:N&token=T
+// ?kind=vdb|anim&file=part.vdb&api=http://127.0.0.1:N&token=T[&w=600&h=400]
+// Tests steer it through window globals: __setPlane(normal, constant) or
+// __setPlane(null), __send(event, detail); they read __events (the manifests
+// sent), __bounds, __renders (each render request with the page's clock at
+// the call) and __lastChange (the page's clock at the last orbit "change").
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Plane, Vector3 } from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { VdbAnimationViewer } from '../../page/viewers/volume/VdbAnimationViewer';
 import { VdbViewer } from '../../page/viewers/volume/VdbViewer';
 import { onEvent, sendEvent } from '../../page/workspace/eventBus';
@@ -13,12 +20,37 @@ const events: unknown[] = [];
 const w = window as unknown as Record<string, unknown>;
 w.__events = events;
 w.__bounds = [];
+w.__renders = [];
+w.__lastChange = null;
 w.__send = (name: string, detail: unknown) => sendEvent(name as never, detail as never);
 onEvent('viz:crv-manifest', (d) => events.push(d));
-const file = { filename: q.get('file') ?? '', extension: q.get('kind') === 'anim' ? 'crv' : 'vdb', type: q.get('kind') === 'anim' ? 'vdb-animation' : undefined } as unknown as VisualizationFile;
-const Viewer = q.get('kind') === 'anim' ? VdbAnimationViewer : VdbViewer;
-createRoot(document.getElementById('root')!).render(
-  <div style={{ position: 'relative', width: 600, height: 400 }}>
-    <Viewer file={file} projectId="p-1" onBoundsReady={(b) => (w.__bounds as unknown[]).push(b)} />
-  </div>,
-);
+
+const pageFetch = window.fetch.bind(window);
+window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input instanceof Request ? input.url : input);
+  if (url.endsWith('/render') && typeof init?.body === 'string') (w.__renders as unknown[]).push({ t: performance.now(), body: JSON.parse(init.body) });
+  return pageFetch(input, init);
+};
+const dispatch = OrbitControls.prototype.dispatchEvent;
+OrbitControls.prototype.dispatchEvent = function (this: OrbitControls, event: Parameters<OrbitControls['dispatchEvent']>[0]) {
+  if (event.type === 'change') w.__lastChange = performance.now();
+  return dispatch.call(this, event);
+} as OrbitControls['dispatchEvent'];
+
+const anim = q.get('kind') === 'anim';
+const file = { filename: q.get('file') ?? '', extension: anim ? 'crv' : 'vdb', type: anim ? 'vdb-animation' : undefined } as unknown as VisualizationFile;
+const Viewer = anim ? VdbAnimationViewer : VdbViewer;
+
+function Harness() {
+  const [plane, setPlane] = useState<Plane | null>(null);
+  useEffect(() => {
+    w.__setPlane = (n: [number, number, number] | null, c = 0) => setPlane(n ? new Plane(new Vector3(...n), c) : null);
+  }, []);
+  return (
+    <div style={{ position: 'relative', width: Number(q.get('w') ?? 600), height: Number(q.get('h') ?? 400) }}>
+      <Viewer file={file} projectId={q.get('project') ?? 'p-1'} clippingPlane={plane} onBoundsReady={(b) => (w.__bounds as unknown[]).push(b)} />
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(<Harness />);

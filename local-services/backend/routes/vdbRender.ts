@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { demoProjects } from '../../../fixtures/demo/projects';
 import type { Backend, Ctx } from '../app';
 import { signedInUser } from './session';
 
@@ -182,17 +183,23 @@ export function installVdbRenderRoutes(backend: Backend): void {
     }
     return log;
   });
+  // a demo project's volumes are its owner's and members'; the fixtures serve any other project id
   const authed = (ctx: Ctx) => {
-    if (signedInUser(backend, ctx)) return true;
-    ctx.json(401, { error: 'Unauthorized' });
-    return false;
+    const user = signedInUser(backend, ctx);
+    if (!user) return false;
+    const demo = demoProjects.find((p) => p.id === ctx.params.projectId);
+    if (demo && demo.ownerId !== user.id && !(user.id in demo.members)) {
+      ctx.json(403, { error: 'You have no access to this project' });
+      return false;
+    }
+    return true;
   };
   const refuse = (ctx: Ctx) => ctx.json(400, { error: 'Invalid file path' });
   const BASE = '/api/v1/vdb-render/:projectId';
 
   backend.route('GET', `${BASE}/metadata/:file`, (ctx) => {
     if (!authed(ctx)) return;
-    const name = safeProjectPath(decodeURIComponent(ctx.params.file));
+    const name = safeProjectPath(ctx.params.file);
     if (!name) return refuse(ctx);
     const { fixture, grids } = volumes();
     const g = grids.get(name);
@@ -238,7 +245,7 @@ export function installVdbRenderRoutes(backend: Backend): void {
   backend.route('GET', `${BASE}/animation/:result`, (ctx) => {
     if (!authed(ctx)) return;
     const a = volumes().fixture.animation;
-    const result = decodeURIComponent(ctx.params.result);
+    const result = ctx.params.result;
     if (result !== a.result) return ctx.json(404, { error: `Animation ${result} not found` });
     ctx.json(200, {
       format: 'vdb',

@@ -30,6 +30,9 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
   const pending = useRef(false);
   const lastFrame = useRef(0);
   const lastScalar = useRef<string | null>(null);
+  /** The scalar whose volumes the loading warmed, so its first application does not warm them again. */
+  const warmedKey = useRef<string | null>(null);
+  const scalarRun = useRef(0);
   const live = useRef({ meta: animMeta, selected, frame, plane: clippingPlane, onBoundsReady });
   live.current = { meta: animMeta, selected, frame, plane: clippingPlane, onBoundsReady };
 
@@ -124,6 +127,7 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
     setPlaying(false);
     lastFrame.current = 0;
     lastScalar.current = null;
+    warmedKey.current = null;
     pending.current = false;
     (async () => {
       let meta: VdbAnimationMeta;
@@ -149,7 +153,10 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
       }
       const key = defaultScalar(meta);
       setSelected(key);
-      if (key) await warm(meta, key);
+      if (key) {
+        await warm(meta, key);
+        warmedKey.current = key;
+      }
       if (!wanted) return;
       setLoading(false);
     })();
@@ -165,14 +172,16 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
   useEffect(() => {
     if (!ready || !animMeta || selected === lastScalar.current) return;
     const key = selected;
-    const first = lastScalar.current === null;
     lastScalar.current = key;
+    const run = ++scalarRun.current;
     setPlaying(false);
     pending.current = false;
     abort();
     (async () => {
-      // the default was warmed while loading
-      if (key && !first) await warm(animMeta, key);
+      // a key chosen while the default was warming still gets its own warm-up
+      if (key && key !== warmedKey.current) await warm(animMeta, key);
+      warmedKey.current = null;
+      if (run !== scalarRun.current) return;
       lastFrame.current = 0;
       setFrame(0);
       live.current.frame = 0;

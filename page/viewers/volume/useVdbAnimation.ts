@@ -14,6 +14,8 @@ export function useVdbAnimation({ projectId, deps }: { projectId: string; deps?:
 
   const fetchAnimationMeta = useCallback(
     async (resultName: string) => {
+      // a new animation starts without the last one's failure, so the same text failing again is seen again
+      setError(null);
       try {
         const meta = await client.animationMeta(resultName);
         setAnimMeta(meta);
