@@ -1,9 +1,13 @@
 // Sharing routes of the stand-in: collaborators invited by e-mail, expiring
 // share links with analytics, and the public side of a link (no sign-in).
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { tessellate } from './tessellation';
 import { authed, isEmail, bad, missing, now, record, sequence, text } from './catalogue-kit';
 
 const COLLAB = '/api/v1/collaboration';
@@ -38,21 +42,87 @@ interface Link {
   createdAt: string;
 }
 
-/** The files every demo project shows through a link. */
-function projectFiles(backend: Backend, projectId: string) {
-  const base = `${backend.url}/__files/${encodeURIComponent(projectId)}`;
-  return [
-    { filename: 'part.stl', extension: 'stl', location: 'geometry', url: `${base}/part.stl` },
-    { filename: 'mould.step', extension: 'step', location: 'geometry', url: `${base}/mould.step` },
-    { filename: 'part drawing.pdf', extension: 'pdf', url: `${base}/part%20drawing.pdf`, drawingId: 'd-1' },
-  ];
+/** A file a link can show: its manifest entry and how its bytes are made. */
+interface LinkFile {
+  filename: string;
+  location: string;
+  series?: string;
+  relpath: string;
+  drawingId?: string;
+  contentType: string;
+  bytes: () => Buffer;
 }
 
-/** The key a link names a file by: drawings under "drawings/", others under their folder. */
-function keyOf(f: { filename: string; location?: string; extension: string }): string {
-  if (f.extension === 'pdf') return `drawings/${f.filename}`;
-  return `${f.location ?? 'results'}/${f.filename}`;
+const TEST_DATA = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/test-data');
+const fixture = (rel: string) => () => fs.readFileSync(path.join(TEST_DATA, rel));
+
+/** A one-page A4 drawing: a border, a title block and the part's outline. */
+function drawingPdf(): Buffer {
+  const body = [
+    '0.8 w 20 20 555 802 re S',
+    '355 20 220 60 re S',
+    'BT /F1 10 Tf 365 60 Td (PUMP HOUSING - PA66 GF30) Tj ET',
+    'BT /F1 8 Tf 365 40 Td (Drawing D-1  Rev B  Scale 1:1) Tj ET',
+    '1.4 w 120 420 300 220 re S',
+    '200 500 60 60 re S',
+    'BT /F1 9 Tf 120 650 Td (Wall 2.5 +/- 0.1) Tj ET',
+  ].join('\n');
+  const objs = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${body.length} >>\nstream\n${body}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objs.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
 }
+
+/**
+ * The files every project shows through a link. The result's folder name
+ * holds a blank and a "#", which reach the stand-in only when the page
+ * encodes each path segment.
+ */
+const LINK_FILES: LinkFile[] = [
+  { filename: 'part.stl', location: 'geometry', relpath: 'geometry/part.stl', contentType: 'model/stl', bytes: fixture('models/bracket.stl') },
+  { filename: 'mould.step', location: 'geometry', relpath: 'geometry/mould.step', contentType: 'application/step', bytes: fixture('models/box.step') },
+  {
+    filename: 'warpage_surface.vtp',
+    location: 'results',
+    series: 'warpage',
+    relpath: 'results/run #2/warpage_surface.vtp',
+    contentType: 'application/octet-stream',
+    bytes: fixture('warpage_surface.vtp'),
+  },
+  { filename: 'part drawing.pdf', location: 'drawings', relpath: 'drawings/part drawing.pdf', drawingId: 'd-1', contentType: 'application/pdf', bytes: drawingPdf },
+];
+
+/** The names a link's list may give a file by: its path key, its relative path or its name. */
+function keysOf(f: LinkFile): string[] {
+  const key = f.location === 'drawings' ? `drawings/${f.filename}` : `${f.location}/${f.filename}`;
+  const withSeries = f.series ? `${f.location}/${f.series}/${f.filename}` : key;
+  return [key, withSeries, f.relpath, f.filename];
+}
+
+/** The pins of the demo drawing. */
+const DRAWING_PINS: Record<string, unknown[]> = {
+  'd-1': [
+    { id: 'a-1', drawing_id: 'd-1', page_number: 1, pin_x: 0.22, pin_y: 0.22, gdt_type: 'comment', feature_name: 'Wall', comment_text: 'Wall thickness 2.5 ± 0.1' },
+    { id: 'a-2', drawing_id: 'd-1', page_number: 1, pin_x: 0.4, pin_y: 0.38, gdt_type: 'flatness', gdt_value: 0.05, unit: 'mm', feature_name: 'Sealing face', datum_refs: [] },
+  ],
+};
+
+/** The fixed token of the demo's link (demo data only; links made through the routes get random tokens). */
+export const DEMO_SHARE_TOKEN = 'demo-pump-housing-review';
 
 export function installSharingRoutes(backend: Backend): void {
   let collaborators = new Map<string, Collaborator[]>();
@@ -182,11 +252,51 @@ export function installSharingRoutes(backend: Backend): void {
     withLink((ctx, l) => ctx.json(200, { result: { views: l.views, lastViewedAt: l.lastViewedAt, revoked: l.revoked } })),
   );
 
-  // public side: no session needed
+  // the demo's link: Ada's pump housing, with downloads, for Ada's client; tests start without it
+  backend.controlRoute('share-links/seed-demo', () => {
+    if (!links.some((l) => l.token === DEMO_SHARE_TOKEN)) {
+      links.push({
+        id: nextLink(),
+        projectId: 'p-housing',
+        token: DEMO_SHARE_TOKEN,
+        recipientEmail: 'client@example.com',
+        permission: 'view_download',
+        sharedFiles: null,
+        expiresAt: null,
+        label: 'Design review',
+        revoked: false,
+        views: 0,
+        lastViewedAt: null,
+        createdAt: now(),
+      });
+    }
+    return { ok: true, token: DEMO_SHARE_TOKEN, shareUrl: `${backend.url}/shared/${DEMO_SHARE_TOKEN}` };
+  });
+
+  // public side: no session needed; the token is the only credential
   const publicLink = (ctx: Ctx) => {
     const l = liveLink(ctx.params.token);
     if (!l) ctx.json(404, { status: 'error', error: 'This link is invalid or has expired' });
     return l;
+  };
+  const filesOf = (l: Link) => (l.sharedFiles ? LINK_FILES.filter((f) => keysOf(f).some((k) => l.sharedFiles?.includes(k))) : LINK_FILES);
+  const entryOf = ({ filename, location, series, relpath, drawingId }: LinkFile) => ({
+    filename,
+    location,
+    ...(series ? { series } : {}),
+    relpath,
+    ...(drawingId ? { drawingId } : {}),
+  });
+  /** The link's file at the request's path, or an answer saying why there is none. */
+  const linkFile = (ctx: Ctx) => {
+    const l = publicLink(ctx);
+    if (!l) return null;
+    const f = filesOf(l).find((x) => x.relpath === ctx.params.rest);
+    if (!f) {
+      ctx.json(404, { status: 'error', error: 'This link does not share that file' });
+      return null;
+    }
+    return { l, f };
   };
   backend.route('GET', `${PUBLIC}/:token`, (ctx) => {
     const l = publicLink(ctx);
@@ -194,20 +304,49 @@ export function installSharingRoutes(backend: Backend): void {
     l.views++;
     l.lastViewedAt = now();
     const project = demoProjects.find((p) => p.id === l.projectId);
-    const all = projectFiles(backend, l.projectId);
-    const files = l.sharedFiles ? all.filter((f) => l.sharedFiles?.includes(keyOf(f)) || l.sharedFiles?.includes(f.filename)) : all;
     ctx.json(200, {
-      data: { projectId: l.projectId, projectName: project?.projectName ?? l.projectId, permission: l.permission, files },
+      data: {
+        projectId: l.projectId,
+        projectName: project?.projectName ?? l.projectId,
+        permission: l.permission,
+        canDownload: l.permission === 'view_download',
+        files: filesOf(l).map(entryOf),
+      },
     });
   });
+  backend.route('GET', `${PUBLIC}/:token/files/*`, (ctx) => {
+    const found = linkFile(ctx);
+    if (!found) return;
+    const { l, f } = found;
+    const download = ctx.query.get('download') === 'true';
+    if (download && l.permission !== 'view_download') {
+      return ctx.json(403, { status: 'error', error: 'This link does not allow downloads' });
+    }
+    const bytes = f.bytes();
+    ctx.send(200, bytes, {
+      'Content-Type': f.contentType,
+      'Content-Length': String(bytes.length),
+      ...(download ? { 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(f.filename)}` } : {}),
+    });
+  });
+  backend.route('GET', `${PUBLIC}/:token/tessellate/*`, (ctx) => {
+    const found = linkFile(ctx);
+    if (!found) return;
+    if (!/\.(step|stp)$/i.test(found.f.filename)) return bad(ctx, 'Only STEP files are tessellated');
+    const answer = tessellate(found.f.bytes());
+    if (answer.status !== 200 || !('model' in answer)) return ctx.json(answer.status, { status: 'error', ...('error' in answer ? answer.error : {}) });
+    ctx.json(200, answer.model);
+  });
   backend.route('GET', `${PUBLIC}/:token/annotations/face/:moldId`, (ctx) => {
-    if (!publicLink(ctx)) return;
+    const l = publicLink(ctx);
+    if (!l) return;
+    if (ctx.params.moldId !== l.projectId) return ctx.json(404, { status: 'error', error: 'This link does not share that mould' });
     ctx.json(200, { data: { moldId: ctx.params.moldId, faceAnnotations: [] } });
   });
   backend.route('GET', `${PUBLIC}/:token/annotations/:drawingId`, (ctx) => {
-    if (!publicLink(ctx)) return;
-    const notes =
-      ctx.params.drawingId === 'd-1' ? [{ id: 'a-1', page: 1, x: 0.4, y: 0.3, text: 'Wall thickness 2.5 ± 0.1' }] : [];
-    ctx.json(200, notes);
+    const l = publicLink(ctx);
+    if (!l) return;
+    const shared = filesOf(l).some((f) => f.drawingId === ctx.params.drawingId);
+    ctx.json(200, shared ? (DRAWING_PINS[ctx.params.drawingId] ?? []) : []);
   });
 }

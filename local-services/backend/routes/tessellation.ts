@@ -75,8 +75,13 @@ export type TessellationAnswer =
 
 /** Counts the upload and answers the file's tessellation. */
 export function tessellateUpload(backend: Backend, filename: string | undefined, data: Buffer): TessellationAnswer {
+  uploads.get(backend)?.push({ filename, sha256: sha256(data), bytes: data.length });
+  return tessellate(data);
+}
+
+/** The tessellation of a STEP file's bytes, as an upload would get it. */
+export function tessellate(data: Buffer): TessellationAnswer {
   const hash = sha256(data);
-  uploads.get(backend)?.push({ filename, sha256: hash, bytes: data.length });
   const failure = FIXTURES.failures[hash];
   if (failure) return { status: failure.status, error: { message: failure.message } };
   return { status: 200, model: FIXTURES.models[hash] ?? unitCube(hash) };
