@@ -2,6 +2,7 @@
 // documents with line items, signature fields and their steps (freeze, send,
 // accept, sign, order confirmation, quotation PDF), and requests between
 // buyers and suppliers with per-recipient status, files and recipient search.
+import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import type { StoredUser } from './session';
@@ -42,6 +43,9 @@ interface Artifact {
   status: string;
   createdByUserId: number;
   content: Record<string, unknown> & { phase: string };
+  /** The request for quotation the document answers, and the document it follows from. */
+  rfqRequestId?: number;
+  parentArtifactId?: number;
   lineItems: LineItem[];
   signatureFields: { id: number; label: string; signerEmail: string }[];
   signatures: { phase: string; userId: number; at: string }[];
@@ -55,8 +59,10 @@ interface RfqRecord {
   title: string;
   description: string;
   senderId: number;
-  projectId?: number;
+  projectId?: number | string;
   expiresAt?: string;
+  componentSuggestion?: unknown;
+  specs?: unknown;
   attachments: { id: unknown; name: string; location: string }[];
   recipients: { userId: number; supplierId?: unknown; status: 'pending' | 'accepted' | 'refused' }[];
   createdAt: string;
@@ -97,6 +103,82 @@ function placeholderPdf(title: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+/** Whether the user may see a project's documents: a demo project's owner and members; any user for other projects. */
+function mayReadProject(projectId: string, user: StoredUser): boolean {
+  const p = demoProjects.find((x) => x.id === projectId);
+  return !p || p.ownerId === user.id || user.id in p.members;
+}
+
+const demoDay = (day: number, hour = 9) => new Date(Date.UTC(2025, 0, day, hour, 0, 0)).toISOString();
+const line = (id: number, name: string, category: string, quantity: number, unitPrice: number): LineItem => ({
+  id,
+  name,
+  category,
+  quantity,
+  unitPrice,
+  totalPrice: quantity * unitPrice,
+});
+
+/**
+ * The demo's documents on the pump housing: two quotations answering the
+ * same request (the later one revised), another supplier's accepted
+ * quotation and the purchase order that follows it.
+ */
+function demoArtifacts(): Artifact[] {
+  const base = { projectId: 'p-housing', signatureFields: [], signatures: [], createdByUserId: numericUserId('u-sara') };
+  return [
+    {
+      ...base,
+      id: 101,
+      type: 'quote',
+      title: 'Quotation Q-2025-014',
+      status: 'sent',
+      content: { phase: 'quote' },
+      rfqRequestId: 3,
+      lineItems: [line(1001, 'Two-cavity mould, P20 steel', 'tooling', 1, 46500), line(1002, 'T1 samples', 'service', 20, 12)],
+      createdAt: demoDay(16),
+      updatedAt: demoDay(16),
+    },
+    {
+      ...base,
+      id: 102,
+      type: 'quote',
+      title: 'Quotation Q-2025-014 rev. B',
+      status: 'Sent',
+      content: { phase: 'quote' },
+      rfqRequestId: 3,
+      lineItems: [line(1003, 'Two-cavity mould, 1.2311 steel', 'tooling', 1, 44900), line(1004, 'T1 samples', 'service', 20, 12)],
+      createdAt: demoDay(19),
+      updatedAt: demoDay(19),
+    },
+    {
+      ...base,
+      id: 103,
+      type: 'quote',
+      title: 'Conformal cooling inserts',
+      status: 'accepted',
+      content: { phase: 'quote' },
+      rfqRequestId: 4,
+      lineItems: [line(1005, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
+      createdAt: demoDay(17),
+      updatedAt: demoDay(18),
+    },
+    {
+      ...base,
+      id: 104,
+      type: 'po',
+      title: 'Purchase order PO-7731',
+      status: 'po_signed',
+      content: { phase: 'po' },
+      rfqRequestId: 4,
+      parentArtifactId: 103,
+      lineItems: [line(1006, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
+      createdAt: demoDay(20),
+      updatedAt: demoDay(20),
+    },
+  ];
+}
+
 function installArtifactRoutes(backend: Backend): void {
   let artifacts: Artifact[] = [];
   let next = sequence();
@@ -122,6 +204,11 @@ function installArtifactRoutes(backend: Backend): void {
       },
     ];
   });
+  // the demo's documents; tests start without them
+  backend.controlRoute('documents/seed-demo', () => {
+    for (const a of demoArtifacts()) if (!artifacts.some((x) => x.id === a.id)) artifacts.push(a);
+    return { ok: true, count: artifacts.length };
+  });
 
   const view = (a: Artifact) => {
     const { pdf, ...rest } = a;
@@ -130,7 +217,7 @@ function installArtifactRoutes(backend: Backend): void {
   const withArtifact = (fn: (ctx: Ctx, a: Artifact, user: StoredUser) => void | Promise<void>) =>
     authed(backend, (ctx, user) => {
       const a = artifacts.find((x) => String(x.id) === ctx.params.id);
-      if (!a) return missing(ctx, 'Document');
+      if (!a || !mayReadProject(a.projectId, user)) return missing(ctx, 'Document');
       if (ctx.method !== 'GET') a.updatedAt = now();
       return fn(ctx, a, user);
     });
@@ -145,9 +232,10 @@ function installArtifactRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${ARTIFACTS}/project/:projectId`,
-    authed(backend, (ctx) =>
-      ctx.json(200, { result: artifacts.filter((a) => a.projectId === ctx.params.projectId).map(view) }),
-    ),
+    authed(backend, (ctx, user) => {
+      if (!mayReadProject(ctx.params.projectId, user)) return missing(ctx, 'Project');
+      ctx.json(200, { result: artifacts.filter((a) => a.projectId === ctx.params.projectId).map(view) });
+    }),
   );
   backend.route(
     'POST',
@@ -158,6 +246,7 @@ function installArtifactRoutes(backend: Backend): void {
       if (!body || (typeof projectId !== 'string' && typeof projectId !== 'number')) {
         return bad(ctx, 'A document needs its projectId');
       }
+      if (!mayReadProject(String(projectId), user)) return missing(ctx, 'Project');
       const type = text(body, 'type') ?? 'rfq';
       if (!PHASES.includes(type)) return bad(ctx, `Unknown document type "${type}"`);
       const a: Artifact = {
@@ -168,6 +257,8 @@ function installArtifactRoutes(backend: Backend): void {
         status: 'draft',
         createdByUserId: numericUserId(user.id),
         content: { ...(record(body.content) ?? {}), phase: type },
+        ...(Number.isInteger(body.rfqRequestId) ? { rfqRequestId: body.rfqRequestId as number } : {}),
+        ...(Number.isInteger(body.parentArtifactId) ? { parentArtifactId: body.parentArtifactId as number } : {}),
         lineItems: [],
         signatureFields: [],
         signatures: [],
@@ -327,6 +418,30 @@ function installRfqRoutes(backend: Backend): void {
       },
     ];
   });
+  // the demo's request to the supplier about the pump housing; tests start without it
+  backend.controlRoute('rfq/seed-demo', () => {
+    if (!requests.some((r) => r.id === 3)) {
+      requests.push({
+        id: 3,
+        title: 'Pump housing mould, 2 cavities',
+        description: 'Two-cavity mould for the PA66 GF30 pump housing, 250,000 shots',
+        senderId: numericUserId('u-ada'),
+        projectId: 'p-housing',
+        expiresAt: '2025-02-14T17:00:00.000Z',
+        componentSuggestion: { component: 'Two-cavity cold-runner mould' },
+        specs: { material: 'PA66 GF30', cavities: 2, shots: 250000 },
+        attachments: [{ id: 'f-2', name: 'mould.step', location: 'geometry' }],
+        recipients: [{ userId: numericUserId('u-sara'), supplierId: 's-3', status: 'accepted' }],
+        createdAt: '2025-01-13T09:00:00.000Z',
+      });
+    }
+    return { ok: true, count: requests.length };
+  });
+  /** A request as answered: with its sender's name as the requester. */
+  const view = (r: RfqRecord) => {
+    const sender = userByNumber(r.senderId);
+    return { ...r, requester: sender ? { id: r.senderId, fullName: sender.fullName } : null };
+  };
 
   const me = (user: StoredUser) => numericUserId(user.id);
   const forProject = (ctx: Ctx, list: RfqRecord[]) => {
@@ -340,7 +455,9 @@ function installRfqRoutes(backend: Backend): void {
     'GET',
     `${RFQ}/inbox`,
     authed(backend, (ctx, user) =>
-      ctx.json(200, { result: forProject(ctx, requests.filter((r) => r.recipients.some((x) => x.userId === me(user)))) }),
+      ctx.json(200, {
+        result: forProject(ctx, requests.filter((r) => r.recipients.some((x) => x.userId === me(user)))).map(view),
+      }),
     ),
   );
   backend.route(
