@@ -1,0 +1,150 @@
+// What the workspace page shows of other areas (the optimization's top bars
+// and step panels, the costing hub's KPI drawer and dashboard, the system
+// properties, the project settings dialog), in their least form: each names
+// itself and takes its inputs, until its own area supplies it.
+import type { CSSProperties, ReactNode } from 'react';
+import type { VisualizationFile } from './types';
+
+type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
+
+export interface TopBarProps {
+  setSelectedItem: (item: string) => void;
+  selectedItem: string;
+  projectId: string;
+  onSelectItem: (item: string) => void;
+  manifestFiles: VisualizationFile[];
+  preSelectedShareFile?: VisualizationFile | null;
+  onShareFileHandled?: () => void;
+  setProjectType?: (type: string | null) => void;
+}
+
+export interface StepPanelProps {
+  selectedItem: string;
+  setSelectedItem: (item: string) => void;
+  projectType: string | null;
+  setFiles: (update: (files: VisualizationFile[]) => VisualizationFile[]) => void;
+  currentFiles: VisualizationFile[];
+  isFileVisualized: boolean;
+  setIsFileVisualized: (value: boolean) => void;
+  projectId: string;
+  onOpenFullView?: (view: FullView) => void;
+  onOpenCharts?: () => void;
+}
+
+function Named({ name, children, style }: { name: string; children?: ReactNode; style?: CSSProperties }) {
+  return (
+    <div data-component={name} style={{ ...standIn, ...style }}>
+      <span style={{ fontWeight: 600 }}>{name}</span>
+      {children}
+    </div>
+  );
+}
+
+function TopBarStandIn({ name, selectedItem }: { name: string; selectedItem: string }) {
+  return (
+    <Named name={name} style={{ height: 56, justifyContent: 'flex-start', padding: '0 20px' }}>
+      <span style={{ opacity: 0.6 }}>step {selectedItem}</span>
+    </Named>
+  );
+}
+
+export const ToolingTopBar = (p: TopBarProps) => <TopBarStandIn name="ToolingTopBar" selectedItem={p.selectedItem} />;
+export const LegacyTopBar = (p: TopBarProps) => <TopBarStandIn name="LegacyTopBar" selectedItem={p.selectedItem} />;
+export const ClassicTopBar = (p: TopBarProps) => <TopBarStandIn name="ClassicTopBar" selectedItem={p.selectedItem} />;
+
+function StepPanelStandIn({ name, selectedItem }: { name: string; selectedItem: string }) {
+  return (
+    <Named name={name} style={{ height: '100%', flexDirection: 'column' }}>
+      <span style={{ opacity: 0.6 }}>step {selectedItem}</span>
+    </Named>
+  );
+}
+
+export const ToolingStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="ToolingStepPanel" selectedItem={p.selectedItem} />;
+export const LegacyStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="LegacyStepPanel" selectedItem={p.selectedItem} />;
+export const ClassicStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="ClassicStepPanel" selectedItem={p.selectedItem} />;
+
+export function OptimizationSetupPanel({ variant = 'tooling' }: { projectId: string; variant?: 'tooling' | 'classic' }) {
+  return <Named name="OptimizationSetupPanel">{` (${variant})`}</Named>;
+}
+
+export function SystemPropertiesEditor({ variant = 'tooling' }: { projectId: string; variant?: 'tooling' | 'classic'; onSaved?: () => void }) {
+  return <Named name="SystemPropertiesEditor">{` (${variant})`}</Named>;
+}
+
+export function KpiDashboard(_: { projectId: string }) {
+  return <Named name="KpiDashboard" />;
+}
+
+export interface KpiChartsDrawerProps {
+  projectId: string;
+  isExpanded: boolean;
+  onToggle: () => void;
+  onExpandFullScreen: () => void;
+}
+
+export function KpiChartsDrawer({ isExpanded, onToggle, onExpandFullScreen }: KpiChartsDrawerProps) {
+  return (
+    <div data-component="KpiChartsDrawer" data-expanded={isExpanded} style={drawer}>
+      <button type="button" onClick={onToggle} style={drawerButton} aria-expanded={isExpanded}>
+        KPI charts {isExpanded ? '▾' : '▴'}
+      </button>
+      <button type="button" onClick={onExpandFullScreen} style={drawerButton}>
+        Full screen
+      </button>
+      {isExpanded && <span style={{ opacity: 0.6, fontSize: 12 }}>KpiChartsDrawer</span>}
+    </div>
+  );
+}
+
+export function ProjectSettingsDialog({ open, onClose }: { open: boolean; onClose: () => void; project: unknown; projectId: string }) {
+  if (!open) return null;
+  return (
+    <div role="dialog" aria-modal="true" aria-label="Project Settings" style={dialogBackdrop}>
+      <Named name="ProjectSettingsDialog" style={{ background: '#1b1a3a', borderRadius: 10, padding: 24, gap: 16 }}>
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </Named>
+    </div>
+  );
+}
+
+export function PrintFileUploadPanel() {
+  return <Named name="PrintFileUploadPanel" />;
+}
+
+const standIn: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  minWidth: 0,
+  padding: 16,
+  color: 'rgba(255,255,255,0.7)',
+  fontSize: 13,
+};
+const drawer: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  bottom: 0,
+  transform: 'translateX(-50%)',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '4px 10px',
+  borderRadius: '8px 8px 0 0',
+  background: 'rgba(20,19,52,0.9)',
+  color: '#fff',
+  zIndex: 20,
+};
+const drawerButton: CSSProperties = { background: 'none', border: '1px solid rgba(255,255,255,0.2)', borderRadius: 6, color: '#fff', cursor: 'pointer', fontSize: 12, padding: '3px 8px' };
+const dialogBackdrop: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  background: 'rgba(0,0,0,0.5)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  zIndex: 3000,
+};
