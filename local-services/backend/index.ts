@@ -16,6 +16,7 @@ import { installQuoteRoutes } from './routes/quotes';
 import { installDrawingReviewRoutes } from './routes/drawingReview';
 import { installOrgAccessRoutes } from './routes/orgAccess';
 import { installVdbRenderRoutes } from './routes/vdbRender';
+import { installInjectionPointRoutes } from './routes/injectionPoints';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -38,6 +39,7 @@ const installers: ((b: Backend) => void)[] = [
   installDrawingReviewRoutes,
   installOrgAccessRoutes,
   installVdbRenderRoutes,
+  installInjectionPointRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {

@@ -104,6 +104,7 @@ const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
   userApi: { rule: 'bearer', endpoint: 'getMe', method: 'GET', path: '/api/v1/users/get-me' },
   quotesApi: { rule: 'bearer', endpoint: 'getMyAllQuotes', method: 'GET', path: '/api/v1/quotes/get-my-all-quotes' },
   orgPermissionsApi: { rule: 'bearer', endpoint: 'listOrgPermissions', method: 'GET', path: '/api/v1/org-permissions/' },
+  injectionPointsApi: { rule: 'bearer', endpoint: 'getInjectionPoints', arg: 'p-housing', method: 'GET', path: '/api/v1/injection-points/p-housing' },
   drawingReviewApi: { rule: 'token-or-access', endpoint: 'analyzeDrawing', arg: { moldId: 'p-1', drawingId: 4 }, method: 'POST', path: '/api/v1/drawing-review/analyze' },
 };
 

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackend } from '../index';
+import { MAX_POINTS_PER_MOULD } from './injectionPoints';
+import { issueSession } from './session';
+
+const backend = createBackend();
+let url: string;
+const tokens: Record<string, string> = {};
+const B = '/api/v1/injection-points';
+
+const call = (method: string, at: string, user: string | null = 'u-ada', body?: unknown) =>
+  fetch(`${url}${at}`, {
+    method,
+    headers: {
+      ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+const point = (over: Record<string, unknown> = {}) => ({
+  project_id: 'p-housing',
+  type: 'gate',
+  position: { x: 1, y: 2, z: 3 },
+  normal: { x: 0, y: 0, z: 1 },
+  label: 'G1',
+  face_hash: 'abc',
+  ...over,
+});
+
+beforeAll(async () => {
+  url = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  backend.reset();
+  for (const u of ['u-ada', 'u-sara', 'u-bruno']) tokens[u] = issueSession(backend, u).token;
+});
+
+describe('injection points of the stand-in', () => {
+  it('stores, lists as a bare list, deletes one and clears a mould', async () => {
+    const a = await call('POST', `${B}/`, 'u-ada', point());
+    expect(a.status).toBe(201);
+    expect(await a.json()).toEqual({ id: 1, ...point() });
+    await call('POST', `${B}/`, 'u-ada', point({ type: 'vent', label: 'V1', normal: null, face_hash: null }));
+    await call('POST', `${B}/`, 'u-ada', point({ project_id: 'standalone', label: 'G1' }));
+    const list = await (await call('GET', `${B}/p-housing`)).json();
+    expect(list.map((p: { label: string }) => p.label)).toEqual(['G1', 'V1']);
+    expect(list[1]).toMatchObject({ normal: null, face_hash: null });
+
+    expect((await call('DELETE', `${B}/1`)).status).toBe(200);
+    expect((await (await call('GET', `${B}/p-housing`)).json()).map((p: { id: number }) => p.id)).toEqual([2]);
+    expect((await call('DELETE', `${B}/1`)).status).toBe(404);
+
+    expect(await (await call('DELETE', `${B}/project/p-housing`)).json()).toMatchObject({ deleted: 1 });
+    expect(await (await call('GET', `${B}/p-housing`)).json()).toEqual([]);
+    // another mould keeps its points
+    expect(await (await call('GET', `${B}/standalone`)).json()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no body', undefined, 'The body must be a JSON object'],
+    ['a list', [point()], 'The body must be a JSON object'],
+    ['another type', point({ type: 'sprue' }), 'type must be one of gate, runner, vent'],
+    ['no mould', point({ project_id: '' }), 'project_id must be a text of 1 to 200 characters'],
+    ['a position with a NaN', point({ position: { x: 1, y: null, z: 3 } }), 'position must be { x, y, z } of finite numbers'],
+    ['a position as a list', point({ position: [1, 2, 3] }), 'position must be { x, y, z } of finite numbers'],
+    ['a normal of texts', point({ normal: { x: '0', y: 0, z: 1 } }), 'normal must be null or { x, y, z } of finite numbers'],
+    ['an empty label', point({ label: ' ' }), 'label must be a text of 1 to 40 characters'],
+    ['a long label', point({ label: 'G'.repeat(41) }), 'label must be a text of 1 to 40 characters'],
+    ['a face hash of a number', point({ face_hash: 7 }), 'face_hash must be null or a text of at most 128 characters'],
+  ])('refuses %s with 400', async (_l, body, message) => {
+    const res = await call('POST', `${B}/`, 'u-ada', body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ status: 'error', message });
+    expect(await (await call('GET', `${B}/p-housing`)).json()).toEqual([]);
+  });
+
+  it('a member with view access reads the points but may not change them', async () => {
+    await call('POST', `${B}/`, 'u-ada', point());
+    expect(await (await call('GET', `${B}/p-housing`, 'u-sara')).json()).toHaveLength(1);
+    for (const [method, at, body] of [
+      ['POST', `${B}/`, point({ label: 'G2' })],
+      ['DELETE', `${B}/1`, undefined],
+      ['DELETE', `${B}/project/p-housing`, undefined],
+    ] as const) {
+      const res = await call(method, at, 'u-sara', body);
+      expect(res.status, `${method} ${at}`).toBe(403);
+    }
+    expect(await (await call('GET', `${B}/p-housing`)).json()).toHaveLength(1);
+  });
+
+  it('somebody outside the project finds no such mould, nor its points', async () => {
+    await call('POST', `${B}/`, 'u-ada', point({ project_id: 'p-lattice' }));
+    expect((await call('GET', `${B}/p-lattice`, 'u-bruno')).status).toBe(404);
+    expect((await call('POST', `${B}/`, 'u-bruno', point({ project_id: 'p-lattice' }))).status).toBe(404);
+    expect((await call('DELETE', `${B}/1`, 'u-bruno')).status).toBe(404);
+    expect((await call('DELETE', `${B}/project/p-lattice`, 'u-bruno')).status).toBe(404);
+    expect(await (await call('GET', `${B}/p-lattice`)).json()).toHaveLength(1);
+  });
+
+  it('needs a session for every route', async () => {
+    for (const [method, at] of [
+      ['GET', `${B}/p-housing`],
+      ['POST', `${B}/`],
+      ['DELETE', `${B}/1`],
+      ['DELETE', `${B}/project/p-housing`],
+      ['GET', '/api/v1/optimization/geometry/voxel-demo/voxel/box'],
+    ]) {
+      expect((await call(method, at, null, method === 'POST' ? point() : undefined)).status, `${method} ${at}`).toBe(401);
+    }
+  });
+
+  it(`a mould holds at most ${MAX_POINTS_PER_MOULD} points`, async () => {
+    for (let i = 0; i < MAX_POINTS_PER_MOULD; i++) await call('POST', `${B}/`, 'u-ada', point({ project_id: 'standalone', label: `G${i + 1}` }));
+    const res = await call('POST', `${B}/`, 'u-ada', point({ project_id: 'standalone', label: 'G501' }));
+    expect(res.status).toBe(409);
+    expect(await (await call('GET', `${B}/standalone`)).json()).toHaveLength(MAX_POINTS_PER_MOULD);
+  });
+});
+
+describe('voxel grids of the stand-in', () => {
+  const V = '/api/v1/optimization/geometry';
+  it('serves the fixture grid of a model, and 404 for a model without one', async () => {
+    const res = await call('GET', `${V}/voxel-demo/voxel/box`);
+    expect(res.status).toBe(200);
+    const want = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/voxbin/box.voxbin'));
+    expect(Buffer.from(await res.arrayBuffer()).equals(want)).toBe(true);
+    expect((await call('GET', `${V}/voxel-demo/voxel/bracket`)).status).toBe(404);
+    expect((await call('GET', `${V}/standalone/voxel/box`)).status).toBe(404);
+  });
+
+  it('a control route gives a model a fixture grid; other names are refused', async () => {
+    const give = (body: unknown) => fetch(`${url}/__control/voxel-grids`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    expect(await give({ moldId: 'standalone', model: 'box', fixture: 'offset' })).toEqual({ ok: true });
+    expect((await call('GET', `${V}/standalone/voxel/box`)).status).toBe(200);
+    expect(await give({ moldId: 'standalone', model: 'box', fixture: '../../package' })).toMatchObject({ ok: false });
+  });
+});
