@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 beforeEach(() => backend.reset());
 
-const as = (user: string | null) => (user ? { Authorization: `Bearer ${issueSession(backend, user).token}` } : {});
+const as = (user: string | null): Record<string, string> => (user ? { Authorization: `Bearer ${issueSession(backend, user).token}` } : {});
 const TOP = { position: [0, 0, 50], target: [0, 0, 0], up: [0, 1, 0], fov: 50 };
 
 function render(body: Record<string, unknown>, user: string | null = 'u-ada', project = 'p-1') {
@@ -123,7 +123,7 @@ describe('volume service of the stand-in', () => {
       body: JSON.stringify({ filePaths: list }),
     });
     expect(res.status).toBe(200);
-    const log = await (await fetch(`${url}/__control/vdb-render`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json();
+    const log = (await (await fetch(`${url}/__control/vdb-render`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { preloads: string[][] };
     expect(log.preloads).toEqual([list]);
   });
 });
