@@ -11,6 +11,11 @@ const item = (marker: string, inner: string) =>
   `<div class="chat-md-item"><span class="chat-md-marker">${marker}</span><span>${inner}</span></div>`;
 const ext = (href: string, label: string) => `<a href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 
+function Where() {
+  const at = useLocation();
+  return <output>{at.pathname + at.search}</output>;
+}
+
 describe('ChatMarkdown', () => {
   it.each([
     ['nothing for an empty text', '', ''],
@@ -108,9 +113,6 @@ describe('ChatMarkdown', () => {
   });
 
   it('links a page path inside the page: a click moves the router, not the window', () => {
-    function Where() {
-      return <output>{useLocation().pathname + useLocation().search}</output>;
-    }
     render(
       <MemoryRouter initialEntries={['/start']}>
         <ChatMarkdown text="Open [the study](/projects/p-1?x=1)" />

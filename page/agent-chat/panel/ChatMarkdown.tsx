@@ -14,6 +14,9 @@ const CODE_SPAN = /`[^`]+`/;
 const BOLD_SPAN = /\*\*[^*]+\*\*/;
 const LINK_SPAN = /\[([^\]]+)\]\(([^)]+)\)/;
 
+/** Items with their place, the keys of content that never reorders. */
+const placed = <T,>(items: readonly T[], from = 0) => items.map((value, at) => ({ value, at: at + from }));
+
 export type InlineSpan =
   | { kind: 'plain'; text: string }
   | { kind: 'code'; text: string }
@@ -56,8 +59,8 @@ function PageLink({ to, children }: { to: string; children: ReactNode }) {
 function Inline({ text }: { text: string }) {
   return (
     <>
-      {renderInlineMarkdown(text).map((s, i) => {
-        const key = `${i}-${s.kind}`;
+      {placed(renderInlineMarkdown(text)).map(({ value: s, at }) => {
+        const key = `${at}-${s.kind}`;
         switch (s.kind) {
           case 'code':
             return (
@@ -138,7 +141,7 @@ export function ChatMarkdownTable({ lines, tableStart }: { lines: readonly strin
   const head = cells(lines[tableStart]);
   const body = lines.slice(tableStart + 2, end).map(cells);
   const lineBlock = (from: number, to: number) =>
-    lines.slice(from, to).map((line, i) => <ChatMarkdownLine key={`l${from + i}`} line={line} />);
+    placed(lines.slice(from, to), from).map(({ value, at }) => <ChatMarkdownLine key={at} line={value} />);
   return (
     <>
       {lineBlock(0, tableStart)}
@@ -146,16 +149,16 @@ export function ChatMarkdownTable({ lines, tableStart }: { lines: readonly strin
         <table className="chat-md-table">
           <thead>
             <tr>
-              {head.map((c, i) => (
-                <th key={`h${i}`}>{c}</th>
+              {placed(head).map(({ value, at }) => (
+                <th key={at}>{value}</th>
               ))}
             </tr>
           </thead>
           <tbody>
-            {body.map((row, r) => (
-              <tr key={`r${r}`}>
-                {row.map((c, i) => (
-                  <td key={`c${i}`}>{c}</td>
+            {placed(body).map((row) => (
+              <tr key={row.at}>
+                {placed(row.value).map(({ value, at }) => (
+                  <td key={at}>{value}</td>
                 ))}
               </tr>
             ))}
@@ -190,8 +193,8 @@ function Block({ piece }: { piece: string }) {
   if (header >= 0) return <ChatMarkdownTable lines={lines} tableStart={header} />;
   return (
     <>
-      {lines.map((line, i) => (
-        <ChatMarkdownLine key={`l${i}`} line={line} />
+      {placed(lines).map(({ value, at }) => (
+        <ChatMarkdownLine key={at} line={value} />
       ))}
     </>
   );
@@ -202,8 +205,8 @@ export function ChatMarkdown({ text }: { text?: string | null }) {
   if (!text) return null;
   return (
     <div className="chat-md">
-      {markdownPieces(text).map((piece, i) => (
-        <Block key={`b${i}`} piece={piece} />
+      {placed(markdownPieces(text)).map(({ value, at }) => (
+        <Block key={at} piece={value} />
       ))}
     </div>
   );
