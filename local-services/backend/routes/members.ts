@@ -1,394 +1,677 @@
 // Membership routes of the stand-in: a project's members with roles and
-// permissions, ownership transfer, external invitations and the audit log;
-// the organisation's named teams; the organisation's members, join requests
-// and e-mail invitations (administrators only for the latter).
-import { demoProjects } from '../../../fixtures/demo/projects';
+// rights, ownership transfer, external invitations and the audit log; the
+// organisation's named teams; the organisation's members, join requests and
+// e-mail invitations.
+//
+// Who may do what, checked on every request as the platform checks it:
+// - a project's member list and audit log: anyone who reaches the project
+//   (its owner, a member, a member through a team, an administrator of the
+//   owner's organisation); everyone else gets 404;
+// - adding, removing, changing roles, outside invitations: the project's owner
+//   and administrators, and organisation administrators;
+// - changing a member's rights: the owner and organisation administrators;
+// - transferring the ownership: the owner alone;
+// - named teams, join requests, invitations, organisation roles and removals:
+//   organisation administrators; the last administrator is never removed or
+//   demoted.
+// Refusals are 403 with the reason in `message` (and `error`).
+//
+// Project rows follow the project records of the project routes: the owner
+// and the users a project is shared with; a change here changes who reaches
+// the project there. POST /__control/members/seed-demo adds the demo's
+// further members, teams and invitations (tests start without them).
+import type { DemoProject } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import type { StoredUser } from './session';
-import { authed, isEmail, bad, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
+import { authed, bad, isEmail, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
+import { standInProjects } from './projects';
+import { type StoredUser, storedUser } from './session';
 
 const PROJECTS = '/api/v1/projects';
 const TEAMS = '/api/v1/teams';
 const TEAM = '/api/team';
-const ROLES = ['owner', 'admin', 'member'];
+const PICKABLE_ROLES = ['admin', 'member'];
 const ORG_ROLES = ['admin', 'member'];
+const INVITATION_DAYS = 7;
+
+/** The project rights, by resource. */
+export const PROJECT_PERMISSION_MATRIX: Record<string, readonly string[]> = {
+  artifacts: ['view', 'add', 'delete'],
+  chat: ['view', 'create', 'edit', 'delete'],
+  charts: ['view', 'edit'],
+  members: ['manage'],
+};
 
 type Permissions = Record<string, Record<string, boolean>>;
+
+const rights = (granted: string[]): Permissions =>
+  Object.fromEntries(
+    Object.entries(PROJECT_PERMISSION_MATRIX).map(([resource, actions]) => [
+      resource,
+      Object.fromEntries(actions.map((a) => [a, granted.includes(`${resource}.${a}`)])),
+    ]),
+  );
+/** What a member starts with when added without rights, and a "view" share. */
+const VIEW = rights(['artifacts.view', 'chat.view', 'charts.view']);
+/** An "edit" share. */
+const EDIT = rights(['artifacts.view', 'artifacts.add', 'chat.view', 'chat.create', 'chat.edit', 'charts.view', 'charts.edit']);
+const WRITING = ['artifacts.add', 'artifacts.delete', 'chat.create', 'chat.edit', 'chat.delete', 'charts.edit'];
 
 interface Member {
   id: number;
   subjectType: 'user' | 'team';
   subjectId: number;
   userId: number | null;
-  role: string;
+  role: 'owner' | 'admin' | 'member';
   permissions: Permissions;
   isExternal: boolean;
   externalOrgId?: unknown;
   subject: Record<string, unknown>;
 }
 
+interface AuditEntry {
+  id: number;
+  createdAt: string;
+  userId: number;
+  user: { fullName: string; email: string };
+  action: string;
+  resourceType: string;
+  resourceId?: number | string;
+}
+
+interface ProjectState {
+  /** the organisation of the project's first owner */
+  org: string | undefined;
+  rows: Member[];
+  audit: AuditEntry[];
+}
+
+interface OrgMember {
+  id: number;
+  fullName: string;
+  email: string;
+  orgRole: 'admin' | 'member';
+  status: 'active' | 'inactive';
+  lastLoginAt?: string;
+  /** the stand-in account behind the member, when there is one */
+  accountId?: string;
+}
+
 interface Team {
   id: number;
   name: string;
   description: string;
-  members: { userId: number; fullName: string; email: string }[];
+  members: { id: number; userId: number; fullName: string; email: string }[];
   createdAt: string;
 }
 
-const FULL: Permissions = {
-  files: { view: true, upload: true, delete: true },
-  simulations: { view: true, run: true },
-  settings: { view: true, edit: true },
-};
-const VIEW: Permissions = {
-  files: { view: true, upload: false, delete: false },
-  simulations: { view: true, run: false },
-  settings: { view: false, edit: false },
-};
+interface Organisation {
+  members: OrgMember[];
+  pending: { id: number; fullName: string; email: string; requestedAt: string }[];
+  invitations: { id: number; email: string; role: string; status: 'pending' | 'revoked'; sentAt: string; expiresAt: string }[];
+  teams: Team[];
+}
 
-const userSubject = (n: number) => {
-  const u = userByNumber(n);
-  return u ? { fullName: u.fullName, email: u.email } : {};
-};
-
-function installProjectMemberRoutes(backend: Backend, teamsOf: () => Team[]): void {
-  let members = new Map<string, Member[]>();
-  let audit = new Map<string, Record<string, unknown>[]>();
-  let next = sequence();
-  backend.onReset(() => {
-    members = new Map();
-    audit = new Map();
-    next = sequence();
-    for (const p of demoProjects) {
-      const owner = numericUserId(p.ownerId);
-      const list: Member[] = [
-        { id: next(), subjectType: 'user', subjectId: owner, userId: owner, role: 'owner', permissions: FULL, isExternal: false, subject: userSubject(owner) },
-      ];
-      for (const [uid, access] of Object.entries(p.members)) {
-        const n = numericUserId(uid);
-        list.push({ id: next(), subjectType: 'user', subjectId: n, userId: n, role: 'member', permissions: access === 'edit' ? FULL : VIEW, isExternal: false, subject: userSubject(n) });
-      }
-      members.set(p.id, list);
+/** Whether `text` fits the matrix: known resources and actions, each true or false. */
+function checkedPermissions(value: unknown): Permissions | string {
+  const set = record(value);
+  if (!set) return 'permissions must be an object of resources';
+  const out: Permissions = {};
+  for (const [resource, actions] of Object.entries(set)) {
+    const known = PROJECT_PERMISSION_MATRIX[resource];
+    if (!known) return `unknown resource "${resource}"`;
+    const given = record(actions);
+    if (!given) return `permissions.${resource} must be an object of actions`;
+    out[resource] = {};
+    for (const [action, granted] of Object.entries(given)) {
+      if (!known.includes(action)) return `unknown action "${action}" of "${resource}"`;
+      if (typeof granted !== 'boolean') return `permissions.${resource}.${action} must be true or false`;
+      out[resource][action] = granted;
     }
+  }
+  return out;
+}
+
+/** What a user row gives in the project records: "edit" with any writing right. */
+function shareOf(m: Member): 'edit' | 'view' {
+  if (m.role !== 'member') return 'edit';
+  return WRITING.some((r) => {
+    const [resource, action] = r.split('.');
+    return m.permissions[resource]?.[action] === true;
+  })
+    ? 'edit'
+    : 'view';
+}
+
+export interface ProjectStanding {
+  /** the project exists and the user reaches it */
+  sees: boolean;
+  /** the user may change the project's data (technical specifications and the like) */
+  edits: boolean;
+}
+
+const standings = new WeakMap<Backend, (user: StoredUser, projectId: string) => ProjectStanding | null>();
+
+/** How a user stands in a project of the stand-in; null when no such project exists. */
+export function projectStanding(backend: Backend, user: StoredUser, projectId: string): ProjectStanding | null {
+  const of = standings.get(backend);
+  if (!of) throw new Error('member routes are not installed on this backend');
+  return of(user, projectId);
+}
+
+const organisations = new WeakMap<Backend, (companyId: string) => Organisation | undefined>();
+
+/** The number of active members of an organisation of the stand-in. */
+export function organisationSize(backend: Backend, companyId: string): number | undefined {
+  const org = organisations.get(backend)?.(companyId);
+  return org ? org.members.filter((m) => m.status === 'active').length : undefined;
+}
+
+export function installMemberRoutes(backend: Backend): void {
+  let orgs = new Map<string, Organisation>();
+  let projects = new Map<string, ProjectState>();
+  let nextRow = sequence();
+  let nextTeam = sequence();
+  let nextInvite = sequence();
+  let nextTeamRow = sequence();
+
+  const orgOf = (u: StoredUser): Organisation | undefined => (u.companyId ? orgs.get(u.companyId) : undefined);
+  const orgMember = (org: Organisation | undefined, id: unknown) => org?.members.find((m) => m.id === id);
+  const actorOf = (u: StoredUser) => ({ userId: numericUserId(u.id), user: { fullName: u.fullName, email: u.email } });
+
+  const userRow = (p: DemoProject, st: ProjectState, accountId: string, role: Member['role']): Member => {
+    const n = numericUserId(accountId);
+    const account = storedUser(backend, accountId);
+    const external = !!st.org && account?.companyId !== st.org;
+    return {
+      id: nextRow(),
+      subjectType: 'user',
+      subjectId: n,
+      userId: n,
+      role,
+      permissions: role === 'owner' ? EDIT : p.members[accountId] === 'edit' ? EDIT : VIEW,
+      isExternal: external,
+      ...(external ? { externalOrgId: account?.companyId ?? null } : {}),
+      subject: account ? { fullName: account.fullName, email: account.email } : {},
+    };
+  };
+  /** The rows of a project, made from its record the first time it is asked for. */
+  const stateOf = (p: DemoProject): ProjectState => {
+    let st = projects.get(p.id);
+    if (!st) {
+      st = { org: storedUser(backend, p.ownerId)?.companyId, rows: [], audit: [] };
+      st.rows.push(userRow(p, st, p.ownerId, 'owner'));
+      for (const uid of Object.keys(p.members)) st.rows.push(userRow(p, st, uid, 'member'));
+      projects.set(p.id, st);
+    }
+    return st;
+  };
+  const syncShare = (p: DemoProject, m: Member, gone = false) => {
+    const account = m.subjectType === 'user' ? userByNumber(m.userId) : undefined;
+    if (!account || account.id === p.ownerId) return;
+    if (gone) delete p.members[account.id];
+    else p.members[account.id] = shareOf(m);
+  };
+  const log = (st: ProjectState, u: StoredUser, action: string, resourceType: string, resourceId?: number | string) => {
+    st.audit.unshift({
+      id: st.audit.length + 1,
+      createdAt: now(),
+      ...actorOf(u),
+      action,
+      resourceType,
+      ...(resourceId === undefined ? {} : { resourceId }),
+    });
+  };
+
+  const standing = (u: StoredUser, p: DemoProject, st: ProjectState) => {
+    const n = numericUserId(u.id);
+    const own = n > 0 ? st.rows.find((m) => m.subjectType === 'user' && m.userId === n) : undefined;
+    const org = st.org ? orgs.get(st.org) : undefined;
+    const viaTeam = st.rows.some(
+      (m) => m.subjectType === 'team' && org?.teams.find((t) => t.id === m.subjectId)?.members.some((x) => x.userId === n),
+    );
+    const orgAdmin = u.orgRole === 'admin' && !!u.companyId && u.companyId === st.org;
+    const manages = own?.role === 'owner' || own?.role === 'admin' || orgAdmin;
+    return {
+      own,
+      orgAdmin,
+      manages,
+      sees: !!own || viaTeam || orgAdmin || p.ownerId === u.id || u.id in p.members,
+      edits: manages || p.ownerId === u.id || p.members[u.id] === 'edit',
+    };
+  };
+  standings.set(backend, (u, projectId) => {
+    const p = standInProjects(backend).find((x) => x.id === projectId);
+    if (!p) return null;
+    const s = standing(u, p, stateOf(p));
+    return { sees: s.sees, edits: s.edits };
   });
-  const listOf = (projectId: string) => {
-    let l = members.get(projectId);
-    if (!l) members.set(projectId, (l = []));
-    return l;
-  };
-  const log = (projectId: string, user: StoredUser, action: string, detail: Record<string, unknown>) => {
-    const l = audit.get(projectId) ?? [];
-    l.unshift({ id: l.length + 1, action, actorId: numericUserId(user.id), actor: user.fullName, detail, createdAt: now() });
-    audit.set(projectId, l);
-  };
-  const memberOf = (ctx: Ctx) => listOf(ctx.params.projectId).find((m) => String(m.id) === ctx.params.memberId);
-  const validPermissions = (v: unknown) => v === undefined || record(v) !== null;
+  organisations.set(backend, (companyId) => orgs.get(companyId));
+
+  backend.onReset(() => {
+    orgs = new Map();
+    projects = new Map();
+    nextRow = sequence();
+    nextTeam = sequence();
+    nextInvite = sequence();
+    nextTeamRow = sequence();
+    for (const u of demoUsers) {
+      if (!u.companyId) continue;
+      let org = orgs.get(u.companyId);
+      if (!org) orgs.set(u.companyId, (org = { members: [], pending: [], invitations: [], teams: [] }));
+      org.members.push({
+        id: numericUserId(u.id),
+        fullName: u.fullName,
+        email: u.email,
+        orgRole: u.orgRole,
+        status: 'active',
+        lastLoginAt: '2025-01-20T08:30:00.000Z',
+        accountId: u.id,
+      });
+    }
+    const demo = orgs.get('c-demo');
+    if (demo) {
+      demo.pending = [
+        { id: 101, fullName: 'Carla Newcomer', email: 'carla@demo.corvane.local', requestedAt: '2025-01-20T09:00:00.000Z' },
+        { id: 102, fullName: 'Dario Visitor', email: 'dario@example.com', requestedAt: '2025-01-21T09:00:00.000Z' },
+      ];
+      const bruno = demo.members.find((m) => m.accountId === 'u-bruno');
+      demo.teams = [
+        {
+          id: nextTeam(),
+          name: 'Tooling',
+          description: 'Mould design and tool shop',
+          members: bruno ? [{ id: nextTeamRow(), userId: bruno.id, fullName: bruno.fullName, email: bruno.email }] : [],
+          createdAt: '2025-01-05T09:00:00.000Z',
+        },
+      ];
+    }
+    // the seeded projects get their rows now, in order, so their ids are fixed
+    for (const p of standInProjects(backend)) stateOf(p);
+  });
+
+  // ---- a project's members ----
+
+  /** Runs `fn` for a project the user reaches (404 otherwise, as for a project that does not exist). */
+  const inProject = (fn: (ctx: Ctx, u: StoredUser, p: DemoProject, st: ProjectState, s: ReturnType<typeof standing>) => void) =>
+    authed(backend, (ctx, u) => {
+      const p = standInProjects(backend).find((x) => x.id === ctx.params.projectId);
+      const st = p ? stateOf(p) : undefined;
+      const s = p && st ? standing(u, p, st) : undefined;
+      if (!p || !st || !s?.sees) return missing(ctx, 'Project');
+      fn(ctx, u, p, st, s);
+    });
+  const MANAGERS_ONLY = "Only the project's owner, its administrators or an organisation administrator may manage its members";
+  const rowOf = (ctx: Ctx, st: ProjectState) => st.rows.find((m) => String(m.id) === ctx.params.memberId);
 
   backend.route(
     'GET',
     `${PROJECTS}/:projectId/members`,
-    authed(backend, (ctx) => ctx.json(200, { result: listOf(ctx.params.projectId) })),
+    inProject((ctx, _u, _p, st) => ctx.json(200, { status: 'success', result: st.rows })),
   );
   backend.route(
     'POST',
     `${PROJECTS}/:projectId/members`,
-    authed(backend, (ctx, user) => {
+    inProject((ctx, u, p, st, s) => {
+      if (!s.manages) return refuse(ctx, MANAGERS_ONLY);
       const body = record(ctx.body);
       const subjectType = text(body, 'subjectType');
       const subjectId = body?.subjectId;
       const role = text(body, 'role') ?? 'member';
       if (!body || (subjectType !== 'user' && subjectType !== 'team')) return bad(ctx, 'subjectType must be user or team');
       if (typeof subjectId !== 'number' || !Number.isInteger(subjectId)) return bad(ctx, 'subjectId must be a number');
-      if (!ROLES.includes(role) || role === 'owner') return bad(ctx, 'role must be admin or member');
-      if (!validPermissions(body.permissions)) return bad(ctx, 'permissions must be a record');
-      const team = subjectType === 'team' ? teamsOf().find((t) => t.id === subjectId) : undefined;
-      if (subjectType === 'user' ? !userByNumber(subjectId) && !body.isExternal : !team) return missing(ctx, 'Subject');
-      const list = listOf(ctx.params.projectId);
-      if (list.some((m) => m.subjectType === subjectType && m.subjectId === subjectId)) {
-        return ctx.json(409, { status: 'error', message: 'Already a member of this project' });
+      if (!PICKABLE_ROLES.includes(role)) return bad(ctx, 'role must be admin or member');
+      const permissions = body.permissions === undefined ? VIEW : checkedPermissions(body.permissions);
+      if (typeof permissions === 'string') return bad(ctx, permissions);
+      const org = st.org ? orgs.get(st.org) : undefined;
+      const team = subjectType === 'team' ? org?.teams.find((t) => t.id === subjectId) : undefined;
+      const person = subjectType === 'user' ? orgMember(org, subjectId) : undefined;
+      const outsider = subjectType === 'user' && body.isExternal === true ? userByNumber(subjectId) : undefined;
+      if (subjectType === 'team' ? !team : !person && !outsider) return missing(ctx, 'Subject');
+      if (st.rows.some((m) => m.subjectType === subjectType && m.subjectId === subjectId)) {
+        return ctx.json(409, { status: 'error', error: 'Already a member of this project', message: 'Already a member of this project' });
       }
       const m: Member = {
-        id: next(),
+        id: nextRow(),
         subjectType,
         subjectId,
         userId: subjectType === 'user' ? subjectId : null,
-        role,
-        permissions: (body.permissions as Permissions) ?? VIEW,
-        isExternal: body.isExternal === true,
-        externalOrgId: body.externalOrgId,
-        subject: team ? { name: team.name } : userSubject(subjectId),
+        role: role as Member['role'],
+        permissions,
+        isExternal: !person && subjectType === 'user',
+        ...(body.externalOrgId !== undefined ? { externalOrgId: body.externalOrgId } : {}),
+        subject: team
+          ? { name: team.name }
+          : person
+            ? { fullName: person.fullName, email: person.email }
+            : { fullName: outsider?.fullName, email: outsider?.email },
       };
-      list.push(m);
-      log(ctx.params.projectId, user, 'member_added', { memberId: m.id, subjectType, subjectId, role });
-      ctx.json(201, { result: m });
+      st.rows.push(m);
+      syncShare(p, m);
+      log(st, u, 'added', 'member', m.id);
+      ctx.json(201, { status: 'success', result: m });
     }),
   );
   backend.route(
     'PATCH',
     `${PROJECTS}/:projectId/members/:memberId`,
-    authed(backend, (ctx, user) => {
-      const m = memberOf(ctx);
+    inProject((ctx, u, p, st, s) => {
+      const m = rowOf(ctx, st);
       if (!m) return missing(ctx, 'Member');
       const body = record(ctx.body) ?? {};
-      const role = text(body, 'role');
-      if (role && (!ROLES.includes(role) || role === 'owner')) return bad(ctx, 'role must be admin or member');
-      if (m.role === 'owner' && role) return bad(ctx, 'Transfer the ownership to change the owner\'s role');
-      if (!validPermissions(body.permissions)) return bad(ctx, 'permissions must be a record');
-      if (role) m.role = role;
-      if (body.permissions) m.permissions = body.permissions as Permissions;
-      log(ctx.params.projectId, user, 'member_updated', { memberId: m.id, role: m.role });
-      ctx.json(200, { result: m });
+      const role = body.role;
+      const changesRole = role !== undefined;
+      const changesRights = body.permissions !== undefined;
+      if (!changesRole && !changesRights) return bad(ctx, 'Nothing to change: give role or permissions');
+      if (changesRole && !s.manages) return refuse(ctx, MANAGERS_ONLY);
+      if (changesRights && s.own?.role !== 'owner' && !s.orgAdmin) {
+        return refuse(ctx, 'Only the project owner can manage granular permissions');
+      }
+      if (changesRole && (typeof role !== 'string' || !PICKABLE_ROLES.includes(role))) return bad(ctx, 'role must be admin or member');
+      if (m.role === 'owner') return bad(ctx, "The owner's role and rights change only by a transfer of the ownership");
+      const permissions = changesRights ? checkedPermissions(body.permissions) : undefined;
+      if (typeof permissions === 'string') return bad(ctx, permissions);
+      if (changesRole) m.role = role as Member['role'];
+      if (permissions) m.permissions = permissions;
+      syncShare(p, m);
+      log(st, u, changesRole ? 'changed the role of' : 'changed the rights of', 'member', m.id);
+      ctx.json(200, { status: 'success', result: m });
     }),
   );
   backend.route(
     'DELETE',
     `${PROJECTS}/:projectId/members/:memberId`,
-    authed(backend, (ctx, user) => {
-      const m = memberOf(ctx);
+    inProject((ctx, u, p, st, s) => {
+      const m = rowOf(ctx, st);
       if (!m) return missing(ctx, 'Member');
+      if (!s.manages) return refuse(ctx, MANAGERS_ONLY);
       if (m.role === 'owner') return bad(ctx, 'The owner cannot be removed');
-      members.set(
-        ctx.params.projectId,
-        listOf(ctx.params.projectId).filter((x) => x !== m),
-      );
-      log(ctx.params.projectId, user, 'member_removed', { memberId: m.id });
-      ctx.json(200, { result: m });
+      st.rows = st.rows.filter((x) => x !== m);
+      syncShare(p, m, true);
+      log(st, u, 'removed', 'member', m.id);
+      ctx.json(200, { status: 'success', result: m });
     }),
   );
   backend.route(
     'POST',
     `${PROJECTS}/:projectId/transfer-ownership`,
-    authed(backend, (ctx, user) => {
+    inProject((ctx, u, p, st, s) => {
+      if (s.own?.role !== 'owner') return refuse(ctx, 'Only the project owner can transfer ownership');
       const newOwnerId = record(ctx.body)?.newOwnerId;
-      if (typeof newOwnerId !== 'number') return bad(ctx, 'newOwnerId must be a number');
-      const list = listOf(ctx.params.projectId);
-      const target = list.find((m) => m.subjectType === 'user' && m.userId === newOwnerId);
+      if (typeof newOwnerId !== 'number' || !Number.isInteger(newOwnerId)) return bad(ctx, 'newOwnerId must be a number');
+      const target = st.rows.find((m) => m.subjectType === 'user' && m.userId === newOwnerId);
       if (!target) return bad(ctx, 'The new owner must be a member of the project');
-      for (const m of list) if (m.role === 'owner') m.role = 'admin';
+      if (target.role === 'owner') return bad(ctx, 'That member owns the project already');
+      const account = userByNumber(newOwnerId);
+      if (!account) return bad(ctx, 'The new owner needs an account of the platform');
+      const former = s.own;
+      former.role = 'admin';
       target.role = 'owner';
-      target.permissions = FULL;
-      log(ctx.params.projectId, user, 'ownership_transferred', { newOwnerId });
-      ctx.json(200, { result: target, message: 'Ownership transferred' });
+      target.permissions = EDIT;
+      delete p.members[account.id];
+      p.members[p.ownerId] = 'edit';
+      p.ownerId = account.id;
+      log(st, u, 'transferred', 'ownership', newOwnerId);
+      ctx.json(200, { status: 'success', result: target, message: 'Ownership transferred' });
     }),
   );
   backend.route(
     'POST',
     `${PROJECTS}/:projectId/invite-external`,
-    authed(backend, (ctx, user) => {
+    inProject((ctx, u, _p, st, s) => {
+      if (!s.manages) return refuse(ctx, MANAGERS_ONLY);
       const email = text(ctx.body, 'email');
       if (!isEmail(email)) return bad(ctx, 'A valid e-mail is required');
-      log(ctx.params.projectId, user, 'external_invited', { email });
-      ctx.json(200, { result: { email, permissions: record(ctx.body)?.permissions ?? VIEW }, message: 'Invitation sent' });
+      const given = record(ctx.body)?.permissions;
+      const permissions = given === undefined ? VIEW : checkedPermissions(given);
+      if (typeof permissions === 'string') return bad(ctx, permissions);
+      log(st, u, 'invited', 'external collaborator');
+      ctx.json(200, { status: 'success', result: { email, permissions }, message: 'Invitation sent' });
     }),
   );
   backend.route(
     'GET',
     `${PROJECTS}/:projectId/audit-log`,
-    authed(backend, (ctx) => {
+    inProject((ctx, _u, _p, st) => {
       const page = Number(ctx.query.get('page') ?? '1');
       const limit = Number(ctx.query.get('limit') ?? '50');
       if (!Number.isInteger(page) || page < 1 || !Number.isInteger(limit) || limit < 1 || limit > 200) {
         return bad(ctx, 'page and limit must be positive whole numbers');
       }
-      const all = audit.get(ctx.params.projectId) ?? [];
       ctx.json(200, {
-        result: all.slice((page - 1) * limit, page * limit),
-        totalItems: all.length,
-        totalPages: Math.ceil(all.length / limit),
+        status: 'success',
+        result: st.audit.slice((page - 1) * limit, page * limit),
+        totalItems: st.audit.length,
+        totalPages: Math.ceil(st.audit.length / limit),
         currentPage: page,
       });
     }),
   );
-}
 
-function installTeamsRoutes(backend: Backend): () => Team[] {
-  let teams: Team[] = [];
-  let next = sequence();
-  backend.onReset(() => {
-    next = sequence(2);
-    const bruno = demoUsers.find((u) => u.id === 'u-bruno');
-    teams = [
-      {
-        id: 1,
-        name: 'Tooling',
-        description: 'Mould design and tool shop',
-        members: bruno ? [{ userId: numericUserId(bruno.id), fullName: bruno.fullName, email: bruno.email }] : [],
-        createdAt: '2025-01-05T09:00:00.000Z',
-      },
-    ];
-  });
-  const teamOf = (ctx: Ctx, key = 'id') => teams.find((t) => String(t.id) === ctx.params[key]);
-  const list = authed(backend, (ctx) => ctx.json(200, { result: teams }));
-  const create = authed(backend, (ctx) => {
+  // ---- named teams ----
+
+  /** Runs `fn` only for an administrator of an organisation. */
+  const orgAdmin = (fn: (ctx: Ctx, u: StoredUser, org: Organisation) => void) =>
+    authed(backend, (ctx, u) => {
+      const org = orgOf(u);
+      if (!org || u.orgRole !== 'admin') return refuse(ctx, 'Only an organisation administrator may do this');
+      fn(ctx, u, org);
+    });
+  const teamOf = (ctx: Ctx, org: Organisation, key = 'id') => org.teams.find((t) => String(t.id) === ctx.params[key]);
+
+  const listTeams = authed(backend, (ctx, u) => ctx.json(200, { status: 'success', result: orgOf(u)?.teams ?? [] }));
+  const createTeam = orgAdmin((ctx, _u, org) => {
     const name = text(ctx.body, 'name');
     if (!name) return bad(ctx, 'A team needs a name');
-    if (teams.some((t) => t.name.toLowerCase() === name.toLowerCase())) {
-      return ctx.json(409, { status: 'error', message: `A team named ${name} exists already` });
+    if (org.teams.some((t) => t.name.toLowerCase() === name.toLowerCase())) {
+      return ctx.json(409, { status: 'error', error: `A team named ${name} exists already`, message: `A team named ${name} exists already` });
     }
-    const t: Team = { id: next(), name, description: text(ctx.body, 'description') ?? '', members: [], createdAt: now() };
-    teams.push(t);
-    ctx.json(201, { result: t });
+    const t: Team = { id: nextTeam(), name, description: text(ctx.body, 'description') ?? '', members: [], createdAt: now() };
+    org.teams.push(t);
+    ctx.json(201, { status: 'success', result: t });
   });
-  backend.route('GET', `${TEAMS}/`, list);
-  backend.route('GET', TEAMS, list);
-  backend.route('POST', `${TEAMS}/`, create);
-  backend.route('POST', TEAMS, create);
+  backend.route('GET', `${TEAMS}/`, listTeams);
+  backend.route('GET', TEAMS, listTeams);
+  backend.route('POST', `${TEAMS}/`, createTeam);
+  backend.route('POST', TEAMS, createTeam);
   backend.route(
     'PATCH',
     `${TEAMS}/:id`,
-    authed(backend, (ctx) => {
-      const t = teamOf(ctx);
+    orgAdmin((ctx, _u, org) => {
+      const t = teamOf(ctx, org);
       if (!t) return missing(ctx, 'Team');
       const name = text(ctx.body, 'name');
       if (record(ctx.body)?.name !== undefined && !name) return bad(ctx, 'A team needs a name');
       if (name) t.name = name;
       const description = record(ctx.body)?.description;
-      if (typeof description === 'string') t.description = description;
-      ctx.json(200, { result: t });
+      if (typeof description === 'string') t.description = description.trim();
+      ctx.json(200, { status: 'success', result: t });
     }),
   );
   backend.route(
     'DELETE',
     `${TEAMS}/:id`,
-    authed(backend, (ctx) => {
-      const t = teamOf(ctx);
+    orgAdmin((ctx, _u, org) => {
+      const t = teamOf(ctx, org);
       if (!t) return missing(ctx, 'Team');
-      teams = teams.filter((x) => x !== t);
-      ctx.json(200, { result: t });
+      org.teams = org.teams.filter((x) => x !== t);
+      ctx.json(200, { status: 'success', result: t });
     }),
   );
   backend.route(
     'POST',
     `${TEAMS}/:teamId/members`,
-    authed(backend, (ctx) => {
-      const t = teamOf(ctx, 'teamId');
+    orgAdmin((ctx, _u, org) => {
+      const t = teamOf(ctx, org, 'teamId');
       if (!t) return missing(ctx, 'Team');
       const userId = record(ctx.body)?.userId;
-      const u = userByNumber(userId);
-      if (!u) return bad(ctx, 'userId must be the number of a known user');
-      if (!t.members.some((m) => m.userId === userId)) {
-        t.members.push({ userId: userId as number, fullName: u.fullName, email: u.email });
-      }
-      ctx.json(200, { result: t });
+      const m = orgMember(org, userId);
+      if (!m) return bad(ctx, 'userId must be the number of a known user');
+      if (!t.members.some((x) => x.userId === m.id)) t.members.push({ id: nextTeamRow(), userId: m.id, fullName: m.fullName, email: m.email });
+      ctx.json(200, { status: 'success', result: t });
     }),
   );
   backend.route(
     'DELETE',
     `${TEAMS}/:teamId/members/:userId`,
-    authed(backend, (ctx) => {
-      const t = teamOf(ctx, 'teamId');
+    orgAdmin((ctx, _u, org) => {
+      const t = teamOf(ctx, org, 'teamId');
       if (!t) return missing(ctx, 'Team');
       const before = t.members.length;
       t.members = t.members.filter((m) => String(m.userId) !== ctx.params.userId);
       if (t.members.length === before) return missing(ctx, 'Team member');
-      ctx.json(200, { result: t });
+      ctx.json(200, { status: 'success', result: t });
     }),
   );
-  return () => teams;
-}
 
-function installOrganisationRoutes(backend: Backend): void {
-  let members: Record<string, unknown>[] = [];
-  let pending: Record<string, unknown>[] = [];
-  let invitations: Record<string, unknown>[] = [];
-  let nextInvite = sequence();
-  backend.onReset(() => {
-    nextInvite = sequence();
-    members = demoUsers
-      .filter((u) => u.companyId === 'c-demo')
-      .map((u) => ({ id: numericUserId(u.id), fullName: u.fullName, email: u.email, role: u.orgRole }));
-    pending = [
-      { id: 101, fullName: 'Carla Newcomer', email: 'carla@demo.corvane.local', requestedAt: '2025-01-20T09:00:00.000Z' },
-      { id: 102, fullName: 'Dario Visitor', email: 'dario@example.com', requestedAt: '2025-01-21T09:00:00.000Z' },
-    ];
-    invitations = [];
-  });
-  /** Runs `fn` only for an organisation administrator. */
-  const admin = (fn: (ctx: Ctx, user: StoredUser) => void) =>
-    authed(backend, (ctx, user) => (user.orgRole === 'admin' ? fn(ctx, user) : refuse(ctx, 'Only an organisation administrator may do this')));
-  const byId = (list: Record<string, unknown>[], id: string) => list.find((x) => String(x.id) === id);
+  // ---- the organisation ----
 
-  backend.route('GET', `${TEAM}/members`, authed(backend, (ctx) => ctx.json(200, { result: members })));
-  backend.route('GET', `${TEAM}/pending`, admin((ctx) => ctx.json(200, { result: pending })));
+  const shownMember = ({ accountId: _a, ...m }: OrgMember) => m;
+  const byId = <T extends { id: number }>(list: T[], id: string) => list.find((x) => String(x.id) === id);
+  const otherAdmins = (org: Organisation, m: OrgMember) => org.members.some((x) => x !== m && x.orgRole === 'admin' && x.status === 'active');
+  const LAST_ADMIN = 'The organisation needs at least one administrator';
+
+  backend.route(
+    'GET',
+    `${TEAM}/members`,
+    authed(backend, (ctx, u) => ctx.json(200, { status: 'success', result: (orgOf(u)?.members ?? []).map(shownMember) })),
+  );
+  backend.route(
+    'GET',
+    `${TEAM}/pending`,
+    orgAdmin((ctx, _u, org) => ctx.json(200, { status: 'success', result: org.pending })),
+  );
   backend.route(
     'POST',
     `${TEAM}/approve/:id`,
-    admin((ctx) => {
-      const r = byId(pending, ctx.params.id);
+    orgAdmin((ctx, _u, org) => {
+      const r = byId(org.pending, ctx.params.id);
       if (!r) return missing(ctx, 'Join request');
-      pending = pending.filter((x) => x !== r);
-      const m = { id: r.id, fullName: r.fullName, email: r.email, role: 'member' };
-      members.push(m);
-      ctx.json(200, { result: m, message: 'Request approved' });
+      org.pending = org.pending.filter((x) => x !== r);
+      const m: OrgMember = { id: r.id, fullName: r.fullName, email: r.email, orgRole: 'member', status: 'active' };
+      org.members.push(m);
+      ctx.json(200, { status: 'success', result: shownMember(m), message: 'Request approved' });
     }),
   );
   backend.route(
     'POST',
     `${TEAM}/reject/:id`,
-    admin((ctx) => {
-      const r = byId(pending, ctx.params.id);
+    orgAdmin((ctx, _u, org) => {
+      const r = byId(org.pending, ctx.params.id);
       if (!r) return missing(ctx, 'Join request');
-      pending = pending.filter((x) => x !== r);
-      ctx.json(200, { result: r, message: 'Request rejected' });
+      org.pending = org.pending.filter((x) => x !== r);
+      ctx.json(200, { status: 'success', result: r, message: 'Request rejected' });
     }),
   );
   backend.route(
     'PATCH',
     `${TEAM}/members/:memberId/role`,
-    admin((ctx) => {
-      const m = byId(members, ctx.params.memberId);
+    orgAdmin((ctx, _u, org) => {
+      const m = byId(org.members, ctx.params.memberId);
       if (!m) return missing(ctx, 'Member');
       const role = text(ctx.body, 'role');
       if (!role || !ORG_ROLES.includes(role)) return bad(ctx, 'role must be admin or member');
-      m.role = role;
-      ctx.json(200, { result: m });
+      if (m.orgRole === 'admin' && role !== 'admin' && !otherAdmins(org, m)) return ctx.json(409, { status: 'error', error: LAST_ADMIN, message: LAST_ADMIN });
+      m.orgRole = role as OrgMember['orgRole'];
+      const account = m.accountId ? storedUser(backend, m.accountId) : undefined;
+      if (account) account.orgRole = m.orgRole;
+      ctx.json(200, { status: 'success', result: shownMember(m) });
     }),
   );
   backend.route(
     'DELETE',
     `${TEAM}/members/:id`,
-    admin((ctx, user) => {
-      const m = byId(members, ctx.params.id);
+    orgAdmin((ctx, u, org) => {
+      const m = byId(org.members, ctx.params.id);
       if (!m) return missing(ctx, 'Member');
-      if (m.id === numericUserId(user.id)) return bad(ctx, 'You cannot remove yourself');
-      members = members.filter((x) => x !== m);
-      ctx.json(200, { result: m });
+      if (m.accountId === u.id) return bad(ctx, 'You cannot remove yourself');
+      if (m.orgRole === 'admin' && !otherAdmins(org, m)) return ctx.json(409, { status: 'error', error: LAST_ADMIN, message: LAST_ADMIN });
+      org.members = org.members.filter((x) => x !== m);
+      for (const t of org.teams) t.members = t.members.filter((x) => x.userId !== m.id);
+      const account = m.accountId ? storedUser(backend, m.accountId) : undefined;
+      if (account) {
+        delete account.companyId;
+        account.orgRole = 'member';
+      }
+      ctx.json(200, { status: 'success', result: shownMember(m) });
     }),
   );
   backend.route(
     'POST',
     `${TEAM}/invite`,
-    admin((ctx) => {
+    orgAdmin((ctx, _u, org) => {
       const email = text(ctx.body, 'email')?.toLowerCase();
       const role = text(ctx.body, 'role');
       if (!isEmail(email)) return bad(ctx, 'A valid e-mail is required');
       if (!role || !ORG_ROLES.includes(role)) return bad(ctx, 'role must be admin or member');
-      if (members.some((m) => m.email === email)) return ctx.json(409, { status: 'error', message: 'Already a member' });
-      const inv = { id: nextInvite(), email, role, status: 'pending', sentAt: now() };
-      invitations.push(inv);
-      ctx.json(201, { result: inv, message: 'Invitation sent' });
+      if (org.members.some((m) => m.email.toLowerCase() === email)) return ctx.json(409, { status: 'error', error: 'Already a member', message: 'Already a member' });
+      if (org.invitations.some((i) => i.status === 'pending' && i.email === email)) {
+        const m = `An invitation to ${email} is pending already`;
+        return ctx.json(409, { status: 'error', error: m, message: m });
+      }
+      const sentAt = new Date();
+      const inv = {
+        id: nextInvite(),
+        email,
+        role,
+        status: 'pending' as const,
+        sentAt: sentAt.toISOString(),
+        expiresAt: new Date(sentAt.getTime() + INVITATION_DAYS * 86_400_000).toISOString(),
+      };
+      org.invitations.push(inv);
+      ctx.json(201, { status: 'success', result: inv, message: 'Invitation sent' });
     }),
   );
   backend.route(
     'GET',
     `${TEAM}/invitations`,
-    admin((ctx) => ctx.json(200, { result: invitations.filter((i) => i.status === 'pending') })),
+    orgAdmin((ctx, _u, org) => ctx.json(200, { status: 'success', result: org.invitations.filter((i) => i.status === 'pending') })),
   );
   backend.route(
     'POST',
     `${TEAM}/invitations/:id/revoke`,
-    admin((ctx) => {
-      const inv = byId(invitations, ctx.params.id);
-      if (!inv) return missing(ctx, 'Invitation');
+    orgAdmin((ctx, _u, org) => {
+      const inv = byId(org.invitations, ctx.params.id);
+      if (inv?.status !== 'pending') return missing(ctx, 'Invitation');
       inv.status = 'revoked';
-      ctx.json(200, { result: inv });
+      ctx.json(200, { status: 'success', result: inv });
     }),
   );
-}
 
-export function installMemberRoutes(backend: Backend): void {
-  const teams = installTeamsRoutes(backend);
-  installProjectMemberRoutes(backend, teams);
-  installOrganisationRoutes(backend);
+  // ---- the demo's further data ----
+
+  backend.controlRoute('members/seed-demo', () => {
+    const org = orgs.get('c-demo');
+    const ada = storedUser(backend, 'u-ada');
+    const housing = standInProjects(backend).find((p) => p.id === 'p-housing');
+    if (!org || !ada || !housing || org.members.some((m) => m.id === 201)) return { ok: true };
+    org.members.push(
+      { id: 201, fullName: 'Marco Toolmaker', email: 'marco@demo.corvane.local', orgRole: 'member', status: 'active', lastLoginAt: '2025-01-19T15:10:00.000Z' },
+      { id: 202, fullName: 'Elena Former', email: 'elena@demo.corvane.local', orgRole: 'member', status: 'inactive', lastLoginAt: '2024-11-02T10:00:00.000Z' },
+    );
+    const marco = org.members[org.members.length - 2];
+    org.teams.push({
+      id: nextTeam(),
+      name: 'Quality lab',
+      description: '',
+      members: [{ id: nextTeamRow(), userId: marco.id, fullName: marco.fullName, email: marco.email }],
+      createdAt: '2025-01-12T09:00:00.000Z',
+    });
+    const sentAt = '2025-01-22T09:00:00.000Z';
+    org.invitations.push({ id: nextInvite(), email: 'giulia@partner.example', role: 'member', status: 'pending', sentAt, expiresAt: '2025-01-29T09:00:00.000Z' });
+    const st = stateOf(housing);
+    const bruno = org.members.find((m) => m.accountId === 'u-bruno');
+    const tooling = org.teams.find((t) => t.name === 'Tooling');
+    const add = (m: Omit<Member, 'id'>) => {
+      const row = { id: nextRow(), ...m };
+      st.rows.push(row);
+      syncShare(housing, row);
+      log(st, ada, 'added', 'member', row.id);
+    };
+    if (bruno) add({ subjectType: 'user', subjectId: bruno.id, userId: bruno.id, role: 'admin', permissions: EDIT, isExternal: false, subject: { fullName: bruno.fullName, email: bruno.email } });
+    if (tooling) add({ subjectType: 'team', subjectId: tooling.id, userId: null, role: 'member', permissions: VIEW, isExternal: false, subject: { name: tooling.name } });
+    add({ subjectType: 'user', subjectId: marco.id, userId: marco.id, role: 'member', permissions: EDIT, isExternal: false, subject: { fullName: marco.fullName, email: marco.email } });
+    log(st, ada, 'invited', 'external collaborator');
+    return { ok: true };
+  });
 }

@@ -14,6 +14,7 @@ import { demoOrgPermissions } from '../../../fixtures/demo/orgPermissions';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { authed, bad, numericUserId, record, refuse } from './catalogue-kit';
+import { organisationSize } from './members';
 import type { StoredUser } from './session';
 import { parseMultipart } from './standInKit';
 
@@ -122,7 +123,7 @@ export function installOrgAccessRoutes(backend: Backend): void {
     authed(backend, (ctx, u) => {
       const pending = backend.state.pendingApproval;
       const waiting = Array.isArray(pending) && pending.includes(u.id);
-      const teamSize = u.companyId ? demoUsers.filter((d) => d.companyId === u.companyId).length : 1;
+      const teamSize = u.companyId ? (organisationSize(backend, u.companyId) ?? demoUsers.filter((d) => d.companyId === u.companyId).length) : 1;
       ctx.json(200, {
         status: 'success',
         result: { role: u.orgRole ?? 'member', status: waiting ? 'pending_approval' : 'active', teamSize },

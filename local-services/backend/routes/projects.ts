@@ -36,11 +36,21 @@ function pageOf(ctx: Ctx): { page: number; limit: number } | null {
   return { page, limit };
 }
 
+const live = new WeakMap<Backend, () => DemoProject[]>();
+
+/** The stand-in's live project records; the membership routes read and change their owner and members. */
+export function standInProjects(backend: Backend): DemoProject[] {
+  const of = live.get(backend);
+  if (!of) throw new Error('project routes are not installed on this backend');
+  return of();
+}
+
 /** Names compare without case and surrounding blanks. */
 const sameName = (p: DemoProject, name: string) => p.projectName.toLowerCase() === name.trim().toLowerCase();
 
 export function installProjectRoutes(backend: Backend): void {
   let projects: DemoProject[] = [];
+  live.set(backend, () => projects);
   backend.onReset(() => {
     projects = demoProjects.map((p) => ({ ...p, members: { ...p.members } }));
   });

@@ -5,6 +5,7 @@
 // Answers are the records themselves (lists bare), as these services answer.
 // Every route needs a session.
 import type { Backend, Ctx } from '../app';
+import { projectStanding } from './members';
 import { signedInUser } from './session';
 import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
 import { installTessellation, tessellateUpload } from './tessellation';
@@ -339,25 +340,48 @@ export function installScribeRoutes(backend: Backend): void {
     ctx.json(201, comment);
   });
 
-  // Technical specifications
-  route('GET', '/technical-specifications/mold/:moldId', (ctx) =>
-    ctx.json(200, db.specs.all((s) => sameId(s.mold_id, ctx.params.moldId))),
-  );
+  // Technical specifications. A mould id that names a project is that
+  // project's: reading needs its access, changing its editing access.
+  const specAccess = (ctx: Ctx, moldId: unknown, change: boolean): boolean => {
+    const user = signedInUser(backend, ctx);
+    if (!user) return false;
+    const standing = projectStanding(backend, user, String(moldId));
+    if (standing === null) return true;
+    if (!standing.sees) {
+      ctx.json(404, { error: 'Project not found', message: 'Project not found' });
+      return false;
+    }
+    if (change && !standing.edits) {
+      ctx.json(403, { error: 'You may not change the specifications of this project', message: 'You may not change the specifications of this project' });
+      return false;
+    }
+    return true;
+  };
+  route('GET', '/technical-specifications/mold/:moldId', (ctx) => {
+    if (!specAccess(ctx, ctx.params.moldId, false)) return;
+    ctx.json(200, db.specs.all((s) => sameId(s.mold_id, ctx.params.moldId)));
+  });
   route('POST', '/technical-specifications', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
     if (typeof body.feature_name !== 'string' || !body.feature_name) return ctx.json(400, { error: '"feature_name" is required' });
+    if (!specAccess(ctx, body.mold_id, true)) return;
     ctx.json(201, db.specs.insert({ spec_type: 'dimension', unit: 'mm', ...body, created_at: now() }));
   });
   route('PATCH', '/technical-specifications/:id', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
-    const s = db.specs.update(ctx.params.id, body);
-    if (!s) return notFound(ctx, 'Technical specification');
-    ctx.json(200, s);
+    const found = db.specs.get(ctx.params.id);
+    if (!found) return notFound(ctx, 'Technical specification');
+    if (!specAccess(ctx, found.mold_id, true)) return;
+    const { mold_id: _m, project_id: _p, ...fields } = body;
+    ctx.json(200, db.specs.update(ctx.params.id, fields));
   });
   route('DELETE', '/technical-specifications/:id', (ctx) => {
-    if (!db.specs.delete(ctx.params.id)) return notFound(ctx, 'Technical specification');
+    const found = db.specs.get(ctx.params.id);
+    if (!found) return notFound(ctx, 'Technical specification');
+    if (!specAccess(ctx, found.mold_id, true)) return;
+    db.specs.delete(ctx.params.id);
     ctx.json(200, { success: true });
   });
 }

@@ -6,7 +6,7 @@ import { projectMembersApi } from './projectMembersApi';
 const ctx = standIn();
 const s = () => ctx.s;
 const P = '/api/v1/projects';
-const view = { files: { view: true, upload: false } };
+const view = { artifacts: { view: true, add: false } };
 const members = (d: unknown) => (d as { result: { id: number; role: string; userId: number | null }[] }).result;
 
 describe('projectMembersApi requests', () => {
@@ -65,7 +65,8 @@ describe('projectMembersApi requests', () => {
       query: { page: '1', limit: '50' },
       data: (d) => expect((d as { result: unknown[] }).result).toHaveLength(6),
     },
-    { endpoint: 'getAuditLog', arg: { projectId: 3 }, method: 'GET', path: `${P}/3/audit-log`, query: { page: '1', limit: '50' } },
+    // a project the user does not reach is refused as unknown
+    { endpoint: 'getAuditLog', arg: { projectId: 3 }, method: 'GET', path: `${P}/3/audit-log`, query: { page: '1', limit: '50' }, status: 404 },
     { endpoint: 'getAuditLog', arg: { projectId: 'p-housing', page: 2, limit: 4 }, method: 'GET', path: `${P}/p-housing/audit-log`, query: { page: '2', limit: '4' } },
   ]);
 
@@ -76,7 +77,7 @@ describe('projectMembersApi requests', () => {
       role: 'admin',
     });
     expect(refused.error).toMatchObject({ status: 404, data: { message: 'Member not found' } });
-    const bad = await call(storeWith(projectMembersApi), projectMembersApi, 'transferOwnership', { projectId: 'p-housing', newOwnerId: 999 });
+    const bad = await call(storeWith(projectMembersApi), projectMembersApi, 'transferOwnership', { projectId: 'p-cooling', newOwnerId: 999 });
     expect(bad.error).toMatchObject({ status: 400, data: { message: 'The new owner must be a member of the project' } });
   });
 
