@@ -228,7 +228,7 @@ describe('lookups and the language', () => {
     ['it', 'supplierHub.catalog.banner.message', { count: 2, columns: 'Ø, "grade"' }, 'L\'agente ha rilevato 2 proprietà aggiuntive: Ø, "grade"'],
     ['en', 'artifact.lineItems.columns.actions', {}, ''],
     ['it', 'artifact.lineItems.columns.actions', {}, ''],
-    ['it', 'artifact.status.po_signed', {}, 'Ordine di acquisto firmato'],
+    ['it', 'artifact.status.po_signed', {}, 'OdA Accettato'],
   ])('in %s, %s with %j gives %j', async (lng, key, values, expected) => {
     const i = await instance(lng);
     expect(i.language).toBe(lng);
