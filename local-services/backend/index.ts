@@ -16,7 +16,10 @@ import { installQuoteRoutes } from './routes/quotes';
 import { installDrawingReviewRoutes } from './routes/drawingReview';
 import { installOrgAccessRoutes } from './routes/orgAccess';
 import { installVdbRenderRoutes } from './routes/vdbRender';
+import { installSdfRoutes } from './routes/sdf';
 import { installInjectionPointRoutes } from './routes/injectionPoints';
+import { installCommunicationRoutes } from './routes/communication';
+import { installRealtime } from './routes/realtime';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -39,7 +42,10 @@ const installers: ((b: Backend) => void)[] = [
   installDrawingReviewRoutes,
   installOrgAccessRoutes,
   installVdbRenderRoutes,
+  installSdfRoutes,
   installInjectionPointRoutes,
+  installCommunicationRoutes,
+  installRealtime,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {
