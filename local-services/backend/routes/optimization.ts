@@ -1,13 +1,15 @@
 // Optimization routes of the stand-in, per project: mesh/geometry/ROI
 // uploads, the problem model (served as TOML) and the JSON set-up,
-// physics/boundary/domain and operation updates, CPU count, runs, the
-// viewer's signed-distance grids and the manufacturing configurations.
+// physics/boundary/domain and operation updates, CPU count, runs and the
+// manufacturing configurations (the viewer's signed-distance grids: sdf.ts).
 // Uploaded geometry lands in the project's rendering files, which the
 // visualization routes list and serve.
-import zlib from 'node:zlib';
 import { stringify as toToml } from 'smol-toml';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, formParts, missing, partFiles, record } from './catalogue-kit';
+import { authed, bad, formParts, missing, partFiles, record, refuse } from './catalogue-kit';
+import { projectStanding } from './members';
+import { signedInUser } from './session';
+import { applySdfOperation, type SavedOperation } from './sdf';
 import { type ProjectFileInput, putProjectFile, setProjectFiles } from './visualization';
 
 const BASE = '/api/v1/optimization';
@@ -23,17 +25,6 @@ interface ProjectState {
   status: string;
   surfaces: string[];
   volumes: string[];
-  sdf: Map<string, Buffer>;
-}
-
-/** A tiny signed-distance grid: magic, dims 2×2×2, spacing, 8 float32 values. */
-function sdfGrid(): Buffer {
-  const b = Buffer.alloc(4 + 12 + 4 + 32);
-  b.write('SDF1', 0, 'latin1');
-  for (let i = 0; i < 3; i++) b.writeUInt32LE(2, 4 + i * 4);
-  b.writeFloatLE(1, 16);
-  for (let i = 0; i < 8; i++) b.writeFloatLE(i - 3.5, 20 + i * 4);
-  return b;
 }
 
 const seedModel = (): Model => ({
@@ -56,10 +47,6 @@ function fresh(withModel: boolean): ProjectState {
     status: 'pending',
     surfaces: ['inlet', 'outlet', 'cavity_wall', 'outer_wall'],
     volumes: ['insert', 'channels'],
-    sdf: new Map([
-      ['insert.sdfbin', sdfGrid()],
-      ['channels.sdfbin.gz', zlib.gzipSync(sdfGrid())],
-    ]),
   };
 }
 
@@ -232,29 +219,28 @@ export function installOptimizationRoutes(backend: Backend): void {
     }),
   );
   const operation = (allowed: string[], needs: 'toolDomain' | 'value') =>
-    withModel((ctx, _s, model) => {
+    withModel((ctx, s, model) => {
+      const user = signedInUser(backend, ctx);
+      const standing = user && projectStanding(backend, user, ctx.params.projectId);
+      if (standing && !standing.edits) return refuse(ctx, 'You may not change this project');
       const body = record(ctx.body);
       const ok =
         body &&
         typeof body.opName === 'string' &&
+        /^Name[1-4]$/.test(body.opName) &&
         allowed.includes(String(body.operation)) &&
         typeof body.targetDomain === 'string' &&
-        (needs === 'value' ? typeof body.value === 'number' : typeof body.toolDomain === 'string');
-      if (!ok) return bad(ctx, `An operation needs opName, operation (${allowed.join(', ')}), targetDomain and ${needs}`);
+        (needs === 'value' ? typeof body.value === 'number' && Number.isFinite(body.value) : typeof body.toolDomain === 'string');
+      if (!ok) return bad(ctx, `An operation needs opName (Name1 to Name4), operation (${allowed.join(', ')}), targetDomain and ${needs}`);
+      for (const volume of [body.targetDomain, needs === 'toolDomain' ? body.toolDomain : undefined]) {
+        if (volume !== undefined && !s.volumes.includes(volume as string)) return bad(ctx, `Unknown volume "${String(volume)}"`);
+      }
       model.Operations[body.opName as string] = { ...body };
+      applySdfOperation(backend, ctx.params.projectId, body as unknown as SavedOperation);
       ctx.json(200, { message: 'Operation saved' });
     });
   on('PUT', '/update-boolean-ops/:projectId', operation(['union', 'difference', 'intersection'], 'toolDomain'));
   on('PUT', '/update-geometric-ops/:projectId', operation(['isooffset'], 'value'));
-  on('GET', '/signed_distance_function/:projectId/viewer-list', (ctx, s) => ctx.json(200, { files: [...s.sdf.keys()] }));
-  const grid = (ctx: Ctx, s: ProjectState, name: string | undefined) => {
-    const key = name ?? [...s.sdf.keys()][0];
-    const data = key === undefined ? undefined : s.sdf.get(key);
-    if (!data) return missing(ctx, 'Grid');
-    ctx.send(200, data, { 'Content-Type': 'application/octet-stream' });
-  };
-  on('GET', '/signed_distance_function/:projectId/viewer', (ctx, s) => grid(ctx, s, undefined));
-  on('GET', '/signed_distance_function/:projectId/viewer/:fileName', (ctx, s) => grid(ctx, s, ctx.params.fileName));
   on('GET', '/geometry-rendering/:projectId/agent/manufacturing-configurations', (ctx) =>
     ctx.json(200, {
       data: {

@@ -167,7 +167,8 @@ describe('optimizationApi requests', () => {
       arg: p,
       method: 'GET',
       path: `${O}/signed_distance_function/p-cooling/viewer-list`,
-      data: (d) => expect(d).toEqual({ files: ['insert.sdfbin', 'channels.sdfbin.gz'] }),
+      // the operations above put their results first
+      data: (d) => expect(d).toEqual({ files: ['Name4.sdfbin.gz', 'Name2.sdfbin.gz', 'insert.sdfbin.gz', 'channels.sdfbin.gz'] }),
     },
     {
       endpoint: 'fetchViewerSdf',
@@ -181,7 +182,7 @@ describe('optimizationApi requests', () => {
       arg: p,
       method: 'GET',
       path: `${O}/signed_distance_function/p-cooling/viewer`,
-      data: async (d) => expect(new TextDecoder().decode((await bytesOf(d)).slice(0, 4))).toBe('SDF1'),
+      data: async (d) => expect([...(await bytesOf(d)).slice(0, 2)]).toEqual([31, 139]),
     },
     { endpoint: 'fetchViewerSdf', arg: { ...p, fileName: '' }, method: 'GET', path: `${O}/signed_distance_function/p-cooling/viewer` },
     {
