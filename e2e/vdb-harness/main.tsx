@@ -3,7 +3,7 @@
 // Tests steer it through window globals: __setPlane(normal, constant) or
 // __setPlane(null), __send(event, detail); they read __events (the manifests
 // sent), __bounds, __renders (each render request with the page's clock at
-// the call) and __lastChange (the page's clock at the last orbit "change").
+// the call) and __changes (the page's clock at each orbit "change").
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Plane, Vector3 } from 'three';
@@ -21,7 +21,7 @@ const w = window as unknown as Record<string, unknown>;
 w.__events = events;
 w.__bounds = [];
 w.__renders = [];
-w.__lastChange = null;
+w.__changes = [];
 w.__send = (name: string, detail: unknown) => sendEvent(name as never, detail as never);
 onEvent('viz:crv-manifest', (d) => events.push(d));
 
@@ -33,7 +33,7 @@ window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 };
 const dispatch = OrbitControls.prototype.dispatchEvent;
 OrbitControls.prototype.dispatchEvent = function (this: OrbitControls, event: Parameters<OrbitControls['dispatchEvent']>[0]) {
-  if (event.type === 'change') w.__lastChange = performance.now();
+  if (event.type === 'change') (w.__changes as number[]).push(performance.now());
   return dispatch.call(this, event);
 } as OrbitControls['dispatchEvent'];
 
