@@ -6,9 +6,21 @@
 //
 // Controls: /__control/agent-stream queues transcripts ({ transcripts: [...] })
 // and answers the stream requests received so far; /__control/chat-history
-// holds conversation creations ({ hold: true }) until released ({ release: true }).
+// holds conversation creations ({ hold: true }) until released ({ release: true });
+// POST /__control/results-chat/seed-demo adds the demo's conversations and lets
+// the stream give the demo answer when no transcript is queued.
+//
+// Rights, as the platform checks them: in a project of the stand-in the
+// conversations, files and jobs need the member's chat rights: "view" to read,
+// "create" for a new conversation, "edit" to write (messages, the agent's
+// stream and context, uploads, jobs), "delete" to delete a conversation; a
+// project the user does not reach answers 404, a missing right 403. Project ids
+// the stand-in has no project for are scratch projects of every signed-in user.
+import { demoAgentAnswer, demoChatConversations } from '../../../fixtures/demo/resultsChat';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, formParts, missing, now, partFiles, partText, record, sequence, text } from './catalogue-kit';
+import { authed, bad, formParts, missing, now, partFiles, partText, record, refuse, sequence, text } from './catalogue-kit';
+import { projectStanding } from './members';
+import type { StoredUser } from './session';
 
 const HISTORY = '/api/v1/chat-history';
 const CHAT = '/api/v1/results-chat';
@@ -40,6 +52,24 @@ interface Job {
 }
 
 const ROLES = ['user', 'assistant', 'system'];
+
+export type ChatRight = 'view' | 'create' | 'edit' | 'delete';
+
+/** Whether the user holds the chat right in the project; otherwise the refusal is answered. */
+function chatRight(backend: Backend, ctx: Ctx, user: StoredUser, projectId: string | null, action: ChatRight): boolean {
+  if (!projectId) return true;
+  const standing = projectStanding(backend, user, projectId);
+  if (!standing) return true;
+  if (!standing.sees) {
+    missing(ctx, 'Project');
+    return false;
+  }
+  if (!standing.may('chat', action)) {
+    refuse(ctx, `You do not have the right to ${action === 'view' ? 'read' : action} the chat of this project`);
+    return false;
+  }
+  return true;
+}
 
 /** One piece of a played stream: text or raw bytes, after a pause of its own. */
 export interface TranscriptChunk {
@@ -84,6 +114,8 @@ interface StreamState {
 }
 
 const historyStates = new WeakMap<Backend, HistoryState>();
+/** Backends whose stream gives the demo answer when no transcript is queued (kept across resets). */
+const demoAnswers = new WeakSet<Backend>();
 const streamStates = new WeakMap<Backend, StreamState>();
 
 /** Queues transcripts for the next stream requests, in order. */
@@ -137,15 +169,33 @@ function installHistoryRoutes(backend: Backend): void {
   const find = (ctx: Ctx) =>
     state.conversations.find((c) => c.projectId === ctx.params.projectId && c.id === ctx.params.conversationId);
 
+  const may = (action: ChatRight, fn: (ctx: Ctx, user: StoredUser) => void | Promise<void>) =>
+    authed(backend, (ctx, user) => (chatRight(backend, ctx, user, ctx.params.projectId, action) ? fn(ctx, user) : undefined));
+  backend.controlRoute('results-chat/seed-demo', () => {
+    demoAnswers.add(backend);
+    for (const d of demoChatConversations) {
+      if (state.conversations.some((c) => c.projectId === d.projectId && c.title === d.title)) continue;
+      state.conversations.push({
+        id: `conv-${next()}`,
+        projectId: d.projectId,
+        title: d.title,
+        createdAt: d.messages[0]?.createdAt ?? d.updatedAt,
+        updatedAt: d.updatedAt,
+        messages: d.messages.map((m) => ({ role: m.role, content: m.content, attachments: m.attachments ?? [], status: 'complete', createdAt: m.createdAt })),
+      });
+    }
+    return { ok: true, count: state.conversations.length };
+  });
+
   backend.route(
     'GET',
     `${HISTORY}/:projectId`,
-    authed(backend, (ctx) => ctx.json(200, state.conversations.filter((c) => c.projectId === ctx.params.projectId))),
+    may('view', (ctx) => ctx.json(200, state.conversations.filter((c) => c.projectId === ctx.params.projectId))),
   );
   backend.route(
     'POST',
     `${HISTORY}/:projectId/conversations`,
-    authed(backend, async (ctx) => {
+    may('create', async (ctx) => {
       if (state.holding) await new Promise<void>((go) => state.held.push(go));
       const at = now();
       const c: Conversation = {
@@ -163,7 +213,7 @@ function installHistoryRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${HISTORY}/:projectId/conversations/:conversationId/messages`,
-    authed(backend, (ctx) => {
+    may('edit', (ctx) => {
       const c = find(ctx);
       if (!c) return missing(ctx, 'Conversation');
       const body = record(ctx.body);
@@ -186,7 +236,7 @@ function installHistoryRoutes(backend: Backend): void {
   backend.route(
     'DELETE',
     `${HISTORY}/:projectId/conversations/:conversationId`,
-    authed(backend, (ctx) => {
+    may('delete', (ctx) => {
       const c = find(ctx);
       if (!c) return missing(ctx, 'Conversation');
       state.conversations = state.conversations.filter((x) => x !== c);
@@ -197,9 +247,10 @@ function installHistoryRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${CHAT}/pending/:conversationId`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
       const projectId = ctx.query.get('project_id');
       if (!projectId) return bad(ctx, 'project_id is required');
+      if (!chatRight(backend, ctx, user, projectId, 'view')) return;
       const c = state.conversations.find((x) => x.id === ctx.params.conversationId && x.projectId === projectId);
       const last = c?.messages.at(-1);
       if (last?.role === 'assistant') return ctx.json(200, { status: 'complete', message: last });
@@ -223,7 +274,7 @@ function installResultsChatRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${CHAT}/`,
-    authed(backend, async (ctx) => {
+    authed(backend, async (ctx, user) => {
       const parts = await formParts(ctx);
       let projectId: string | null;
       let message: string | null;
@@ -244,6 +295,7 @@ function installResultsChatRoutes(backend: Backend): void {
         message = text(body, 'message');
       }
       if (!projectId || !message) return bad(ctx, 'project_id and message are required');
+      if (!chatRight(backend, ctx, user, projectId, 'edit')) return;
       const reply = attachment ? `Received ${attachment} with your message.` : `Received: ${message}`;
       ctx.json(200, { result: { reply, suggestions: ['Show the fill time'] } });
     }),
@@ -251,9 +303,10 @@ function installResultsChatRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${CHAT}/files/:filename`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
       const projectId = ctx.query.get('project_id');
       if (!projectId) return bad(ctx, 'project_id is required');
+      if (!chatRight(backend, ctx, user, projectId, 'view')) return;
       const data = filesOf(projectId).get(ctx.params.filename);
       if (!data) return missing(ctx, 'File');
       ctx.send(200, data, {
@@ -265,10 +318,11 @@ function installResultsChatRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${CHAT}/vtu`,
-    authed(backend, async (ctx) => {
+    authed(backend, async (ctx, user) => {
       const parts = await formParts(ctx);
       const projectId = parts && partText(parts, 'project_id');
       if (!parts || !projectId) return bad(ctx, 'Send a form with project_id and the VTU files');
+      if (!chatRight(backend, ctx, user, projectId, 'edit')) return;
       const vtu = partFiles(parts, 'files');
       if (vtu.length === 0) return bad(ctx, 'No VTU file in the form part "files"');
       const store = filesOf(projectId);
@@ -326,7 +380,7 @@ function installAgentStreamRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${CHAT}/stream`,
-    authed(backend, async (ctx) => {
+    authed(backend, async (ctx, user) => {
       const parts = await formParts(ctx);
       let got: ReceivedAgentRequest;
       const authorization = typeof ctx.req.headers.authorization === 'string' ? ctx.req.headers.authorization : null;
@@ -371,6 +425,7 @@ function installAgentStreamRoutes(backend: Backend): void {
       if (!got.project_id || got.message === null || !Array.isArray(got.conversation_history)) {
         return bad(ctx, 'project_id, message and a conversation_history list are required');
       }
+      if (!chatRight(backend, ctx, user, got.project_id, 'edit')) return;
       const conversation = got.conversation_id
         ? storedConversations(backend, got.project_id).find((c) => c.id === got.conversation_id)
         : undefined;
@@ -383,12 +438,15 @@ function installAgentStreamRoutes(backend: Backend): void {
       // the backend keeps the user's message of every agent request
       store('user', userWords(got.message));
 
-      const transcript: AgentTranscript = state.queue.shift() ?? {
-        events: [
-          { event: 'status', data: { message: 'Thinking' } },
-          { event: 'done', data: { reply: `Received: ${userWords(got.message)}`, server_persisted: false } },
-        ],
-      };
+      const transcript: AgentTranscript = state.queue.shift() ??
+        (demoAnswers.has(backend)
+          ? { chunks: demoAgentAnswer(userWords(got.message)).map((e) => ({ text: eventText(e), delayMs: e.delayMs })) }
+          : {
+              events: [
+                { event: 'status', data: { message: 'Thinking' } },
+                { event: 'done', data: { reply: `Received: ${userWords(got.message)}`, server_persisted: false } },
+              ],
+            });
       if (transcript.status && transcript.status !== 200) {
         return ctx.json(transcript.status, transcript.body ?? { error: `HTTP ${transcript.status}` });
       }
@@ -420,9 +478,10 @@ function installAgentStreamRoutes(backend: Backend): void {
   backend.route(
     'PUT',
     `${CHAT}/context`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
       const b = record(ctx.body);
       if (!b || b.project_id === undefined || !record(b.patch)) return bad(ctx, 'project_id and a patch record are required');
+      if (!chatRight(backend, ctx, user, String(b.project_id), 'edit')) return;
       state.contexts.push({ project_id: b.project_id, patch: b.patch });
       ctx.json(200, { status: 'success' });
     }),
@@ -445,19 +504,22 @@ function installAgentJobRoutes(backend: Backend): void {
     if (!again) jobs.push(job);
     ctx.json(again ? 200 : 201, { job_id: job.job_id, status: job.status });
   };
-  const jobOf = (ctx: Ctx) => {
+  const jobOf = (ctx: Ctx, user: StoredUser): Job | null | undefined => {
     const project = ctx.query.get('project');
-    return jobs.find((j) => j.job_id === ctx.params.jobId && (!project || j.projectId === project));
+    const job = jobs.find((j) => j.job_id === ctx.params.jobId && (!project || j.projectId === project));
+    if (!job) return undefined;
+    return chatRight(backend, ctx, user, job.projectId, 'view') ? job : null;
   };
 
   backend.route(
     'POST',
     `${AGENT}/jobs`,
-    authed(backend, async (ctx) => {
+    authed(backend, async (ctx, user) => {
       const parts = await formParts(ctx);
       const projectId = parts && partText(parts, 'project_id');
       const zip = parts ? partFiles(parts, 'file')[0] : undefined;
       if (!projectId || !zip) return bad(ctx, 'Send project_id and the ZIP archive in "file"');
+      if (!chatRight(backend, ctx, user, projectId, 'edit')) return;
       if (zip.bytes[0] !== 0x50 || zip.bytes[1] !== 0x4b) return bad(ctx, 'The file is not a ZIP archive');
       create(ctx, projectId, `zip:${zip.filename}`);
     }),
@@ -465,18 +527,20 @@ function installAgentJobRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${AGENT}/jobs/from-folder`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
       const projectId = text(ctx.body, 'project_id');
       const folder = text(ctx.body, 'folder_path');
       if (!projectId || !folder) return bad(ctx, 'project_id and folder_path are required');
+      if (!chatRight(backend, ctx, user, projectId, 'edit')) return;
       create(ctx, projectId, `folder:${folder}`);
     }),
   );
   backend.route(
     'GET',
     `${AGENT}/jobs/:jobId`,
-    authed(backend, (ctx) => {
-      const job = jobOf(ctx);
+    authed(backend, (ctx, user) => {
+      const job = jobOf(ctx, user);
+      if (job === null) return;
       if (!job) return missing(ctx, 'Job');
       const answer = { job_id: job.job_id, status: job.status, project_id: job.projectId };
       const i = STEPS.indexOf(job.status);
@@ -487,8 +551,9 @@ function installAgentJobRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${AGENT}/jobs/:jobId/result`,
-    authed(backend, (ctx) => {
-      const job = jobOf(ctx);
+    authed(backend, (ctx, user) => {
+      const job = jobOf(ctx, user);
+      if (job === null) return;
       if (!job) return missing(ctx, 'Job');
       if (job.status !== 'completed') return ctx.json(409, { error: `The job is ${job.status}` });
       ctx.send(200, 'x,y,z,score\n0,0,0,0.91\n1,0,0,0.87\n', { 'Content-Type': 'text/csv; charset=utf-8' });

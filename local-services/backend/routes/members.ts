@@ -148,6 +148,8 @@ export interface ProjectStanding {
   sees: boolean;
   /** the user may change the project's data (technical specifications and the like) */
   edits: boolean;
+  /** A right of the matrix: the owner's and project administrators' are all granted, as are those of a user without an own row who reaches the project (a team's member, an organisation administrator); a member has the row's. */
+  may(resource: string, action: string): boolean;
 }
 
 const standings = new WeakMap<Backend, (user: StoredUser, projectId: string) => ProjectStanding | null>();
@@ -244,7 +246,12 @@ export function installMemberRoutes(backend: Backend): void {
     const p = standInProjects(backend).find((x) => x.id === projectId);
     if (!p) return null;
     const s = standing(u, p, stateOf(p));
-    return { sees: s.sees, edits: s.edits };
+    const may = (resource: string, action: string) => {
+      if (!s.sees) return false;
+      if (!s.own || s.own.role === 'owner' || s.own.role === 'admin') return true;
+      return s.own.permissions[resource]?.[action] === true;
+    };
+    return { sees: s.sees, edits: s.edits, may };
   });
   organisations.set(backend, (companyId) => orgs.get(companyId));
 
