@@ -2,12 +2,13 @@
 // Scalar results (VTU, VTP) are shown by the viewport's scalar viewers instead.
 import type { CSSProperties, RefObject } from 'react';
 import type { Plane } from 'three';
+import type { SdfModel } from '../formats/sdf';
 import { DrawingReview } from '../workspace/neighbourStandIns';
 import type { VisualizationFile } from '../workspace/types';
 import { ObjViewer } from './mesh/ObjViewer';
 import { modelViewerKind } from './modelViewerChoice';
 import { type Bounds, StepViewer } from './step/StepViewer';
-import { SdfCanvas, type SdfModel } from './viewerStandIns';
+import { SdfCanvas } from './sdf/SdfCanvas';
 import { VdbAnimationViewer } from './volume/VdbAnimationViewer';
 import { VdbViewer } from './volume/VdbViewer';
 

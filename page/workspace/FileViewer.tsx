@@ -3,7 +3,7 @@
 // results grouped into series for the explore plot's point clicks, and the
 // fixed display values handed on.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { createSdfModel, type SdfModel } from '../viewers/viewerStandIns';
+import { createSdfModel, type SdfModel } from '../formats/sdf';
 import { sendEvent } from './eventBus';
 import { cleanFileList, indexAfterMode, initialFileIndex, nextSeries, seriesGroups, setSeries } from './fileViewerState';
 import { type DisplayValues, SceneViewport, VIEWPORT_BG } from './SceneViewport';

@@ -16,7 +16,7 @@ import { FillingSummaryOverlay } from '../viewers/splitScenes/FillingSummaryOver
 import { ScenePane } from '../viewers/splitScenes/ScenePane';
 import { ViewportContextMenu } from '../viewers/splitScenes/ViewportContextMenu';
 import type { Bounds } from '../viewers/step/StepViewer';
-import type { SdfModel } from '../viewers/viewerStandIns';
+import type { SdfModel } from '../formats/sdf';
 import { VtpScalarViewer } from '../viewers/VtpScalarViewer';
 import { VtuScalarViewer } from '../viewers/VtuScalarViewer';
 import { sendEvent, type ViewerMode } from './eventBus';
