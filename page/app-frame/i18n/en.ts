@@ -504,6 +504,28 @@ export const en = {
     },
   },
 
+  sdfStudio: {
+    previous: 'Previous geometry',
+    display: 'Display Geometry',
+    undo: 'Undo',
+    undoTitle: 'Undo Boolean',
+    next: 'Next geometry',
+    operations: 'Operations on the design volumes',
+    targetDomain: 'Target Domain',
+    toolDomain: 'Tool Domain',
+    value: 'Value',
+    select: '– select –',
+    apply: 'Apply',
+    processing: 'Processing geometry... ⏳',
+    loadFailed: 'Failed to load geometry. See console for details.',
+    models: 'Models',
+    noModels: 'Nothing shown yet: press "Display Geometry".',
+    selectHint: 'Click two models here or in the view to select them for a boolean.',
+    position: 'Position',
+    file: 'File {{index}} of {{count}}: {{name}}',
+    noFiles: 'This project has no SDF files yet.',
+  },
+
   projectConfig: {
     title: 'Project settings',
     tabs: {

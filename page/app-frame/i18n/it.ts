@@ -498,6 +498,28 @@ export const it: CatalogueTable<typeof en> = {
     },
   },
 
+  sdfStudio: {
+    previous: 'Geometria precedente',
+    display: 'Mostra geometria',
+    undo: 'Annulla',
+    undoTitle: 'Annulla booleana',
+    next: 'Geometria successiva',
+    operations: 'Operazioni sui volumi di progetto',
+    targetDomain: 'Dominio obiettivo',
+    toolDomain: 'Dominio utensile',
+    value: 'Valore',
+    select: '– seleziona –',
+    apply: 'Applica',
+    processing: 'Elaborazione geometria... ⏳',
+    loadFailed: 'Impossibile caricare la geometria. Vedi la console per i dettagli.',
+    models: 'Modelli',
+    noModels: 'Ancora nulla da mostrare: premi "Mostra geometria".',
+    selectHint: 'Fai clic su due modelli qui o nella vista per selezionarli per una booleana.',
+    position: 'Posizione',
+    file: 'File {{index}} di {{count}}: {{name}}',
+    noFiles: 'Questo progetto non ha ancora file SDF.',
+  },
+
   projectConfig: {
     title: 'Impostazioni del progetto',
     tabs: {
