@@ -30,6 +30,7 @@ import {
 import { type ConversationIdRegistry, conversationIds, SERVER_ID_WAIT_MS, waitForServerConversationId } from './conversationIds';
 import { CANCELLED_REPLY, CLEARED_REPLY, detectInjectionCommand, placementReply } from './injectionCommands';
 import { baseName, LocalAccess } from './localAccess';
+import { RECOVERY_STATUS } from './pendingRecovery';
 import { bestStudyResults, classifyLocalFiles, drawingPreamble, extensionOf, gatePreamble, resultsPreamble } from './localInventory';
 import { type ChatDispatch, type HostBridges, handleReply, type PreparedRun, runLocalSimulation } from './replyHandling';
 
@@ -147,6 +148,13 @@ export class ChatPanel {
   }
   setJobCreating(jobCreating: boolean): void {
     this.set({ jobCreating });
+  }
+  setSuggestedActions(suggestedActions: SuggestedAction[]): void {
+    this.set({ suggestedActions });
+  }
+  /** The panel's wait for a reply the backend was still writing: busy, with its status line, or done. */
+  setRecovering(on: boolean): void {
+    this.set(on ? { sending: true, statusText: RECOVERY_STATUS } : { sending: false, statusText: '' });
   }
 
   isBusy(): boolean {
