@@ -119,6 +119,8 @@ await fetch(`${backend.url}/__control/injection-recipes/seed-demo`, { method: 'P
 for (const seed of ['projects/seed-demo', 'direct-chat/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump housing's documents and the supplier's request about it, and a share link of it (/shared/demo-pump-housing-review)
 for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
+// the pump cover mould with results for the workspace: a STEP part, a filling archive, a stored result and a drawing
+for (const seed of ['projects/seed-workspace', 'scribe/seed-workspace']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(

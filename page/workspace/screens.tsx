@@ -14,5 +14,16 @@ export const ViewportDemoPage = () => <Suspense fallback={null}><ViewportDemo />
 export const SharedProjectView = () => <ScreenPlaceholder name="SharedProjectView" />;
 export const SdfStudioPage = () => <ScreenPlaceholder name="SdfStudioPage" />;
 export const StandaloneStepViewerPage = () => <ScreenPlaceholder name="StandaloneStepViewerPage" />;
-export const ChartsModal = () => <ScreenPlaceholder name="ChartsModal" />;
-export const ProjectServicePage = () => <ScreenPlaceholder name="ProjectServicePage" />;
+const Charts = lazy(() => import('./charts/ChartsPage'));
+export const ChartsModal = () => (
+  <Suspense fallback={null}>
+    <Charts />
+  </Suspense>
+);
+// the project's workspace ("?type=Simulation"); its address is `workspacePath` of ./ProjectServicePage
+const Service = lazy(() => import('./ProjectServicePage'));
+export const ProjectServicePage = () => (
+  <Suspense fallback={null}>
+    <Service />
+  </Suspense>
+);

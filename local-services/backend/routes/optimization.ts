@@ -94,6 +94,16 @@ export function installOptimizationRoutes(backend: Backend): void {
     fn(ctx, s, s.model);
   };
   const renderingFiles = (ctx: Ctx) => readRenderingFiles(backend, ctx);
+  /** Refuses, and answers false, when the user may not add or delete the project's files. */
+  const mayTouchFiles = (ctx: Ctx, action: 'add' | 'delete') => {
+    const user = signedInUser(backend, ctx);
+    const standing = user && projectStanding(backend, user, ctx.params.projectId);
+    if (standing && !standing.may('artifacts', action)) {
+      refuse(ctx, action === 'add' ? 'You may not add files to this project' : 'You may not delete files of this project');
+      return false;
+    }
+    return true;
+  };
   const uploaded = async (ctx: Ctx, part: 'file' | 'files') => {
     const parts = await formParts(ctx);
     const files = parts ? partFiles(parts, part) : [];
@@ -139,9 +149,11 @@ export function installOptimizationRoutes(backend: Backend): void {
     ctx.json(200, { message: 'Files deleted', removed: files.length });
   });
   on('DELETE', '/geometry-rendering/:projectId/file/:filename', async (ctx) => {
+    if (!mayTouchFiles(ctx, 'delete')) return;
     const files = await renderingFiles(ctx);
     if (!files) return;
-    const keep = files.filter((f) => f.filename !== ctx.params.filename);
+    // the file's path in its folder: its relpath, else its name
+    const keep = files.filter((f) => (f.relpath || f.filename) !== ctx.params.filename);
     if (keep.length === files.length) return missing(ctx, 'File');
     setProjectFiles(backend, ctx.params.projectId, keep);
     ctx.json(200, { message: 'File deleted', filename: ctx.params.filename });
@@ -251,12 +263,14 @@ export function installOptimizationRoutes(backend: Backend): void {
     }),
   );
   on('POST', '/geometry-upload/:projectId', async (ctx) => {
+    if (!mayTouchFiles(ctx, 'add')) return;
     const files = await uploaded(ctx, 'file');
     if (!files.length) return;
     addToManifest(ctx, files.slice(0, 1), 'geometry');
     ctx.json(200, { message: 'File uploaded', filename: files[0].filename });
   });
   on('POST', '/document-upload/:projectId', async (ctx, s) => {
+    if (!mayTouchFiles(ctx, 'add')) return;
     const files = await uploaded(ctx, 'file');
     if (!files.length) return;
     s.documents.push(files[0].filename);

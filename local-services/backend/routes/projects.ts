@@ -4,6 +4,7 @@
 // POST /__control/projects/seed-demo adds the demo's further projects.
 import crypto from 'node:crypto';
 import { type DemoProject, demoMoreProjects, demoProjects } from '../../../fixtures/demo/projects';
+import { demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
 
@@ -58,6 +59,11 @@ export function installProjectRoutes(backend: Backend): void {
   backend.controlRoute('projects/seed-demo', () => {
     for (const p of demoMoreProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
     return { ok: true, count: projects.length };
+  });
+  // the demo's project with results for the workspace
+  backend.controlRoute('projects/seed-workspace', () => {
+    if (!projects.some((x) => x.id === demoWorkspaceProject.id)) projects.push({ ...demoWorkspaceProject, members: { ...demoWorkspaceProject.members } });
+    return { ok: true, id: demoWorkspaceProject.id };
   });
 
   /** Runs `fn` with the user and the project it may reach (404 otherwise; 403 when `need` is not met). */

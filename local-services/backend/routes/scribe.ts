@@ -4,6 +4,9 @@
 // drawings with pins, pin sources and comments, technical specifications.
 // Answers are the records themselves (lists bare), as these services answer.
 // Every route needs a session.
+import fs from 'node:fs';
+import path from 'node:path';
+import { demoStoredResults, demoWorkspaceDrawings, WORKSPACE_PROJECT_ID } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
 import { projectStanding } from './members';
 import { signedInUser } from './session';
@@ -19,6 +22,8 @@ interface ScribeDb {
   annotations: Table<Row>;
   datums: Table<Row>;
   simulations: Table<Row>;
+  /** The uploaded bytes of each simulation dataset, by its id. */
+  simulationBytes: Map<string, Buffer>;
   measurements: Table<Row>;
   drawings: Table<Row>;
   pins: Table<Row>;
@@ -35,11 +40,30 @@ function fresh(): ScribeDb {
     annotations: new Table(),
     datums: new Table(),
     simulations: new Table(),
+    simulationBytes: new Map(),
     measurements: new Table(),
     drawings: new Table(),
     pins: new Table(),
     specs: new Table(),
   };
+}
+
+const TEST_DATA = path.resolve(import.meta.dirname, '../../../fixtures/test-data');
+
+/** The workspace demo's stored results and drawing, under its project as the mould. */
+function seedWorkspaceDemo(db: ScribeDb): void {
+  for (const r of demoStoredResults) {
+    const bytes = fs.readFileSync(path.join(TEST_DATA, r.fixture));
+    const row = db.simulations.insert({
+      mold_id: WORKSPACE_PROJECT_ID,
+      filename: r.filename,
+      field_names: r.field_names,
+      created_at: now(),
+      metadata: { fieldRanges: Object.fromEntries(r.field_names.map((n) => [n, { range: [0, 1] }])) },
+    });
+    db.simulationBytes.set(String(row.id), bytes);
+  }
+  for (const d of demoWorkspaceDrawings) db.drawings.insert({ mold_id: WORKSPACE_PROJECT_ID, filename: d.filename, revision: 1, created_at: now() });
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -74,6 +98,11 @@ export function installScribeRoutes(backend: Backend): void {
   let db = fresh();
   backend.onReset(() => {
     db = fresh();
+  });
+  // the demo's workspace project: its stored results and drawing (tests start without them)
+  backend.controlRoute('scribe/seed-workspace', () => {
+    if (!db.simulations.all((r) => sameId(r.mold_id, WORKSPACE_PROJECT_ID)).length) seedWorkspaceDemo(db);
+    return { ok: true };
   });
   const authed = (handler: (ctx: Ctx) => void) => (ctx: Ctx) => {
     if (signedInUser(backend, ctx)) handler(ctx);
@@ -198,16 +227,24 @@ export function installScribeRoutes(backend: Backend): void {
     if (!moldId) return ctx.json(400, { error: '"mold_id" is required' });
     const fieldNames = vtkFieldNames(upload.file.data.toString('latin1'));
     const fieldRanges = Object.fromEntries(fieldNames.map((n) => [n, { range: [0, 1] }]));
-    ctx.json(
-      201,
-      db.simulations.insert({
-        mold_id: moldId,
-        filename: upload.file.filename,
-        field_names: fieldNames,
-        created_at: now(),
-        metadata: { fieldRanges },
-      }),
-    );
+    const row = db.simulations.insert({
+      mold_id: moldId,
+      filename: upload.file.filename,
+      field_names: fieldNames,
+      created_at: now(),
+      metadata: { fieldRanges },
+    });
+    db.simulationBytes.set(String(row.id), Buffer.from(upload.file.data));
+    ctx.json(201, row);
+  });
+  // the stored file itself, to whoever may open the project it belongs to
+  backend.route('GET', `${V1}/simulation/:id/raw`, (ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (!user) return;
+    const sim = db.simulations.get(ctx.params.id);
+    const bytes = db.simulationBytes.get(ctx.params.id);
+    if (!sim || !bytes || !projectStanding(backend, user, String(sim.mold_id))?.sees) return notFound(ctx, 'Simulation');
+    ctx.send(200, bytes, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length) });
   });
   route('GET', '/simulation/fields/:moldId', (ctx) =>
     ctx.json(200, db.simulations.all((s) => sameId(s.mold_id, ctx.params.moldId))),
@@ -226,6 +263,7 @@ export function installScribeRoutes(backend: Backend): void {
   });
   route('DELETE', '/simulation/:id', (ctx) => {
     if (!db.simulations.delete(ctx.params.id)) return notFound(ctx, 'Simulation');
+    db.simulationBytes.delete(ctx.params.id);
     ctx.json(200, { success: true });
   });
 

@@ -4,7 +4,10 @@
 // exported helpers, slow the downloads through /__control/state
 // ({ "vizDownloadDelayMs": n }) and fail or refuse them through /__control/fault.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { demoProjects } from '../../../fixtures/demo/projects';
+import { demoWorkspaceFiles, demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
 import { signedInUser } from './session';
 
@@ -196,6 +199,14 @@ function demoFiles(): ProjectFileInput[] {
   ];
 }
 
+const TEST_DATA = path.resolve(import.meta.dirname, '../../../fixtures/test-data');
+
+/** The workspace demo's files, for its owner and members. */
+function workspaceDemoFiles(): ProjectFileInput[] {
+  return demoWorkspaceFiles.map(({ fixture, ...f }) => ({ ...f, body: fs.readFileSync(path.join(TEST_DATA, fixture)) }));
+}
+const workspaceDemoUsers = [demoWorkspaceProject.ownerId, ...Object.keys(demoWorkspaceProject.members)];
+
 export function installVisualizationRoutes(backend: Backend): void {
   const s: VizStore = { projects: new Map(), inFlight: 0, maxInFlight: 0, downloads: 0 };
   stores.set(backend, s);
@@ -205,6 +216,7 @@ export function installVisualizationRoutes(backend: Backend): void {
     s.maxInFlight = 0;
     s.downloads = 0;
     setProjectFiles(backend, 'p-housing', demoFiles());
+    setProjectFiles(backend, demoWorkspaceProject.id, workspaceDemoFiles(), workspaceDemoUsers);
   });
 
   backend.route('GET', `${BASE}/geometry-rendering/:projectId/files`, (ctx) => {
