@@ -527,12 +527,12 @@ export const en = {
   },
 
   projectConfig: {
-    title: 'Project settings',
+    title: 'Project Settings',
     tabs: {
       general: 'General',
-      security: 'Security',
+      security: 'Security & Team',
       members: 'Members',
-      rfq: 'Requests for quotation',
+      rfq: 'RFQ',
     },
   },
 
@@ -545,6 +545,40 @@ export const en = {
     send: 'Send',
     typing: 'is typing...',
     sendFailed: 'The message could not be sent. Your text is back in the box.',
+  },
+
+  resultsChat: {
+    expand: 'Expand chat',
+    minimize: 'Minimize chat',
+    history: 'Conversation history',
+    resize: 'Resize chat',
+    emptyHint: 'Ask anything about your analysis results',
+    download: 'Download {{name}}',
+    submitting: 'Submitting...',
+    processing: 'Processing...',
+    checking: 'checking...',
+    jobFailed: 'Job failed',
+    removeFile: 'Remove file',
+    setFolder: 'Set folder...',
+    selectWorkDir: 'Select working directory',
+    attach: 'Attach file',
+    placeholder: 'Ask about your results...',
+    send: 'Send',
+    noPermission: 'You do not have permission to send messages',
+    runLocal: 'Run simulation',
+    skipLocal: 'Not now',
+    openDocument: 'Open',
+    drawer: {
+      title: 'Conversations',
+      close: 'Close',
+      resize: 'Resize conversations',
+      newConversation: 'New conversation',
+      noCreate: 'You do not have permission to create conversations',
+      empty: 'No conversations yet',
+      delete: 'Delete conversation',
+      messages: ' ({{count}} msg)',
+      running: 'Job running',
+    },
   },
 };
 
