@@ -103,6 +103,8 @@ export class Backend {
   private server: http.Server | null = null;
   private readonly resetters: (() => void)[] = [];
   private readonly controls = new Map<string, ControlReader>();
+  private readonly serverHooks: ((server: http.Server) => void)[] = [];
+  private readonly stopHooks: (() => void | Promise<void>)[] = [];
   private inFlight = new Map<string, number>();
   readonly maxInFlight = new Map<string, number>();
 
@@ -127,6 +129,19 @@ export class Backend {
     return this;
   }
 
+  /** Runs with the HTTP server once it is made (a feature that serves more than routes on it, such as Socket.IO). */
+  onServer(fn: (server: http.Server) => void): this {
+    this.serverHooks.push(fn);
+    if (this.server) fn(this.server);
+    return this;
+  }
+
+  /** Runs before the server closes. */
+  onStop(fn: () => void | Promise<void>): this {
+    this.stopHooks.push(fn);
+    return this;
+  }
+
   get url(): string {
     const addr = this.server?.address() as AddressInfo | null;
     if (!addr) throw new Error('backend not started');
@@ -135,6 +150,7 @@ export class Backend {
 
   async start(): Promise<string> {
     this.server = http.createServer((req, res) => void this.dispatch(req, res));
+    for (const fn of this.serverHooks) fn(this.server);
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
       this.server!.listen(this.opts.port ?? 0, this.opts.host ?? '127.0.0.1', () => resolve());
@@ -146,6 +162,7 @@ export class Backend {
     const s = this.server;
     this.server = null;
     if (!s) return;
+    for (const fn of this.stopHooks) await fn();
     s.closeAllConnections();
     await new Promise<void>((resolve) => s.close(() => resolve()));
   }
@@ -266,7 +283,8 @@ export class Backend {
 
   private serveStatic(pathname: string, res: http.ServerResponse): void {
     if (pathname === '/config.js') {
-      const cfg = { backendBaseUrl: this.url, ...this.opts.pageConfig };
+      // the stand-in is also the page's calling service
+      const cfg = { backendBaseUrl: this.url, callingService: 'local', ...this.opts.pageConfig };
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(`window.__CORVANE_CONFIG__ = ${JSON.stringify(cfg)};\n`);
       return;

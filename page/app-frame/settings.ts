@@ -29,6 +29,8 @@ export interface PageSettings {
   companyPageUrl: string;
   /** The one-line notice under the contact entries. */
   rightsNotice: string;
+  /** The calling service: the platform's ("azure") or the local stand-in's ("local"). */
+  callingService: 'azure' | 'local';
 }
 
 export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
@@ -47,6 +49,7 @@ export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
   contactEmailAddress: 'support@corvane.com',
   companyPageUrl: 'https://www.linkedin.com/company/corvane',
   rightsNotice: '© Corvane. All rights reserved.',
+  callingService: 'azure',
 });
 
 declare global {
@@ -108,6 +111,10 @@ export function parseSettings(raw: unknown): SettingsResult {
   if (cfg.hashRouting !== undefined) {
     if (typeof cfg.hashRouting === 'boolean') settings.hashRouting = cfg.hashRouting;
     else problems.push('page settings: "hashRouting" must be true or false; using false');
+  }
+  if (cfg.callingService !== undefined) {
+    if (cfg.callingService === 'azure' || cfg.callingService === 'local') settings.callingService = cfg.callingService;
+    else problems.push('page settings: "callingService" must be "azure" or "local"; using azure');
   }
   if (cfg.allowedOrigins !== undefined) {
     const list = Array.isArray(cfg.allowedOrigins) ? cfg.allowedOrigins : [];

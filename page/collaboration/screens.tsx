@@ -5,6 +5,6 @@ import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 export { CollaborationProjectsPage, MyProjectsPage } from './projects/ProjectListPage';
 export { CreateProjectPage } from './projects/CreateProjectPage';
 export { MessagesPage } from './messages/MessagesPage';
+export { CommunicationPage } from './communication/CommunicationPage';
 export { ProjectDetailsPage } from './projects/details/ProjectDetailsPage';
-export const CommunicationPage = () => <ScreenPlaceholder name="CommunicationPage" />;
 export const TeamSettingsPage = () => <ScreenPlaceholder name="TeamSettingsPage" />;

@@ -97,13 +97,17 @@ function bearerOf(ctx: Ctx): string | null {
   return m ? m[1] : null;
 }
 
+/** The user of a live session token (a socket's handshake), or null. */
+export function userForToken(backend: Backend, token: unknown): StoredUser | null {
+  const s = storeOf(backend);
+  const issued = typeof token === 'string' && token ? s.tokens.get(token) : undefined;
+  const live = issued && issued.expiresAt > Date.now() ? issued : undefined;
+  return (live && s.users.get(live.userId)) || null;
+}
+
 /** The signed-in user of the request, or null after answering 401. */
 export function signedInUser(backend: Backend, ctx: Ctx): StoredUser | null {
-  const s = storeOf(backend);
-  const token = bearerOf(ctx);
-  const issued = token ? s.tokens.get(token) : undefined;
-  const live = issued && issued.expiresAt > Date.now() ? issued : undefined;
-  const user = live ? s.users.get(live.userId) : undefined;
+  const user = userForToken(backend, bearerOf(ctx));
   if (!user) {
     ctx.json(401, { status: 'error', message: 'Unauthorized' });
     return null;

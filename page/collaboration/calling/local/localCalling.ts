@@ -1,0 +1,686 @@
+// The local calling service's client: the same members as the platform's
+// calling client, over one Socket.IO connection per call agent to the
+// namespace "/calling" of the backend's origin. Local media are real
+// (getUserMedia, getDisplayMedia) and shown in video elements; the far side
+// sends no media, so its video is an animated canvas naming the person.
+//
+// Rules kept as the platform keeps them: one live call agent per client;
+// call states move in order and each move fires "stateChanged" on a later
+// task than the operation that caused it (so a listener attached right after
+// startCall or accept hears every move); a stream already sent cannot be
+// started again; an unanswered incoming call fires "callEnded" when the
+// caller gives up.
+import type {
+  Call,
+  CallAgent,
+  CallAgentEvents,
+  CallClient,
+  CallEvents,
+  CallingPlatform,
+  CallState,
+  CommunicationIdentifier,
+  DeviceManager,
+  IncomingCall,
+  IncomingCallEvents,
+  LocalVideoStream,
+  MediaStreamType,
+  RemoteParticipant,
+  RemoteParticipantEvents,
+  RemoteVideoStream,
+  StartCallOptions,
+  StreamView,
+  TokenCredential,
+  VideoDeviceInfo,
+  VideoStream,
+  VideoStreamRenderer,
+} from '../types';
+import { RenewingTokenCredential } from '../tokenCredential';
+
+/** The signalling connection of one call agent. */
+export interface SignalSocket {
+  emit(event: string, payload: unknown, ack?: (answer: unknown) => void): void;
+  on(event: string, listener: (payload: unknown) => void): void;
+  once(event: string, listener: (payload: unknown) => void): void;
+  off(event: string, listener: (payload: unknown) => void): void;
+  disconnect(): void;
+}
+
+export type ConnectSignals = (credential: TokenCredential) => SignalSocket;
+
+/** The media the client asks the browser for. */
+export interface MediaSource {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+}
+
+const browserMedia = (): MediaSource | null => {
+  const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (!md) return null;
+  return {
+    getUserMedia: (c) => md.getUserMedia(c),
+    getDisplayMedia: (c) => md.getDisplayMedia(c),
+    enumerateDevices: () => md.enumerateDevices(),
+  };
+};
+
+type Listener = (...args: never[]) => void;
+
+class Listeners<M extends { [K in keyof M]: Listener }> {
+  private readonly map = new Map<keyof M, Set<Listener>>();
+  on<E extends keyof M>(e: E, fn: M[E]): void {
+    let set = this.map.get(e);
+    if (!set) this.map.set(e, (set = new Set()));
+    set.add(fn);
+  }
+  off<E extends keyof M>(e: E, fn: M[E]): void {
+    this.map.get(e)?.delete(fn);
+  }
+  fire<E extends keyof M>(e: E, ...args: Parameters<M[E]>): void {
+    for (const fn of [...(this.map.get(e) ?? [])]) {
+      try {
+        (fn as (...a: Parameters<M[E]>) => void)(...args);
+      } catch (err) {
+        console.error('[Calls] A call listener failed:', err);
+      }
+    }
+  }
+}
+
+const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const idOf = (i: CommunicationIdentifier | undefined) => i?.communicationUserId ?? i?.microsoftTeamsUserId ?? '';
+const stopTracks = (m: MediaStream | null) => {
+  for (const t of m?.getTracks() ?? []) t.stop();
+};
+
+/** A camera stream, or the screen of a sharing call; its media are taken when a call first sends it. */
+export class LocalStream implements LocalVideoStream {
+  private media: Promise<MediaStream> | null = null;
+  private taken: MediaStream | null = null;
+
+  constructor(
+    readonly source: VideoDeviceInfo,
+    readonly mediaStreamType: MediaStreamType,
+    private readonly open: () => Promise<MediaStream>,
+  ) {}
+
+  /** The browser stream, asked for once. */
+  getMedia(): Promise<MediaStream> {
+    this.media ??= this.open().then(
+      (m) => (this.taken = m),
+      (err: unknown) => {
+        this.media = null;
+        throw err;
+      },
+    );
+    return this.media;
+  }
+
+  release(): void {
+    stopTracks(this.taken);
+    this.taken = null;
+    this.media = null;
+  }
+}
+
+class LocalRemoteStream implements RemoteVideoStream {
+  isAvailable = false;
+  constructor(
+    readonly id: number,
+    readonly mediaStreamType: MediaStreamType,
+    readonly owner: LocalRemoteParticipant,
+  ) {}
+}
+
+class LocalRemoteParticipant implements RemoteParticipant {
+  private readonly events = new Listeners<RemoteParticipantEvents>();
+  readonly camera: LocalRemoteStream;
+  readonly screen: LocalRemoteStream;
+  state = 'ringing';
+
+  constructor(
+    readonly identifier: CommunicationIdentifier,
+    public displayName: string | undefined,
+  ) {
+    this.camera = new LocalRemoteStream(1, 'Video', this);
+    this.screen = new LocalRemoteStream(2, 'ScreenSharing', this);
+  }
+
+  get videoStreams(): readonly RemoteVideoStream[] {
+    return [this.camera, this.screen];
+  }
+
+  /** Applies the service's view of this person; true when a stream changed. */
+  apply(view: Record<string, unknown>): boolean {
+    if (typeof view.displayName === 'string') this.displayName = view.displayName || undefined;
+    if (typeof view.state === 'string') this.state = view.state;
+    const joined = this.state === 'joined';
+    const video = joined && view.video === true;
+    const screen = joined && view.screen === true;
+    const changed = video !== this.camera.isAvailable || screen !== this.screen.isAvailable;
+    this.camera.isAvailable = video;
+    this.screen.isAvailable = screen;
+    if (changed) this.events.fire('videoStreamsUpdated');
+    return changed;
+  }
+
+  on<E extends keyof RemoteParticipantEvents>(e: E, fn: RemoteParticipantEvents[E]): void {
+    this.events.on(e, fn);
+  }
+  off<E extends keyof RemoteParticipantEvents>(e: E, fn: RemoteParticipantEvents[E]): void {
+    this.events.off(e, fn);
+  }
+}
+
+/** Next-task scheduling: state moves never happen inside the operation that caused them. */
+const later = (fn: () => void) => setTimeout(fn, 0);
+
+class LocalCall implements Call {
+  id = '';
+  state: CallState = 'None';
+  isMuted = false;
+  localVideoStreams: LocalStream[] = [];
+  remoteParticipants: LocalRemoteParticipant[] = [];
+  private readonly events = new Listeners<CallEvents>();
+  private microphone: MediaStream | null = null;
+  private screenStream: LocalStream | null = null;
+
+  constructor(
+    private readonly agent: LocalCallAgent,
+    streams: LocalStream[],
+  ) {
+    this.localVideoStreams = [...streams];
+  }
+
+  get ended(): boolean {
+    return this.state === 'Disconnected';
+  }
+
+  moveTo(state: CallState): void {
+    if (this.state === state || this.ended) return;
+    this.state = state;
+    if (state === 'Disconnected') this.release();
+    this.events.fire('stateChanged');
+  }
+
+  /** The microphone and the cameras the call starts with; a missing microphone leaves the call without sound. */
+  async openMedia(): Promise<void> {
+    try {
+      this.microphone = (await this.agent.media?.getUserMedia({ audio: true })) ?? null;
+      for (const t of this.microphone?.getAudioTracks() ?? []) t.enabled = !this.isMuted;
+    } catch (err) {
+      console.warn('[Calls] No microphone for the call:', err instanceof Error ? err.message : String(err));
+    }
+    for (const s of [...this.localVideoStreams]) {
+      try {
+        await s.getMedia();
+      } catch (err) {
+        // the call goes on without this camera
+        this.localVideoStreams = this.localVideoStreams.filter((x) => x !== s);
+        console.warn('[Calls] The camera could not be opened:', err instanceof Error ? err.message : String(err));
+      }
+    }
+  }
+
+  /** The service's list of the others in the call. */
+  applyParticipants(list: unknown): void {
+    if (this.ended || !Array.isArray(list)) return;
+    const seen = new Set<string>();
+    const added: LocalRemoteParticipant[] = [];
+    for (const raw of list) {
+      const view = recordOf(raw);
+      const identifier = recordOf(view.identifier) as CommunicationIdentifier;
+      const key = idOf(identifier);
+      if (!key || view.state === 'left') continue;
+      seen.add(key);
+      let p = this.remoteParticipants.find((x) => idOf(x.identifier) === key);
+      if (!p) {
+        p = new LocalRemoteParticipant({ communicationUserId: key }, undefined);
+        this.remoteParticipants = [...this.remoteParticipants, p];
+        added.push(p);
+      }
+      p.apply(view);
+    }
+    const removed = this.remoteParticipants.filter((p) => !seen.has(idOf(p.identifier)));
+    if (removed.length) this.remoteParticipants = this.remoteParticipants.filter((p) => seen.has(idOf(p.identifier)));
+    if (added.length || removed.length) this.events.fire('remoteParticipantsUpdated', { added, removed });
+    later(() => this.settleState());
+  }
+
+  /** Connected once someone else is in the call. */
+  settleState(): void {
+    if ((this.state === 'Connecting' || this.state === 'Ringing') && this.remoteParticipants.some((p) => p.state === 'joined')) {
+      this.moveTo('Connected');
+    }
+  }
+
+  endFromService(): void {
+    if (this.ended) return;
+    const removed = this.remoteParticipants;
+    this.remoteParticipants = [];
+    if (removed.length) this.events.fire('remoteParticipantsUpdated', { added: [], removed });
+    this.moveTo('Disconnected');
+  }
+
+  async hangUp(): Promise<void> {
+    if (this.ended) return;
+    this.moveTo('Disconnecting');
+    if (this.id) this.agent.signal('call:hang-up', { callId: this.id });
+    this.agent.forget(this);
+    later(() => this.endFromService());
+  }
+
+  async mute(): Promise<void> {
+    this.setMuted(true);
+  }
+
+  async unmute(): Promise<void> {
+    this.setMuted(false);
+  }
+
+  private setMuted(muted: boolean): void {
+    if (this.ended) throw new Error('The call has ended');
+    this.isMuted = muted;
+    for (const t of this.microphone?.getAudioTracks() ?? []) t.enabled = !muted;
+  }
+
+  async startVideo(stream: LocalVideoStream): Promise<void> {
+    if (this.ended) throw new Error('The call has ended');
+    if (!(stream instanceof LocalStream)) throw new Error('Not a local video stream of this client');
+    if (this.localVideoStreams.includes(stream)) throw new Error('This local video stream is already being sent');
+    await stream.getMedia();
+    if (this.ended) {
+      stream.release();
+      throw new Error('The call has ended');
+    }
+    this.localVideoStreams = [...this.localVideoStreams, stream];
+    this.events.fire('localVideoStreamsUpdated', { added: [stream], removed: [] });
+    this.sendMedia();
+  }
+
+  async stopVideo(stream: LocalVideoStream): Promise<void> {
+    if (!(stream instanceof LocalStream) || !this.localVideoStreams.includes(stream) || stream === this.screenStream) {
+      throw new Error('This local video stream is not being sent');
+    }
+    this.dropStream(stream);
+  }
+
+  async startScreenSharing(): Promise<void> {
+    if (this.ended) throw new Error('The call has ended');
+    if (this.screenStream) throw new Error('The screen is already being shared');
+    const media = this.agent.media;
+    if (!media) throw new Error('Screen sharing is not available here');
+    const shared = await media.getDisplayMedia({ video: true });
+    const stream = new LocalStream({ id: 'screen', name: 'Screen' }, 'ScreenSharing', async () => shared);
+    await stream.getMedia();
+    if (this.ended) {
+      stream.release();
+      throw new Error('The call has ended');
+    }
+    // the browser's own "stop sharing" ends it too
+    shared.getVideoTracks()[0]?.addEventListener('ended', () => {
+      if (this.screenStream === stream) this.dropStream(stream);
+    });
+    this.screenStream = stream;
+    this.localVideoStreams = [...this.localVideoStreams, stream];
+    this.events.fire('localVideoStreamsUpdated', { added: [stream], removed: [] });
+    this.sendMedia();
+  }
+
+  async stopScreenSharing(): Promise<void> {
+    if (!this.screenStream) throw new Error('The screen is not being shared');
+    this.dropStream(this.screenStream);
+  }
+
+  private dropStream(stream: LocalStream): void {
+    if (stream === this.screenStream) this.screenStream = null;
+    this.localVideoStreams = this.localVideoStreams.filter((s) => s !== stream);
+    stream.release();
+    this.events.fire('localVideoStreamsUpdated', { added: [], removed: [stream] });
+    this.sendMedia();
+  }
+
+  sendMedia(): void {
+    if (!this.id || this.ended) return;
+    this.agent.signal('call:media', {
+      callId: this.id,
+      video: this.localVideoStreams.some((s) => s.mediaStreamType === 'Video'),
+      screen: this.screenStream !== null,
+    });
+  }
+
+  private release(): void {
+    stopTracks(this.microphone);
+    this.microphone = null;
+    for (const s of this.localVideoStreams) s.release();
+    this.screenStream = null;
+    this.agent.forget(this);
+  }
+
+  on<E extends keyof CallEvents>(e: E, fn: CallEvents[E]): void {
+    this.events.on(e, fn);
+  }
+  off<E extends keyof CallEvents>(e: E, fn: CallEvents[E]): void {
+    this.events.off(e, fn);
+  }
+}
+
+class LocalIncomingCall implements IncomingCall {
+  private readonly events = new Listeners<IncomingCallEvents>();
+  private settled = false;
+
+  constructor(
+    private readonly agent: LocalCallAgent,
+    readonly id: string,
+    readonly callerInfo: { displayName?: string; identifier?: CommunicationIdentifier },
+  ) {}
+
+  async accept(options: StartCallOptions = {}): Promise<Call> {
+    if (this.settled) throw new Error('The incoming call is no longer ringing');
+    const call = new LocalCall(this.agent, this.agent.streamsOf(options));
+    await call.openMedia();
+    const answer = this.settled
+      ? { error: 'The incoming call is no longer ringing' }
+      : recordOf(await this.agent.request('call:accept', { callId: this.id, video: call.localVideoStreams.length > 0 }));
+    if (typeof answer.error === 'string') {
+      call.endFromService();
+      throw new Error(answer.error);
+    }
+    this.settled = true;
+    this.agent.dropIncoming(this.id);
+    call.id = this.id;
+    this.agent.track(call);
+    later(() => {
+      call.moveTo('Connecting');
+      call.settleState();
+    });
+    return call;
+  }
+
+  async reject(): Promise<void> {
+    if (this.settled) return;
+    this.settled = true;
+    this.agent.dropIncoming(this.id);
+    this.agent.signal('call:reject', { callId: this.id });
+  }
+
+  /** The caller gave up, or another device answered. */
+  end(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.events.fire('callEnded');
+  }
+
+  on<E extends keyof IncomingCallEvents>(e: E, fn: IncomingCallEvents[E]): void {
+    this.events.on(e, fn);
+  }
+  off<E extends keyof IncomingCallEvents>(e: E, fn: IncomingCallEvents[E]): void {
+    this.events.off(e, fn);
+  }
+}
+
+class LocalCallAgent implements CallAgent {
+  private readonly events = new Listeners<CallAgentEvents>();
+  private readonly calls = new Map<string, LocalCall>();
+  private readonly pending = new Set<LocalCall>();
+  private readonly incoming = new Map<string, LocalIncomingCall>();
+  disposed = false;
+
+  constructor(
+    private readonly socket: SignalSocket,
+    readonly media: MediaSource | null,
+    private readonly onDispose: () => void,
+  ) {
+    socket.on('call:incoming', (p) => {
+      const body = recordOf(p);
+      const callId = typeof body.callId === 'string' ? body.callId : '';
+      if (!callId || this.incoming.has(callId)) return;
+      const caller = recordOf(body.caller);
+      const incomingCall = new LocalIncomingCall(this, callId, {
+        displayName: typeof caller.displayName === 'string' && caller.displayName ? caller.displayName : undefined,
+        identifier: recordOf(caller.identifier) as CommunicationIdentifier,
+      });
+      this.incoming.set(callId, incomingCall);
+      this.events.fire('incomingCall', { incomingCall });
+    });
+    socket.on('call:participants', (p) => {
+      const body = recordOf(p);
+      this.calls.get(String(body.callId))?.applyParticipants(body.participants);
+    });
+    socket.on('call:ended', (p) => {
+      const callId = String(recordOf(p).callId);
+      const ringing = this.incoming.get(callId);
+      if (ringing) {
+        this.incoming.delete(callId);
+        ringing.end();
+      }
+      this.calls.get(callId)?.endFromService();
+    });
+  }
+
+  signal(event: string, payload: unknown): void {
+    if (!this.disposed) this.socket.emit(event, payload);
+  }
+
+  request(event: string, payload: unknown): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new Error('The call agent was disposed'));
+    return new Promise((resolve) => this.socket.emit(event, payload, resolve));
+  }
+
+  streamsOf(options: StartCallOptions): LocalStream[] {
+    const list = options.videoOptions?.localVideoStreams ?? [];
+    return list.filter((s): s is LocalStream => s instanceof LocalStream);
+  }
+
+  track(call: LocalCall): void {
+    this.calls.set(call.id, call);
+  }
+
+  forget(call: LocalCall): void {
+    if (this.calls.get(call.id) === call) this.calls.delete(call.id);
+    this.pending.delete(call);
+  }
+
+  dropIncoming(id: string): void {
+    this.incoming.delete(id);
+  }
+
+  startCall(participants: CommunicationIdentifier[], options: StartCallOptions = {}): Call {
+    if (this.disposed) throw new Error('The call agent was disposed');
+    const ids = participants.map(idOf);
+    if (ids.length === 0 || ids.some((x) => !x)) throw new Error('A call needs at least one participant with an identifier');
+    const call = new LocalCall(this, this.streamsOf(options));
+    this.pending.add(call);
+    later(() => call.moveTo('Connecting'));
+    void call.openMedia().then(async () => {
+      if (call.ended) return;
+      const answer = recordOf(
+        await this.request('call:start', { participants: ids, video: call.localVideoStreams.length > 0 }).catch((e: unknown) => ({
+          error: e instanceof Error ? e.message : String(e),
+        })),
+      );
+      this.pending.delete(call);
+      if (typeof answer.error === 'string' || typeof answer.callId !== 'string') {
+        console.warn('[Calls] The call could not be started:', answer.error ?? 'no call id');
+        later(() => call.endFromService());
+        return;
+      }
+      call.id = answer.callId;
+      if (call.state === 'Disconnecting' || call.ended) {
+        this.signal('call:hang-up', { callId: call.id });
+        return;
+      }
+      this.track(call);
+      later(() => {
+        if (call.state === 'Connecting' || call.state === 'None') call.moveTo('Ringing');
+        call.settleState();
+      });
+    });
+    return call;
+  }
+
+  on<E extends keyof CallAgentEvents>(e: E, fn: CallAgentEvents[E]): void {
+    this.events.on(e, fn);
+  }
+  off<E extends keyof CallAgentEvents>(e: E, fn: CallAgentEvents[E]): void {
+    this.events.off(e, fn);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    for (const c of [...this.calls.values(), ...this.pending]) await c.hangUp();
+    this.disposed = true;
+    this.socket.disconnect();
+    this.onDispose();
+  }
+}
+
+class LocalDeviceManager implements DeviceManager {
+  constructor(private readonly media: MediaSource | null) {}
+  async getCameras(): Promise<VideoDeviceInfo[]> {
+    const all = (await this.media?.enumerateDevices().catch(() => [])) ?? [];
+    return all.filter((d) => d.kind === 'videoinput').map((d, i) => ({ id: d.deviceId, name: d.label || `Camera ${i + 1}` }));
+  }
+}
+
+export class LocalCallClient implements CallClient {
+  private agent: LocalCallAgent | null = null;
+  private creating = false;
+  private devices: LocalDeviceManager | null = null;
+
+  constructor(
+    private readonly connect: ConnectSignals,
+    private readonly media: MediaSource | null = browserMedia(),
+  ) {}
+
+  async createCallAgent(credential: TokenCredential, options: { displayName: string }): Promise<CallAgent> {
+    if (this.agent || this.creating) throw new Error('This calling client already has a call agent; dispose it before creating another');
+    if (typeof options?.displayName !== 'string') throw new Error('A call agent needs a display name');
+    this.creating = true;
+    try {
+      const socket = this.connect(credential);
+      await new Promise<void>((resolve, reject) => {
+        const ok = () => {
+          socket.off('connect_error', failed);
+          resolve();
+        };
+        const failed = (err: unknown) => {
+          socket.off('connect', ok);
+          socket.disconnect();
+          reject(new Error(`The calling service refused the connection: ${err instanceof Error ? err.message : String(err)}`));
+        };
+        socket.once('connect', ok);
+        socket.once('connect_error', failed);
+      });
+      const agent = new LocalCallAgent(socket, this.media, () => {
+        if (this.agent === agent) this.agent = null;
+      });
+      this.agent = agent;
+      return agent;
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  async getDeviceManager(): Promise<DeviceManager> {
+    this.devices ??= new LocalDeviceManager(this.media);
+    return this.devices;
+  }
+}
+
+// ---- stream views ----
+
+class LocalRenderer implements VideoStreamRenderer {
+  private views: StreamView[] = [];
+  constructor(private readonly stream: VideoStream) {}
+
+  async createView(options: { scalingMode: 'Crop' | 'Fit' }): Promise<StreamView> {
+    const fit = options.scalingMode === 'Crop' ? 'cover' : 'contain';
+    const box = document.createElement('div');
+    box.style.cssText = 'width:100%;height:100%;';
+    let stop = () => {};
+    if (this.stream instanceof LocalStream) {
+      const media = await this.stream.getMedia();
+      const video = document.createElement('video');
+      video.autoplay = true;
+      video.muted = true;
+      video.playsInline = true;
+      video.style.cssText = `width:100%;height:100%;object-fit:${fit};display:block;`;
+      video.dataset.stream = this.stream.mediaStreamType === 'ScreenSharing' ? 'local-screen' : 'local-video';
+      video.srcObject = media;
+      void video.play?.()?.catch(() => undefined);
+      box.appendChild(video);
+      stop = () => {
+        video.srcObject = null;
+      };
+    } else if (this.stream instanceof LocalRemoteStream) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      canvas.style.cssText = `width:100%;height:100%;object-fit:${fit};display:block;`;
+      canvas.dataset.stream = this.stream.mediaStreamType === 'ScreenSharing' ? 'remote-screen' : 'remote-video';
+      box.appendChild(canvas);
+      stop = animateFarSide(canvas, this.stream);
+    } else {
+      throw new Error('Not a stream of the local calling service');
+    }
+    const view: StreamView = {
+      target: box,
+      dispose: () => {
+        stop();
+        box.remove();
+        this.views = this.views.filter((v) => v !== view);
+      },
+    };
+    this.views.push(view);
+    return view;
+  }
+
+  dispose(): void {
+    for (const v of [...this.views]) v.dispose();
+  }
+}
+
+/** The far side's picture: moving bands and the person's name, about 15 frames a second. */
+function animateFarSide(canvas: HTMLCanvasElement, stream: LocalRemoteStream): () => void {
+  const g = canvas.getContext('2d');
+  if (!g) return () => {};
+  const name = stream.owner.displayName ?? 'Participant';
+  const screen = stream.mediaStreamType === 'ScreenSharing';
+  let frame = 0;
+  const draw = () => {
+    frame++;
+    const { width: w, height: h } = canvas;
+    g.fillStyle = screen ? '#1f2937' : '#0f3d5c';
+    g.fillRect(0, 0, w, h);
+    for (let i = 0; i < 6; i++) {
+      const x = ((frame * 4 + i * 120) % (w + 120)) - 120;
+      g.fillStyle = screen ? `hsl(${(i * 50) % 360} 30% 45%)` : `hsl(${(200 + i * 25 + frame) % 360} 60% 45%)`;
+      g.fillRect(x, 0, 60, h);
+    }
+    g.fillStyle = 'rgba(0,0,0,0.45)';
+    g.fillRect(0, h / 2 - 32, w, 64);
+    g.fillStyle = '#ffffff';
+    g.font = '28px sans-serif';
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    g.fillText(screen ? `${name}'s screen` : name, w / 2, h / 2);
+  };
+  draw();
+  const timer = setInterval(draw, 66);
+  return () => clearInterval(timer);
+}
+
+/** The local calling service over a connection maker (the Socket.IO one in the page). */
+export function localCallingPlatform(connect: ConnectSignals, media: MediaSource | null = browserMedia()): CallingPlatform {
+  return {
+    createCallClient: () => new LocalCallClient(connect, media),
+    createTokenCredential: (token: string, refresh: () => Promise<string>) => new RenewingTokenCredential(token, refresh),
+    createLocalVideoStream: (camera: VideoDeviceInfo): LocalVideoStream =>
+      new LocalStream(camera, 'Video', async () => {
+        if (!media) throw new Error('No camera access here');
+        return media.getUserMedia({ video: camera.id ? { deviceId: { exact: camera.id } } : true });
+      }),
+    createRenderer: (stream: VideoStream): VideoStreamRenderer => new LocalRenderer(stream),
+  };
+}
