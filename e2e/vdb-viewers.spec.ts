@@ -57,16 +57,6 @@ const pageRenders = (page: Page) => page.evaluate(() => (window as unknown as { 
 const changes = (page: Page) => page.evaluate(() => (window as unknown as { __changes: number[] }).__changes);
 const FRAMES: { path: string; range: [number, number] }[] = VOLUMES.animation.frames;
 
-/** Moves the page's clock in small steps until the page has sent more than `count` renders. */
-async function runUntilRenders(page: Page, count: number, limitMs = 8000) {
-  for (let ran = 0; ran < limitMs; ran += 10) {
-    const list = await pageRenders(page);
-    if (list.length > count) return list;
-    await page.clock.runFor(10);
-  }
-  throw new Error(`no render past ${count} within ${limitMs} ms of the page's clock`);
-}
-
 /** Coloured pixels of the image canvas. */
 const inked = (page: Page) =>
   page.getByTestId('vdb-image').evaluate((c: HTMLCanvasElement) => {

@@ -69,6 +69,8 @@ export function buildRoutes(): RouteObject[] {
     { path: '/viewport-demo', element: screen('workspace', 'ViewportDemoPage') },
     // developer page of the geometry viewers; signed in, as STEP files go to the tessellation service
     { path: '/model-viewers', element: <ProtectedRoute>{screen('viewers', 'ModelViewersTestPage')}</ProtectedRoute> },
+    // developer page of the server-rendered volumes; signed in, as the volume service asks for the bearer
+    { path: '/volume-viewers', element: <ProtectedRoute>{screen('viewers', 'VolumeViewersPage')}</ProtectedRoute> },
     { path: '/shared/:token', element: screen('workspace', 'SharedProjectView') },
     { path: '/supplier-register', element: screen('procurement', 'SupplierRegisterPage') },
     { path: '/TermsOfUse', element: <ExternalRedirect to={termsOfUseUrl} /> },

@@ -130,6 +130,11 @@ export function drawVolume(shape: Grid, field: Grid | null, body: RenderBody): {
   let lo = Infinity;
   let hi = -Infinity;
   if (field) for (const v of field.values) if (v > 0) (lo = Math.min(lo, v)), (hi = Math.max(hi, v));
+  // the solid is shaded by depth over the box, nearer lighter, so that it reads as a body
+  const [nx0, ny0, nz0] = shape.dims;
+  const centre: V3 = [0, 1, 2].map((a) => shape.origin[a] + (shape.dims[a] * shape.pitch) / 2) as V3;
+  const radius = (Math.hypot(nx0, ny0, nz0) * shape.pitch) / 2;
+  const zMid = dot(sub(centre, camera.position), fwd);
   for (let k = 0; k < nz; k++)
     for (let j = 0; j < ny; j++)
       for (let i = 0; i < nx; i++) {
@@ -143,9 +148,10 @@ export function drawVolume(shape: Grid, field: Grid | null, body: RenderBody): {
         const sx = ((dot(rel, right) * f) / (z * aspect) + 1) * 0.5 * W;
         const sy = (1 - (dot(rel, up) * f) / z) * 0.5 * H;
         const half = Math.max(1, ((shape.pitch * f) / z) * 0.5 * H * 0.6);
-        let r = 170;
-        let g = 170;
-        let b = 180;
+        const shade = 1 - 0.45 * Math.min(1, Math.max(0, (z - (zMid - radius)) / (2 * radius || 1)));
+        let r = Math.round(215 * shade);
+        let g = Math.round(215 * shade);
+        let b = Math.round(225 * shade);
         if (field) {
           const t = hi > lo ? (field.values[idx] - lo) / (hi - lo) : 0;
           if (t < 0.5) (r = g = Math.round(2 * t * 255)), (b = 255);
