@@ -62,11 +62,14 @@ test('permissions follow the allow-list and every request is logged', async () =
     out.position = await new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r('denied ' + e.code)));
     return out;
   })()`);
-  expect(outcome).toEqual({ clipboard: 'ok', camera: 'NotAllowedError', notifications: 'denied', position: 'denied 1' });
+  // the camera is the calls' own: granted (this browser has no camera, so it fails past the permission)
+  const { camera, ...rest } = outcome;
+  expect(rest).toEqual({ clipboard: 'ok', notifications: 'denied', position: 'denied 1' });
+  expect(camera).not.toBe('NotAllowedError');
   const log = await msgs();
   for (const line of [
     'info Permission request: clipboard-write → GRANTED',
-    'info Permission request: media → DENIED',
+    'info Permission request: media → GRANTED',
     'info Permission request: notifications → DENIED',
     'info Permission request: geolocation → DENIED',
   ]) {

@@ -7,7 +7,8 @@ import type { Log } from '../logger';
 import type { DesktopShell } from '../shell/types';
 import type { ChannelTrust } from './channels';
 
-export const ALLOWED_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'fullscreen'] as const;
+/** Camera and microphone ("media") and screen capture serve the page's calls. */
+export const ALLOWED_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'fullscreen', 'media', 'display-capture'] as const;
 
 export function allowedPopupOrigins(cfg: HostConfig): string[] {
   return [cfg.identitySignInOrigin, cfg.personalSignInOrigin, cfg.testWebOrigin, originOf(cfg.backendBaseUrl)].map(originOf);

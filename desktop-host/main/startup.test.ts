@@ -295,10 +295,10 @@ describe('web security', () => {
     ['clipboard-read', true],
     ['clipboard-write', true],
     ['fullscreen', true],
-    ['media', false],
+    ['media', true],
     ['notifications', false],
     ['geolocation', false],
-    ['display-capture', false],
+    ['display-capture', true],
   ])('permission %s granted: %s, and logged', async (permission, granted) => {
     const { shell } = await boot();
     expect(await shell.requestPermission(permission)).toBe(granted);
