@@ -106,7 +106,7 @@ export function VolumeViewersPage() {
   );
 }
 
-const bodyStyle: CSSProperties = { flex: 1, display: 'flex', gap: 2, minHeight: 0 };
+const bodyStyle: CSSProperties = { flex: 1, display: 'flex', gap: 2, minHeight: 0, background: 'rgba(255,255,255,0.12)' };
 const paneStyle: CSSProperties = { flex: 1, position: 'relative', minWidth: 0 };
 
 export default VolumeViewersPage;
