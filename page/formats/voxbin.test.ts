@@ -76,7 +76,7 @@ describe('parseVoxbin over the fixture grids (numpy wrote them and their centres
   const header = (count: number, pitch = 1, origin = [0, 0, 0]) => {
     const b = new ArrayBuffer(32);
     const v = new DataView(b);
-    origin.forEach((o, i) => v.setFloat32(12 + 4 * i, o, true));
+    for (const [i, o] of origin.entries()) v.setFloat32(12 + 4 * i, o, true);
     v.setFloat32(24, pitch, true);
     v.setInt32(28, count, true);
     return b;

@@ -46,12 +46,12 @@ describe('injection points of the stand-in', () => {
     expect(await a.json()).toEqual({ id: 1, ...point() });
     await call('POST', `${B}/`, 'u-ada', point({ type: 'vent', label: 'V1', normal: null, face_hash: null }));
     await call('POST', `${B}/`, 'u-ada', point({ project_id: 'standalone', label: 'G1' }));
-    const list = await (await call('GET', `${B}/p-housing`)).json();
-    expect(list.map((p: { label: string }) => p.label)).toEqual(['G1', 'V1']);
+    const list = (await (await call('GET', `${B}/p-housing`)).json()) as { label: string }[];
+    expect(list.map((p) => p.label)).toEqual(['G1', 'V1']);
     expect(list[1]).toMatchObject({ normal: null, face_hash: null });
 
     expect((await call('DELETE', `${B}/1`)).status).toBe(200);
-    expect((await (await call('GET', `${B}/p-housing`)).json()).map((p: { id: number }) => p.id)).toEqual([2]);
+    expect(((await (await call('GET', `${B}/p-housing`)).json()) as { id: number }[]).map((p) => p.id)).toEqual([2]);
     expect((await call('DELETE', `${B}/1`)).status).toBe(404);
 
     expect(await (await call('DELETE', `${B}/project/p-housing`)).json()).toMatchObject({ deleted: 1 });

@@ -12,8 +12,12 @@ import { clipUnclipped, setSectionPlane } from './sectionPlane';
 import { buildStlOverlay, type StlOverlay } from './stlOverlay';
 import { fileKey, keySignature, ownBuffer, stepErrorText, stepFileBytes, stepFileList, tessellate } from './stepFiles';
 import type { FaceRef, FaceIndexEntry, TessellatedModel } from './types';
+import { InjectionMenu, PlacementBanner } from './InjectionOverlay';
 import { useFaceSelection } from './useFaceSelection';
+import { useInjectionPoints } from './useInjectionPoints';
 import { useStepScene } from './useStepScene';
+import { voxelModelName, useVoxelGrids } from './useVoxelGrids';
+import { VoxelLayer } from './VoxelLayer';
 
 export interface Bounds {
   min: [number, number, number];
@@ -84,6 +88,33 @@ export function StepViewer(props: StepViewerProps) {
       if (last) propsRef.current.onFaceSelect?.(last.data);
     },
   });
+
+  // voxel grids of the loaded models, and the injection points over them
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scene version says when the models changed
+  const modelNames = useMemo(() => [...modelsRef.current.keys()].map(voxelModelName), [sceneVersion]);
+  const voxelGrids = useVoxelGrids(props.moldId, modelNames);
+  const injection = useInjectionPoints({
+    sceneRef,
+    cameraRef,
+    rendererRef,
+    faceMeshesRef,
+    containerRef,
+    afterRenderRef,
+    projectId: props.moldId,
+    readOnly: props.readOnly,
+    sceneVersion,
+    voxelGridsLoaded: voxelGrids.size > 0,
+  });
+  const placing = injection.placementMode;
+  useEffect(() => {
+    propsRef.current.onPlacementModeChange?.(placing !== null);
+  }, [placing]);
+  // while a placement picks voxels, the models give way to their grids
+  const hideModels = placing !== null && voxelGrids.size > 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new scene version means new model groups
+  useEffect(() => {
+    for (const m of modelsRef.current.values()) m.group.visible = !hideModels;
+  }, [hideModels, sceneVersion]);
 
   const contentBox = useCallback((withOverlays: boolean) => {
     const box = new Box3();
@@ -302,6 +333,10 @@ export function StepViewer(props: StepViewerProps) {
       data-face-meshes={faceMeshesRef.current.length}
       data-loading={loading ? 'true' : 'false'}
       data-selected={selectedEntities.length}
+      data-placement-mode={placing ?? ''}
+      data-injection-points={injection.injectionPoints.length}
+      data-voxel-grids={voxelGrids.size}
+      data-models-hidden={hideModels ? 'true' : 'false'}
     >
       <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
       {webglFailed ? (
@@ -317,6 +352,29 @@ export function StepViewer(props: StepViewerProps) {
               <div style={spinner} />
               <span>{LOADING_TEXT}</span>
             </div>
+          )}
+          {[...voxelGrids].map(([name, grid]) => (
+            <VoxelLayer
+              key={name}
+              voxelData={grid}
+              active={placing !== null}
+              sceneRef={sceneRef}
+              cameraRef={cameraRef}
+              rendererRef={rendererRef}
+              onPointSelected={injection.handleVoxelClick}
+            />
+          ))}
+          {placing && <PlacementBanner type={placing} onDone={() => injection.setPlacementMode(null)} />}
+          {injection.contextMenu && (
+            <InjectionMenu
+              menu={injection.contextMenu}
+              canClear={injection.injectionPoints.length > 0}
+              onPlace={injection.placeFromContext}
+              onClear={() => {
+                injection.clearAll();
+                injection.closeContextMenu();
+              }}
+            />
           )}
           {error !== null && (
             <div style={errorBox} role="alert">
