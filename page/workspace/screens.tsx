@@ -11,8 +11,12 @@ export const FillAnimationTestPage = () => <Suspense fallback={null}><FillAnimat
 // the workspace's viewport over sample files, until the workspace page shows it
 const ViewportDemo = lazy(() => import('../viewers/dev/ViewportDemoPage'));
 export const ViewportDemoPage = () => <Suspense fallback={null}><ViewportDemo /></Suspense>;
-export const SharedProjectView = () => <ScreenPlaceholder name="SharedProjectView" />;
-export const SdfStudioPage = () => <ScreenPlaceholder name="SdfStudioPage" />;
+// the shared view brings the viewers; it loads with them only
+const Shared = lazy(() => import('./shared/SharedProjectView'));
+export const SharedProjectView = () => <Suspense fallback={null}><Shared /></Suspense>;
+// the studio brings the 3-D canvas; it loads with it only
+const SdfStudio = lazy(() => import('../viewers/sdf/SdfStudioPage'));
+export const SdfStudioPage = () => <Suspense fallback={null}><SdfStudio /></Suspense>;
 export const StandaloneStepViewerPage = () => <ScreenPlaceholder name="StandaloneStepViewerPage" />;
 const Charts = lazy(() => import('./charts/ChartsPage'));
 export const ChartsModal = () => (
