@@ -103,6 +103,14 @@ const LINK_FILES: LinkFile[] = [
     contentType: 'application/octet-stream',
     bytes: fixture('warpage_surface.vtp'),
   },
+  {
+    filename: 'fill_time.vtu',
+    location: 'results',
+    series: '1',
+    relpath: 'results/run #2/fill_time.vtu',
+    contentType: 'application/octet-stream',
+    bytes: fixture('viewport/part.vtu'),
+  },
   { filename: 'part drawing.pdf', location: 'drawings', relpath: 'drawings/part drawing.pdf', drawingId: 'd-1', contentType: 'application/pdf', bytes: drawingPdf },
 ];
 

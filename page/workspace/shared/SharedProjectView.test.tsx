@@ -58,7 +58,7 @@ async function makeLink(permission: 'view' | 'view_download'): Promise<string> {
 }
 
 /** Mounts the view of a new link (the signed-in session stays stored, as in a browser that has one). */
-async function openLink(permission: 'view' | 'view_download' = 'view_download', before?: (token: string) => Promise<void>) {
+async function openLink(permission: 'view' | 'view_download' = 'view_download', before?: (token: string) => Promise<void>, files = 5) {
   seen.tree.length = 0;
   seen.viewer.length = 0;
   seen.drawing.length = 0;
@@ -69,7 +69,7 @@ async function openLink(permission: 'view' | 'view_download' = 'view_download', 
   await before?.(token);
   const mounted = mountScreen(env, <SharedProjectView />, [sharePublicApi], { keepState: true, route: { path: '/shared/:token', at: `/shared/${token}` } });
   await mounted.idle();
-  await waitFor(() => expect((last(seen.viewer)?.files as unknown[] | undefined)?.length).toBe(4));
+  await waitFor(() => expect((last(seen.viewer)?.files as unknown[] | undefined)?.length).toBe(files));
   await mounted.idle();
   return { ...mounted, token };
 }
@@ -86,12 +86,13 @@ describe('SharedProjectView', { timeout: 20_000 }, () => {
       ['part.stl', 'non-optimized', null],
       ['mould.step', 'non-optimized', null],
       ['warpage_surface.vtp', 'result', null],
+      ['fill_time.vtu', 'result', null],
       ['part drawing.pdf', 'result', 'part drawing.pdf'],
     ]);
     const viewer = last(seen.viewer);
     expect([viewer.readOnly, viewer.projectId, viewer.activeDrawingId, viewer.sharedFaceAnnotations]).toEqual([true, null, null, []]);
     expect(requestsOf(env, 'GET', /\/annotations\/face\/p-housing$/)).toHaveLength(1);
-    expect(headersOfShare().length).toBeGreaterThanOrEqual(6);
+    expect(headersOfShare().length).toBeGreaterThanOrEqual(7);
     expect(headersOfShare().every((h) => h === null)).toBe(true);
   });
 
@@ -145,7 +146,7 @@ describe('SharedProjectView', { timeout: 20_000 }, () => {
         ],
       };
       await answerNext(env, { method: 'GET', path: `^/api/v1/share/${token}$`, status: 200, body: plain });
-    });
+    }, 4);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pump housing');
     expect(screen.getByText('View Only')).toBeTruthy();
     expect((last(seen.tree).files as unknown[]).length).toBe(4);
@@ -180,7 +181,7 @@ describe('SharedProjectView', { timeout: 20_000 }, () => {
         { filename: 'part drawing.pdf', location: 'drawings', relpath: 'drawings/part drawing.pdf' },
       ];
       await answerNext(env, { method: 'GET', path: `^/api/v1/share/${token}$`, status: 200, body: { data: { projectId: 'p-housing', projectName: 'Pump housing', permission: 'view', files } } });
-    });
+    }, 4);
     act(() => sendEvent('drawing:show', { drawingId: 'part drawing.pdf' }));
     await idle();
     expect((last(seen.drawing) as { annotations: unknown[] }).annotations).toEqual([]);

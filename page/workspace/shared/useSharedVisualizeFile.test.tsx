@@ -55,9 +55,10 @@ describe('useSharedVisualizeFile', () => {
       '/files/geometry/part.stl',
       '/tessellate/geometry/mould.step',
       '/files/results/run%20%232/warpage_surface.vtp',
+      '/files/results/run%20%232/fill_time.vtu',
       '/files/drawings/part%20drawing.pdf',
     ]);
-    expect(shareRequests().map((r) => r.headers.authorization ?? null)).toEqual([null, null, null, null]);
+    expect(shareRequests().map((r) => r.headers.authorization ?? null)).toEqual([null, null, null, null, null]);
 
     const stl = byName(files, 'part.stl');
     expect([stl?.extension, stl?.location, stl?.relpath, typeof stl?.url, stl?.arrayBuffer?.byteLength]).toEqual([
@@ -79,7 +80,8 @@ describe('useSharedVisualizeFile', () => {
       ['part.stl'],
       ['part.stl', 'mould.step'],
       ['part.stl', 'mould.step', 'warpage_surface.vtp'],
-      ['part.stl', 'mould.step', 'warpage_surface.vtp', 'part drawing.pdf'],
+      ['part.stl', 'mould.step', 'warpage_surface.vtp', 'fill_time.vtu'],
+      ['part.stl', 'mould.step', 'warpage_surface.vtp', 'fill_time.vtu', 'part drawing.pdf'],
     ]);
   });
 
@@ -87,7 +89,7 @@ describe('useSharedVisualizeFile', () => {
     await fault(s, { path: '/tessellate/', status: 500, body: { error: 'busy' }, times: 1 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { files } = await loadAll();
-    expect(files.map((f) => f.filename)).toEqual(['part.stl', 'warpage_surface.vtp', 'part drawing.pdf']);
+    expect(files.map((f) => f.filename)).toEqual(['part.stl', 'warpage_surface.vtp', 'fill_time.vtu', 'part drawing.pdf']);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -98,7 +100,7 @@ describe('useSharedVisualizeFile', () => {
     await fault(s, f);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { files } = await loadAll();
-    expect(files.map((x) => x.filename)).toEqual(['part.stl', 'mould.step', 'warpage_surface.vtp', 'part drawing.pdf'].filter((n) => n !== skipped));
+    expect(files.map((x) => x.filename)).toEqual(['part.stl', 'mould.step', 'warpage_surface.vtp', 'fill_time.vtu', 'part drawing.pdf'].filter((n) => n !== skipped));
     expect(warn.mock.calls.map((c) => [c[0], c[1]])).toEqual([[warning, skipped]]);
   });
 
