@@ -15,6 +15,7 @@ import { useProjectPermissions } from '../collaboration/projectPermissions';
 import { ChartsModal } from './charts/ChartsModal';
 import { FileViewer } from './FileViewer';
 import { ModelTreePanel } from './model-tree/ModelTreePanel';
+import { sendEvent } from './eventBus';
 import { loadNewResults } from './storedResults';
 import type { VisualizationFile } from './types';
 import { useBusEvent } from './useBusEvent';
@@ -81,9 +82,20 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
 
   // 1. the file loader, once per project
   const { visualizeFile } = useVisualizeFile(hasProject ? projectId : null, setFiles, setIsFileVisualized);
+  // set once the loader's first pass is over: the viewport has then shown the first part it
+  // shows by itself, which would otherwise clear result steps sent before it
+  const [firstPassDone, setFirstPassDone] = useState(false);
   useEffect(() => {
     if (!hasProject) return;
-    visualizeFile().catch((err) => console.warn('[Viz] project files could not be loaded:', err));
+    let live = true;
+    visualizeFile()
+      .catch((err) => console.warn('[Viz] project files could not be loaded:', err))
+      .finally(() => {
+        if (live) requestAnimationFrame(() => live && setFirstPassDone(true));
+      });
+    return () => {
+      live = false;
+    };
   }, [hasProject, visualizeFile]);
 
   // 2. the rendering manifest, outside the desktop
@@ -122,10 +134,36 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
     setFiles((list) => withDrawingsAndResults(list, drawings.data, results.data));
   }, [hasProject, drawings.data, results.data, filesCount]);
 
-  // 5. stored results into the viewport, each once per page instance
+  // once someone else (an import, the chat) has sent results here, stored ones do not cover them
+  const othersLoaded = useRef(0);
+  const ownSend = useRef(false);
+  const countOthers = () => {
+    if (!ownSend.current) othersLoaded.current++;
+  };
+  useBusEvent('viz:load-vtu', countOthers);
+  useBusEvent('viz:load-crv', countOthers);
+  // 5. the results stored when the workspace opened go into the viewport, each once per page
+  // instance; later answers (the tree's own uploads among them) only add to the list, so that
+  // the steps of a result just imported are not replaced by its stored files one by one
+  const autoLoaded = useRef(false);
   useEffect(() => {
-    if (hasProject && results.data) void loadNewResults(results.data, loadedResults.current);
-  }, [hasProject, results.data]);
+    if (!hasProject || !firstPassDone || !results.data || autoLoaded.current) return;
+    autoLoaded.current = true;
+    // one frame on: after the viewport's own first toggle of that frame
+    requestAnimationFrame(() => {
+      void loadNewResults(results.data, loadedResults.current, {
+        send: (...args: Parameters<typeof sendEvent>) => {
+          ownSend.current = true;
+          try {
+            sendEvent(...args);
+          } finally {
+            ownSend.current = false;
+          }
+        },
+        superseded: () => othersLoaded.current > 0,
+      });
+    });
+  }, [hasProject, firstPassDone, results.data]);
 
   // 6, 7. files announced on the bus
   useBusEvent('viz:add-file', (d) => {

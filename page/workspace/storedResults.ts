@@ -8,6 +8,8 @@ import { resultNameOf, type StoredResult, startsLikeZip, storedResults } from '.
 export interface StoredResultsDeps {
   http?: Pick<HttpClient, 'send'>;
   send?: typeof sendEvent;
+  /** True when the viewport was given other results since the loads began: theirs are not replaced. */
+  superseded?: () => boolean;
 }
 
 /** Sends one result's bytes to the viewport. */
@@ -41,7 +43,9 @@ export function loadNewResults(answer: unknown, loaded: Set<string>, deps: Store
   return Promise.all(
     fresh.map(async (r) => {
       try {
-        showStoredResult(r.filename as string, await download(r, http), send);
+        const bytes = await download(r, http);
+        if (deps.superseded?.()) return;
+        showStoredResult(r.filename as string, bytes, send);
       } catch (err) {
         console.warn('Failed to auto-load simulation file:', err);
       }

@@ -1,0 +1,138 @@
+// A project's workspace in real Chromium against the stand-in, as a mould
+// maker meets it: the demo's pump cover mould opens with its files listed in
+// the Model Tree and its stored result drawn; its filling archive plays and
+// takes the tree's scalar choice; three time steps imported through the
+// tree's file input are listed as one transient result and play in order.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { type Backend, createBackend } from '../local-services/backend';
+import { coverage, decodePng } from './png';
+import { signInAda, stayLocal } from './support/hub-session';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SHOTS = process.env.WORKSPACE_SHOTS_DIR ?? path.join(os.tmpdir(), 'corvane-e2e-shots', 'workspace');
+const BG: [number, number, number] = [0x0a, 0x09, 0x28];
+const PROJECT = 'p-demo-cover';
+const WORKSPACE = `/quotes/create/${PROJECT}?type=Simulation`;
+
+let backend: Backend;
+test.beforeAll(async () => {
+  backend = createBackend({ pageDir: path.join(ROOT, 'dist') });
+  await backend.start();
+});
+test.afterAll(() => backend.stop());
+test.beforeEach(async () => {
+  backend.reset();
+  for (const seed of ['projects/seed-workspace', 'scribe/seed-workspace']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
+});
+
+const tree = (page: Page) => page.getByTestId('model-tree');
+const rowNames = (page: Page, section: string) => tree(page).getByTestId(`tree-section-${section}`).getByTestId('tree-row');
+const view = (page: Page) => page.getByTestId('scene-viewport');
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  return page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+/** Share of the main pane away from the background, leaving out its edges where bars and legends sit. */
+async function drawnShare(page: Page): Promise<number> {
+  const px = decodePng(await page.getByTestId('main-pane').screenshot());
+  return coverage(px, BG, { x: Math.floor(px.width * 0.25), y: Math.floor(px.height * 0.2), w: Math.floor(px.width * 0.5), h: Math.floor(px.height * 0.6) }).share;
+}
+
+/** Hides the part the viewport shows first, through its row's eye. */
+async function hidePart(page: Page) {
+  const part = tree(page).locator('[data-name="cover.step"]');
+  await part.getByRole('button', { name: 'Hide', exact: true }).click();
+  await expect(part).toHaveAttribute('data-lit', 'false');
+}
+
+async function openWorkspace(page: Page) {
+  const outside = await stayLocal(page, backend.url);
+  await signInAda(page, backend.url, { width: 1400, height: 900 });
+  await page.goto(`${backend.url}${WORKSPACE}`);
+  await expect(page.locator('[data-screen="ProjectWorkspacePage"]')).toBeVisible();
+  return outside;
+}
+
+test('the demo project opens with its files listed and its stored result drawn; its filling archive plays and follows the scalar chosen in the tree', async ({ page }) => {
+  const outside = await openWorkspace(page);
+
+  await expect(tree(page).getByRole('button', { name: 'Pump cover mould' })).toBeVisible();
+  await expect(rowNames(page, 'geometry')).toHaveAttribute('data-name', 'cover.step');
+  // results by name; the archive's members stay out of the tree
+  await expect.poll(async () => rowNames(page, 'physics').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')))).toEqual(['cover_thickness', 'fill']);
+  await expect(rowNames(page, 'reports')).toHaveAttribute('data-name', 'cover_drawing.pdf');
+
+  // the part is shown first, by itself
+  const part = tree(page).locator('[data-name="cover.step"]');
+  await expect(part).toHaveAttribute('data-lit', 'true');
+  await expect(view(page)).toHaveAttribute('data-view', 'design');
+  await expect.poll(() => drawnShare(page)).toBeGreaterThan(0.02);
+  await shot(page, '1-workspace-opened');
+
+  // behind it, the stored result, fetched once with the session, is drawn as one step
+  await hidePart(page);
+  await expect(view(page)).toHaveAttribute('data-view', 'vtu');
+  await expect.poll(() => drawnShare(page)).toBeGreaterThan(0.02);
+  const raws = backend.requests.filter((r) => r.method === 'GET' && /^\/api\/v1\/simulation\/[^/]+\/raw$/.test(r.path));
+  expect(raws).toHaveLength(1);
+  expect(raws[0].headers.authorization).toMatch(/^Bearer \S+/);
+  await expect(page.getByTestId('step-player')).toHaveCount(0);
+  await shot(page, '2-stored-result');
+
+  // the archive: its five fill-time frames play, and its scalars are listed under its row
+  const fill = tree(page).locator('[data-name="fill"]');
+  await fill.getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(page.getByTestId('step-player')).toBeVisible();
+  await expect(fill).toHaveAttribute('data-lit', 'true');
+  const scalars = tree(page).getByRole('list', { name: 'Result scalars' });
+  await expect(scalars.getByRole('button')).toHaveText(['Fill times', 'Thicknessmm']);
+  await expect(scalars.getByRole('button', { name: 'Fill time' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('scalar-legend')).toHaveAttribute('data-scalar', 'fill_time');
+  await shot(page, '3-filling-archive');
+
+  // the thickness lives on the mesh: one step, no player
+  await scalars.getByRole('button', { name: 'Thickness' }).click();
+  await expect(scalars.getByRole('button', { name: 'Thickness' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('step-player')).toHaveCount(0);
+  await expect(page.getByTestId('scalar-legend')).toHaveAttribute('data-scalar', 'thickness');
+  await shot(page, '4-archive-thickness');
+  expect(outside).toEqual([]);
+});
+
+test('importing fill_t1, fill_t10 and fill_t2 lists one transient result, plays its steps in order and stores each step', async ({ page }) => {
+  await page.clock.install();
+  await openWorkspace(page);
+  await expect(tree(page).locator('[data-name="cover.step"]')).toHaveAttribute('data-lit', 'true');
+
+  const step = fs.readFileSync(path.join(ROOT, 'fixtures/test-data/viewport/part.vtu'));
+  await page.getByTestId('model-tree-file-input').setInputFiles(
+    ['fill_t1.vtu', 'fill_t10.vtu', 'fill_t2.vtu'].map((name) => ({ name, mimeType: 'application/octet-stream', buffer: step })),
+  );
+  await expect(tree(page).locator('[data-name="fill (transient)"]')).toBeVisible();
+  // the part stays in front of result steps until it is hidden
+  await expect(view(page)).toHaveAttribute('data-view', 'design');
+  await hidePart(page);
+  await expect(view(page)).toHaveAttribute('data-view', 'vtu');
+  const label = page.getByTestId('step-label');
+  await expect(label).toHaveText('fill_t1.vtu');
+  const seen = ['fill_t1.vtu'];
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(250);
+    await expect(label).not.toHaveText(seen.at(-1) as string);
+    seen.push((await label.textContent()) ?? '');
+  }
+  // four steps a second: t1, t2, t10 and round again
+  expect(seen).toEqual(['fill_t1.vtu', 'fill_t2.vtu', 'fill_t10.vtu', 'fill_t1.vtu']);
+  await shot(page, '5-transient-import');
+
+  await expect.poll(() => backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/simulation/upload-vtu').length).toBe(3);
+  const uploads = backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/simulation/upload-vtu');
+  for (const [i, name] of ['fill_t1.vtu', 'fill_t2.vtu', 'fill_t10.vtu'].entries()) {
+    expect(uploads[i].body).toContain(`filename="${name}"`);
+    expect(uploads[i].body).toMatch(/name="mold_id"\r\n\r\np-demo-cover/);
+  }
+});
