@@ -1,10 +1,7 @@
-// Screens of this area, loaded on demand by the route table. Those not built
-// yet are placeholders that name themselves.
-import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
-
+// Screens of this area, loaded on demand by the route table.
 export { CollaborationProjectsPage, MyProjectsPage } from './projects/ProjectListPage';
 export { CreateProjectPage } from './projects/CreateProjectPage';
 export { MessagesPage } from './messages/MessagesPage';
+export { TeamSettingsPage } from './team/TeamSettingsPage';
 export { CommunicationPage } from './communication/CommunicationPage';
 export { ProjectDetailsPage } from './projects/details/ProjectDetailsPage';
-export const TeamSettingsPage = () => <ScreenPlaceholder name="TeamSettingsPage" />;

@@ -61,7 +61,8 @@ interface Member {
   id: number;
   subjectType: 'user' | 'team';
   subjectId: number;
-  userId: number | null;
+  /** the account's own id (what sign-in answers as the user's id), else the number */
+  userId: string | number | null;
   role: 'owner' | 'admin' | 'member';
   permissions: Permissions;
   isExternal: boolean;
@@ -189,7 +190,7 @@ export function installMemberRoutes(backend: Backend): void {
       id: nextRow(),
       subjectType: 'user',
       subjectId: n,
-      userId: n,
+      userId: accountId,
       role,
       permissions: role === 'owner' ? EDIT : p.members[accountId] === 'edit' ? EDIT : VIEW,
       isExternal: external,
@@ -209,7 +210,7 @@ export function installMemberRoutes(backend: Backend): void {
     return st;
   };
   const syncShare = (p: DemoProject, m: Member, gone = false) => {
-    const account = m.subjectType === 'user' ? userByNumber(m.userId) : undefined;
+    const account = m.subjectType === 'user' ? userByNumber(m.subjectId) : undefined;
     if (!account || account.id === p.ownerId) return;
     if (gone) delete p.members[account.id];
     else p.members[account.id] = shareOf(m);
@@ -227,7 +228,7 @@ export function installMemberRoutes(backend: Backend): void {
 
   const standing = (u: StoredUser, p: DemoProject, st: ProjectState) => {
     const n = numericUserId(u.id);
-    const own = n > 0 ? st.rows.find((m) => m.subjectType === 'user' && m.userId === n) : undefined;
+    const own = st.rows.find((m) => m.subjectType === 'user' && (m.userId === u.id || (n > 0 && m.subjectId === n)));
     const org = st.org ? orgs.get(st.org) : undefined;
     const viaTeam = st.rows.some(
       (m) => m.subjectType === 'team' && org?.teams.find((t) => t.id === m.subjectId)?.members.some((x) => x.userId === n),
@@ -342,7 +343,7 @@ export function installMemberRoutes(backend: Backend): void {
         id: nextRow(),
         subjectType,
         subjectId,
-        userId: subjectType === 'user' ? subjectId : null,
+        userId: subjectType === 'user' ? (person?.accountId ?? outsider?.id ?? subjectId) : null,
         role: role as Member['role'],
         permissions,
         isExternal: !person && subjectType === 'user',
@@ -406,7 +407,7 @@ export function installMemberRoutes(backend: Backend): void {
       if (s.own?.role !== 'owner') return refuse(ctx, 'Only the project owner can transfer ownership');
       const newOwnerId = record(ctx.body)?.newOwnerId;
       if (typeof newOwnerId !== 'number' || !Number.isInteger(newOwnerId)) return bad(ctx, 'newOwnerId must be a number');
-      const target = st.rows.find((m) => m.subjectType === 'user' && m.userId === newOwnerId);
+      const target = st.rows.find((m) => m.subjectType === 'user' && m.subjectId === newOwnerId);
       if (!target) return bad(ctx, 'The new owner must be a member of the project');
       if (target.role === 'owner') return bad(ctx, 'That member owns the project already');
       const account = userByNumber(newOwnerId);
@@ -675,7 +676,7 @@ export function installMemberRoutes(backend: Backend): void {
       syncShare(housing, row);
       log(st, ada, 'added', 'member', row.id);
     };
-    if (bruno) add({ subjectType: 'user', subjectId: bruno.id, userId: bruno.id, role: 'admin', permissions: EDIT, isExternal: false, subject: { fullName: bruno.fullName, email: bruno.email } });
+    if (bruno) add({ subjectType: 'user', subjectId: bruno.id, userId: bruno.accountId ?? bruno.id, role: 'admin', permissions: EDIT, isExternal: false, subject: { fullName: bruno.fullName, email: bruno.email } });
     if (tooling) add({ subjectType: 'team', subjectId: tooling.id, userId: null, role: 'member', permissions: VIEW, isExternal: false, subject: { name: tooling.name } });
     add({ subjectType: 'user', subjectId: marco.id, userId: marco.id, role: 'member', permissions: EDIT, isExternal: false, subject: { fullName: marco.fullName, email: marco.email } });
     log(st, ada, 'invited', 'external collaborator');

@@ -7,7 +7,7 @@ const ctx = standIn();
 const s = () => ctx.s;
 const P = '/api/v1/projects';
 const view = { artifacts: { view: true, add: false } };
-const members = (d: unknown) => (d as { result: { id: number; role: string; userId: number | null }[] }).result;
+const members = (d: unknown) => (d as { result: { id: number; role: string; userId: string | number | null }[] }).result;
 
 describe('projectMembersApi requests', () => {
   endpointTable(s, projectMembersApi, 'stored', [
@@ -48,7 +48,7 @@ describe('projectMembersApi requests', () => {
       arg: 'p-housing',
       method: 'GET',
       path: `${P}/p-housing/members`,
-      data: (d) => expect(members(d).find((m) => m.role === 'owner')?.userId).toBe(2),
+      data: (d) => expect(members(d).find((m) => m.role === 'owner')?.userId).toBe('u-bruno'),
     },
     {
       endpoint: 'inviteExternal',

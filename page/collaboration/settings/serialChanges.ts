@@ -12,6 +12,8 @@ export interface Fetched<T> {
 
 interface Slot<T> {
   chain: Promise<void>;
+  /** changes queued or running */
+  queued: number;
   /** the last value stored, and when */
   stored?: { value: T; at: number };
 }
@@ -43,24 +45,31 @@ export function useSerialChanges<T>(
   return useCallback((key: string, build: (base: T) => T): Promise<void> => {
     let slot = slots.current.get(key);
     if (!slot) {
-      slot = { chain: Promise.resolve() };
+      slot = { chain: Promise.resolve(), queued: 0 };
       slots.current.set(key, slot);
     }
     const own = slot;
-    own.chain = own.chain.then(async () => {
-      if (!alive.current) return;
-      const { read: readNow, send: sendNow, now: clock } = latest.current;
-      const fetched = readNow(key);
-      const base = own.stored && own.stored.at >= fetched.at ? own.stored.value : fetched.value;
-      const next = build(base);
+    const step = async () => {
       try {
-        await sendNow(key, next);
-        own.stored = { value: next, at: clock() };
-      } catch (error) {
-        own.stored = undefined;
-        if (alive.current) latest.current.onError(error);
+        if (!alive.current) return;
+        const { read: readNow, send: sendNow, now: clock } = latest.current;
+        const fetched = readNow(key);
+        const base = own.stored && own.stored.at >= fetched.at ? own.stored.value : fetched.value;
+        const next = build(base);
+        try {
+          await sendNow(key, next);
+          own.stored = { value: next, at: clock() };
+        } catch (error) {
+          own.stored = undefined;
+          if (alive.current) latest.current.onError(error);
+        }
+      } finally {
+        own.queued -= 1;
       }
-    });
+    };
+    own.queued += 1;
+    // nothing waiting: the change is sent at once
+    own.chain = own.queued === 1 ? step() : own.chain.then(step);
     return own.chain;
   }, []);
 }
