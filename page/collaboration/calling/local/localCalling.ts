@@ -270,6 +270,17 @@ class LocalCall implements Call {
     later(() => this.endFromService());
   }
 
+  /** Puts the call on hold here; the call log writes nothing for it. */
+  async hold(): Promise<void> {
+    if (this.state !== 'Connected') throw new Error('Only a connected call can be held');
+    later(() => this.moveTo('LocalHold'));
+  }
+
+  async resume(): Promise<void> {
+    if (this.state !== 'LocalHold') throw new Error('The call is not on hold');
+    later(() => this.moveTo('Connected'));
+  }
+
   async mute(): Promise<void> {
     this.setMuted(true);
   }
