@@ -5,6 +5,7 @@
 // "//host" or "/\host"), mailto: or http(s)://; any other target stays text.
 import { Fragment, type ReactNode } from 'react';
 import { Link, useInRouterContext } from 'react-router-dom';
+import { placed } from './placed';
 
 const FENCE = '```';
 const SEPARATOR = /^\|[\s:|-]+\|$/;
@@ -13,9 +14,6 @@ const NUMBERED = /^(\s*\d+\.)\s(.*)$/s;
 const CODE_SPAN = /`[^`]+`/;
 const BOLD_SPAN = /\*\*[^*]+\*\*/;
 const LINK_SPAN = /\[([^\]]+)\]\(([^)]+)\)/;
-
-/** Items with their place, the keys of content that never reorders. */
-const placed = <T,>(items: readonly T[], from = 0) => items.map((value, at) => ({ value, at: at + from }));
 
 export type InlineSpan =
   | { kind: 'plain'; text: string }

@@ -1,0 +1,484 @@
+// The results-chat side panel of a project: a resizable, collapsible column
+// with the active conversation as markdown bubbles, attachments, the agent's
+// follow-ups, a typing line with the agent's status, the feasibility job's
+// banner and the footer (pending file, working folder, attach, input, Send).
+// Sending and reply handling are the ChatPanel controller's; this view feeds
+// it and renders its state. It also waits for a reply the backend was still
+// writing when the conversation loaded, and takes the drawing review's
+// hand-overs from the window bus.
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useTranslation } from 'react-i18next';
+import { useSelector, useStore } from 'react-redux';
+import { chatHistoryApi } from '../../app-frame/api/chatHistoryApi';
+import { useAppDispatch } from '../../app-frame/hooks';
+import { resultsChatApi } from '../../app-frame/api/resultsChatApi';
+import { useProjectPermissions } from '../../collaboration/projectPermissions';
+import { SharePopover } from '../../collaboration/sharing/SharePopover';
+import { sendEvent } from '../../workspace/eventBus';
+import type { VisualizationFile } from '../../workspace/types';
+import { useBusEvent } from '../../workspace/useBusEvent';
+import type { SuggestedAction } from '../agentTypes';
+import { ChatPanel, type ChatPanelState, type ChatStoreLike, localRunQuestion } from '../chatPanel';
+import {
+  addMessage,
+  type ChatAttachment,
+  type ChatMessage,
+  type ChatState,
+  loadChatHistory,
+  selectActiveConversationId,
+  selectActiveJob,
+  selectActiveMessages,
+  selectHistoryLoading,
+  selectLocalRunRequest,
+  setJobStatus,
+  toggleDrawer,
+} from '../chatSlice';
+import { resolveServerConversationId } from '../conversationIds';
+import { RECOVERY_LOST, startPendingRecovery } from '../pendingRecovery';
+import { saveBytes } from '../saveBytes';
+import { useAgentJob } from '../useAgentJob';
+import { ArtifactAttachmentCard } from './ArtifactAttachmentCard';
+import { attachChatFile, CHAT_FILE_ACCEPT } from './attachChatFile';
+import { ChatMarkdown } from './ChatMarkdown';
+import { placed } from './placed';
+import './resultsChat.css';
+
+export const CHAT_WIDTH = { initial: 380, min: 280, max: 700, rail: 36, handle: 6 } as const;
+/** Delays of the presses of Send the panel makes itself. */
+export const HANDOVER_SEND_MS = 100;
+export const FOLLOW_UP_SEND_MS = 50;
+
+export interface UnifiedChatBarProps {
+  /** The project the chat is about. */
+  projectId: string;
+  /** The project's files as the workspace lists them (the local inventory reads their paths). */
+  files?: VisualizationFile[];
+  /** A file the user chose to share elsewhere: the share control opens on it. */
+  preSelectedShareFile?: VisualizationFile | string | null;
+  onShareFileHandled?: () => void;
+}
+
+type WithChat = { chat: ChatState };
+
+const IDLE_STATE: ChatPanelState = {
+  projectId: null,
+  inputText: '',
+  pendingFile: null,
+  suggestedActions: [],
+  sending: false,
+  jobCreating: false,
+  statusText: '',
+  workDir: null,
+  files: [],
+};
+const noSubscription = () => () => undefined;
+const EMPTY_FILES: VisualizationFile[] = [];
+const ENDED_JOB = new Set(['completed', 'failed']);
+
+const hasPendingReply = (messages: readonly ChatMessage[]) => messages.some((m) => m.role === 'assistant' && m.status === 'pending');
+const lastFolderPart = (dir: string) => dir.split(/[\\/]/).filter(Boolean).at(-1) ?? dir;
+const desktopBridge = () => (typeof window !== 'undefined' && window.corvaneDesktop?.isDesktop === true ? window.corvaneDesktop : null);
+
+export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShareFile, onShareFileHandled }: UnifiedChatBarProps) {
+  const { t } = useTranslation();
+  const store = useStore() as unknown as ChatStoreLike;
+  const dispatch = useAppDispatch();
+
+  // ---- the controller and its state ----
+  const [panel, setPanel] = useState<ChatPanel | null>(null);
+  useEffect(() => {
+    const p = new ChatPanel({ store });
+    setPanel(p);
+    return () => p.close();
+  }, [store]);
+  const subscribe = useCallback((l: () => void) => (panel ? panel.subscribe(l) : noSubscription()), [panel]);
+  const state = useSyncExternalStore(subscribe, () => panel?.getState() ?? IDLE_STATE);
+  useEffect(() => panel?.setProjectId(projectId || null), [panel, projectId]);
+  useEffect(() => panel?.setFiles(files), [panel, files]);
+
+  const messages = useSelector((s: WithChat) => selectActiveMessages(s));
+  const activeId = useSelector((s: WithChat) => selectActiveConversationId(s));
+  const historyLoading = useSelector((s: WithChat) => selectHistoryLoading(s));
+  const activeJob = useSelector((s: WithChat) => selectActiveJob(s));
+  const localRun = useSelector((s: WithChat) => selectLocalRunRequest(s));
+  const { hasPermission } = useProjectPermissions(projectId || null);
+  const mayWrite = hasPermission('chat', 'edit');
+  const job = useAgentJob(projectId);
+
+  const hasPending = hasPendingReply(messages);
+  const busy = state.sending || job.isCreating || (historyLoading && hasPending);
+  const jobRunning = !!activeJob?.jobId && !ENDED_JOB.has(activeJob.status ?? '');
+  const canSend = mayWrite && (state.inputText.trim() !== '' || state.pendingFile !== null) && !busy && !!projectId;
+
+  useEffect(() => panel?.setJobCreating(job.isCreating), [panel, job.isCreating]);
+  useEffect(() => {
+    if (job.jobId) dispatch(setJobStatus({ jobId: job.jobId, status: job.status, errorMessage: job.errorMessage }));
+  }, [dispatch, job.jobId, job.status, job.errorMessage]);
+
+  // ---- pressing Send, by the user or by the panel ----
+  const latest = useRef({ mayWrite, isCreating: job.isCreating, projectId });
+  latest.current = { mayWrite, isCreating: job.isCreating, projectId };
+  const pressSend = useCallback(() => {
+    if (!panel) return;
+    const st = panel.getState();
+    const chat = store.getState();
+    const { mayWrite: may, isCreating, projectId: project } = latest.current;
+    const pending = hasPendingReply(selectActiveMessages(chat));
+    const nowBusy = st.sending || isCreating || (selectHistoryLoading(chat) && pending);
+    if (!may || nowBusy || !project || (st.inputText.trim() === '' && st.pendingFile === null)) return;
+    void panel.send();
+  }, [panel, store]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const pressSendIn = useCallback(
+    (ms: number) => {
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        pressSend();
+      }, ms);
+      timers.current.add(timer);
+    },
+    [pressSend],
+  );
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  // ---- the reply the backend was still writing ----
+  useEffect(() => {
+    if (!panel || !activeId || !hasPending || panel.getState().sending) return;
+    const conversationId = activeId;
+    const project = projectId;
+    panel.setRecovering(true);
+    const stop = startPendingRecovery({
+      check: () =>
+        dispatch(
+          chatHistoryApi.endpoints.checkPending.initiate(
+            { conversationId: resolveServerConversationId(conversationId), projectId: project },
+            { subscribe: false, forceRefetch: true },
+          ),
+        ).unwrap(),
+      onSettled: () => {
+        panel.setRecovering(false);
+        void dispatch(loadChatHistory(project));
+      },
+      onGiveUp: () => {
+        panel.setRecovering(false);
+        dispatch(addMessage({ role: 'assistant', content: RECOVERY_LOST }));
+      },
+    });
+    return () => {
+      if (stop()) panel.setRecovering(false);
+    };
+  }, [panel, activeId, hasPending, projectId, dispatch]);
+
+  // ---- working folder (desktop only) ----
+  const desktop = desktopBridge();
+  useEffect(() => {
+    const bridge = desktopBridge();
+    if (!panel || !bridge) return;
+    let live = true;
+    bridge
+      .getWorkDir()
+      .then((dir) => {
+        if (live && typeof dir === 'string' && dir) panel.setWorkDir(dir);
+      })
+      .catch((err) => console.error('[UnifiedChatBar] reading the working folder failed:', err));
+    return () => {
+      live = false;
+    };
+  }, [panel]);
+  const chooseFolder = async () => {
+    const bridge = desktopBridge();
+    if (!bridge || !panel) return;
+    try {
+      const answer: unknown = await bridge.selectWorkDir();
+      const dir = typeof answer === 'string' ? answer : (answer as { workDir?: unknown } | null)?.workDir;
+      if (typeof dir === 'string' && dir) panel.setWorkDir(dir);
+    } catch (err) {
+      console.error('[UnifiedChatBar] choosing the working folder failed:', err);
+    }
+  };
+
+  // ---- hand-overs from the drawing review ----
+  const handedOver = useRef<{ file: File; message: string } | null>(null);
+  useBusEvent('chat:send-message', (detail) => {
+    if (!panel || typeof detail.message !== 'string' || !detail.message) return;
+    panel.setInputText(detail.message);
+    pressSendIn(HANDOVER_SEND_MS);
+  });
+  useBusEvent('chat:send-with-file', (detail) => {
+    if (!panel || !(detail.file instanceof Blob) || typeof detail.message !== 'string' || !detail.message) return;
+    handedOver.current = { file: detail.file, message: detail.message };
+    panel.setPendingFile(detail.file);
+    panel.setInputText(detail.message);
+  });
+  useEffect(() => {
+    const pair = handedOver.current;
+    if (pair && state.pendingFile === pair.file && state.inputText === pair.message) {
+      handedOver.current = null;
+      pressSendIn(FOLLOW_UP_SEND_MS);
+    }
+  }, [state.pendingFile, state.inputText, pressSendIn]);
+
+  const followUp = (action: SuggestedAction) => {
+    if (!panel || typeof action.message !== 'string' || !action.message) return;
+    panel.setInputText(action.message);
+    panel.setSuggestedActions([]);
+    pressSendIn(FOLLOW_UP_SEND_MS);
+  };
+
+  // ---- width, collapse and the viewers' re-measure ----
+  const [width, setWidth] = useState<number>(CHAT_WIDTH.initial);
+  const [collapsed, setCollapsed] = useState(false);
+  const drag = useRef<{ x: number; width: number } | null>(null);
+  useEffect(() => {
+    const move = (e: MouseEvent) => {
+      const d = drag.current;
+      if (d) setWidth(Math.min(CHAT_WIDTH.max, Math.max(CHAT_WIDTH.min, d.width + (d.x - e.clientX))));
+    };
+    const up = () => {
+      drag.current = null;
+    };
+    window.addEventListener('mousemove', move);
+    window.addEventListener('mouseup', up);
+    return () => {
+      window.removeEventListener('mousemove', move);
+      window.removeEventListener('mouseup', up);
+    };
+  }, []);
+  const startDrag = (e: ReactMouseEvent) => {
+    e.preventDefault();
+    drag.current = { x: e.clientX, width };
+  };
+  const measured = useRef(false);
+  useEffect(() => {
+    void width;
+    void collapsed;
+    if (!measured.current) {
+      measured.current = true;
+      return;
+    }
+    const frame = requestAnimationFrame(() => sendEvent('resize'));
+    return () => cancelAnimationFrame(frame);
+  }, [width, collapsed]);
+
+  // ---- the message list follows its end ----
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    void messages;
+    void state.statusText;
+    const el = list.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [messages, state.statusText]);
+
+  // ---- footer ----
+  const picker = useRef<HTMLInputElement>(null);
+  const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    const file = input.files?.[0];
+    // cleared in every case, so that the same file can be picked again
+    input.value = '';
+    if (!panel || !file) return;
+    attachChatFile(file, {
+      addMessage: (m) => dispatch(addMessage(m)),
+      setPendingFile: (f) => panel.setPendingFile(f),
+    }).catch((err) => console.error('[UnifiedChatBar] reading the picked file failed:', err));
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      pressSend();
+    }
+  };
+  const input = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    void state.inputText;
+    const el = input.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 140)}px`;
+  }, [state.inputText]);
+
+  const download = async (a: ChatAttachment) => {
+    const name = typeof a.name === 'string' ? a.name : '';
+    if (!name) return;
+    try {
+      const blob = await dispatch(
+        resultsChatApi.endpoints.downloadChatFile.initiate({ filename: name, projectId }, { subscribe: false, forceRefetch: true }),
+      ).unwrap();
+      saveBytes(blob, name);
+    } catch (err) {
+      console.error('Download failed:', err);
+    }
+  };
+
+  const sharedFile = useMemo(
+    () => (typeof preSelectedShareFile === 'string' ? preSelectedShareFile : (preSelectedShareFile?.filename ?? null)),
+    [preSelectedShareFile],
+  );
+  const noRight = t('resultsChat.noPermission');
+  const question = localRun && localRun.status === 'awaiting' && localRun.projectId === String(projectId) ? localRun : null;
+
+  if (collapsed) {
+    return (
+      <aside className="rc-panel rc-panel-collapsed" style={{ width: CHAT_WIDTH.rail }} data-testid="results-chat">
+        <button type="button" className="rc-icon-button" title={t('resultsChat.expand')} aria-label={t('resultsChat.expand')} onClick={() => setCollapsed(false)}>
+          ‹
+        </button>
+      </aside>
+    );
+  }
+
+  return (
+    <aside className="rc-panel" style={{ width }} data-testid="results-chat" aria-label={t('resultsChat.history')}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only resize grip; the width has no keyboard use */}
+      <div className="rc-panel-handle" data-testid="results-chat-resize" onMouseDown={startDrag} />
+      <header className="rc-panel-header">
+        <button
+          type="button"
+          className="rc-icon-button"
+          title={t('resultsChat.history')}
+          aria-label={t('resultsChat.history')}
+          onClick={() => dispatch(toggleDrawer())}
+        >
+          ☰
+        </button>
+        <span className="rc-panel-spacer" />
+        <SharePopover projectId={projectId} files={files} preSelectedFile={sharedFile} onPreSelectedHandled={onShareFileHandled} />
+        <button type="button" className="rc-icon-button" title={t('resultsChat.minimize')} aria-label={t('resultsChat.minimize')} onClick={() => setCollapsed(true)}>
+          ›
+        </button>
+      </header>
+
+      <div className="rc-messages" ref={list} data-testid="results-chat-messages">
+        {messages.length === 0 && <p className="rc-empty-hint">{t('resultsChat.emptyHint')}</p>}
+        {placed(messages).map(({ value: m, at }) => (
+          <div key={`${at}-${m.timestamp}`} className={`rc-bubble rc-bubble-${m.role}`} data-role={m.role}>
+            <ChatMarkdown text={m.content} />
+            {placed(m.attachments).map(({ value: a, at: j }) =>
+              a.type === 'artifact' ? (
+                <ArtifactAttachmentCard key={j} attachment={a} projectId={projectId} />
+              ) : (
+                <button key={j} type="button" className="rc-attachment" title={t('resultsChat.download', { name: a.name ?? '' })} onClick={() => void download(a)}>
+                  ⬇ {a.name}
+                </button>
+              ),
+            )}
+          </div>
+        ))}
+        {question && (
+          <div className="rc-bubble rc-bubble-assistant rc-question" data-testid="local-run-question">
+            <p>{localRunQuestion(question)}</p>
+            <div className="rc-question-actions">
+              <button type="button" className="rc-primary" onClick={() => panel?.answerLocalRun(true)}>
+                {t('resultsChat.runLocal')}
+              </button>
+              <button type="button" className="rc-secondary" onClick={() => panel?.answerLocalRun(false)}>
+                {t('resultsChat.skipLocal')}
+              </button>
+            </div>
+          </div>
+        )}
+        {state.suggestedActions.length > 0 && !busy && (
+          <div className="rc-follow-ups">
+            {placed(state.suggestedActions).map(({ value: a, at }) => (
+              <button key={`${at}-${a.label}`} type="button" className="rc-follow-up" onClick={() => followUp(a)}>
+                {a.label}
+              </button>
+            ))}
+          </div>
+        )}
+        {busy && (
+          <div className="rc-typing" data-testid="results-chat-typing">
+            <span className="rc-dot" />
+            <span className="rc-dot" />
+            <span className="rc-dot" />
+            {state.statusText && <span className="rc-status">{state.statusText}</span>}
+          </div>
+        )}
+      </div>
+
+      {jobRunning && (
+        <div className="rc-job" data-testid="results-chat-job">
+          <div className="rc-job-strip" />
+          <span>
+            {job.isCreating ? t('resultsChat.submitting') : activeJob?.status || t('resultsChat.processing')}
+            {job.isPolling && <span className="rc-job-checking"> {t('resultsChat.checking')}</span>}
+          </span>
+        </div>
+      )}
+      {activeJob?.status === 'failed' && (
+        <div className="rc-job rc-job-failed" data-testid="results-chat-job">
+          <strong>{t('resultsChat.jobFailed')}</strong>
+          {activeJob.errorMessage && <span> {activeJob.errorMessage}</span>}
+        </div>
+      )}
+
+      <footer className="rc-footer">
+        {state.pendingFile && (
+          <div className="rc-pending-file">
+            <span className="rc-pending-name" title={state.pendingFile.name}>
+              📎 {state.pendingFile.name}
+            </span>
+            <button
+              type="button"
+              className="rc-icon-button"
+              title={t('resultsChat.removeFile')}
+              aria-label={t('resultsChat.removeFile')}
+              onClick={() => panel?.setPendingFile(null)}
+            >
+              ×
+            </button>
+          </div>
+        )}
+        {desktop && (
+          <button type="button" className="rc-folder" title={state.workDir || t('resultsChat.selectWorkDir')} onClick={() => void chooseFolder()}>
+            📁 {state.workDir ? lastFolderPart(state.workDir) : t('resultsChat.setFolder')}
+          </button>
+        )}
+        <div className="rc-compose">
+          <input ref={picker} type="file" accept={CHAT_FILE_ACCEPT} hidden onChange={onPicked} data-testid="results-chat-file" />
+          <button
+            type="button"
+            className="rc-icon-button rc-attach"
+            aria-label={t('resultsChat.attach')}
+            title={mayWrite ? t('resultsChat.attach') : noRight}
+            disabled={!mayWrite}
+            onClick={() => picker.current?.click()}
+          >
+            📎
+          </button>
+          <textarea
+            ref={input}
+            className="rc-input"
+            rows={1}
+            value={state.inputText}
+            placeholder={mayWrite ? t('resultsChat.placeholder') : noRight}
+            title={mayWrite ? undefined : noRight}
+            aria-label={t('resultsChat.placeholder')}
+            disabled={busy || !projectId || !mayWrite}
+            onChange={(e) => panel?.setInputText(e.target.value)}
+            onKeyDown={onKeyDown}
+          />
+          <button type="button" className="rc-send" disabled={!canSend} title={mayWrite ? t('resultsChat.send') : noRight} onClick={pressSend}>
+            {t('resultsChat.send')}
+          </button>
+        </div>
+      </footer>
+    </aside>
+  );
+}
