@@ -44,7 +44,7 @@ export class FakeSignalSocket implements SignalSocket {
     wrapped.inner = fn;
     this.on(event, wrapped);
   }
-  off(event: string, fn: Handler): void {
+  off(_event: string, fn: Handler): void {
     for (const set of this.handlers.values()) {
       set.delete(fn);
       for (const h of [...set]) if ((h as { inner?: Handler }).inner === fn) set.delete(h);

@@ -48,21 +48,31 @@ function signIn(user: Record<string, unknown> | null, token = true) {
   if (user) localStorage.setItem('user', JSON.stringify(user));
 }
 
+interface Seen {
+  ctx: CallContextValue | null;
+}
+
+function Probe({ seen }: { seen: Seen }) {
+  seen.ctx = useCall();
+  return null;
+}
+
+function Outside() {
+  useCall();
+  return null;
+}
+
 function mount(opts: { service?: FakeCallingService; media?: FakeMedia } = {}) {
   const { platform, service, media } = fakeCallingPlatform(opts.service, opts.media);
   const store = configureStore({
     reducer: { [communicationApi.reducerPath]: communicationApi.reducer },
     middleware: (gd) => gd({ serializableCheck: false }).concat(communicationApi.middleware),
   });
-  const seen: { ctx: CallContextValue | null } = { ctx: null };
-  const Probe = () => {
-    seen.ctx = useCall();
-    return null;
-  };
+  const seen: Seen = { ctx: null };
   const tree = () => (
     <Provider store={store}>
       <CallProvider platform={platform}>
-        <Probe />
+        <Probe seen={seen} />
       </CallProvider>
     </Provider>
   );
@@ -182,10 +192,6 @@ describe('initialize', () => {
     await settle();
     await expect(m.ctx.startCall([{ communicationUserId: '8:corvane:u-bruno' }])).rejects.toThrow('CallAgent not initialized. Call initialize() first.');
     await expect(m.ctx.acceptCall()).rejects.toThrow('No incoming call to accept');
-    const Outside = () => {
-      useCall();
-      return null;
-    };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Outside />)).toThrow('useCall must be used within CallProvider');
   });
