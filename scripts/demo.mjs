@@ -164,6 +164,7 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
       : '  Desktop window:     open on this display.',
     '  Demo accounts (password corvane-demo):',
     ...ACCOUNTS.map(([email, role]) => `    ${email}  (${role})`),
+    `  SDF studio of Ada's "Conformal cooling insert": ${backend.url}/sdfviewer/p-cooling (a sphere: /sdfviewer/p-lattice)`,
     '  E-mail codes and reset links are printed here.',
     `  Log: ${logFile}`,
     `  To stop: press Ctrl+C here${headless ? '' : ' or close the window'}.`,

@@ -96,10 +96,14 @@ function CameraFit({ models, orbitRef }: { models: SdfModel[]; orbitRef: RefObje
   const size = useThree((s) => s.size);
   const invalidate = useThree((s) => s.invalidate);
   const box = useMemo(() => unionBounds(models), [models]);
+  // a new list whose box is the same (another copy shown, a selection) keeps the user's view
+  const boxKey = box ? [...box.min.toArray(), ...box.max.toArray()].join(' ') : '';
+  const boxRef = useRef(box);
+  boxRef.current = box;
   useEffect(() => {
     const orbit = (orbitRef.current as OrbitLike | null) ?? controls;
-    if (fitCameraToBounds(box, camera, size, orbit) !== null) invalidate();
-  }, [box, camera, controls, size, orbitRef, invalidate]);
+    if (boxKey && fitCameraToBounds(boxRef.current, camera, size, orbit) !== null) invalidate();
+  }, [boxKey, camera, controls, size, orbitRef, invalidate]);
   return null;
 }
 
