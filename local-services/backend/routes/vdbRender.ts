@@ -2,8 +2,10 @@
 // PNG renders drawn for the request (active voxels projected through the sent
 // camera, cut by the clip plane, coloured by the field), animation metadata and
 // the warm-up of frames. Tests read and steer it through /__control/vdb-render
-// ({ renderDelayMs, clear }) and fail it through /__control/fault; renders record
-// their body and whether the page cancelled them.
+// ({ renderDelayMs, imageCache, clear }) and fail it through /__control/fault;
+// renders record their body and whether the page cancelled them. With
+// imageCache on (timing runs), a render is answered with the image first drawn
+// for the same file, size, field and plane, whatever the camera.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -175,14 +177,21 @@ interface RenderRecord {
 }
 
 export function installVdbRenderRoutes(backend: Backend): void {
-  const log = { renders: [] as RenderRecord[], preloads: [] as string[][], renderDelayMs: 0 };
+  const log = { renders: [] as RenderRecord[], preloads: [] as string[][], renderDelayMs: 0, imageCache: false };
+  const images = new Map<string, ReturnType<typeof drawVolume>>();
   backend.onReset(() => {
     log.renders = [];
     log.preloads = [];
     log.renderDelayMs = 0;
+    log.imageCache = false;
+    images.clear();
   });
   backend.controlRoute('vdb-render', (_q, body) => {
     if (typeof body.renderDelayMs === 'number') log.renderDelayMs = body.renderDelayMs;
+    if (typeof body.imageCache === 'boolean') {
+      log.imageCache = body.imageCache;
+      images.clear();
+    }
     if (body.clear) {
       log.renders = [];
       log.preloads = [];
@@ -243,7 +252,9 @@ export function installVdbRenderRoutes(backend: Backend): void {
     const names = Object.keys(g);
     const fieldName = body.scalar_field === '__auto__' ? names[0] : typeof body.scalar_field === 'string' ? body.scalar_field : null;
     if (fieldName && !g[fieldName]) return ctx.json(400, { error: `Grid ${fieldName} not found in ${name}` });
-    const out = drawVolume(g[names[0]], fieldName ? g[fieldName] : null, body);
+    const key = JSON.stringify([name, w, h, fieldName, body.clip_plane ?? null]);
+    const out = (log.imageCache && images.get(key)) || drawVolume(g[names[0]], fieldName ? g[fieldName] : null, body);
+    if (log.imageCache) images.set(key, out);
     record.done = true;
     ctx.send(200, out.png, { 'Content-Type': 'image/png', ...(out.range ? { 'X-Scalar-Range': `${out.range[0]},${out.range[1]}` } : {}) });
   });

@@ -212,8 +212,15 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
     const id = setInterval(() => {
       if (busy.current) return;
       const i = live.current.frame;
-      if (i >= frameCount - 1) setPlaying(false);
-      else setFrame(i + 1);
+      if (i >= frameCount - 1) {
+        setPlaying(false);
+        return;
+      }
+      // the tick asks for the next frame itself, without waiting for React to commit the new index
+      live.current.frame = i + 1;
+      lastFrame.current = i + 1;
+      setFrame(i + 1);
+      void renderRef.current();
     }, 1000 / fps);
     return () => clearInterval(id);
   }, [playing, frameCount, fps]);

@@ -35,9 +35,14 @@ export function createVolumeStage(container: HTMLElement, image: HTMLCanvasEleme
   const controls = new OrbitControls(camera, interaction);
   controls.enableDamping = true;
   controls.dampingFactor = 0.1;
+  // the scene is empty and transparent: it is drawn again only after a resize, while the
+  // controls are updated every frame so that the damped motion goes on after the pointer stops
+  let sceneDrawn = false;
   renderer.setAnimationLoop(() => {
     controls.update();
+    if (sceneDrawn) return;
     renderer.render(scene, camera);
+    sceneDrawn = true;
   });
   let last: ImageBitmap | null = null;
   const draw = () => {
@@ -51,6 +56,7 @@ export function createVolumeStage(container: HTMLElement, image: HTMLCanvasEleme
     camera.aspect = w() / h();
     camera.updateProjectionMatrix();
     renderer.setSize(w(), h(), false);
+    sceneDrawn = false;
     image.width = container.clientWidth;
     image.height = container.clientHeight;
     draw();
