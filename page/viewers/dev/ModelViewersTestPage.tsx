@@ -1,8 +1,10 @@
 // Stand-alone check of the geometry viewers (STEP, STL, OBJ) on sample
 // models served with the page, or on files of the desktop's working folder.
 // The address carries the choice: ?viewer=step|stl|obj&files=a,b&local=name
-// &grid=1&wireframe=1&opacity=0.5&section=1&closed=1 (names without a slash
-// are samples under /test-data/models/; the section keeps x below the middle).
+// &grid=1&wireframe=1&opacity=0.5&section=1&closed=1&mold=id&readonly=1 (names without a slash
+// are samples under /test-data/models/; the section keeps x below the middle;
+// the mould holds the STEP viewer's injection points and voxel grids; read-only
+// shows them as the shared view does).
 import { type CSSProperties, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { Plane, Vector3 } from 'three';
@@ -34,6 +36,11 @@ export const SAMPLES: Record<ViewerKind, { label: string; files: string }[]> = {
 };
 
 const KINDS: ViewerKind[] = ['step', 'stl', 'obj'];
+/** Moulds of the stand-in: a scratch one, and one whose block and knob have voxel grids. */
+export const MOULDS = [
+  { id: 'standalone', label: 'Scratch mould' },
+  { id: 'voxel-demo', label: 'Mould with voxel grids' },
+];
 const sampleAddress = (name: string) => (name.includes('/') ? name : `${SAMPLE_BASE}${name}`);
 const splitList = (text: string | null) => (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const isStl = (name: string) => /\.stl$/i.test(name);
@@ -98,6 +105,8 @@ export function ModelViewersTestPage() {
   const opacity = Math.min(1, Math.max(0, Number(params.get('opacity') ?? 1) || 0));
   const closed = params.get('closed') === '1';
   const section = params.get('section') === '1';
+  const mold = params.get('mold') || 'standalone';
+  const readOnly = params.get('readonly') === '1';
   const [selected, setSelected] = useState<FaceRef | null>(null);
   const [bounds, setBounds] = useState<Bounds | null>(null);
   const [objText, setObjText] = useState<string | null>(null);
@@ -211,6 +220,19 @@ export function ModelViewersTestPage() {
         </button>
         {kind === 'step' && (
           <label>
+            Mould:{' '}
+            <select value={mold} onChange={(e) => set({ mold: e.currentTarget.value === 'standalone' ? null : e.currentTarget.value })}>
+              {!MOULDS.some((m) => m.id === mold) && <option value={mold}>{mold}</option>}
+              {MOULDS.map((m) => (
+                <option key={m.id} value={m.id}>
+                  {m.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
+        {kind === 'step' && (
+          <label>
             <input type="checkbox" checked={section} onChange={(e) => set({ section: e.currentTarget.checked ? '1' : null })} /> Section
           </label>
         )}
@@ -233,7 +255,8 @@ export function ModelViewersTestPage() {
           <div style={centreStyle}>Viewer closed</div>
         ) : kind === 'step' ? (
           <StepViewer
-            moldId="standalone"
+            moldId={mold}
+            readOnly={readOnly}
             initialFiles={stepFiles}
             stlFiles={overlayFiles}
             clippingPlane={clippingPlane}

@@ -131,6 +131,8 @@ export function buildInjectionMarkers(points: readonly InjectionPoint[], s: numb
     if (el) {
       const label = new CSS2DObject(el);
       label.position.copy(shape.labelAt);
+      // the label's lower left corner on the line's end, clear of the marker
+      label.center.set(0, 1);
       group.add(label);
       labels.push(label);
     }

@@ -39,10 +39,12 @@ export function useFaceSelection(
     if (!canvas) return;
     const raycaster = new Raycaster();
     let down: { x: number; y: number } | null = null;
+    // the primary button only: a right click opens the viewer's menu and selects nothing
     const onDown = (e: PointerEvent) => {
-      down = { x: e.clientX, y: e.clientY };
+      if (e.button === 0) down = { x: e.clientX, y: e.clientY };
     };
     const onUp = (e: PointerEvent) => {
+      if (e.button !== 0) return;
       const from = down;
       down = null;
       if (!from || Math.hypot(e.clientX - from.x, e.clientY - from.y) > CLICK_TOLERANCE_PX) return;
