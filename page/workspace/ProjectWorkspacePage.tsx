@@ -285,7 +285,9 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
       </div>
 
       <div style={topBar}>
-        <TopBar {...topBarProps} />
+        <div style={{ pointerEvents: 'auto' }}>
+          <TopBar {...topBarProps} />
+        </div>
         {canViewCharts && (
           <button type="button" onClick={openCharts} style={chartsButton}>
             Charts
@@ -377,8 +379,7 @@ const viewerColumn: CSSProperties = { position: 'absolute', inset: 0, display: '
 const topBar: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', zIndex: 10, pointerEvents: 'none' };
 const chartsButton: CSSProperties = {
   pointerEvents: 'auto',
-  marginLeft: 'auto',
-  marginRight: 64,
+  marginLeft: 16,
   background: 'rgba(255,255,255,0.08)',
   border: '1px solid rgba(255,255,255,0.2)',
   color: '#fff',

@@ -100,7 +100,7 @@ export function ModelTreeFileRow({ name, extension, lit, path, onToggle, onShare
         )}
         {hover && onDelete && (
           <button type="button" title="Delete file" aria-label="Delete file" onClick={own(onDelete)} style={{ ...iconButton, color: '#F87171' }}>
-            🗑
+            ✕
           </button>
         )}
         <button
