@@ -60,12 +60,13 @@ export async function settleChat(): Promise<void> {
 }
 
 /** Signs `user` in on the stand-in and mounts `ui` over a fresh page store. */
-export function mountChat(s: StandIn, user: UserRecord, ui: (store: ChatTestStore) => ReactNode) {
+export function mountChat(s: StandIn, user: UserRecord, ui: (store: ChatTestStore) => ReactNode, beforeMount?: () => void) {
   // jsdom has no media queries; the toast area asks for reduced motion
   window.matchMedia ??= ((query: string) =>
     ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList);
   localStorage.clear();
   localStorage.setItem('token', issueSession(s.backend, user.id).token);
+  beforeMount?.();
   const store = chatStore(user);
   mounted.push(store);
   const view = render(
@@ -82,13 +83,13 @@ export function mountChat(s: StandIn, user: UserRecord, ui: (store: ChatTestStor
 const realDelay = globalThis.setTimeout;
 
 /**
- * Lets real input and output run until `done` holds, without moving a fake
- * clock: each round gives the loopback stand-in a few milliseconds.
+ * Lets real input and output run until `done` holds: each round gives the
+ * loopback stand-in a few milliseconds and moves a fake clock by `advanceMs`.
  */
-export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
+export async function until(done: () => boolean, what = 'the condition', advanceMs = 0): Promise<void> {
   for (let i = 0; i < 400 && !done(); i++) {
     await act(async () => {
-      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(advanceMs);
       await new Promise<void>((r) => realDelay(r, 5));
     });
   }

@@ -121,9 +121,11 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
   const canSend = mayWrite && (state.inputText.trim() !== '' || state.pendingFile !== null) && !busy && !!projectId;
 
   useEffect(() => panel?.setJobCreating(job.isCreating), [panel, job.isCreating]);
+  // also when another conversation becomes active, so that the one shown carries the job
   useEffect(() => {
+    void activeId;
     if (job.jobId) dispatch(setJobStatus({ jobId: job.jobId, status: job.status, errorMessage: job.errorMessage }));
-  }, [dispatch, job.jobId, job.status, job.errorMessage]);
+  }, [dispatch, activeId, job.jobId, job.status, job.errorMessage]);
 
   // ---- pressing Send, by the user or by the panel ----
   const latest = useRef({ mayWrite, isCreating: job.isCreating, projectId });
