@@ -26,13 +26,14 @@ export async function chatTranslations(): Promise<void> {
 export const SARA: UserRecord = { id: 'u-sara', role: 'supplier', fullName: 'Sara Supplier', email: 'sara@supplier.corvane.local' } as UserRecord;
 
 export function chatStore(user: UserRecord) {
-  return configureStore({
+  const store = configureStore({
     reducer,
     middleware: (d) => d({ serializableCheck: false }).concat(appMiddleware),
     // subscribers hear each change at once, not on a timer a fake clock holds
     enhancers: (d) => d({ autoBatch: false }),
-    preloadedState: { auth: { ...authSlice.getInitialState(), user } } as never,
   });
+  store.dispatch(authSlice.actions.setUser(user));
+  return store;
 }
 export type ChatTestStore = ReturnType<typeof chatStore>;
 

@@ -109,7 +109,7 @@ describe('UnifiedChatBar', () => {
     const offs = [
       onEvent('mode:change', (d) => heard.push(['mode:change', d])),
       onEvent('viz:load-vtu', (d) =>
-        heard.push(['viz:load-vtu', { ...d, buffers: d.buffers.map((b) => ({ ...b, buffer: new TextDecoder().decode(b.buffer) })) }]),
+        heard.push(['viz:load-vtu', { ...d, buffers: (d.buffers ?? []).map((b) => ({ ...b, buffer: new TextDecoder().decode(b.buffer) })) }]),
       ),
     ];
     pick(file('Fill Time.VTU', '<VTKFile/>'));
