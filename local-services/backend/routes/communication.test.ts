@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../index';
+import { CALLING_PATH } from './realtime';
 import { issueSession } from './session';
 
 const backend = createBackend();
@@ -29,7 +30,8 @@ async function call(method: string, path: string, body?: unknown, user: string |
 const callingToken = async (user: string) => (await call('POST', `${C}/token`, { azureAdToken: null }, user)).body.result!.token as string;
 
 function connect(nsp: string, token: unknown): Socket {
-  const s = io(`${url}${nsp}`, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const path = nsp === '/calling' ? CALLING_PATH : '/socket.io/';
+  const s = io(`${url}${nsp}`, { path, auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
   open.push(s);
   return s;
 }
@@ -121,6 +123,7 @@ describe('presence on /collaboration', () => {
     const state = (await (await fetch(`${url}/__control/realtime/presence`)).json()) as { online: string[]; mostAtOnce: Record<string, number> };
     expect(state.online).toEqual(['u-ada']);
     expect(state.mostAtOnce['u-bruno']).toBe(2);
+    expect(state.refused).toBe(0);
   });
 
   it('a stopped listener cuts connections and refuses new ones until it starts again', async () => {
@@ -130,6 +133,10 @@ describe('presence on /collaboration', () => {
     await fetch(`${url}/__control/realtime/stop`, { method: 'POST' });
     expect(await gone).toBe('transport close');
     await expect(connected(connect('/collaboration', issueSession(backend, 'u-ada').token))).rejects.toThrow();
+    // the calling service is not the presence listener: it still answers
+    await connected(connect('/calling', await callingToken('u-ada')));
+    const state = (await (await fetch(`${url}/__control/realtime/presence`)).json()) as { refused: number };
+    expect(state.refused).toBe(1);
     await fetch(`${url}/__control/realtime/start`, { method: 'POST' });
     await connected(connect('/collaboration', issueSession(backend, 'u-ada').token));
   });

@@ -1,20 +1,21 @@
-// The stand-in's Socket.IO server, on the backend's own HTTP server:
+// The stand-in's Socket.IO servers, on the backend's own HTTP server:
 //
 // - "/collaboration": presence. A handshake needs a live sign-in token in
 //   `auth.token`; "get-online-users" is acknowledged with the ids online
 //   (each user once, the asker included); a user's first connection sends
 //   "user-online" to the others, the last one closing "user-offline". The
 //   call-signalling and in-call chat events are recorded, not relayed.
-// - "/calling": the local calling service. A handshake needs a live calling
+// - "/calling" under the path /calling-service/: the local calling service. A handshake needs a live calling
 //   token (see communication.ts). Calls ring every agent of a callee, an
 //   answer on one agent ends the ringing on the others, and a call ends when
 //   fewer than two of its people remain. Scripted callers and callees (a
 //   bot) play the far side for tests and the demo.
 //
-// Control routes: realtime/drop (closes every connection's transport, so
-// clients reconnect), realtime/stop and realtime/start (the listener refuses
-// connections while stopped, as a server that is down), realtime/presence
-// (online users and the most connections one user held at once),
+// Control routes: realtime/drop (closes every presence connection's
+// transport, so clients reconnect), realtime/stop and realtime/start (the
+// presence listener refuses connections while stopped, as a server that is
+// down), realtime/presence (online users, the most connections one user held
+// at once, handshakes refused while stopped),
 // realtime/signals, calls (the calls and their events), calls/ring (a bot
 // calls a user), calls/hang-up (a bot leaves a call: gives up, or ends it),
 // calls/bot (a bot answers calls to a user).
@@ -25,6 +26,8 @@ import type { Backend } from '../app';
 import { type CallingIdentity, callingIdOf, callingIdentityForToken } from './communication';
 import { storedUser, userForToken } from './session';
 
+/** The Socket.IO path of the local calling service (the presence server keeps the default one). */
+export const CALLING_PATH = '/calling-service/';
 const SIGNALS = ['call-initiate', 'call-accept', 'call-reject', 'call-end', 'join-room', 'chat-message'] as const;
 const MAX_CALLEES = 8;
 
@@ -60,8 +63,11 @@ const ackOf = (args: unknown[]): ((v: unknown) => void) => {
 };
 
 export function installRealtime(backend: Backend): void {
-  let io: Server | null = null;
   let listening = true;
+  let presenceIo: Server | null = null;
+  let callingIo: Server | null = null;
+  /** handshakes refused while the listener was stopped */
+  let refused = 0;
   /** user id → ids of its presence connections */
   const presence = new Map<string, Set<string>>();
   let mostAtOnce = new Map<string, number>();
@@ -78,38 +84,44 @@ export function installRealtime(backend: Backend): void {
     calls.clear();
     botAnswers = new Set();
     listening = true;
+    refused = 0;
     for (const [id, set] of presence) mostAtOnce.set(id, set.size);
   });
 
-  const closeAll = () => {
-    if (!io) return;
-    for (const nsp of [io.of('/collaboration'), io.of('/calling')]) for (const s of nsp.sockets.values()) s.conn.close();
+  const closeAll = (server: Server | null) => {
+    for (const s of server?.of(server === presenceIo ? '/collaboration' : '/calling').sockets.values() ?? []) s.conn.close();
   };
 
   backend.onServer((server: http.Server) => {
-    io = new Server(server, {
+    presenceIo = new Server(server, {
       cors: { origin: true, credentials: true },
+      destroyUpgrade: false,
       // a stopped listener: the connection is cut without an answer, as when nobody listens
       allowRequest: (req, done) => {
         if (listening) return done(null, true);
+        refused++;
         req.socket.destroy();
       },
     });
-    installPresence(io);
-    installCalling(io);
+    // the calling service is a service of its own, with its own address
+    callingIo = new Server(server, { path: CALLING_PATH, cors: { origin: true, credentials: true }, destroyUpgrade: false });
+    installPresence(presenceIo);
+    installCalling(callingIo);
   });
   backend.onStop(() => {
-    closeAll();
-    io?.engine.close();
+    closeAll(presenceIo);
+    closeAll(callingIo);
+    presenceIo?.engine.close();
+    callingIo?.engine.close();
   });
 
   backend.controlRoute('realtime/drop', () => {
-    closeAll();
+    closeAll(presenceIo);
     return { ok: true };
   });
   backend.controlRoute('realtime/stop', () => {
     listening = false;
-    closeAll();
+    closeAll(presenceIo);
     return { ok: true };
   });
   backend.controlRoute('realtime/start', () => {
@@ -120,6 +132,7 @@ export function installRealtime(backend: Backend): void {
     online: [...presence.entries()].filter(([, s]) => s.size > 0).map(([id]) => id),
     connections: Object.fromEntries([...presence.entries()].map(([id, s]) => [id, s.size])),
     mostAtOnce: Object.fromEntries(mostAtOnce),
+    refused,
   }));
   backend.controlRoute('realtime/signals', () => signals);
 
