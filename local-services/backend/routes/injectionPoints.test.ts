@@ -92,6 +92,15 @@ describe('injection points of the stand-in', () => {
     expect(await (await call('GET', `${B}/p-housing`)).json()).toHaveLength(1);
   });
 
+  it('the demo workspace mould follows its own membership: Sara only reads, Bruno finds nothing', async () => {
+    expect((await call('POST', `${B}/`, 'u-ada', point({ project_id: 'p-demo-cover' }))).status).toBe(201);
+    expect(await (await call('GET', `${B}/p-demo-cover`, 'u-sara')).json()).toHaveLength(1);
+    expect((await call('POST', `${B}/`, 'u-sara', point({ project_id: 'p-demo-cover' }))).status).toBe(403);
+    expect((await call('GET', `${B}/p-demo-cover`, 'u-bruno')).status).toBe(404);
+    expect((await call('GET', '/api/v1/optimization/geometry/p-demo-cover/voxel/cover', 'u-bruno')).status).toBe(404);
+    expect((await call('GET', '/api/v1/optimization/geometry/p-demo-cover/voxel/cover', 'u-sara')).status).toBe(200);
+  });
+
   it('somebody outside the project finds no such mould, nor its points', async () => {
     await call('POST', `${B}/`, 'u-ada', point({ project_id: 'p-lattice' }));
     expect((await call('GET', `${B}/p-lattice`, 'u-bruno')).status).toBe(404);

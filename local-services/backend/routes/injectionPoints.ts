@@ -7,7 +7,7 @@
 //   DELETE /api/v1/injection-points/project/{moldId}  every point of the mould
 //   GET    /api/v1/optimization/geometry/{moldId}/voxel/{model}   a voxbin file, 404 without one
 //
-// Rights: a demo project's owner and its members with edit access may change
+// Rights: a demo project's (and the demo workspace project's) owner and its members with edit access may change
 // its points, members with view access only read them, anybody else finds no
 // such mould. A mould id the stand-in knows no project for (the stand-alone
 // viewer's "standalone") is a scratch mould open to every signed-in user.
@@ -18,6 +18,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoProjects } from '../../../fixtures/demo/projects';
+import { demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
 
@@ -30,7 +31,7 @@ const MAX_ID = 200;
 const MAX_HASH = 128;
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../../fixtures/voxbin');
-const FIXTURE_GRIDS = ['box', 'empty', 'negative', 'offset', 'truncated', 'trailing'];
+const FIXTURE_GRIDS = ['box', 'knob', 'empty', 'negative', 'offset', 'truncated', 'trailing'];
 
 interface Vec3 {
   x: number;
@@ -51,7 +52,7 @@ export interface StoredPoint {
 type Access = 'edit' | 'view' | null;
 
 function accessOf(moldId: string, user: StoredUser): Access {
-  const p = demoProjects.find((x) => x.id === moldId);
+  const p = [...demoProjects, demoWorkspaceProject].find((x) => x.id === moldId);
   if (!p) return 'edit';
   if (p.ownerId === user.id) return 'edit';
   return p.members[user.id] ?? null;
@@ -106,6 +107,8 @@ export function installInjectionPointRoutes(backend: Backend): void {
     // the demo's voxel mould: the block has a grid, the knob's file is cut short
     putGrid('voxel-demo', 'box', fixture('box'));
     putGrid('voxel-demo', 'knob', fixture('truncated'));
+    // the demo workspace's pump cover (cover.step is the knob)
+    putGrid(demoWorkspaceProject.id, 'cover', fixture('knob'));
   });
   backend.controlRoute('voxel-grids', (_q, body) => {
     const { moldId, model, fixture: name } = body as Record<string, unknown>;
