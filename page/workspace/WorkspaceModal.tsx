@@ -27,7 +27,7 @@ export function WorkspaceModal({ title, onClose, children, zIndex = 2000, fullSc
 
   return createPortal(
     <div style={{ position: 'fixed', inset: 0, zIndex }}>
-      <button type="button" aria-label="Close" tabIndex={-1} onClick={onClose} style={backdrop} />
+      <button type="button" aria-label="Close dialog" tabIndex={-1} onClick={onClose} style={backdrop} />
       <div role="dialog" aria-modal="true" aria-label={title || undefined} style={{ ...frame, ...box }}>
         <div style={titleBar}>
           <span style={{ fontWeight: 600 }}>{title}</span>
