@@ -121,6 +121,10 @@ for (const seed of ['projects/seed-demo', 'direct-chat/seed-demo']) await fetch(
 for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump cover mould with results for the workspace: a STEP part, a filling archive, a stored result and a drawing
 for (const seed of ['projects/seed-workspace', 'scribe/seed-workspace']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
+// two earlier results-chat conversations of the pump housing, and the agent's streamed demo answer
+await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' });
+// injection points on the pump cover and on the developer page's voxel mould
+await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(
@@ -165,6 +169,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     '  Demo accounts (password corvane-demo):',
     ...ACCOUNTS.map(([email, role]) => `    ${email}  (${role})`),
     `  SDF studio of Ada's "Conformal cooling insert": ${backend.url}/sdfviewer/p-cooling (a sphere: /sdfviewer/p-lattice)`,
+    `  Results chat of Ada's pump housing: ${backend.url}/results-chat/p-housing (Sara, a supplier with view access, sees it read-only)`,
+    `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
     '  E-mail codes and reset links are printed here.',
     `  Log: ${logFile}`,
     `  To stop: press Ctrl+C here${headless ? '' : ' or close the window'}.`,

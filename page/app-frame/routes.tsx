@@ -20,6 +20,7 @@ const areas = {
   processData: () => import('../process-data/screens'),
   procurement: () => import('../procurement/screens'),
   viewers: () => import('../viewers/dev/screens'),
+  agentChat: () => import('../agent-chat/screens'),
 } satisfies Record<string, Loader>;
 
 const lazyScreens = new Map<string, ComponentType>();
@@ -138,6 +139,7 @@ export function buildRoutes(): RouteObject[] {
         { path: 'communication', element: screen('collaboration', 'CommunicationPage') },
         { path: 'messages', element: screen('collaboration', 'MessagesPage') },
         { path: 'roi/:projectId', element: user(screen('costing', 'RoiPage')) },
+        { path: 'results-chat/:projectId', element: user(screen('agentChat', 'ResultsChatPage')) },
         { path: 'team-settings', element: user(screen('collaboration', 'TeamSettingsPage')) },
         { path: 'resources', element: user(screen('frame', 'ResourcesPage')) },
         { path: 'user_manual', element: user(screen('frame', 'UserManualOpener')) },

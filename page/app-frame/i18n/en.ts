@@ -568,6 +568,12 @@ export const en = {
     runLocal: 'Run simulation',
     skipLocal: 'Not now',
     openDocument: 'Open',
+    page: {
+      viewer: 'Viewer',
+      intro: 'The results chat of this project. Files the chat loads go to the 3-D viewer of the workspace; here they are listed as the viewer receives them.',
+      heard: 'Sent to the viewer',
+      none: 'Nothing yet: attach a .vtu, .vtp or .crv file, or ask the agent for a result.',
+    },
     drawer: {
       title: 'Conversations',
       close: 'Close',

@@ -562,6 +562,12 @@ export const it: CatalogueTable<typeof en> = {
     runLocal: 'Avvia la simulazione',
     skipLocal: 'Non ora',
     openDocument: 'Apri',
+    page: {
+      viewer: 'Visualizzatore',
+      intro: 'La chat dei risultati di questo progetto. I file che la chat carica vanno al visualizzatore 3D dello spazio di lavoro; qui sono elencati come il visualizzatore li riceve.',
+      heard: 'Inviati al visualizzatore',
+      none: "Ancora niente: allega un file .vtu, .vtp o .crv, oppure chiedi un risultato all'agente.",
+    },
     drawer: {
       title: 'Conversazioni',
       close: 'Chiudi',

@@ -1,0 +1,2 @@
+// Screens of this area, loaded on demand by the route table.
+export { ResultsChatPage } from './ResultsChatPage';
