@@ -124,7 +124,7 @@ function keysOf(f: LinkFile): string[] {
 /** The pins of the demo drawing. */
 const DRAWING_PINS: Record<string, unknown[]> = {
   'd-1': [
-    { id: 'a-1', drawing_id: 'd-1', page_number: 1, pin_x: 0.22, pin_y: 0.22, gdt_type: 'comment', feature_name: 'Wall', comment_text: 'Wall thickness 2.5 ± 0.1' },
+    { id: 'a-1', drawing_id: 'd-1', page_number: 1, pin_x: 0.2, pin_y: 0.37, gdt_type: 'comment', feature_name: 'Wall', comment_text: 'Wall thickness 2.5 ± 0.1' },
     { id: 'a-2', drawing_id: 'd-1', page_number: 1, pin_x: 0.4, pin_y: 0.38, gdt_type: 'flatness', gdt_value: 0.05, unit: 'mm', feature_name: 'Sealing face', datum_refs: [] },
   ],
 };

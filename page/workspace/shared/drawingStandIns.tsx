@@ -56,8 +56,9 @@ export function DrawingViewer({ pdfUrl, annotations = [], selectedId = null, onS
     setLoading(true);
     void (async () => {
       try {
-        const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
-        pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+        const [pdfjs, { default: PdfWorker }] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?worker')]);
+        // one worker for every drawing of the page
+        pdfjs.GlobalWorkerOptions.workerPort ??= new PdfWorker();
         const task = pdfjs.getDocument({ url: source.url });
         cleanup = () => void task.destroy();
         const doc = await task.promise;

@@ -40,7 +40,7 @@ const shareRequests = () => s.backend.requests.filter((r) => r.path.startsWith(`
 
 async function loadAll(list = entries) {
   const published: string[][] = [];
-  const off = onEvent('viz:files', (d) => published.push(d.files.map((f) => f.filename)));
+  const off = onEvent('viz:files', (d) => published.push((d.files ?? []).map((f) => f.filename)));
   const hook = renderHook(() => useSharedVisualizeFile(token, list));
   await waitFor(() => expect(hook.result.current.isFileVisualized).toBe(true));
   off();
