@@ -137,7 +137,7 @@ export function SdfCanvas({ models, selectedModels = NO_IDS, setSelectedModels, 
     <div ref={host} data-testid="sdf-canvas" data-models={models.length} style={fillStyle}>
       <Canvas
         frameloop="demand"
-        shadows
+        shadows="percentage"
         dpr={[1, 2]}
         camera={{ fov: 30, near: 0.1, far: 20000, position: [0, 0, 200] }}
         gl={{ antialias: true }}
