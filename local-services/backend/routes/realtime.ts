@@ -104,7 +104,8 @@ export function installRealtime(backend: Backend): void {
       },
     });
     // the calling service is a service of its own, with its own address
-    callingIo = new Server(server, { path: CALLING_PATH, cors: { origin: true, credentials: true }, destroyUpgrade: false });
+    // a long heartbeat window: a call survives a page whose clock a test has set ahead
+    callingIo = new Server(server, { path: CALLING_PATH, cors: { origin: true, credentials: true }, destroyUpgrade: false, pingTimeout: 120_000 });
     installPresence(presenceIo);
     installCalling(callingIo);
   });
