@@ -57,6 +57,12 @@ const pageRenders = (page: Page) => page.evaluate(() => (window as unknown as { 
 const changes = (page: Page) => page.evaluate(() => (window as unknown as { __changes: number[] }).__changes);
 const FRAMES: { path: string; range: [number, number] }[] = VOLUMES.animation.frames;
 
+/** Waits until the service has answered every render asked so far, at least one, and the page shows no render running. */
+async function rendersAnswered(page: Page) {
+  await expect.poll(async () => (await log()).renders.map((r) => r.done || r.aborted).every(Boolean) && (await log()).renders.length > 0).toBe(true);
+  await expect(page.getByText('Rendering...')).toHaveCount(0);
+}
+
 /** Coloured pixels of the image canvas. */
 const inked = (page: Page) =>
   page.getByTestId('vdb-image').evaluate((c: HTMLCanvasElement) => {
@@ -142,7 +148,7 @@ test('camera motion: nothing while dragging, quarter-size previews 150 ms after 
   await open(page, 'vdb', 'part.vdb');
   await page.getByLabel('Field').selectOption('temperature');
   await expect(page.getByTestId('vdb-legend-field')).toHaveText('temperature');
-  await expect(page.getByText('Rendering...')).toHaveCount(0);
+  await rendersAnswered(page);
   const before = (await pageRenders(page)).length;
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await control('vdb-render', { clear: true, renderDelayMs: 1500 });
@@ -225,7 +231,7 @@ test('metadata answered 404 and 502 is asked again after 3 and 5 s, then the vol
 test('a seek during a slow render ends on the chosen frame, one render at a time', async ({ page }) => {
   await open(page, 'anim', 'fill.crv');
   await expect(page.getByTestId('vdb-frame-label')).toHaveText('t = 0.050s');
-  await expect(page.getByText('Rendering...')).toHaveCount(0);
+  await rendersAnswered(page);
   await control('vdb-render', { clear: true, renderDelayMs: 1200 });
   await page.getByRole('slider', { name: 'Frame' }).fill('5');
   await expect.poll(async () => (await log()).renders.map((r) => r.body.filename)).toEqual([FRAMES[5].path]);
@@ -250,7 +256,7 @@ test('a seek during a slow render ends on the chosen frame, one render at a time
 test("the Model Tree's scalar change for this result cancels, warms and shows frame 0; another result's is ignored", async ({ page }) => {
   await open(page, 'anim', 'fill.crv');
   await expect(page.getByTestId('vdb-frame-label')).toHaveText('t = 0.050s');
-  await expect(page.getByText('Rendering...')).toHaveCount(0);
+  await rendersAnswered(page);
   const send = (resultName: string, scalarKey: string) =>
     page.evaluate(([r, k]) => (window as unknown as { __send: (n: string, d: unknown) => void }).__send('viz:crv-scalar-change', { resultName: r, scalarKey: k }), [resultName, scalarKey]);
   await control('vdb-render', { clear: true, renderDelayMs: 0 });
