@@ -14,7 +14,8 @@
 // Bad records are refused with 400 and what is wrong.
 //
 // POST /__control/voxel-grids { moldId, model, fixture } gives a mould's model
-// one of the fixture grids (fixtures/voxbin/<fixture>.voxbin).
+// one of the fixture grids (fixtures/voxbin/<fixture>.voxbin);
+// POST /__control/injection-points/seed-demo adds the demo's points (tests start without them).
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoProjects } from '../../../fixtures/demo/projects';
@@ -117,6 +118,20 @@ export function installInjectionPointRoutes(backend: Backend): void {
     }
     putGrid(moldId, model, fixture(name));
     return { ok: true };
+  });
+
+  backend.controlRoute('injection-points/seed-demo', () => {
+    const seed = (p: Omit<StoredPoint, 'id'>) => {
+      if (!points.some((q) => q.project_id === p.project_id && q.label === p.label)) points.push({ id: nextId++, ...p });
+    };
+    const up = { x: 0, y: 0, z: 1 };
+    // on the pump cover's top cap (a merged model of 603 faces: no face hash), and inside it on a voxel
+    seed({ project_id: demoWorkspaceProject.id, type: 'gate', label: 'G1', position: { x: 0, y: 0, z: 24 }, normal: up, face_hash: null });
+    seed({ project_id: demoWorkspaceProject.id, type: 'vent', label: 'V1', position: { x: 13, y: -11, z: 23 }, normal: null, face_hash: null });
+    // on the block's top face of the developer page's voxel mould
+    seed({ project_id: 'voxel-demo', type: 'gate', label: 'G1', position: { x: 12, y: 20, z: 20 }, normal: up, face_hash: '8c2c8f9e967d9a2e' });
+    seed({ project_id: 'voxel-demo', type: 'runner', label: 'R1', position: { x: 30, y: 20, z: 20 }, normal: up, face_hash: '8c2c8f9e967d9a2e' });
+    return { ok: true, count: points.length };
   });
 
   /** The signed-in user who may do `need` on the mould; null after answering otherwise. */
