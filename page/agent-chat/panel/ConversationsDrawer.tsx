@@ -18,6 +18,7 @@ import {
   setActiveConversation,
   setDrawerOpen,
 } from '../chatSlice';
+import { TrashIcon } from './icons';
 import './resultsChat.css';
 
 export const DRAWER_WIDTH = { initial: 280, min: 240, max: 500, handle: 6 } as const;
@@ -163,7 +164,7 @@ export function ConversationsDrawer({ projectId }: ConversationsDrawerProps) {
                         dispatch(deleteConversation(c.id));
                       }}
                     >
-                      🗑
+                      <TrashIcon />
                     </button>
                   )}
                 </li>

@@ -242,7 +242,7 @@ describe('UnifiedChatBar', () => {
     type('Export');
     fireEvent.click(sendButton());
     await until(() => !!screen.queryByTitle('Download fill summary.csv'), 'the attachment');
-    expect(screen.getByTitle('Download fill summary.csv').textContent).toBe('⬇ fill summary.csv');
+    expect(screen.getByTitle('Download fill summary.csv').textContent).toBe(' fill summary.csv');
     fireEvent.click(screen.getByTitle('Download fill summary.csv'));
     await until(() => saved.mock.calls.length === 1, 'the download');
     expect(saved.mock.calls[0][1]).toBe('fill summary.csv');
@@ -313,10 +313,10 @@ describe('UnifiedChatBar', () => {
     };
     await open();
     await until(() => !!screen.queryByTitle('C:\\work\\box4'), 'the working folder');
-    expect(screen.getByTitle('C:\\work\\box4').textContent).toBe('📁 box4');
+    expect(screen.getByTitle('C:\\work\\box4').textContent).toBe(' box4');
     fireEvent.click(screen.getByTitle('C:\\work\\box4'));
     await until(() => !!screen.queryByTitle('/home/ada/run2'), 'the new folder');
-    expect(screen.getByTitle('/home/ada/run2').textContent).toBe('📁 run2');
+    expect(screen.getByTitle('/home/ada/run2').textContent).toBe(' run2');
   });
 
   it('shows the project job that still runs with its status', async () => {

@@ -50,6 +50,7 @@ import { useAgentJob } from '../useAgentJob';
 import { ArtifactAttachmentCard } from './ArtifactAttachmentCard';
 import { attachChatFile, CHAT_FILE_ACCEPT } from './attachChatFile';
 import { ChatMarkdown } from './ChatMarkdown';
+import { ChevronIcon, DownloadIcon, FolderIcon, HistoryIcon, PaperclipIcon } from './icons';
 import { placed } from './placed';
 import './resultsChat.css';
 
@@ -339,7 +340,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
     return (
       <aside className="rc-panel rc-panel-collapsed" style={{ width: CHAT_WIDTH.rail }} data-testid="results-chat">
         <button type="button" className="rc-icon-button" title={t('resultsChat.expand')} aria-label={t('resultsChat.expand')} onClick={() => setCollapsed(false)}>
-          ‹
+          <ChevronIcon left />
         </button>
       </aside>
     );
@@ -357,12 +358,12 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
           aria-label={t('resultsChat.history')}
           onClick={() => dispatch(toggleDrawer())}
         >
-          ☰
+          <HistoryIcon />
         </button>
         <span className="rc-panel-spacer" />
         <SharePopover projectId={projectId} files={files} preSelectedFile={sharedFile} onPreSelectedHandled={onShareFileHandled} />
         <button type="button" className="rc-icon-button" title={t('resultsChat.minimize')} aria-label={t('resultsChat.minimize')} onClick={() => setCollapsed(true)}>
-          ›
+          <ChevronIcon />
         </button>
       </header>
 
@@ -376,7 +377,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
                 <ArtifactAttachmentCard key={j} attachment={a} projectId={projectId} />
               ) : (
                 <button key={j} type="button" className="rc-attachment" title={t('resultsChat.download', { name: a.name ?? '' })} onClick={() => void download(a)}>
-                  ⬇ {a.name}
+                  <DownloadIcon /> {a.name}
                 </button>
               ),
             )}
@@ -434,7 +435,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
         {state.pendingFile && (
           <div className="rc-pending-file">
             <span className="rc-pending-name" title={state.pendingFile.name}>
-              📎 {state.pendingFile.name}
+              <PaperclipIcon /> {state.pendingFile.name}
             </span>
             <button
               type="button"
@@ -449,7 +450,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
         )}
         {desktop && (
           <button type="button" className="rc-folder" title={state.workDir || t('resultsChat.selectWorkDir')} onClick={() => void chooseFolder()}>
-            📁 {state.workDir ? lastFolderPart(state.workDir) : t('resultsChat.setFolder')}
+            <FolderIcon /> {state.workDir ? lastFolderPart(state.workDir) : t('resultsChat.setFolder')}
           </button>
         )}
         <div className="rc-compose">
@@ -462,7 +463,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
             disabled={!mayWrite}
             onClick={() => picker.current?.click()}
           >
-            📎
+            <PaperclipIcon />
           </button>
           <textarea
             ref={input}
