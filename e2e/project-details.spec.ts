@@ -41,6 +41,15 @@ async function signIn(page: Page, id: string) {
   await expect(page.getByTestId('sidebar')).toBeVisible();
 }
 
+/** Lets a floating sidebar go off the screen before a screenshot. */
+async function awayFromSidebar(page: Page) {
+  const sidebar = page.getByTestId('sidebar');
+  if (!(await sidebar.getAttribute('class'))?.includes('is-companion')) return;
+  await page.mouse.move(1000, 700);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(sidebar).toHaveAttribute('data-shown', 'false');
+}
+
 const cardTitles = (page: Page) => page.getByTestId('document-card').locator('.pd-doc__title');
 
 test('the owner reaches the details from a card; the grid keeps the latest document of each request', async ({ page }) => {
@@ -56,6 +65,7 @@ test('the owner reaches the details from a card; the grid keeps the latest docum
   await expect(page.getByRole('button', { name: 'Project Settings' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Compare Quotes' })).toBeVisible();
   await expect(page.getByTestId('results-chat')).toBeVisible();
+  await awayFromSidebar(page);
   await shot(page, 'project-details-owner');
 
   await page.getByRole('button', { name: 'Compare Quotes' }).click();
@@ -81,6 +91,7 @@ test('a supplier sees the request it received and the documents, without the own
   await expect(page.getByRole('button', { name: 'Project Settings' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Compare Quotes' })).toHaveCount(0);
   await expect(page.getByTestId('results-chat')).toHaveCount(0);
+  await awayFromSidebar(page);
   await shot(page, 'project-details-supplier');
   expect(backend.requests.filter((r) => r.path.startsWith('/api/v1/chat-history/'))).toEqual([]);
 });
