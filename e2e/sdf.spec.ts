@@ -136,6 +136,25 @@ test.describe('SDF studio and canvas', () => {
     // the disc is the plain sphere plus half a voxel, not the bare one: the bare one is about 12 % smaller
     expect(seen.area).toBeGreaterThan(silhouette(cam, RADIUS).area * 1.06);
 
+    // a click on the model selects it, which tints it; a second click takes it out
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const plain = await shot(page, 'unselected', box);
+    const at = (px: Pixels) => {
+      const o = (Math.round(px.height / 2) * px.width + Math.round(px.width / 2)) * 4;
+      return [px.rgba[o], px.rgba[o + 1], px.rgba[o + 2]];
+    };
+    await page.mouse.click(centre.x, centre.y);
+    const entry = page.getByRole('region', { name: 'Models' }).getByRole('button', { name: 'sphere32.sdfbin' });
+    await expect(entry).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => {
+      const [r, g, b] = at(await shot(page, 'selected', box));
+      const [r0, g0, b0] = at(plain);
+      // the tint is teal: green and blue gain on red
+      return g - r > g0 - r0 + 20 && b - r > b0 - r0 + 20;
+    }).toBe(true);
+    await page.mouse.click(centre.x, centre.y);
+    await expect(entry).toHaveAttribute('aria-pressed', 'false');
+
     // the gzipped copy, the second file, draws the same disc
     await page.getByRole('button', { name: 'Next geometry' }).click();
     await expect(page.getByTestId('sdf-file')).toHaveText('File 2 of 2: sphere32.sdfbin.gz');

@@ -68,7 +68,12 @@ describe('SDF studio', { timeout: 15_000 }, () => {
   it('"Display Geometry" twice shows two models of the same file at the same place', async () => {
     const { idle } = await openStudio('p-housing', () => setSdfFiles(env.s.backend, 'p-housing', [['block.sdfbin', fixture('block.sdfbin')]]));
     expect(drawn.models).toEqual([]);
-    await display(idle, 1);
+    fireEvent.click(button('Display Geometry'));
+    // the overlay stands while the file comes and is read
+    expect(screen.getByRole('status').textContent).toBe('Processing geometry... ⏳');
+    await idle();
+    await waitFor(() => expect(drawn.models).toHaveLength(1));
+    expect(screen.queryByRole('status')).toBeNull();
     await display(idle, 2);
     const [a, b] = drawn.models;
     expect(a.id).not.toBe(b.id);
