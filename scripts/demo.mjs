@@ -169,7 +169,7 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     '  Demo accounts (password corvane-demo):',
     ...ACCOUNTS.map(([email, role]) => `    ${email}  (${role})`),
     `  SDF studio of Ada's "Conformal cooling insert": ${backend.url}/sdfviewer/p-cooling (a sphere: /sdfviewer/p-lattice)`,
-    `  Results chat of Ada's pump housing: ${backend.url}/results-chat/p-housing (Sara, a supplier with view access, sees it read-only)`,
+    `  Results chat of Ada's pump housing: ${backend.url}/results-chat/p-housing (read-only where Ada has view access: /results-chat/p-demo-crate)`,
     `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
     '  E-mail codes and reset links are printed here.',
     `  Log: ${logFile}`,

@@ -46,8 +46,8 @@ export function ResultsChatPage() {
   }, []);
 
   const project = useGetSingleMyProjectsQuery({ id: projectId }, { skip: !projectId });
-  const answer = project.data as { result?: { name?: unknown } } | undefined;
-  const name = typeof answer?.result?.name === 'string' ? answer.result.name : undefined;
+  const answer = project.data as { result?: { projectName?: unknown } } | undefined;
+  const name = typeof answer?.result?.projectName === 'string' && answer.result.projectName ? answer.result.projectName : undefined;
 
   return (
     <div className="rc-page">
