@@ -431,7 +431,6 @@ export const en = {
     type: 'Type',
     status: 'Status',
     cases: 'Cases',
-    description: 'Description',
     artifacts: 'Documents & Quotes',
     acceptedQuotes: 'Accepted quotations',
     noQuotesYet: 'No quotes yet.',

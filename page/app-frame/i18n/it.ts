@@ -425,7 +425,6 @@ export const it: CatalogueTable<typeof en> = {
     type: 'Tipo',
     status: 'Stato',
     cases: 'Casi',
-    description: 'Descrizione',
     artifacts: 'Documenti e Preventivi',
     acceptedQuotes: 'Preventivi accettati',
     noQuotesYet: 'Nessun preventivo ancora.',

@@ -14,11 +14,12 @@ import type { AppDispatch } from '../../../app-frame/store';
 import { UnifiedChatBar } from '../../../workspace/neighbourStandIns';
 import { NegotiationPanel } from '../../messages/NegotiationPanel';
 import { useProjectPermissions } from '../../projectPermissions';
+import { ProjectSettingsDialog } from '../../settings/ProjectSettingsDialog';
 import '../../collaboration.css';
 import './projectDetails.css';
 import { DocumentCard } from './DocumentCard';
 import { canCompareQuotes, gridDocuments } from './documentGrid';
-import { ArtifactModal, ProjectSettingsDialog, QuoteComparisonPanel } from './neighbourStandIns';
+import { ArtifactModal, QuoteComparisonPanel } from './neighbourStandIns';
 import { QuoteRequestDetailsCard } from './QuoteRequestDetailsCard';
 import { SkeletonCard } from './SkeletonCard';
 

@@ -1,10 +1,8 @@
-// Dialogs the details page takes from other areas (the business-document
-// dialog and the quote comparison of procurement, the project settings), in
-// their least form: each takes its inputs and shows the plain facts, until
-// its own area supplies it.
+// Dialogs the details page takes from procurement (the business-document
+// dialog and the quote comparison), in their least form: each takes its
+// inputs and shows the plain facts, until its own area supplies it.
 import { useTranslation } from 'react-i18next';
 import { type Artifact, useGetArtifactByIdQuery, useGetProjectArtifactsQuery } from '../../../app-frame/api/artifactApi';
-import type { Project } from '../../../app-frame/api/projectsApi';
 import { Modal } from '../../../app-frame/components/Modal';
 import { documentTotal, formatTotal, statusOf } from './documentGrid';
 
@@ -105,41 +103,5 @@ export function QuoteComparisonPanel({ projectId, onClose }: { projectId: string
         </table>
       )}
     </div>
-  );
-}
-
-export interface ProjectSettingsDialogProps {
-  isOpen: boolean;
-  onClose: () => void;
-  project: Partial<Project>;
-  projectId: string;
-}
-
-export function ProjectSettingsDialog({ isOpen, onClose, project }: ProjectSettingsDialogProps) {
-  const { t } = useTranslation();
-  const rows: [string, unknown][] = [
-    [t('projectDetails.type', 'Type'), project.type],
-    [t('projectDetails.status', 'Status'), project.status],
-    [t('projectDetails.cases', 'Cases'), project.numberOfCases],
-    [t('projectDetails.description', 'Description'), project.description],
-  ];
-  return (
-    <Modal open={isOpen} title={t('projectDetails.settings', 'Project Settings')} onClose={onClose} width={520}>
-      <dl className="pd-request__fields">
-        {rows
-          .filter(([, v]) => v !== undefined && v !== null && v !== '')
-          .map(([label, v]) => (
-            <div key={label} style={{ display: 'contents' }}>
-              <dt>{label}</dt>
-              <dd>{String(v)}</dd>
-            </div>
-          ))}
-      </dl>
-      <div className="pd-dialog-actions">
-        <button type="button" className="pd-button" onClick={onClose}>
-          {t('projectDetails.close', 'Close')}
-        </button>
-      </div>
-    </Modal>
   );
 }
