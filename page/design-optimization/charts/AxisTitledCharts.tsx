@@ -46,8 +46,8 @@ export function AxisTitledLineChart({ data }: ChartProps) {
       <ResponsiveContainer width="100%" height="100%">
         <LineChart data={rowsOf(data)} margin={{ top: 8, right: 16, bottom: 28, left: 16 }}>
           <CartesianGrid strokeDasharray="3 3" />
-          <XAxis dataKey="label" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16 }} />
-          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 0 }} />
+          <XAxis dataKey="label" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16, style: { fontSize: 12 } }} />
+          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 4, style: { textAnchor: 'middle', fontSize: 12 } }} />
           <Tooltip />
           {sets.map((s, k) => (
             <Line key={s.label || `s${k}`} type="monotone" dataKey={`s${k}`} name={s.label} stroke={s.borderColor} dot={{ r: 3 }} isAnimationActive={false} />
@@ -65,8 +65,8 @@ export function AxisTitledBarChart({ data }: ChartProps) {
       <ResponsiveContainer width="100%" height="100%">
         <BarChart data={rowsOf(data)} margin={{ top: 8, right: 16, bottom: 28, left: 16 }}>
           <CartesianGrid strokeDasharray="3 3" />
-          <XAxis dataKey="label" type="category" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16 }} />
-          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 0 }} />
+          <XAxis dataKey="label" type="category" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16, style: { fontSize: 12 } }} />
+          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 4, style: { textAnchor: 'middle', fontSize: 12 } }} />
           <Tooltip />
           {sets.map((s, k) => (
             <Bar key={s.label || `s${k}`} dataKey={`s${k}`} name={s.label} fill={s.backgroundColor} stroke={s.borderColor} isAnimationActive={false} />

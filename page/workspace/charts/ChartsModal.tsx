@@ -45,9 +45,10 @@ export function ChartsModal({ isOpen, onClose, projectId }: ChartsModalProps) {
         {success && (
           <>
             <div data-testid="charts-congratulations" style={banner}>
-              <span aria-hidden="true" style={{ fontSize: 28 }}>
-                🏆
-              </span>
+              <svg aria-hidden="true" width="32" height="32" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+                <circle cx="12" cy="12" r="10" />
+                <path d="m8 12 3 3 5-6" />
+              </svg>
               <div>
                 <h3 style={{ margin: 0, fontSize: 17 }}>Congratulations!</h3>
                 <p style={{ margin: '4px 0 0' }}>
