@@ -23,7 +23,7 @@ describe('metadata retries', () => {
     const { c, calls } = client([...Array.from({ length: 4 }, () => () => json(404, {})), () => json(200, META)]);
     const p = c.fetchMetadata('a b.vdb');
     await vi.runAllTimersAsync();
-    await expect(p).resolves.toEqual(META);
+    await expect(p).resolves.toMatchObject(META);
     expect(calls).toEqual([0, 3000, 8000, 15000, 24000]);
   });
 
@@ -44,6 +44,18 @@ describe('metadata retries', () => {
     const seen = c.fetchMetadata('v.vdb').catch((e: Error) => e.message);
     await vi.runAllTimersAsync();
     expect(await seen).toBe('Metadata failed: 404');
+  });
+
+  it('asks again after a success without valid bounds, and names it after the last attempt', async () => {
+    const { c, calls } = client([() => json(200, { bounds: {} }), () => json(200, META)]);
+    const p = c.fetchMetadata('v.vdb');
+    await vi.runAllTimersAsync();
+    await expect(p).resolves.toEqual({ ...META, grids: [] });
+    expect(calls).toEqual([0, 3000]);
+    const bad = client(Array.from({ length: 22 }, () => () => json(200, { bounds: null })));
+    const seen = bad.c.fetchMetadata('v.vdb').catch((e: Error) => e.message);
+    await vi.runAllTimersAsync();
+    expect(await seen).toBe('Metadata failed: the answer has no valid bounds');
   });
 
   it('stops when the viewer goes away', async () => {

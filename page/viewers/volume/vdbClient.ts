@@ -7,6 +7,8 @@ import {
   describeRenderError,
   METADATA_ATTEMPTS,
   parseScalarRange,
+  readAnimationMeta,
+  readMetadata,
   retryWaitMs,
   type ScalarRange,
   type VdbAnimationMeta,
@@ -79,8 +81,11 @@ export class VdbClient {
       const lastAttempt = k === METADATA_ATTEMPTS - 1;
       try {
         const res = await this.deps.fetch(this.url(`metadata/${encodeURIComponent(filename)}`), { headers: this.headers() });
-        if (res.ok) return (await res.json()) as VdbMetadata;
-        if ((res.status === 404 || res.status === 502) && !lastAttempt) {
+        if (res.ok) {
+          const meta = readMetadata(await res.json());
+          if (typeof meta !== 'string') return meta;
+          last = meta;
+        } else if ((res.status === 404 || res.status === 502) && !lastAttempt) {
           last = `Metadata failed: ${res.status}`;
         } else {
           last = await failureText(res, 'Metadata failed');
@@ -138,7 +143,9 @@ export class VdbClient {
   async animationMeta(resultName: string): Promise<VdbAnimationMeta> {
     const res = await this.deps.fetch(this.url(`animation/${encodeURIComponent(resultName)}`), { headers: this.headers() });
     if (!res.ok) throw new Error(await failureText(res, 'Animation meta failed'));
-    return (await res.json()) as VdbAnimationMeta;
+    const meta = readAnimationMeta(await res.json());
+    if (typeof meta === 'string') throw new Error(meta);
+    return meta;
   }
 
   async preload(filePaths: string[]): Promise<void> {

@@ -9,6 +9,8 @@ import {
   legendStops,
   legendTicks,
   mergeRange,
+  readAnimationMeta,
+  readMetadata,
   renderSize,
   resultNameOf,
   retryWaitMs,
@@ -158,4 +160,43 @@ describe('legend', () => {
     expect(s[24]).toBe('rgb(255,128,128) 75.0%'); // 0.5 × 255 = 127.5 → 128
     expect(s[32]).toBe('rgb(255,0,0) 100.0%');
   });
+});
+
+describe('answers checked before use', () => {
+  const ok = { bounds: { min: [0, 0, 0], max: [1, 2, 3] } };
+  it.each([
+    [null, 'Metadata failed: the answer has no valid bounds'],
+    [{ bounds: { min: [0, 0], max: [1, 2, 3] } }, 'Metadata failed: the answer has no valid bounds'],
+    [{ bounds: { min: [0, 0, 'x'], max: [1, 2, 3] } }, 'Metadata failed: the answer has no valid bounds'],
+    [{ bounds: { min: [0, 0, 0], max: [1, 2, Number.NaN] } }, 'Metadata failed: the answer has no valid bounds'],
+  ])('metadata %j → %s', (raw, text) => expect(readMetadata(raw)).toBe(text));
+  it('keeps the read fields of a good answer and drops those of the wrong type', () => {
+    expect(readMetadata({ ...ok, grids: [{ name: 'a' }, { name: 3 }, null, { name: '' }], voxel_size: '0.5', active_voxels: 12, grid_name: 'a' })).toMatchObject({
+      bounds: ok.bounds,
+      grids: [{ name: 'a' }],
+      voxel_size: undefined,
+      active_voxels: 12,
+      grid_name: 'a',
+    });
+  });
+  it.each([
+    [[], 'Animation meta failed: the answer is not an object'],
+    [{ grid: { dimensions: [2, 2] } }, 'Animation meta failed: the grid has no valid dimensions'],
+    [{ grid: { nx: 2, ny: 2 } }, 'Animation meta failed: the grid has no valid dimensions'],
+    [{ grid: { dimensions: [2, 2, 2], origin_mm: 'o' } }, 'Animation meta failed: the grid has no valid origin'],
+    [{ grid: { dimensions: [2, 2, 2], pitch_mm: 0 } }, 'Animation meta failed: the grid has no valid pitch'],
+  ])('animation %j → %s', (raw, text) => expect(readAnimationMeta(raw)).toBe(text));
+  it.each([
+    [{}, { frame_count: 0, scalars: [], frames: [], statics: {}, grid: undefined }],
+    [{ frame_count: 2.5, scalars: 'x', frames: {} }, { frame_count: 0, scalars: [], frames: [] }],
+    [
+      { frame_count: 2, frames: [{ time: 't', scalarFiles: { a: 'f0.vdb', b: 7 } }, null], statics: { s: 's.vdb', n: 1 }, grid: { nx: 2, ny: 3, nz: 4 } },
+      {
+        frame_count: 2,
+        frames: [{ time: undefined, scalarFiles: { a: 'f0.vdb' } }, { time: undefined, scalarFiles: {} }],
+        statics: { s: 's.vdb' },
+        grid: { nx: 2, ny: 3, nz: 4, dimensions: [2, 3, 4], origin_mm: [0, 0, 0], pitch_mm: 1 },
+      },
+    ],
+  ])('animation %j reads as %j', (raw, read) => expect(readAnimationMeta(raw)).toMatchObject(read));
 });

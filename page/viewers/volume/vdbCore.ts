@@ -46,6 +46,67 @@ export interface VdbAnimationMeta {
 
 export const METADATA_ATTEMPTS = 22;
 
+const isVec3 = (v: unknown): v is Vec3 => Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+const finiteOr = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const textOr = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/** The service's metadata answer checked for what the viewer uses; a text says what is wrong. */
+export function readMetadata(raw: unknown): VdbMetadata | string {
+  const m = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const b = (m.bounds && typeof m.bounds === 'object' ? m.bounds : {}) as Record<string, unknown>;
+  if (!isVec3(b.min) || !isVec3(b.max)) return 'Metadata failed: the answer has no valid bounds';
+  const grids = Array.isArray(m.grids)
+    ? m.grids.filter((g): g is { name: string } => !!g && typeof (g as { name?: unknown }).name === 'string' && (g as { name: string }).name !== '')
+    : [];
+  return {
+    ...m,
+    bounds: { min: b.min, max: b.max },
+    grids: grids.map((g) => ({ name: g.name })),
+    grid_name: textOr(m.grid_name),
+    grid_class: textOr(m.grid_class),
+    voxel_size: finiteOr(m.voxel_size),
+    active_voxels: finiteOr(m.active_voxels),
+  };
+}
+
+/** The animation answer with its lists and numbers in the shapes the player reads; a text says what is wrong. */
+export function readAnimationMeta(raw: unknown): VdbAnimationMeta | string {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return 'Animation meta failed: the answer is not an object';
+  const m = raw as Record<string, unknown>;
+  const count = finiteOr(m.frame_count);
+  const scalars = (Array.isArray(m.scalars) ? m.scalars : []).filter(
+    (s): s is VdbScalarInfo => !!s && typeof (s as VdbScalarInfo).key === 'string' && typeof (s as VdbScalarInfo).location === 'string',
+  );
+  const frames = (Array.isArray(m.frames) ? m.frames : []).map((f) => {
+    const o = (f && typeof f === 'object' ? f : {}) as { time?: unknown; scalarFiles?: unknown };
+    const files = o.scalarFiles && typeof o.scalarFiles === 'object' ? (o.scalarFiles as Record<string, unknown>) : {};
+    return {
+      time: finiteOr(o.time),
+      scalarFiles: Object.fromEntries(Object.entries(files).filter((e): e is [string, string] => typeof e[1] === 'string')),
+    };
+  });
+  const statics = m.statics && typeof m.statics === 'object' ? (m.statics as Record<string, unknown>) : {};
+  const g = m.grid && typeof m.grid === 'object' ? (m.grid as Record<string, unknown>) : null;
+  let grid: VdbAnimationMeta['grid'];
+  if (g) {
+    const dims = isVec3(g.dimensions) ? g.dimensions : [finiteOr(g.nx), finiteOr(g.ny), finiteOr(g.nz)];
+    if (!dims.every((d) => typeof d === 'number' && d >= 0)) return 'Animation meta failed: the grid has no valid dimensions';
+    if (g.origin_mm !== undefined && !isVec3(g.origin_mm)) return 'Animation meta failed: the grid has no valid origin';
+    const pitch = g.pitch_mm === undefined ? 1 : finiteOr(g.pitch_mm);
+    if (pitch === undefined || pitch <= 0) return 'Animation meta failed: the grid has no valid pitch';
+    grid = { ...g, dimensions: dims as Vec3, origin_mm: (g.origin_mm as Vec3 | undefined) ?? [0, 0, 0], pitch_mm: pitch };
+  }
+  return {
+    ...m,
+    frame_count: count !== undefined && Number.isInteger(count) && count >= 0 ? count : 0,
+    total_time_s: finiteOr(m.total_time_s),
+    scalars,
+    frames,
+    statics: Object.fromEntries(Object.entries(statics).filter((e): e is [string, string] => typeof e[1] === 'string')),
+    grid,
+  };
+}
+
 /** Wait after failed metadata attempt `k` (from 0). */
 export function retryWaitMs(k: number): number {
   return Math.min(3000 + 2000 * k, 10000);
