@@ -244,10 +244,14 @@ export function TechnicalSpecsTab({ project, projectId }: SettingsTabProps) {
                     setOpen(true);
                   }}
                 >
-                  ✎
+                  <svg aria-hidden="true" width="15" height="15" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+                    <path d="M12 20h9M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z" />
+                  </svg>
                 </button>
                 <button type="button" className="ps-icon-button" aria-label={`Delete ${s.feature_name}`} onClick={() => void del(s.id)}>
-                  🗑
+                  <svg aria-hidden="true" width="15" height="15" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+                    <path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6" />
+                  </svg>
                 </button>
               </td>
             </tr>
