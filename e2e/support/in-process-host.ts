@@ -25,6 +25,8 @@ export interface DesktopOptions {
   windowDialogs?: boolean;
   /** False: the shell's loopback byte road stays closed, every transfer takes DevTools. */
   loopbackBytes?: boolean;
+  /** More Chromium switches (such as its fake media devices). */
+  chromiumArgs?: string[];
 }
 
 export interface Desktop {
@@ -71,6 +73,7 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     env,
     downloadsDir,
     loopbackBytes: opts.loopbackBytes,
+    extraArgs: opts.chromiumArgs,
     exit: () => undefined,
     dialog: {
       showOpenDialog: async () => dialogAnswers.shift() ?? { canceled: true, filePaths: [] },
