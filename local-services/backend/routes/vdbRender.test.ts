@@ -115,6 +115,17 @@ describe('volume service of the stand-in', () => {
     expect(count(cut, [0, 38])).toBe(count(whole, [0, 38]));
   });
 
+  it('refuses a warm-up list of more than 10 000 files', async () => {
+    const ask = (n: number) =>
+      fetch(`${url}/api/v1/vdb-render/p-1/preload`, {
+        method: 'POST',
+        headers: { ...as('u-ada'), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ filePaths: Array.from({ length: n }, (_, i) => `frames/f${i}.vdb`) }),
+      });
+    expect((await ask(10_000)).status).toBe(200);
+    expect((await ask(10_001)).status).toBe(400);
+  });
+
   it('records the warm-up lists in order', async () => {
     const list = VOLUMES.animation.frames.map((f: { path: string }) => f.path);
     const res = await fetch(`${url}/api/v1/vdb-render/p-1/preload`, {

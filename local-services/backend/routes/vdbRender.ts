@@ -13,6 +13,8 @@ import { demoProjects } from '../../../fixtures/demo/projects';
 import type { Backend, Ctx } from '../app';
 import { signedInUser } from './session';
 
+/** Files one warm-up request may name. */
+const MAX_PRELOAD = 10_000;
 const ROOT = path.resolve(import.meta.dirname, '../../../fixtures/volumes');
 type V3 = [number, number, number];
 
@@ -282,6 +284,7 @@ export function installVdbRenderRoutes(backend: Backend): void {
   backend.route('POST', `${BASE}/preload`, (ctx) => {
     if (!authed(ctx)) return;
     const list = (ctx.body as { filePaths?: unknown } | undefined)?.filePaths;
+    if (Array.isArray(list) && list.length > MAX_PRELOAD) return ctx.json(400, { error: `At most ${MAX_PRELOAD} files can be preloaded at once` });
     if (!Array.isArray(list) || list.some((p) => !safeProjectPath(p))) return refuse(ctx);
     log.preloads.push(list as string[]);
     ctx.json(200, { preloaded: list.length });
