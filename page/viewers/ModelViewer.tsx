@@ -23,6 +23,8 @@ export interface ModelViewerProps {
   opacity?: number;
   showGrid?: boolean;
   sdfModel?: SdfModel | null;
+  /** Why the signed-distance file could not be read; shown in place of the loading text. */
+  sdfError?: string | null;
   models?: SdfModel[];
   sdfOrbitRef?: RefObject<unknown>;
   moldId?: string;
@@ -100,7 +102,13 @@ export function ModelViewer(props: ModelViewerProps) {
       );
     }
     case 'sdf-loading':
-      return <div style={loadingStyle}>Loading SDF…</div>;
+      return props.sdfError ? (
+        <div role="alert" style={loadingStyle}>
+          This SDF file could not be read: {props.sdfError}
+        </div>
+      ) : (
+        <div style={loadingStyle}>Loading SDF…</div>
+      );
     default:
       return null;
   }

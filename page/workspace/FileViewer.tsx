@@ -63,6 +63,7 @@ export function FileViewer(props: FileViewerProps) {
 
   const [read, setRead] = useState<VtpRead>(NOTHING_READ);
   const [sdfModel, setSdfModel] = useState<SdfModel | null>(null);
+  const [sdfError, setSdfError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [narrow, setNarrow] = useState(isNarrow);
   const sdfOrbitRef = useRef<unknown>(null);
@@ -89,6 +90,7 @@ export function FileViewer(props: FileViewerProps) {
   useEffect(() => {
     let live = true;
     const ext = extOf(current);
+    setSdfError(null);
     if (ext === 'vtp') {
       setSdfModel(null);
       setBusy(true);
@@ -114,7 +116,11 @@ export function FileViewer(props: FileViewerProps) {
               sdfModels.set(current.filename, model);
               if (live) setSdfModel(model);
             },
-            () => live && setSdfModel(null),
+            (err: unknown) => {
+              if (!live) return;
+              setSdfModel(null);
+              setSdfError(err instanceof Error ? err.message : String(err));
+            },
           )
           .finally(() => live && setBusy(false));
       }
@@ -137,10 +143,11 @@ export function FileViewer(props: FileViewerProps) {
       scalarChoice: read.chosen,
       bgColor: VIEWPORT_BG,
       sdfModel,
+      sdfError,
       models: sdfModel ? [sdfModel] : [],
       sdfOrbitRef,
     }),
-    [current, read.chosen, sdfModel],
+    [current, read.chosen, sdfModel, sdfError],
   );
 
   return (

@@ -50,6 +50,8 @@ export interface DisplayValues {
   scalarChoice: string;
   bgColor: string;
   sdfModel: SdfModel | null;
+  /** Why the current signed-distance file could not be read, when it could not. */
+  sdfError?: string | null;
   models: SdfModel[];
   sdfOrbitRef: RefObject<unknown>;
 }
@@ -174,6 +176,7 @@ export function SceneViewport(props: SceneViewportProps) {
     opacity: display.opacity,
     showGrid: display.showGrid,
     sdfModel: display.sdfModel,
+    sdfError: display.sdfError,
     models: display.models,
     sdfOrbitRef: display.sdfOrbitRef,
   };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SdfModel } from '../../formats/sdf';
 import type { VisualizationFile } from '../../workspace/types';
@@ -44,5 +44,14 @@ describe('signed-distance files in the viewport', () => {
     render(<FileViewer files={[f]} projectId="p1" />);
     await waitFor(() => expect(handed.models.at(-1)).toHaveLength(1));
     expect(handed.models.at(-1)?.[0]).toBe(first);
+  });
+
+  it('a file that cannot be read says so in place of the loading text', async () => {
+    const short = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/sdf/short7.sdfbin'));
+    const broken = { ...file('broken-viewport.sdfbin.gz'), arrayBuffer: short.buffer.slice(short.byteOffset, short.byteOffset + short.length) };
+    render(<FileViewer files={[broken]} projectId="p1" />);
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'This SDF file could not be read: Data truncated');
+    expect(screen.queryByText('Loading SDF…')).toBeNull();
+    expect(handed.models).toEqual([]);
   });
 });
