@@ -116,7 +116,7 @@ const backend = await startBackend(port, demoSignIn);
 // the production hub's demo recipes (the stand-in starts with none, as tests expect)
 await fetch(`${backend.url}/__control/injection-recipes/seed-demo`, { method: 'POST' });
 // more projects (a second page of Ada's list, another shared one) and conversations for the demo accounts
-for (const seed of ['projects/seed-demo', 'direct-chat/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
+for (const seed of ['projects/seed-demo', 'direct-chat/seed-demo', 'communication/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump housing's documents and the supplier's request about it, and a share link of it (/shared/demo-pump-housing-review)
 for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump cover mould with results for the workspace: a STEP part, a filling archive, a stored result and a drawing
@@ -151,7 +151,8 @@ const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.j
     CORVANE_BACKEND_URL: backend.url,
     CORVANE_IDENTITY_ORIGIN: identity.url,
     CORVANE_UPDATE_BASE: updateFeed.url,
-    CORVANE_PAGE_CONFIG: process.env.CORVANE_PAGE_CONFIG ?? JSON.stringify(demoSignIn),
+    // the stand-in is also the calling service of the demo
+    CORVANE_PAGE_CONFIG: process.env.CORVANE_PAGE_CONFIG ?? JSON.stringify({ ...demoSignIn, callingService: 'local' }),
     MOLDFLOW_BIN: process.env.MOLDFLOW_BIN ?? path.join(root, 'local-services/moldflow'),
   },
 });
@@ -172,6 +173,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  Results chat of Ada's pump housing: ${backend.url}/results-chat/p-housing (read-only where Ada has view access: /results-chat/p-demo-crate)`,
     `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
     '  E-mail codes and reset links are printed here.',
+    '  Calls: sign in as ada and as bruno in two browsers that keep their own sign-in (two profiles, or one private',
+    '  window; or the desktop window and a browser) and open Calls: each sees the other online and can call them.',
     `  Log: ${logFile}`,
     `  To stop: press Ctrl+C here${headless ? '' : ' or close the window'}.`,
     '',

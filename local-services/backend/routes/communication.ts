@@ -4,6 +4,7 @@
 // namespace admits; their lifetime is `acsTokenTtlSeconds` of the control
 // state (default one hour) at issue time.
 import crypto from 'node:crypto';
+import { demoCallLogs } from '../../../fixtures/demo/calls';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { signedInUser, storedUser } from './session';
@@ -38,6 +39,7 @@ interface CallLogRow {
   startedAt?: string;
   endedAt?: string;
   createdAt: string;
+  demo?: boolean;
 }
 
 const tokenStores = new WeakMap<Backend, Map<string, IssuedCallingToken>>();
@@ -83,6 +85,11 @@ export function installCommunicationRoutes(backend: Backend): void {
     tokenRequests = [];
   });
   backend.controlRoute('communication/token-requests', () => tokenRequests);
+  // the demo's call history; tests start without it
+  backend.controlRoute('communication/seed-demo', () => {
+    if (!logs.all().some((r) => r.demo)) for (const log of demoCallLogs) logs.insert({ ...log, createdAt: log.startedAt ?? now(), demo: true });
+    return { ok: true, count: logs.all().length };
+  });
 
   const ttl = () => {
     const v = backend.state.acsTokenTtlSeconds;
@@ -144,7 +151,7 @@ export function installCommunicationRoutes(backend: Backend): void {
       ...(body.endedAt ? { endedAt: body.endedAt as string } : {}),
       createdAt: now(),
     });
-    const { ownerId: _o, ...view } = row;
+    const { ownerId: _o, demo: _d, ...view } = row;
     ctx.json(201, { status: 'success', result: view });
   });
 
@@ -167,7 +174,7 @@ export function installCommunicationRoutes(backend: Backend): void {
       changes[k] = body[k] as string;
     }
     const updated = logs.update(row.id, changes)!;
-    const { ownerId: _o, ...view } = updated;
+    const { ownerId: _o, demo: _d, ...view } = updated;
     ctx.json(200, { status: 'success', result: view });
   });
 
@@ -179,7 +186,7 @@ export function installCommunicationRoutes(backend: Backend): void {
     if (page === null) return bad(ctx, 'page must be a whole number from 1');
     if (limit === null) return bad(ctx, `limit must be a whole number from 1 to ${MAX_LIMIT}`);
     const mine = logs.all((r) => r.ownerId === u.id).reverse();
-    const calls = mine.slice((page - 1) * limit, page * limit).map(({ ownerId: _o, ...view }) => view);
+    const calls = mine.slice((page - 1) * limit, page * limit).map(({ ownerId: _o, demo: _d, ...view }) => view);
     const totalPages = Math.max(1, Math.ceil(mine.length / limit));
     ctx.json(200, { status: 'success', result: { calls, totalPages, total: mine.length, page } });
   });
