@@ -120,7 +120,7 @@ describe('presence on /collaboration', () => {
     tab.disconnect();
     bruno.disconnect();
     expect(await offline).toEqual({ userId: 'u-bruno' });
-    const state = (await (await fetch(`${url}/__control/realtime/presence`)).json()) as { online: string[]; mostAtOnce: Record<string, number> };
+    const state = (await (await fetch(`${url}/__control/realtime/presence`)).json()) as { online: string[]; mostAtOnce: Record<string, number>; refused: number };
     expect(state.online).toEqual(['u-ada']);
     expect(state.mostAtOnce['u-bruno']).toBe(2);
     expect(state.refused).toBe(0);
