@@ -523,6 +523,7 @@ export const en = {
     position: 'Position',
     file: 'File {{index}} of {{count}}: {{name}}',
     noFiles: 'This project has no SDF files yet.',
+    listFailed: 'The SDF files of this project could not be listed.',
   },
 
   projectConfig: {

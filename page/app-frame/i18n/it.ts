@@ -517,6 +517,7 @@ export const it: CatalogueTable<typeof en> = {
     position: 'Posizione',
     file: 'File {{index}} di {{count}}: {{name}}',
     noFiles: 'Questo progetto non ha ancora file SDF.',
+    listFailed: 'Non è stato possibile elencare i file SDF di questo progetto.',
   },
 
   projectConfig: {
