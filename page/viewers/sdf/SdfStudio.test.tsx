@@ -30,9 +30,9 @@ const FIXTURES = path.resolve(import.meta.dirname, '../../../fixtures/sdf');
 const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 const O = '/api/v1/optimization';
 
-async function openStudio(projectId: string, seed?: () => void) {
+async function openStudio(projectId: string, seed?: () => unknown) {
   env.s.backend.reset();
-  seed?.();
+  await seed?.();
   const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
   const mounted = mountScreen(env, <SdfStudioPage />, [optimizationApi, projectsApi], {
     keepState: true,
@@ -63,6 +63,12 @@ describe('SDF studio', { timeout: 15_000 }, () => {
     expect(drawn.models).toEqual([]);
     // the volumes came with the studio
     expect(requestsOf(env, 'GET', `${O}/volume/p-housing`)).toHaveLength(1);
+  });
+
+  it('a file list that cannot be fetched says so', async () => {
+    await openStudio('p-cooling', () => answerNext(env, { method: 'GET', path: '/viewer-list$', status: 500 }));
+    expect(screen.getByTestId('sdf-file').textContent).toBe('The SDF files of this project could not be listed.');
+    expect(button('Next geometry').disabled).toBe(true);
   });
 
   it('"Display Geometry" twice shows two models of the same file at the same place', async () => {

@@ -19,6 +19,7 @@ export interface GeometryNavToolbarProps {
   fileName?: string;
   fileIndex: number;
   fileCount: number;
+  listFailed?: boolean;
 }
 
 const Arrow = ({ back }: { back?: boolean }) => (
@@ -49,7 +50,11 @@ export function GeometryNavToolbar(p: GeometryNavToolbarProps) {
         <Arrow />
       </button>
       <span style={fileStyle} data-testid="sdf-file">
-        {p.fileCount === 0 ? t('sdfStudio.noFiles') : t('sdfStudio.file', { index: p.fileIndex + 1, count: p.fileCount, name: p.fileName ?? '' })}
+        {p.fileCount > 0
+          ? t('sdfStudio.file', { index: p.fileIndex + 1, count: p.fileCount, name: p.fileName ?? '' })
+          : p.listFailed
+            ? t('sdfStudio.listFailed')
+            : t('sdfStudio.noFiles')}
       </span>
     </div>
   );
@@ -123,6 +128,7 @@ export function SdfStudioLayout(props: SdfStudioLayoutProps) {
         fileName={props.resultsFiles[props.currentIndex]}
         fileIndex={props.currentIndex}
         fileCount={props.resultsFiles.length}
+        listFailed={props.listFailed}
       />
       <div style={bodyStyle}>
         <BooleanOpsBar projectId={props.projectId} applyBooleanOperation={props.applyBooleanOperation} availableVolumes={props.availableVolumes} />

@@ -38,7 +38,8 @@ export function useSdfStudio(projectId: string | undefined) {
   const [models, setModels] = useState<SdfModel[]>([]);
   /** What each model shows, by id, for the model list. */
   const [labels, setLabels] = useState<Record<string, string>>({});
-  const [isImporting, setIsImporting] = useState(false);
+  /** Files being fetched and read; two quick presses make two. */
+  const [importing, setImporting] = useState(0);
   const [manipulationMode, setManipulationMode] = useState('individual');
   const [transformMode, setTransformMode] = useState('translate');
   const [selectedModels, setSelectedModels] = useState<string[]>([]);
@@ -85,7 +86,7 @@ export function useSdfStudio(projectId: string | undefined) {
       if (!projectId || resultsFiles.length === 0) return;
       const fileName = resultsFiles[index];
       if (fileName === undefined) return;
-      setIsImporting(true);
+      setImporting((n) => n + 1);
       try {
         const answer = await fetchSdf({ projectId, fileName }).unwrap();
         const blob = answer?.data;
@@ -97,7 +98,7 @@ export function useSdfStudio(projectId: string | undefined) {
         console.error('displayViewerGeometry error:', err);
         window.alert(LOAD_FAILED);
       } finally {
-        setIsImporting(false);
+        setImporting((n) => n - 1);
       }
     },
     [projectId, resultsFiles, fetchSdf, addModel],
@@ -152,7 +153,9 @@ export function useSdfStudio(projectId: string | undefined) {
   return {
     models,
     labels,
-    isImporting,
+    isImporting: importing > 0,
+    /** True when the project's file list could not be fetched. */
+    listFailed: list.isError,
     manipulationMode,
     setManipulationMode,
     transformMode,
