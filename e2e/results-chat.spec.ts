@@ -108,7 +108,7 @@ test('an attachment downloads with its bytes; a picked .vtu goes to the viewer w
 
   const vtu = '<?xml version="1.0"?>\n<VTKFile type="UnstructuredGrid" version="1.0"></VTKFile>\n';
   await page.getByTestId('results-chat-file').setInputFiles({ name: 'Fill Time.vtu', mimeType: 'application/octet-stream', buffer: Buffer.from(vtu) });
-  await expect(page.getByTestId('viewer-events')).toHaveText([
+  await expect(page.getByTestId('viewer-events').locator('li')).toHaveText([
     `viz:load-vtu → Fill Time (Fill Time.vtu, ${(Buffer.byteLength(vtu) / 1024).toFixed(1)} KiB)`,
     'mode:change → physics',
   ]);
