@@ -1,5 +1,5 @@
 // The organisation's team page in real Chromium against the built page served
-// by the backend stand-in, reached through the sidebar's "Team": an
+// by the backend stand-in, reached through "Team" of the sidebar's user menu: an
 // administrator approves, rejects, invites, revokes, changes a role, removes
 // a member, keeps a named team and restricts a team's organisation rights; a
 // member sees the list alone and the page asks for nothing more.
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
-import { openFromSidebar, shots, signInAda, stayLocal } from './support/hub-session';
+import { shots, signInAda, stayLocal } from './support/hub-session';
 
 let backend: Backend;
 let base: string;
@@ -24,10 +24,23 @@ const VIEW = { width: 1280, height: 900 };
 const AWAY = { x: 1200, y: 860 };
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
+/** "Team" of the sidebar's user menu; a floating sidebar is then let go off the screen. */
+async function openTeamPage(page: Page, fullName: string) {
+  await page.getByRole('button', { name: `${fullName}: user menu` }).click();
+  await page.getByRole('link', { name: 'Team', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Team Settings' })).toBeVisible();
+  const sidebar = page.getByTestId('sidebar');
+  if ((await sidebar.getAttribute('class'))?.includes('is-companion')) {
+    await page.mouse.move(AWAY.x, AWAY.y);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect(sidebar).toHaveAttribute('data-shown', 'false');
+  }
+}
+
 test('an administrator handles requests, invitations, roles and removals, each with its toast', async ({ page }) => {
   const outside = await stayLocal(page, base);
   await signInAda(page, base, VIEW);
-  await openFromSidebar(page, 'Team', 'Team Settings', AWAY);
+  await openTeamPage(page, 'Ada Moulder');
   await expect(page.getByText('2 members', { exact: true })).toBeVisible();
   const requestsBox = page.getByRole('region', { name: 'Pending Requests (2)' });
   await expect(requestsBox.getByText('carla@demo.corvane.local')).toBeVisible();
@@ -69,7 +82,7 @@ test('an administrator handles requests, invitations, roles and removals, each w
 test('a named team created, filled, emptied and deleted; a team without a record restricted by one right', async ({ page }) => {
   await stayLocal(page, base);
   await signInAda(page, base, VIEW);
-  await openFromSidebar(page, 'Team', 'Team Settings', AWAY);
+  await openTeamPage(page, 'Ada Moulder');
   const teams = page.getByRole('region', { name: 'Named Teams' });
   await teams.getByRole('button', { name: 'Create Team' }).click();
   await teams.getByLabel('Team name').fill(' Quality lab ');
@@ -92,7 +105,8 @@ test('a named team created, filled, emptied and deleted; a team without a record
   // the new team has no record: every box ticked; unticking one stores every other right true
   const rights = page.getByRole('region', { name: 'Organization Permissions' });
   await expect(rights.getByRole('rowheader')).toHaveText(['Bruno Designer', 'Tooling', 'Quality lab']);
-  await rights.getByLabel('materials.delete of Quality lab').uncheck();
+  // the box follows the records once fetched again, not the click
+  await rights.getByLabel('materials.delete of Quality lab').click();
   await expect(rights.getByLabel('materials.delete of Quality lab')).not.toBeChecked();
   const stored = requests('PUT', '/api/v1/org-permissions/team/2').map((r) => JSON.parse(r.body).permissions);
   expect(stored).toEqual([
@@ -119,7 +133,7 @@ test('a member sees the members alone; the page never asks for join requests or 
   await page.locator('#login-password').fill(DEMO_PASSWORD);
   await page.locator('form button[type="submit"]').click();
   await expect(page).toHaveURL(/\/projects$/);
-  await openFromSidebar(page, 'Team', 'Team Settings', AWAY);
+  await openTeamPage(page, 'Bruno Designer');
   await expect(page.getByTestId('org-member')).toHaveCount(2);
   await expect(page.getByTestId('org-member').first()).toContainText('Admin');
   await expect(page.getByRole('button', { name: 'Invite Member' })).toHaveCount(0);
