@@ -17,7 +17,7 @@ export type CallState =
   | 'Disconnected'
   | (string & {});
 
-export type MediaStreamType = 'Video' | 'ScreenSharing';
+export type MediaStreamType = 'Video' | 'ScreenSharing' | 'Audio' | 'RawMedia' | 'LiveStream';
 
 export interface CommunicationIdentifier {
   communicationUserId?: string;
