@@ -196,11 +196,11 @@ test('a section plane goes with the render as clip_plane and cuts the picture', 
   await expect(page.getByTestId('vdb-badge')).toHaveText('HD 592 voxels');
   const whole = await inked(page);
   expect(whole).toBeGreaterThan(1000);
-  // keep x ≤ 1 of the box −4…4: about five eighths of the part
+  // the plane x = 1 with its normal along +x keeps x ≥ 1 of the box −4…4, as the viewport's section does: about three eighths
   await page.evaluate(() => (window as unknown as { __setPlane: (n: number[], c: number) => void }).__setPlane([1, 0, 0], -1));
   await expect.poll(async () => (await log()).renders.at(-1)?.body.clip_plane).toEqual({ normal: [1, 0, 0], d: 1 });
   await expect(page.getByText('Rendering...')).toHaveCount(0);
-  await expect.poll(() => inked(page)).toBeLessThan(whole * 0.9);
+  await expect.poll(() => inked(page)).toBeLessThan(whole * 0.7);
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, 'section.png') });
   await page.evaluate(() => (window as unknown as { __setPlane: (n: null) => void }).__setPlane(null));

@@ -99,10 +99,10 @@ describe('volume service of the stand-in', () => {
     expect((auto.headers.get('X-Scalar-Range') ?? '').split(',').map(Number)).toEqual(frame.range);
   });
 
-  it('draws at the asked size, and the plane x = 0 keeps the half with x below it', async () => {
+  it('draws at the asked size, and the plane −x = 0 keeps the half with x below 0 (normal·p ≥ d)', async () => {
     // camera on +z looking at the origin, y up: model x > 0 lies right of the image centre
     const whole = pixels(Buffer.from(await (await render({ width: 80, height: 60 })).arrayBuffer()));
-    const cut = pixels(Buffer.from(await (await render({ width: 80, height: 60, clip_plane: { normal: [1, 0, 0], d: 0 } })).arrayBuffer()));
+    const cut = pixels(Buffer.from(await (await render({ width: 80, height: 60, clip_plane: { normal: [-1, 0, 0], d: 0 } })).arrayBuffer()));
     expect([whole.w, whole.h]).toEqual([80, 60]);
     const count = (p: typeof whole, xs: [number, number]) => {
       let n = 0;

@@ -145,7 +145,8 @@ export function drawVolume(shape: Grid, field: Grid | null, body: RenderBody): {
         const idx = i + nx * (j + ny * k);
         if (!(shape.values[idx] > 0)) continue;
         const p: V3 = [shape.origin[0] + (i + 0.5) * shape.pitch, shape.origin[1] + (j + 0.5) * shape.pitch, shape.origin[2] + (k + 0.5) * shape.pitch];
-        if (body.clip_plane && dot(body.clip_plane.normal, p) > body.clip_plane.d) continue;
+        // the side kept is the one the viewport's section keeps: normal·p ≥ d
+        if (body.clip_plane && dot(body.clip_plane.normal, p) < body.clip_plane.d) continue;
         const rel = sub(p, camera.position);
         const z = dot(rel, fwd);
         if (z <= 0.01) continue;
