@@ -17,7 +17,9 @@ export const SharedProjectView = () => <Suspense fallback={null}><Shared /></Sus
 // the studio brings the 3-D canvas; it loads with it only
 const SdfStudio = lazy(() => import('../viewers/sdf/SdfStudioPage'));
 export const SdfStudioPage = () => <Suspense fallback={null}><SdfStudio /></Suspense>;
-export const StandaloneStepViewerPage = () => <ScreenPlaceholder name="StandaloneStepViewerPage" />;
+// the stand-alone STEP viewer brings three.js with it
+const StandaloneStepViewer = lazy(() => import('../viewers/step/StandaloneStepViewerPage'));
+export const StandaloneStepViewerPage = () => <Suspense fallback={null}><StandaloneStepViewer /></Suspense>;
 const Charts = lazy(() => import('./charts/ChartsPage'));
 export const ChartsModal = () => (
   <Suspense fallback={null}>
