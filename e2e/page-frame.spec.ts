@@ -47,7 +47,7 @@ test('a deep link while signed out leads to sign-in and back once a stored token
   await page.evaluate((t) => localStorage.setItem('token', t), result.token);
   await page.reload();
   await expect(page).toHaveURL(`${base}/projectDetails/p-housing`);
-  await expect(page.getByRole('heading', { name: 'ProjectDetailsPage' })).toBeVisible();
+  await expect(page.locator('[data-screen="ProjectDetailsPage"]')).toBeVisible();
   const getMe = backend.requests.filter((r) => r.path === '/api/v1/users/get-me');
   expect(getMe.at(-1)?.headers.authorization).toBe(`Bearer ${result.token}`);
 });

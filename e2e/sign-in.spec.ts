@@ -55,7 +55,7 @@ test('a deep link while signed out signs in by password and returns to the link 
   await page.getByLabel('Email', { exact: true }).fill(user.email);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'ProjectDetailsPage' })).toBeVisible();
+  await expect(page.locator('[data-screen="ProjectDetailsPage"]')).toBeVisible();
   await expect(page).toHaveURL(`${base}/projectDetails/p-housing?tab=files`);
   await expect(page.getByText('Login successful! Redirecting...')).toBeVisible();
 

@@ -11,6 +11,11 @@ import { materialApi } from './api/materialApi';
 import { directChatApi } from './api/directChatApi';
 import { projectsApi } from './api/projectsApi';
 import { injectionRecipeApi } from './api/injectionRecipeApi';
+import { artifactApi } from './api/artifactApi';
+import { chatHistoryApi } from './api/chatHistoryApi';
+import { projectMembersApi } from './api/projectMembersApi';
+import { rfqApi } from './api/rfqApi';
+import { sharePublicApi } from './api/sharePublicApi';
 import { authSlice, type Role, setUser } from './auth/authSlice';
 import { buildRoutes, createAppRouter } from './routes';
 
@@ -38,9 +43,15 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
       [projectsApi.reducerPath]: projectsApi.reducer,
       [directChatApi.reducerPath]: directChatApi.reducer,
       [injectionRecipeApi.reducerPath]: injectionRecipeApi.reducer,
+      [artifactApi.reducerPath]: artifactApi.reducer,
+      [chatHistoryApi.reducerPath]: chatHistoryApi.reducer,
+      [projectMembersApi.reducerPath]: projectMembersApi.reducer,
+      [rfqApi.reducerPath]: rfqApi.reducer,
+      [sharePublicApi.reducerPath]: sharePublicApi.reducer,
     },
     middleware: (m) =>
-      m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware, injectionRecipeApi.middleware),
+      m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware, injectionRecipeApi.middleware,
+        artifactApi.middleware, chatHistoryApi.middleware, projectMembersApi.middleware, rfqApi.middleware, sharePublicApi.middleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },

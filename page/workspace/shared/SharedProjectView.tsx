@@ -70,7 +70,7 @@ export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
 
   if (!token || answer.isError) {
     return (
-      <div style={{ ...page, alignItems: 'center', justifyContent: 'center' }}>
+      <div data-screen="SharedProjectView" style={{ ...page, alignItems: 'center', justifyContent: 'center' }}>
         <section role="alert" style={deniedCard}>
           <h1 style={{ margin: '0 0 8px', fontSize: 20 }}>Access Denied</h1>
           <p style={{ margin: 0, color: 'rgba(255,255,255,0.7)' }}>{accessDeniedText(answer.error)}</p>
@@ -80,7 +80,7 @@ export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
   }
   if (answer.isLoading || !project) {
     return (
-      <div style={{ ...page, alignItems: 'center', justifyContent: 'center' }} role="progressbar" aria-label="Loading shared project...">
+      <div data-screen="SharedProjectView" style={{ ...page, alignItems: 'center', justifyContent: 'center' }} role="progressbar" aria-label="Loading shared project...">
         <div style={spinner} />
         <p>Loading shared project...</p>
       </div>
@@ -97,7 +97,7 @@ export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
   const waiting = entries.length > 0 && !isFileVisualized && files.length === 0;
 
   return (
-    <div style={page}>
+    <div data-screen="SharedProjectView" style={page}>
       <header style={header}>
         <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{project.projectName || 'Shared Project'}</h1>
         <span style={badge}>{project.permission === 'view_download' ? 'View & Download' : 'View Only'}</span>

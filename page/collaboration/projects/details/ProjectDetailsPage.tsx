@@ -55,7 +55,7 @@ export function ProjectDetailsPage() {
 
   if (has && projectAnswer.isLoading) {
     return (
-      <div className="cl-page" role="progressbar" aria-label="Loading">
+      <div className="cl-page" data-screen="ProjectDetailsPage" role="progressbar" aria-label="Loading">
         <div className="pd-skeleton-title" />
         <div className="pd-grid">
           <SkeletonCard />
@@ -77,7 +77,7 @@ export function ProjectDetailsPage() {
   const showChat = !isSupplier && hasPermission('chat', 'view');
 
   return (
-    <div className="cl-page pd-page">
+    <div className="cl-page pd-page" data-screen="ProjectDetailsPage">
       <div className="pd-main">
         <header className="pd-header">
           <h1 className="pd-title" title={name}>
