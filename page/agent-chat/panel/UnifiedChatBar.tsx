@@ -338,7 +338,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
 
   if (collapsed) {
     return (
-      <aside className="rc-panel rc-panel-collapsed" style={{ width: CHAT_WIDTH.rail }} data-testid="results-chat">
+      <aside className="rc-panel rc-panel-collapsed" style={{ width: CHAT_WIDTH.rail }} data-testid="results-chat" data-project={projectId}>
         <button type="button" className="rc-icon-button" title={t('resultsChat.expand')} aria-label={t('resultsChat.expand')} onClick={() => setCollapsed(false)}>
           <ChevronIcon left />
         </button>
@@ -347,7 +347,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
   }
 
   return (
-    <aside className="rc-panel" style={{ width }} data-testid="results-chat" aria-label={t('resultsChat.history')}>
+    <aside className="rc-panel" style={{ width }} data-testid="results-chat" data-project={projectId}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only resize grip; the width has no keyboard use */}
       <div className="rc-panel-handle" data-testid="results-chat-resize" onMouseDown={startDrag} />
       <header className="rc-panel-header">
