@@ -34,7 +34,4 @@ export function ProjectServicePage() {
   );
 }
 
-/** The workspace address of a project. */
-export const workspacePath = (projectId: string) => `/quotes/create/${encodeURIComponent(projectId)}?type=Simulation`;
-
 export default ProjectServicePage;

@@ -296,9 +296,15 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
       </div>
 
       {mode === 'companion' ? (
-        <CompanionModelTreePanel collapsed={collapsed} setCollapsed={setCollapsed}>
-          {modelTree}
-        </CompanionModelTreePanel>
+        <CompanionModelTreePanel
+          files={files}
+          projectId={projectId}
+          collapsed={collapsed}
+          setCollapsed={setCollapsed}
+          activeDrawingId={openDrawing}
+          drawingsData={drawings.data}
+          onShareFile={shareByPath}
+        />
       ) : (
         <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="20vw">
           <button
@@ -363,13 +369,29 @@ function LeftPanel({ collapsed, setCollapsed, width, children, boxStyle }: RailP
   );
 }
 
-export interface CompanionModelTreePanelProps extends RailProps {}
+export interface CompanionModelTreePanelProps {
+  files: VisualizationFile[];
+  projectId: string;
+  collapsed: boolean;
+  setCollapsed: (value: boolean) => void;
+  activeDrawingId?: string | null;
+  drawingsData?: unknown;
+  onShareFile?: (path: string) => void;
+}
 
 /** The Model Tree in companion mode, on its rounded dark box. */
-export function CompanionModelTreePanel({ collapsed, setCollapsed, children }: CompanionModelTreePanelProps) {
+export function CompanionModelTreePanel({ files, projectId, collapsed, setCollapsed, activeDrawingId, drawingsData, onShareFile }: CompanionModelTreePanelProps) {
   return (
     <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="18vw" boxStyle={{ background: BG, borderRadius: 12, border: '1px solid rgba(255,255,255,0.1)' }}>
-      {children}
+      <ModelTreePanel
+        files={files}
+        projectId={projectId}
+        moldId={projectId}
+        onCollapse={() => setCollapsed(true)}
+        activeDrawingId={activeDrawingId}
+        drawingsData={drawingsData}
+        onShareFile={onShareFile}
+      />
     </LeftPanel>
   );
 }

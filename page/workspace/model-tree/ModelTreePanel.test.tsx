@@ -190,6 +190,34 @@ describe('deletion', () => {
   });
 });
 
+describe('the project name', () => {
+  it('renames in place: Enter commits the trimmed name, Escape and an unchanged name send nothing', async () => {
+    const { idle } = mount();
+    await idle();
+    const rename = () => requestsOf(env, 'PATCH', '/api/v1/projects/update-project/p-housing');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rename project' }));
+    const box = screen.getByRole('textbox', { name: 'Project name' }) as HTMLInputElement;
+    expect(box.value).toBe('Pump housing');
+    fireEvent.change(box, { target: { value: 'Other name' } });
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(screen.queryByRole('textbox', { name: 'Project name' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Pump housing' }));
+    fireEvent.blur(screen.getByRole('textbox', { name: 'Project name' }));
+    await idle();
+    expect(rename()).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Pump housing' }));
+    const again = screen.getByRole('textbox', { name: 'Project name' });
+    fireEvent.change(again, { target: { value: '  Pump housing B  ' } });
+    fireEvent.keyDown(again, { key: 'Enter' });
+    await idle();
+    expect(rename().map((r) => JSON.parse(r.body))).toEqual([{ projectName: 'Pump housing B' }]);
+    expect(screen.getByRole('button', { name: 'Pump housing B' })).toBeTruthy();
+  });
+});
+
 describe('read-only', () => {
   it('without a project offers no import, share or delete and hands downloads to its caller', async () => {
     const onDownloadFile = vi.fn();
