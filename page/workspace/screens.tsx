@@ -26,7 +26,7 @@ export const ChartsModal = () => (
     <Charts />
   </Suspense>
 );
-// the project's workspace ("?type=Simulation"); its address is `workspacePath` of ./ProjectServicePage
+// the project's workspace ("?type=Simulation"); its address is `workspacePath` of ./workspaceRoute
 const Service = lazy(() => import('./ProjectServicePage'));
 export const ProjectServicePage = () => (
   <Suspense fallback={null}>
