@@ -20,7 +20,7 @@ const file = { filename: 'part.vdb', extension: 'vdb' } as VisualizationFile;
 /** Lets answered requests run through their promise chains. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const renderBodies = (calls: Call[]) => calls.map((c) => c.body as { width: number; height: number; scalar_field?: string; clip_plane?: unknown; camera: { position: number[] } });
+const renderBodies = (calls: Call[]) => calls.map((c) => c.body as { filename: string; width: number; height: number; scalar_field?: string; clip_plane?: unknown; camera: { position: number[] } });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -155,6 +155,21 @@ describe('VdbViewer', () => {
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(svc.renders()).toHaveLength(3);
+  });
+
+  it('motion of the last file renders nothing of the next before its metadata is in', async () => {
+    let metaAnswers = 0;
+    const { svc, view } = await open((c) => (c.url.includes('/metadata/') ? (metaAnswers++ === 0 ? answer(200, META) : undefined) : image()));
+    stageKit.stages[0].controls.fire('change');
+    view.rerender(<VdbViewer file={{ filename: 'other.vdb', extension: 'vdb' }} projectId="p 1" />);
+    await advance(600);
+    expect(svc.renders()).toHaveLength(1);
+    svc.calls.filter((c) => c.url.includes('/metadata/other.vdb'))[0].resolve(answer(200, META));
+    await settle();
+    expect(renderBodies(svc.renders()).map((b) => [b.filename, b.width])).toEqual([
+      ['part.vdb', 100],
+      ['other.vdb', 100],
+    ]);
   });
 
   it('stops the metadata retries when it closes, and draws nothing for a late answer', async () => {

@@ -27,8 +27,8 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
   const [badge, setBadge] = useState<'Preview' | 'HD' | null>(null);
   const [grid, setGrid] = useState<string | null>(null);
   const [range, setRange] = useState<ScalarRange | null>(null);
-  const live = useRef({ grid, plane: clippingPlane, onBoundsReady });
-  live.current = { grid, plane: clippingPlane, onBoundsReady };
+  const live = useRef({ grid, plane: clippingPlane, onBoundsReady, loading });
+  live.current = { grid, plane: clippingPlane, onBoundsReady, loading };
 
   useEffect(() => {
     if (error) setShownError(error);
@@ -38,7 +38,8 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
     async (mode: 'preview' | 'full') => {
       const stage = stageRef.current;
       const image = imageRef.current;
-      if (!stage || !image) return;
+      // motion timers of the last file do not render the next one before its camera is fitted
+      if (!stage || !image || live.current.loading) return;
       const size = renderSize(image.width, image.height, mode);
       setBadge(mode === 'preview' ? 'Preview' : null);
       const r = await renderFrame(stage.cameraRecord(), size.width, size.height, clipPlaneRecord(live.current.plane), mode === 'full' ? live.current.grid : null);
@@ -86,6 +87,7 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
     if (!filename || !projectId) return;
     let wanted = true;
     setLoading(true);
+    live.current.loading = true;
     setShownError(null);
     setMetadata(null);
     setBadge(null);
@@ -97,6 +99,7 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
         stageRef.current?.place(fit.position, fit.target);
         live.current.onBoundsReady?.({ min: meta.bounds.min, max: meta.bounds.max });
         setLoading(false);
+        live.current.loading = false;
         void renderRef.current('full');
       })
       .catch((err) => {
