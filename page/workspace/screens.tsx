@@ -1,7 +1,6 @@
 // Screens of this area, loaded on demand by the route table. Each is a
 // placeholder that names itself until its feature replaces it.
 import { lazy, Suspense } from 'react';
-import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
 // The result pages bring the 3-D library; it loads with them only.
 const VtuTest = lazy(() => import('../viewers/dev/VtuTestPage'));
