@@ -251,11 +251,11 @@ export function useInjectionPoints(args: UseInjectionPointsArgs): InjectionPoint
     const onDown = (e: PointerEvent) => {
       if (e.button !== 0) return;
       down = { x: e.clientX, y: e.clientY, t: e.timeStamp };
-      // the face selection leaves a press of a placement alone
-      if (live.current.mode) {
-        cancelAnimationFrame(unmark);
-        canvas.dataset.injectionClickHandled = 'true';
-      }
+      // the face selection leaves a press of a placement alone; a mark left by a
+      // release outside the canvas goes with the next press
+      cancelAnimationFrame(unmark);
+      if (live.current.mode) canvas.dataset.injectionClickHandled = 'true';
+      else delete canvas.dataset.injectionClickHandled;
     };
     const onUp = (e: PointerEvent) => {
       if (e.button !== 0) return;
