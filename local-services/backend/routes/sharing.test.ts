@@ -1,0 +1,76 @@
+// The public side of a share link: only what the link covers, downloads only
+// for "view_download", revoked and unknown links refused.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Backend, createBackend } from '..';
+import { issueSession } from './session';
+
+let backend: Backend;
+let url = '';
+beforeAll(async () => {
+  backend = createBackend();
+  url = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(() => backend.reset());
+
+const ada = () => ({ Authorization: `Bearer ${issueSession(backend, 'u-ada').token}`, 'Content-Type': 'application/json' });
+
+async function link(permission: string, sharedFiles: string[] | null): Promise<{ id: number; token: string }> {
+  const r = await fetch(`${url}/api/v1/share-links/p-housing`, {
+    method: 'POST',
+    headers: ada(),
+    body: JSON.stringify({ recipientEmail: 'client@example.com', permission, sharedFiles, expiresIn: '24h' }),
+  });
+  return ((await r.json()) as { data: { id: number; token: string } }).data;
+}
+const status = async (path: string) => (await fetch(`${url}/api/v1/share/${path}`)).status;
+
+describe('a share link', () => {
+  it('serves the files it covers and nothing else', async () => {
+    const { token } = await link('view', ['geometry/part.stl', 'drawings/part drawing.pdf']);
+    const project = (await (await fetch(`${url}/api/v1/share/${token}`)).json()) as { data: { canDownload: boolean; files: { relpath: string }[] } };
+    expect(project.data.canDownload).toBe(false);
+    expect(project.data.files.map((f) => f.relpath)).toEqual(['geometry/part.stl', 'drawings/part drawing.pdf']);
+    expect(await status(`${token}/files/geometry/part.stl`)).toBe(200);
+    expect(await status(`${token}/files/drawings/part%20drawing.pdf`)).toBe(200);
+    expect(await status(`${token}/files/geometry/mould.step`)).toBe(404);
+    expect(await status(`${token}/tessellate/geometry/mould.step`)).toBe(404);
+    expect(await status(`${token}/files/results/run%20%232/fill_time.vtu`)).toBe(404);
+    // a path cut short at "#" is not the file
+    expect(await status(`${token}/files/results/run%20`)).toBe(404);
+    expect(await (await fetch(`${url}/api/v1/share/${token}/annotations/d-1`)).json()).toHaveLength(2);
+  });
+
+  it.each([
+    ['view', 403],
+    ['view_download', 200],
+  ])('of permission %s answers a download with %s', async (permission, expected) => {
+    const { token } = await link(permission, null);
+    const r = await fetch(`${url}/api/v1/share/${token}/files/geometry/part.stl?download=true`);
+    expect(r.status).toBe(expected);
+    if (expected === 200) expect(r.headers.get('content-disposition')).toBe("attachment; filename*=UTF-8''part.stl");
+  });
+
+  it('keeps its drawing pins and face annotations to what it shares', async () => {
+    const { token } = await link('view', ['geometry/part.stl']);
+    expect(await (await fetch(`${url}/api/v1/share/${token}/annotations/d-1`)).json()).toEqual([]);
+    expect(await status(`${token}/annotations/face/p-cap`)).toBe(404);
+    expect(await status(`${token}/annotations/face/p-housing`)).toBe(200);
+  });
+
+  it('tessellates only STEP files', async () => {
+    const { token } = await link('view', null);
+    expect(await status(`${token}/tessellate/geometry/part.stl`)).toBe(400);
+    const model = (await (await fetch(`${url}/api/v1/share/${token}/tessellate/geometry/mould.step`)).json()) as { faces: unknown[] };
+    expect(model.faces).toHaveLength(6);
+  });
+
+  it('is refused once revoked, and an unknown token is refused', async () => {
+    const { id, token } = await link('view_download', null);
+    expect(await status(`${token}/files/geometry/part.stl`)).toBe(200);
+    await fetch(`${url}/api/v1/share-links/p-housing/${id}`, { method: 'DELETE', headers: ada() });
+    expect(await status(token)).toBe(404);
+    expect(await status(`${token}/files/geometry/part.stl`)).toBe(404);
+    expect(await status('no-such-token/files/geometry/part.stl')).toBe(404);
+  });
+});
