@@ -7,7 +7,7 @@ import { type ChatTestStore, chatTranslations, mountChat, SARA, settleChat, unti
 import { ADA } from '../../test-kit/screenKit';
 import { type StandIn, startStandIn } from '../../test-kit/support';
 import { onEvent, sendEvent } from '../../workspace/eventBus';
-import { loadChatHistory, selectActiveMessages } from '../chatSlice';
+import { loadChatHistory, localRunRequested, selectActiveMessages, selectLocalRunRequest } from '../chatSlice';
 import * as save from '../saveBytes';
 import { UNSUPPORTED_FILE_MESSAGE } from './attachChatFile';
 import { CHAT_WIDTH, UnifiedChatBar } from './UnifiedChatBar';
@@ -233,6 +233,26 @@ describe('UnifiedChatBar', () => {
     await act(() => vi.advanceTimersByTimeAsync(50));
     await until(() => messagesOf(store).length === 4, 'the second reply', 10);
     expect(agentStreamRequests(s.backend).map((r) => r.message)).toEqual(['Run it', 'Show the fill time']);
+  });
+
+  it.each([
+    ['Run simulation', 'confirmed'],
+    ['Not now', 'declined'],
+  ])('asks before a local run of this project; "%s" answers it %s', async (button, status) => {
+    const { store } = await open();
+    const conversationId = store.getState().chat.activeConversationId ?? '';
+    act(() => {
+      store.dispatch(
+        localRunRequested({ id: 'run-1', conversationId, projectId: PROJECT, studyPath: 'C:/w/box4.sdy', studyName: 'box4.sdy', withParameters: true }),
+      );
+    });
+    expect(screen.getByTestId('local-run-question').textContent).toContain(
+      "Run the Moldflow simulation of box4.sdy on this computer? It can take up to two hours and ends any simulation still running. The agent's simulation parameters are applied to the study first.",
+    );
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    // no panel offered this run, so the answer stays on the request for the one that did
+    expect(selectLocalRunRequest(store.getState())?.status).toBe(status);
+    expect(screen.queryByTestId('local-run-question')).toBeNull();
   });
 
   it('downloads a file attachment with its bytes under its name', async () => {
