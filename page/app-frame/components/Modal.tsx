@@ -1,6 +1,8 @@
 // A modal dialog over the page: a title, its content, closed by Escape or a
 // click beside it. It is drawn into the document's body; events inside it do
-// not reach the elements around the place where it is mounted.
+// not reach the elements around the place where it is mounted. Escape is heard
+// in the capture phase (the backdrop stops the key's bubbling) and closes one
+// modal: the one the key was pressed in, else the one opened last.
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -13,9 +15,17 @@ export interface ModalProps {
   width?: number;
 }
 
+const openModals: HTMLElement[] = [];
+
+function closesOnEscape(mine: HTMLElement, target: EventTarget | null): boolean {
+  const within = target instanceof Node ? openModals.find((m) => m.contains(target)) : undefined;
+  return (within ?? openModals[openModals.length - 1]) === mine;
+}
+
 export function Modal({ open, title, onClose, children, width = 480 }: ModalProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
@@ -23,12 +33,15 @@ export function Modal({ open, title, onClose, children, width = 480 }: ModalProp
     if (!open) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
+    const mine = backdrop.current;
+    if (mine) openModals.push(mine);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeRef.current();
+      if (e.key === 'Escape' && mine && closesOnEscape(mine, e.target)) closeRef.current();
     };
-    document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
     return () => {
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
+      if (mine) openModals.splice(openModals.indexOf(mine), 1);
       before?.focus?.();
     };
   }, [open]);
@@ -39,6 +52,7 @@ export function Modal({ open, title, onClose, children, width = 480 }: ModalProp
     // the portal's events would otherwise bubble to the React parents of the modal
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only stops events and closes on a click beside the panel
     <div
+      ref={backdrop}
       className="cv-modal"
       onClick={(e) => {
         stop(e);
