@@ -19,7 +19,7 @@ const call = (userId: string, method: string, path: string, body?: unknown) =>
 async function conversationOf(projectId: string, owner: string): Promise<string> {
   const res = await call(owner, 'POST', `/api/v1/chat-history/${projectId}/conversations`, { title: 'Fill time' });
   expect(res.status).toBe(201);
-  return (await res.json()).id;
+  return ((await res.json()) as { id: string }).id;
 }
 
 // p-housing: Ada owns it, Sara has view access (chat "view" only); p-cap: Bruno owns it,
@@ -47,7 +47,7 @@ describe('chat rights of the stand-in', () => {
     const id = await conversationOf('p-housing', 'u-ada');
     const msg = await call('u-sara', 'POST', `/api/v1/chat-history/p-housing/conversations/${id}/messages`, { role: 'user', content: 'hi' });
     expect(msg.status).toBe(403);
-    expect((await msg.json()).error).toBe('You do not have the right to edit the chat of this project');
+    expect(((await msg.json()) as { error: string }).error).toBe('You do not have the right to edit the chat of this project');
     const del = await call('u-sara', 'DELETE', `/api/v1/chat-history/p-housing/conversations/${id}`);
     expect(del.status).toBe(403);
     const cap = await conversationOf('p-cap', 'u-bruno');
@@ -59,9 +59,9 @@ describe('chat rights of the stand-in', () => {
   });
 
   it('follows a change of the member rights', async () => {
-    const members = await (await call('u-ada', 'GET', '/api/v1/projects/p-housing/members')).json();
-    const sara = members.result.find((m: { subject?: { email?: string } }) => m.subject?.email === 'sara@supplier.corvane.local');
-    const grant = await call('u-ada', 'PATCH', `/api/v1/projects/p-housing/members/${sara.id}`, {
+    const members = (await (await call('u-ada', 'GET', '/api/v1/projects/p-housing/members')).json()) as { result: { id: number; subject?: { email?: string } }[] };
+    const sara = members.result.find((m) => m.subject?.email === 'sara@supplier.corvane.local');
+    const grant = await call('u-ada', 'PATCH', `/api/v1/projects/p-housing/members/${sara?.id}`, {
       permissions: { chat: { view: true, create: true, edit: true, delete: true } },
     });
     expect(grant.status).toBe(200);
