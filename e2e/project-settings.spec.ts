@@ -227,3 +227,31 @@ test('in Italian only the title and four tab labels change; the panel keeps the 
   await page.getByRole('button', { name: 'Project Settings' }).click();
   await expect(dialog.getByRole('tab', { selected: true })).toHaveText('Generale');
 });
+
+test('the project details page opens the same dialog from its gear', async ({ page }) => {
+  const app = createBackend({ pageDir: path.resolve('dist') });
+  const base = await app.start();
+  try {
+    await page.route(
+      (url) => url.origin !== new URL(base).origin,
+      (route) => route.abort(),
+    );
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto(`${base}/login`);
+    await page.locator('#login-email').fill(ADA);
+    await page.locator('#login-password').fill(DEMO_PASSWORD);
+    await page.locator('form button[type="submit"]').click();
+    await expect(page).toHaveURL(/\/projects$/);
+    await page.goto(`${base}/projectDetails/p-housing`);
+    await page.getByRole('button', { name: 'Project Settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Project Settings' });
+    await expect(dialog.getByRole('tab', { selected: true })).toHaveText('General');
+    await expect(dialog.getByText('Two-cavity mould for a PA66 GF30 pump housing')).toBeVisible();
+    await dialog.getByRole('tab', { name: 'Security & Team' }).click();
+    await expect(dialog.getByTestId('project-member')).toHaveText([/Ada Moulder.*owner/, /Sara Supplier.*External.*member/]);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  } finally {
+    await app.stop();
+  }
+});

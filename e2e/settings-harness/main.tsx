@@ -16,8 +16,6 @@ import { getSettings } from '../../page/app-frame/settings';
 import { ProjectSettingsDialog } from '../../page/collaboration/settings/ProjectSettingsDialog';
 import type { SettingsProject } from '../../page/collaboration/settings/ProjectGeneralTab';
 
-const apis = [projectMembersApi, teamsApi, teamApi, scribeApi];
-
 function Bar({ projectId, project }: { projectId: string; project: SettingsProject }) {
   const [open, setOpen] = useState(false);
   return (
@@ -44,7 +42,13 @@ async function start() {
   const single = await fetch(`${base}/api/v1/projects/get-single-project/${encodeURIComponent(projectId)}`, { headers });
   const project: SettingsProject = single.ok ? ((await single.json()) as { result: SettingsProject }).result : {};
   const store = configureStore({
-    reducer: { auth: authSlice.reducer, ...Object.fromEntries(apis.map((a) => [a.reducerPath, a.reducer])) },
+    reducer: {
+      auth: authSlice.reducer,
+      [projectMembersApi.reducerPath]: projectMembersApi.reducer,
+      [teamsApi.reducerPath]: teamsApi.reducer,
+      [teamApi.reducerPath]: teamApi.reducer,
+      [scribeApi.reducerPath]: scribeApi.reducer,
+    },
     middleware: (d) => d({ serializableCheck: false }).concat(projectMembersApi.middleware, teamsApi.middleware, teamApi.middleware, scribeApi.middleware),
     preloadedState: { auth: { ...authSlice.getInitialState(), user: me.result } },
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { projectMembersApi } from '../../app-frame/api/projectMembersApi';
@@ -95,6 +95,11 @@ describe('the dialog', { timeout: 15_000 }, () => {
     await openDialog(ADA, 'p-housing', { projectName: 'Pump housing', numberOfCases: 0, status: 'pending', description: 'Two cavities' });
     expect(within(dialog()).getAllByRole('term').map((t) => t.textContent)).toEqual(['Name', 'Status']);
     expect(within(dialog()).getByText('Two cavities')).toBeTruthy();
+    cleanup();
+    await openDialog(ADA, 'p-housing', {});
+    expect(within(dialog()).getByRole('heading', { name: 'Project Information' })).toBeTruthy();
+    expect(within(dialog()).queryAllByRole('term')).toHaveLength(0);
+    expect(within(dialog()).queryByRole('heading', { name: 'Description' })).toBeNull();
   });
 });
 
@@ -121,9 +126,14 @@ describe('Security & Team', { timeout: 15_000 }, () => {
     expect(within(owner).queryByRole('combobox')).toBeNull();
     expect(within(own).getByRole('combobox', { name: 'Role of Ada Moulder' })).toBeTruthy();
 
+    // Escape closes the layer above first, the settings dialog stays
+    fireEvent.click(screen.getByRole('button', { name: 'Add Member' }));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Add Member' })).toBeNull();
+    expect(dialog()).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Add Member' }));
     const add = screen.getByRole('dialog', { name: 'Add Member' });
-    const [type, subject] = within(add).getAllByRole('combobox');
+    const [type] = within(add).getAllByRole('combobox');
     fireEvent.change(type, { target: { value: 'team' } });
     expect(within(add).getByText('Select Team')).toBeTruthy();
     fireEvent.change(within(add).getAllByRole('combobox')[1], { target: { value: '1' } });
@@ -142,7 +152,6 @@ describe('Security & Team', { timeout: 15_000 }, () => {
     await idle();
     expect(jsonOf(requestsOf(env, 'POST', `${P}/p-cap/members`).at(-1))).toEqual({ subjectType: 'team', subjectId: 1, role: 'member' });
     expect(screen.queryByRole('dialog', { name: 'Add Member' })).toBeNull();
-    expect(subject).toBeTruthy();
     expect(screen.getAllByTestId('project-member').map((r) => r.querySelector('.ps-member__name')?.textContent)).toEqual([
       'Bruno Designer',
       'Ada Moulder',
