@@ -32,7 +32,15 @@ export async function startHost(env: Record<string, string> = {}, userData = tem
   const logFile = path.join(userData, 'logs', 'corvane.log');
   const proc = spawn(process.execPath, [path.resolve('build/desktop-host/main.js')], {
     // the packaged host checks for updates: at a closed loopback port, never the production feed
-    env: { ...process.env, CORVANE_HEADLESS: '1', CORVANE_USER_DATA: userData, CORVANE_UPDATE_BASE: 'http://127.0.0.1:1/updates', ...env },
+    env: {
+      ...process.env,
+      CORVANE_HEADLESS: '1',
+      CORVANE_USER_DATA: userData,
+      CORVANE_UPDATE_BASE: 'http://127.0.0.1:1/updates',
+      // calls go to the stand-in's calling service, never the platform's
+      CORVANE_PAGE_CONFIG: JSON.stringify({ callingService: 'local' }),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -99,7 +99,8 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     },
     virtualFiles: {
       '/config.js': () => ({
-        body: `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true })};\n`,
+        // calls go to the stand-in's calling service, never the platform's
+        body: `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true, callingService: 'local' })};\n`,
         contentType: 'text/javascript; charset=utf-8',
       }),
     },
