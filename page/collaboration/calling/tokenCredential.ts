@@ -28,7 +28,7 @@ export class RenewingTokenCredential {
   constructor(
     token: string,
     private readonly refresh: () => Promise<string>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.token = token;
     this.schedule();

@@ -196,6 +196,26 @@ describe('initialize', () => {
     expect(() => render(<Outside />)).toThrow('useCall must be used within CallProvider');
   });
 
+  it('the calling credential renews an expired token through "/token", asking again as the automatic start did', async () => {
+    await fetch(`${s.url}/__control/state`, { method: 'POST', body: JSON.stringify({ acsTokenTtlSeconds: 60 }) });
+    signIn({ role: 'user', fullName: 'Ada', azureAdOid: 'oid-ada' });
+    auth.isAuthenticated = true;
+    const m = mount();
+    await settle();
+    const credential = m.service.credentials[0];
+    const first = await credential.getToken();
+    expect(tokenAsks()).toEqual(['teams-token']);
+    // two minutes on: the token has expired, the next handshake gets a fresh one
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 120_000 });
+    try {
+      const renewed = await credential.getToken();
+      expect(renewed).not.toBe(first);
+      expect(tokenAsks()).toEqual(['teams-token', 'teams-token']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaving the signed-in area disposes the agent', async () => {
     signIn({ role: 'user', fullName: 'Ada' });
     const m = mount();
