@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCallingService, FakeMedia } from '../../../test-kit/fakeCallingService';
 import { RenewingTokenCredential } from '../tokenCredential';
 import type { Call, CallAgent, CollectionUpdate, RemoteParticipant } from '../types';
-import { LocalCallClient, localCallingPlatform } from './localCalling';
+import { LocalCallClient, localCallingPlatform, RING_TIMEOUT_MS } from './localCalling';
 
 /** Lets the scripted service's answers and the call's state moves (each on a later task) happen. */
 const tasks = async (n = 10) => {
@@ -141,3 +141,45 @@ describe('the local calling client', () => {
     expect(p.videoStreams[0].isAvailable).toBe(true);
   });
 });
+
+describe('ringing', () => {
+  it('an outgoing call nobody answers for a minute is given up: hung up at the service and disconnected', async () => {
+    vi.useFakeTimers();
+    try {
+      const { agent, service } = await withFakeTimers(() => agentOf());
+      const call = agent.startCall([{ communicationUserId: '8:corvane:u-bruno' }]);
+      const seen = record(call);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(call.state).toBe('Ringing');
+      await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 20);
+      expect(call.state).toBe('Ringing');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(seen.states.slice(-2)).toEqual(['Disconnecting', 'Disconnected']);
+      expect(service.agent.signals('call:hang-up')).toEqual([{ callId: 'call-1' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer within the minute keeps the call', async () => {
+    vi.useFakeTimers();
+    try {
+      const { agent, service } = await withFakeTimers(() => agentOf());
+      const call = agent.startCall([{ communicationUserId: '8:corvane:u-bruno' }]);
+      await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 1000);
+      service.participants('call-1', [{ id: '8:corvane:u-bruno', name: 'Bruno' }]);
+      await vi.advanceTimersByTimeAsync(5 * RING_TIMEOUT_MS);
+      expect(call.state).toBe('Connected');
+      expect(service.agent.signals('call:hang-up')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+/** Runs an async set-up whose steps wait on timers, moving the fake clock along. */
+async function withFakeTimers<T>(fn: () => Promise<T>): Promise<T> {
+  const p = fn();
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+  return p;
+}

@@ -9,7 +9,7 @@
 // task than the operation that caused it (so a listener attached right after
 // startCall or accept hears every move); a stream already sent cannot be
 // started again; an unanswered incoming call fires "callEnded" when the
-// caller gives up.
+// caller gives up; an outgoing call nobody answers within a minute ends.
 import type {
   Call,
   CallAgent,
@@ -172,6 +172,9 @@ class LocalRemoteParticipant implements RemoteParticipant {
   }
 }
 
+/** How long an outgoing call rings unanswered before it is given up. */
+export const RING_TIMEOUT_MS = 60_000;
+
 /** Next-task scheduling: state moves never happen inside the operation that caused them. */
 const later = (fn: () => void) => setTimeout(fn, 0);
 
@@ -184,6 +187,7 @@ class LocalCall implements Call {
   private readonly events = new Listeners<CallEvents>();
   private microphone: MediaStream | null = null;
   private screenStream: LocalStream | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly agent: LocalCallAgent,
@@ -199,6 +203,12 @@ class LocalCall implements Call {
   moveTo(state: CallState): void {
     if (this.state === state || this.ended) return;
     this.state = state;
+    // nobody answers an outgoing call for a minute: it is given up, as the platform does
+    if (state === 'Ringing' && !this.ringTimer) this.ringTimer = setTimeout(() => void this.hangUp(), RING_TIMEOUT_MS);
+    if (state !== 'Ringing' && this.ringTimer) {
+      clearTimeout(this.ringTimer);
+      this.ringTimer = null;
+    }
     if (state === 'Disconnected') this.release();
     this.events.fire('stateChanged');
   }
