@@ -1,0 +1,165 @@
+// Design points of the explorer from a parsed explore-points CSV: the columns
+// with a role, the metrics, the special rows, the points with their result
+// files, what a click hands on and the cooling times of the special rows.
+import { csvNumber, type ExploreCsv } from './exploreCsv';
+
+export type SpecialKind = 'baseline' | 'worst' | 'average' | 'best';
+export const SPECIAL_KINDS: readonly SpecialKind[] = ['baseline', 'worst', 'average', 'best'];
+
+export interface ExplorePoint {
+  key: string;
+  label: string;
+  special: boolean;
+  /** The special kind; null for an ordinary point. */
+  kind: SpecialKind | null;
+  values: Record<string, number>;
+  configId: string | null;
+}
+
+export interface ExploreSelection {
+  pointKey: string;
+  vtpPlastic: string;
+  configId: string | null;
+}
+
+export interface CycleTimesFromCsv {
+  baseline: number | null;
+  worst: number | null;
+  average: number | null;
+  best: number | null;
+  partVolume: number | null;
+}
+
+export interface ExploreAxes {
+  x: string;
+  y: string;
+  z: string;
+}
+
+export const DEFAULT_METRICS: readonly string[] = [
+  'Cooling time',
+  'Cost/Part',
+  'Lifetime',
+  'pressure drop in the channels',
+  'Velocity magnitude in the channels',
+  'Reynolds number in the channels',
+  'Temperature difference between channels inlet and outlet',
+  'Temperature variance of the fluid in the channels',
+  'Part temperature average',
+  'Part temperature variance',
+  'Mold cavity temperature average',
+  'Mold cavity temperature variance',
+  'Energy Consumption',
+];
+export const DEFAULT_AXES: ExploreAxes = { x: DEFAULT_METRICS[0], y: DEFAULT_METRICS[1], z: DEFAULT_METRICS[2] };
+
+const TIER_NAMES = ['tier', 'scenario', 'point', 'type', 'name', 'label'];
+const NEVER_METRICS = new Set([...TIER_NAMES, 'vtp files (plastic)', 'part volume', 'vtp files (channel)', 't_melt_c', 't_mold_c']);
+
+/** The header's spelling of a column named `name` (any case), or null. */
+function column(headers: string[], name: string): string | null {
+  return headers.find((h) => h.toLowerCase() === name) ?? null;
+}
+
+/** The tier column: the first of the tier names that the header holds. */
+export function tierColumn(headers: string[]): string | null {
+  for (const name of TIER_NAMES) {
+    const c = column(headers, name);
+    if (c !== null) return c;
+  }
+  return null;
+}
+
+/** Columns offered on the axes, in header order: non-empty names without a role that hold a number somewhere. */
+export function metricColumns(csv: ExploreCsv): string[] {
+  return csv.headers.filter((h) => h !== '' && !NEVER_METRICS.has(h.toLowerCase()) && csv.rows.some((r) => csvNumber(r[h]) !== null));
+}
+
+/** The special kind of a tier text, tested in a fixed order. */
+export function specialKind(tier: string): SpecialKind | null {
+  const t = tier.toLowerCase();
+  if (t.includes('baseline')) return 'baseline';
+  if (t.includes('worst')) return 'worst';
+  if (t.includes('average') || t.includes('avg')) return 'average';
+  if (t.includes('best')) return 'best';
+  return null;
+}
+
+export interface BuiltPoints {
+  metrics: string[];
+  points: ExplorePoint[];
+  /** Point key to its plastic-part result file. */
+  vtpByKey: Map<string, string>;
+}
+
+/** Points, metrics (the default ones when no column qualifies) and the result files of a parsed CSV. */
+export function buildExplorePoints(csv: ExploreCsv): BuiltPoints {
+  const found = metricColumns(csv);
+  const metrics = found.length ? found : [...DEFAULT_METRICS];
+  const tier = tierColumn(csv.headers);
+  const runLabel = column(csv.headers, 'run_label');
+  const config = column(csv.headers, 'config_id');
+  const vtp = column(csv.headers, 'vtp files (plastic)');
+  const vtpByKey = new Map<string, string>();
+  const points = csv.rows.map((row, i): ExplorePoint => {
+    const tierText = tier ? (row[tier] ?? '').trim() : '';
+    const kind = tier ? specialKind(tierText) : null;
+    const key = kind ?? `point_${i + 1}`;
+    const values: Record<string, number> = {};
+    for (const m of found) values[m] = csvNumber(row[m]) ?? 0;
+    const configText = config ? (row[config] ?? '').trim() : '';
+    const file = vtp ? (row[vtp] ?? '').trim() : '';
+    if (file) vtpByKey.set(key, file);
+    const label = (runLabel ? (row[runLabel] ?? '').trim() : '') || kind || tierText || key;
+    return { key, label, special: kind !== null, kind, values, configId: configText || null };
+  });
+  return { metrics, points, vtpByKey };
+}
+
+/** Each axis keeps its metric when the list holds it, else takes the 1st, 2nd and 3rd (the 1st where too few). */
+export function chooseAxes(previous: ExploreAxes, metrics: readonly string[]): ExploreAxes {
+  const keep = (m: string, fallback: string) => (metrics.includes(m) ? m : fallback);
+  return {
+    x: keep(previous.x, metrics[0]),
+    y: keep(previous.y, metrics[1] ?? metrics[0]),
+    z: keep(previous.z, metrics[2] ?? metrics[0]),
+  };
+}
+
+/** What a click on `pointKey` hands to the host. */
+export function exploreSelection(pointKey: string, points: readonly ExplorePoint[], vtpByKey: ReadonlyMap<string, string>): ExploreSelection {
+  return {
+    pointKey,
+    vtpPlastic: vtpByKey.get(pointKey) ?? '',
+    configId: points.find((p) => p.key === pointKey)?.configId ?? null,
+  };
+}
+
+/** The cycle-time report, or null when the header has neither "cooling time" nor "part volume". */
+export function cycleTimesFromCsv(csv: ExploreCsv): CycleTimesFromCsv | null {
+  const cooling = column(csv.headers, 'cooling time');
+  const volume = column(csv.headers, 'part volume');
+  if (cooling === null && volume === null) return null;
+  const out: CycleTimesFromCsv = { baseline: null, worst: null, average: null, best: null, partVolume: null };
+  const coolingOf = (row: Record<string, string>) => (cooling ? csvNumber(row[cooling]) : null);
+  const volumeOf = (row: Record<string, string>) => (volume ? csvNumber(row[volume]) : null);
+  const tier = tierColumn(csv.headers);
+  if (tier) {
+    for (const row of csv.rows) {
+      const kind = specialKind((row[tier] ?? '').trim());
+      if (!kind) continue;
+      const t = coolingOf(row);
+      if (t !== null) out[kind] = t;
+      if (kind === 'baseline') {
+        const v = volumeOf(row);
+        if (v !== null) out.partVolume = v;
+      }
+    }
+  } else if (csv.rows.length >= 4) {
+    SPECIAL_KINDS.forEach((kind, i) => {
+      out[kind] = coolingOf(csv.rows[i]);
+    });
+    out.partVolume = volumeOf(csv.rows[0]);
+  }
+  return out;
+}
