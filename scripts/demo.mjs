@@ -120,6 +120,8 @@ for (const seed of ['projects/seed-demo', 'direct-chat/seed-demo', 'communicatio
 // the pump housing's further members (Bruno as administrator, the Tooling team, Marco), a second named team,
 // a deactivated member and a pending invitation of the organisation
 await fetch(`${backend.url}/__control/members/seed-demo`, { method: 'POST' });
+// the pump housing's technical specifications
+await fetch(`${backend.url}/__control/technical-specifications/seed-demo`, { method: 'POST' });
 // the pump housing's documents and the supplier's request about it, and a share link of it (/shared/demo-pump-housing-review)
 for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump cover mould with results for the workspace: a STEP part, a filling archive, a stored result and a drawing

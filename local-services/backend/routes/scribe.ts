@@ -395,6 +395,15 @@ export function installScribeRoutes(backend: Backend): void {
     }
     return true;
   };
+  // the pump housing's requirements for the demo (tests start without them)
+  backend.controlRoute('technical-specifications/seed-demo', () => {
+    if (db.specs.all((x) => sameId(x.mold_id, 'p-housing')).length > 0) return { ok: true };
+    const base = { mold_id: 'p-housing', project_id: 'p-housing', created_at: '2025-01-21T10:00:00.000Z' };
+    db.specs.insert({ ...base, origin: 'manual', feature_name: 'Core pin bore Ø12', spec_type: 'dimension', requirement_value: 12, requirement_text: null, unit: 'mm', notes: 'H7 fit' });
+    db.specs.insert({ ...base, origin: 'assistant', feature_name: 'Wall thickness', spec_type: 'dimension', requirement_value: null, requirement_text: '2.0 ± 0.1', unit: 'mm', notes: null });
+    db.specs.insert({ ...base, origin: 'manual', feature_name: 'Parting line', spec_type: 'flatness', requirement_value: 0.02, requirement_text: null, unit: 'mm', notes: null });
+    return { ok: true };
+  });
   route('GET', '/technical-specifications/mold/:moldId', (ctx) => {
     if (!specAccess(ctx, ctx.params.moldId, false)) return;
     ctx.json(200, db.specs.all((s) => sameId(s.mold_id, ctx.params.moldId)));
