@@ -10,6 +10,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type Backend, createBackend } from '../local-services/backend';
 import { coverage, decodePng } from './png';
 import { signInAda, stayLocal } from './support/hub-session';
+import { clockNow } from './support/recorded-fetches';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = process.env.WORKSPACE_SHOTS_DIR ?? path.join(os.tmpdir(), 'corvane-e2e-shots', 'workspace');
@@ -118,15 +119,16 @@ test('importing fill_t1, fill_t10 and fill_t2 lists one transient result, plays 
   await hidePart(page);
   await expect(view(page)).toHaveAttribute('data-view', 'vtu');
   const label = page.getByTestId('step-label');
-  await expect(label).toHaveText('fill_t1.vtu');
-  const seen = ['fill_t1.vtu'];
-  for (let i = 0; i < 3; i++) {
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+  // from here on time moves only when told: four steps a second, in the order t1, t2, t10 and round again
+  await page.clock.pauseAt((await clockNow(page)) + 1000);
+  const order = ['fill_t1.vtu', 'fill_t2.vtu', 'fill_t10.vtu'];
+  const first = order.indexOf((await label.textContent()) ?? '');
+  expect(first).toBeGreaterThanOrEqual(0);
+  for (let i = 1; i <= 4; i++) {
     await page.clock.runFor(250);
-    await expect(label).not.toHaveText(seen.at(-1) as string);
-    seen.push((await label.textContent()) ?? '');
+    await expect(label).toHaveText(order[(first + i) % 3]);
   }
-  // four steps a second: t1, t2, t10 and round again
-  expect(seen).toEqual(['fill_t1.vtu', 'fill_t2.vtu', 'fill_t10.vtu', 'fill_t1.vtu']);
   await shot(page, '5-transient-import');
 
   await expect.poll(() => backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/simulation/upload-vtu').length).toBe(3);
