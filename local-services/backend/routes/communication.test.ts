@@ -141,6 +141,15 @@ describe('presence on /collaboration', () => {
     await connected(connect('/collaboration', issueSession(backend, 'u-ada').token));
   });
 
+  it('a dropped connection is cut at its transport (so a client reconnects), and the listener still answers', async () => {
+    const ada = connect('/collaboration', issueSession(backend, 'u-ada').token);
+    await connected(ada);
+    const gone = next<string>(ada, 'disconnect');
+    await fetch(`${url}/__control/realtime/drop`, { method: 'POST' });
+    expect(await gone).toBe('transport close');
+    await connected(connect('/collaboration', issueSession(backend, 'u-ada').token));
+  });
+
   it('signalling events are recorded with their sender', async () => {
     const ada = connect('/collaboration', issueSession(backend, 'u-ada').token);
     await connected(ada);
