@@ -124,6 +124,22 @@ describe('the local calling client', () => {
     expect(ended).toBe(1);
   });
 
+  it('a lost connection ends the calls and the ringing on this side too, as the service ends them', async () => {
+    const { agent, service } = await agentOf();
+    const call = agent.startCall([{ communicationUserId: '8:corvane:u-bruno' }]);
+    await tasks();
+    service.participants('call-1', [{ id: '8:corvane:u-bruno', name: 'Bruno' }]);
+    await tasks();
+    let ended = 0;
+    agent.on('incomingCall', ({ incomingCall }) => incomingCall.on('callEnded', () => ended++));
+    service.ring('in-1', 'Carla');
+    service.agent.hear('disconnect', 'transport close');
+    await tasks();
+    expect(call.state).toBe('Disconnected');
+    expect(call.remoteParticipants).toEqual([]);
+    expect(ended).toBe(1);
+  });
+
   it('a remote participant sharing the screen with the camera off has only its screen stream available', async () => {
     const { agent, service } = await agentOf();
     const call = agent.startCall([{ communicationUserId: '8:corvane:u-bruno' }]);

@@ -468,6 +468,14 @@ class LocalCallAgent implements CallAgent {
       const body = recordOf(p);
       this.calls.get(String(body.callId))?.applyParticipants(body.participants);
     });
+    // the service ends the calls of a connection it lost: so does this side
+    socket.on('disconnect', () => {
+      for (const [id, ringing] of [...this.incoming]) {
+        this.incoming.delete(id);
+        ringing.end();
+      }
+      for (const call of [...this.calls.values()]) call.endFromService();
+    });
     socket.on('call:ended', (p) => {
       const callId = String(recordOf(p).callId);
       const ringing = this.incoming.get(callId);
