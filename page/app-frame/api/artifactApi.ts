@@ -21,13 +21,52 @@ export interface LineItem {
   [key: string]: unknown;
 }
 
+export interface ArtifactParty {
+  fullName?: string;
+  company?: string;
+}
+
+export interface SigningHistoryEntry {
+  phase?: string;
+  /** "signed", "confirmed"; anything else is still pending. */
+  status?: string;
+  signerName?: string;
+  signerEmail?: string;
+  signedAt?: string | null;
+  initiatedAt?: string | null;
+}
+
+export interface ArtifactContent {
+  phase?: ArtifactPhase;
+  preSignStatus?: string;
+  buyerOrderNumber?: string;
+  supplierOrderNumber?: string;
+  deliveryAddress?: string;
+  deliveryTerms?: string;
+  paymentConditions?: string;
+  confirmedDeliveryDate?: string;
+  signingHistory?: SigningHistoryEntry[];
+  [key: string]: unknown;
+}
+
 export interface Artifact {
   id: EntityId;
+  title?: string;
   type?: string;
   status?: string;
   createdByUserId?: EntityId;
-  content?: { phase?: ArtifactPhase; preSignStatus?: string; [key: string]: unknown };
+  createdBy?: ArtifactParty | null;
+  from?: ArtifactParty | null;
+  createdAt?: string;
+  updatedAt?: string;
+  content?: ArtifactContent;
   lineItems?: LineItem[];
+  frozenPdfPath?: string | null;
+  uploadedPdfPath?: string | null;
+  frozenAt?: string | null;
+  isUploadedPdf?: boolean;
+  rfqRequestId?: EntityId;
+  parentArtifactId?: EntityId | null;
   [key: string]: unknown;
 }
 
