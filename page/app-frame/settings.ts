@@ -16,8 +16,10 @@ export interface PageSettings {
   analyticsMeasurementId: string;
   /** Empty: error reporting off. */
   errorReportingDsn: string;
-  /** Pre-filled on the sign-in form when set (demo and local services). */
+  /** The shared demonstration account (role "user"): no downloads, runs or set-up changes. Empty: none. */
   demoAccountEmail: string;
+  /** Pre-filled on the sign-in form when set (demo and local services). */
+  signInPrefillEmail: string;
   /** Origins besides the page's own and the backend's that the page may send the user to. */
   allowedOrigins: string[];
   /** Route in the address's hash instead of its path. */
@@ -43,6 +45,7 @@ export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
   analyticsMeasurementId: '',
   errorReportingDsn: '',
   demoAccountEmail: '',
+  signInPrefillEmail: '',
   allowedOrigins: [],
   hashRouting: false,
   contactPhoneNumber: '+39 02 8088 1500',
@@ -65,6 +68,7 @@ const TEXT_KEYS = [
   'analyticsMeasurementId',
   'errorReportingDsn',
   'demoAccountEmail',
+  'signInPrefillEmail',
   'contactPhoneNumber',
   'contactEmailAddress',
   'rightsNotice',

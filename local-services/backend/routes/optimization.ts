@@ -3,12 +3,19 @@
 // physics/boundary/domain and operation updates, CPU count, runs and the
 // manufacturing configurations (the viewer's signed-distance grids: sdf.ts).
 // Uploaded geometry lands in the project's rendering files, which the
-// visualization routes list and serve.
+// visualization routes list and serve; each upload starts its status field of
+// the project's details (uploadStatus.ts). The tooling uploads and the
+// primitive geometry of classic projects live under /tooling. A view-only
+// member's uploads and deletions, and the shared demo account's runs and
+// set-up changes, are refused.
 import { stringify as toToml } from 'smol-toml';
+import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { authed, bad, formParts, missing, partFiles, record, refuse } from './catalogue-kit';
 import { projectStanding } from './members';
+import { projectAccess } from './projects';
 import { signedInUser } from './session';
+import { clearUploads, installUploadStatusControl, startUpload, type UploadField } from './uploadStatus';
 import { applySdfOperation, type SavedOperation } from './sdf';
 import { type ProjectFileInput, putProjectFile, setProjectFiles } from './visualization';
 
@@ -25,6 +32,7 @@ interface ProjectState {
   status: string;
   surfaces: string[];
   volumes: string[];
+  primitives: Record<string, unknown>;
 }
 
 const seedModel = (): Model => ({
@@ -47,6 +55,7 @@ function fresh(withModel: boolean): ProjectState {
     status: 'pending',
     surfaces: ['inlet', 'outlet', 'cavity_wall', 'outer_wall'],
     volumes: ['insert', 'channels'],
+    primitives: {},
   };
 }
 
@@ -76,7 +85,27 @@ async function readRenderingFiles(backend: Backend, ctx: Ctx): Promise<ProjectFi
   );
 }
 
+const AXES = ['x', 'y', 'z'];
+const UNITS = ['mm', 'cm', 'm'];
+/** A coordinate or radius as the page sends it: a number, a text (as typed, possibly empty) or null. */
+const coordinate = (v: unknown) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/** The problem with a primitive shape of a save, or null when it is sound. */
+function shapeProblem(name: string, shape: unknown): string | null {
+  const s = record(shape);
+  if (!s) return `${name} must be an object`;
+  if (!coordinate(s.radius)) return `${name}.radius must be a number or a text`;
+  if (!AXES.includes(s.axisDirection as string)) return `${name}.axisDirection must be x, y or z`;
+  if (!UNITS.includes(s.unit as string)) return `${name}.unit must be mm, cm or m`;
+  const o = record(s.origin);
+  if (!o || !AXES.every((k) => coordinate(o[k]))) return `${name}.origin needs x, y and z`;
+  return null;
+}
+
+const STEP_FILE = /\.(step|stp)$/i;
+
 export function installOptimizationRoutes(backend: Backend): void {
+  installUploadStatusControl(backend);
   let projects = new Map<string, ProjectState>();
   backend.onReset(() => {
     projects = new Map(MODEL_PROJECTS.map((id) => [id, fresh(true)]));
@@ -104,6 +133,24 @@ export function installOptimizationRoutes(backend: Backend): void {
     }
     return true;
   };
+  /** Refuses, and answers false, when the user may only read the project. */
+  const mayUpload = (ctx: Ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (user && projectAccess(backend, user, ctx.params.projectId) === 'view') {
+      refuse(ctx, 'Read-only access: upload is not allowed.');
+      return false;
+    }
+    return true;
+  };
+  /** Refuses, and answers false, for the shared demo account. */
+  const notDemo = (ctx: Ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (user && user.role === 'user' && user.email === SHARED_DEMO_ACCOUNT_EMAIL) {
+      refuse(ctx, 'The demo account may not change or run an optimization');
+      return false;
+    }
+    return true;
+  };
   const uploaded = async (ctx: Ctx, part: 'file' | 'files') => {
     const parts = await formParts(ctx);
     const files = parts ? partFiles(parts, part) : [];
@@ -115,19 +162,53 @@ export function installOptimizationRoutes(backend: Backend): void {
   };
 
   on('POST', '/upload-mesh/:projectId', async (ctx) => {
+    if (!mayUpload(ctx)) return;
     const files = await uploaded(ctx, 'file');
     if (!files.length) return;
     addToManifest(ctx, files.slice(0, 1), 'mesh');
+    startUpload(backend, ctx.params.projectId, 'uploaderStatus');
     ctx.json(200, { message: 'Mesh uploaded', filename: files[0].filename });
   });
   on('POST', '/upload-geometry/:projectId', async (ctx) => {
+    if (!mayUpload(ctx)) return;
     const files = await uploaded(ctx, 'files');
     if (!files.length) return;
     addToManifest(ctx, files, 'geometry');
+    startUpload(backend, ctx.params.projectId, 'uploaderStatus');
     ctx.json(200, { message: 'Geometry uploaded', files: files.map((f) => f.filename) });
+  });
+  // tooling uploads and the classic geometry: one STEP file per request in the part "file"
+  const toolingUploads: [string, UploadField][] = [
+    ['plastic', 'plasticUploaderStatus'],
+    ['cooling', 'channelsUploaderStatus'],
+    ['mold', 'moldUploaderStatus'],
+    ['geometry', 'uploaderStatus'],
+  ];
+  for (const [kind, field] of toolingUploads) {
+    on('POST', `/tooling/upload-${kind}/:projectId`, async (ctx) => {
+      if (!mayUpload(ctx)) return;
+      const files = await uploaded(ctx, 'file');
+      if (!files.length) return;
+      const [file] = files;
+      if (!STEP_FILE.test(file.filename)) return bad(ctx, 'Only .step and .stp files are accepted');
+      if (/\s/.test(file.filename)) return bad(ctx, 'The filename must not contain spaces');
+      addToManifest(ctx, [file], 'geometry');
+      startUpload(backend, ctx.params.projectId, field);
+      ctx.json(200, { message: 'File uploaded', filename: file.filename });
+    });
+  }
+  on('GET', '/tooling/primitive-geometry/:projectId', (ctx, s) => ctx.json(200, s.primitives));
+  on('PUT', '/tooling/primitive-geometry/:projectId', (ctx, s) => {
+    if (!mayUpload(ctx)) return;
+    const body = record(ctx.body);
+    const problem = body ? (shapeProblem('cylinder', body.cylinder) ?? shapeProblem('parallelepiped', body.parallelepiped)) : 'Send cylinder and parallelepiped';
+    if (problem) return bad(ctx, problem);
+    s.primitives = { cylinder: body?.cylinder, parallelepiped: body?.parallelepiped };
+    ctx.json(200, { message: 'Primitive geometry saved' });
   });
   for (const kind of ['mold', 'plastic', 'molding-doc', '2d-technical-drawings'] as RoiKind[]) {
     on('POST', `/upload-roi-${kind}/:projectId`, async (ctx, s) => {
+      if (!mayUpload(ctx)) return;
       const files = await uploaded(ctx, 'files');
       if (!files.length) return;
       s.roi[kind].push(...files.map((f) => f.filename));
@@ -143,9 +224,11 @@ export function installOptimizationRoutes(backend: Backend): void {
     });
   }
   on('DELETE', '/delete-files/:projectId', async (ctx) => {
+    if (!mayUpload(ctx)) return;
     const files = await renderingFiles(ctx);
     if (!files) return;
     setProjectFiles(backend, ctx.params.projectId, []);
+    clearUploads(backend, ctx.params.projectId);
     ctx.json(200, { message: 'Files deleted', removed: files.length });
   });
   on('DELETE', '/geometry-rendering/:projectId/file/:filename', async (ctx) => {
@@ -174,6 +257,7 @@ export function installOptimizationRoutes(backend: Backend): void {
     'POST',
     '/run/:projectId',
     withModel((ctx, s) => {
+      if (!notDemo(ctx)) return;
       s.runs++;
       s.status = 'started';
       ctx.json(200, { message: 'Run started', status: s.status, run: s.runs });
@@ -188,6 +272,7 @@ export function installOptimizationRoutes(backend: Backend): void {
     ctx.json(200, { optimization: { cpu_count: s.cpuCount, physics: s.model?.Model.physics ?? null, domains: Object.keys(s.model?.Domains ?? {}) } }),
   );
   on('PUT', '/update-problem-model/:projectId', (ctx, s) => {
+    if (!notDemo(ctx)) return;
     const problem = record(record(ctx.body)?.Problem);
     if (!problem) return bad(ctx, 'Send the change in the field "Problem"');
     const physics = problem.physics;
@@ -202,6 +287,7 @@ export function installOptimizationRoutes(backend: Backend): void {
     'PUT',
     '/update-boundary/:projectId',
     withModel((ctx, _s, model) => {
+      if (!notDemo(ctx)) return;
       const body = record(ctx.body);
       const key = body && ('StructuralBoundaries' in body ? 'StructuralBoundaries' : 'ThermalBoundaries' in body ? 'ThermalBoundaries' : null);
       const surfaces = key ? record(body?.[key]) : null;

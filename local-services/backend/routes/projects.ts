@@ -5,8 +5,10 @@
 import crypto from 'node:crypto';
 import { type DemoProject, demoMoreProjects, demoProjects } from '../../../fixtures/demo/projects';
 import { demoWorkspaceProject } from '../../../fixtures/demo/workspace';
+import { demoGeometryProjects } from '../../../fixtures/demo/geometryInput';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
+import { readUploads } from './uploadStatus';
 
 const BASE = '/api/v1/projects';
 const NAME = /^[A-Za-z0-9 _-]+$/;
@@ -20,9 +22,12 @@ function accessOf(p: DemoProject, user: StoredUser): Access | null {
   return p.members[user.id] ?? null;
 }
 
+/** The access as records show it: a view-only member reads "read". */
+const permissionOf = (access: Access | null) => (access === 'view' ? 'read' : access);
+
 function record(p: DemoProject, user: StoredUser): Record<string, unknown> {
   const { ownerId, members: _m, ...rest } = p;
-  return { ...rest, ownerId, myPermission: accessOf(p, user) };
+  return { ...rest, ownerId, myPermission: permissionOf(accessOf(p, user)) };
 }
 
 function text(body: unknown, key: string): string | undefined {
@@ -46,6 +51,12 @@ export function standInProjects(backend: Backend): DemoProject[] {
   return of();
 }
 
+/** The user's access to a project of the stand-in; null when it has no such project or the user does not reach it. */
+export function projectAccess(backend: Backend, user: StoredUser, projectId: string): Access | null {
+  const p = standInProjects(backend).find((x) => x.id === projectId);
+  return p ? accessOf(p, user) : null;
+}
+
 /** Names compare without case and surrounding blanks. */
 const sameName = (p: DemoProject, name: string) => p.projectName.toLowerCase() === name.trim().toLowerCase();
 
@@ -64,6 +75,33 @@ export function installProjectRoutes(backend: Backend): void {
   backend.controlRoute('projects/seed-workspace', () => {
     if (!projects.some((x) => x.id === demoWorkspaceProject.id)) projects.push({ ...demoWorkspaceProject, members: { ...demoWorkspaceProject.members } });
     return { ok: true, id: demoWorkspaceProject.id };
+  });
+  // the demo's projects of the geometry input (a legacy, a tooling and a read-only tooling one)
+  backend.controlRoute('projects/seed-geometry', () => {
+    for (const p of demoGeometryProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
+    return { ok: true, count: demoGeometryProjects.length };
+  });
+  // a test's own project: {id, projectName, type, ownerId, members}; replaces one of the same id
+  backend.controlRoute('projects/put', (_q, body) => {
+    const id = typeof body.id === 'string' ? body.id : '';
+    const type = body.type as DemoProject['type'];
+    const ownerId = typeof body.ownerId === 'string' ? body.ownerId : '';
+    if (!id || !ownerId || !KINDS.includes(type)) return { ok: false, error: 'id, ownerId and a known type are needed' };
+    const members: DemoProject['members'] = {};
+    for (const [u, a] of Object.entries((body.members as Record<string, unknown>) ?? {})) if (a === 'view' || a === 'edit') members[u] = a;
+    const now = new Date().toISOString();
+    const p: DemoProject = {
+      id,
+      ownerId,
+      members,
+      projectName: typeof body.projectName === 'string' ? body.projectName : id,
+      type,
+      status: 'pending',
+      createdAt: now,
+      updatedAt: now,
+    };
+    projects = [...projects.filter((x) => x.id !== id), p];
+    return { ok: true, id };
   });
 
   /** Runs `fn` with the user and the project it may reach (404 otherwise; 403 when `need` is not met). */
@@ -115,7 +153,7 @@ export function installProjectRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${BASE}/get-project-details/:projectId`,
-    withProject('projectId', any, (ctx, u, p) => ctx.json(200, record(p, u))),
+    withProject('projectId', any, (ctx, u, p) => ctx.json(200, { ...record(p, u), ...readUploads(backend, p.id) })),
   );
   backend.route(
     'GET',

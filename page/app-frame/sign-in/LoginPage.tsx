@@ -38,7 +38,7 @@ export function LoginPage() {
     formState: { errors },
   } = useForm<LoginValues>({
     resolver: zodResolver(loginSchema),
-    defaultValues: { email: getSettings().demoAccountEmail, password: '' },
+    defaultValues: { email: getSettings().signInPrefillEmail, password: '' },
   });
 
   const signedIn = Boolean(user && readStored('token'));
