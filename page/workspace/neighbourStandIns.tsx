@@ -8,25 +8,6 @@ import type { VisualizationFile } from './types';
 /** The viewport's first explore points. */
 export const defaultExplorePoints: Vec3Like[] = [{ x: 1.66, y: 7.65, z: 0.67 }];
 
-export interface UnifiedChatBarProps {
-  projectId: string;
-  files?: VisualizationFile[];
-  preSelectedShareFile?: VisualizationFile | null;
-  onShareFileHandled?: () => void;
-}
-
-export function UnifiedChatBar({ projectId }: UnifiedChatBarProps) {
-  return (
-    <aside data-testid="results-chat" data-project={projectId} style={standInStyle}>
-      Results chat
-    </aside>
-  );
-}
-
-export function ConversationsDrawer({ projectId }: { projectId: string }) {
-  return <div data-testid="conversations-drawer" data-project={projectId} hidden />;
-}
-
 export interface DrawingReviewProps {
   moldId: string;
   projectId?: string;

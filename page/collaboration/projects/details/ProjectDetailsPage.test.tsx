@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { artifactApi } from '../../../app-frame/api/artifactApi';
 import { chatHistoryApi } from '../../../app-frame/api/chatHistoryApi';
 import { directChatApi } from '../../../app-frame/api/directChatApi';
@@ -11,6 +11,11 @@ import { initTranslations } from '../../../app-frame/i18n';
 import { issueSession } from '../../../../local-services/backend/routes/session';
 import { ADA, answerNext, mountScreen, requestsOf, resetStandIn, screenStandIn } from '../../../test-kit/screenKit';
 import { ProjectDetailsPage } from './ProjectDetailsPage';
+
+// the results chat has tests of its own; here it only shows where it stands
+vi.mock('../../../agent-chat/panel', () => ({
+  UnifiedChatBar: (p: { projectId: string }) => <aside data-testid="results-chat" data-project={p.projectId} />,
+}));
 
 const env = screenStandIn();
 const APIS = [projectsApi, artifactApi, rfqApi, projectMembersApi, directChatApi, chatHistoryApi];

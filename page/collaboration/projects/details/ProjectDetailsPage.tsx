@@ -11,7 +11,7 @@ import { type Artifact, useGetProjectArtifactsQuery } from '../../../app-frame/a
 import { type Project, useGetSingleMyProjectsQuery } from '../../../app-frame/api/projectsApi';
 import type { AuthState } from '../../../app-frame/auth/authSlice';
 import type { AppDispatch } from '../../../app-frame/store';
-import { UnifiedChatBar } from '../../../workspace/neighbourStandIns';
+import { UnifiedChatBar } from '../../../agent-chat/panel';
 import { NegotiationPanel } from '../../messages/NegotiationPanel';
 import { useProjectPermissions } from '../../projectPermissions';
 import { ProjectSettingsDialog } from '../../settings/ProjectSettingsDialog';
