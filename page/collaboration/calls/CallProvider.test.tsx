@@ -303,6 +303,36 @@ describe('the call log', () => {
     expect(before).toBeGreaterThan(0);
   });
 
+  it('each call writes into its own record: a call accepted without one during a logged call writes nothing, and the earlier call ending leaves it active', async () => {
+    const m = await started();
+    let first: Call | null = null;
+    await act(async () => {
+      first = await m.ctx.startCall([{ communicationUserId: '8:corvane:u-bruno' }], { callLogId: 5 });
+    });
+    await settle();
+    m.service.participants('call-1', [{ id: '8:corvane:u-bruno' }]);
+    await settle();
+    m.service.ring('in-9', 'Carla');
+    await settle();
+    let second: Call | null = null;
+    await act(async () => {
+      second = await m.ctx.acceptCall();
+    });
+    await settle();
+    m.service.participants('in-9', [{ id: '8:corvane:u-carla' }]);
+    await settle();
+    expect(second!.state).toBe('Connected');
+    m.service.end('call-1');
+    await settle();
+    expect(first!.state).toBe('Disconnected');
+    expect(m.ctx.activeCall).toBe(second);
+    expect(logPatches().map((p) => [p.path, p.status])).toEqual([
+      [`${C}/calls/5`, 'ringing'],
+      [`${C}/calls/5`, 'connected'],
+      [`${C}/calls/5`, 'ended'],
+    ]);
+  });
+
   it('a failing update leaves the call as it is and is warned about', async () => {
     const m = await started();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -111,7 +111,6 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
   const clientRef = useRef<{ platform: CallingPlatform; client: CallClient } | null>(null);
   const clientReady = useRef<Promise<{ platform: CallingPlatform; client: CallClient }> | null>(null);
   const credentialRef = useRef<TokenCredential | null>(null);
-  const callLogIdRef = useRef<string | number | null>(null);
   const autoStartTried = useRef(false);
   const activeRef = useRef<Call | null>(null);
   const incomingRef = useRef<IncomingCall | null>(null);
@@ -219,22 +218,22 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
     [fetchAcsToken, setIncoming],
   );
 
+  // each call writes into the call-log record it was started or accepted with, and only that one
   const attachLog = useCallback(
-    (call: Call) => {
+    (call: Call, callLogId: string | number | null) => {
       const onState = () => {
         const status = callStateToLogStatus[call.state];
-        const callId = callLogIdRef.current;
-        if (status && callId !== null) {
+        if (status && callLogId !== null) {
           const stamp = new Date().toISOString();
           const change = status === 'connected' ? { startedAt: stamp } : status === 'ended' ? { endedAt: stamp } : {};
-          void updateCallLog({ callId, status, ...change })
+          void updateCallLog({ callId: callLogId, status, ...change })
             .unwrap()
             .catch((err: unknown) => console.warn('Failed to update call log:', err));
         }
         if (call.state === 'Disconnected') {
           call.off('stateChanged', onState);
+          // a call that ends while another one is the active call leaves that one in place
           if (activeRef.current === call) setActive(null);
-          callLogIdRef.current = null;
         }
       };
       call.on('stateChanged', onState);
@@ -255,10 +254,9 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
       const agent = agentRef.current;
       if (!agent) throw new Error('CallAgent not initialized. Call initialize() first.');
       const opts = await callOptions(options);
-      if (options.callLogId !== undefined && options.callLogId !== null) callLogIdRef.current = options.callLogId;
       const call = agent.startCall(participants, opts);
       setActive(call);
-      attachLog(call);
+      attachLog(call, options.callLogId ?? null);
       return call;
     },
     [callOptions, attachLog, setActive],
@@ -269,11 +267,10 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
       const incoming = incomingRef.current;
       if (!incoming) throw new Error('No incoming call to accept');
       const opts = await callOptions(options);
-      if (options.callLogId !== undefined && options.callLogId !== null) callLogIdRef.current = options.callLogId;
       const call = await incoming.accept(opts);
       setActive(call);
       if (incomingRef.current === incoming) setIncoming(null);
-      attachLog(call);
+      attachLog(call, options.callLogId ?? null);
       return call;
     },
     [callOptions, attachLog, setActive, setIncoming],
