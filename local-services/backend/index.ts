@@ -19,6 +19,7 @@ import { installVdbRenderRoutes } from './routes/vdbRender';
 import { installSdfRoutes } from './routes/sdf';
 import { installInjectionPointRoutes } from './routes/injectionPoints';
 import { installCommunicationRoutes } from './routes/communication';
+import { installExplorePointRoutes } from './routes/explorePoints';
 import { installRealtime } from './routes/realtime';
 
 export { Backend } from './app';
@@ -45,6 +46,7 @@ const installers: ((b: Backend) => void)[] = [
   installSdfRoutes,
   installInjectionPointRoutes,
   installCommunicationRoutes,
+  installExplorePointRoutes,
   installRealtime,
 ];
 
