@@ -41,6 +41,15 @@ describe('step player', () => {
     expect(onStep).not.toHaveBeenCalled();
   });
 
+  it('starts playing when a series replaces a single step in the same player', () => {
+    const onStep = vi.fn();
+    const { rerender } = render(<Player list={steps(1)} fps={4} autoPlay={false} onStep={onStep} />);
+    rerender(<Player list={steps(3)} fps={4} autoPlay onStep={onStep} />);
+    act(() => vi.advanceTimersByTime(500));
+    expect(onStep.mock.calls.map((c) => c[0])).toEqual([1, 2]);
+    expect(screen.getByRole('button').textContent).toBe('||');
+  });
+
   it('toggles with its button and seeks within bounds while playing goes on', () => {
     const onStep = vi.fn();
     const list = steps(5).map(({ buffer }) => ({ buffer }));

@@ -23,6 +23,10 @@ export function useStepPlayer(
   const [playing, setPlaying] = useState(!!opts.autoPlay);
   const fps = opts.fps ?? 4;
   const onChange = opts.onTimeStepChange;
+  // a series that replaces a single step starts playing as a fresh one would
+  useEffect(() => {
+    if (opts.autoPlay) setPlaying(true);
+  }, [opts.autoPlay]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: restarted when the rate, the list, its length or the callback change
   useEffect(() => {
