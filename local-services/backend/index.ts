@@ -21,6 +21,7 @@ import { installInjectionPointRoutes } from './routes/injectionPoints';
 import { installCommunicationRoutes } from './routes/communication';
 import { installExplorePointRoutes } from './routes/explorePoints';
 import { installRealtime } from './routes/realtime';
+import { installSystemPropertiesRoutes } from './routes/systemProperties';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -48,6 +49,7 @@ const installers: ((b: Backend) => void)[] = [
   installCommunicationRoutes,
   installExplorePointRoutes,
   installRealtime,
+  installSystemPropertiesRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {

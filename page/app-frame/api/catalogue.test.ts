@@ -106,6 +106,7 @@ const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
   orgPermissionsApi: { rule: 'bearer', endpoint: 'listOrgPermissions', method: 'GET', path: '/api/v1/org-permissions/' },
   injectionPointsApi: { rule: 'bearer', endpoint: 'getInjectionPoints', arg: 'p-housing', method: 'GET', path: '/api/v1/injection-points/p-housing' },
   communicationApi: { rule: 'bearer', endpoint: 'getCallHistory', arg: { page: 1, limit: 20 }, method: 'GET', path: '/api/v1/communication/calls' },
+  systemPropertiesApi: { rule: 'bearer', endpoint: 'getSystemPropertiesConfig', arg: 'p-housing', method: 'GET', path: '/api/v1/system-properties/p-housing' },
   drawingReviewApi: { rule: 'token-or-access', endpoint: 'analyzeDrawing', arg: { moldId: 'p-1', drawingId: 4 }, method: 'POST', path: '/api/v1/drawing-review/analyze' },
 };
 
