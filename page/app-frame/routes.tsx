@@ -119,6 +119,7 @@ export function buildRoutes(): RouteObject[] {
         { path: 'sdfviewer/:projectId', element: user(screen('workspace', 'SdfStudioPage')) },
         { path: 'stepviewerui', element: user(screen('workspace', 'StandaloneStepViewerPage')) },
         { path: 'SendQuotation', element: user(screen('optimization', 'QuotationSentPage')) },
+        { path: 'design-explorer/:projectId', element: user(screen('optimization', 'DesignExplorerPage')) },
         { path: 'chart', element: user(screen('workspace', 'ChartsModal')) },
         { path: 'injection-recipe', element: user(screen('processData', 'InjectionRecipePage')) },
         { path: 'injection-recipe/:id', element: user(screen('processData', 'InjectionRecipePage')) },
