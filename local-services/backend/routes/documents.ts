@@ -1,7 +1,12 @@
-// Business documents and requests for quotation of the stand-in: a project's
-// documents with line items, signature fields and their steps (freeze, send,
-// accept, sign, order confirmation, quotation PDF), and requests between
-// buyers and suppliers with per-recipient status, files and recipient search.
+// Business documents of the stand-in: a project's documents with line items,
+// signature fields and their steps (freeze, send, accept, sign, order
+// confirmation, quotation PDF). Requests for quotation are in rfq.ts.
+// A document's creator is its buyer (the owner); any other member reading it
+// is the supplier. Each step is taken only by the party whose turn it is, in
+// the status it starts from; lines, prices and the PDF are edited only by the
+// party the status allows. Signatures are opened at the e-signature service
+// (`/__control/esign` names it) and recorded when it reports them.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
@@ -13,17 +18,14 @@ import {
   formParts,
   missing,
   now,
-  numericUserId,
   partFiles,
   record,
   refuse,
   sequence,
   text,
-  userByNumber,
 } from './catalogue-kit';
 
 const ARTIFACTS = '/api/v1/artifacts';
-const RFQ = '/api/v1/rfq';
 const PHASES = ['rfq', 'quote', 'po', 'oc'];
 
 interface LineItem {
@@ -35,38 +37,58 @@ interface LineItem {
   totalPrice: number;
 }
 
+type Party = 'owner' | 'counterparty';
+
+interface HistoryEntry {
+  phase: string;
+  status: 'pending' | 'signed';
+  signerName: string;
+  signerEmail: string;
+  signerId: string;
+  initiatedAt: string;
+  signedAt: string | null;
+}
+
 interface Artifact {
   id: number;
   projectId: string;
   type: string;
   title?: string;
   status: string;
-  createdByUserId: number;
-  content: Record<string, unknown> & { phase: string };
+  /** The creator, the owner of the exchange (the buyer): a user's own id. */
+  createdByUserId: string;
+  content: Record<string, unknown> & { phase: string; preSignStatus?: string; signingHistory: HistoryEntry[] };
   /** The request for quotation the document answers, and the document it follows from. */
   rfqRequestId?: number;
   parentArtifactId?: number;
   lineItems: LineItem[];
   signatureFields: { id: number; label: string; signerEmail: string }[];
-  signatures: { phase: string; userId: number; at: string }[];
+  /** Who froze it: only that party sends it on. */
+  frozenBy?: Party;
+  frozenAt?: string;
   pdf?: { filename: string; bytes: Buffer };
   createdAt: string;
   updatedAt: string;
 }
 
-interface RfqRecord {
-  id: number;
-  title: string;
-  description: string;
-  senderId: number;
-  projectId?: number | string;
-  expiresAt?: string;
-  componentSuggestion?: unknown;
-  specs?: unknown;
-  attachments: { id: unknown; name: string; location: string }[];
-  recipients: { userId: number; supplierId?: unknown; status: 'pending' | 'accepted' | 'refused' }[];
-  createdAt: string;
-}
+/** Document types by the phase they start in; the short phase names are taken too. */
+const TYPE_PHASE: Record<string, string> = {
+  rfq_request: 'rfq',
+  quote_response: 'quote',
+  purchase_order: 'po',
+  order_confirmation: 'oc',
+  order_contract: 'po',
+  rfq: 'rfq',
+  quote: 'quote',
+  po: 'po',
+  oc: 'oc',
+};
+const PHASE_TYPE: Record<string, string> = { rfq: 'rfq_request', quote: 'quote_response', po: 'purchase_order', oc: 'order_confirmation' };
+/** Who signs the step of each phase. */
+const SIGNER: Record<string, Party> = { rfq: 'owner', quote: 'counterparty', po: 'owner', oc: 'counterparty' };
+const ENDED = new Set(['refused', 'voided', 'oc_signed', 'completed']);
+const MAX_PDF_BYTES = 20 * 1024 * 1024;
+const PARTY_NAME: Record<Party, string> = { owner: 'buyer', counterparty: 'supplier' };
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
@@ -109,6 +131,30 @@ function mayReadProject(projectId: string, user: StoredUser): boolean {
   return !p || p.ownerId === user.id || user.id in p.members;
 }
 
+const partyOf = (a: Artifact, user: StoredUser): Party => (a.createdByUserId === user.id ? 'owner' : 'counterparty');
+/** The status the steps go by: while a signature runs, the one from before it. */
+const statusOf = (a: Artifact): string => {
+  const s = a.status.toLowerCase();
+  return s === 'pending_signature' && a.content.preSignStatus ? a.content.preSignStatus : s;
+};
+/** What a party may edit in the document's present status. */
+function rights(a: Artifact, party: Party): { lines: boolean; prices: boolean; owner: boolean } {
+  const s = statusOf(a);
+  const owner = party === 'owner' && (s === 'draft' || s === 'editing');
+  const counterparty = party === 'counterparty' && s === 'sent';
+  return { lines: owner || counterparty, prices: counterparty, owner };
+}
+/** Whether `party` may take the step signed under `phase` now, i.e. sign for it. */
+function stepOpen(a: Artifact, party: Party, phase: string): boolean {
+  const s = statusOf(a);
+  const at = a.content.phase;
+  if (SIGNER[phase] !== party) return false;
+  if (phase === 'rfq') return at === 'rfq' && (s === 'draft' || s === 'editing' || s === 'frozen');
+  if (phase === 'quote') return (at === 'rfq' || at === 'quote') && (s === 'sent' || s === 'frozen');
+  if (phase === 'po') return at === 'quote' && (s === 'quoted' || s === 'signed');
+  return at === 'po' && (s === 'po_signed' || s === 'signed');
+}
+
 const demoDay = (day: number, hour = 9) => new Date(Date.UTC(2025, 0, day, hour, 0, 0)).toISOString();
 const line = (id: number, name: string, category: string, quantity: number, unitPrice: number): LineItem => ({
   id,
@@ -118,22 +164,28 @@ const line = (id: number, name: string, category: string, quantity: number, unit
   unitPrice,
   totalPrice: quantity * unitPrice,
 });
+const emptyContent = (phase: string) => ({ phase, signingHistory: [] as HistoryEntry[] });
 
 /**
- * The demo's documents on the pump housing: two quotations answering the
- * same request (the later one revised), another supplier's accepted
- * quotation and the purchase order that follows it.
+ * The demo's documents on the pump housing, all opened by Ada (the buyer)
+ * with Sara's company as supplier: two quotations answering the same
+ * request (the later one revised) that wait for the supplier's prices,
+ * another accepted quotation and the purchase order that follows it.
  */
 function demoArtifacts(): Artifact[] {
-  const base = { projectId: 'p-housing', signatureFields: [], signatures: [], createdByUserId: numericUserId('u-sara') };
+  const base = { projectId: 'p-housing', signatureFields: [], createdByUserId: 'u-ada' };
+  const signedBy = (phase: string, day: number, user: 'u-ada' | 'u-sara'): HistoryEntry => {
+    const u = demoUsers.find((x) => x.id === user);
+    return { phase, status: 'signed', signerName: u?.fullName ?? '', signerEmail: u?.email ?? '', signerId: user, initiatedAt: demoDay(day, 9), signedAt: demoDay(day, 10) };
+  };
   return [
     {
       ...base,
       id: 101,
-      type: 'quote',
+      type: 'quote_response',
       title: 'Quotation Q-2025-014',
       status: 'sent',
-      content: { phase: 'quote' },
+      content: emptyContent('quote'),
       rfqRequestId: 3,
       lineItems: [line(1001, 'Two-cavity mould, P20 steel', 'tooling', 1, 46500), line(1002, 'T1 samples', 'service', 20, 12)],
       createdAt: demoDay(16),
@@ -142,10 +194,10 @@ function demoArtifacts(): Artifact[] {
     {
       ...base,
       id: 102,
-      type: 'quote',
+      type: 'quote_response',
       title: 'Quotation Q-2025-014 rev. B',
       status: 'Sent',
-      content: { phase: 'quote' },
+      content: emptyContent('quote'),
       rfqRequestId: 3,
       lineItems: [line(1003, 'Two-cavity mould, 1.2311 steel', 'tooling', 1, 44900), line(1004, 'T1 samples', 'service', 20, 12)],
       createdAt: demoDay(19),
@@ -154,51 +206,71 @@ function demoArtifacts(): Artifact[] {
     {
       ...base,
       id: 103,
-      type: 'quote',
+      type: 'quote_response',
       title: 'Conformal cooling inserts',
       status: 'accepted',
-      content: { phase: 'quote' },
+      content: { ...emptyContent('quote'), signingHistory: [signedBy('quote', 17, 'u-sara')] },
       rfqRequestId: 4,
       lineItems: [line(1005, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
+      frozenAt: demoDay(17),
       createdAt: demoDay(17),
       updatedAt: demoDay(18),
     },
     {
       ...base,
       id: 104,
-      type: 'po',
+      type: 'purchase_order',
       title: 'Purchase order PO-7731',
       status: 'po_signed',
-      content: { phase: 'po' },
+      content: {
+        ...emptyContent('po'),
+        buyerOrderNumber: 'PO-7731',
+        deliveryAddress: 'Corvane Moulds, Via Torino 12, 20123 Milano',
+        deliveryTerms: 'DAP Milano',
+        paymentConditions: '30 days net',
+        signingHistory: [signedBy('quote', 17, 'u-sara'), signedBy('po', 20, 'u-ada')],
+      },
       rfqRequestId: 4,
       parentArtifactId: 103,
       lineItems: [line(1006, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
+      frozenAt: demoDay(20),
       createdAt: demoDay(20),
       updatedAt: demoDay(20),
     },
   ];
 }
 
+/** Where the stand-in opens signatures: the e-signature service's address and the key shared with it. */
+interface EsignLink {
+  baseUrl: string;
+  secret: string;
+}
+
 function installArtifactRoutes(backend: Backend): void {
   let artifacts: Artifact[] = [];
   let next = sequence();
   let nextLine = sequence();
+  let esign: EsignLink | null = null;
+  /** Open signatures by the e-signature service's slug. */
+  const signings = new Map<string, { artifactId: number; entry: HistoryEntry }>();
+  const counters = { freeze: 0, send: 0, accept: 0, confirmOc: 0, sign: 0, signed: 0 };
   backend.onReset(() => {
     next = sequence(2);
     nextLine = sequence(2);
+    signings.clear();
+    for (const k of Object.keys(counters) as (keyof typeof counters)[]) counters[k] = 0;
     const at = '2025-01-12T09:00:00.000Z';
     artifacts = [
       {
         id: 1,
         projectId: 'p-housing',
-        type: 'rfq',
+        type: 'rfq_request',
         title: 'Pump housing mould',
         status: 'draft',
-        createdByUserId: numericUserId('u-ada'),
-        content: { phase: 'rfq' },
+        createdByUserId: 'u-ada',
+        content: emptyContent('rfq'),
         lineItems: [{ id: 1, name: 'Two-cavity mould', category: 'tooling', quantity: 1, unitPrice: 48000, totalPrice: 48000 }],
         signatureFields: [],
-        signatures: [],
         createdAt: at,
         updatedAt: at,
       },
@@ -209,24 +281,55 @@ function installArtifactRoutes(backend: Backend): void {
     for (const a of demoArtifacts()) if (!artifacts.some((x) => x.id === a.id)) artifacts.push(a);
     return { ok: true, count: artifacts.length };
   });
+  // the e-signature service to open signatures at (kept across resets: it is configuration, not state)
+  backend.controlRoute('esign', (_q, body) => {
+    if (typeof body.baseUrl === 'string' && typeof body.secret === 'string' && body.secret.length >= 16) {
+      esign = { baseUrl: body.baseUrl.replace(/\/+$/, ''), secret: body.secret };
+    }
+    return { configured: !!esign, baseUrl: esign?.baseUrl ?? null };
+  });
+  backend.controlRoute('documents/counters', () => ({ ...counters }));
 
+  const userOf = (id: string) => demoUsers.find((u) => u.id === id);
   const view = (a: Artifact) => {
-    const { pdf, ...rest } = a;
-    return { ...rest, hasPdf: !!pdf };
+    const { pdf, frozenBy: _f, content, ...rest } = a;
+    const creator = userOf(a.createdByUserId);
+    const party = creator ? { fullName: creator.fullName, company: creator.company } : null;
+    return {
+      ...rest,
+      content: { ...content, signingHistory: content.signingHistory.map(({ signerId: _s, ...e }) => e) },
+      createdBy: party,
+      from: party,
+      frozenPdfPath: a.frozenAt ? `artifacts/${a.id}/frozen.pdf` : null,
+      uploadedPdfPath: pdf ? `artifacts/${a.id}/${pdf.filename}` : null,
+      isUploadedPdf: !!pdf,
+      hasPdf: !!pdf || !!a.frozenAt,
+    };
   };
-  const withArtifact = (fn: (ctx: Ctx, a: Artifact, user: StoredUser) => void | Promise<void>) =>
+  const withArtifact = (fn: (ctx: Ctx, a: Artifact, user: StoredUser, party: Party) => void | Promise<void>) =>
     authed(backend, (ctx, user) => {
       const a = artifacts.find((x) => String(x.id) === ctx.params.id);
       if (!a || !mayReadProject(a.projectId, user)) return missing(ctx, 'Document');
-      if (ctx.method !== 'GET') a.updatedAt = now();
-      return fn(ctx, a, user);
+      return fn(ctx, a, user, partyOf(a, user));
     });
-  const editable = (ctx: Ctx, a: Artifact) => {
-    if (a.status === 'frozen' || a.status === 'sent' || a.status === 'pending_signature') {
-      refuse(ctx, `The document is ${a.status} and can no longer be edited`);
-      return false;
+  const touch = (a: Artifact) => {
+    a.updatedAt = now();
+  };
+  const conflict = (ctx: Ctx, message: string) => ctx.json(409, { status: 'error', error: message, message });
+  /** A change of status ends a signature that was running. */
+  const moveTo = (a: Artifact, status: string, phase?: string) => {
+    a.status = status;
+    delete a.content.preSignStatus;
+    if (phase) {
+      a.content.phase = phase;
+      a.type = PHASE_TYPE[phase];
     }
-    return true;
+    touch(a);
+  };
+  const linesEditable = (ctx: Ctx, a: Artifact, party: Party) => {
+    if (rights(a, party).lines) return true;
+    refuse(ctx, `A ${statusOf(a)} document cannot be edited by the ${PARTY_NAME[party]}`);
+    return false;
   };
 
   backend.route(
@@ -247,21 +350,21 @@ function installArtifactRoutes(backend: Backend): void {
         return bad(ctx, 'A document needs its projectId');
       }
       if (!mayReadProject(String(projectId), user)) return missing(ctx, 'Project');
-      const type = text(body, 'type') ?? 'rfq';
-      if (!PHASES.includes(type)) return bad(ctx, `Unknown document type "${type}"`);
+      const type = text(body, 'type') ?? 'rfq_request';
+      if (!Object.hasOwn(TYPE_PHASE, type)) return bad(ctx, `Unknown document type "${type}"`);
+      const phase = TYPE_PHASE[type];
       const a: Artifact = {
         id: next(),
         projectId: String(projectId),
-        type,
+        type: PHASE_TYPE[type] ? PHASE_TYPE[type] : type,
         title: text(body, 'title') ?? undefined,
         status: 'draft',
-        createdByUserId: numericUserId(user.id),
-        content: { ...(record(body.content) ?? {}), phase: type },
+        createdByUserId: user.id,
+        content: { ...(record(body.content) ?? {}), ...emptyContent(phase) },
         ...(Number.isInteger(body.rfqRequestId) ? { rfqRequestId: body.rfqRequestId as number } : {}),
         ...(Number.isInteger(body.parentArtifactId) ? { parentArtifactId: body.parentArtifactId as number } : {}),
         lineItems: [],
         signatureFields: [],
-        signatures: [],
         createdAt: now(),
         updatedAt: now(),
       };
@@ -273,45 +376,54 @@ function installArtifactRoutes(backend: Backend): void {
   backend.route(
     'PATCH',
     `${ARTIFACTS}/:id`,
-    withArtifact((ctx, a) => {
+    withArtifact((ctx, a, _user, party) => {
       const body = record(ctx.body);
       if (!body) return bad(ctx, 'An update needs a JSON record');
-      if (!editable(ctx, a)) return;
+      if (!rights(a, party).owner) return refuse(ctx, 'Only the buyer changes a draft document');
       if (body.title !== undefined) a.title = String(body.title);
-      if (record(body.content)) a.content = { ...a.content, ...(body.content as object), phase: a.content.phase };
+      // the order fields, the phase and the history are the backend's own
+      const given = record(body.content) ?? {};
+      for (const key of Object.keys(given)) if (key === 'notes' || key === 'description') a.content[key] = given[key];
+      touch(a);
       ctx.json(200, { result: view(a) });
     }),
   );
   backend.route(
     'POST',
     `${ARTIFACTS}/:id/line-items`,
-    withArtifact((ctx, a) => {
+    withArtifact((ctx, a, _user, party) => {
       const body = record(ctx.body) ?? {};
-      if (!editable(ctx, a)) return;
-      const item = { id: nextLine(), ...lineFields(body, { name: '', category: '', quantity: 1, unitPrice: 0 }) } as LineItem;
-      a.lineItems.push(item);
+      if (!linesEditable(ctx, a, party)) return;
+      const fields = lineFields(body, { name: '', category: '', quantity: 1, unitPrice: 0 });
+      if (!rights(a, party).prices && fields.unitPrice !== 0) return refuse(ctx, 'Only the supplier sets prices');
+      a.lineItems.push({ id: nextLine(), ...fields } as LineItem);
+      touch(a);
       ctx.json(201, { result: view(a) });
     }),
   );
   backend.route(
     'PATCH',
     `${ARTIFACTS}/:id/line-items/:itemId`,
-    withArtifact((ctx, a) => {
+    withArtifact((ctx, a, _user, party) => {
       const item = a.lineItems.find((x) => String(x.id) === ctx.params.itemId);
       if (!item) return missing(ctx, 'Line item');
-      if (!editable(ctx, a)) return;
-      Object.assign(item, lineFields(record(ctx.body) ?? {}, item));
+      if (!linesEditable(ctx, a, party)) return;
+      const fields = lineFields(record(ctx.body) ?? {}, item);
+      if (!rights(a, party).prices && fields.unitPrice !== item.unitPrice) return refuse(ctx, 'Only the supplier sets prices');
+      Object.assign(item, fields);
+      touch(a);
       ctx.json(200, { result: view(a) });
     }),
   );
   backend.route(
     'DELETE',
     `${ARTIFACTS}/:id/line-items/:itemId`,
-    withArtifact((ctx, a) => {
+    withArtifact((ctx, a, _user, party) => {
       const item = a.lineItems.find((x) => String(x.id) === ctx.params.itemId);
       if (!item) return missing(ctx, 'Line item');
-      if (!editable(ctx, a)) return;
+      if (!linesEditable(ctx, a, party)) return;
       a.lineItems = a.lineItems.filter((x) => x !== item);
+      touch(a);
       ctx.json(200, { result: view(a) });
     }),
   );
@@ -322,58 +434,159 @@ function installArtifactRoutes(backend: Backend): void {
       const label = text(ctx.body, 'label');
       const signerEmail = text(ctx.body, 'signerEmail');
       if (!label || !isEmail(signerEmail)) {
-        return bad(ctx, 'A signature field needs a label and the signer\'s e-mail');
+        return bad(ctx, "A signature field needs a label and the signer's e-mail");
       }
+      if (ENDED.has(statusOf(a))) return conflict(ctx, `A ${statusOf(a)} document takes no further signatures`);
       a.signatureFields.push({ id: a.signatureFields.length + 1, label, signerEmail });
+      touch(a);
       ctx.json(201, { result: view(a) });
     }),
   );
-  const step = (name: string, from: string[], to: string) =>
-    backend.route(
-      'POST',
-      `${ARTIFACTS}/:id/${name}`,
-      withArtifact((ctx, a) => {
-        if (!from.includes(a.status)) return ctx.json(409, { status: 'error', error: `A ${a.status} document cannot be ${to}` });
-        a.status = to;
-        ctx.json(200, { result: view(a) });
-      }),
-    );
-  step('freeze', ['draft'], 'frozen');
-  step('send', ['frozen'], 'sent');
-  step('accept', ['sent', 'pending_signature'], 'accepted');
+
   backend.route(
     'POST',
-    `${ARTIFACTS}/:id/sign`,
-    withArtifact((ctx, a, user) => {
-      const phase = text(ctx.body, 'signPhase') ?? a.content.phase;
-      if (!PHASES.includes(phase)) return bad(ctx, `Unknown signing step "${phase}"`);
-      if (a.status !== 'pending_signature') a.content.preSignStatus = a.status;
-      a.status = 'pending_signature';
-      a.signatures.push({ phase, userId: numericUserId(user.id), at: now() });
-      const signingUrl = `${backend.url}/__sign/${a.id}/${phase}`;
-      ctx.json(200, { signingUrl, result: view(a) });
-    }),
-  );
-  backend.route(
-    'POST',
-    `${ARTIFACTS}/:id/confirm-oc`,
-    withArtifact((ctx, a) => {
-      if (a.status === 'draft') return ctx.json(409, { status: 'error', error: 'A draft cannot be confirmed' });
-      a.content.phase = 'oc';
-      a.type = 'oc';
-      a.status = 'confirmed';
+    `${ARTIFACTS}/:id/freeze`,
+    withArtifact((ctx, a, _user, party) => {
+      const s = statusOf(a);
+      const phase = a.content.phase;
+      const ok =
+        party === 'owner' ? phase === 'rfq' && (s === 'draft' || s === 'editing') : (phase === 'rfq' || phase === 'quote') && s === 'sent';
+      if (!ok) return conflict(ctx, `The ${PARTY_NAME[party]} cannot freeze a ${s} document in phase ${phase}`);
+      counters.freeze++;
+      moveTo(a, 'frozen');
+      a.frozenBy = party;
+      a.frozenAt = now();
       ctx.json(200, { result: view(a) });
     }),
   );
   backend.route(
     'POST',
+    `${ARTIFACTS}/:id/send`,
+    withArtifact((ctx, a, _user, party) => {
+      const s = statusOf(a);
+      if (s !== 'frozen') return conflict(ctx, `A ${s} document cannot be sent`);
+      if (a.frozenBy !== party) return refuse(ctx, `Only the ${PARTY_NAME[a.frozenBy ?? 'owner']} sends what it froze`);
+      counters.send++;
+      // the buyer sends the request; the supplier sends it back as its quotation
+      if (party === 'owner') moveTo(a, 'sent');
+      else moveTo(a, 'quoted', 'quote');
+      ctx.json(200, { result: view(a) });
+    }),
+  );
+  backend.route(
+    'POST',
+    `${ARTIFACTS}/:id/accept`,
+    withArtifact((ctx, a, _user, party) => {
+      const s = statusOf(a);
+      if (party !== 'owner') return refuse(ctx, 'Only the buyer accepts a quotation');
+      if (a.content.phase !== 'quote' || (s !== 'quoted' && s !== 'signed')) return conflict(ctx, `A ${s} document cannot be accepted`);
+      counters.accept++;
+      moveTo(a, 'po_signed', 'po');
+      a.content.buyerOrderNumber = `PO-${7700 + a.id}`;
+      a.content.deliveryAddress = 'Corvane Moulds, Via Torino 12, 20123 Milano';
+      a.content.deliveryTerms = 'DAP Milano';
+      a.content.paymentConditions = '30 days net';
+      ctx.json(200, { result: view(a) });
+    }),
+  );
+  backend.route(
+    'POST',
+    `${ARTIFACTS}/:id/confirm-oc`,
+    withArtifact((ctx, a, _user, party) => {
+      const s = statusOf(a);
+      if (party !== 'counterparty') return refuse(ctx, 'Only the supplier confirms an order');
+      if (a.content.phase !== 'po' || (s !== 'po_signed' && s !== 'signed')) return conflict(ctx, `A ${s} document cannot be confirmed`);
+      counters.confirmOc++;
+      moveTo(a, 'oc_signed', 'oc');
+      a.content.supplierOrderNumber = `OC-${5500 + a.id}`;
+      const delivery = new Date(Date.now() + 42 * 86400_000);
+      a.content.confirmedDeliveryDate = delivery.toISOString().slice(0, 10);
+      ctx.json(200, { result: view(a) });
+    }),
+  );
+
+  backend.route(
+    'POST',
+    `${ARTIFACTS}/:id/sign`,
+    withArtifact(async (ctx, a, user, party) => {
+      const phase = text(ctx.body, 'signPhase') ?? a.content.phase;
+      if (!PHASES.includes(phase)) return bad(ctx, `Unknown signing step "${phase}"`);
+      if (SIGNER[phase] !== party) {
+        return refuse(ctx, `The ${PARTY_NAME[SIGNER[phase]]} signs the ${phase} step; the ${PARTY_NAME[party]} cannot`);
+      }
+      const s = statusOf(a);
+      if (ENDED.has(s) || !stepOpen(a, party, phase)) return conflict(ctx, `A ${s} document in phase ${a.content.phase} cannot be signed for ${phase}`);
+      const link = esign;
+      if (!link) return ctx.json(503, { status: 'error', error: 'The e-signature service is not configured' });
+      const opened = await fetch(`${link.baseUrl}/api/submissions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-esign-key': link.secret },
+        body: JSON.stringify({ title: a.title ?? `Document ${a.id}` }),
+      })
+        .then(async (r) => (r.ok ? ((await r.json()) as { slug?: unknown }) : null))
+        .catch(() => null);
+      if (!opened || typeof opened.slug !== 'string') return ctx.json(502, { status: 'error', error: 'The e-signature service did not open the signature' });
+      // one open signature per phase and signer: a new start replaces the one left unsigned
+      const history = a.content.signingHistory;
+      const open = history.findIndex((e) => e.status === 'pending' && e.phase === phase && e.signerId === user.id);
+      const entry: HistoryEntry = {
+        phase,
+        status: 'pending',
+        signerName: String(user.fullName ?? ''),
+        signerEmail: String(user.email ?? ''),
+        signerId: user.id,
+        initiatedAt: now(),
+        signedAt: null,
+      };
+      if (open >= 0) history[open] = entry;
+      else history.push(entry);
+      for (const [slug, v] of signings) if (v.artifactId === a.id && v.entry.phase === phase && v.entry.signerId === user.id) signings.delete(slug);
+      signings.set(opened.slug, { artifactId: a.id, entry });
+      if (a.status.toLowerCase() !== 'pending_signature') a.content.preSignStatus = a.status.toLowerCase();
+      a.status = 'pending_signature';
+      counters.sign++;
+      touch(a);
+      ctx.json(200, { signingUrl: `${link.baseUrl}/s/${opened.slug}`, result: view(a) });
+    }),
+  );
+  // the e-signature service reports a completed signature; its body is signed with the shared key
+  backend.route('POST', '/api/v1/esign/webhook', (ctx) => {
+    const link = esign;
+    const given = String(ctx.req.headers['x-esign-signature'] ?? '');
+    const wanted = link ? createHmac('sha256', link.secret).update(ctx.rawBody).digest('hex') : '';
+    if (!link || given.length !== wanted.length || !timingSafeEqual(Buffer.from(given), Buffer.from(wanted))) {
+      return ctx.json(401, { status: 'error', error: 'Unsigned or wrongly signed notification' });
+    }
+    const slug = text(ctx.body, 'slug');
+    const open = slug ? signings.get(slug) : undefined;
+    const a = open && artifacts.find((x) => x.id === open.artifactId);
+    if (!open || !a) return missing(ctx, 'Signature');
+    signings.delete(slug as string);
+    open.entry.status = 'signed';
+    open.entry.signedAt = now();
+    counters.signed++;
+    // the signature is on record; the document goes back to where the step starts
+    if (a.status === 'pending_signature' && a.content.preSignStatus) {
+      a.status = a.content.preSignStatus;
+      delete a.content.preSignStatus;
+    }
+    touch(a);
+    ctx.json(200, { ok: true });
+  });
+
+  backend.route(
+    'POST',
     `${ARTIFACTS}/:id/upload-pdf`,
-    withArtifact(async (ctx, a) => {
+    withArtifact(async (ctx, a, _user, party) => {
+      if (!rights(a, party).owner) return refuse(ctx, 'Only the buyer uploads the PDF of a draft document');
+      if (ctx.rawBody.length > MAX_PDF_BYTES + 64 * 1024) return ctx.json(413, { status: 'error', error: 'The PDF is larger than 20 MiB' });
       const parts = await formParts(ctx);
       const file = parts ? partFiles(parts, 'file')[0] : undefined;
       if (!file) return bad(ctx, 'Send the quotation PDF in the form part "file"');
+      if (file.bytes.length > MAX_PDF_BYTES) return ctx.json(413, { status: 'error', error: 'The PDF is larger than 20 MiB' });
       if (!file.bytes.subarray(0, 5).equals(Buffer.from('%PDF-'))) return bad(ctx, 'The file is not a PDF');
-      a.pdf = { filename: file.filename, bytes: file.bytes };
+      a.pdf = { filename: file.filename.replace(/[\\/\u0000-\u001f]/g, '_') || 'document.pdf', bytes: file.bytes };
+      touch(a);
       ctx.json(200, { result: view(a) });
     }),
   );
@@ -390,150 +603,6 @@ function installArtifactRoutes(backend: Backend): void {
   );
 }
 
-function installRfqRoutes(backend: Backend): void {
-  let requests: RfqRecord[] = [];
-  let next = sequence();
-  backend.onReset(() => {
-    next = sequence(3);
-    requests = [
-      {
-        id: 1,
-        title: 'Cooling insert, 2 pcs',
-        description: 'Conformal cooling insert for the pump housing mould',
-        senderId: numericUserId('u-ada'),
-        projectId: 1,
-        attachments: [{ id: 'f-1', name: 'insert.step', location: 'geometry' }],
-        recipients: [{ userId: numericUserId('u-sara'), supplierId: 's-1', status: 'pending' }],
-        createdAt: '2025-01-14T09:00:00.000Z',
-      },
-      {
-        id: 2,
-        title: 'Lattice insert, 10 pcs',
-        description: 'Printed lattice inserts for the cap mould',
-        senderId: numericUserId('u-bruno'),
-        projectId: 4,
-        attachments: [],
-        recipients: [{ userId: numericUserId('u-ada'), status: 'pending' }],
-        createdAt: '2025-01-15T09:00:00.000Z',
-      },
-    ];
-  });
-  // the demo's request to the supplier about the pump housing; tests start without it
-  backend.controlRoute('rfq/seed-demo', () => {
-    if (!requests.some((r) => r.id === 3)) {
-      requests.push({
-        id: 3,
-        title: 'Pump housing mould, 2 cavities',
-        description: 'Two-cavity mould for the PA66 GF30 pump housing, 250,000 shots',
-        senderId: numericUserId('u-ada'),
-        projectId: 'p-housing',
-        expiresAt: '2025-02-14T17:00:00.000Z',
-        componentSuggestion: { component: 'Two-cavity cold-runner mould' },
-        specs: { material: 'PA66 GF30', cavities: 2, shots: 250000 },
-        attachments: [{ id: 'f-2', name: 'mould.step', location: 'geometry' }],
-        recipients: [{ userId: numericUserId('u-sara'), supplierId: 's-3', status: 'accepted' }],
-        createdAt: '2025-01-13T09:00:00.000Z',
-      });
-    }
-    return { ok: true, count: requests.length };
-  });
-  /** A request as answered: with its sender's name as the requester. */
-  const view = (r: RfqRecord) => {
-    const sender = userByNumber(r.senderId);
-    return { ...r, requester: sender ? { id: r.senderId, fullName: sender.fullName } : null };
-  };
-
-  const me = (user: StoredUser) => numericUserId(user.id);
-  const forProject = (ctx: Ctx, list: RfqRecord[]) => {
-    const p = ctx.query.get('projectId');
-    return p ? list.filter((r) => String(r.projectId) === p) : list;
-  };
-  const visible = (r: RfqRecord, user: StoredUser) =>
-    r.senderId === me(user) || r.recipients.some((x) => x.userId === me(user));
-
-  backend.route(
-    'GET',
-    `${RFQ}/inbox`,
-    authed(backend, (ctx, user) =>
-      ctx.json(200, {
-        result: forProject(ctx, requests.filter((r) => r.recipients.some((x) => x.userId === me(user)))).map(view),
-      }),
-    ),
-  );
-  backend.route(
-    'GET',
-    `${RFQ}/sent`,
-    authed(backend, (ctx, user) => ctx.json(200, { result: forProject(ctx, requests.filter((r) => r.senderId === me(user))) })),
-  );
-  backend.route(
-    'GET',
-    `${RFQ}/recipients/search`,
-    authed(backend, (ctx, user) => {
-      const q = (ctx.query.get('q') ?? '').trim().toLowerCase();
-      const result = demoUsers
-        .filter((u) => u.id !== user.id && u.role !== 'admin')
-        .filter((u) => !q || [u.fullName, u.email, u.company ?? ''].some((t) => t.toLowerCase().includes(q)))
-        .map((u) => ({
-          id: numericUserId(u.id),
-          fullName: u.fullName,
-          company: u.company,
-          email: u.email,
-          ...(u.role === 'supplier' ? { supplierId: `s-${numericUserId(u.id)}` } : {}),
-        }));
-      ctx.json(200, { result });
-    }),
-  );
-  backend.route(
-    'POST',
-    `${RFQ}/`,
-    authed(backend, (ctx, user) => {
-      const body = record(ctx.body);
-      const title = text(body, 'title');
-      const userIds = body?.userIds;
-      if (!body || !title) return bad(ctx, 'A request for quotation needs a title');
-      if (!Array.isArray(userIds) || userIds.length === 0 || !userIds.every((n) => userByNumber(n))) {
-        return bad(ctx, 'Choose at least one known recipient');
-      }
-      const supplierIds = Array.isArray(body.supplierIds) ? body.supplierIds : [];
-      const r: RfqRecord = {
-        id: next(),
-        title,
-        description: text(body, 'description') ?? '',
-        senderId: me(user),
-        projectId: typeof body.projectId === 'number' ? body.projectId : undefined,
-        expiresAt: text(body, 'expiresAt') ?? undefined,
-        attachments: Array.isArray(body.attachments) ? (body.attachments as RfqRecord['attachments']) : [],
-        recipients: (userIds as number[]).map((userId, i) => ({ userId, supplierId: supplierIds[i], status: 'pending' })),
-        createdAt: now(),
-      };
-      requests.push(r);
-      ctx.json(201, { result: r });
-    }),
-  );
-  const withRequest = (fn: (ctx: Ctx, r: RfqRecord, user: StoredUser) => void) =>
-    authed(backend, (ctx, user) => {
-      const r = requests.find((x) => String(x.id) === ctx.params.id);
-      if (!r || !visible(r, user)) return missing(ctx, 'Request for quotation');
-      fn(ctx, r, user);
-    });
-  backend.route('GET', `${RFQ}/:id`, withRequest((ctx, r) => ctx.json(200, { result: r })));
-  backend.route('GET', `${RFQ}/:id/files`, withRequest((ctx, r) => ctx.json(200, { result: r.attachments })));
-  const answer = (name: string, status: 'accepted' | 'refused') =>
-    backend.route(
-      'POST',
-      `${RFQ}/:id/${name}`,
-      withRequest((ctx, r, user) => {
-        const mine = r.recipients.find((x) => x.userId === me(user));
-        if (!mine) return refuse(ctx, 'Only a recipient can answer a request for quotation');
-        mine.status = status;
-        ctx.json(200, { result: r });
-      }),
-    );
-  answer('accept', 'accepted');
-  answer('refuse', 'refused');
-}
-
 export function installDocumentRoutes(backend: Backend): void {
   installArtifactRoutes(backend);
-  installRfqRoutes(backend);
 }

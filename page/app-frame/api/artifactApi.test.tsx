@@ -1,9 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createEsignStandIn } from '../../../local-services/esign';
 import { endpointTable, exportedHooks, invalidationTable, standIn, textFile, type Watched } from '../../test-kit/apiHarness';
 import * as module from './artifactApi';
 import { artifactApi } from './artifactApi';
 
 const ctx = standIn();
+const SECRET = 'the key shared with the e-signature stand-in';
+const esign = createEsignStandIn({ secret: SECRET });
+async function linkEsign(backendUrl: string) {
+  await esign.start();
+  esign.backendUrl = backendUrl;
+  await fetch(`${backendUrl}/__control/esign`, { method: 'POST', body: JSON.stringify({ baseUrl: esign.url, secret: SECRET }) });
+}
+afterAll(() => esign.stop());
 const s = () => ctx.s;
 const A = '/api/v1/artifacts';
 const PDF = '%PDF-1.4\n% quotation\n';
@@ -43,11 +52,20 @@ describe('artifactApi requests', () => {
     },
     {
       endpoint: 'updateLineItem',
+      arg: { id: 1, itemId: 2, name: 'Hot runner', category: 'tooling', quantity: 2, unitPrice: 0 },
+      method: 'PATCH',
+      path: `${A}/1/line-items/2`,
+      body: { json: { name: 'Hot runner', category: 'tooling', quantity: 2, unitPrice: 0 } },
+      data: (d) => expect(result(d).lineItems).toContainEqual(expect.objectContaining({ id: 2, name: 'Hot runner', quantity: 2 })),
+    },
+    // the buyer of a draft sets no prices
+    {
+      endpoint: 'updateLineItem',
       arg: { id: 1, itemId: 2, name: 'Hot runner', category: 'tooling', quantity: 2, unitPrice: 3500 },
       method: 'PATCH',
       path: `${A}/1/line-items/2`,
       body: { json: { name: 'Hot runner', category: 'tooling', quantity: 2, unitPrice: 3500 } },
-      data: (d) => expect(result(d).lineItems).toContainEqual(expect.objectContaining({ id: 2, totalPrice: 7000 })),
+      status: 403,
     },
     { endpoint: 'deleteLineItem', arg: { id: 1, itemId: 2 }, method: 'DELETE', path: `${A}/1/line-items/2` },
     {
@@ -57,9 +75,6 @@ describe('artifactApi requests', () => {
       path: `${A}/1/signature-fields`,
       body: { json: { label: 'Buyer', signerEmail: 'ada@demo.corvane.local' } },
     },
-    { endpoint: 'freezeArtifact', arg: 1, method: 'POST', path: `${A}/1/freeze` },
-    { endpoint: 'sendArtifact', arg: 1, method: 'POST', path: `${A}/1/send` },
-    { endpoint: 'acceptArtifact', arg: 1, method: 'POST', path: `${A}/1/accept` },
     {
       endpoint: 'uploadQuotePdf',
       arg: { id: 1, file: textFile(PDF, 'quote A.pdf', 'application/pdf') },
@@ -68,24 +83,29 @@ describe('artifactApi requests', () => {
       body: { form: [{ name: 'file', filename: 'quote A.pdf', value: PDF }] },
     },
     {
-      endpoint: 'signArtifact',
-      arg: 1,
-      method: 'POST',
-      path: `${A}/1/sign`,
-      body: { json: {} },
-      data: (d) => expect((d as { signingUrl: string }).signingUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//),
-    },
-    { endpoint: 'signArtifact', arg: { id: 1, signPhase: 'po' }, method: 'POST', path: `${A}/1/sign`, body: { json: { signPhase: 'po' } } },
-    { endpoint: 'confirmOcArtifact', arg: 1, method: 'POST', path: `${A}/1/confirm-oc` },
-    {
       endpoint: 'downloadPdf',
       arg: 1,
       method: 'GET',
       path: `${A}/1/pdf`,
       data: async (d) => expect(await (d as Blob).text()).toBe(PDF),
     },
+    {
+      endpoint: 'signArtifact',
+      arg: 1,
+      method: 'POST',
+      path: `${A}/1/sign`,
+      body: { json: {} },
+      data: (d) => expect((d as { signingUrl: string }).signingUrl).toMatch(new RegExp(`^${esign.url}/s/[0-9a-f]{32}$`)),
+    },
+    // an order is signed only once there is an accepted quotation
+    { endpoint: 'signArtifact', arg: { id: 1, signPhase: 'po' }, method: 'POST', path: `${A}/1/sign`, body: { json: { signPhase: 'po' } }, status: 409 },
+    { endpoint: 'freezeArtifact', arg: 1, method: 'POST', path: `${A}/1/freeze` },
+    { endpoint: 'sendArtifact', arg: 1, method: 'POST', path: `${A}/1/send` },
+    // a sent request is not yet a quotation; the buyer does not confirm orders
+    { endpoint: 'acceptArtifact', arg: 1, method: 'POST', path: `${A}/1/accept`, status: 409 },
+    { endpoint: 'confirmOcArtifact', arg: 1, method: 'POST', path: `${A}/1/confirm-oc`, status: 403 },
     { endpoint: 'getArtifactById', arg: 'a/b', method: 'GET', path: `${A}/a%2Fb`, status: 404 },
-  ]);
+  ], (st) => linkEsign(st.url));
 
   it('refuses a quotation upload without a file before sending', async () => {
     const { storeWith, call } = await import('../../test-kit/apiHarness');
