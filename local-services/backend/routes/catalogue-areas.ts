@@ -7,11 +7,13 @@ import { installDocumentRoutes } from './documents';
 import { installMaterialRoutes } from './materials';
 import { installMemberRoutes } from './members';
 import { installOptimizationRoutes } from './optimization';
+import { installRfqRoutes } from './rfq';
 import { installSharingRoutes } from './sharing';
 
 export function installCatalogueAreaRoutes(backend: Backend): void {
   installMaterialRoutes(backend);
   installDocumentRoutes(backend);
+  installRfqRoutes(backend);
   installAgentRoutes(backend);
   installSharingRoutes(backend);
   installMemberRoutes(backend);

@@ -77,29 +77,44 @@ export function installSupplierPortalRoutes(backend: Backend): void {
     const { token } = issueSession(backend, userId);
     ctx.json(201, { status: 'success', result: { token, user: { id: userId, email: inv.email, role: 'supplier' } } });
   });
-  backend.route(
-    'POST',
-    `${BASE}/invite`,
-    authed((ctx, userId) => {
+  // what the invitation's e-mail would link to; the stand-in sends no mail
+  backend.controlRoute('supplier-portal/invite-link', (query) => {
+    const email = (query.get('email') ?? '').toLowerCase();
+    const inv = invitations.all((i) => i.status === 'pending' && i.email.toLowerCase() === email)[0];
+    if (!inv) return { link: null };
+    return { link: `/supplier-register?token=${encodeURIComponent(inv.token)}&email=${encodeURIComponent(inv.email)}`, company: inv.company, invitedBy: inv.invitedBy };
+  });
+  backend.route('POST', `${BASE}/invite`, (ctx) => {
+    const u = signedInUser(backend, ctx);
+    if (!u) return;
+    // organisation administrators of buyers invite suppliers
+    if (u.role !== 'user' || u.orgRole !== 'admin') {
+      return ctx.json(403, { status: 'error', message: "Only an organisation's administrator can invite suppliers" });
+    }
+    const userId = u.id;
+    {
       const body = recordBody(ctx);
       if (!body) return;
       const email = typeof body.email === 'string' ? body.email.trim() : '';
       if (!EMAIL.test(email)) return ctx.json(400, { status: 'error', message: 'A valid e-mail is required' });
+      const company = typeof body.company === 'string' ? body.company.trim() : '';
+      if (!company) return ctx.json(400, { status: 'error', message: 'The company name is required' });
+      if (body.role !== 'supplier') return ctx.json(400, { status: 'error', message: 'Only suppliers can be invited here ("role": "supplier")' });
       if (invitations.all((i) => i.status === 'pending' && i.email.toLowerCase() === email.toLowerCase()).length) {
         return ctx.json(409, { status: 'error', message: 'This supplier has already been invited' });
       }
       const inv = invitations.insert({
         token: crypto.randomBytes(24).toString('base64url'),
         email,
-        company: typeof body.company === 'string' ? body.company : '',
-        role: typeof body.role === 'string' ? body.role : 'supplier',
+        company,
+        role: 'supplier',
         status: 'pending',
         invitedBy: userId,
         createdAt: now(),
       });
       ctx.json(201, { status: 'success', result: view(inv) });
-    }),
-  );
+    }
+  });
   backend.route(
     'GET',
     `${BASE}/invitations`,

@@ -102,6 +102,12 @@ export function setProjectFiles(backend: Backend, projectId: string, files: Proj
   for (const f of files) putProjectFile(backend, projectId, f);
 }
 
+/** A project file as its manifest names it (file name and folder), or undefined. */
+export function projectFile(backend: Backend, projectId: string, filename: string, location: string): { bytes: Buffer; contentType?: string } | undefined {
+  const f = storeOf(backend).projects.get(projectId)?.files.find((x) => x.filename === filename && (x.location ?? 'results') === location);
+  return f ? { bytes: f.bytes, contentType: f.contentType } : undefined;
+}
+
 /** Download concurrency seen since the last reset (both folders together). */
 export function downloadStats(backend: Backend): { inFlight: number; maxInFlight: number; downloads: number } {
   const { inFlight, maxInFlight, downloads } = storeOf(backend);
