@@ -124,7 +124,7 @@ export function onEvent<K extends BusEventName>(name: K, listener: BusListener<K
 export interface WindowGlobals {
   __PROJECT_ID?: string;
   __INJECTION_POINTS?: InjectionPoint[];
-  __DRAWING_CONTEXT?: { moldId: string; drawingId: string };
+  __DRAWING_CONTEXT?: { moldId: string | null; drawingId: string | null };
   __QUIET_LOGS__?: boolean;
   __CORVANE_COMPANION_MODE__?: 'manual' | 'companion';
 }

@@ -11,6 +11,7 @@ import type { Backend, Ctx } from '../app';
 import { projectStanding } from './members';
 import { signedInUser } from './session';
 import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
+import { DRAWING_MAX_BYTES, DEPARTMENTS, insertDrawing, isPdf, newPinFields, pinRecord, SOURCE_TYPES, seedPin, sourceValue, userNameOf } from './drawingPins';
 import { installTessellation, tessellateUpload } from './tessellation';
 
 const V1 = '/api/v1';
@@ -26,6 +27,8 @@ interface ScribeDb {
   simulationBytes: Map<string, Buffer>;
   measurements: Table<Row>;
   drawings: Table<Row>;
+  /** The bytes of each drawing, by its id. */
+  drawingBytes: Map<string, Buffer>;
   pins: Table<Row>;
   specs: Table<Row>;
 }
@@ -43,12 +46,14 @@ function fresh(): ScribeDb {
     simulationBytes: new Map(),
     measurements: new Table(),
     drawings: new Table(),
+    drawingBytes: new Map(),
     pins: new Table(),
     specs: new Table(),
   };
 }
 
 const TEST_DATA = path.resolve(import.meta.dirname, '../../../fixtures/test-data');
+const DRAWINGS = path.resolve(import.meta.dirname, '../../../fixtures/drawings');
 
 /** The workspace demo's stored results and drawing, under its project as the mould. */
 function seedWorkspaceDemo(db: ScribeDb): void {
@@ -63,7 +68,10 @@ function seedWorkspaceDemo(db: ScribeDb): void {
     });
     db.simulationBytes.set(String(row.id), bytes);
   }
-  for (const d of demoWorkspaceDrawings) db.drawings.insert({ mold_id: WORKSPACE_PROJECT_ID, filename: d.filename, revision: 1, created_at: now() });
+  for (const d of demoWorkspaceDrawings) {
+    const row = insertDrawing(db, WORKSPACE_PROJECT_ID, d.filename, fs.readFileSync(path.join(DRAWINGS, d.fixture)));
+    for (const pin of d.pins) seedPin(db, row.id, pin);
+  }
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -293,18 +301,55 @@ export function installScribeRoutes(backend: Backend): void {
     ctx.json(200, { success: true });
   });
 
-  // Drawings and their pins
+  // Drawings and their pins. A mould id that names a project is that
+  // project's: its drawings and pins are for those who reach the project.
+  const drawingAccess = (ctx: Ctx, moldId: unknown): boolean => {
+    const user = signedInUser(backend, ctx);
+    if (!user) return false;
+    const standing = projectStanding(backend, user, String(moldId));
+    if (standing !== null && !standing.sees) {
+      notFound(ctx, 'Drawing');
+      return false;
+    }
+    return true;
+  };
+  const drawingOf = (ctx: Ctx, id: string): Row | null => {
+    const d = db.drawings.get(id);
+    if (!d) {
+      notFound(ctx, 'Drawing');
+      return null;
+    }
+    return drawingAccess(ctx, d.mold_id) ? d : null;
+  };
   route('POST', '/drawings/upload', (ctx) => {
     const upload = requireFile(ctx);
     if (!upload) return;
     const moldId = formFields(upload.parts).mold_id;
     if (!moldId) return ctx.json(400, { error: '"mold_id" is required' });
-    const revision = db.drawings.all((d) => sameId(d.mold_id, moldId) && d.filename === upload.file.filename).length + 1;
-    const d = db.drawings.insert({ mold_id: moldId, filename: upload.file.filename, revision, created_at: now() });
-    ctx.json(201, { id: d.id });
+    if (!drawingAccess(ctx, moldId)) return;
+    const limit = Number(ctx.state.drawingMaxBytes ?? DRAWING_MAX_BYTES);
+    const bytes = upload.file.data;
+    if (bytes.length > limit) return ctx.json(413, { error: `The drawing is larger than ${limit} bytes` });
+    if (!isPdf(bytes)) return ctx.json(400, { error: 'The drawing is not a PDF file' });
+    const filename = upload.file.filename || 'drawing.pdf';
+    const d = insertDrawing(db, moldId, filename, Buffer.from(bytes));
+    ctx.json(201, { id: d.id, filename: d.filename, revision: d.revision });
   });
-  route('GET', '/drawings/:moldId', (ctx) => ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId))));
+  route('GET', '/drawings/:moldId', (ctx) => {
+    if (!drawingAccess(ctx, ctx.params.moldId)) return;
+    ctx.json(
+      200,
+      db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId)).map(({ id, mold_id, filename, revision, created_at }) => ({ id, mold_id, filename, revision, created_at })),
+    );
+  });
+  route('GET', '/drawings/:id/file', (ctx) => {
+    if (!drawingOf(ctx, ctx.params.id)) return;
+    const bytes = db.drawingBytes.get(String(ctx.params.id));
+    if (!bytes) return notFound(ctx, 'Drawing file');
+    ctx.send(200, bytes, { 'Content-Type': 'application/pdf', 'Content-Length': String(bytes.length) });
+  });
   const pinOf = (ctx: Ctx) => {
+    if (!drawingOf(ctx, ctx.params.drawingId)) return null;
     const pin = db.pins.get(ctx.params.id);
     if (!pin || !sameId(pin.drawing_id, ctx.params.drawingId)) {
       notFound(ctx, 'Annotation');
@@ -312,31 +357,45 @@ export function installScribeRoutes(backend: Backend): void {
     }
     return pin;
   };
-  route('GET', '/drawings/:drawingId/annotations', (ctx) =>
-    ctx.json(200, db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId))),
-  );
+  /** A pin reached by its own id, through its drawing's project. */
+  const pinById = (ctx: Ctx, id: string) => {
+    const pin = db.pins.get(id);
+    if (!pin) {
+      notFound(ctx, 'Annotation');
+      return null;
+    }
+    return drawingOf(ctx, String(pin.drawing_id)) ? pin : null;
+  };
+  route('GET', '/drawings/:drawingId/annotations', (ctx) => {
+    // a drawing never stored has no pins; one out of reach is not found
+    const d = db.drawings.get(ctx.params.drawingId);
+    if (d && !drawingAccess(ctx, d.mold_id)) return;
+    ctx.json(200, db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId)).map(pinRecord));
+  });
   route('POST', '/drawings/:drawingId/annotations', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
-    if (!db.drawings.get(ctx.params.drawingId)) return notFound(ctx, 'Drawing');
-    const x = Number(body.pin_x);
-    const y = Number(body.pin_y);
-    if (!(x >= 0 && x <= 1 && y >= 0 && y <= 1)) return ctx.json(400, { error: '"pin_x" and "pin_y" must lie between 0 and 1' });
-    const pinNumber = db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId)).length + 1;
+    if (!drawingOf(ctx, ctx.params.drawingId)) return;
+    const fields = newPinFields(body);
+    if ('error' in fields) return ctx.json(400, { error: fields.error });
+    const user = userNameOf(body);
+    const taken = db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId)).map((p) => Number(p.pin_number) || 0);
     const pin = db.pins.insert({
-      ...body,
+      ...fields.pin,
       drawing_id: ctx.params.drawingId,
-      pin_number: pinNumber,
-      sources: body.sources ?? [],
+      pin_number: Math.max(0, ...taken) + 1,
+      sources: fields.sources(user),
       comments: [],
+      history: [{ action: 'created', user, timestamp: now(), details: fields.pin.gdt_type === 'comment' ? 'Comment added' : `${fields.pin.gdt_type} ${fields.pin.gdt_value} ${fields.pin.unit}` }],
       created_at: now(),
     });
-    ctx.json(201, { id: pin.id });
+    ctx.json(201, pinRecord(pin));
   });
   route('PUT', '/drawings/:drawingId/annotations/:id', (ctx) => {
     const body = recordBody(ctx);
     if (!body || !pinOf(ctx)) return;
-    ctx.json(200, db.pins.update(ctx.params.id, body));
+    const { id: _i, drawing_id: _d, pin_number: _n, sources: _s, comments: _c, history: _h, status: _st, tolerance_consumed: _t, ...fields } = body;
+    ctx.json(200, pinRecord(db.pins.update(ctx.params.id, fields) as Row));
   });
   route('DELETE', '/drawings/:drawingId/annotations/:id', (ctx) => {
     if (!pinOf(ctx)) return;
@@ -348,10 +407,14 @@ export function installScribeRoutes(backend: Backend): void {
     if (!body) return;
     const pin = pinOf(ctx);
     if (!pin) return;
-    if (typeof body.source_type !== 'string' || !body.source_type) return ctx.json(400, { error: '"source_type" is required' });
-    const { user_name, ...source } = body;
-    const others = ((pin.sources as Record<string, unknown>[]) ?? []).filter((s) => s.source_type !== body.source_type);
-    ctx.json(200, db.pins.update(pin.id, { sources: [...others, { ...source, user_name, timestamp: now() }] }));
+    const type = body.source_type;
+    if (typeof type !== 'string' || !SOURCE_TYPES.includes(type)) return ctx.json(400, { error: `"source_type" must be one of ${SOURCE_TYPES.join(', ')}` });
+    const value = sourceValue(body.value);
+    if (value === null) return ctx.json(400, { error: '"value" must be a number' });
+    const user = userNameOf(body);
+    const sources = { ...(pin.sources as Record<string, unknown>), [type]: { value, notes: typeof body.notes === 'string' ? body.notes : '', added_by: user, timestamp: now() } };
+    const history = [...((pin.history as unknown[]) ?? []), { action: 'source_added', user, timestamp: now(), details: `${type}: ${value}` }];
+    ctx.json(200, pinRecord(db.pins.update(pin.id, { sources, history }) as Row));
   });
   route('DELETE', '/drawings/:drawingId/annotations/:id/sources/:sourceType', (ctx) => {
     const body = recordBody(ctx);
@@ -359,22 +422,25 @@ export function installScribeRoutes(backend: Backend): void {
     if (typeof body.user_name !== 'string' || !body.user_name) return ctx.json(400, { error: '"user_name" is required' });
     const pin = pinOf(ctx);
     if (!pin) return;
-    const sources = ((pin.sources as Record<string, unknown>[]) ?? []).filter((s) => s.source_type !== ctx.params.sourceType);
-    ctx.json(200, db.pins.update(pin.id, { sources }));
+    const { [ctx.params.sourceType]: _gone, ...sources } = (pin.sources as Record<string, unknown>) ?? {};
+    const history = [...((pin.history as unknown[]) ?? []), { action: 'updated', user: body.user_name, timestamp: now(), details: `${ctx.params.sourceType} removed` }];
+    ctx.json(200, pinRecord(db.pins.update(pin.id, { sources, history }) as Row));
   });
   route('GET', '/drawings/annotations/:annotationId/comments', (ctx) => {
-    const pin = db.pins.get(ctx.params.annotationId);
-    if (!pin) return notFound(ctx, 'Annotation');
+    const pin = pinById(ctx, ctx.params.annotationId);
+    if (!pin) return;
     ctx.json(200, pin.comments ?? []);
   });
   route('POST', '/drawings/annotations/:annotationId/comments', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
-    const pin = db.pins.get(ctx.params.annotationId);
-    if (!pin) return notFound(ctx, 'Annotation');
+    const pin = pinById(ctx, ctx.params.annotationId);
+    if (!pin) return;
     if (typeof body.content !== 'string' || !body.content.trim()) return ctx.json(400, { error: '"content" is required' });
-    const comment = { user_name: body.user_name, content: body.content, department: body.department ?? 'other', created_at: now() };
-    db.pins.update(pin.id, { comments: [...((pin.comments as unknown[]) ?? []), comment] });
+    const comments = (pin.comments as Row[]) ?? [];
+    const department = typeof body.department === 'string' && DEPARTMENTS.includes(body.department) ? body.department : 'other';
+    const comment = { id: `c-${pin.id}-${comments.length + 1}`, user_name: userNameOf(body), content: body.content, department, created_at: now() };
+    db.pins.update(pin.id, { comments: [...comments, comment] });
     ctx.json(201, comment);
   });
 

@@ -60,13 +60,15 @@ const ENDPOINTS: [string, EndpointKind][] = [
 ];
 
 const V1 = '/api/v1';
+/** The least the stand-in takes as a drawing: the PDF header. */
+const PDF_BYTES = '%PDF-1.4\n%%EOF\n';
 const annotation = { type: 'comment', text: 'sink mark', face_hash: 'f1', mold_id: 'p-1', scribe_model_uuid: 'u-1', call_id: null };
 const updates = { updates: [{ face_id: 3, tolerance: { type: 'IT7' } }] };
 const pin = { pin_x: 0.25, pin_y: 0.5, page_number: 1, user_name: 'Ada', gdt_type: 'comment', comment_text: 'burr', feature_name: null };
 const spec = { feature_name: 'Bore', spec_type: 'dimension', requirement_value: 0.05, requirement_text: null, unit: 'mm', notes: null };
 const withAnnotation = async ({ call }: PrepareContext) => call('createAnnotation', annotation);
 const withDrawing = ({ call }: PrepareContext) =>
-  call('uploadDrawing', { file: file('a.pdf'), mold_id: 'p-1' });
+  call('uploadDrawing', { file: file('a.pdf', PDF_BYTES), mold_id: 'p-1' });
 const withPin = async (c: PrepareContext) => {
   await withDrawing(c);
   await c.call('createDrawingAnnotation', { drawingId: 1, ...pin });
@@ -128,7 +130,7 @@ const CASES: RequestCase[] = [
     method: 'DELETE',
     path: `${V1}/measurement/record/1`,
   },
-  { endpoint: 'uploadDrawing', arg: { file: file('d.pdf'), mold_id: 'p-1' }, method: 'POST', path: `${V1}/drawings/upload`, form: [['file', 'file:d.pdf'], ['mold_id', 'p-1']], value: (d) => expect(d).toEqual({ id: 1 }) },
+  { endpoint: 'uploadDrawing', arg: { file: file('d.pdf', PDF_BYTES), mold_id: 'p-1' }, method: 'POST', path: `${V1}/drawings/upload`, form: [['file', 'file:d.pdf'], ['mold_id', 'p-1']], value: (d) => expect(d).toMatchObject({ id: 1 }) },
   { endpoint: 'getDrawingFiles', arg: 'p-1', method: 'GET', path: `${V1}/drawings/p-1` },
   { endpoint: 'getDrawingAnnotations', arg: 7, method: 'GET', path: `${V1}/drawings/7/annotations` },
   { endpoint: 'createDrawingAnnotation', arg: async (c) => (await withDrawing(c), { drawingId: 1, ...pin }), method: 'POST', path: `${V1}/drawings/1/annotations`, json: pin },
@@ -206,7 +208,7 @@ describe('scribeApi invalidation', () => {
   const refetch = 'refetch' as const;
   const stay = 'stay' as const;
   const pinned = async (run: (e: string, a?: unknown) => Promise<unknown>) => {
-    await run('uploadDrawing', { file: file('d.pdf'), mold_id: 'p-1' });
+    await run('uploadDrawing', { file: file('d.pdf', PDF_BYTES), mold_id: 'p-1' });
     await run('createDrawingAnnotation', { drawingId: 1, ...pin });
   };
 
@@ -250,7 +252,7 @@ describe('scribeApi invalidation', () => {
       label: 'an uploaded drawing refetches the drawing list, not the pins',
       watch: [{ ...drawings, expect: refetch }, { ...pins, expect: stay }],
       mutation: 'uploadDrawing',
-      arg: { file: file('d.pdf'), mold_id: 'p-1' },
+      arg: { file: file('d.pdf', PDF_BYTES), mold_id: 'p-1' },
       shows: { watch: 0, text: 'd.pdf' },
     },
     {
