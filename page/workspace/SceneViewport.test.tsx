@@ -28,11 +28,7 @@ vi.mock('../viewers/splitScenes/ScenePane', () => ({
   ScenePane: (p: { isMain?: boolean; id: string; children?: React.ReactNode }) =>
     p.isMain ? <div>{p.children}</div> : <div data-testid={`pane-${p.id.startsWith('vp-') ? 'added' : p.id}`} />,
 }));
-// the results chat has tests of its own; here it only shows where it stands
-vi.mock('../agent-chat/panel', () => ({
-  UnifiedChatBar: (p: { projectId: string }) => <aside data-testid="results-chat" data-project={p.projectId} />,
-  ConversationsDrawer: (p: { projectId: string }) => <div data-testid="conversations-drawer" data-project={p.projectId} hidden />,
-}));
+vi.mock('../agent-chat/panel', () => import('../test-kit/chatPanelStandIn'));
 vi.mock('../collaboration/projectPermissions', () => ({ useProjectPermissions: () => ({ role: undefined, loaded: true, hasPermission: () => true }) }));
 
 const { FileViewer } = await import('./FileViewer');

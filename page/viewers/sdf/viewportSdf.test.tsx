@@ -13,6 +13,7 @@ vi.mock('./SdfCanvas', () => ({
     return <div data-testid="sdf-canvas" />;
   },
 }));
+vi.mock('../../agent-chat/panel', () => import('../../test-kit/chatPanelStandIn'));
 vi.mock('../../collaboration/projectPermissions', () => ({ useProjectPermissions: () => ({ role: undefined, loaded: true, hasPermission: () => true }) }));
 const { FileViewer } = await import('../../workspace/FileViewer');
 

@@ -12,10 +12,7 @@ import { issueSession } from '../../../../local-services/backend/routes/session'
 import { ADA, answerNext, mountScreen, requestsOf, resetStandIn, screenStandIn } from '../../../test-kit/screenKit';
 import { ProjectDetailsPage } from './ProjectDetailsPage';
 
-// the results chat has tests of its own; here it only shows where it stands
-vi.mock('../../../agent-chat/panel', () => ({
-  UnifiedChatBar: (p: { projectId: string }) => <aside data-testid="results-chat" data-project={p.projectId} />,
-}));
+vi.mock('../../../agent-chat/panel', () => import('../../../test-kit/chatPanelStandIn'));
 
 const env = screenStandIn();
 const APIS = [projectsApi, artifactApi, rfqApi, projectMembersApi, directChatApi, chatHistoryApi];
