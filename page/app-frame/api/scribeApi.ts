@@ -23,6 +23,8 @@ export interface VerificationSource {
   unit: string;
   notes: string;
   timestamp: string;
+  /** Read for a requirement; the page writes none. */
+  nominal?: string | number;
 }
 
 export interface EntityRef {
@@ -41,6 +43,12 @@ export interface FaceAnnotation {
   tolerance?: Rec | null;
   thread?: Rec | null;
   surface_finish?: { ra?: unknown } | null;
+  mold_id?: Id;
+  scribe_model_uuid?: string | null;
+  call_id?: Id | null;
+  entity_refs?: EntityRef[];
+  /** The face's centre in model coordinates, from the backend. */
+  centroid?: { x: number; y: number; z: number } | null;
   [key: string]: unknown;
 }
 
@@ -48,8 +56,8 @@ export interface CreateAnnotationRequest {
   type: AnnotationType | (string & {});
   face_hash: string;
   mold_id: Id;
-  scribe_model_uuid: string;
-  call_id: null;
+  scribe_model_uuid: string | null;
+  call_id: Id | null;
   text?: string;
   entity_refs?: EntityRef[];
   tolerance?: Rec;
@@ -79,8 +87,8 @@ export interface Datum {
   id?: Id;
   label: string;
   type: 'plane' | 'axis' | 'point' | (string & {});
-  origin: { x: number; y: number; z: number };
-  orientation: Rec;
+  origin?: { x?: number; y?: number; z?: number } | null;
+  orientation?: Rec | null;
   [key: string]: unknown;
 }
 
