@@ -58,14 +58,14 @@ function PanelBody({ annotation: a, onUpdateSource, onDeleteSource, onAddComment
   }, [readOnly]);
 
   const closeButton = (
-    <button type="button" aria-label="Close panel" title="Close" onClick={onClose} style={iconButton}>
+    <button type="button" aria-label="Close" title="Close" onClick={onClose} style={iconButton}>
       ×
     </button>
   );
 
   if (a.gdt_type === 'comment') {
     return (
-      <section aria-label="Annotation" data-testid="annotation-panel" data-variant="comment" style={panelStyle}>
+      <section aria-label={a.feature_name || 'Comment'} data-testid="annotation-panel" data-variant="comment" style={panelStyle}>
         <div style={{ height: 4, background: '#9ca3af' }} />
         <header style={headerStyle}>
           <span aria-hidden>{'\u{1F4AC}'}</span>
@@ -124,7 +124,7 @@ function PanelBody({ annotation: a, onUpdateSource, onDeleteSource, onAddComment
   };
 
   return (
-    <section aria-label="Annotation" data-testid="annotation-panel" data-variant="gdt" style={panelStyle}>
+    <section aria-label={a.feature_name || info.label} data-testid="annotation-panel" data-variant="gdt" style={panelStyle}>
       <div data-testid="category-band" style={{ height: 4, background: categoryBandColors[info.category] }} />
       <header style={headerStyle}>
         <span style={{ background: '#0f172a', color: '#fff', borderRadius: 6, padding: '2px 6px', fontSize: 11, fontWeight: 700 }}>{a.pin_number ?? '#'}</span>

@@ -3,7 +3,7 @@
 import type { CSSProperties, RefObject } from 'react';
 import type { Plane } from 'three';
 import type { SdfModel } from '../formats/sdf';
-import { DrawingReview } from '../workspace/neighbourStandIns';
+import { DrawingReview } from '../quality-review/DrawingReview';
 import type { VisualizationFile } from '../workspace/types';
 import { ObjViewer } from './mesh/ObjViewer';
 import { modelViewerKind } from './modelViewerChoice';

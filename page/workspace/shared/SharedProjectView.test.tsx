@@ -19,8 +19,7 @@ vi.mock('../model-tree/ModelTreePanel', () => ({
     return <div data-testid="model-tree" />;
   },
 }));
-vi.mock('./drawingStandIns', async (original) => ({
-  ...(await original<typeof import('./drawingStandIns')>()),
+vi.mock('../../quality-review/DrawingViewer', () => ({
   DrawingViewer: (p: { annotations?: { id: string }[]; onSelectPin?: (id: string) => void }) => {
     seen.drawing.push(p);
     return (

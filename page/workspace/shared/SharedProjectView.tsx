@@ -12,7 +12,9 @@ import { ModelTreePanel } from '../model-tree/ModelTreePanel';
 import { VIEWPORT_BG } from '../SceneViewport';
 import type { RenderingManifestEntry } from '../types';
 import { useBusEvent } from '../useBusEvent';
-import { type DrawingAnnotation, DrawingAnnotationPanel, DrawingViewer } from './drawingStandIns';
+import { DrawingAnnotationPanel } from '../../quality-review/DrawingAnnotationPanel';
+import type { DrawingAnnotation } from '../../quality-review/drawingAnnotations';
+import { DrawingViewer } from '../../quality-review/DrawingViewer';
 import './shared.css';
 import {
   accessDeniedText,
@@ -132,7 +134,11 @@ export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
               ×
             </button>
             <DrawingViewer drawingId={drawingId} pdfUrl={pdfUrl} annotations={annotations} selectedId={selectedPin} onSelectPin={setSelectedPin} />
-            {selected && <DrawingAnnotationPanel annotation={selected} onClose={() => setSelectedPin(null)} readOnly />}
+            {selected && (
+              <div style={pinPanel}>
+                <DrawingAnnotationPanel annotation={selected} onClose={() => setSelectedPin(null)} readOnly />
+              </div>
+            )}
           </section>
         )}
       </div>
@@ -187,12 +193,14 @@ const deniedCard: CSSProperties = {
 };
 const pdfPane: CSSProperties = {
   position: 'relative',
+  display: 'flex',
   width: '45%',
   minWidth: 320,
   flex: '0 0 auto',
   borderLeft: '1px solid rgba(255,255,255,0.1)',
   background: '#14112f',
 };
+const pinPanel: CSSProperties = { position: 'absolute', top: 48, right: 12, width: 300, maxHeight: 'calc(100% - 60px)', zIndex: 5, display: 'flex', flexDirection: 'column' };
 const closeButton: CSSProperties = {
   position: 'absolute',
   top: 8,
