@@ -12,6 +12,7 @@ import { isDesktop } from '../app-frame/desktop-bridge';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { loadChatHistory } from '../agent-chat/chatSlice';
 import { useProjectPermissions } from '../collaboration/projectPermissions';
+import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
 import { ChartsModal } from './charts/ChartsModal';
 import { FileViewer } from './FileViewer';
 import { ModelTreePanel } from './model-tree/ModelTreePanel';
@@ -29,7 +30,6 @@ import {
   LegacyStepPanel,
   LegacyTopBar,
   OptimizationSetupPanel,
-  SystemPropertiesEditor,
   ToolingStepPanel,
   ToolingTopBar,
 } from './workspaceNeighbours';

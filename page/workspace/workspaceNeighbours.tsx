@@ -1,8 +1,10 @@
 // What the workspace page shows of other areas (the optimization's top bars
 // and step panels, the costing hub's KPI drawer and dashboard, the system
 // properties, the project settings dialog), in their least form: each names
-// itself and takes its inputs, until its own area supplies it.
+// itself and takes its inputs, until its own area supplies it. The classic and
+// tooling bars and panels already lead to the system-properties dialog.
 import type { CSSProperties, ReactNode } from 'react';
+import { useCompanionMode } from '../app-frame/org-permissions';
 import type { VisualizationFile } from './types';
 
 type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
@@ -40,36 +42,80 @@ function Named({ name, children, style }: { name: string; children?: ReactNode; 
   );
 }
 
-function TopBarStandIn({ name, selectedItem }: { name: string; selectedItem: string }) {
+function TopBarStandIn({ name, selectedItem, children }: { name: string; selectedItem: string; children?: ReactNode }) {
   return (
     <Named name={name} style={{ height: 56, justifyContent: 'flex-start', padding: '0 20px' }}>
       <span style={{ opacity: 0.6 }}>step {selectedItem}</span>
+      {children}
     </Named>
   );
 }
 
-export const ToolingTopBar = (p: TopBarProps) => <TopBarStandIn name="ToolingTopBar" selectedItem={p.selectedItem} />;
-export const LegacyTopBar = (p: TopBarProps) => <TopBarStandIn name="LegacyTopBar" selectedItem={p.selectedItem} />;
-export const ClassicTopBar = (p: TopBarProps) => <TopBarStandIn name="ClassicTopBar" selectedItem={p.selectedItem} />;
+/** The layout switch and the "Boundary Cooling" step of the classic and tooling bars (shown in "manual"). */
+function StepChoice({ onSelectItem, selectedItem }: TopBarProps) {
+  const { mode, setMode } = useCompanionMode();
+  return (
+    <>
+      <button type="button" aria-pressed={mode === 'manual'} onClick={() => setMode(mode === 'manual' ? 'companion' : 'manual')} style={drawerButton}>
+        {mode === 'manual' ? 'Companion' : 'Manual'}
+      </button>
+      {mode === 'manual' && (
+        <button type="button" title="Boundary Cooling" aria-label="Boundary Cooling" aria-pressed={selectedItem === 'tItem1'} onClick={() => onSelectItem('tItem1')} style={drawerButton}>
+          Boundary Cooling
+        </button>
+      )}
+    </>
+  );
+}
 
-function StepPanelStandIn({ name, selectedItem }: { name: string; selectedItem: string }) {
+export const ToolingTopBar = (p: TopBarProps) => (
+  <TopBarStandIn name="ToolingTopBar" selectedItem={p.selectedItem}>
+    <StepChoice {...p} />
+  </TopBarStandIn>
+);
+export const LegacyTopBar = (p: TopBarProps) => <TopBarStandIn name="LegacyTopBar" selectedItem={p.selectedItem} />;
+export const ClassicTopBar = (p: TopBarProps) => (
+  <TopBarStandIn name="ClassicTopBar" selectedItem={p.selectedItem}>
+    <StepChoice {...p} />
+  </TopBarStandIn>
+);
+
+function StepPanelStandIn({ name, selectedItem, children }: { name: string; selectedItem: string; children?: ReactNode }) {
   return (
     <Named name={name} style={{ height: '100%', flexDirection: 'column' }}>
       <span style={{ opacity: 0.6 }}>step {selectedItem}</span>
+      {children}
     </Named>
   );
 }
 
-export const ToolingStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="ToolingStepPanel" selectedItem={p.selectedItem} />;
+/** The "SYSTEM PROPERTIES" step's card, whose "Open" shows the editor in the workspace's dialog. */
+function SystemPropertiesCard({ text, onOpenFullView }: { text: string; onOpenFullView?: (view: FullView) => void }) {
+  return (
+    <div style={{ display: 'grid', gap: 8, padding: 12, border: '1px solid rgba(255,255,255,0.2)', borderRadius: 8, maxWidth: 240 }}>
+      <strong>SYSTEM PROPERTIES</strong>
+      <span>{text}</span>
+      <button type="button" onClick={() => onOpenFullView?.('boundaryCooling')} style={drawerButton}>
+        Open
+      </button>
+    </div>
+  );
+}
+
+export const ToolingStepPanel = (p: StepPanelProps) => (
+  <StepPanelStandIn name="ToolingStepPanel" selectedItem={p.selectedItem}>
+    {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define part/mold boundaries and cooling circuits. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
+  </StepPanelStandIn>
+);
 export const LegacyStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="LegacyStepPanel" selectedItem={p.selectedItem} />;
-export const ClassicStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="ClassicStepPanel" selectedItem={p.selectedItem} />;
+export const ClassicStepPanel = (p: StepPanelProps) => (
+  <StepPanelStandIn name="ClassicStepPanel" selectedItem={p.selectedItem}>
+    {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define Geometries. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
+  </StepPanelStandIn>
+);
 
 export function OptimizationSetupPanel({ variant = 'tooling' }: { projectId: string; variant?: 'tooling' | 'classic' }) {
   return <Named name="OptimizationSetupPanel">{` (${variant})`}</Named>;
-}
-
-export function SystemPropertiesEditor({ variant = 'tooling' }: { projectId: string; variant?: 'tooling' | 'classic'; onSaved?: () => void }) {
-  return <Named name="SystemPropertiesEditor">{` (${variant})`}</Named>;
 }
 
 export function KpiDashboard(_: { projectId: string }) {

@@ -16,7 +16,8 @@ const B = '/api/v1/system-properties';
 const as = (user: string) => ({ Authorization: `Bearer ${issueSession(backend, user).token}`, 'Content-Type': 'application/json' });
 const get = (user: string, path: string) => fetch(`${url}${B}${path}`, { headers: as(user) });
 const put = (user: string, project: string, body: unknown) => fetch(`${url}${B}/${project}`, { method: 'PUT', headers: as(user), body: JSON.stringify(body) });
-const control = async (name: string, body?: unknown) =>
+// biome-ignore lint/suspicious/noExplicitAny: control answers are read field by field
+const control = async (name: string, body?: unknown): Promise<any> =>
   (await fetch(`${url}/__control/${name}`, { method: body === undefined ? 'GET' : 'POST', body: body === undefined ? undefined : JSON.stringify(body) })).json();
 const empty = { part: { boundaries: [], materials: [] }, mold: { boundaries: [], materials: [] }, cooling: { channels: {}, materials: [] } };
 
@@ -24,7 +25,7 @@ describe('system properties of a project', () => {
   it('members read the options and the record; a PUT is stored, recorded and answered under `result` after', async () => {
     const options = await get('u-sara', '/p-housing/options');
     expect(options.status).toBe(200);
-    expect((await options.json()).result).toEqual(demoSystemPropertiesOptions);
+    expect(((await options.json()) as { result: unknown }).result).toEqual(demoSystemPropertiesOptions);
     expect(await (await get('u-ada', '/p-housing')).json()).toEqual({ status: 'success', result: {} });
 
     expect((await put('u-ada', 'p-housing', demoChannel002Body)).status).toBe(200);
