@@ -33,6 +33,8 @@ export interface PageSettings {
   rightsNotice: string;
   /** The calling service: the platform's ("azure") or the local stand-in's ("local"). */
   callingService: 'azure' | 'local';
+  /** Origin of the e-signature service whose forms the page frames; empty: no signing form is shown. */
+  esignOrigin: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
@@ -53,6 +55,7 @@ export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
   companyPageUrl: 'https://www.linkedin.com/company/corvane',
   rightsNotice: '© Corvane. All rights reserved.',
   callingService: 'azure',
+  esignOrigin: '',
 });
 
 declare global {
@@ -119,6 +122,11 @@ export function parseSettings(raw: unknown): SettingsResult {
   if (cfg.callingService !== undefined) {
     if (cfg.callingService === 'azure' || cfg.callingService === 'local') settings.callingService = cfg.callingService;
     else problems.push('page settings: "callingService" must be "azure" or "local"; using azure');
+  }
+  if (cfg.esignOrigin !== undefined && cfg.esignOrigin !== '') {
+    const v = httpAddress(cfg.esignOrigin);
+    if (v && new URL(v).origin === v) settings.esignOrigin = v;
+    else problems.push('page settings: "esignOrigin" must be an http(s) origin; signing forms stay off');
   }
   if (cfg.allowedOrigins !== undefined) {
     const list = Array.isArray(cfg.allowedOrigins) ? cfg.allowedOrigins : [];

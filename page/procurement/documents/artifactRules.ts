@@ -8,7 +8,16 @@ import type { Artifact, ArtifactPhase, LineItem } from '../../app-frame/api/arti
 export type Party = 'owner' | 'counterparty';
 
 /** A line as the dialog edits it: quantity and price may be texts while typed. */
-export type EditableLine = Omit<LineItem, 'quantity' | 'unitPrice'> & { quantity?: unknown; unitPrice?: unknown };
+export interface EditableLine {
+  id?: LineItem['id'];
+  _id?: LineItem['_id'];
+  name?: string;
+  category?: string;
+  quantity?: unknown;
+  unitPrice?: unknown;
+  totalPrice?: number;
+  [key: string]: unknown;
+}
 
 export const PHASE_COLOUR = '#49EAE5';
 
