@@ -33,6 +33,17 @@ const seedLegacy = () => [
     thermal_source_term: 0,
     structural_source_term: [0, 0, 0],
   },
+  // a print material with the platform's standard option texts
+  {
+    _id: 'lm-2',
+    material: 'Tough Resin',
+    resolutionHighRes: 'High Res',
+    resolutionNormal: 'Normal Res',
+    finishStandard: 'Standard',
+    finishNormal: 'Normal Res',
+    orientationLetUsDecide: 'Let Us Decide',
+    orientationCustom: 'Custom',
+  },
 ];
 
 const seedHub = (): Rec[] => [

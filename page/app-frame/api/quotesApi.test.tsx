@@ -29,7 +29,7 @@ const created = ({ call }: PrepareContext) => call('createQuotes', { projectId: 
 
 const CASES: RequestCase[] = [
   { endpoint: 'getMyQuotes', arg: { id: 'p-1', page: 2 }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { page: '2', limit: '10' } },
-  { label: 'without a page', endpoint: 'getMyQuotes', arg: { id: 'p-1' }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { page: '1', limit: '10' } },
+  { label: 'without a page', endpoint: 'getMyQuotes', arg: { id: 'p-1' }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { limit: '10' } },
   { endpoint: 'getMyAllQuotes', method: 'GET', path: `${B}/get-my-all-quotes` },
   { endpoint: 'getAllOrderQuotes', method: 'GET', path: `${B}/get-all-order-quotes` },
   { endpoint: 'getMySingleQuotes', arg: async (c) => (await created(c), { id: 'q-1' }), method: 'GET', path: `${B}/get-my-single-quote/q-1`, value: (d) => expect(d).toMatchObject({ result: { _id: 'q-1', type: 'Manufacturing' } }) },
@@ -88,7 +88,7 @@ const env = describeRequests('quotesApi', quotesApi, mod, ENDPOINTS, CASES, {
 });
 
 describe('quotesApi invalidation', () => {
-  const project = { hook: mod.useGetMyQuotesQuery, arg: { id: 'p-1' }, path: `${B}/get-my-quotes/p-1`, query: { page: '1', limit: '10' } };
+  const project = { hook: mod.useGetMyQuotesQuery, arg: { id: 'p-1' }, path: `${B}/get-my-quotes/p-1`, query: { limit: '10' } };
   const mine = { hook: mod.useGetMyAllQuotesQuery, path: `${B}/get-my-all-quotes` };
   const orders = { hook: mod.useGetAllOrderQuotesQuery, path: `${B}/get-all-order-quotes` };
   const single = { hook: mod.useGetMySingleQuotesQuery, arg: { id: 'q-1' }, path: `${B}/get-my-single-quote/q-1` };

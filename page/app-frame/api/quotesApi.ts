@@ -28,9 +28,9 @@ export interface PartQuote {
   orderStatus?: OrderStatus | (string & {});
   sendToAdmin?: 'sended' | (string & {});
   sendToSupplier?: 'sended' | (string & {});
-  supplier?: string;
+  supplier?: string | { _id?: string; fullName?: string; email?: string; company?: string };
   deliveryDate?: number | string;
-  additionalFile?: unknown;
+  additionalFile?: { fileURL?: string; mimetype?: string; [key: string]: unknown };
   additionalText?: string;
   user?: {
     fullName?: string;
@@ -58,9 +58,11 @@ export const quotesApi = createApi({
   baseQuery: corvaneBaseQuery(API_CATALOGUE.quotesApi),
   tagTypes: ['quotes'],
   endpoints: (build) => ({
-    // The project's list passes no page: the first page is asked for then.
+    // The project's list passes no page: then none is sent and the backend answers its first.
     getMyQuotes: build.query<Answer<PartQuote[]>, { id: Id; page?: number }>({
-      query: ({ id, page }) => ({ url: path`/get-my-quotes/${id}?page=${page ?? 1}&limit=${QUOTES_PAGE_SIZE}` }),
+      query: ({ id, page }) => ({
+        url: page === undefined ? path`/get-my-quotes/${id}?limit=${QUOTES_PAGE_SIZE}` : path`/get-my-quotes/${id}?page=${page}&limit=${QUOTES_PAGE_SIZE}`,
+      }),
       providesTags: ['quotes'],
     }),
     getMyAllQuotes: build.query<Answer<PartQuote[]>, void>({
