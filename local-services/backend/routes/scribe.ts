@@ -12,6 +12,7 @@ import { projectStanding } from './members';
 import { signedInUser } from './session';
 import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
 import { DRAWING_MAX_BYTES, DEPARTMENTS, insertDrawing, isPdf, newPinFields, pinRecord, SOURCE_TYPES, seedPin, sourceValue, userNameOf } from './drawingPins';
+import { installFaceReviewRoutes } from './faceReview';
 import { installTessellation, tessellateUpload } from './tessellation';
 
 const V1 = '/api/v1';
@@ -20,8 +21,6 @@ type Row = { id: number | string; [key: string]: unknown };
 interface ScribeDb {
   models: Map<string, Row & { uuid: string; faces: Row[] }>;
   faceAttributes: Map<string, Record<string, unknown>>;
-  annotations: Table<Row>;
-  datums: Table<Row>;
   simulations: Table<Row>;
   /** The uploaded bytes of each simulation dataset, by its id. */
   simulationBytes: Map<string, Buffer>;
@@ -40,8 +39,6 @@ function fresh(): ScribeDb {
   return {
     models: new Map(),
     faceAttributes: new Map(),
-    annotations: new Table(),
-    datums: new Table(),
     simulations: new Table(),
     simulationBytes: new Map(),
     measurements: new Table(),
@@ -149,36 +146,8 @@ export function installScribeRoutes(backend: Backend): void {
   });
   route('GET', '/scribe/health', (ctx) => ctx.json(200, { status: 'ok' }));
 
-  // Face annotations
-  route('POST', '/annotations', (ctx) => {
-    const body = recordBody(ctx);
-    if (!body) return;
-    if (typeof body.type !== 'string' || !body.type) return ctx.json(400, { error: '"type" is required' });
-    ctx.json(201, db.annotations.insert({ ...body, resolved: false, sources: body.sources ?? [], created_at: now() }));
-  });
-  route('GET', '/annotations/mold/:moldId', (ctx) =>
-    ctx.json(200, db.annotations.all((a) => sameId(a.mold_id, ctx.params.moldId))),
-  );
-  route('GET', '/annotations/scribe/:uuid', (ctx) =>
-    ctx.json(200, db.annotations.all((a) => sameId(a.scribe_model_uuid, ctx.params.uuid))),
-  );
-  route('PATCH', '/annotations/:id/resolve', (ctx) => {
-    const a = db.annotations.update(ctx.params.id, { resolved: true });
-    if (!a) return notFound(ctx, 'Annotation');
-    ctx.json(200, a);
-  });
-  route('DELETE', '/annotations/:id', (ctx) => {
-    if (!db.annotations.delete(ctx.params.id)) return notFound(ctx, 'Annotation');
-    ctx.json(200, { success: true });
-  });
-  route('PATCH', '/annotations/:id/sources', (ctx) => {
-    const body = recordBody(ctx);
-    if (!body) return;
-    if (!Array.isArray(body.sources)) return ctx.json(400, { error: '"sources" must be a list' });
-    const a = db.annotations.update(ctx.params.id, { sources: body.sources });
-    if (!a) return notFound(ctx, 'Annotation');
-    ctx.json(200, a);
-  });
+  // Face annotations and datums
+  installFaceReviewRoutes(backend, route);
   route('POST', '/annotations/extract-pdf', (ctx) => {
     const upload = requireFile(ctx);
     if (!upload) return;
@@ -195,37 +164,6 @@ export function installScribeRoutes(backend: Backend): void {
   route('GET', '/annotations/drawings/:moldId', (ctx) =>
     ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId))),
   );
-  route('GET', '/annotations/entity/:entityId', (ctx) => {
-    const wanted = ctx.params.entityId;
-    ctx.json(
-      200,
-      db.annotations.all(
-        (a) =>
-          a.face_hash === wanted ||
-          (Array.isArray(a.entity_refs) && (a.entity_refs as { hash?: string }[]).some((r) => r?.hash === wanted)),
-      ),
-    );
-  });
-
-  // Datums
-  route('POST', '/datums', (ctx) => {
-    const body = recordBody(ctx);
-    if (!body) return;
-    if (typeof body.label !== 'string' || !body.label) return ctx.json(400, { error: '"label" is required' });
-    ctx.json(201, db.datums.insert(body));
-  });
-  route('GET', '/datums/mold/:moldId', (ctx) => ctx.json(200, db.datums.all((d) => sameId(d.mold_id, ctx.params.moldId))));
-  route('PUT', '/datums/:id', (ctx) => {
-    const body = recordBody(ctx);
-    if (!body) return;
-    const d = db.datums.update(ctx.params.id, body);
-    if (!d) return notFound(ctx, 'Datum');
-    ctx.json(200, d);
-  });
-  route('DELETE', '/datums/:id', (ctx) => {
-    if (!db.datums.delete(ctx.params.id)) return notFound(ctx, 'Datum');
-    ctx.json(200, { success: true });
-  });
 
   // Simulation datasets
   route('POST', '/simulation/upload-vtu', (ctx) => {

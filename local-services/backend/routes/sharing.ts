@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { faceAnnotationsOfMould } from './faceReview';
 import { tessellate } from './tessellation';
 import { authed, isEmail, bad, missing, now, record, sequence, text } from './catalogue-kit';
 
@@ -349,7 +350,7 @@ export function installSharingRoutes(backend: Backend): void {
     const l = publicLink(ctx);
     if (!l) return;
     if (ctx.params.moldId !== l.projectId) return ctx.json(404, { status: 'error', error: 'This link does not share that mould' });
-    ctx.json(200, { data: { moldId: ctx.params.moldId, faceAnnotations: [] } });
+    ctx.json(200, { data: { moldId: ctx.params.moldId, faceAnnotations: faceAnnotationsOfMould(backend, ctx.params.moldId) } });
   });
   backend.route('GET', `${PUBLIC}/:token/annotations/:drawingId`, (ctx) => {
     const l = publicLink(ctx);

@@ -1,0 +1,148 @@
+// Face annotations and datums of the stand-in: centroids of the fixture
+// faces, rights by the mould's project, bad records refused, the share link's
+// read-only copy.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackend } from '../index';
+import { issueSession } from './session';
+
+const backend = createBackend();
+let url: string;
+const tokens: Record<string, string> = {};
+const V1 = '/api/v1';
+// box.step (40 × 30 × 20 mm from the origin): the top face's box is centred at (20, 15, 20)
+const TOP = '8c2c8f9e967d9a2e';
+
+const call = (method: string, at: string, user: string | null = 'u-ada', body?: unknown) =>
+  fetch(`${url}${V1}${at}`, {
+    method,
+    headers: {
+      ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+const comment = (over: Record<string, unknown> = {}) => ({
+  type: 'comment',
+  text: 'sink mark',
+  face_hash: TOP,
+  mold_id: 'p-housing',
+  scribe_model_uuid: 'm-1',
+  call_id: null,
+  ...over,
+});
+const source = { source_type: 'requirement', value: '0.05', unit: 'mm', notes: '', timestamp: '2025-01-01T00:00:00.000Z' };
+
+beforeAll(async () => {
+  url = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  backend.reset();
+  for (const u of ['u-ada', 'u-sara', 'u-bruno']) tokens[u] = issueSession(backend, u).token;
+});
+
+describe('face annotations of the stand-in', () => {
+  it('answers the face centroid, keeps the order, resolves, replaces sources and deletes', async () => {
+    const created = await call('POST', '/annotations', 'u-ada', comment());
+    expect(created.status).toBe(201);
+    expect(await created.json()).toMatchObject({ id: 1, resolved: false, sources: [], centroid: { x: 20, y: 15, z: 20 } });
+    // a face the fixtures do not know has no centroid
+    await call('POST', '/annotations', 'u-ada', comment({ face_hash: 'unknown-face', text: 'second' }));
+    const list = (await (await call('GET', '/annotations/mold/p-housing')).json()) as Record<string, unknown>[];
+    expect(list.map((a) => a.text)).toEqual(['sink mark', 'second']);
+    expect(list[1].centroid).toBeUndefined();
+
+    expect((await call('PATCH', '/annotations/1/resolve')).status).toBe(200);
+    expect((await call('PATCH', '/annotations/1/sources', 'u-ada', { sources: [source] })).status).toBe(200);
+    const [first] = (await (await call('GET', '/annotations/mold/p-housing')).json()) as Record<string, unknown>[];
+    expect(first).toMatchObject({ resolved: true, sources: [source] });
+    expect((await call('PATCH', '/annotations/1/sources', 'u-ada', { sources: [] })).status).toBe(200);
+    expect((await call('DELETE', '/annotations/1')).status).toBe(200);
+    expect((await call('DELETE', '/annotations/1')).status).toBe(404);
+  });
+
+  it('lets a viewer read but not write, and an outsider find nothing', async () => {
+    await call('POST', '/annotations', 'u-ada', comment());
+    expect((await call('GET', '/annotations/mold/p-housing', 'u-sara')).status).toBe(200);
+    for (const [method, at, body] of [
+      ['POST', '/annotations', comment()],
+      ['PATCH', '/annotations/1/resolve', undefined],
+      ['PATCH', '/annotations/1/sources', { sources: [] }],
+      ['DELETE', '/annotations/1', undefined],
+      ['POST', '/datums', { label: 'A', type: 'point', mold_id: 'p-housing' }],
+    ] as const) {
+      expect((await call(method, at, 'u-sara', body)).status, `${method} ${at}`).toBe(403);
+    }
+    expect((await call('GET', '/annotations/mold/p-housing', 'u-bruno')).status).toBe(404);
+    expect((await call('GET', '/datums/mold/p-housing', 'u-bruno')).status).toBe(404);
+    expect((await call('POST', '/annotations', 'u-bruno', comment())).status).toBe(404);
+    expect((await call('GET', '/annotations/mold/p-housing', null)).status).toBe(401);
+    // nothing changed
+    const [a] = (await (await call('GET', '/annotations/mold/p-housing')).json()) as Record<string, unknown>[];
+    expect(a.resolved).toBe(false);
+    // a scratch mould is open to every signed-in user
+    expect((await call('POST', '/annotations', 'u-bruno', comment({ mold_id: 'standalone' }))).status).toBe(201);
+  });
+
+  it.each([
+    [{ type: 'sticker' }, '"type" must be one of'],
+    [{ face_hash: '' }, '"face_hash"'],
+    [{ face_hash: 'x'.repeat(129) }, '"face_hash"'],
+    [{ mold_id: undefined }, '"mold_id" is required'],
+    [{ text: '   ' }, 'a comment needs its "text"'],
+    [{ type: 'tolerance', tolerance: undefined }, 'needs its "tolerance"'],
+    [{ type: 'thread' }, 'needs its "thread"'],
+    [{ entity_refs: [{ type: 'vertex', hash: 'a' }] }, '"entity_refs"'],
+    [{ sources: [{ ...source, value: '' }] }, 'source 1: "value"'],
+    [{ sources: 'none' }, '"sources" must be a list'],
+  ])('refuses the new annotation %j', async (over, message) => {
+    const r = await call('POST', '/annotations', 'u-ada', comment(over));
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { error: string }).error).toContain(message);
+    expect(await (await call('GET', '/annotations/mold/p-housing')).json()).toEqual([]);
+  });
+
+  it('refuses a source list with a bad entry and keeps the old one', async () => {
+    await call('POST', '/annotations', 'u-ada', comment({ type: 'tolerance', tolerance: { type: 'Linear +/-', value: '0.1' }, sources: [source] }));
+    const r = await call('PATCH', '/annotations/1/sources', 'u-ada', { sources: [source, { source_type: '', value: '1' }] });
+    expect(r.status).toBe(400);
+    const [a] = (await (await call('GET', '/annotations/mold/p-housing')).json()) as Record<string, unknown>[];
+    expect(a.sources).toEqual([source]);
+  });
+
+  it('keeps datums of each type and refuses bad ones', async () => {
+    for (const d of [
+      { label: 'A', type: 'plane', origin: { x: 0, y: 0, z: 0 }, orientation: { nx: 0, ny: 0, nz: 1 } },
+      { label: 'B', type: 'axis', origin: { x: 1, y: 2, z: 3 }, orientation: { dx: 1, dy: 0, dz: 0 } },
+      { label: 'C', type: 'point', origin: { x: 4, y: 5, z: 6 } },
+    ]) {
+      expect((await call('POST', '/datums', 'u-ada', { ...d, mold_id: 'p-housing' })).status).toBe(201);
+    }
+    for (const bad of [
+      { mold_id: 'p-housing', label: '', type: 'plane' },
+      { mold_id: 'p-housing', label: 'D', type: 'cylinder' },
+      { mold_id: 'p-housing', label: 'D', type: 'point', origin: { x: 'a' } },
+      { mold_id: 'p-housing', label: 'D', type: 'plane', orientation: { nx: null } },
+      { label: 'D', type: 'point' },
+    ]) {
+      expect((await call('POST', '/datums', 'u-ada', bad)).status, JSON.stringify(bad)).toBe(400);
+    }
+    const list = (await (await call('GET', '/datums/mold/p-housing')).json()) as { label: string; type: string }[];
+    expect(list.map((d) => `${d.label}:${d.type}`)).toEqual(['A:plane', 'B:axis', 'C:point']);
+  });
+
+  it('gives a share link the annotations of its mould, with centroids, and the demo seed fills three moulds', async () => {
+    await fetch(`${url}/__control/scribe/seed-face-review`, { method: 'POST' });
+    await fetch(`${url}/__control/share-links/seed-demo`, { method: 'POST' });
+    const shared = (await (await fetch(`${url}${V1}/share/demo-pump-housing-review/annotations/face/p-housing`)).json()) as {
+      data: { faceAnnotations: { face_hash: string; centroid?: unknown }[] };
+    };
+    const top = shared.data.faceAnnotations.find((a) => a.face_hash === TOP);
+    expect(top?.centroid).toEqual({ x: 20, y: 15, z: 20 });
+    expect(shared.data.faceAnnotations).toHaveLength(6);
+    for (const mould of ['p-housing', 'standalone', 'p-demo-cover']) {
+      expect(((await (await call('GET', `/datums/mold/${mould}`)).json()) as unknown[]).length, mould).toBeGreaterThan(0);
+    }
+  });
+});
