@@ -242,9 +242,10 @@ export function SystemPropertiesEditor({ projectId, onSaved, variant = 'tooling'
       ) : (
         <>
           <StepTabs value={step} onChange={setStep} items={STEPS} />
-          {step === 'part' && boundarySection('part', 'partRows', 'partVolumes', 'plastic', 'Part', '+ Add Boundary Condition')}
-          {step === 'mold' && boundarySection('mold', 'moldRows', 'moldVolumes', 'mold', 'Mold', '+ Add Mold Boundary')}
-          {step === 'cooling' && coolingSection}
+          {/* every section stays mounted, so each card keeps its own tab across the steps */}
+          <div hidden={step !== 'part'}>{boundarySection('part', 'partRows', 'partVolumes', 'plastic', 'Part', '+ Add Boundary Condition')}</div>
+          <div hidden={step !== 'mold'}>{boundarySection('mold', 'moldRows', 'moldVolumes', 'mold', 'Mold', '+ Add Mold Boundary')}</div>
+          <div hidden={step !== 'cooling'}>{coolingSection}</div>
         </>
       )}
     </div>
