@@ -192,6 +192,10 @@ export function installOptimizationRoutes(backend: Backend): void {
       const [file] = files;
       if (!STEP_FILE.test(file.filename)) return bad(ctx, 'Only .step and .stp files are accepted');
       if (/\s/.test(file.filename)) return bad(ctx, 'The filename must not contain spaces');
+      // a STEP file opens with its standard's header
+      if (!file.bytes.subarray(0, 64).toString('latin1').trimStart().startsWith('ISO-10303-21')) {
+        return bad(ctx, `${file.filename} is not a STEP file`);
+      }
       addToManifest(ctx, [file], 'geometry');
       startUpload(backend, ctx.params.projectId, field);
       ctx.json(200, { message: 'File uploaded', filename: file.filename });

@@ -57,8 +57,13 @@ export function GeometryInputPanel({ projectId, setFiles, setIsFileVisualized }:
   const effective = tooling ? aggregateToolingStatus(d?.plasticUploaderStatus, d?.channelsUploaderStatus, d?.moldUploaderStatus) : uploaderStatus;
   const { refetch } = details;
   const refetchProjectDetails = useCallback(() => {
-    // a skipped query has nothing to fetch again
-    if (projectId) void refetch();
+    // a skipped query, or one of a panel no longer shown, has nothing to fetch again
+    if (!projectId) return;
+    try {
+      void refetch();
+    } catch {
+      // not started or already gone
+    }
   }, [projectId, refetch]);
 
   const c = useGeometryInputController(projectId, d?.type, setFiles, setIsFileVisualized, uploaderStatus, setPollingInterval, refetchProjectDetails);
@@ -91,8 +96,10 @@ export function GeometryInputPanel({ projectId, setFiles, setIsFileVisualized }:
     setSending(true);
     const ok = await c.handleSaveAndUpload().finally(() => setSending(false));
     // a failed attempt leaves no upload to follow; a sent one is seen at the next details read
-    if (!ok) setMainUploading(false);
-    else refetchProjectDetails();
+    if (!ok) {
+      setMainUploading(false);
+      if (!isInProgress(effective)) setPollingInterval(0);
+    } else refetchProjectDetails();
   };
 
   const handlePlasticFileUpload = (e: ChangeEvent<HTMLInputElement>) => {
@@ -115,7 +122,7 @@ export function GeometryInputPanel({ projectId, setFiles, setIsFileVisualized }:
   return (
     <div className="cv-geo" data-component="GeometryInputPanel" data-status={effective ?? ''} data-polling={pollingInterval}>
       {c.message && (
-        <div className={`cv-geo__message cv-geo__message--${c.messageType ?? 'info'}`} role={c.messageType === 'error' ? 'alert' : 'status'}>
+        <div className={`cv-geo__message cv-geo__message--${c.messageType ?? 'info'}`} role={c.messageType === 'error' ? 'alert' : 'status'} data-testid="geometry-message">
           {c.message}
         </div>
       )}
