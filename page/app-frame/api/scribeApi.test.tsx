@@ -102,8 +102,8 @@ const CASES: RequestCase[] = [
   { endpoint: 'getAnnotationsByEntity', arg: 'f1', method: 'GET', path: `${V1}/annotations/entity/f1` },
   { endpoint: 'createDatum', arg: { label: 'A', type: 'plane', mold_id: 'p-1' }, method: 'POST', path: `${V1}/datums`, json: { label: 'A', type: 'plane', mold_id: 'p-1' } },
   { endpoint: 'getDatumsByMold', arg: 'p-1', method: 'GET', path: `${V1}/datums/mold/p-1` },
-  { endpoint: 'updateDatum', arg: async ({ call }) => (await call('createDatum', { label: 'A' }), { id: 1, label: 'B' }), method: 'PUT', path: `${V1}/datums/1`, json: { label: 'B' } },
-  { endpoint: 'deleteDatum', arg: async ({ call }) => (await call('createDatum', { label: 'A' }), 1), method: 'DELETE', path: `${V1}/datums/1` },
+  { endpoint: 'updateDatum', arg: async ({ call }) => (await call('createDatum', { label: 'A', type: 'plane', mold_id: 'p-1' }), { id: 1, label: 'B' }), method: 'PUT', path: `${V1}/datums/1`, json: { label: 'B' } },
+  { endpoint: 'deleteDatum', arg: async ({ call }) => (await call('createDatum', { label: 'A', type: 'plane', mold_id: 'p-1' }), 1), method: 'DELETE', path: `${V1}/datums/1` },
   { endpoint: 'uploadVtu', arg: { file: file('fill.vtu'), mold_id: 'p-1' }, method: 'POST', path: `${V1}/simulation/upload-vtu`, form: [['file', 'file:fill.vtu'], ['mold_id', 'p-1']] },
   { endpoint: 'getSimulationFields', arg: 'p-1', method: 'GET', path: `${V1}/simulation/fields/p-1` },
   {
