@@ -126,6 +126,8 @@ await fetch(`${backend.url}/__control/technical-specifications/seed-demo`, { met
 for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump cover mould with results for the workspace: a STEP part, a filling archive, a stored result and a drawing
 for (const seed of ['projects/seed-workspace', 'scribe/seed-workspace', 'scribe/seed-face-review']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
+// the pump cover mould's system properties: one cooling channel set up
+await fetch(`${backend.url}/__control/system-properties/seed-demo`, { method: 'POST' });
 // two earlier results-chat conversations of the pump housing, and the agent's streamed demo answer
 await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' });
 // injection points on the pump cover and on the developer page's voxel mould

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoChannel002Body, demoSystemPropertiesOptions } from '../../../fixtures/demo/systemProperties';
+import { demoChannel002Body, demoStoredSystemProperties, demoSystemPropertiesOptions } from '../../../fixtures/demo/systemProperties';
 import { createBackend } from '../index';
 import { issueSession } from './session';
 
@@ -93,5 +93,12 @@ describe('system properties of a project', () => {
 
     await control('system-properties/state', { projectId: 'p-cooling', record: empty, at: 'top' });
     expect(await (await get('u-ada', '/p-cooling')).json()).toEqual({ status: 'success', system_properties: empty });
+  });
+
+  it("the demo's record of the pump cover mould is one the PUT itself accepts", async () => {
+    await control('projects/seed-workspace', {});
+    await control('system-properties/seed-demo', {});
+    expect(((await (await get('u-ada', '/p-demo-cover')).json()) as { result: unknown }).result).toEqual({ system_properties: demoStoredSystemProperties });
+    expect((await put('u-ada', 'p-demo-cover', { system_properties: demoStoredSystemProperties })).status).toBe(200);
   });
 });

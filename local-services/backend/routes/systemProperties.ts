@@ -5,8 +5,10 @@
 // Controls: GET system-properties/puts (the bodies stored, in order), POST
 // system-properties/fail-next ({status, error, details, times}: the next PUTs
 // answer that), POST system-properties/state ({projectId, record, at: "result"
-// | "top"}: a stored record, or none with record null, and where it is answered).
-import { demoSystemPropertiesOptions } from '../../../fixtures/demo/systemProperties';
+// | "top"}: a stored record, or none with record null, and where it is answered),
+// POST system-properties/seed-demo (the demo workspace project's record).
+import { demoStoredSystemProperties, demoSystemPropertiesOptions } from '../../../fixtures/demo/systemProperties';
+import { WORKSPACE_PROJECT_ID } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
 import { standInProjects } from './projects';
 import { signedInUser } from './session';
@@ -115,6 +117,10 @@ export function installSystemPropertiesRoutes(backend: Backend): void {
     if (body.details !== undefined) answer.details = body.details;
     failures.push({ status, body: answer, times: typeof body.times === 'number' ? body.times : 1 });
     return { ok: true };
+  });
+  backend.controlRoute('system-properties/seed-demo', () => {
+    stored.set(WORKSPACE_PROJECT_ID, { record: structuredClone(demoStoredSystemProperties), at: 'result' });
+    return { ok: true, projectId: WORKSPACE_PROJECT_ID };
   });
   backend.controlRoute('system-properties/state', (_q, body) => {
     const id = typeof body.projectId === 'string' ? body.projectId : '';
