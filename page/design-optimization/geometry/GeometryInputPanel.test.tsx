@@ -50,7 +50,7 @@ function Workspace() {
 
 const control = (name: string, body: object) => fetch(`${env.s.url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
 
-async function open(type: string, user = DEMO) {
+async function open(user = DEMO) {
   const m = mountScreen(env, <Workspace />, APIS, { user, keepState: true });
   await m.idle();
   return m;
@@ -81,7 +81,7 @@ const putProject = (type: string) => control('projects/put', { id: P, type, owne
 describe('GeometryInputPanel of a legacy account', () => {
   it('sends one .msh as "42.msh", polls every 5 s until "success", then loads the files and offers removal', async () => {
     await putProject('Optimization');
-    const m = await open('Optimization');
+    const m = await open();
     expect(loader.visualizeProject).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Upload .msh files only')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull();
@@ -127,7 +127,7 @@ describe('GeometryInputPanel of a legacy account', () => {
 
   it('sends STL files as "42_<name>" and asks a quote carrying the own names for a Manufacturing project', async () => {
     await putProject('Manufacturing');
-    const m = await open('Manufacturing');
+    const m = await open();
     choose([new File(['solid a'], 'a.stl'), new File(['ISO-10303-21;'], 'b.step')]);
     fireEvent.click(screen.getByTitle('Upload main file(s)'));
     await m.idle();
@@ -147,7 +147,7 @@ describe('GeometryInputPanel of a legacy account', () => {
 
   it('keeps the selection and shows the rule when a selection breaks one', async () => {
     await putProject('Optimization');
-    await open('Optimization');
+    await open();
     choose([new File(['$MeshFormat'], 'plate.msh')]);
     choose(Array.from({ length: 6 }, (_, i) => new File(['solid'], `p${i}.stl`)));
     expect(screen.getByRole('alert').textContent).toBe('You can upload a maximum of 5 .stl/.step/.stp files for Optimization or TPMS Generation projects.');
@@ -157,7 +157,7 @@ describe('GeometryInputPanel of a legacy account', () => {
   it('a refused upload shows the answer, clears the upload flag and starts no polling', async () => {
     await putProject('Optimization');
     await control('fault', { method: 'POST', path: `upload-mesh/${P}$`, status: 507, body: { message: 'Storage is full' } });
-    const m = await open('Optimization');
+    const m = await open();
     choose([new File(['$MeshFormat'], 'plate.msh')]);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent.click(screen.getByTitle('Upload main file(s)'));
@@ -172,7 +172,7 @@ describe('GeometryInputPanel of a legacy account', () => {
   it('reports a project whose upload already failed at once, and a "No" to the removal cancels it', async () => {
     await putProject('Optimization');
     await control('upload-status', { projectId: P, field: 'uploaderStatus', status: 'failure' });
-    const m = await open('Optimization');
+    const m = await open();
     expect(screen.getByRole('alert').textContent).toBe('Error uploading files.');
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'No' }));
@@ -183,7 +183,7 @@ describe('GeometryInputPanel of a legacy account', () => {
 
   it('reloads the files from the manifest, bypassing the cache, on "viz:refresh"', async () => {
     await putProject('Optimization');
-    const m = await open('Optimization');
+    const m = await open();
     act(() => sendEvent('viz:refresh', { scalar: 'T', series: '1' }));
     await m.idle();
     expect(loader.visualizeProject).toHaveBeenCalledTimes(2);
@@ -194,7 +194,7 @@ describe('GeometryInputPanel of a legacy account', () => {
     await putProject('Optimization');
     await control('fault', { method: 'GET', path: 'get-project-details/', status: 500, body: { message: 'Database down' }, times: 5 });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await open('Optimization');
+    await open();
     expect(screen.getByRole('alert').textContent).toBe('Error loading project details: Database down');
   });
 });
