@@ -59,7 +59,7 @@ export function DesignExplorerPage() {
   );
 }
 
-const pageStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, height: '100%', minHeight: 0, padding: 20, boxSizing: 'border-box', color: '#fff' };
+const pageStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, minHeight: '100%', padding: 20, boxSizing: 'border-box', color: '#fff', background: '#0A0928' };
 const columnsStyle: CSSProperties = { display: 'flex', gap: 16, flex: 1, minHeight: 0 };
 const cardStyle: CSSProperties = {
   display: 'flex',

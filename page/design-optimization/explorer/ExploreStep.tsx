@@ -25,7 +25,7 @@ export function ExploreStep() {
       {AXES.map((axis) => (
         <label key={axis} style={rowStyle}>
           <span style={{ width: 16, fontWeight: 600 }}>{axis.toUpperCase()}</span>
-          <select value={vars[axis]} onChange={(e) => choose(axis, e.target.value)} style={selectStyle}>
+          <select aria-label={axis.toUpperCase()} value={vars[axis]} onChange={(e) => choose(axis, e.target.value)} style={selectStyle}>
             <option value="" hidden disabled>
               {t('explorer.step.selectVariable')}
             </option>

@@ -229,7 +229,10 @@ export class ScatterScene {
       this.pointGroup.add(mesh);
       return mesh;
     };
-    this.meshes = { special: make('special'), ordinary: make('ordinary') };
+    for (const batch of ['special', 'ordinary'] as const) {
+      const mesh = make(batch);
+      if (mesh) this.meshes[batch] = mesh;
+    }
     const next = { special: 0, ordinary: 0 };
     for (const p of drawn) {
       const batch: Batch = p.special ? 'special' : 'ordinary';
