@@ -107,11 +107,19 @@ const ACCOUNTS = [
   ['bruno@demo.corvane.local', 'user'],
   ['sara@supplier.corvane.local', 'supplier'],
   ['admin@demo.corvane.local', 'administrator'],
+  ['demo@demo.corvane.local', 'user, the shared demo account'],
+  ['tess@demo.corvane.local', 'user, tooling'],
 ];
 
 const port = wantedPort();
 const identity = await startStandIn('build/local-services/identity/server.js', ['--port', '0'], /identity listening on (\S+)/, 'identity');
-const demoSignIn = { identitySignInOrigin: identity.url, signInClientId: 'corvane-demo-client', signInTenantId: 'organizations' };
+const demoSignIn = {
+  identitySignInOrigin: identity.url,
+  signInClientId: 'corvane-demo-client',
+  signInTenantId: 'organizations',
+  // the shared demonstration account: no result downloads, runs or set-up changes
+  demoAccountEmail: 'demo@demo.corvane.local',
+};
 const backend = await startBackend(port, demoSignIn);
 // the production hub's demo recipes (the stand-in starts with none, as tests expect)
 await fetch(`${backend.url}/__control/injection-recipes/seed-demo`, { method: 'POST' });
@@ -132,6 +140,8 @@ await fetch(`${backend.url}/__control/system-properties/seed-demo`, { method: 'P
 await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' });
 // injection points on the pump cover and on the developer page's voxel mould
 await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'POST' });
+// the geometry input's projects: the demo account's legacy ones, Tess's tooling one and one she may only read
+await fetch(`${backend.url}/__control/projects/seed-geometry`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(
@@ -179,6 +189,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  SDF studio of Ada's "Conformal cooling insert": ${backend.url}/sdfviewer/p-cooling (a sphere: /sdfviewer/p-lattice)`,
     `  Results chat of Ada's pump housing: ${backend.url}/results-chat/p-housing (read-only where Ada has view access: /results-chat/p-demo-crate)`,
     `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
+    `  Geometry input: ${backend.url}/geometry-input/p-demo-plate (demo account: .msh; p-demo-bracket: STL/STEP with a quote),`,
+    `    ${backend.url}/geometry-input/p-demo-tool-insert (tess: tooling; read-only: p-demo-tool-review), ${backend.url}/geometry-input/p-housing (ada: classic)`,
     '  E-mail codes and reset links are printed here.',
     '  Calls: sign in as ada and as bruno in two browsers that keep their own sign-in (two profiles, or one private',
     '  window; or the desktop window and a browser) and open Calls: each sees the other online and can call them.',
