@@ -374,7 +374,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
             <ChatMarkdown text={m.content} />
             {placed(m.attachments).map(({ value: a, at: j }) =>
               a.type === 'artifact' ? (
-                <ArtifactAttachmentCard key={j} attachment={a} projectId={projectId} />
+                <ArtifactAttachmentCard key={j} attachment={a} />
               ) : (
                 <button key={j} type="button" className="rc-attachment" title={t('resultsChat.download', { name: a.name ?? '' })} onClick={() => void download(a)}>
                   <DownloadIcon /> {a.name}

@@ -7,7 +7,10 @@ import { useTranslation } from 'react-i18next';
 import type { EntityId } from '../../app-frame/api/requestParts';
 import { ArtifactModal } from './ArtifactModal';
 import { chipColours, formatAmount } from './artifactRules';
+import { attachmentCardStatusColors } from './cardTables';
 import './documents.css';
+
+export { artifactPhaseCardLabels, attachmentCardStatusColors } from './cardTables';
 
 export interface ArtifactAttachment {
   type?: string;
@@ -20,25 +23,6 @@ export interface ArtifactAttachment {
   status?: string;
   [key: string]: unknown;
 }
-
-export const attachmentCardStatusColors: Record<string, string> = {
-  draft: '#fbbf24',
-  editing: '#fbbf24',
-  frozen: '#818cf8',
-  pending_signature: '#818cf8',
-  sent: '#49EAE5',
-  accepted: '#34d399',
-  refused: '#f87171',
-  voided: '#6b7280',
-};
-
-/** The phase labels of the project's document cards. */
-export const artifactPhaseCardLabels: Record<string, string> = {
-  rfq: 'RFQ',
-  quote: 'Quotation',
-  po: 'Purchase Order',
-  oc: 'Order Confirmation',
-};
 
 export function attachmentStatusColour(status: string): string {
   return Object.hasOwn(attachmentCardStatusColors, status) ? attachmentCardStatusColors[status] : '#6b7280';

@@ -80,7 +80,7 @@ describe('ProjectDetailsPage', { timeout: 20_000 }, () => {
     // the comparison closes on a click beside its panel
     fireEvent.click(compare() as HTMLElement);
     await idle();
-    expect(screen.getByRole('dialog', { name: 'Compare Quotes' }).querySelectorAll('thead th')).toHaveLength(4);
+    expect(within(screen.getByRole('dialog', { name: 'Compare Quotes' })).getAllByTestId('quote-column')).toHaveLength(3);
     fireEvent.click(screen.getByTestId('compare-layer'));
     expect(screen.queryByTestId('compare-layer')).toBeNull();
 

@@ -12,6 +12,8 @@ import { type Project, useGetSingleMyProjectsQuery } from '../../../app-frame/ap
 import type { AuthState } from '../../../app-frame/auth/authSlice';
 import type { AppDispatch } from '../../../app-frame/store';
 import { UnifiedChatBar } from '../../../agent-chat/panel';
+import { ArtifactModal } from '../../../procurement/documents/ArtifactModal';
+import { QuoteComparisonPanel } from '../../../procurement/documents/QuoteComparisonPanel';
 import { NegotiationPanel } from '../../messages/NegotiationPanel';
 import { useProjectPermissions } from '../../projectPermissions';
 import { ProjectSettingsDialog } from '../../settings/ProjectSettingsDialog';
@@ -19,7 +21,6 @@ import '../../collaboration.css';
 import './projectDetails.css';
 import { DocumentCard } from './DocumentCard';
 import { canCompareQuotes, gridDocuments } from './documentGrid';
-import { ArtifactModal, QuoteComparisonPanel } from './neighbourStandIns';
 import { QuoteRequestDetailsCard } from './QuoteRequestDetailsCard';
 import { SkeletonCard } from './SkeletonCard';
 

@@ -2,6 +2,8 @@
 // the grid holds, when quotes can be compared, and each card's phase, total
 // and status badge.
 import type { Artifact } from '../../../app-frame/api/artifactApi';
+import { artifactPhaseCardLabels } from '../../../procurement/documents/cardTables';
+import { artifactStatusColors } from '../../../procurement/documents/artifactRules';
 
 type Doc = Pick<Artifact, 'id' | 'status' | 'type' | 'content' | 'lineItems'> & {
   parentArtifactId?: unknown;
@@ -51,21 +53,7 @@ export function canCompareQuotes(list: readonly Doc[]): boolean {
   return list.filter((d) => typeof d.status === 'string' && COMPARABLE.has(d.status.toLowerCase())).length >= 2;
 }
 
-export const STATUS_COLOURS: Record<string, string> = {
-  draft: '#fbbf24',
-  editing: '#fbbf24',
-  frozen: '#49EAE5',
-  pending_signature: '#49EAE5',
-  sent: '#49EAE5',
-  quoted: '#49EAE5',
-  accepted: '#34d399',
-  refused: '#f87171',
-  voided: '#6b7280',
-  signed: '#49EAE5',
-  po_signed: '#49EAE5',
-  oc_signed: '#34d399',
-  completed: '#34d399',
-};
+export const STATUS_COLOURS: Record<string, string> = artifactStatusColors;
 export const OTHER_STATUS_COLOUR = '#6b7280';
 
 /** The status as the badge reads it: lower case, "draft" when missing. */
@@ -80,12 +68,7 @@ export function statusColours(key: string): { color: string; background: string 
   return { color, background: `${color}33` };
 }
 
-export const PHASE_LABELS: Record<string, string> = {
-  rfq: 'RFQ',
-  quote: 'Quotation',
-  po: 'Purchase Order',
-  oc: 'Order Confirmation',
-};
+export const PHASE_LABELS: Record<string, string> = artifactPhaseCardLabels;
 
 /** The card's phase label, or null when the document's phase is not one of the four. */
 export function phaseLabel(doc: Doc): string | null {
