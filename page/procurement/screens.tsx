@@ -1,5 +1,6 @@
 // Screens of this area, loaded on demand by the route table. Each is a
 // placeholder that names itself until its feature replaces it.
+import { lazy, Suspense } from 'react';
 import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
 export const SupplierRegisterPage = () => <ScreenPlaceholder name="SupplierRegisterPage" />;
@@ -10,8 +11,11 @@ export const MaterialsAdminPage = () => <ScreenPlaceholder name="MaterialsAdminP
 export const AdminReportsPage = () => <ScreenPlaceholder name="AdminReportsPage" outlet />;
 export const UserOverviewReportPage = () => <ScreenPlaceholder name="UserOverviewReportPage" />;
 export const ActivationsChurnReportPage = () => <ScreenPlaceholder name="ActivationsChurnReportPage" />;
-export const RfqHubPage = () => <ScreenPlaceholder name="RfqHubPage" />;
-export const RfqFileViewerPage = () => <ScreenPlaceholder name="RfqFileViewerPage" />;
+// the hub and the viewer of shared files (which brings the 3-D viewers) load with their routes
+const RfqHub = lazy(() => import('./rfq/RfqHubPage'));
+export const RfqHubPage = () => <Suspense fallback={null}><RfqHub /></Suspense>;
+const RfqFileViewer = lazy(() => import('./rfq/RfqFileViewerPage'));
+export const RfqFileViewerPage = () => <Suspense fallback={null}><RfqFileViewer /></Suspense>;
 export const MyOrdersPage = () => <ScreenPlaceholder name="MyOrdersPage" />;
 export const ProjectQuotesPage = () => <ScreenPlaceholder name="ProjectQuotesPage" />;
 export const ConfigurePartPage = () => <ScreenPlaceholder name="ConfigurePartPage" />;

@@ -35,7 +35,8 @@ export interface CreateRfqRequest {
   description: string;
   userIds: number[];
   supplierIds?: EntityId[];
-  projectId?: number;
+  /** a number on the platform; the text id where projects carry one */
+  projectId?: number | string;
   expiresAt?: string;
   attachments?: RfqAttachment[];
 }

@@ -260,7 +260,7 @@ describe('lookups and the language', () => {
     expect(await screen.findByRole('heading', { name: 'RFQ Hub' })).toBeTruthy();
     localStorage.setItem('auth_language', 'en');
     await act(() => i18n.changeLanguage('it'));
-    expect(screen.getByRole('heading').textContent).toBe('Hub delle RdO');
+    expect(screen.getByRole('heading').textContent).toBe('Centro RdO');
     expect(localStorage.getItem('auth_language')).toBe('en');
     // the sign-in pages' own language event leaves the catalogue alone
     localStorage.setItem('auth_language', 'en');
@@ -268,7 +268,7 @@ describe('lookups and the language', () => {
       window.dispatchEvent(new CustomEvent('auth_language_changed', { detail: { language: 'en' } }));
     });
     expect(i18n.language).toBe('it');
-    expect(screen.getByRole('heading').textContent).toBe('Hub delle RdO');
+    expect(screen.getByRole('heading').textContent).toBe('Centro RdO');
     await act(() => i18n.changeLanguage('en'));
   });
 });
