@@ -36,6 +36,8 @@ export interface ComparisonState {
   comparisonData: Record<string, ComparisonEntry>;
   showSimOverlay: boolean;
   cardsExpanded: boolean;
+  /** The mould the state belongs to; another mould's viewer starts it afresh. */
+  moldId: string | null;
 }
 
 export const initialComparisonState = (): ComparisonState => ({
@@ -46,6 +48,7 @@ export const initialComparisonState = (): ComparisonState => ({
   comparisonData: {},
   showSimOverlay: false,
   cardsExpanded: true,
+  moldId: null,
 });
 
 export const comparisonSlice = createSlice({
@@ -85,6 +88,11 @@ export const comparisonSlice = createSlice({
       state.cardsExpanded = action.payload;
     },
     resetComparison: () => initialComparisonState(),
+    /** Claims the state for a mould: kept for the same mould, started afresh for another. */
+    claimComparisonFor(state, action: PayloadAction<string | null>) {
+      if (state.moldId === action.payload) return state;
+      return { ...initialComparisonState(), moldId: action.payload };
+    },
   },
 });
 
@@ -99,6 +107,7 @@ export const {
   setShowSimOverlay,
   setCardsExpanded,
   resetComparison,
+  claimComparisonFor,
 } = comparisonSlice.actions;
 
 type WithComparison = { comparison: ComparisonState };

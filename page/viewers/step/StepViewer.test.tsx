@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scribeApi } from '../../app-frame/api/scribeApi';
+import { comparisonSlice } from '../../quality-review/comparisonSlice';
 import { StepViewer } from './StepViewer';
 
 describe('StepViewer without WebGL', () => {
@@ -16,7 +17,7 @@ describe('StepViewer without WebGL', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const store = configureStore({
-      reducer: { [scribeApi.reducerPath]: scribeApi.reducer },
+      reducer: { [scribeApi.reducerPath]: scribeApi.reducer, comparison: comparisonSlice.reducer },
       middleware: (m) => m().concat(scribeApi.middleware),
     });
     render(

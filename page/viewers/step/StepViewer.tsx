@@ -2,12 +2,23 @@
 // backend (or read from the desktop's faces cache), drawn as pickable face
 // meshes, with STL files as see-through overlays in the same scene. It
 // follows the section plane and reports the models' bounds to its host.
+// The GD&T face review runs here: the selected face's annotation panel, the
+// annotations' labels and tint, the tolerance heat map and the datums.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box3, type Mesh, type Plane } from 'three';
-import { useUploadStepMutation } from '../../app-frame/api/scribeApi';
+import { useDispatch } from 'react-redux';
+import { type FaceAnnotation, useGetDatumsByMoldQuery, useUploadStepMutation } from '../../app-frame/api/scribeApi';
+import { claimComparisonFor } from '../../quality-review/comparisonSlice';
+import { FaceAnnotationPanel } from '../../quality-review/FaceAnnotationPanel';
+import { useDatumVisuals } from '../../quality-review/useDatumVisuals';
+import { useFaceAnnotations } from '../../quality-review/useFaceAnnotations';
+import { useGdtOverlay } from '../../quality-review/useGdtOverlay';
+import { onEvent } from '../../workspace/eventBus';
 import type { VisualizationFile } from '../../workspace/types';
 import { releaseObject } from '../three/release';
 import { buildFaceMeshes, type FaceMeshes, fitCameraToBox } from './faceMeshes';
+import { FaceReviewToolbar } from './FaceReviewToolbar';
+import { annotatedHashes, applyAnnotationTint, applyHeatMap, removeAnnotationOverlays } from './faceTint';
 import { clipUnclipped, setSectionPlane } from './sectionPlane';
 import { buildStlOverlay, type StlOverlay } from './stlOverlay';
 import { fileKey, keySignature, ownBuffer, stepErrorText, stepFileBytes, stepFileList, tessellate } from './stepFiles';
@@ -50,6 +61,7 @@ export const LOADING_TEXT = 'Caricamento STEP...';
 export const NO_WEBGL = ['WebGL is not available — unable to render 3D viewer.', 'Try closing other browser tabs or restarting your browser.'];
 
 const NO_STL: VisualizationFile[] = [];
+const NO_DATUMS: never[] = [];
 
 interface Pass {
   cancelled: boolean;
@@ -69,7 +81,7 @@ export function StepViewer(props: StepViewerProps) {
   const [sceneVersion, setSceneVersion] = useState(0);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [, setAnnotationModel] = useState<string | null>(null);
+  const [annotationModel, setAnnotationModel] = useState<string | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -82,12 +94,61 @@ export function StepViewer(props: StepViewerProps) {
   stlRef.current = stlFiles;
   const stlSig = keySignature(stlFiles);
 
-  const { selectedEntities } = useFaceSelection(rendererRef, cameraRef, faceMeshesRef, {
+  const { selectedEntities, clearAllSelections } = useFaceSelection(rendererRef, cameraRef, faceMeshesRef, {
     onSelectionChange: (list) => {
       const last = list.at(-1);
       if (last) propsRef.current.onFaceSelect?.(last.data);
     },
   });
+
+  // the face review: the comparison state belongs to this mould
+  const dispatch = useDispatch();
+  useEffect(() => {
+    dispatch(claimComparisonFor(props.moldId ?? null));
+  }, [dispatch, props.moldId]);
+  const selectedFace = useMemo(() => selectedEntities.filter((e) => e.type === 'face').at(-1)?.data ?? null, [selectedEntities]);
+  const faceReview = useFaceAnnotations({
+    moldId: props.moldId,
+    scribeUuid: annotationModel,
+    callId: props.callId,
+    selectedFace,
+    readOnly: props.readOnly,
+    sharedAnnotations: props.sharedFaceAnnotations as FaceAnnotation[] | undefined,
+  });
+  const annotations = faceReview.annotations;
+  const onLabelClick = useCallback((faceHash: string) => {
+    const mesh = faceMeshesRef.current.find((m) => !m.userData.mergedGroup && m.userData.faceHash === faceHash);
+    if (!mesh || selectedRef.current.some((e) => e.hash === faceHash)) return;
+    propsRef.current.onFaceSelect?.({ faceId: mesh.userData.faceId, faceHash });
+  }, []);
+  const selectedRef = useRef(selectedEntities);
+  selectedRef.current = selectedEntities;
+  const overlay = useGdtOverlay({ containerRef, sceneRef, cameraRef, afterRenderRef, annotations, faceMeshesRef, onLabelClick });
+  const datumsQuery = useGetDatumsByMoldQuery(props.moldId ?? '', { skip: !props.moldId || !!props.readOnly });
+  const datumList = !props.readOnly && Array.isArray(datumsQuery.data) ? datumsQuery.data : NO_DATUMS;
+  const datums = useDatumVisuals({ sceneRef, faceMeshesRef, datums: datumList });
+  const [heatMap, setHeatMap] = useState(false);
+  const heatRef = useRef(heatMap);
+  const annotationsRef = useRef(annotations);
+  annotationsRef.current = annotations;
+  const { setLabelsVisible } = overlay;
+  const { setDatumsVisible } = datums;
+  useEffect(() => {
+    const off = [
+      onEvent('gdt:toggle-labels', () => setLabelsVisible((v) => !v)),
+      onEvent('gdt:toggle-datums', () => setDatumsVisible((v) => !v)),
+      onEvent('gdt:toggle-heatmap', () => {
+        // colours are set at the moment of switching
+        heatRef.current = !heatRef.current;
+        applyHeatMap(faceMeshesRef.current, annotationsRef.current, heatRef.current);
+        setHeatMap(heatRef.current);
+      }),
+      // "gdt:toggle-drawing" (the comparison panel and drawing assignments) arrives with that panel
+    ];
+    return () => {
+      for (const stop of off) stop();
+    };
+  }, [setLabelsVisible, setDatumsVisible]);
 
   // voxel grids of the loaded models, and the injection points over them
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scene version says when the models changed
@@ -322,6 +383,22 @@ export function StepViewer(props: StepViewerProps) {
     };
   }, [afterRenderRef, sceneRef]);
 
+  // annotated faces glow; a selected face keeps the selection's glow
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new scene version means new face meshes
+  useEffect(() => {
+    const scene = sceneRef.current;
+    if (!scene) return;
+    const merged = [...modelsRef.current.values()].flatMap((m) => (m.faceIndex ? [m.faceIndex] : []));
+    applyAnnotationTint(scene, faceMeshesRef.current, merged, annotatedHashes(annotations), new Set(selectedEntities.map((e) => e.hash)));
+  }, [annotations, sceneVersion, selectedEntities, sceneRef]);
+  useEffect(() => {
+    const scene = sceneRef.current;
+    return () => {
+      if (scene) removeAnnotationOverlays(scene);
+    };
+  }, [sceneRef]);
+
+  const showPanel = selectedFace !== null && !webglFailed;
   const outer: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
   return (
     <div
@@ -337,6 +414,10 @@ export function StepViewer(props: StepViewerProps) {
       data-injection-points={injection.injectionPoints.length}
       data-voxel-grids={voxelGrids.size}
       data-models-hidden={hideModels ? 'true' : 'false'}
+      data-annotations={annotations.length}
+      data-heatmap={heatMap ? 'on' : 'off'}
+      data-labels={overlay.labelsVisible ? 'on' : 'off'}
+      data-datums={datums.datumsVisible ? String(datumList.length) : 'off'}
     >
       <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
       {webglFailed ? (
@@ -364,6 +445,27 @@ export function StepViewer(props: StepViewerProps) {
               onPointSelected={injection.handleVoxelClick}
             />
           ))}
+          {modelsRef.current.size > 0 && (
+            <FaceReviewToolbar
+              labelsVisible={overlay.labelsVisible}
+              heatMap={heatMap}
+              datumsVisible={datums.datumsVisible}
+              showDatums={!props.readOnly && !!props.moldId}
+            />
+          )}
+          {showPanel && selectedFace && (
+            <FaceAnnotationPanel
+              faceHash={selectedFace.faceHash}
+              annotations={faceReview.faceAnnotations}
+              onAdd={faceReview.addAnnotation}
+              onDelete={faceReview.deleteAnnotation}
+              onResolve={faceReview.resolveAnnotation}
+              onUpdateSources={faceReview.updateSources}
+              onClose={clearAllSelections}
+              selectedEntities={selectedEntities}
+              readOnly={props.readOnly}
+            />
+          )}
           {placing && <PlacementBanner type={placing} onDone={() => injection.setPlacementMode(null)} />}
           {injection.contextMenu && (
             <InjectionMenu

@@ -1,0 +1,56 @@
+// The STEP viewer's face-review switches: annotation labels, the tolerance
+// heat map and the datums. Each sends its event on the window bus, which the
+// viewer (and anything else listening) hears.
+import type { CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { sendEvent } from '../../workspace/eventBus';
+
+export interface FaceReviewToolbarProps {
+  labelsVisible: boolean;
+  heatMap: boolean;
+  datumsVisible: boolean;
+  /** Datums are not offered read-only: the shared view asks for none. */
+  showDatums: boolean;
+}
+
+export function FaceReviewToolbar({ labelsVisible, heatMap, datumsVisible, showDatums }: FaceReviewToolbarProps) {
+  const { t } = useTranslation();
+  const buttons = [
+    { key: 'labels', on: labelsVisible, text: t('faceReview.labels'), title: t('faceReview.labelsTitle'), send: () => sendEvent('gdt:toggle-labels') },
+    { key: 'heatmap', on: heatMap, text: t('faceReview.heatMap'), title: t('faceReview.heatMapTitle'), send: () => sendEvent('gdt:toggle-heatmap') },
+    ...(showDatums
+      ? [{ key: 'datums', on: datumsVisible, text: t('faceReview.datums'), title: t('faceReview.datumsTitle'), send: () => sendEvent('gdt:toggle-datums') }]
+      : []),
+  ];
+  return (
+    <div style={bar} role="toolbar" aria-label={t('faceReview.toolbar')} data-testid="face-review-toolbar">
+      {buttons.map((b) => (
+        <button key={b.key} type="button" title={b.title} aria-pressed={b.on} style={b.on ? { ...button, ...onStyle } : button} onClick={b.send}>
+          {b.text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const bar: CSSProperties = {
+  position: 'absolute',
+  top: 10,
+  left: 10,
+  display: 'flex',
+  gap: 4,
+  padding: 4,
+  borderRadius: 6,
+  background: 'rgba(10, 9, 40, 0.75)',
+  zIndex: 7,
+};
+const button: CSSProperties = {
+  border: '1px solid rgba(255,255,255,0.25)',
+  background: 'transparent',
+  color: '#e5e7eb',
+  borderRadius: 4,
+  padding: '4px 8px',
+  fontSize: 12,
+  cursor: 'pointer',
+};
+const onStyle: CSSProperties = { background: '#49EAE5', color: '#0A0928', borderColor: '#49EAE5' };
