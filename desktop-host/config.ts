@@ -17,6 +17,8 @@ export interface HostConfig {
   localBackendOrigin: string;
   /** UPDATE_BASE: the folder of the update feed (see updater.ts for its layout). */
   updateBase: string;
+  /** The e-signature service whose signing forms the page frames (an http(s) origin); empty: none. */
+  esignOrigin: string;
 }
 
 const DEFAULTS: HostConfig = {
@@ -32,6 +34,7 @@ const DEFAULTS: HostConfig = {
   analyticsScriptOrigin: 'https://www.googletagmanager.com',
   localBackendOrigin: '127.0.0.1:5000',
   updateBase: 'https://app.corvane.com/desktop/updates',
+  esignOrigin: '',
 };
 
 const ENV_NAMES: Record<keyof HostConfig, string> = {
@@ -47,6 +50,7 @@ const ENV_NAMES: Record<keyof HostConfig, string> = {
   analyticsScriptOrigin: 'CORVANE_ANALYTICS_ORIGIN',
   localBackendOrigin: 'CORVANE_LOCAL_BACKEND',
   updateBase: 'CORVANE_UPDATE_BASE',
+  esignOrigin: 'CORVANE_ESIGN_ORIGIN',
 };
 
 export function loadHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -55,7 +59,19 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     const value = env[ENV_NAMES[key]];
     if (value) out[key] = value;
   }
+  // framed with scripts allowed: only an exact http(s) origin, never a pattern or a path
+  if (out.esignOrigin && !isHttpOrigin(out.esignOrigin)) out.esignOrigin = '';
   return out;
+}
+
+function isHttpOrigin(value: string): boolean {
+  try {
+    const u = new URL(value);
+    // a plain host name or address: no wildcard a policy would widen
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === value && /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i.test(u.hostname);
+  } catch {
+    return false;
+  }
 }
 
 export function originOf(address: string): string {

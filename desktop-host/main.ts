@@ -55,7 +55,9 @@ try {
     } catch {
       extra = {};
     }
-    return `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true, ...extra })};\n`;
+    // the page frames signing forms of the one origin the policy admits
+    const esign = config.esignOrigin ? { esignOrigin: config.esignOrigin } : {};
+    return `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true, ...extra, ...esign })};\n`;
   };
 
   const shell = new ChromiumShell({

@@ -50,7 +50,8 @@ export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): st
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
     ['font-src', ["'self'", 'data:']],
-    ['frame-src', ["'self'", cfg.identitySignInOrigin]],
+    // the e-signature service's signing form, by its exact origin
+    ['frame-src', ["'self'", cfg.identitySignInOrigin, ...(cfg.esignOrigin ? [cfg.esignOrigin] : [])]],
   ];
   return directives.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }

@@ -27,12 +27,13 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const cfg = loadHostConfig({
+const cfgEnv = {
   CORVANE_BACKEND_URL: 'https://api.example.com/base',
   CORVANE_IDENTITY_ORIGIN: 'https://login.example.com',
   CORVANE_PERSONAL_IDENTITY_ORIGIN: 'https://live.example.com',
   CORVANE_TEST_WEB_ORIGIN: 'https://test.example.com',
-});
+};
+const cfg = loadHostConfig(cfgEnv);
 
 async function boot(opts: { platform?: NodeJS.Platform; isPackaged?: boolean; env?: NodeJS.ProcessEnv } = {}) {
   const shell = new FakeShell({ userDataDir: dir, platform: opts.platform, isPackaged: opts.isPackaged ?? true });
@@ -246,6 +247,16 @@ describe('web security', () => {
         "frame-src 'self' https://login.example.com",
       ].join('; '),
     );
+  });
+
+  it('admits the configured e-signature origin in frame-src alone, and only an exact http(s) origin', () => {
+    const withEsign = buildCsp(loadHostConfig({ ...cfgEnv, CORVANE_ESIGN_ORIGIN: 'https://sign.example.com' })).split('; ');
+    const without = buildCsp(cfg).split('; ');
+    expect(withEsign[6]).toBe("frame-src 'self' https://login.example.com https://sign.example.com");
+    expect(withEsign.slice(0, 6)).toEqual(without.slice(0, 6));
+    for (const wider of ['https://*.example.com', 'https://sign.example.com/s/', 'https:', "'unsafe-inline'", 'javascript:1']) {
+      expect(loadHostConfig({ CORVANE_ESIGN_ORIGIN: wider }).esignOrigin).toBe('');
+    }
   });
 
   it("admits the shell's loopback byte road in connect-src alone, by its exact address", () => {
