@@ -124,7 +124,7 @@ describe('SystemPropertiesEditor (tooling)', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pre-Optimization' }));
     const part = card('Part boundary 1');
     expect(within(part).queryByRole('button', { name: 'General' })).toBeNull();
-    expect(within(part).getAllByRole('textbox').map((i) => i.closest('label')?.textContent)).toEqual(['Constant Temperature (°C)']);
+    expect(within(part).getAllByRole('textbox').map((i) => (i as HTMLInputElement).labels?.[0]?.textContent)).toEqual(['Constant Temperature (°C)']);
     expect(within(part).queryAllByRole('combobox')).toHaveLength(0);
     fireEvent.click(tab('Cooling'));
     const c = card('Cooling 1');

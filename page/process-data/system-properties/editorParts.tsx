@@ -1,7 +1,7 @@
 // Small pieces of the system-properties editor: the step tabs, the
 // General/Advanced switch of the cards, a labelled select with a placeholder,
 // and the card frame, drawn with the process-data building blocks.
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import { buttonStyle, colours, dangerButton, inputStyle } from '../ui';
 
 export type CardTab = 'general' | 'advanced';
@@ -82,10 +82,11 @@ export function ChoiceSelect({
   disabled?: boolean;
 }) {
   const known = value === '' || choices.some((c) => c.value === value);
+  const id = useId();
   return (
-    <label style={fieldLabel}>
-      {label}
-      <select value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)} style={inputStyle}>
+    <div style={fieldLabel}>
+      <label htmlFor={id}>{label}</label>
+      <select id={id} value={value} disabled={disabled} onChange={(e) => onChange(e.target.value)} style={inputStyle}>
         <option value="">{placeholder}</option>
         {!known && <option value={value}>{value}</option>}
         {choices.map((c) => (
@@ -94,7 +95,7 @@ export function ChoiceSelect({
           </option>
         ))}
       </select>
-    </label>
+    </div>
   );
 }
 
@@ -113,11 +114,21 @@ export function TextInput({
   disabled?: boolean;
   type?: 'text' | 'number';
 }) {
+  const id = useId();
   return (
-    <label style={fieldLabel}>
-      {label}
-      <input type={type} value={value} placeholder={placeholder} disabled={disabled} onChange={(e) => onChange(e.target.value)} style={inputStyle} />
-    </label>
+    <div style={fieldLabel}>
+      {label && <label htmlFor={id}>{label}</label>}
+      <input
+        id={id}
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        aria-label={label ? undefined : placeholder}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+        style={inputStyle}
+      />
+    </div>
   );
 }
 
