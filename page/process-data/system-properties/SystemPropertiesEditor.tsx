@@ -212,6 +212,7 @@ export function SystemPropertiesEditor({ projectId, onSaved, variant = 'tooling'
 
   return (
     <div data-component="SystemPropertiesEditor" data-variant={variant} data-read-only={readOnly} style={root}>
+      <style>{DISABLED_LOOK}</style>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, flexWrap: 'wrap' }}>
         <h2 style={{ margin: 0, fontSize: 18, letterSpacing: 0.5 }}>SYSTEM PROPERTIES</h2>
         <span style={{ flex: 1 }} />
@@ -251,6 +252,10 @@ export function SystemPropertiesEditor({ projectId, onSaved, variant = 'tooling'
     </div>
   );
 }
+
+// disabled buttons and the file zone look it, whatever their own colours
+const DISABLED_LOOK =
+  '[data-component="SystemPropertiesEditor"] button:disabled, [data-component="SystemPropertiesEditor"] [aria-disabled="true"] { opacity: 0.45; cursor: not-allowed; }';
 
 const root: CSSProperties = {
   minHeight: '100%',
