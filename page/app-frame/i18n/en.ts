@@ -535,6 +535,10 @@ export const en = {
     heatMapTitle: 'Colour the faces by their tolerance',
     datums: 'Datums',
     datumsTitle: 'Show or hide the datums',
+    cards: 'Cards',
+    cardsTitle: 'Compare tolerances and GD&T on cards instead of chips',
+    expandCards: 'Expand cards',
+    expandCardsTitle: 'Expand or collapse every comparison card',
   },
   sdfStudio: {
     previous: 'Previous geometry',

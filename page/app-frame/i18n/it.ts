@@ -530,6 +530,10 @@ export const it: CatalogueTable<typeof en> = {
     heatMapTitle: 'Colora le facce secondo la tolleranza',
     datums: 'Riferimenti',
     datumsTitle: 'Mostra o nascondi i riferimenti (datum)',
+    cards: 'Schede',
+    cardsTitle: 'Confronta tolleranze e GD&T su schede invece che su etichette',
+    expandCards: 'Espandi schede',
+    expandCardsTitle: 'Espandi o comprimi tutte le schede di confronto',
   },
   sdfStudio: {
     previous: 'Geometria precedente',

@@ -11,15 +11,25 @@ export interface FaceReviewToolbarProps {
   datumsVisible: boolean;
   /** Datums are not offered read-only: the shared view asks for none. */
   showDatums: boolean;
+  /** Comparison cards in place of chips for tolerances and GD&T, and whether they are expanded. */
+  cards: boolean;
+  cardsExpanded: boolean;
+  onCards: () => void;
+  onToggleAllCards: () => void;
 }
 
-export function FaceReviewToolbar({ labelsVisible, heatMap, datumsVisible, showDatums }: FaceReviewToolbarProps) {
+export function FaceReviewToolbar(props: FaceReviewToolbarProps) {
+  const { labelsVisible, heatMap, datumsVisible, showDatums, cards, cardsExpanded } = props;
   const { t } = useTranslation();
   const buttons = [
     { key: 'labels', on: labelsVisible, text: t('faceReview.labels'), title: t('faceReview.labelsTitle'), send: () => sendEvent('gdt:toggle-labels') },
     { key: 'heatmap', on: heatMap, text: t('faceReview.heatMap'), title: t('faceReview.heatMapTitle'), send: () => sendEvent('gdt:toggle-heatmap') },
     ...(showDatums
       ? [{ key: 'datums', on: datumsVisible, text: t('faceReview.datums'), title: t('faceReview.datumsTitle'), send: () => sendEvent('gdt:toggle-datums') }]
+      : []),
+    { key: 'cards', on: cards, text: t('faceReview.cards'), title: t('faceReview.cardsTitle'), send: props.onCards },
+    ...(cards
+      ? [{ key: 'expand', on: cardsExpanded, text: t('faceReview.expandCards'), title: t('faceReview.expandCardsTitle'), send: props.onToggleAllCards }]
       : []),
   ];
   return (

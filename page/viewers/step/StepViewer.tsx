@@ -6,9 +6,9 @@
 // annotations' labels and tint, the tolerance heat map and the datums.
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box3, type Mesh, type Plane } from 'three';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import { type FaceAnnotation, useGetDatumsByMoldQuery, useUploadStepMutation } from '../../app-frame/api/scribeApi';
-import { claimComparisonFor } from '../../quality-review/comparisonSlice';
+import { claimComparisonFor, selectCardsExpanded, selectComparisonMode, setComparisonMode } from '../../quality-review/comparisonSlice';
 import { FaceAnnotationPanel } from '../../quality-review/FaceAnnotationPanel';
 import { useDatumVisuals } from '../../quality-review/useDatumVisuals';
 import { useFaceAnnotations } from '../../quality-review/useFaceAnnotations';
@@ -103,6 +103,8 @@ export function StepViewer(props: StepViewerProps) {
 
   // the face review: the comparison state belongs to this mould
   const dispatch = useDispatch();
+  const comparisonMode = useSelector(selectComparisonMode);
+  const cardsExpanded = useSelector(selectCardsExpanded);
   useEffect(() => {
     dispatch(claimComparisonFor(props.moldId ?? null));
   }, [dispatch, props.moldId]);
@@ -419,7 +421,8 @@ export function StepViewer(props: StepViewerProps) {
       data-labels={overlay.labelsVisible ? 'on' : 'off'}
       data-datums={datums.datumsVisible ? String(datumList.length) : 'off'}
     >
-      <div ref={containerRef} style={{ position: 'absolute', inset: 0 }} />
+      {/* its own stacking context: the labels' z-order stays below the viewer's panels */}
+      <div ref={containerRef} style={{ position: 'absolute', inset: 0, zIndex: 0 }} />
       {webglFailed ? (
         <div style={centred}>
           <p style={{ margin: 0 }}>{NO_WEBGL[0]}</p>
@@ -451,6 +454,10 @@ export function StepViewer(props: StepViewerProps) {
               heatMap={heatMap}
               datumsVisible={datums.datumsVisible}
               showDatums={!props.readOnly && !!props.moldId}
+              cards={comparisonMode}
+              cardsExpanded={cardsExpanded}
+              onCards={() => dispatch(setComparisonMode(!comparisonMode))}
+              onToggleAllCards={overlay.toggleAllCards}
             />
           )}
           {showPanel && selectedFace && (
