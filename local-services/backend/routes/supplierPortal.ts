@@ -87,8 +87,8 @@ export function installSupplierPortalRoutes(backend: Backend): void {
   backend.route('POST', `${BASE}/invite`, (ctx) => {
     const u = signedInUser(backend, ctx);
     if (!u) return;
-    // organisation administrators of buyers invite suppliers
-    if (u.role !== 'user' || u.orgRole !== 'admin') {
+    // organisation administrators of buyers, and the platform's administrators, invite suppliers
+    if (!(u.role === 'admin' || (u.role === 'user' && u.orgRole === 'admin'))) {
       return ctx.json(403, { status: 'error', message: "Only an organisation's administrator can invite suppliers" });
     }
     const userId = u.id;

@@ -11,10 +11,10 @@ const newRfq = {
   title: 'Mould base',
   description: 'Standard mould base 296 × 346',
   userIds: [3],
-  supplierIds: ['s-3'],
-  projectId: 1,
+  supplierIds: [43],
+  projectId: 'p-housing',
   expiresAt: '2025-03-01T00:00:00.000Z',
-  attachments: [{ id: 'f-1', name: 'insert.step', location: 'geometry' }],
+  attachments: [{ id: 'housing.stl', name: 'housing.stl', location: 'geometry' }],
 };
 
 describe('rfqApi requests', () => {
@@ -27,7 +27,8 @@ describe('rfqApi requests', () => {
     { endpoint: 'createRfq', arg: newRfq, method: 'POST', path: `${R}/`, body: { json: newRfq } },
     { endpoint: 'getRfqSent', arg: undefined, method: 'GET', path: `${R}/sent`, data: (d) => expect(ids(d)).toEqual([1, 3]) },
     { endpoint: 'acceptRfq', arg: 2, method: 'POST', path: `${R}/2/accept` },
-    { endpoint: 'refuseRfq', arg: 2, method: 'POST', path: `${R}/2/refuse` },
+    // answered by the accept above: a request is answered once
+    { endpoint: 'refuseRfq', arg: 2, method: 'POST', path: `${R}/2/refuse`, status: 409 },
     {
       endpoint: 'getRfqFiles',
       arg: 3,
