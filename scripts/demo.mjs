@@ -8,6 +8,7 @@
 // Ends with the application's exit code (a start that failed says why on
 // standard error first).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,8 +49,8 @@ async function startBackend(port, pageConfig) {
 }
 
 /** A stand-in started as a child process; it prints its address once listening. */
-function startStandIn(script, args, pattern, name) {
-  const child = spawn(process.execPath, [path.join(root, script), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startStandIn(script, args, pattern, name, env = process.env) {
+  const child = spawn(process.execPath, [path.join(root, script), ...args], { stdio: ['ignore', 'pipe', 'inherit'], env });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
@@ -121,6 +122,18 @@ const demoSignIn = {
   demoAccountEmail: 'demo@demo.corvane.local',
 };
 const backend = await startBackend(port, demoSignIn);
+// the e-signature service's stand-in on an origin of its own; it and the backend share a key made for this run
+const esignKey = randomBytes(24).toString('hex');
+const esign = await startStandIn(
+  'build/local-services/esign/server.js',
+  ['--port', '0', '--backend', backend.url],
+  /e-signature listening on (\S+)/,
+  'e-signature',
+  { ...process.env, ESIGN_SHARED_KEY: esignKey },
+);
+// the page served by the backend reads its config per request, so it frames this origin from now on
+demoSignIn.esignOrigin = esign.url;
+await fetch(`${backend.url}/__control/esign`, { method: 'POST', body: JSON.stringify({ baseUrl: esign.url, secret: esignKey }) });
 // the production hub's demo recipes (the stand-in starts with none, as tests expect)
 await fetch(`${backend.url}/__control/injection-recipes/seed-demo`, { method: 'POST' });
 // more projects (a second page of Ada's list, another shared one) and conversations for the demo accounts
@@ -168,6 +181,7 @@ const host = spawn(process.execPath, [path.join(root, 'build/desktop-host/main.j
     CORVANE_BACKEND_URL: backend.url,
     CORVANE_IDENTITY_ORIGIN: identity.url,
     CORVANE_UPDATE_BASE: updateFeed.url,
+    CORVANE_ESIGN_ORIGIN: esign.url,
     // the stand-in is also the calling service of the demo
     CORVANE_PAGE_CONFIG: process.env.CORVANE_PAGE_CONFIG ?? JSON.stringify({ ...demoSignIn, callingService: 'local' }),
     MOLDFLOW_BIN: process.env.MOLDFLOW_BIN ?? path.join(root, 'local-services/moldflow'),
@@ -191,6 +205,7 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
     `  Geometry input: ${backend.url}/geometry-input/p-demo-plate (demo account: .msh; p-demo-bracket: STL/STEP with a quote),`,
     `    ${backend.url}/geometry-input/p-demo-tool-insert (tess: tooling; read-only: p-demo-tool-review), ${backend.url}/geometry-input/p-housing (ada: classic)`,
+    `  Business documents of the pump housing (signing in the e-signature stand-in): ${backend.url}/projectDetails/p-housing as ada, and as sara for the supplier's side`,
     '  E-mail codes and reset links are printed here.',
     '  Calls: sign in as ada and as bruno in two browsers that keep their own sign-in (two profiles, or one private',
     '  window; or the desktop window and a browser) and open Calls: each sees the other online and can call them.',
@@ -211,6 +226,7 @@ process.on('SIGTERM', stop);
 host.on('exit', async (code, signal) => {
   hostRunning = false;
   identity.child.kill('SIGTERM');
+  esign.child.kill('SIGTERM');
   updateFeed.child.kill('SIGTERM');
   await backend.stop();
   // the host's own code; ended by a signal it was not asked for, a failure

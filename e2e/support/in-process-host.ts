@@ -100,7 +100,13 @@ export async function launchDesktop(opts: DesktopOptions = {}): Promise<Desktop>
     virtualFiles: {
       '/config.js': () => ({
         // calls go to the stand-in's calling service, never the platform's
-        body: `window.__CORVANE_CONFIG__ = ${JSON.stringify({ backendBaseUrl: config.backendBaseUrl, hashRouting: true, callingService: 'local' })};\n`,
+        body: `window.__CORVANE_CONFIG__ = ${JSON.stringify({
+          backendBaseUrl: config.backendBaseUrl,
+          hashRouting: true,
+          callingService: 'local',
+          // as the host's own config: the e-signature origin its policy admits
+          ...(config.esignOrigin ? { esignOrigin: config.esignOrigin } : {}),
+        })};\n`,
         contentType: 'text/javascript; charset=utf-8',
       }),
     },
