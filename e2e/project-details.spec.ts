@@ -70,7 +70,9 @@ test('the owner reaches the details from a card; the grid keeps the latest docum
 
   await page.getByRole('button', { name: 'Compare Quotes' }).click();
   const comparison = page.getByRole('dialog', { name: 'Compare Quotes' });
-  await expect(comparison.locator('thead th')).toHaveText(['', 'Quotation Q-2025-014', 'Quotation Q-2025-014 rev. B', 'Conformal cooling inserts']);
+  // one column per quotation that is frozen, sent or accepted (any case), with its total
+  await expect(comparison.getByTestId('quote-total')).toHaveText(['46,740.00', '45,140.00', '6,301.00']);
+  await expect(comparison.getByTestId('quote-chip')).toHaveText(['Sent', 'Sent', 'Accepted']);
   await shot(page, 'project-details-compare');
   await page.mouse.click(10, 10);
   await expect(comparison).toBeHidden();
