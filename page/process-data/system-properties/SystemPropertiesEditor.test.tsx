@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { projectsApi } from '../../app-frame/api/projectsApi';
 import { answerNext, jsonOf, mountScreen, requestsOf, resetStandIn, screenStandIn } from '../../test-kit/screenKit';
 import { systemPropertiesApi } from '../systemPropertiesApi';
@@ -15,11 +15,11 @@ async function control(name: string, body: unknown) {
   await fetch(`${env.s.url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
 }
 
-async function open(opts: { variant?: 'tooling' | 'classic'; stored?: unknown; user?: typeof SARA; before?: () => Promise<void> } = {}) {
+async function open(opts: { variant?: 'tooling' | 'classic'; stored?: unknown; user?: typeof SARA; before?: () => Promise<void>; onSaved?: () => void } = {}) {
   resetStandIn(env);
   await opts.before?.();
   if (opts.stored) await control('system-properties/state', { projectId: 'p-housing', record: opts.stored });
-  const mounted = mountScreen(env, <SystemPropertiesEditor projectId="p-housing" variant={opts.variant ?? 'tooling'} />, [systemPropertiesApi, projectsApi], {
+  const mounted = mountScreen(env, <SystemPropertiesEditor projectId="p-housing" variant={opts.variant ?? 'tooling'} onSaved={opts.onSaved} />, [systemPropertiesApi, projectsApi], {
     keepState: true,
     user: opts.user as never,
   });
@@ -82,7 +82,8 @@ describe('SystemPropertiesEditor (tooling)', { timeout: 20_000 }, () => {
   });
 
   it('a channel offers surfaces only under its volume\'s channel; choosing a volume clears them; a failure with details only keeps the form', async () => {
-    const { idle } = await open();
+    const onSaved = vi.fn();
+    const { idle } = await open({ onSaved });
     fireEvent.click(tab('Cooling'));
     const c = card('Cooling 1');
     expect(select(c, 'Inlet').disabled).toBe(true);
@@ -103,9 +104,12 @@ describe('SystemPropertiesEditor (tooling)', { timeout: 20_000 }, () => {
     expect(await screen.findByText('Failed to save system properties.: channel-001 has no outlet')).toBeTruthy();
     expect(select(card('Cooling 1'), 'Inlet').value).toBe('channel-001/in');
     expect(puts()).toHaveLength(1);
+    expect(onSaved).not.toHaveBeenCalled();
 
     fireEvent.click(saveIn('Cooling'));
     await idle();
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(onSaved).toHaveBeenCalledWith();
     expect(puts()[1]).toEqual({
       system_properties: {
         ...EMPTY,
@@ -163,6 +167,27 @@ describe('SystemPropertiesEditor (tooling)', { timeout: 20_000 }, () => {
       { kind: 'Velocity', mode: '', series: [], vx: 1.5, vy: '', vz: '' },
       { kind: 'Pressure', mode: 'constant', series: [], value: 2.5 },
     ]);
+  });
+
+  it('a picked or dropped boundary file stays in the form: its name is shown, its format alone is stored', async () => {
+    const { idle } = await open();
+    const part = card('Part boundary 1');
+    const picker = within(part).getByTestId('boundary-file-input') as HTMLInputElement;
+    expect(picker.accept).toBe('.csv');
+    choose(select(part, 'File Type'), '.inp');
+    expect(picker.accept).toBe('.inp');
+    fireEvent.change(picker, { target: { files: [new File(['*NODE'], 'temps.inp')] } });
+    expect(within(part).getByText('temps.inp')).toBeTruthy();
+    const zone = within(part).getByRole('button', { name: 'Boundary file' });
+    fireEvent.drop(zone, { dataTransfer: { files: [new File(['a,b'], 'other.csv'), new File(['x'], 'third.inp')] } });
+    expect(within(part).getByText('other.csv')).toBeTruthy();
+    fireEvent.click(saveIn('Part'));
+    await idle();
+    expect(puts()).toEqual([{ system_properties: { ...EMPTY, part: { boundaries: [{ type: '', fileType: '.inp', constTemp: '' }], materials: [] } } }]);
+    expect(requestsOf(env, 'PUT', PUT_PATH)[0].body).not.toContain('other.csv');
+    // the reload after the save clears the picked file
+    await idle();
+    expect(within(card('Part boundary 1')).getByText('Click or drop a file')).toBeTruthy();
   });
 
   it('a volume picked in one row is disabled in the other rows of that list only', async () => {
