@@ -14,7 +14,7 @@ const flaggedIds = (list: DrawingAnnotation[]) => {
 
 describe('each rule boundary, an annotation checked alone', () => {
   it.each(table.cases.map((c) => [c.case, c.annotation, c.flags] as const))('%s', (_name, annotation, flags) => {
-    expect(flaggedIds([pin(annotation as DrawingAnnotation)])).toEqual(flags);
+    expect(flaggedIds([pin(annotation as unknown as DrawingAnnotation & { id: string })])).toEqual(flags);
   });
 });
 
