@@ -3,6 +3,13 @@
 import { lazy, Suspense } from 'react';
 import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
+export { ChooseServicePage } from './print-quotes/ChooseServicePage';
+export { ConfigurePartPage } from './print-quotes/ConfigurePartPage';
+export { MyOrdersPage } from './print-quotes/MyOrdersPage';
+export { ProjectQuotesPage } from './print-quotes/ProjectQuotesPage';
+export { QuoteAnalysisPage } from './print-quotes/QuoteAnalysisPage';
+export { QuoteReviewPage } from './print-quotes/QuoteReviewPage';
+
 export const SupplierRegisterPage = () => <ScreenPlaceholder name="SupplierRegisterPage" />;
 export const SupplierApplicationsPage = () => <ScreenPlaceholder name="SupplierApplicationsPage" />;
 export const QuoteRequestsAdminPage = () => <ScreenPlaceholder name="QuoteRequestsAdminPage" />;
@@ -16,12 +23,6 @@ const RfqHub = lazy(() => import('./rfq/RfqHubPage'));
 export const RfqHubPage = () => <Suspense fallback={null}><RfqHub /></Suspense>;
 const RfqFileViewer = lazy(() => import('./rfq/RfqFileViewerPage'));
 export const RfqFileViewerPage = () => <Suspense fallback={null}><RfqFileViewer /></Suspense>;
-export const MyOrdersPage = () => <ScreenPlaceholder name="MyOrdersPage" />;
-export const ProjectQuotesPage = () => <ScreenPlaceholder name="ProjectQuotesPage" />;
-export const ConfigurePartPage = () => <ScreenPlaceholder name="ConfigurePartPage" />;
-export const ChooseServicePage = () => <ScreenPlaceholder name="ChooseServicePage" />;
-export const QuoteReviewPage = () => <ScreenPlaceholder name="QuoteReviewPage" />;
-export const QuoteAnalysisPage = () => <ScreenPlaceholder name="QuoteAnalysisPage" />;
 export const SupplierPortalLayout = () => <ScreenPlaceholder name="SupplierPortalLayout" outlet />;
 export const PortalMaterialsPage = () => <ScreenPlaceholder name="PortalMaterialsPage" />;
 export const PortalQuotationOrdersPage = () => <ScreenPlaceholder name="PortalQuotationOrdersPage" />;

@@ -3,8 +3,8 @@
 import { useParams, useSearchParams } from 'react-router-dom';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { BackButton } from '../app-frame/shell';
+import { PrintFileUploadPanel } from '../procurement/print-quotes/PrintFileUploadPanel';
 import { ProjectWorkspacePage } from './ProjectWorkspacePage';
-import { PrintFileUploadPanel } from './workspaceNeighbours';
 
 export function ProjectServicePage() {
   const { projectId = '' } = useParams();
@@ -16,7 +16,7 @@ export function ProjectServicePage() {
   else if (type === 'Manufacturing')
     content = (
       <section style={{ padding: 24 }}>
-        <h1>Upload Your CAD Files</h1>
+        <h1 style={{ margin: '0 0 20px', fontSize: 24 }}>Upload Your CAD Files</h1>
         <PrintFileUploadPanel />
       </section>
     );

@@ -156,10 +156,6 @@ export function ProjectSettingsDialog({ open, onClose }: { open: boolean; onClos
   );
 }
 
-export function PrintFileUploadPanel() {
-  return <Named name="PrintFileUploadPanel" />;
-}
-
 const standIn: CSSProperties = {
   display: 'flex',
   alignItems: 'center',

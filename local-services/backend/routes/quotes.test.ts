@@ -22,11 +22,14 @@ beforeEach(() => backend.reset());
 const auth = (user: string) => ({ Authorization: `Bearer ${issueSession(backend, user).token}` });
 const patch = (user: string, id: string, body: unknown) =>
   fetch(`${url}${B}/update-my-quote/${id}`, { method: 'PATCH', headers: { ...auth(user), 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-const control = async (name: string, body: unknown) => (await fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+type Json = any;
+const json = async (res: Response | Promise<Response>): Promise<Json> => (await res).json();
+const control = async (name: string, body: unknown): Promise<Json> => (await fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
 
 async function upload(user: string, name: string, bytes: Uint8Array, field = 'threeDFile') {
   const form = new FormData();
-  form.append(field, new Blob([bytes]), name);
+  form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
   form.append('type', 'Manufacturing');
   return fetch(`${url}${B}/create-a-quote/p-housing`, { method: 'POST', headers: auth(user), body: form });
 }
@@ -34,7 +37,7 @@ async function upload(user: string, name: string, bytes: Uint8Array, field = 'th
 async function newQuote(): Promise<string> {
   const res = await upload('u-ada', 'bracket.stl', new TextEncoder().encode('solid bracket\nendsolid bracket\n'));
   expect(res.status).toBe(201);
-  return (await res.json()).result[0]._id;
+  return (await json(res)).result[0]._id;
 }
 
 async function approved(price = 100, profit = 20): Promise<string> {
@@ -48,7 +51,7 @@ async function approved(price = 100, profit = 20): Promise<string> {
 describe('quote creation', () => {
   it('stores one model per print upload, served as binary glTF under an unguessable address, with `id` in the project list', async () => {
     const id = await newQuote();
-    const list = await (await fetch(`${url}${B}/get-my-quotes/p-housing?limit=10`, { headers: auth('u-ada') })).json();
+    const list = await json(fetch(`${url}${B}/get-my-quotes/p-housing?limit=10`, { headers: auth('u-ada') }));
     expect(list.result).toHaveLength(1);
     expect(list.result[0]).toMatchObject({ id, _id: id, quoteTitle: 'bracket.stl', type: 'Manufacturing', quantity: 1 });
     const fileURL: string = list.result[0].threeDFile.fileURL;
@@ -72,7 +75,7 @@ describe('quote creation', () => {
     await fetch(`${url}/__control/state`, { method: 'POST', body: JSON.stringify({ quoteModelMaxBytes: 1000 }) });
     const over = await upload('u-ada', 'big.stl', new Uint8Array(1001));
     expect(over.status).toBe(413);
-    expect((await over.json()).message).toBe('The file is larger than the maximum of 125 MB');
+    expect((await json(over)).message).toBe('The file is larger than the maximum of 125 MB');
     expect((await upload('u-ada', 'fits.stl', new Uint8Array(1000))).status).toBe(201);
     await fetch(`${url}/__control/state`, { method: 'POST', body: JSON.stringify({ quoteModelMaxBytes: null }) });
   });
@@ -86,7 +89,7 @@ describe('who reaches a quote', () => {
     expect((await patch('u-bruno', id, { quoteTitle: 'mine now' })).status).toBe(404);
     expect((await fetch(`${url}${B}/delete-my-quote/${id}`, { method: 'DELETE', headers: h })).status).toBe(404);
     expect((await fetch(`${url}${B}/downLoad/document/${id}`, { headers: h })).status).toBe(404);
-    expect((await fetch(`${url}${B}/get-my-all-quotes`, { headers: h }).then((r) => r.json())).result).toEqual([]);
+    expect((await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: h }))).result).toEqual([]);
   });
 
   it('serves the owner the quote as a PDF document', async () => {
@@ -125,7 +128,7 @@ describe('what a customer may change', () => {
     expect((await patch('u-ada', id, { orderStatus: 'order' })).status).toBe(200);
     const again = await patch('u-ada', id, { orderStatus: 'order' });
     expect(again.status).toBe(409);
-    expect((await again.json()).error).toBe('This quote is already ordered');
+    expect((await json(again)).error).toBe('This quote is already ordered');
   });
 
   it('refuses an order of an approved quote whose profit is missing', async () => {
@@ -144,7 +147,7 @@ describe('what a customer may change', () => {
     expect(await control('quotes/price', { id, price: 90 })).toMatchObject({ ok: false });
     // the same values again are no change; the title is no priced field
     expect((await patch('u-ada', id, { material: 'PA12', quantity: 3, quoteTitle: 'Renamed' })).status).toBe(200);
-    const q = (await (await fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-ada') })).json()).result;
+    const q = (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-ada') }))).result;
     expect(q).toMatchObject({ price: 100, profit: 20, quantity: 3, material: 'PA12', quoteTitle: 'Renamed', deliveryDate: 6 });
   });
 
@@ -162,7 +165,7 @@ describe('attachments', () => {
   const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
   const send = (name: string, bytes: Uint8Array) => {
     const form = new FormData();
-    form.append('file', new Blob([bytes]), name);
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
     return fetch(`${url}${B}/fileUploader`, { method: 'POST', headers: auth('u-ada'), body: form });
   };
 
@@ -177,7 +180,7 @@ describe('attachments', () => {
     const res = await send(name, bytes);
     expect(res.status).toBe(status);
     if (!mimetype) return;
-    const { result } = await res.json();
+    const { result } = await json(res);
     expect(result.mimetype).toBe(mimetype);
     const stored = await fetch(`${url}${result.fileURL}`);
     expect(stored.headers.get('content-type')).toBe(mimetype);
