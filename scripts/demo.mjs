@@ -155,6 +155,8 @@ await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' 
 await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'POST' });
 // the geometry input's projects: the demo account's legacy ones, Tess's tooling one and one she may only read
 await fetch(`${backend.url}/__control/projects/seed-geometry`, { method: 'POST' });
+// Ada's 3-D-print quotes of the pump housing, one in each state (/quotes/p-housing), one of them ordered
+await fetch(`${backend.url}/__control/quotes/seed-demo`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(
