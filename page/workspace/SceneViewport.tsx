@@ -22,7 +22,7 @@ import { VtpScalarViewer } from '../viewers/VtpScalarViewer';
 import { VtuScalarViewer } from '../viewers/VtuScalarViewer';
 import { sendEvent, type ViewerMode } from './eventBus';
 import { ConversationsDrawer, UnifiedChatBar } from '../agent-chat/panel';
-import { defaultExplorePoints } from './neighbourStandIns';
+import { defaultExplorePoints } from '../design-optimization/explorer/exploreVariables';
 import type { CrvManifest, VisualizationFile } from './types';
 import { useBusEvent } from './useBusEvent';
 import { useViewportFiles } from './useViewportFiles';
