@@ -60,7 +60,7 @@ export function DrawingPin({ annotation: a, isSelected, zoom, canvasWidth, canva
         data-selected={isSelected}
         data-highlighted={isHighlighted}
         data-check={dfmStatus?.worst ?? 'pass'}
-        aria-label={isComment ? `Comment pin ${a.pin_number ?? ''}`.trim() : `Pin ${a.pin_number ?? ''}`.trim()}
+        aria-label={`Pin ${a.pin_number ?? ''}`.trim()}
         aria-pressed={isSelected}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {

@@ -125,8 +125,28 @@ function keysOf(f: LinkFile): string[] {
 /** The pins of the demo drawing. */
 const DRAWING_PINS: Record<string, unknown[]> = {
   'd-1': [
-    { id: 'a-1', drawing_id: 'd-1', page_number: 1, pin_x: 0.2, pin_y: 0.37, gdt_type: 'comment', feature_name: 'Wall', comment_text: 'Wall thickness 2.5 ± 0.1' },
-    { id: 'a-2', drawing_id: 'd-1', page_number: 1, pin_x: 0.4, pin_y: 0.38, gdt_type: 'flatness', gdt_value: 0.05, unit: 'mm', feature_name: 'Sealing face', datum_refs: [] },
+    { id: 'a-1', drawing_id: 'd-1', pin_number: 1, page_number: 1, pin_x: 0.2, pin_y: 0.37, gdt_type: 'comment', feature_name: 'Wall', comment_text: 'Wall thickness 2.5 ± 0.1' },
+    {
+      id: 'a-2',
+      drawing_id: 'd-1',
+      pin_number: 2,
+      page_number: 1,
+      pin_x: 0.4,
+      pin_y: 0.38,
+      gdt_type: 'flatness',
+      gdt_value: 0.05,
+      unit: 'mm',
+      feature_name: 'Sealing face',
+      datum_refs: [],
+      status: 'pass',
+      tolerance_consumed: 0.64,
+      sources: {
+        requirement: { value: '0.05', notes: 'Drawing note 2', added_by: 'Ada Lovelace', timestamp: '2025-01-20T09:00:00.000Z' },
+        measurement: { value: 0.032, notes: 'CMM, six parts', added_by: 'Sara Quality', timestamp: '2025-01-22T14:30:00.000Z' },
+      },
+      history: [{ action: 'created', user: 'Ada Lovelace', timestamp: '2025-01-20T09:00:00.000Z', details: 'flatness 0.05 mm' }],
+      comments: [{ id: 'c-1', user_name: 'Sara Quality', department: 'quality', content: 'Within the band on all six parts.', created_at: '2025-01-22T14:35:00.000Z' }],
+    },
   ],
 };
 
