@@ -100,6 +100,7 @@ export function buildDatumGroup(datums: readonly Datum[], meshes: readonly Mesh[
       const outline = new LineSegments(new EdgesGeometry(geometry), new LineBasicMaterial({ color: primary, transparent: true, opacity: 0.6 }));
       outline.quaternion.copy(turn);
       outline.position.copy(origin);
+      outline.userData.datum = d.label;
       group.add(square, outline);
     } else if (d.type === 'axis' && dir) {
       const start = origin.clone().addScaledVector(dir, -m / 2);
