@@ -42,3 +42,21 @@ describe('hover values', () => {
     expect(formatHoverValue(v)).toBe(text);
   });
 });
+
+describe('3-D scene coordinates', () => {
+  it.each([
+    [10, [0, 10], 195],
+    [0, [0, 10], 0],
+    [-3, [-3, 1], -175.5],
+    [Number.NaN, [-3, 1], 0],
+    [99, [-3, 1], 234],
+  ])('%s over %j sits at %s', async (v, vals, at) => {
+    const { sceneCoordinate } = await import('./scatterScene3D');
+    expect(sceneCoordinate(v, symmetricAxisRange(pts(vals), 'm'))).toBeCloseTo(at, 9);
+  });
+
+  it('places every value at 0 on a range of no width', async () => {
+    const { sceneCoordinate } = await import('./scatterScene3D');
+    expect(sceneCoordinate(5, { lo: 1, hi: 1 })).toBe(0);
+  });
+});

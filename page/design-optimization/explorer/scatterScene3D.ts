@@ -367,7 +367,10 @@ export class ScatterScene {
     this.camera.updateProjectionMatrix();
   };
 
-  private readonly frame = () => {
+  private readonly frame = () => this.drawFrame();
+
+  /** One frame: the controls' damping step, the scene, the labels. */
+  drawFrame(): void {
     this.controls.update();
     this.renderer.render(this.scene, this.camera);
     this.labels.render(this.scene, this.camera);
@@ -378,7 +381,7 @@ export class ScatterScene {
     const t = String(memory.textures);
     if (ds.geometries !== g) ds.geometries = g;
     if (ds.textures !== t) ds.textures = t;
-  };
+  }
 
   /** Stops the loop, removes the handlers, frees every object, the controls and the renderers. */
   dispose(): void {

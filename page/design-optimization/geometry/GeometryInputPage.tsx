@@ -16,7 +16,11 @@ export function GeometryInputPage() {
   const [isFileVisualized, setIsFileVisualized] = useState(false);
   const details = useGetProjectDetailsQuery({ projectId }, { skip: !projectId });
   return (
-    <div data-screen="GeometryInputPage" style={{ display: 'flex', gap: 24, padding: 24, alignItems: 'flex-start', flexWrap: 'wrap' }}>
+    <div
+      data-screen="GeometryInputPage"
+      // the workspace's own dark ground, where the step is shown
+      style={{ display: 'flex', gap: 24, padding: 24, alignItems: 'flex-start', flexWrap: 'wrap', background: '#0A0928', minHeight: '100vh', boxSizing: 'border-box' }}
+    >
       <section style={{ width: 380, maxWidth: '100%' }} aria-label={t('geometryInput.page.title')}>
         <h2 style={{ margin: '0 0 4px', color: '#fff', fontSize: 18 }}>{t('geometryInput.page.title')}</h2>
         {details.data && (

@@ -25,7 +25,7 @@ const DETAILS = `/api/v1/projects/get-project-details/${P}`;
 
 /** The file loader as the panel sees it: every pass publishes the stand-in's file names at that moment. */
 const loader = {
-  visualizeProject: vi.fn(async (_id: unknown, cb: { setFiles: (u: (f: VisualizationFile[]) => VisualizationFile[]) => void }) => {
+  visualizeProject: vi.fn(async (_id: unknown, cb: { setFiles: (u: (f: VisualizationFile[]) => VisualizationFile[]) => void }, _options?: unknown) => {
     const r = await fetch(`${env.s.url}/api/v1/optimization/geometry-rendering/${P}/files`, {
       headers: { Authorization: `Bearer ${localStorage.getItem('token')}` },
     });

@@ -152,7 +152,7 @@ export function GeometryInputPanel({ projectId, setFiles, setIsFileVisualized }:
             <button type="button" className="cv-geo__button" onClick={() => c.answerRemoval(true)}>
               {t('geometryInput.confirm.yes')}
             </button>
-            <button type="button" className="cv-geo__button" style={{ background: 'rgba(255,255,255,0.15)' }} onClick={() => c.answerRemoval(false)}>
+            <button type="button" className="cv-geo__button cv-geo__button--quiet" onClick={() => c.answerRemoval(false)}>
               {t('geometryInput.confirm.no')}
             </button>
           </div>
