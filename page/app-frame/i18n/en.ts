@@ -840,6 +840,7 @@ export const en = {
       renamePlaceholder: 'Quote Rename',
       renamed: 'Rename SuccessSully',
       titleRequired: 'Quote Title is required',
+      open: '3D print quotes',
       failed: 'The quotes could not be read.',
     },
     review: {

@@ -835,6 +835,7 @@ export const it: CatalogueTable<typeof en> = {
       renamePlaceholder: 'Nuovo nome',
       renamed: 'Rinominato',
       titleRequired: 'Il titolo del preventivo è obbligatorio',
+      open: 'Preventivi di stampa 3D',
       failed: 'Non è stato possibile leggere i preventivi.',
     },
     review: {

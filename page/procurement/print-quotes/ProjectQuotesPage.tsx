@@ -31,10 +31,10 @@ export function ProjectQuotesPage() {
 
   return (
     <div className="pq-page" data-screen="ProjectQuotesPage">
-      <div className="pq-page__top">
+      <PageHeader />
+      <div className="pq-backrow">
         <BackButton />
       </div>
-      <PageHeader />
       {list.isError && (
         <p className="pq-error" role="alert">
           {failureText(list.error, t('printQuotes.project.failed'))}

@@ -98,6 +98,11 @@ export function ProjectDetailsPage() {
               {t('projectDetails.openWorkspace', 'Open workspace')}
             </Link>
           )}
+          {!isSupplier && (
+            <Link className="pd-link-button" to={`/quotes/${encodeURIComponent(projectId)}`}>
+              {t('printQuotes.project.open', '3D print quotes')}
+            </Link>
+          )}
         </header>
 
         <div className="pd-tabs" role="tablist">
