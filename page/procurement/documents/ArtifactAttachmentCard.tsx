@@ -47,7 +47,9 @@ export function ArtifactAttachmentCard({ attachment }: { attachment: ArtifactAtt
         <path d="M14 3v4h4M9 12h6M9 16h6" />
       </svg>
       <div className="ac-card__body">
-        <span className="ac-card__title">{attachment.title || t('artifact.header.type', 'Type')}</span>
+        <span className="ac-card__title" title={attachment.title || undefined}>
+          {attachment.title || t('artifact.header.type', 'Type')}
+        </span>
         {(type || attachment.supplierName) && (
           <span className="ac-card__meta">
             {type && <span>{t(`artifact.types.${type}`, type)}</span>}
