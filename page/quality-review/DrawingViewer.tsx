@@ -66,8 +66,6 @@ export function DrawingViewer(props: DrawingViewerProps) {
   const [areaEl, setAreaEl] = useState<HTMLDivElement | null>(null);
   const panStart = useRef<{ x: number; y: number; pan: Pan } | null>(null);
   const fitted = useRef(false);
-  const viewRef = useRef(view);
-  viewRef.current = view;
 
   // --- loading ---
   // biome-ignore lint/correctness/useExhaustiveDependencies: "Retry" (attempt) loads the same address again
@@ -158,8 +156,9 @@ export function DrawingViewer(props: DrawingViewerProps) {
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const r = el.getBoundingClientRect();
-      const { zoom, pan } = viewRef.current;
-      setView(wheelZoom(zoom, pan, e.deltaY, e.clientX - r.left, e.clientY - r.top));
+      const px = e.clientX - r.left;
+      const py = e.clientY - r.top;
+      setView((v) => wheelZoom(v.zoom, v.pan, e.deltaY, px, py));
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
