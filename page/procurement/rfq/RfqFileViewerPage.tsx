@@ -2,7 +2,7 @@
 // session and shown by the viewer of its kind: the scalar viewers for VTU,
 // VTP and `.crv`, the model viewer for geometry, a frame for PDF. A request
 // with several files offers a button per file.
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useGetRfqFilesQuery } from '../../app-frame/api/rfqApi';
@@ -112,11 +112,11 @@ export function RfqFileViewerPage() {
     [],
   );
 
-  const onScalars = (report: ScalarNamesReport) => {
+  const onScalars = useCallback((report: ScalarNamesReport) => {
     const list = report?.scalarNames ?? [];
     setScalarNames(list);
     setScalar((s) => s || list[0] || '');
-  };
+  }, []);
   const archive = useCrvArchive(loaded?.view === 'crv-archive' ? loaded.bytes : null, loaded?.file.filename ?? '');
   const scalarChoice =
     loaded?.view === 'crv-archive'
