@@ -88,7 +88,7 @@ describe('sending', () => {
     // Ada is an editor of Bruno's cap project
     const refused = await post('u-ada', '/rfq/', housingRequest({ projectId: 'p-cap', attachments: [] }));
     expect(refused.status).toBe(403);
-    expect((await refused.json()).error).toBe("Only the project's owner can send a request for quotation about it");
+    expect(((await refused.json()) as { error: string }).error).toBe("Only the project's owner can send a request for quotation about it");
     const plain = await post('u-bruno', '/rfq/', { title: 'Hot runner', description: 'Quote a hot half', userIds: [SARA] });
     expect(plain.status).toBe(201);
     expect((await json(get('u-bruno', '/rfq/sent'))).result.map((r) => r.title)).toContain('Hot runner');
