@@ -5,6 +5,7 @@
 // changes nothing; "Download PDF" saves the document under its title. In the
 // desktop shell the form loads under the packaged page's policy, a frame of
 // another origin is blocked, and the form's frame cannot use the bridge.
+import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
@@ -244,5 +245,14 @@ test.describe('in the desktop shell', () => {
     await page.clock.runFor(2000);
     await expect(page.getByRole('dialog', { name: 'Pump housing mould' }).locator('.ad-chip').first()).toHaveText('Sent');
     expect(await counters()).toMatchObject({ sign: 1, signed: 1, freeze: 1, send: 1 });
+
+    // the PDF goes to the downloads folder under its title, a second one beside it, never over it
+    const dialog = page.getByRole('dialog', { name: 'Pump housing mould' });
+    const saved = (name: string) => fs.existsSync(path.join(desktop.downloadsDir, name)) && fs.statSync(path.join(desktop.downloadsDir, name)).size > 0;
+    await dialog.getByRole('button', { name: 'Download PDF' }).click();
+    await expect.poll(() => saved('Pump housing mould.pdf')).toBe(true);
+    await dialog.getByRole('button', { name: 'Download PDF' }).click();
+    await expect.poll(() => saved('Pump housing mould (1).pdf')).toBe(true);
+    expect(fs.readFileSync(path.join(desktop.downloadsDir, 'Pump housing mould.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

@@ -149,7 +149,7 @@ describe('refusals', () => {
   it('refuses an upload that is not a PDF, or one above 20 MiB', async () => {
     const upload = async (bytes: Uint8Array) => {
       const form = new FormData();
-      form.append('file', new Blob([bytes]), 'quote.pdf');
+      form.append('file', new Blob([Buffer.from(bytes)]), 'quote.pdf');
       return (await fetch(`${url}/api/v1/artifacts/1/upload-pdf`, { method: 'POST', headers: { Authorization: as('u-ada').Authorization }, body: form })).status;
     };
     expect(await upload(new TextEncoder().encode('PK\u0003\u0004 not a pdf'))).toBe(400);

@@ -96,6 +96,18 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
     };
   }, []);
 
+  // another document: nothing of the previous one's edits, prompt or signing view carries over
+  useEffect(() => {
+    if (artifactId === undefined) return;
+    editing.current.clear();
+    setLines([]);
+    setPrompt(null);
+    setFieldOpen(false);
+    guard.current = false;
+    setSigningUrl(null);
+    setSigned(false);
+  }, [artifactId]);
+
   const incoming = doc?.lineItems;
   useEffect(() => {
     if (!incoming) return;
@@ -153,6 +165,7 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
   const close = () => {
     endSigning();
     setPrompt(null);
+    setFieldOpen(false);
     setIsOpen(false);
   };
 
