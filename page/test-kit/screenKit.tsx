@@ -1,7 +1,7 @@
 // Screens of the page on the backend stand-in: a store with the signed-in
 // user and the REST objects a screen reads, the toast area, a memory router,
 // and readers of what the stand-in recorded.
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Reducer } from '@reduxjs/toolkit';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import toast, { Toaster } from 'react-hot-toast';
@@ -52,6 +52,10 @@ export interface MountOptions {
   keepState?: boolean;
   /** The route path the screen is mounted under, and the address shown. */
   route?: { path: string; at: string };
+  /** Slices beside `auth`, by store key. */
+  reducers?: Record<string, Reducer>;
+  /** Further routes beside the screen's, e.g. the pages it leads to. */
+  routes?: ReactNode;
 }
 
 /** Resets the stand-in, signs the user in and mounts the screen with a store of `apis`. */
@@ -61,7 +65,7 @@ export function mountScreen(env: ScreenEnv, ui: ReactNode, apis: AnyApi[], opts:
   localStorage.clear();
   localStorage.setItem('token', issueSession(env.s.backend, user.id).token);
   const store = configureStore({
-    reducer: { auth: authSlice.reducer, ...Object.fromEntries(apis.map((a) => [a.reducerPath, a.reducer])) },
+    reducer: { auth: authSlice.reducer, ...opts.reducers, ...Object.fromEntries(apis.map((a) => [a.reducerPath, a.reducer])) },
     middleware: (getDefault) => getDefault({ serializableCheck: false }).concat(apis.map((a) => a.middleware)),
     // subscribers hear each change at once (not on the next animation frame), so a settled store is a rendered one
     enhancers: (getDefault) => getDefault({ autoBatch: false }),
@@ -74,6 +78,7 @@ export function mountScreen(env: ScreenEnv, ui: ReactNode, apis: AnyApi[], opts:
         <Toaster />
         <Routes>
           <Route path={route.path} element={ui} />
+          {opts.routes}
         </Routes>
       </MemoryRouter>
     </Provider>,

@@ -65,9 +65,9 @@ export function PrintOptionsForm(props: PrintOptionsFormProps) {
       <h2>{t('printQuotes.configure.heading')}</h2>
       <p className="pq-muted">{t('printQuotes.configure.selections')}</p>
       {locked && <p className="pq-note">{t('printQuotes.configure.locked')}</p>}
-      <label className="pq-field">
-        <span>{t('printQuotes.configure.material')}</span>
-        <select {...field('material')} disabled={locked || !materialsReady}>
+      <div className="pq-field">
+        <label htmlFor="pq-material">{t('printQuotes.configure.material')}</label>
+        <select id="pq-material" {...field('material')} disabled={locked || !materialsReady}>
           <option value="">{t('printQuotes.configure.noMaterial')}</option>
           {materials
             .filter((x) => x.material)
@@ -78,28 +78,28 @@ export function PrintOptionsForm(props: PrintOptionsFormProps) {
             ))}
         </select>
         {error('material')}
-      </label>
-      <label className="pq-field">
-        <span>{t('printQuotes.configure.resolution')}</span>
-        <select {...field('resolution')} disabled={choiceOff}>
+      </div>
+      <div className="pq-field">
+        <label htmlFor="pq-resolution">{t('printQuotes.configure.resolution')}</label>
+        <select id="pq-resolution" {...field('resolution')} disabled={choiceOff}>
           {options([m?.resolutionHighRes, m?.resolutionNormal])}
         </select>
         {error('resolution')}
-      </label>
-      <label className="pq-field">
-        <span>{t('printQuotes.configure.finish')}</span>
-        <select {...field('finish')} disabled={choiceOff}>
+      </div>
+      <div className="pq-field">
+        <label htmlFor="pq-finish">{t('printQuotes.configure.finish')}</label>
+        <select id="pq-finish" {...field('finish')} disabled={choiceOff}>
           {options([m?.finishStandard, m?.finishNormal])}
         </select>
         {error('finish')}
-      </label>
-      <label className="pq-field">
-        <span>{t('printQuotes.configure.orientation')}</span>
-        <select {...field('orientation')} disabled={choiceOff}>
+      </div>
+      <div className="pq-field">
+        <label htmlFor="pq-orientation">{t('printQuotes.configure.orientation')}</label>
+        <select id="pq-orientation" {...field('orientation')} disabled={choiceOff}>
           {options([m?.orientationLetUsDecide, m?.orientationCustom])}
         </select>
         {error('orientation')}
-      </label>
+      </div>
       <div className="pq-field">
         <span id="pq-quantity">{t('printQuotes.configure.quantity')}</span>
         <fieldset className="pq-stepper" aria-labelledby="pq-quantity">
@@ -182,11 +182,11 @@ function SpecialInstructions({ quoteId, storedNote, disabled }: { quoteId: strin
           value={shownNote}
           onChange={(e) => setNote(e.target.value)}
         />
-        <label className="pq-field">
-          <span>{t('printQuotes.configure.attachmentLabel')}</span>
-          <input type="file" accept=".pdf,.png,.jpg,.jpeg,application/pdf,image/png,image/jpeg" disabled={busy} onChange={(e) => void pick(e.target.files?.[0])} />
+        <div className="pq-field">
+          <label htmlFor="pq-attachment">{t('printQuotes.configure.attachmentLabel')}</label>
+          <input id="pq-attachment" type="file" accept=".pdf,.png,.jpg,.jpeg,application/pdf,image/png,image/jpeg" disabled={busy} onChange={(e) => void pick(e.target.files?.[0])} />
           <span className="pq-muted">{t('printQuotes.configure.attachmentFormats')}</span>
-        </label>
+        </div>
         {attachmentName && (
           <p className="pq-selected">
             {t('printQuotes.configure.attached')} <strong>{attachmentName}</strong>
