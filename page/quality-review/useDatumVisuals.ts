@@ -130,12 +130,15 @@ export interface DatumVisualsOptions {
   faceMeshesRef: MutableRefObject<Mesh[]>;
   datums?: Datum[];
   visible?: boolean;
+  /** Changes whenever face meshes come or go: the shapes are sized from the meshes, so they are built again. */
+  meshesVersion?: number;
 }
 
 const NONE: Datum[] = [];
 
-export function useDatumVisuals({ sceneRef, faceMeshesRef, datums = NONE, visible = true }: DatumVisualsOptions) {
+export function useDatumVisuals({ sceneRef, faceMeshesRef, datums = NONE, visible = true, meshesVersion = 0 }: DatumVisualsOptions) {
   const [datumsVisible, setVisible] = useState(visible);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the meshes' version says when the meshes changed
   useEffect(() => {
     const scene = sceneRef.current;
     if (!scene) return;
@@ -144,7 +147,7 @@ export function useDatumVisuals({ sceneRef, faceMeshesRef, datums = NONE, visibl
     group.visible = datumsVisible;
     scene.add(group);
     return () => releaseGroup(group);
-  }, [sceneRef, faceMeshesRef, datums, datumsVisible]);
+  }, [sceneRef, faceMeshesRef, datums, datumsVisible, meshesVersion]);
   const setDatumsVisible = useCallback((next: boolean | ((current: boolean) => boolean)) => setVisible(next), []);
   return { datumsVisible, setDatumsVisible };
 }

@@ -28,6 +28,8 @@ export interface GdtOverlayOptions {
   annotations?: FaceAnnotation[];
   faceMeshesRef: MutableRefObject<Mesh[]>;
   onLabelClick?: (faceHash: string) => void;
+  /** Changes whenever face meshes come or go: labels are sized from the meshes, so they are built again. */
+  meshesVersion?: number;
 }
 
 export interface GdtOverlay {
@@ -87,7 +89,7 @@ export function buildLabelGroup(
 }
 
 export function useGdtOverlay(opts: GdtOverlayOptions): GdtOverlay {
-  const { containerRef, sceneRef, cameraRef, afterRenderRef, faceMeshesRef, onLabelClick } = opts;
+  const { containerRef, sceneRef, cameraRef, afterRenderRef, faceMeshesRef, onLabelClick, meshesVersion = 0 } = opts;
   const annotations = opts.annotations ?? NONE;
   const dispatch = useDispatch();
   const comparisonMode = useSelector(selectComparisonMode);
@@ -138,6 +140,7 @@ export function useGdtOverlay(opts: GdtOverlayOptions): GdtOverlay {
   }, []);
 
   // the labels, built anew on every listed change
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the meshes' version says when the meshes changed
   useEffect(() => {
     const scene = sceneRef.current;
     if (!scene) return;
@@ -154,7 +157,7 @@ export function useGdtOverlay(opts: GdtOverlayOptions): GdtOverlay {
       if (group) releaseGroup(group);
       if (groupRef.current === group) groupRef.current = null;
     };
-  }, [sceneRef, annotations, comparisonMode, comparisonData, cardsExpanded, overrides, onLabelClick, onToggle, faceMeshesRef]);
+  }, [sceneRef, annotations, comparisonMode, comparisonData, cardsExpanded, overrides, onLabelClick, onToggle, faceMeshesRef, meshesVersion]);
 
   useEffect(() => {
     if (groupRef.current) groupRef.current.visible = labelsVisible;

@@ -125,10 +125,10 @@ export function StepViewer(props: StepViewerProps) {
   }, []);
   const selectedRef = useRef(selectedEntities);
   selectedRef.current = selectedEntities;
-  const overlay = useGdtOverlay({ containerRef, sceneRef, cameraRef, afterRenderRef, annotations, faceMeshesRef, onLabelClick });
+  const overlay = useGdtOverlay({ containerRef, sceneRef, cameraRef, afterRenderRef, annotations, faceMeshesRef, onLabelClick, meshesVersion: sceneVersion });
   const datumsQuery = useGetDatumsByMoldQuery(props.moldId ?? '', { skip: !props.moldId || !!props.readOnly });
   const datumList = !props.readOnly && Array.isArray(datumsQuery.data) ? datumsQuery.data : NO_DATUMS;
-  const datums = useDatumVisuals({ sceneRef, faceMeshesRef, datums: datumList });
+  const datums = useDatumVisuals({ sceneRef, faceMeshesRef, datums: datumList, meshesVersion: sceneVersion });
   const [heatMap, setHeatMap] = useState(false);
   const heatRef = useRef(heatMap);
   const annotationsRef = useRef(annotations);
