@@ -2,9 +2,11 @@
 // and step panels, the costing hub's KPI drawer and dashboard, the system
 // properties, the project settings dialog), in their least form: each names
 // itself and takes its inputs, until its own area supplies it. The classic and
-// tooling bars and panels already lead to the system-properties dialog.
+// tooling bars and panels already lead to the system-properties dialog, and
+// every panel shows the geometry input at its INPUT step (item1).
 import type { CSSProperties, ReactNode } from 'react';
 import { useCompanionMode } from '../app-frame/org-permissions';
+import { GeometryInputPanel } from '../design-optimization/geometry/GeometryInputPanel';
 import type { VisualizationFile } from './types';
 
 type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
@@ -51,8 +53,8 @@ function TopBarStandIn({ name, selectedItem, children }: { name: string; selecte
   );
 }
 
-/** The layout switch and the "Boundary Cooling" step of the classic and tooling bars (shown in "manual"). */
-function StepChoice({ onSelectItem, selectedItem }: TopBarProps) {
+/** The layout switch, the INPUT step and (classic and tooling bars) the "Boundary Cooling" step, shown in "manual". */
+function StepChoice({ onSelectItem, selectedItem, boundary = true }: TopBarProps & { boundary?: boolean }) {
   const { mode, setMode } = useCompanionMode();
   return (
     <>
@@ -60,6 +62,11 @@ function StepChoice({ onSelectItem, selectedItem }: TopBarProps) {
         {mode === 'manual' ? 'Companion' : 'Manual'}
       </button>
       {mode === 'manual' && (
+        <button type="button" title="INPUT" aria-label="INPUT" aria-pressed={selectedItem === 'item1'} onClick={() => onSelectItem('item1')} style={drawerButton}>
+          INPUT
+        </button>
+      )}
+      {mode === 'manual' && boundary && (
         <button type="button" title="Boundary Cooling" aria-label="Boundary Cooling" aria-pressed={selectedItem === 'tItem1'} onClick={() => onSelectItem('tItem1')} style={drawerButton}>
           Boundary Cooling
         </button>
@@ -73,7 +80,11 @@ export const ToolingTopBar = (p: TopBarProps) => (
     <StepChoice {...p} />
   </TopBarStandIn>
 );
-export const LegacyTopBar = (p: TopBarProps) => <TopBarStandIn name="LegacyTopBar" selectedItem={p.selectedItem} />;
+export const LegacyTopBar = (p: TopBarProps) => (
+  <TopBarStandIn name="LegacyTopBar" selectedItem={p.selectedItem}>
+    <StepChoice {...p} boundary={false} />
+  </TopBarStandIn>
+);
 export const ClassicTopBar = (p: TopBarProps) => (
   <TopBarStandIn name="ClassicTopBar" selectedItem={p.selectedItem}>
     <StepChoice {...p} />
@@ -102,14 +113,30 @@ function SystemPropertiesCard({ text, onOpenFullView }: { text: string; onOpenFu
   );
 }
 
+/** The INPUT step (item1) of every step panel. */
+function InputStep(p: StepPanelProps) {
+  if (p.selectedItem !== 'item1') return null;
+  return (
+    <div style={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0 }}>
+      <GeometryInputPanel projectId={p.projectId} setFiles={p.setFiles} isFileVisualized={p.isFileVisualized} setIsFileVisualized={p.setIsFileVisualized} />
+    </div>
+  );
+}
+
 export const ToolingStepPanel = (p: StepPanelProps) => (
   <StepPanelStandIn name="ToolingStepPanel" selectedItem={p.selectedItem}>
+    <InputStep {...p} />
     {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define part/mold boundaries and cooling circuits. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
   </StepPanelStandIn>
 );
-export const LegacyStepPanel = (p: StepPanelProps) => <StepPanelStandIn name="LegacyStepPanel" selectedItem={p.selectedItem} />;
+export const LegacyStepPanel = (p: StepPanelProps) => (
+  <StepPanelStandIn name="LegacyStepPanel" selectedItem={p.selectedItem}>
+    <InputStep {...p} />
+  </StepPanelStandIn>
+);
 export const ClassicStepPanel = (p: StepPanelProps) => (
   <StepPanelStandIn name="ClassicStepPanel" selectedItem={p.selectedItem}>
+    <InputStep {...p} />
     {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define Geometries. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
   </StepPanelStandIn>
 );
