@@ -49,7 +49,7 @@ async function openHub(user: UserRecord, seed = true, tab: 'Received RFQs' | 'Se
   return mounted;
 }
 
-const rows = (testId = 'received-rfq') => screen.queryAllByTestId(testId);
+const rows = (testId = 'received-rfq') => screen.queryAllByTestId(testId) as HTMLTableRowElement[];
 const rowByTitle = (title: string, testId = 'received-rfq') => rows(testId).find((r) => r.cells[0].textContent === title) as HTMLTableRowElement;
 const actions = (row: HTMLElement) => within(row).getAllByRole('button').map((b) => b.textContent);
 const entry = (over: Record<string, unknown>) => ({ id: 1, status: 'new', rfqRequest: { id: 9, title: 'T', createdAt: '2025-01-10T00:00:00.000Z', ...over } });
