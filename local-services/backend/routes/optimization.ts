@@ -8,7 +8,10 @@
 // primitive geometry of classic projects live under /tooling. A view-only
 // member's uploads and deletions, and the shared demo account's runs and
 // set-up changes, are refused.
-import { stringify as toToml } from 'smol-toml';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parse as parseToml, stringify as toToml } from 'smol-toml';
+import { problemModelFixtures } from '../../../fixtures/problem-models';
 import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { authed, bad, formParts, missing, partFiles, record, refuse } from './catalogue-kit';
@@ -28,6 +31,8 @@ interface ProjectState {
   roi: Record<RoiKind, string[]>;
   cpuCount: number;
   model: Model | null;
+  /** A stored text that is not TOML, served as it is in place of the model. */
+  modelText?: string;
   runs: number;
   status: string;
   surfaces: string[];
@@ -60,6 +65,22 @@ function fresh(withModel: boolean): ProjectState {
 }
 
 const MODEL_PROJECTS = ['p-cooling', 'p-lattice'];
+const PROBLEM_MODELS = path.resolve(import.meta.dirname, '../../../fixtures/problem-models');
+const OBJECTIVES = ['compliance', 'average', 'variance'];
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const DOMAIN_NUMBERS = ['hooke_module', 'poisson_coeff', 'thermal_conductivity', 'density'];
+
+/** The problem with a domain entry of a write, or null when it is sound. */
+function domainProblem(name: string, entry: unknown): string | null {
+  const d = record(entry);
+  if (!d || typeof d.material !== 'string') return `Domain ${name}: material must be a text`;
+  for (const k of DOMAIN_NUMBERS) if (!finite(d[k])) return `Domain ${name}: ${k} must be a number`;
+  if (typeof d.optimize !== 'boolean' || typeof d.generate_tpms_structure !== 'boolean') return `Domain ${name}: optimize and generate_tpms_structure must be booleans`;
+  if (d.thermal_source_term !== undefined && !finite(d.thermal_source_term)) return `Domain ${name}: thermal_source_term must be a number`;
+  const st = d.structural_source_term;
+  if (st !== undefined && !(Array.isArray(st) && st.length === 3 && st.every(finite))) return `Domain ${name}: structural_source_term must be three numbers`;
+  return null;
+}
 
 /**
  * The project's rendering files with their bytes, read through the
@@ -123,6 +144,46 @@ export function installOptimizationRoutes(backend: Backend): void {
     fn(ctx, s, s.model);
   };
   const renderingFiles = (ctx: Ctx) => readRenderingFiles(backend, ctx);
+  // a project's problem model from a fixture (or a text given), with the fixture's volume and surface lists
+  backend.controlRoute('optimization/problem-model', (_q, body) => {
+    const id = typeof body.projectId === 'string' ? body.projectId : '';
+    const fixture = typeof body.fixture === 'string' ? problemModelFixtures[body.fixture] : undefined;
+    if (!id || (!fixture && typeof body.toml !== 'string')) return { ok: false, error: `projectId and a fixture (${Object.keys(problemModelFixtures).join(', ')}) or toml are needed` };
+    const textOf = fixture ? fs.readFileSync(path.join(PROBLEM_MODELS, fixture.file), 'utf8') : String(body.toml);
+    const s = projects.get(id) ?? fresh(false);
+    projects.set(id, s);
+    try {
+      s.model = parseToml(textOf) as Model;
+      s.modelText = undefined;
+    } catch {
+      s.model = {};
+      s.modelText = textOf;
+    }
+    const names = (v: unknown, fallback: string[]) => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? [...v] : fallback);
+    s.volumes = names(body.volumes, fixture?.volumes ?? s.volumes);
+    s.surfaces = names(body.surfaces, fixture?.surfaces ?? s.surfaces);
+    return { ok: true };
+  });
+  /** Refuses, and answers false, when the user may only read the project. */
+  const mayChangeModel = (ctx: Ctx) => {
+    const user = signedInUser(backend, ctx);
+    if (user && projectAccess(backend, user, ctx.params.projectId) === 'view') {
+      refuse(ctx, 'Read-only access: the problem model may not be changed.');
+      return false;
+    }
+    return true;
+  };
+  /** A section written whole by a direct write, once the model and its sender pass. */
+  const sectionWrite = (section: string, check: (body: Record<string, unknown>, s: ProjectState) => string | null) =>
+    withModel((ctx, s, model) => {
+      if (!notDemo(ctx) || !mayChangeModel(ctx)) return;
+      const body = record(ctx.body);
+      const problem = body ? check(body, s) : 'Send the section as a JSON object';
+      if (problem) return bad(ctx, problem);
+      model[section] = { ...body };
+      s.modelText = undefined;
+      ctx.json(200, { message: `${section} updated` });
+    });
   /** Refuses, and answers false, when the user may not add or delete the project's files. */
   const mayTouchFiles = (ctx: Ctx, action: 'add' | 'delete') => {
     const user = signedInUser(backend, ctx);
@@ -270,19 +331,19 @@ export function installOptimizationRoutes(backend: Backend): void {
   on(
     'GET',
     '/read-config/:projectId',
-    withModel((ctx, _s, model) => ctx.send(200, toToml(model), { 'Content-Type': 'text/plain; charset=utf-8' })),
+    withModel((ctx, s, model) => ctx.send(200, s.modelText ?? toToml(model), { 'Content-Type': 'text/plain; charset=utf-8' })),
   );
   on('GET', '/read-json-config/:projectId', (ctx, s) =>
     ctx.json(200, { optimization: { cpu_count: s.cpuCount, physics: s.model?.Model.physics ?? null, domains: Object.keys(s.model?.Domains ?? {}) } }),
   );
   on('PUT', '/update-problem-model/:projectId', (ctx, s) => {
-    if (!notDemo(ctx)) return;
+    if (!notDemo(ctx) || !mayChangeModel(ctx)) return;
     const problem = record(record(ctx.body)?.Problem);
     if (!problem) return bad(ctx, 'Send the change in the field "Problem"');
     const physics = problem.physics;
     if (physics !== undefined && physics !== 'Thermal' && physics !== 'Structural') return bad(ctx, 'physics must be Thermal or Structural');
     s.model ??= seedModel();
-    Object.assign(s.model.Model, problem);
+    s.model.Model = { ...s.model.Model, ...problem };
     ctx.json(200, { message: 'Problem model updated' });
   });
   on('GET', '/surface/:projectId', (ctx, s) => ctx.json(200, { surface: s.surfaces }));
@@ -290,13 +351,14 @@ export function installOptimizationRoutes(backend: Backend): void {
   on(
     'PUT',
     '/update-boundary/:projectId',
-    withModel((ctx, _s, model) => {
-      if (!notDemo(ctx)) return;
+    withModel((ctx, s, model) => {
+      if (!notDemo(ctx) || !mayChangeModel(ctx)) return;
       const body = record(ctx.body);
       const key = body && ('StructuralBoundaries' in body ? 'StructuralBoundaries' : 'ThermalBoundaries' in body ? 'ThermalBoundaries' : null);
       const surfaces = key ? record(body?.[key]) : null;
       if (!key || !surfaces) return bad(ctx, 'Send StructuralBoundaries or ThermalBoundaries');
       for (const [name, bc] of Object.entries(surfaces)) {
+        if (!s.surfaces.includes(name)) return bad(ctx, `Unknown surface "${name}"`);
         const r = record(bc);
         const v = r?.value;
         if (!r || (r.kind !== 'Dirichlet_BC' && r.kind !== 'Neumann_BC') || !Array.isArray(v) || v.length !== 3 || !v.every((x) => typeof x === 'number')) {
@@ -310,14 +372,56 @@ export function installOptimizationRoutes(backend: Backend): void {
   on(
     'PUT',
     '/update-domain/:projectId',
-    withModel((ctx, _s, model) => {
+    withModel((ctx, s, model) => {
+      if (!mayChangeModel(ctx)) return;
       const body = record(ctx.body);
       const domains = record(body?.Domains);
       if (!domains) return bad(ctx, 'Send the domains in the field "Domains"');
+      if (body?.removeDomain !== undefined && typeof body.removeDomain !== 'string') return bad(ctx, 'removeDomain must be a text');
+      for (const [name, entry] of Object.entries(domains)) {
+        if (!s.volumes.includes(name)) return bad(ctx, `Unknown volume "${name}"`);
+        const problem = domainProblem(name, entry);
+        if (problem) return bad(ctx, problem);
+      }
       const next: Record<string, unknown> = { ...domains };
       if (typeof body?.removeDomain === 'string') delete next[body.removeDomain];
       model.Domains = next;
       ctx.json(200, { message: 'Domains updated' });
+    }),
+  );
+  on(
+    'PUT',
+    '/update-objective/:projectId',
+    sectionWrite('Objective', (b, s) => {
+      for (const k of ['vol_frac', 'p_init', 'abs_tol', 'rel_tol']) if (!finite(b[k])) return `${k} must be a number`;
+      for (const k of ['vol_frac', 'p_init']) if ((b[k] as number) < 0 || (b[k] as number) > 1) return `${k} must lie between 0 and 1`;
+      if (!Number.isInteger(b.max_iter) || (b.max_iter as number) < 1) return 'max_iter must be a whole number of iterations';
+      if (!OBJECTIVES.includes(b.objective as string)) return `objective must be one of ${OBJECTIVES.join(', ')}`;
+      const surface = b.surface_of_interest;
+      if (typeof surface !== 'string' || (surface !== '' && surface !== 'adiabatic' && !s.surfaces.includes(surface))) return 'surface_of_interest must be a surface of the project';
+      if (typeof b.minimization_type !== 'string') return 'minimization_type must be a text';
+      return null;
+    }),
+  );
+  on(
+    'PUT',
+    '/update-design-parameters/:projectId',
+    sectionWrite('Design_Parameters', (b) => {
+      if (!finite(b.r) || b.r <= 0) return 'r must be a positive number';
+      const beta = b.beta;
+      if (!Array.isArray(beta) || beta.length < 1 || beta.length > 3 || !beta.every(finite)) return 'beta must be one to three numbers';
+      return null;
+    }),
+  );
+  on(
+    'PUT',
+    '/update-tpms/:projectId',
+    sectionWrite('Tpms_options', (b) => {
+      if (typeof b.tpms !== 'string' || !b.tpms) return 'tpms must be a text';
+      for (const k of ['a1', 'a2', 'a3', 'step', 'points_min', 'points_max']) if (!finite(b[k]) || (b[k] as number) < 0) return `${k} must be a number of at least 0`;
+      for (const k of ['n_threads', 'max_number_of_points']) if (!Number.isInteger(b[k]) || (b[k] as number) < 1) return `${k} must be a whole number`;
+      if (b.consider !== 'POSITIVE') return 'consider must be "POSITIVE"';
+      return null;
     }),
   );
   const operation = (allowed: string[], needs: 'toolDomain' | 'value') =>

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { call, endpointTable, exportedHooks, invalidationTable, standIn, storeWith, textFile, type Watched } from '../../test-kit/apiHarness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, endpointTable, exportedHooks, freshSession, invalidationTable, standIn, storeWith, textFile, type Watched } from '../../test-kit/apiHarness';
 import * as module from './optimizationApi';
 import { optimizationApi } from './optimizationApi';
 
@@ -11,12 +11,9 @@ const file = (name: string, content = `solid ${name}`) => textFile(content, name
 const part = (name: string, filename: string, value = `solid ${filename}`) => ({ name, filename, value });
 const names = (d: unknown) => (d as { manifest: { filename: string }[] }).manifest.map((m) => m.filename);
 const bytesOf = async (d: unknown) => new Uint8Array(await (d as { data: Blob }).data.arrayBuffer());
-const boundaries = {
-  StructuralBoundaries: {
-    inlet: { kind: 'Dirichlet_BC', value: [0, 0, 0] },
-    outlet: { kind: 'Neumann_BC', value: [0, 0, -10] },
-  },
-};
+const inletBc = { kind: 'Dirichlet_BC', value: [0, 0, 0] } as const;
+const outletBc = { kind: 'Neumann_BC', value: [0, 0, -10] } as const;
+const boundaries = { StructuralBoundaries: [['inlet', inletBc], ['outlet', outletBc]] as const };
 const domain = {
   material: '1.2343 (H11)',
   hooke_module: 210000,
@@ -120,17 +117,23 @@ describe('optimizationApi requests', () => {
     },
     { endpoint: 'fetchAvailableSurfaces', arg: p, method: 'GET', path: `${O}/surface/p-cooling`, data: (d) => expect(d).toMatchObject({ surface: expect.arrayContaining(['inlet']) }) },
     { endpoint: 'fetchAvailableVolumes', arg: p, method: 'GET', path: `${O}/volume/p-cooling`, data: (d) => expect(d).toMatchObject({ domain: ['insert', 'channels'] }) },
-    { endpoint: 'updateBoundary', arg: { ...p, boundaries }, method: 'PUT', path: `${O}/update-boundary/p-cooling`, body: { json: boundaries } },
+    {
+      endpoint: 'updateBoundary',
+      arg: { ...p, boundaries },
+      method: 'PUT',
+      path: `${O}/update-boundary/p-cooling`,
+      body: { json: { StructuralBoundaries: { inlet: inletBc, outlet: outletBc } } },
+    },
     {
       endpoint: 'updateDomain',
-      arg: { ...p, Domains: { insert: domain, channels: domain } },
+      arg: { ...p, Domains: [['insert', domain], ['channels', domain]] },
       method: 'PUT',
       path: `${O}/update-domain/p-cooling`,
       body: { json: { Domains: { insert: domain, channels: domain } } },
     },
     {
       endpoint: 'updateDomain',
-      arg: { ...p, Domains: { insert: domain }, removeDomain: 'channels' },
+      arg: { ...p, Domains: [['insert', domain]], removeDomain: 'channels' },
       method: 'PUT',
       path: `${O}/update-domain/p-cooling`,
       body: { json: { Domains: { insert: domain }, removeDomain: 'channels' } },
@@ -157,7 +160,7 @@ describe('optimizationApi requests', () => {
       data: (d) =>
         expect((d as { data: Record<string, unknown> }).data).toMatchObject({
           Model: { physics: 'Structural' },
-          StructuralBoundaries: boundaries.StructuralBoundaries,
+          StructuralBoundaries: { inlet: inletBc, outlet: outletBc },
           Domains: { insert: domain },
           Operations: { Name2: { operation: 'difference' }, Name4: { value: 1.5 } },
         }),
@@ -306,4 +309,61 @@ describe('optimizationApi invalidation', () => {
       notRefetched: ['configurations'],
     },
   ]);
+});
+
+describe('optimizationApi ordered writes', () => {
+  const write = async (endpoint: 'updateDomain' | 'updateBoundary', arg: unknown) => {
+    s().backend.requests.length = 0;
+    const result = await call(storeWith(optimizationApi), optimizationApi, endpoint, arg);
+    return { result, sent: s().backend.requests.filter((r) => r.method === 'PUT') };
+  };
+  // a fresh session on a reset stand-in, then the project's model and lists
+  const control = (body: object) => {
+    freshSession(s());
+    return fetch(`${s().url}/__control/optimization/problem-model`, { method: 'POST', body: JSON.stringify(body) });
+  };
+  beforeEach(() => control({ projectId: 'p-order', fixture: 'thermal' }));
+  const steel = { material: 'S', hooke_module: 1, poisson_coeff: 0.3, thermal_conductivity: 2, density: 3, optimize: true, generate_tpms_structure: false, thermal_source_term: 0 };
+  const steelText = '{"material":"S","hooke_module":1,"poisson_coeff":0.3,"thermal_conductivity":2,"density":3,"optimize":true,"generate_tpms_structure":false,"thermal_source_term":0}';
+
+  it('domains on the volumes "10" then "2" keep that order; the same volume twice writes the later entry at the first place', async () => {
+    await control({ projectId: 'p-order', fixture: 'thermal', volumes: ['2', '10'] });
+    const { result, sent } = await write('updateDomain', {
+      projectId: 'p-order',
+      Domains: [
+        ['10', steel],
+        ['2', steel],
+        ['10', { ...steel, material: 'T' }],
+      ],
+    });
+    expect(result.error).toBeUndefined();
+    expect(sent.map((r) => r.body)).toEqual([`{"Domains":{"10":${steelText.replace('"S"', '"T"')},"2":${steelText}}}`]);
+    expect(sent[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('a deletion ends with removeDomain, the empty text included', async () => {
+    await control({ projectId: 'p-order', fixture: 'thermal', volumes: ['2', '10'] });
+    const { sent } = await write('updateDomain', { projectId: 'p-order', Domains: [['2', steel]], removeDomain: '' });
+    expect(sent.map((r) => r.body)).toEqual([`{"Domains":{"2":${steelText}},"removeDomain":""}`]);
+  });
+
+  it('boundaries keep their surfaces\' order under their one section', async () => {
+    await control({ projectId: 'p-order', fixture: 'structural', surfaces: ['9', '11'] });
+    const { result, sent } = await write('updateBoundary', {
+      projectId: 'p-order',
+      boundaries: { StructuralBoundaries: [['11', outletBc], ['9', inletBc]] },
+    });
+    expect(result.error).toBeUndefined();
+    expect(sent.map((r) => r.body)).toEqual(['{"StructuralBoundaries":{"11":{"kind":"Neumann_BC","value":[0,0,-10]},"9":{"kind":"Dirichlet_BC","value":[0,0,0]}}}']);
+  });
+
+  it.each([
+    ['updateDomain', { projectId: 'p-order', Domains: { insert: steel } }],
+    ['updateBoundary', { projectId: 'p-order', boundaries: { StructuralBoundaries: { inlet: inletBc } } }],
+    ['updateBoundary', { projectId: 'p-order', boundaries: { Other: [] } }],
+  ] as const)('%s refuses a plain map (its order would be lost) and sends nothing', async (endpoint, arg) => {
+    const { result, sent } = await write(endpoint, arg);
+    expect(result.error).toMatchObject({ status: 'CUSTOM_ERROR' });
+    expect(sent).toEqual([]);
+  });
 });

@@ -24,9 +24,10 @@ export interface SurfaceCondition {
   kind: BoundaryKind;
   value: [number, number, number];
 }
-export type Boundaries =
-  | { StructuralBoundaries: Record<string, SurfaceCondition> }
-  | { ThermalBoundaries: Record<string, SurfaceCondition> };
+/** Name-value pairs of a map, in the order they are written. */
+export type Entries<T> = readonly (readonly [string, T])[];
+/** A boundaries write: the physics' section with its surfaces in order. */
+export type Boundaries = { StructuralBoundaries: Entries<SurfaceCondition> } | { ThermalBoundaries: Entries<SurfaceCondition> };
 
 export interface DomainProperties {
   material: string;
@@ -55,7 +56,48 @@ export interface GeometricOp {
 }
 
 /** A JSON text sent as is, with its content type named. */
-const jsonText = (value: unknown) => ({ body: JSON.stringify(value), headers: { 'Content-Type': 'application/json' } });
+const jsonText = (value: unknown) => jsonBody(JSON.stringify(value));
+const jsonBody = (body: string) => ({ body, headers: { 'Content-Type': 'application/json' } });
+
+/** Entries with each name once: the last value, at the place of the first (as assigning into an object would). */
+export function uniqueEntries<T>(entries: Entries<T>): [string, T][] {
+  const at = new Map<string, number>();
+  const out: [string, T][] = [];
+  for (const [k, v] of entries) {
+    const i = at.get(k);
+    if (i === undefined) {
+      at.set(k, out.length);
+      out.push([k, v]);
+    } else out[i] = [k, v];
+  }
+  return out;
+}
+
+/**
+ * A JSON object text with its members in the entries' order: names such as
+ * "10" and "2" keep their order, which a plain object would not (integer-like
+ * keys come first there).
+ */
+export function entriesJson<T>(entries: Entries<T>): string {
+  return `{${uniqueEntries(entries)
+    .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`)
+    .join(',')}}`;
+}
+
+/** The body of a domains write: `Domains` in order, then `removeDomain` when given. */
+export function domainsBodyText(domains: Entries<DomainProperties>, removeDomain?: string | null): string {
+  // the empty text is sent too: the deleted domain had no volume
+  const remove = typeof removeDomain === 'string' ? `,"removeDomain":${JSON.stringify(removeDomain)}` : '';
+  return `{"Domains":${entriesJson(domains)}${remove}}`;
+}
+
+/** The body of a boundaries write: its one section, surfaces in order. */
+export function boundariesBodyText(boundaries: Boundaries): string {
+  const [section, entries] = Object.entries(boundaries)[0] as [string, Entries<SurfaceCondition>];
+  return `{${JSON.stringify(section)}:${entriesJson(entries)}}`;
+}
+
+const isEntries = (v: unknown): boolean => Array.isArray(v) && v.every((e) => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string');
 
 function oneFile(url: ReturnType<typeof path>, file: unknown, what: string) {
   if (!isBlob(file)) return refused(`${what} needs a file`);
@@ -191,22 +233,22 @@ export const optimizationApi = createApi({
       providesTags: ['Optimization'],
     }),
     updateBoundary: build.mutation<unknown, Project & { boundaries: Boundaries }>({
-      query: ({ projectId, boundaries }) => ({
-        url: path`/update-boundary/${projectId}`,
-        method: 'PUT',
-        ...jsonText(boundaries),
-      }),
+      query: ({ projectId, boundaries }) => {
+        const sections = Object.keys(boundaries ?? {});
+        const ok = sections.length === 1 && ['StructuralBoundaries', 'ThermalBoundaries'].includes(sections[0]);
+        if (!ok || !isEntries(Object.values(boundaries)[0])) return refused('updateBoundary needs StructuralBoundaries or ThermalBoundaries as entries');
+        return { url: path`/update-boundary/${projectId}`, method: 'PUT', ...jsonBody(boundariesBodyText(boundaries)) };
+      },
       invalidatesTags: ['Optimization'],
     }),
     updateDomain: build.mutation<
       unknown,
-      Project & { Domains: Record<string, DomainProperties>; removeDomain?: string | null }
+      Project & { Domains: Entries<DomainProperties>; removeDomain?: string | null }
     >({
-      query: ({ projectId, Domains, removeDomain }) => ({
-        url: path`/update-domain/${projectId}`,
-        method: 'PUT',
-        ...jsonText(present(removeDomain) ? { Domains, removeDomain } : { Domains }),
-      }),
+      query: ({ projectId, Domains, removeDomain }) => {
+        if (!isEntries(Domains)) return refused('updateDomain needs Domains as entries');
+        return { url: path`/update-domain/${projectId}`, method: 'PUT', ...jsonBody(domainsBodyText(Domains, removeDomain)) };
+      },
       invalidatesTags: ['Optimization'],
     }),
     updateBooleanOps: build.mutation<unknown, Project & BooleanOp>({
