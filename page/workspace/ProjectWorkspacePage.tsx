@@ -11,6 +11,7 @@ import { useGetMeQuery } from '../app-frame/api/userApi';
 import { isDesktop } from '../app-frame/desktop-bridge';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { loadChatHistory } from '../agent-chat/chatSlice';
+import { workspaceVariantOf } from '../design-optimization/common/accountRules';
 import { useProjectPermissions } from '../collaboration/projectPermissions';
 import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
 import { ChartsModal } from './charts/ChartsModal';
@@ -42,7 +43,6 @@ import {
   manifestFiles,
   WORKDIR_EXTENSIONS,
   withDrawingsAndResults,
-  workspaceVariant,
 } from './workspaceFiles';
 
 type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
@@ -71,7 +71,8 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
   const loadedResults = useRef(new Set<string>());
 
   const me = useGetMeQuery(undefined, { refetchOnMountOrArgChange: true });
-  const variant = me.isLoading || me.isError || !me.data ? 'classic' : workspaceVariant(me.data.result?.type);
+  // a legacy account stays legacy when a refetch fails; tooling needs the query without error
+  const variant = workspaceVariantOf(me);
   const { mode } = useCompanionMode();
   const { hasPermission } = useProjectPermissions(hasProject ? projectId : null);
   const canViewCharts = hasPermission('charts', 'view');
