@@ -102,6 +102,17 @@ describe('ArtifactModal', () => {
     expect(saved.map(jsonOf)).toEqual([{ name: 'Two-cavity mould', category: 'tooling', quantity: 0, unitPrice: 48000 }]);
   });
 
+  it('shows the stored line again when its save is refused', async () => {
+    const { idle } = await openDialog();
+    await answerNext(env, { method: 'PATCH', path: `${A}/1/line-items/1`, status: 500, body: { error: 'down' } });
+    const name = within(dialog()).getByLabelText('Name 1') as HTMLInputElement;
+    fireEvent.change(name, { target: { value: 'Three-cavity mould' } });
+    fireEvent.blur(name);
+    await idle();
+    expect(count('GET', `${A}/1`)).toBe(2);
+    expect((within(dialog()).getByLabelText('Name 1') as HTMLInputElement).value).toBe('Two-cavity mould');
+  });
+
   it('keeps the edits of a line still being edited when another line\'s save is read back', async () => {
     const { idle } = await openDialog(ADA, 1, () => asUser('u-ada', 'POST', '/1/line-items', { name: 'Samples', category: 'service', quantity: 5 }));
     const d = dialog();

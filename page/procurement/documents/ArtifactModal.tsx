@@ -108,11 +108,13 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
     setSigned(false);
   }, [artifactId]);
 
+  // every read that brings lines, also one whose lines did not change (a refused save shows the stored line again)
   const incoming = doc?.lineItems;
+  const readAt = answer.fulfilledTimeStamp;
   useEffect(() => {
-    if (!incoming) return;
+    if (!incoming || readAt === undefined) return;
     setLines((local) => mergeLines(local, incoming as EditableLine[], editing.current));
-  }, [incoming]);
+  }, [incoming, readAt]);
 
   /** Reads the document again, also when the dialog is gone (no subscription kept). */
   const readAgain = useCallback(
