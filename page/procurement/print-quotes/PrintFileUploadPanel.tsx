@@ -100,7 +100,7 @@ export function PrintFileUploadPanel() {
         </p>
       )}
       {chosen && (
-        <p className="pq-selected">
+        <p className="pq-selected" data-testid="print-selected">
           {t('printQuotes.upload.selected')} <strong>{chosen.name}</strong>
         </p>
       )}
