@@ -190,6 +190,25 @@ describe('GeometryInputPanel of a legacy account', () => {
     expect(loader.visualizeProject.mock.calls[1][2]).toEqual({ forceRefresh: true });
   });
 
+  it('checks the plastic part (spaces first), keeps the earlier one on a refusal and sends it to the ROI plastic slot under its own name', async () => {
+    await putProject('Optimization');
+    const m = await open();
+    const plastic = screen.getByLabelText('Plastic Part');
+    fireEvent.change(plastic, { target: { files: [new File(['ISO-10303-21;'], 'cover.step')] } });
+    fireEvent.change(plastic, { target: { files: [new File(['solid'], 'my part.stl')] } });
+    fireEvent.change(plastic, { target: { files: [new File(['o'], 'part.obj')] } });
+    const toasts = () => Array.from(document.querySelectorAll('[role="status"]')).map((e) => e.textContent);
+    expect(toasts()).toEqual(
+      expect.arrayContaining(['Plastic Part: The filename must not contain spaces.', 'Plastic Part: Invalid format. Allowed: step, stp, stl.']),
+    );
+    expect(screen.getByText('cover.step')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('Upload Plastic Part'));
+    await m.idle();
+    const [sent] = requestsOf(env, 'POST', `/api/v1/optimization/upload-roi-plastic/${P}`);
+    expect((await recordedParts(sent)).map((x) => [x.name, x.filename])).toEqual([['files', 'cover.step']]);
+    expect(toasts()).toContain('Plastic Part: "cover.step" uploaded successfully.');
+  });
+
   it('shows the details error in place of the step', async () => {
     await putProject('Optimization');
     await control('fault', { method: 'GET', path: 'get-project-details/', status: 500, body: { message: 'Database down' }, times: 5 });
