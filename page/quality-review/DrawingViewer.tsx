@@ -138,6 +138,8 @@ export function DrawingViewer(props: DrawingViewerProps) {
         }
         render = page.render({ canvas, viewport });
         await render.promise;
+        // the page whose drawing last completed, for whoever waits for it
+        if (!stale) canvas.dataset.rendered = String(pageNumber);
       } catch (err) {
         if ((err as { name?: string } | null)?.name === 'RenderingCancelled' || stale) return;
         console.error('[DrawingViewer] Render error:', err);
@@ -284,7 +286,7 @@ export function DrawingViewer(props: DrawingViewerProps) {
             transform: `translate(${view.pan.x}px, ${view.pan.y}px) scale(${view.zoom})`,
           }}
         >
-          <canvas ref={setCanvas} aria-label="PDF drawing" style={{ display: 'block', background: '#fff', boxShadow: '0 2px 12px rgba(0,0,0,0.25)' }} />
+ <canvas ref={setCanvas} aria-label="PDF drawing" style={{ display: 'block', background: '#fff', outline: '1px solid #cbd5e1' }} />
           {shown.map((a) => (
             <DrawingPin
               key={String(a.id)}
