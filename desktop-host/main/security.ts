@@ -50,8 +50,9 @@ export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): st
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
     ['font-src', ["'self'", 'data:']],
-    // the e-signature service's signing form, by its exact origin
-    ['frame-src', ["'self'", cfg.identitySignInOrigin, ...(cfg.esignOrigin ? [cfg.esignOrigin] : [])]],
+    // the e-signature service's signing form, by its exact origin; blob: for PDF frames of
+    // bytes the page fetched itself (object addresses, which only the page can make)
+    ['frame-src', ["'self'", 'blob:', cfg.identitySignInOrigin, ...(cfg.esignOrigin ? [cfg.esignOrigin] : [])]],
   ];
   return directives.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }

@@ -244,7 +244,7 @@ describe('web security', () => {
         "style-src 'self' 'unsafe-inline'",
         "img-src 'self' data: blob: https:",
         "font-src 'self' data:",
-        "frame-src 'self' https://login.example.com",
+        "frame-src 'self' blob: https://login.example.com",
       ].join('; '),
     );
   });
@@ -252,7 +252,7 @@ describe('web security', () => {
   it('admits the configured e-signature origin in frame-src alone, and only an exact http(s) origin', () => {
     const withEsign = buildCsp(loadHostConfig({ ...cfgEnv, CORVANE_ESIGN_ORIGIN: 'https://sign.example.com' })).split('; ');
     const without = buildCsp(cfg).split('; ');
-    expect(withEsign[6]).toBe("frame-src 'self' https://login.example.com https://sign.example.com");
+    expect(withEsign[6]).toBe("frame-src 'self' blob: https://login.example.com https://sign.example.com");
     expect(withEsign.slice(0, 6)).toEqual(without.slice(0, 6));
     for (const wider of ['https://*.example.com', 'https://sign.example.com/s/', 'https:', "'unsafe-inline'", 'javascript:1']) {
       expect(loadHostConfig({ CORVANE_ESIGN_ORIGIN: wider }).esignOrigin).toBe('');
