@@ -101,6 +101,8 @@ async function expectPinAt(page: Page, id: number, centre: { x: number; y: numbe
 }
 
 test('a drawing uploaded from the workspace; pins placed on its square at zoom 1 and at 2.5 after a pan', async ({ page }) => {
+  // screenshots of a 2000 × 1200 window decoded in the test, six of them
+  test.setTimeout(120_000);
   const outside = await openDrawingPanel(page);
   await review(page).getByTestId('drawing-upload-input').setInputFiles(path.join(DRAWINGS, 'one-sheet.pdf'));
   await expect(review(page).getByTestId('drawing-name')).toHaveText('one-sheet.pdfA');
