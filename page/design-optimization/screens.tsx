@@ -5,3 +5,4 @@ import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 export const QuotationSentPage = () => <ScreenPlaceholder name="QuotationSentPage" />;
 export { DesignExplorerPage } from './explorer/DesignExplorerPage';
 export { GeometryInputPage } from './geometry/GeometryInputPage';
+export { LegacySetupPage } from './legacy/LegacySetupPage';

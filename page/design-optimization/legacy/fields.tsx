@@ -1,0 +1,57 @@
+// Small controls of the set-up steps: a text field that refuses keystrokes
+// outside its pattern, a label with its help icon, the "Error!" banner and the
+// step's save button.
+import type { InputHTMLAttributes, ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { InfoTooltip, SpinnerIcon } from '../common';
+import { accepts, type FieldPattern } from './numberText';
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>;
+
+/** A text field whose new text is taken only when it matches the pattern. */
+export function FilteredInput({ value, onText, pattern, ...rest }: InputProps & { value: string; onText: (text: string) => void; pattern?: FieldPattern }) {
+  return (
+    <input
+      type="text"
+      {...rest}
+      value={value}
+      onChange={(e) => {
+        const text = e.currentTarget.value;
+        if (!pattern || accepts(pattern, text)) onText(text);
+      }}
+    />
+  );
+}
+
+/** A field: its label (with help when given) above the control. */
+export function Field({ label, help, helpId, htmlFor, children }: { label: ReactNode; help?: string; helpId?: string; htmlFor?: string; children: ReactNode }) {
+  return (
+    <div className="cv-legacy__field">
+      <span className="cv-legacy__label">
+        <label htmlFor={htmlFor}>{label}</label>
+        {help && <InfoTooltip id={helpId ?? `help-${htmlFor ?? 'field'}`} content={help} />}
+      </span>
+      {children}
+    </div>
+  );
+}
+
+export function ErrorBanner({ text }: { text: string }) {
+  const { t } = useTranslation();
+  if (!text) return null;
+  return (
+    <div className="cv-legacy__banner" role="alert">
+      <strong>{t('legacySetup.common.error')}</strong> {text}
+    </div>
+  );
+}
+
+export function SaveButton({ disabled, busy, onClick }: { disabled: boolean; busy: boolean; onClick: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <button type="button" className="cv-legacy__save" disabled={disabled || busy} onClick={onClick}>
+      {busy && <SpinnerIcon />}
+      {t('legacySetup.common.save')}
+    </button>
+  );
+}
