@@ -64,3 +64,10 @@ describe('explore-points CSV', () => {
     expect(csvNumber(text)).toBe(n);
   });
 });
+
+describe('csvNumber against Number', () => {
+  it('reads decimal texts exactly as Number does', () => {
+    const texts = ['0.1', '0.3', '123.456', '-0.000123', '1e-7', '9007199254740993', '1.7976931348623157e308', '4.9e-324', '00012.50', '-0', '+1e+22', '1e23', '3.14159265358979', '0.1234567890123456789', '1.', '.25e2'];
+    for (const t of texts) expect([t, csvNumber(t)]).toEqual([t, Number(t)]);
+  });
+});

@@ -17,26 +17,33 @@ const LINE_BREAK = /\r\n|\n|\r/;
 
 /** The fields of one line: commas split outside quoted text, `""` inside it is one quote. */
 export function splitCsvLine(line: string): string[] {
+  if (line.indexOf('"') < 0) {
+    const fields = line.split(',');
+    for (let i = 0; i < fields.length; i++) fields[i] = fields[i].trim();
+    return fields;
+  }
   const fields: string[] = [];
   let field = '';
   let quoted = false;
+  let from = 0; // start of the plain run not yet copied into `field`
   for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (c === '"') {
-      if (quoted && line[i + 1] === '"') {
+    const c = line.charCodeAt(i);
+    if (c === 34 /* " */) {
+      field += line.slice(from, i);
+      if (quoted && line.charCodeAt(i + 1) === 34) {
         field += '"';
         i++;
       } else {
         quoted = !quoted;
       }
-    } else if (c === ',' && !quoted) {
-      fields.push(field.trim());
+      from = i + 1;
+    } else if (c === 44 /* , */ && !quoted) {
+      fields.push((field + line.slice(from, i)).trim());
       field = '';
-    } else {
-      field += c;
+      from = i + 1;
     }
   }
-  fields.push(field.trim());
+  fields.push((field + line.slice(from)).trim());
   return fields;
 }
 
@@ -48,7 +55,7 @@ const isSkipped = (line: string) => {
 /** Headers and data rows of an explore-points text; nothing for an absent or empty text. */
 export function parseExplorePointsCsv(text: string | null | undefined): ExploreCsv {
   if (typeof text !== 'string') return { headers: [], rows: [] };
-  const lines = text.replace(BOM, '').split(LINE_BREAK);
+  const lines = (text.includes('\uFEFF') ? text.replace(BOM, '') : text).split(LINE_BREAK);
   let at = 0;
   while (at < lines.length && isSkipped(lines[at])) at++;
   if (at >= lines.length) return { headers: [], rows: [] };
@@ -80,14 +87,66 @@ export function parseExplorePointsCsv(text: string | null | undefined): ExploreC
   return { headers, rows };
 }
 
-// a decimal number: sign, digits, a point, an exponent ("0x10", "Infinity" are not)
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The value of `t` when it is a decimal number (an optional sign, digits with
+ * an optional point, or a point and digits, an optional exponent), else NaN.
+ * "0x10", "Infinity" and blanks are not numbers. Up to 15 significant digits
+ * and a power of ten within ±22, the value is one exact multiplication or
+ * division of two exact doubles, so correctly rounded; otherwise Number reads it.
+ */
+function decimalValue(t: string): number {
+  const n = t.length;
+  let i = 0;
+  let negative = false;
+  if (i < n && (t.charCodeAt(i) === 43 || t.charCodeAt(i) === 45)) negative = t.charCodeAt(i++) === 45;
+  let mantissa = 0;
+  let digits = 0;
+  let scale = 0;
+  let c = 0;
+  while (i < n && isDigit((c = t.charCodeAt(i)))) {
+    mantissa = mantissa * 10 + (c - 48);
+    if (mantissa > 0) digits++;
+    i++;
+  }
+  let any = i > (negative || t.charCodeAt(0) === 43 ? 1 : 0);
+  if (i < n && t.charCodeAt(i) === 46) {
+    i++;
+    while (i < n && isDigit((c = t.charCodeAt(i)))) {
+      mantissa = mantissa * 10 + (c - 48);
+      if (mantissa > 0) digits++;
+      scale--;
+      i++;
+      any = true;
+    }
+  }
+  if (!any) return Number.NaN;
+  if (i < n && (t.charCodeAt(i) === 101 || t.charCodeAt(i) === 69)) {
+    i++;
+    let expNegative = false;
+    if (i < n && (t.charCodeAt(i) === 43 || t.charCodeAt(i) === 45)) expNegative = t.charCodeAt(i++) === 45;
+    const from = i;
+    let exp = 0;
+    while (i < n && isDigit((c = t.charCodeAt(i)))) {
+      if (exp < 100000) exp = exp * 10 + (c - 48);
+      i++;
+    }
+    if (i === from) return Number.NaN;
+    scale += expNegative ? -exp : exp;
+  }
+  if (i !== n) return Number.NaN;
+  if (digits > 15 || scale > 22 || scale < -22) return Number(t);
+  const v = scale >= 0 ? mantissa * POW10[scale] : mantissa / POW10[-scale];
+  return negative ? -v : v;
+}
 
 /** The field's number once trimmed and stripped of every comma, or null when it reads as none. */
 export function csvNumber(field: string | null | undefined): number | null {
   if (typeof field !== 'string') return null;
-  const t = field.trim().replace(/,/g, '');
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  let t = field.trim();
+  if (t.includes(',')) t = t.replace(/,/g, '');
+  const v = decimalValue(t);
+  return Number.isFinite(v) ? v : null;
 }

@@ -96,6 +96,9 @@ export class ScatterScene {
   private readonly ticks: Record<Axis, CSS2DObject[]> = { x: [], y: [], z: [] };
   private meshes: Partial<Record<Batch, InstancedMesh>> = {};
   private readonly spheres = new Map<string, Sphere>();
+  /** The key map as flat arrays for picking: keys, and centre and radius of each. */
+  private pickKeys: string[] = [];
+  private pickData = new Float64Array(0);
   /** The first point of each key: what hovering its sphere reports. */
   private firstOfKey = new Map<string, ExplorePoint>();
   private axes: Record<Axis, string> = { x: '', y: '', z: '' };
@@ -208,6 +211,8 @@ export class ScatterScene {
     }
     this.meshes = {};
     this.spheres.clear();
+    this.pickKeys = [];
+    this.pickData = new Float64Array(0);
     this.firstOfKey = new Map();
     this.axes = { ...axes };
 
@@ -250,6 +255,12 @@ export class ScatterScene {
       mesh.instanceMatrix.needsUpdate = true;
       if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
     }
+    this.pickKeys = [...this.spheres.keys()];
+    this.pickData = new Float64Array(this.pickKeys.length * 4);
+    this.pickKeys.forEach((key, i) => {
+      const s = this.spheres.get(key) as Sphere;
+      this.pickData.set([s.centre.x, s.centre.y, s.centre.z, s.radius], i * 4);
+    });
 
     for (const a of AXES) {
       const values = tickValues(ranges[a]);
@@ -267,21 +278,25 @@ export class ScatterScene {
   pick(offsetX: number, offsetY: number): string | null {
     this.ndc.set((offsetX / this.width) * 2 - 1, -(offsetY / this.height) * 2 + 1);
     this.raycaster.setFromCamera(this.ndc, this.camera);
-    const ray = this.raycaster.ray;
+    const { origin: o, direction: d } = this.raycaster.ray;
+    const data = this.pickData;
+    const glowing = this.highlighted === null ? undefined : this.spheres.get(this.highlighted);
     let best: string | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
-    const toCentre = new Vector3();
-    for (const [key, s] of this.spheres) {
-      const r = s.radius * (key === this.highlighted ? HIGHLIGHT_SCALE[s.batch] : 1);
-      toCentre.subVectors(s.centre, ray.origin);
-      const along = toCentre.dot(ray.direction);
-      const d2 = toCentre.lengthSq() - along * along;
+    for (let i = 0; i < this.pickKeys.length; i++) {
+      const cx = data[4 * i] - o.x;
+      const cy = data[4 * i + 1] - o.y;
+      const cz = data[4 * i + 2] - o.z;
+      let r = data[4 * i + 3];
+      if (glowing && this.pickKeys[i] === this.highlighted) r *= HIGHLIGHT_SCALE[glowing.batch];
+      const along = cx * d.x + cy * d.y + cz * d.z;
+      const d2 = cx * cx + cy * cy + cz * cz - along * along;
       if (d2 > r * r) continue;
       const half = Math.sqrt(r * r - d2);
       const distance = along - half >= 0 ? along - half : along + half;
       if (distance < 0 || distance >= bestDistance) continue;
       bestDistance = distance;
-      best = key;
+      best = this.pickKeys[i];
     }
     return best;
   }
@@ -399,6 +414,7 @@ export class ScatterScene {
     for (const mesh of Object.values(this.meshes)) mesh.dispose();
     this.scene.clear();
     this.spheres.clear();
+    this.pickKeys = [];
     this.firstOfKey.clear();
     this.meshes = {};
     releaseRenderer(this.renderer);
