@@ -71,6 +71,21 @@ describe('the analysis', { timeout: 15_000 }, () => {
     expect(errors).toHaveBeenCalledWith('Error loading file:', expect.any(Error));
   });
 
+  it('saves the model through the page, without the session token', async () => {
+    await analysis('q-3');
+    const saved: string[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:saved', revokeObjectURL: () => {} }));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    const link = screen.getByRole('link', { name: 'Download file' });
+    const address = new URL(link.getAttribute('href') ?? '');
+    fireEvent.click(link);
+    await vi.waitFor(() => expect(saved).toEqual(['model.glb']));
+    const [fetched] = requestsOf(env, 'GET', address.pathname);
+    expect(fetched.headers.authorization).toBeUndefined();
+  });
+
   it('answers another customer with the quote not found', async () => {
     await analysis('q-3', { id: 'u-bruno', role: 'user', fullName: 'Bruno Designer', email: 'bruno@demo.corvane.local' });
     expect(screen.getByRole('alert').textContent).toBe('Quote not found');

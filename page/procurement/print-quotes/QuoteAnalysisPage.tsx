@@ -2,7 +2,8 @@
 // supplier it was handed to (the bare price only) and the administrator (the
 // customer's details too), with its attachment, downloads and a large
 // preview.
-import { useEffect, useState } from 'react';
+import { type MouseEvent, useEffect, useState } from 'react';
+import toast from 'react-hot-toast';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
 import { useGetMySingleQuotesQuery } from '../../app-frame/api/quotesApi';
@@ -12,6 +13,7 @@ import { getSettings } from '../../app-frame/settings';
 import { QuoteModelPreview } from './QuoteModelPreview';
 import { analysisAmount, analysisTotal, dateLine, failureText, safeAssetUrl, statusText, supplierPrice } from './quoteRules';
 import { Fact } from './QuoteSummaryCard';
+import { saveFromAddress } from './saveBytes';
 import { useOwnDownload } from './useOwnDownload';
 import './printQuotes.css';
 
@@ -41,6 +43,27 @@ function useImageObject(url: string | null): string | null {
     };
   }, [url]);
   return objectUrl;
+}
+
+/** The last path segment of an address, as a file name. */
+function nameOf(url: string, fallback: string): string {
+  try {
+    const last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+    return last || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** A link that saves its file through the page (the desktop keeps it in its downloads), never a navigation. */
+function saveOnClick(url: string, fallbackName: string) {
+  return (e: MouseEvent) => {
+    e.preventDefault();
+    saveFromAddress(url, nameOf(url, fallbackName), (r) => pageHttp.send(r)).catch((err: unknown) => {
+      console.error('Download failed:', err);
+      toast.error(err instanceof Error ? err.message : 'Download failed', { id: 'quote' });
+    });
+  };
 }
 
 export function QuoteAnalysisPage() {
@@ -105,7 +128,7 @@ export function QuoteAnalysisPage() {
             <h2>{t('printQuotes.analysis.additionalRequest')}</h2>
             <p>{quote?.additionalText}</p>
             {attachmentUrl && isPdf && (
-              <a className="pq-link" href={attachmentUrl} target="_blank" rel="noopener noreferrer" download>
+              <a className="pq-link" href={attachmentUrl} target="_blank" rel="noopener noreferrer" download onClick={saveOnClick(attachmentUrl, 'attachment.pdf')}>
                 {t('printQuotes.analysis.downloadPdf')}
               </a>
             )}
@@ -126,7 +149,7 @@ export function QuoteAnalysisPage() {
           )}
           <div className="pq-actions">
             {modelUrl && (
-              <a className="cv-button" href={modelUrl} download>
+              <a className="cv-button" href={modelUrl} download onClick={saveOnClick(modelUrl, 'model.glb')}>
                 {t('printQuotes.analysis.downloadFile')}
               </a>
             )}

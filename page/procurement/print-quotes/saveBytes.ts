@@ -16,3 +16,14 @@ export function saveBytes(data: Blob, fileName: string): void {
     URL.revokeObjectURL(url);
   }
 }
+
+/**
+ * Saves the file at a storage address (already checked to be http(s) or
+ * blob:) under a name: fetched here and handed over as bytes, because a
+ * cross-origin link would navigate instead of saving. No token goes with it.
+ */
+export async function saveFromAddress(url: string, fileName: string, send: (r: Request) => Promise<Response>): Promise<void> {
+  const response = await send(new Request(url));
+  if (!response.ok) throw new Error(`Request failed with status code ${response.status}`);
+  saveBytes(await response.blob(), fileName);
+}
