@@ -215,6 +215,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  To stop: press Ctrl+C here${headless ? '' : ' or close the window'}.`,
     '',
   ];
+    `  Legacy optimization set-up: ${backend.url}/legacy-setup/p-legacy-plate (ada: thermal; lattice: /legacy-setup/p-legacy-lattice; demo account, locked: /legacy-setup/p-demo-plate)`,
+    `  Design-space explorer of Ada's "Conformal cooling insert" (2D/3D, hover, click; the EXPLORE step beside it): ${backend.url}/design-explorer/p-cooling`,
   console.log(lines.join('\n'));
 });
 
