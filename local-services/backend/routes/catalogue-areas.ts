@@ -6,6 +6,7 @@ import { installAgentRoutes } from './agent';
 import { installDocumentRoutes } from './documents';
 import { installMaterialRoutes } from './materials';
 import { installMemberRoutes } from './members';
+import { installLegacyRunRoutes } from './legacyRun';
 import { installOptimizationRoutes } from './optimization';
 import { installRfqRoutes } from './rfq';
 import { installSharingRoutes } from './sharing';
@@ -18,4 +19,5 @@ export function installCatalogueAreaRoutes(backend: Backend): void {
   installSharingRoutes(backend);
   installMemberRoutes(backend);
   installOptimizationRoutes(backend);
+  installLegacyRunRoutes(backend);
 }

@@ -98,7 +98,7 @@ describe('who may upload', () => {
   });
 
   it('refuses the shared demo account runs and set-up changes, but not uploads', async () => {
-    await control('projects/put', { id: 'p-cooling', type: 'Optimization', ownerId: 'u-demo' });
+    await control('projects/put', { id: 'p-cooling', type: 'Optimization', ownerId: 'u-demo', members: { 'u-ada': 'edit' } });
     const run = await call('POST', `${O}/run/p-cooling`, 'u-demo');
     const model = await call('PUT', `${O}/update-problem-model/p-cooling`, 'u-demo', { Problem: { physics: 'Thermal' } });
     const bc = await call('PUT', `${O}/update-boundary/p-cooling`, 'u-demo', { ThermalBoundaries: {} });

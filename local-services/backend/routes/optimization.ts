@@ -16,7 +16,8 @@ import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { authed, bad, formParts, missing, partFiles, record, refuse } from './catalogue-kit';
 import { projectStanding } from './members';
-import { projectAccess } from './projects';
+import { projectAccess, standInProjects } from './projects';
+import { markRunRequested, setRunStatus } from './runState';
 import { signedInUser } from './session';
 import { clearUploads, installUploadStatusControl, startUpload, type UploadField } from './uploadStatus';
 import { applySdfOperation, type SavedOperation } from './sdf';
@@ -203,6 +204,17 @@ export function installOptimizationRoutes(backend: Backend): void {
     }
     return true;
   };
+  const seedStatus = (id: string) => standInProjects(backend).find((p) => p.id === id)?.status;
+  /** Refuses, and answers false, when the user may only read the project (or does not reach it). */
+  const mayRun = (ctx: Ctx) => {
+    const user = signedInUser(backend, ctx);
+    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
+    if (access !== 'owner' && access !== 'edit') {
+      refuse(ctx, 'Read-only access: the optimization may not be run.');
+      return false;
+    }
+    return true;
+  };
   /** Refuses, and answers false, for the shared demo account. */
   const notDemo = (ctx: Ctx) => {
     const user = signedInUser(backend, ctx);
@@ -307,7 +319,9 @@ export function installOptimizationRoutes(backend: Backend): void {
     ctx.json(200, { message: 'File deleted', filename: ctx.params.filename });
   });
   on('POST', '/restart-project/:projectId', (ctx, s) => {
+    if (!notDemo(ctx) || !mayRun(ctx)) return;
     s.status = 'pending';
+    setRunStatus(backend, ctx.params.projectId, 'pending', false, seedStatus(ctx.params.projectId));
     ctx.json(200, { message: 'Project restarted', status: s.status });
   });
   on('GET', '/cleanup/:projectId', (ctx, s) => ctx.json(200, { result: { documents: s.documents.length, runs: s.runs } }));
@@ -322,9 +336,11 @@ export function installOptimizationRoutes(backend: Backend): void {
     'POST',
     '/run/:projectId',
     withModel((ctx, s) => {
-      if (!notDemo(ctx)) return;
+      if (!notDemo(ctx) || !mayRun(ctx)) return;
+      // the client marks the run "started" next; the run state moves on from there
       s.runs++;
       s.status = 'started';
+      markRunRequested(backend, ctx.params.projectId, seedStatus(ctx.params.projectId));
       ctx.json(200, { message: 'Run started', status: s.status, run: s.runs });
     }),
   );

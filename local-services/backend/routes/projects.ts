@@ -6,8 +6,11 @@ import crypto from 'node:crypto';
 import { type DemoProject, demoMoreProjects, demoProjects } from '../../../fixtures/demo/projects';
 import { demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import { demoGeometryProjects } from '../../../fixtures/demo/geometryInput';
+import { demoLegacyRunProjects, legacyResultCharts } from '../../../fixtures/demo/legacyRun';
+import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
+import { readRunStatus, runStatus, setRunStatus } from './runState';
 import { readUploads } from './uploadStatus';
 
 const BASE = '/api/v1/projects';
@@ -81,6 +84,11 @@ export function installProjectRoutes(backend: Backend): void {
     for (const p of demoGeometryProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
     return { ok: true, count: demoGeometryProjects.length };
   });
+  // the demo's legacy runs: one ready to run (Sara may only read it) and one finished with results
+  backend.controlRoute('projects/seed-legacy-run', () => {
+    for (const p of demoLegacyRunProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
+    return { ok: true, count: demoLegacyRunProjects.length };
+  });
   // a test's own project: {id, projectName, type, ownerId, members}; replaces one of the same id
   backend.controlRoute('projects/put', (_q, body) => {
     const id = typeof body.id === 'string' ? body.id : '';
@@ -148,12 +156,18 @@ export function installProjectRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${BASE}/get-project-status/:projectId`,
-    withProject('projectId', any, (ctx, _u, p) => ctx.json(200, { status: 'success', result: p.status ?? 'pending' })),
+    withProject('projectId', any, (ctx, _u, p) => ctx.json(200, { status: 'success', result: readRunStatus(backend, p.id, p.status) })),
   );
   backend.route(
     'GET',
     `${BASE}/get-project-details/:projectId`,
-    withProject('projectId', any, (ctx, u, p) => ctx.json(200, { ...record(p, u), ...readUploads(backend, p.id) })),
+    withProject('projectId', any, (ctx, u, p) => {
+      // the run's status as the backend keeps it; a successful run carries its result charts
+      const status = runStatus(backend, p.id, p.status);
+      const own = (p as { chart?: unknown }).chart;
+      const chart = own ?? (status === 'success' && p.type === 'Optimization' ? { charts: legacyResultCharts } : undefined);
+      ctx.json(200, { ...record(p, u), status, ...(chart ? { chart } : {}), ...readUploads(backend, p.id) });
+    }),
   );
   backend.route(
     'GET',
@@ -230,6 +244,10 @@ export function installProjectRoutes(backend: Backend): void {
       if (!status || !RUN_STATES.includes(status)) {
         return ctx.json(400, { status: 'error', message: `status must be one of ${RUN_STATES.join(', ')}` });
       }
+      if (u.role === 'user' && u.email === SHARED_DEMO_ACCOUNT_EMAIL) {
+        return ctx.json(403, { status: 'error', message: 'The demo account may not change or run an optimization' });
+      }
+      setRunStatus(backend, p.id, status, true, p.status);
       p.status = status;
       touch(p);
       ctx.json(200, { status: 'success', result: record(p, u) });
