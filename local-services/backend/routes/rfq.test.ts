@@ -137,11 +137,18 @@ describe('the inbox and the answers', () => {
     expect((await post('u-sara', '/rfq/5/accept')).status).toBe(200);
     expect((await post('u-sara', '/rfq/5/refuse')).status).toBe(409);
     expect((await post('u-luca', '/rfq/5/refuse')).status).toBe(200);
-    const rows = ((await json(get('u-ada', '/rfq/sent'))).result.find((r) => r.id === 5)?.recipients as { status: string }[]).map((x) => x.status);
+    const rows = (((await json(get('u-ada', '/rfq/sent'))).result.find((r) => r.id === 5)?.recipients ?? []) as { status: string }[]).map((x) => x.status);
     expect(rows).toEqual(['accepted', 'refused']);
     // the sender is no recipient; an outsider does not see the request
     expect((await post('u-ada', '/rfq/5/accept')).status).toBe(403);
     expect((await post('u-bruno', '/rfq/5/accept')).status).toBe(404);
+  });
+
+  it('a request sent after the seeds has an id of its own, and its own files', async () => {
+    const id = ((await json(post('u-ada', '/rfq/', housingRequest()))).result as unknown as { id: number }).id;
+    const ids = (await json(get('u-ada', '/rfq/sent'))).result.map((r) => r.id);
+    expect(ids.filter((x) => x === id)).toHaveLength(1);
+    expect((await json(get('u-sara', `/rfq/${id}/files`))).result.map((f) => f.name)).toEqual(['warpage_surface.vtp', 'housing.stl']);
   });
 
   it('the demo request shares its files as named, a .crv archive and a .crv result text among them', async () => {

@@ -79,7 +79,6 @@ const fixtureFile = (name: string, location: string, fixture: string): SharedFil
 
 export function installRfqRoutes(backend: Backend): void {
   let requests: RfqRecord[] = [];
-  let next = sequence();
   let nextRow = sequence();
   const account = (n: number): StoredUser | undefined => {
     const id = accountId(n);
@@ -92,7 +91,6 @@ export function installRfqRoutes(backend: Backend): void {
   backend.onReset(() => {
     // the second supplier signs in like the demo accounts
     addStoredUser(backend, { ...demoSecondSupplier, verified: true });
-    next = sequence(3);
     nextRow = sequence(1);
     requests = [
       {
@@ -280,7 +278,8 @@ export function installRfqRoutes(backend: Backend): void {
         shared.push({ id: name, name, location, bytes: file.bytes });
       }
       const r: RfqRecord = {
-        id: next(),
+        // past every id held, seeded ones included
+        id: Math.max(0, ...requests.map((x) => x.id)) + 1,
         title,
         description,
         senderId: me(user),
