@@ -155,6 +155,14 @@ await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' 
 await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'POST' });
 // the geometry input's projects: the demo account's legacy ones, Tess's tooling one and one she may only read
 await fetch(`${backend.url}/__control/projects/seed-geometry`, { method: 'POST' });
+// the legacy optimization set-up: Ada's thermal cooling plate and lattice bracket with their problem models,
+// and the demo account's cooling plate (every set-up control locked for it) with a structural one
+const controlPost = (name, body) => fetch(`${backend.url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
+await controlPost('projects/put', { id: 'p-legacy-plate', type: 'Optimization', ownerId: 'u-ada', projectName: 'Thermal cooling plate' });
+await controlPost('projects/put', { id: 'p-legacy-lattice', type: 'Tpms_generation', ownerId: 'u-ada', projectName: 'Lattice core' });
+await controlPost('optimization/problem-model', { projectId: 'p-legacy-plate', fixture: 'thermal' });
+await controlPost('optimization/problem-model', { projectId: 'p-legacy-lattice', fixture: 'tpms' });
+await controlPost('optimization/problem-model', { projectId: 'p-demo-plate', fixture: 'structural' });
 // Ada's 3-D-print quotes of the pump housing, one in each state (/quotes/p-housing), one of them ordered
 await fetch(`${backend.url}/__control/quotes/seed-demo`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
@@ -207,6 +215,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
     `  Geometry input: ${backend.url}/geometry-input/p-demo-plate (demo account: .msh; p-demo-bracket: STL/STEP with a quote),`,
     `    ${backend.url}/geometry-input/p-demo-tool-insert (tess: tooling; read-only: p-demo-tool-review), ${backend.url}/geometry-input/p-housing (ada: classic)`,
+    `  Legacy optimization set-up: ${backend.url}/legacy-setup/p-legacy-plate (ada: thermal; lattice: /legacy-setup/p-legacy-lattice; demo account, locked: /legacy-setup/p-demo-plate)`,
+    `  Design-space explorer of Ada's "Conformal cooling insert" (2D/3D, hover, click; the EXPLORE step beside it): ${backend.url}/design-explorer/p-cooling`,
     `  Business documents of the pump housing (signing in the e-signature stand-in): ${backend.url}/projectDetails/p-housing as ada, and as sara for the supplier's side`,
     '  E-mail codes and reset links are printed here.',
     '  Calls: sign in as ada and as bruno in two browsers that keep their own sign-in (two profiles, or one private',
@@ -215,8 +225,6 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  To stop: press Ctrl+C here${headless ? '' : ' or close the window'}.`,
     '',
   ];
-    `  Legacy optimization set-up: ${backend.url}/legacy-setup/p-legacy-plate (ada: thermal; lattice: /legacy-setup/p-legacy-lattice; demo account, locked: /legacy-setup/p-demo-plate)`,
-    `  Design-space explorer of Ada's "Conformal cooling insert" (2D/3D, hover, click; the EXPLORE step beside it): ${backend.url}/design-explorer/p-cooling`,
   console.log(lines.join('\n'));
 });
 

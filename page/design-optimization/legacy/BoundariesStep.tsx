@@ -151,7 +151,10 @@ export function BoundariesStep({ projectId, goToNextItem }: StepProps) {
               🗑
             </button>
             <Field label={t('legacySetup.boundaries.surface')} htmlFor={`${id}-surface`}>
-              <select id={`${id}-surface`} value={r.inputName} disabled={isDemo} onChange={(e) => change(i, (x) => ({ ...x, inputName: e.currentTarget.value }))}>
+              <select id={`${id}-surface`} value={r.inputName} disabled={isDemo} onChange={(e) => {
+                  const inputName = e.currentTarget.value;
+                  change(i, (x) => ({ ...x, inputName }));
+                }}>
                 <option value="" disabled hidden>
                   {t('legacySetup.boundaries.surfacePlaceholder')}
                 </option>
@@ -168,7 +171,10 @@ export function BoundariesStep({ projectId, goToNextItem }: StepProps) {
               )}
             </Field>
             <Field label={t('legacySetup.boundaries.type')} htmlFor={`${id}-kind`}>
-              <select id={`${id}-kind`} value={labels ? r.kind : ''} disabled={isDemo} onChange={(e) => change(i, (x) => ({ ...x, kind: e.currentTarget.value as BoundaryRow['kind'] }))}>
+              <select id={`${id}-kind`} value={labels ? r.kind : ''} disabled={isDemo} onChange={(e) => {
+                  const kind = e.currentTarget.value as BoundaryRow['kind'];
+                  change(i, (x) => ({ ...x, kind }));
+                }}>
                 <option value="" disabled hidden>
                   {t('legacySetup.boundaries.typePlaceholder')}
                 </option>
