@@ -5,6 +5,7 @@ import { rowsFromModel, validateRows } from './boundaries';
 import { blankDomain, domainsFromModel, domainsSaveEnabled, validateDomains, withConfigValue, withMaterial } from './domains';
 import { readObjectiveForm, readTpmsForm } from './optimizerForms';
 
+type DomainTexts = { domainName: string; material?: string; hooke?: string; poisson?: string; density?: string; k?: string };
 const DOMAIN_MSG = { label: (n: number) => `Domain ${n}`, volume: 'V', material: 'M', materialFields: 'F', conductivity: 'C' };
 const ROW_MSG = { label: (n: number) => `Surface ${n}`, name: 'N', duplicate: 'D', coordinates: 'X' };
 
@@ -36,7 +37,7 @@ describe('domains', () => {
     ['Optimization', { domainName: 'a', material: 'S', hooke: '1', poisson: '1', density: '1', k: '' }, 'Domain 1: C'],
     ['Optimization', { domainName: 'a', material: 'S', hooke: '1', poisson: '1', density: '1', k: '1' }, ''],
     ['Tpms_generation', { domainName: 'a' }, ''],
-  ])('%s %o → "%s"', (type, v, message) => {
+  ] as [string, DomainTexts, string][])('%s %o → "%s"', (type, v, message) => {
     const d = blankDomain(null);
     const domain = {
       ...d,
