@@ -1,6 +1,9 @@
+import { configureStore } from '@reduxjs/toolkit';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { quoteSlice } from '../procurement/quoteSlice';
 import { ProjectServicePage } from './ProjectServicePage';
 import { WorkspaceModal } from './WorkspaceModal';
 
@@ -38,12 +41,16 @@ describe('service page', () => {
     ['', 'Service not supported'],
     ['?type=Quote', 'Service not supported'],
   ])('%j shows %s', (query, heading) => {
+    // the print upload follows the quote slice
+    const store = configureStore({ reducer: { quote: quoteSlice.reducer } });
     render(
-      <MemoryRouter initialEntries={[`/quotes/create/p1${query}`]}>
-        <Routes>
-          <Route path="/quotes/create/:projectId" element={<ProjectServicePage />} />
-        </Routes>
-      </MemoryRouter>,
+      <Provider store={store}>
+        <MemoryRouter initialEntries={[`/quotes/create/p1${query}`]}>
+          <Routes>
+            <Route path="/quotes/create/:projectId" element={<ProjectServicePage />} />
+          </Routes>
+        </MemoryRouter>
+      </Provider>,
     );
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
   });
