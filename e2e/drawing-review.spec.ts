@@ -147,8 +147,10 @@ test('a drawing uploaded from the workspace; pins placed on its square at zoom 1
   expect(outside).toEqual([]);
 });
 
-test('pages: Prev/Next, each page fitted and centred when shown, the A0 sheet within the pixel budget', async ({ page }) => {
+test('pages: Prev/Next, each page fitted and centred when shown, the A0 sheet within the pixel budget, the pins of the page shown', async ({ page }) => {
   await openDrawingPanel(page, { width: 1600, height: 1000 });
+  await review(page).getByTestId('drawing-upload-input').setInputFiles(path.join(DRAWINGS, 'three-sheets.pdf'));
+  await expect(review(page).getByTestId('drawing-name')).toHaveText('three-sheets.pdfA');
   const pages = layout.drawings['three-sheets.pdf'];
   const canvas = page.getByLabel('PDF drawing');
   await expect(page.getByTestId('page-indicator')).toHaveText('1 / 3');
@@ -174,9 +176,13 @@ test('pages: Prev/Next, each page fitted and centred when shown, the A0 sheet wi
   const buffer = await canvas.evaluate((c: HTMLCanvasElement) => c.width * c.height);
   expect(buffer).toBeLessThanOrEqual(16_000_000);
   expect(buffer).toBeGreaterThan(15_000_000);
-  // the pins of page 2 only
-  await page.getByRole('button', { name: 'Prev' }).click();
+  // the demo drawing again: its first page's pins, then the one of its second page
+  await review(page).getByRole('combobox', { name: 'Drawing' }).selectOption({ label: 'cover_drawing.pdf (A)' });
+  await expect(page.getByTestId('page-indicator')).toHaveText('1 / 2');
+  await expect(page.getByTestId('drawing-pin')).toHaveCount(4);
+  await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByTestId('drawing-pin')).toHaveCount(1);
+  await expect(page.getByTestId('drawing-pin')).toHaveAttribute('aria-label', 'Pin 5');
 });
 
 test('a missing drawing shows the load error; the file request carries the session, and none once it is gone', async ({ page }) => {
