@@ -146,6 +146,24 @@ test.describe('design-space explorer', () => {
     await expect(hover).toHaveCount(0);
   });
 
+  test('two points of one key: only the later sphere reacts, and reports the first point', async ({ page }) => {
+    const twice = 'Tier,run_label,A,B,C\r\nBaseline,First,0,0,0\r\nbaseline,Second,10,-3,4\r\nsample,Mid,5,1,-2\r\n';
+    await fetch(`${backend.url}/__control/explore-points`, { method: 'POST', body: JSON.stringify({ projectId: 'p-lattice', csv: twice }) });
+    await open(page, 'p-lattice');
+    const { box } = await sceneCanvas(page);
+    const hover = page.getByTestId('explorer-hover');
+    const mid = at(box, 'Mid');
+    await page.mouse.move(mid.x, mid.y);
+    await expect(hover).toHaveText('MidX: 5Y: 1Z: -2');
+    // the earlier baseline's sphere (at the origin) is drawn but not picked
+    const first = at(box, 'Base');
+    await page.mouse.move(first.x, first.y);
+    await expect(hover).toHaveCount(0);
+    const later = at(box, 'Top');
+    await page.mouse.move(later.x, later.y);
+    await expect(hover).toHaveText('FirstX: 0Y: 0Z: 0');
+  });
+
   test('twenty axis changes keep the GPU memory; twenty view switches leave no canvas or context behind', async ({ page }) => {
     const explorer = await open(page, 'p-lattice');
     const { scatter } = await sceneCanvas(page);
