@@ -1,6 +1,7 @@
 // The model upload of a 3-D-print quote ("quotes/create/:projectId?type=…"):
 // one file, dropped or picked, checked by its name; "Continue" creates the
-// quote and opens the project's quotes. The toasts follow the quote slice.
+// quote and opens the project's quotes. The toasts follow the quote slice's
+// flags once the panel has sent its creation.
 import { type DragEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import toast from 'react-hot-toast';
@@ -23,11 +24,14 @@ export function PrintFileUploadPanel() {
   const [over, setOver] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
 
+  // the toasts follow this panel's own creation, not a flag left by another screen's download
+  const [started, setStarted] = useState(false);
   useEffect(() => {
+    if (!started) return;
     if (flags.isLoading) toast.loading(t('printQuotes.upload.uploading'), { id: 'quote' });
     else if (flags.isError) toast.error(flags.error, { id: 'quote' });
     else if (flags.isSuccess) toast.success(t('printQuotes.upload.success'), { id: 'quote' });
-  }, [flags.isLoading, flags.isError, flags.isSuccess, flags.error, t]);
+  }, [started, flags.isLoading, flags.isError, flags.isSuccess, flags.error, t]);
 
   const take = (files: FileList | null | undefined) => {
     const first = files?.[0];
@@ -48,6 +52,7 @@ export function PrintFileUploadPanel() {
     const form = new FormData();
     form.append('threeDFile', chosen, chosen.name);
     form.append('type', type);
+    setStarted(true);
     const outcome = await dispatch(createQuote({ formData: form, projectId }));
     if (createQuote.fulfilled.match(outcome)) {
       if (outcome.payload?.status === 'success') navigate(`/quotes/${encodeURIComponent(projectId)}`);
