@@ -765,6 +765,7 @@ export const en = {
       loading: 'Loading...',
       steps: { domains: 'DOMAINS', boundaries: 'SYSTEM PROPERTIES', objective: 'OPTIMIZATION OBJECTIVE', parameters: 'OPTIMIZATION PARAMETERS' },
       noSteps: 'This project has no optimization set-up.',
+      done: 'Every set-up step is saved.',
     },
     common: {
       error: 'Error!',

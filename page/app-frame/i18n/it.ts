@@ -760,6 +760,7 @@ export const it: CatalogueTable<typeof en> = {
       loading: 'Caricamento...',
       steps: { domains: 'DOMINI', boundaries: 'PROPRIETÀ DEL SISTEMA', objective: "OBIETTIVO DELL'OTTIMIZZAZIONE", parameters: "PARAMETRI DELL'OTTIMIZZAZIONE" },
       noSteps: "Questo progetto non ha un'impostazione di ottimizzazione.",
+      done: "Tutti i passi dell'impostazione sono salvati.",
     },
     common: {
       error: 'Errore!',

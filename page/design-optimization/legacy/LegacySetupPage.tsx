@@ -32,11 +32,13 @@ export function LegacySetupPage() {
   const details = useGetProjectDetailsQuery({ projectId }, { skip: !projectId });
   const steps = stepsOf(details.data?.type);
   const [chosen, setChosen] = useState<StepKey | null>(null);
+  const [done, setDone] = useState(false);
   const current = chosen && steps.includes(chosen) ? chosen : steps[0];
   const Step = current ? STEPS[current] : null;
   const goToNextItem = () => {
     const at = steps.indexOf(current);
     if (at >= 0 && at < steps.length - 1) setChosen(steps[at + 1]);
+    else setDone(true);
   };
   return (
     <div data-screen="LegacySetupPage" style={{ padding: 24, background: '#0A0928', minHeight: '100vh', boxSizing: 'border-box', color: '#fff' }}>
@@ -51,11 +53,25 @@ export function LegacySetupPage() {
       {steps.length > 0 && (
         <nav className="cv-legacy__tabs" aria-label={t('legacySetup.page.title')} style={{ marginBottom: 12, flexWrap: 'wrap' }}>
           {steps.map((s) => (
-            <button key={s} type="button" className="cv-legacy__tab" aria-pressed={s === current} onClick={() => setChosen(s)}>
+            <button
+              key={s}
+              type="button"
+              className="cv-legacy__tab"
+              aria-pressed={s === current}
+              onClick={() => {
+                setDone(false);
+                setChosen(s);
+              }}
+            >
               {t(`legacySetup.page.steps.${s}`)}
             </button>
           ))}
         </nav>
+      )}
+      {done && (
+        <p role="status" style={{ color: '#5fd38d' }}>
+          {t('legacySetup.page.done')}
+        </p>
       )}
       {Step && (
         <section style={{ width: 420, maxWidth: '100%' }} aria-label={t(`legacySetup.page.steps.${current}`)}>
