@@ -36,7 +36,7 @@ describe('the run state', () => {
     const seen = [];
     for (let i = 0; i < 6; i++) seen.push(await status());
     expect(seen).toEqual(['started', 'running', 'running', 'running', 'success', 'success']);
-    const details = await (await call('GET', `${P}/get-project-details/r-1`)).json();
+    const details = (await (await call('GET', `${P}/get-project-details/r-1`)).json()) as { status: string; chart: { charts: unknown[] } };
     expect(details.status).toBe('success');
     expect(details.chart.charts.length).toBeGreaterThan(0);
   });
@@ -143,7 +143,7 @@ describe('the quotation request', () => {
   ])('refuses %s with success false', async (_n, change, word) => {
     const r = await send({ ...good, ...change });
     expect(r.status).toBe(400);
-    const body = await r.json();
+    const body = (await r.json()) as { success: boolean; message: string };
     expect(body.success).toBe(false);
     expect(body.message).toContain(word);
   });
