@@ -22,6 +22,7 @@ import { installCommunicationRoutes } from './routes/communication';
 import { installExplorePointRoutes } from './routes/explorePoints';
 import { installRealtime } from './routes/realtime';
 import { installSystemPropertiesRoutes } from './routes/systemProperties';
+import { installToolingOptimizationRoutes } from './routes/toolingOptimization';
 
 export { Backend } from './app';
 export type { Ctx, RecordedRequest, RouteHandler } from './app';
@@ -50,6 +51,7 @@ const installers: ((b: Backend) => void)[] = [
   installExplorePointRoutes,
   installRealtime,
   installSystemPropertiesRoutes,
+  installToolingOptimizationRoutes,
 ];
 
 export function createBackend(opts: BackendOptions = {}): Backend {

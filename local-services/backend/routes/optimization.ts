@@ -335,14 +335,15 @@ export function installOptimizationRoutes(backend: Backend): void {
   on(
     'POST',
     '/run/:projectId',
-    withModel((ctx, s) => {
+    // tooling and classic projects have no problem model: their run is the simulation step before a machine-learning job
+    (ctx, s) => {
       if (!notDemo(ctx) || !mayRun(ctx)) return;
       // the client marks the run "started" next; the run state moves on from there
       s.runs++;
       s.status = 'started';
       markRunRequested(backend, ctx.params.projectId, seedStatus(ctx.params.projectId));
       ctx.json(200, { message: 'Run started', status: s.status, run: s.runs });
-    }),
+    },
   );
   on(
     'GET',

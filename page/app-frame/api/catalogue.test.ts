@@ -107,6 +107,8 @@ const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
   injectionPointsApi: { rule: 'bearer', endpoint: 'getInjectionPoints', arg: 'p-housing', method: 'GET', path: '/api/v1/injection-points/p-housing' },
   communicationApi: { rule: 'bearer', endpoint: 'getCallHistory', arg: { page: 1, limit: 20 }, method: 'GET', path: '/api/v1/communication/calls' },
   systemPropertiesApi: { rule: 'bearer', endpoint: 'getSystemPropertiesConfig', arg: 'p-housing', method: 'GET', path: '/api/v1/system-properties/p-housing' },
+  toolingOptimizationApi: { rule: 'bearer', endpoint: 'getToolingOptimizationOptions', arg: 'p-housing', method: 'GET', path: '/api/v1/tooling-optimization/p-housing/options' },
+  mlApi: { rule: 'bearer', endpoint: 'getHealth', method: 'GET', path: '/api/v1/ml/health' },
   uploadsApi: { rule: 'bearer', endpoint: 'getPrimitiveGeometryConfig', arg: 'p-housing', method: 'GET', path: '/api/v1/optimization/tooling/primitive-geometry/p-housing' },
   drawingReviewApi: { rule: 'token-or-access', endpoint: 'analyzeDrawing', arg: { moldId: 'p-1', drawingId: 4 }, method: 'POST', path: '/api/v1/drawing-review/analyze' },
 };

@@ -46,7 +46,7 @@ export const API_CATALOGUE = {
   injectionPointsApi: { home: 'workspace', basePath: '/api/v1/injection-points', auth: 'bearer' },
   uploadsApi: { home: 'design-optimization', basePath: '/api/v1/optimization', auth: 'bearer' },
   toolingOptimizationApi: { home: 'design-optimization', basePath: '/api/v1/tooling-optimization', auth: 'bearer' },
-  mlApi: { home: 'design-optimization', basePath: '/api/v1/ml', auth: 'none' },
+  mlApi: { home: 'design-optimization', basePath: '/api/v1', auth: 'bearer' },
   kpiMetricsApi: { home: 'costing-hub', basePath: '/api/v1/kpi-metrics', auth: 'bearer' },
   roiApi: { home: 'costing-hub', basePath: '/api/v1/roi', auth: 'bearer' },
   systemPropertiesApi: { home: 'process-data', basePath: '/api/v1/system-properties', auth: 'bearer' },

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackend } from '../index';
+import { issueSession } from './session';
+
+const backend = createBackend();
+let url: string;
+const tokens: Record<string, string> = {};
+const S = '/api/v1/tooling-optimization';
+
+const call = (method: string, at: string, user: string | null = 'u-ada', body?: object) =>
+  fetch(`${url}${at}`, {
+    method,
+    headers: { ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+const control = (name: string, body: object = {}) => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+const setup = { domains: [{ domain: 'core', isDesign: true, unitCell: [2, 3], thickness: '', advanced: false, minChannelDia: '', minMetalThk: '' }], requirements: [], variables: { material: { coolingMaps: [] }, cooling: { coolingBCs: [] } } };
+
+beforeAll(async () => {
+  url = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  backend.reset();
+  for (const u of ['u-ada', 'u-bruno', 'u-demo', 'u-tess']) tokens[u] = issueSession(backend, u).token;
+  await control('projects/put', { id: 't-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view', 'u-tess': 'edit' } });
+  await control('projects/put', { id: 'd-1', type: 'Optimization', ownerId: 'u-demo' });
+});
+
+describe('the set-up routes', () => {
+  it('store a set-up whole for the owner and an editor, and read it back under "optimization"', async () => {
+    expect(await (await call('GET', `${S}/t-1`)).json()).toEqual({ projectId: 't-1' });
+    expect((await call('PUT', `${S}/t-1`, 'u-tess', { optimization: setup })).status).toBe(200);
+    expect(await (await call('GET', `${S}/t-1`, 'u-bruno')).json()).toEqual({ projectId: 't-1', optimization: setup });
+    await control('tooling-optimization/options', { projectId: 't-1', options: { domains: ['core'] } });
+    expect(await (await call('GET', `${S}/t-1/options`, 'u-bruno')).json()).toEqual({ domains: ['core'] });
+  });
+
+  it.each([
+    ['a view-only member', 'u-bruno', 't-1', 403, 'Read-only access: save is not allowed.'],
+    ['the demo account', 'u-demo', 'd-1', 403, 'The demo account may not change or run an optimization (save).'],
+    ['someone who does not reach the project', 'u-demo', 't-1', 404, 'Project not found'],
+  ])('refuse a save by %s', async (_l, user, project, status, error) => {
+    const r = await call('PUT', `${S}/${project}`, user, { optimization: setup });
+    expect([r.status, (await r.json()).error]).toEqual([status, error]);
+    expect(await control('tooling-optimization/setup', { projectId: project })).toMatchObject({ optimization: null });
+  });
+
+  it.each([
+    ['no optimization', {}, 'Send the set-up under "optimization"'],
+    ['a domain without volume', { optimization: { ...setup, domains: [{ domain: '' }] } }, 'Every domain needs a volume name in "domain"'],
+    ['four unit cell sizes', { optimization: { ...setup, domains: [{ ...setup.domains[0], unitCell: [1, 2, 3, 4] }] } }, 'Domain core: unitCell must be up to three numbers'],
+    ['a thickness as text', { optimization: { ...setup, domains: [{ ...setup.domains[0], thickness: '0.5' }] } }, 'Domain core: thickness must be a number or empty'],
+    ['a requirement without kind', { optimization: { ...setup, requirements: [{ kind: '' }] } }, 'Every requirement needs a kind'],
+  ])('answer a malformed set-up (%s) with its details', async (_l, body, details) => {
+    const r = await call('PUT', `${S}/t-1`, 'u-ada', body);
+    expect([r.status, (await r.json()).details]).toEqual([400, details]);
+  });
+
+  it('refuse a domain the project does not offer', async () => {
+    await control('tooling-optimization/options', { projectId: 't-1', options: { domains: ['cavity'] } });
+    const r = await call('PUT', `${S}/t-1`, 'u-ada', { optimization: setup });
+    expect((await r.json()).details).toBe('Unknown domain "core"');
+  });
+});
+
+describe('the machine-learning queue', () => {
+  const read = async (id: string, user = 'u-ada') => {
+    const j = await (await call('GET', `/api/v1/ml-queue/${id}`, user)).json();
+    return [j.status, j.progress, j.errorMessage];
+  };
+  const create = async (user = 'u-ada', projectId = 't-1') => call('POST', '/api/v1/ml-queue', user, { projectId });
+
+  it('moves a job one step per status read to "succeeded", and the latest job of the project is it', async () => {
+    const created = await (await create()).json();
+    expect(created).toMatchObject({ status: 'queued', projectId: 't-1' });
+    expect(created).not.toHaveProperty('progress');
+    const seen = [];
+    for (let i = 0; i < 6; i++) seen.push(await read(created.id));
+    expect(seen).toEqual([
+      ['queued', 0, undefined],
+      ['running', 10, undefined],
+      ['running', 40, undefined],
+      ['running', 80, undefined],
+      ['succeeded', 100, undefined],
+      ['succeeded', 100, undefined],
+    ]);
+    expect((await (await call('GET', '/api/v1/ml-queue/project/t-1', 'u-bruno')).json()).id).toBe(created.id);
+  });
+
+  it('follows a script: a failure with its reason, or another ending', async () => {
+    await control('ml-queue', { projectId: 't-1', steps: [{ status: 'running', progress: 30 }, { status: 'failed', errorMessage: 'Mesh too coarse' }] });
+    const a = (await (await create()).json()).id;
+    expect([await read(a), await read(a), await read(a)]).toEqual([
+      ['queued', 0, undefined],
+      ['running', 30, undefined],
+      ['failed', 30, 'Mesh too coarse'],
+    ]);
+    await control('ml-queue', { projectId: 't-1', steps: [{ status: 'cancelled' }] });
+    const b = (await (await create()).json()).id;
+    expect([await read(b), await read(b)]).toEqual([
+      ['queued', 0, undefined],
+      ['cancelled', 0, undefined],
+    ]);
+  });
+
+  it('after an abort answers "running" once more, then "failed" with "Aborted by user"; view-only members may not abort', async () => {
+    const id = (await (await create()).json()).id;
+    await read(id);
+    expect(await read(id)).toEqual(['running', 10, undefined]);
+    expect((await call('POST', '/api/v1/ml/abort', 'u-bruno', { job_id: id })).status).toBe(403);
+    expect((await call('POST', '/api/v1/ml/abort', 'u-ada', { job_id: id })).status).toBe(200);
+    expect(await read(id)).toEqual(['running', 40, undefined]);
+    expect(await read(id)).toEqual(['failed', 0, 'Aborted by user']);
+    expect((await call('POST', '/api/v1/ml/abort', 'u-ada', { job_id: id })).status).toBe(409);
+  });
+
+  it.each([
+    ['a view-only member', 'u-bruno', 't-1', 403],
+    ['the demo account on its own project', 'u-demo', 'd-1', 403],
+    ['someone who does not reach the project', 'u-demo', 't-1', 404],
+  ])('refuses a job by %s', async (_l, user, project, status) => {
+    expect((await create(user, project)).status).toBe(status);
+    expect((await control('ml-queue')).jobs).toEqual([]);
+  });
+
+  it('refuses a second job while one runs; no latest job is a 404; reads need a session', async () => {
+    expect((await call('GET', '/api/v1/ml-queue/project/t-1')).status).toBe(404);
+    await create();
+    expect((await create()).status).toBe(409);
+    const [job] = (await control('ml-queue')).jobs;
+    expect((await call('GET', `/api/v1/ml-queue/${job.id}`, null)).status).toBe(401);
+    expect((await call('GET', `/api/v1/ml-queue/${job.id}`, 'u-demo')).status).toBe(404);
+  });
+
+  it('health answers with a body until switched off, then 503 without one', async () => {
+    const up = await call('GET', '/api/v1/ml/health');
+    expect([up.status, await up.json()]).toEqual([200, { status: 'ok', service: 'ml' }]);
+    await control('ml-queue', { health: false });
+    const down = await call('GET', '/api/v1/ml/health');
+    expect([down.status, await down.text()]).toEqual([503, '']);
+  });
+});
+
+describe('the simulation step of a project without a problem model', () => {
+  it.each([
+    ['the owner', 'u-ada', 200],
+    ['an editor', 'u-tess', 200],
+    ['a view-only member', 'u-bruno', 403],
+  ])('POST /run by %s answers %d', async (_l, user, status) => {
+    expect((await call('POST', '/api/v1/optimization/run/t-1', user)).status).toBe(status);
+  });
+  it('is refused to the demo account', async () => {
+    expect((await call('POST', '/api/v1/optimization/run/d-1', 'u-demo')).status).toBe(403);
+  });
+});
