@@ -1,7 +1,7 @@
 // Label positions worked by hand for the fixture block (40 × 30 × 20 mm):
 // s = 0.06 × 40 = 2.4, fan radius 0.3·s = 0.72, heights s, 1.4·s, 1.8·s.
 // @vitest-environment jsdom
-import { BoxGeometry, Mesh, MeshBasicMaterial, type Object3D, Vector3 } from 'three';
+import { BoxGeometry, Color, type InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, type Object3D, Quaternion, Vector3 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { describe, expect, it } from 'vitest';
 import type { FaceAnnotation } from '../app-frame/api/scribeApi';
@@ -61,9 +61,16 @@ describe('label placement', () => {
     const list = [ann(1, { type: 'tolerance', tolerance: { value: '0.1' } }), ann(2), ann(3, { type: 'gdt', tolerance: { type: '⏥' } })];
     const colours = (mode: boolean) => {
       const g = buildLabelGroup(list, [block()], view({ comparisonMode: mode, comparisonData: { 1: { status: 'fail' }, 2: { status: 'pass' } } }), {}, { onToggle: () => {} }) as Object3D;
-      return g.children
-        .filter((c) => (c as { isLine2?: boolean }).isLine2)
-        .map((c) => ((c as Mesh).material as MeshBasicMaterial).color.getHex());
+      const lines = g.children.find((c) => (c as { isLineSegments2?: boolean }).isLineSegments2) as Mesh;
+      const start = lines.geometry.getAttribute('instanceColorStart');
+      const heads = g.children.find((c) => (c as InstancedMesh).isInstancedMesh) as InstancedMesh;
+      const c = new Color();
+      return list.map((_, i) => {
+        const line = new Color(start.getX(i), start.getY(i), start.getZ(i)).getHex();
+        heads.getColorAt(i, c);
+        expect(c.getHex(), 'arrowhead').toBe(line);
+        return line;
+      });
     };
     expect(colours(false)).toEqual([0x555555, 0x555555, 0x555555]);
     expect(colours(true)).toEqual([0xef4444, 0x555555, 0x555555]);
@@ -77,14 +84,23 @@ describe('label placement', () => {
 
   it('points the arrowhead from the label at the anchor, 0.15 s long', () => {
     const g = buildLabelGroup([ann(1, { centroid: { x: 0, y: 0, z: 0 } })], [block()], view(), {}, { onToggle: () => {} }) as Object3D;
-    const head = g.children.find((c) => (c as Mesh).isMesh && !(c as { isLine2?: boolean }).isLine2) as Mesh;
-    expect(head.position.toArray()).toEqual([0, 0, 0]);
-    expect(head.scale.y).toBeCloseTo(0.36, 9);
-    expect(head.scale.x).toBeCloseTo(0.18, 9);
+    const heads = g.children.find((c) => (c as InstancedMesh).isInstancedMesh) as InstancedMesh;
+    const head = { position: new Vector3(), quaternion: new Quaternion(), scale: new Vector3() };
+    const matrix = new Matrix4();
+    heads.getMatrixAt(0, matrix);
+    matrix.decompose(head.position, head.quaternion, head.scale);
+    expect(head.position.toArray().map((v) => Number(v.toFixed(9)) + 0)).toEqual([0, 0, 0]);
+    expect(head.scale.y).toBeCloseTo(0.36, 6);
+    expect(head.scale.x).toBeCloseTo(0.18, 6);
+    // the leader runs from the anchor to the label point
+    const lines = g.children.find((c) => (c as { isLineSegments2?: boolean }).isLineSegments2) as Mesh;
+    const a = lines.geometry.getAttribute('instanceStart');
+    const b = lines.geometry.getAttribute('instanceEnd');
+    expect([a.getX(0), a.getY(0), a.getZ(0), b.getX(0), b.getY(0), b.getZ(0)].map((v) => Number(v.toFixed(5)) + 0)).toEqual([0, 0, 0, 0.72, 2.4, 0]);
     // the cone's own axis (0, 1, 0) turned along anchor − label = (−0.72, −2.4, 0)
     const axis = new Vector3(0, 1, 0).applyQuaternion(head.quaternion);
     const want = new Vector3(-0.72, -2.4, 0).normalize();
-    expect(axis.distanceTo(want)).toBeLessThan(1e-9);
+    expect(axis.distanceTo(want)).toBeLessThan(1e-6);
   });
 });
 

@@ -85,7 +85,8 @@ describe('useGdtOverlay', () => {
       </Provider>,
     );
     const first = group(w.scene, LABEL_GROUP) as Group;
-    expect(first.children).toHaveLength(6);
+    // one leader object, one arrowhead object and a label per annotation
+    expect(first.children).toHaveLength(4);
     for (const step of w.afterRender) step();
     expect(w.container.querySelectorAll('.gdt-annotation-chip')).toHaveLength(2);
     const parts = drawn(first);

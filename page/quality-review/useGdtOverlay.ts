@@ -6,13 +6,14 @@
 // and when the viewer closes.
 import { type MutableRefObject, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { Group, type Mesh, type PerspectiveCamera, type Scene, Vector3 } from 'three';
+import { Group, Matrix4, type Mesh, type PerspectiveCamera, type Scene, Vector3 } from 'three';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { FaceAnnotation } from '../app-frame/api/scribeApi';
 import { type ComparisonState, selectCardsExpanded, selectComparisonData, selectComparisonMode, setCardsExpanded } from './comparisonSlice';
 import { AnnotationChip, GdtComparisonCard } from './gdtElements';
 import { isComparable, labelledAnnotations, labelPoint, labelScale } from './gdtLabels';
-import { arrowHead, overlayLabel, releaseGroup, setLineResolution, wideLine } from './sceneParts';
+import { DATUM_GROUP } from './useDatumVisuals';
+import { arrowHeads, type Leader, overlayLabel, releaseGroup, renderLabelsOf, setLineResolution, wideSegments } from './sceneParts';
 import { statusLeaderColor } from './toleranceRules';
 
 export const LABEL_GROUP = 'annotation-labels';
@@ -54,18 +55,14 @@ export function buildLabelGroup(
   const group = new Group();
   group.name = LABEL_GROUP;
   const n = labelled.length;
-  labelled.forEach((a, k) => {
+  const leaders: Leader[] = [];
+  const labels = labelled.map((a, k) => {
     const anchor = new Vector3(a.centroid.x, a.centroid.y, a.centroid.z);
     const p = labelPoint(a.centroid, k, n, s);
     const at = new Vector3(p.x, p.y, p.z);
     const card = view.comparisonMode && isComparable(a);
     const entry = view.comparisonData[String(a.id)];
-    const color = card ? statusLeaderColor(entry?.status) : NEUTRAL;
-
-    const leader = wideLine(anchor, at, color, 2, 0.7);
-    leader.userData.annotationId = a.id;
-    const head = arrowHead(anchor, anchor.clone().sub(at), 0.15 * s, 0.075 * s, color);
-    head.userData.annotationId = a.id;
+    leaders.push({ from: anchor, to: at, color: card ? statusLeaderColor(entry?.status) : NEUTRAL });
 
     const click = (hash: string | undefined) => {
       if (hash) handlers.onLabelClick?.(hash);
@@ -83,8 +80,18 @@ export function buildLabelGroup(
     }
     const label = overlayLabel(element, at);
     label.userData.annotationId = a.id;
-    group.add(leader, head, label);
+    return label;
   });
+  // leaders and arrowheads of all labels drawn at once: one draw call each, however many labels
+  const lines = wideSegments(leaders, 2, 0.7);
+  const heads = arrowHeads(
+    leaders.map((l) => ({ tip: l.from, dir: l.from.clone().sub(l.to), color: l.color })),
+    0.15 * s,
+    0.075 * s,
+  );
+  lines.userData.annotationIds = labelled.map((a) => a.id);
+  heads.userData.annotationIds = lines.userData.annotationIds;
+  group.add(lines, heads, ...labels);
   return group;
 }
 
@@ -99,6 +106,8 @@ export function useGdtOverlay(opts: GdtOverlayOptions): GdtOverlay {
   const [overrides, setOverrides] = useState<Overrides>({});
   const rendererRef = useRef<CSS2DRenderer | null>(null);
   const groupRef = useRef<Group | null>(null);
+  /** Something the overlay shows changed outside the label group (datum tags, visibility). */
+  const dirtyRef = useRef(true);
   const visibleRef = useRef(labelsVisible);
   visibleRef.current = labelsVisible;
 
@@ -118,13 +127,46 @@ export function useGdtOverlay(opts: GdtOverlayOptions): GdtOverlay {
     el.style.display = visibleRef.current ? '' : 'none';
     container.appendChild(el);
     rendererRef.current = overlay;
+    let width = container.clientWidth || 1;
+    let height = container.clientHeight || 1;
+    // the labels only move when the camera, the size or the labels change: a still view costs nothing
+    const lastView = new Matrix4();
+    const lastProjection = new Matrix4();
+    let lastSize = '';
+    let lastShown = '';
     const step = () => {
       const group = groupRef.current;
-      if (group) setLineResolution(group, container.clientWidth || 1, container.clientHeight || 1);
-      overlay.render(scene, camera);
+      // the overlay draws the face review's own labels only: the label group and the datum tags
+      const datums = scene.children.find((c) => c.name === DATUM_GROUP) ?? null;
+      const size = `${width}x${height}`;
+      const shown = `${group?.id ?? 0}:${group?.visible}/${datums?.id ?? 0}:${datums?.visible}`;
+      camera.updateMatrixWorld();
+      if (
+        size === lastSize &&
+        shown === lastShown &&
+        !dirtyRef.current &&
+        lastView.equals(camera.matrixWorld) &&
+        lastProjection.equals(camera.projectionMatrix)
+      ) {
+        return;
+      }
+      if (group) {
+        setLineResolution(group, width, height);
+        renderLabelsOf(overlay, group, camera);
+      }
+      if (datums) renderLabelsOf(overlay, datums, camera);
+      lastSize = size;
+      lastShown = shown;
+      dirtyRef.current = false;
+      lastView.copy(camera.matrixWorld);
+      lastProjection.copy(camera.projectionMatrix);
     };
     afterRender.push(step);
-    const observer = new ResizeObserver(() => overlay.setSize(container.clientWidth, container.clientHeight || 1));
+    const observer = new ResizeObserver(() => {
+      width = container.clientWidth || 1;
+      height = container.clientHeight || 1;
+      overlay.setSize(container.clientWidth, container.clientHeight || 1);
+    });
     observer.observe(container);
     return () => {
       observer.disconnect();
@@ -160,6 +202,7 @@ export function useGdtOverlay(opts: GdtOverlayOptions): GdtOverlay {
   }, [sceneRef, annotations, comparisonMode, comparisonData, cardsExpanded, overrides, onLabelClick, onToggle, faceMeshesRef, meshesVersion]);
 
   useEffect(() => {
+    dirtyRef.current = true;
     if (groupRef.current) groupRef.current.visible = labelsVisible;
     const el = rendererRef.current?.domElement;
     if (el) el.style.display = labelsVisible ? '' : 'none';

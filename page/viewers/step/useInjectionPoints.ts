@@ -4,7 +4,7 @@
 // "injection:" events and the window global the chat reads.
 import { skipToken } from '@reduxjs/toolkit/query';
 import { type MutableRefObject, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type Mesh, type PerspectiveCamera, Raycaster, type Scene, type WebGLRenderer } from 'three';
+import { Group, type Mesh, type PerspectiveCamera, Raycaster, type Scene, type WebGLRenderer } from 'three';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import {
   useClearInjectionPointsMutation,
@@ -187,6 +187,7 @@ export function useInjectionPoints(args: UseInjectionPointsArgs): InjectionPoint
     Object.assign(css.domElement.style, { position: 'absolute', inset: '0', pointerEvents: 'none', overflow: 'hidden' });
     css.domElement.dataset.testid = 'injection-labels';
     container.appendChild(css.domElement);
+    const nothing = new Group();
     let w = -1;
     let h = -1;
     const draw: AfterRender = () => {
@@ -195,7 +196,9 @@ export function useInjectionPoints(args: UseInjectionPointsArgs): InjectionPoint
         h = container.clientHeight;
         css.setSize(w, h);
       }
-      css.render(scene, camera);
+      // only the markers' own labels: other overlays of this scene render theirs, and two
+      // renderers of one label would move its element between them on every frame
+      css.render((markersRef.current?.group ?? nothing) as unknown as Scene, camera);
     };
     const list = afterRenderRef.current;
     list.push(draw);
