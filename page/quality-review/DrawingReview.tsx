@@ -294,6 +294,7 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
               highlightedIds={highlighted}
               dfmMap={dfmMap}
               isCreating={placing}
+              pendingPin={pending}
               onSelectPin={(id) => {
                 setSelectedId(id);
                 setPending(null);

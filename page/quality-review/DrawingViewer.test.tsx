@@ -188,7 +188,10 @@ describe('placing a pin', () => {
       [0.5, 0.25, 1],
       [1, 0.25, 1],
     ]);
-    rerender(<DrawingViewer pdfUrl="/d/one" onCreatePin={onCreatePin} />);
+    rerender(<DrawingViewer pdfUrl="/d/one" onCreatePin={onCreatePin} pendingPin={{ x: 0.5, y: 0.25, pageNumber: 1 }} />);
+    // the place awaiting its form is marked where the pin will stand (600 × 800 page)
+    const pending = screen.getByTestId('pending-pin');
+    expect([pending.style.left, pending.style.top]).toEqual(['288px', '188px']);
     fireEvent.click(area, { clientX: 300, clientY: 100 });
     expect(onCreatePin).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('placement-strip')).toBeNull();

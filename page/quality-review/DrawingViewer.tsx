@@ -10,7 +10,7 @@ import type { DrawingAnnotation } from './drawingAnnotations';
 import { DrawingPin } from './DrawingPin';
 import { openPdf } from './pdfRuntime';
 import type { PinCheckStatus } from './qualityChecks';
-import { buttonZoom, fitPage, type Pan, pageFractions, renderScale, resetZoom, type Size, wheelZoom } from './viewerMath';
+import { buttonZoom, fitPage, PIN_SIZE, type Pan, pageFractions, renderScale, resetZoom, type Size, wheelZoom } from './viewerMath';
 
 type Id = DrawingAnnotation['id'];
 
@@ -24,6 +24,8 @@ export interface DrawingViewerProps {
   onSelectPin?: (id: Id) => void;
   onCreatePin?: (x: number, y: number, page: number) => void;
   isCreating?: boolean;
+  /** A place awaiting its form, marked on its page. */
+  pendingPin?: { x: number; y: number; pageNumber: number } | null;
 }
 
 const NO_ANNOTATIONS: readonly DrawingAnnotation[] = [];
@@ -51,7 +53,7 @@ interface ViewState {
 const START: ViewState = { zoom: 1, pan: { x: 0, y: 0 } };
 
 export function DrawingViewer(props: DrawingViewerProps) {
-  const { pdfUrl, annotations = NO_ANNOTATIONS, selectedId = null, dfmMap, highlightedIds, onSelectPin, onCreatePin, isCreating = false } = props;
+  const { pdfUrl, annotations = NO_ANNOTATIONS, selectedId = null, dfmMap, highlightedIds, onSelectPin, onCreatePin, isCreating = false, pendingPin = null } = props;
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [pageCount, setPageCount] = useState(0);
   const [pageNumber, setPageNumber] = useState(1);
@@ -287,6 +289,24 @@ export function DrawingViewer(props: DrawingViewerProps) {
           }}
         >
  <canvas ref={setCanvas} aria-label="PDF drawing" style={{ display: 'block', background: '#fff', outline: '1px solid #cbd5e1' }} />
+          {pendingPin && pendingPin.pageNumber === pageNumber && display.width > 0 && (
+            <div
+              data-testid="pending-pin"
+              style={{
+                position: 'absolute',
+                left: pendingPin.x * display.width - PIN_SIZE / 2,
+                top: pendingPin.y * display.height - PIN_SIZE / 2,
+                width: PIN_SIZE,
+                height: PIN_SIZE,
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                border: '2px dashed #0ea5e9',
+                background: 'rgba(14, 165, 233, 0.15)',
+                transform: `scale(${1 / view.zoom})`,
+                pointerEvents: 'none',
+              }}
+            />
+          )}
           {shown.map((a) => (
             <DrawingPin
               key={String(a.id)}
