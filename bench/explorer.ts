@@ -17,8 +17,8 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../desktop-host/shell/chromium-launch';
 import { createBackend } from '../local-services/backend';
-import { parseExplorePointsCsv } from '../page/design-optimization/explorer/exploreCsv';
-import { buildExplorePoints } from '../page/design-optimization/explorer/explorePoints';
+import { readExploreTable } from '../page/design-optimization/explorer/exploreCsv';
+import { buildExplorePoints, cycleTimesFromCsv } from '../page/design-optimization/explorer/explorePoints';
 import { median, ratioLine, runs as runCount } from './support';
 
 const RUNS = runCount(5);
@@ -45,7 +45,13 @@ const plain = (t: string) =>
     .split('\n')
     .slice(2)
     .map((l) => l.split(',').map(Number));
-const ours = (t: string) => buildExplorePoints(parseExplorePointsCsv(t));
+/** What the explorer does with an answer: the table, the points, the cycle times. */
+const ours = (t: string) => {
+  const table = readExploreTable(t);
+  const built = buildExplorePoints(table);
+  cycleTimesFromCsv(table);
+  return built;
+};
 const timeIt = (fn: () => unknown) => {
   const t0 = performance.now();
   fn();

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { HttpClient } from '../../app-frame/httpClient';
 import { type ExploreHover, formatHoverValue, type ScatterProps } from './axisRange';
 import { ExplorerScatter2D } from './ExplorerScatter2D';
-import { parseExplorePointsCsv } from './exploreCsv';
+import { readExploreTable } from './exploreCsv';
 import {
   buildExplorePoints,
   type CycleTimesFromCsv,
@@ -61,7 +61,7 @@ export function DesignSpaceExplorer({ projectId, onSelectPoint, onCycleTimesFrom
       try {
         const text = await loadExplorePoints(projectId, http, aborter.signal);
         if (!current) return;
-        const csv = parseExplorePointsCsv(text);
+        const csv = readExploreTable(text);
         const built = buildExplorePoints(csv);
         setData(built);
         setAxes((prev) => chooseAxes(prev, built.metrics));

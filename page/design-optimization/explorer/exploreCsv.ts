@@ -52,20 +52,32 @@ const isSkipped = (line: string) => {
   return t === '' || t.startsWith('#');
 };
 
-/** Headers and data rows of an explore-points text; nothing for an absent or empty text. */
-export function parseExplorePointsCsv(text: string | null | undefined): ExploreCsv {
-  if (typeof text !== 'string') return { headers: [], rows: [] };
+/**
+ * The CSV as field lists: the header's names (each once, first spelling and
+ * place), the column each name reads (a repeated name reads its later
+ * column) and each data row's trimmed fields.
+ */
+export interface ExploreTable {
+  headers: string[];
+  columnOf: ReadonlyMap<string, number>;
+  fields: string[][];
+}
+
+/** The table of an explore-points text; nothing for an absent or empty text. */
+export function readExploreTable(text: string | null | undefined): ExploreTable {
+  const empty: ExploreTable = { headers: [], columnOf: new Map(), fields: [] };
+  if (typeof text !== 'string') return empty;
   const lines = (text.includes('\uFEFF') ? text.replace(BOM, '') : text).split(LINE_BREAK);
   let at = 0;
   while (at < lines.length && isSkipped(lines[at])) at++;
-  if (at >= lines.length) return { headers: [], rows: [] };
+  if (at >= lines.length) return empty;
 
   // a name that repeats (trimmed, any case) is one column: its later field wins
   const raw = splitCsvLine(lines[at].trimEnd());
   const headers: string[] = [];
-  const nameOf: string[] = [];
+  const columnOf = new Map<string, number>();
   const byLower = new Map<string, string>();
-  for (const h of raw) {
+  raw.forEach((h, c) => {
     const key = h.toLowerCase();
     let name = byLower.get(key);
     if (name === undefined) {
@@ -73,18 +85,32 @@ export function parseExplorePointsCsv(text: string | null | undefined): ExploreC
       byLower.set(key, h);
       headers.push(h);
     }
-    nameOf.push(name);
-  }
+    columnOf.set(name, c);
+  });
 
-  const rows: Record<string, string>[] = [];
+  const fields: string[][] = [];
   for (let i = at + 1; i < lines.length; i++) {
-    if (isSkipped(lines[i])) continue;
-    const fields = splitCsvLine(lines[i].trimEnd());
-    const row: Record<string, string> = {};
-    for (let c = 0; c < nameOf.length; c++) row[nameOf[c]] = fields[c] ?? '';
-    rows.push(row);
+    if (!isSkipped(lines[i])) fields.push(splitCsvLine(lines[i].trimEnd()));
   }
-  return { headers, rows };
+  return { headers, columnOf, fields };
+}
+
+/** A row's field of a named column; the empty text where the row is short or the column absent. */
+export function fieldOf(table: ExploreTable, row: number, name: string | null): string {
+  if (name === null) return '';
+  const c = table.columnOf.get(name);
+  return c === undefined ? '' : (table.fields[row][c] ?? '');
+}
+
+/** Headers and data rows of an explore-points text, each row a record of column name to field. */
+export function parseExplorePointsCsv(text: string | null | undefined): ExploreCsv {
+  const table = readExploreTable(text);
+  const rows = table.fields.map((_, r) => {
+    const row: Record<string, string> = {};
+    for (const h of table.headers) row[h] = fieldOf(table, r, h);
+    return row;
+  });
+  return { headers: table.headers, rows };
 }
 
 const isDigit = (c: number) => c >= 48 && c <= 57;

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseExplorePointsCsv } from './exploreCsv';
+import { readExploreTable } from './exploreCsv';
 import { buildExplorePoints, chooseAxes, cycleTimesFromCsv, DEFAULT_AXES, DEFAULT_METRICS, exploreSelection, specialKind } from './explorePoints';
 
 const FIXTURE = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/explore/explore-points.csv'), 'utf8');
-const build = (text: string) => buildExplorePoints(parseExplorePointsCsv(text));
+const build = (text: string) => buildExplorePoints(readExploreTable(text));
 
 describe('explore points', () => {
   it('takes the metrics and points of a small table', () => {
@@ -90,25 +90,25 @@ describe('explore points', () => {
 
 describe('cycle times from the CSV', () => {
   it('reads the special rows of the fixture, part volume from the baseline', () => {
-    expect(cycleTimesFromCsv(parseExplorePointsCsv(FIXTURE))).toEqual({ baseline: 18, worst: 21.5, average: 16.2, best: 12.4, partVolume: 41.2 });
+    expect(cycleTimesFromCsv(readExploreTable(FIXTURE))).toEqual({ baseline: 18, worst: 21.5, average: 16.2, best: 12.4, partVolume: 41.2 });
   });
 
   it('with a tier column: a later row of a kind wins, non-numbers leave null', () => {
-    const csv = parseExplorePointsCsv('type,cooling time,part volume\nbest,10,1\nbest,9,2\nworst,n/a,3\nrun,4,5');
+    const csv = readExploreTable('type,cooling time,part volume\nbest,10,1\nbest,9,2\nworst,n/a,3\nrun,4,5');
     expect(cycleTimesFromCsv(csv)).toEqual({ baseline: null, worst: null, average: null, best: 9, partVolume: null });
   });
 
   it('without a tier column and four rows: positional', () => {
-    const csv = parseExplorePointsCsv('cooling time,part volume\n20,40\n25,41\n18,42\n15,43\n99,99');
+    const csv = readExploreTable('cooling time,part volume\n20,40\n25,41\n18,42\n15,43\n99,99');
     expect(cycleTimesFromCsv(csv)).toEqual({ baseline: 20, worst: 25, average: 18, best: 15, partVolume: 40 });
   });
 
   it('without a tier column and three rows: sent with every field null', () => {
-    const csv = parseExplorePointsCsv('Cooling Time\n20\n25\n18');
+    const csv = readExploreTable('Cooling Time\n20\n25\n18');
     expect(cycleTimesFromCsv(csv)).toEqual({ baseline: null, worst: null, average: null, best: null, partVolume: null });
   });
 
   it('is not made without either column', () => {
-    expect(cycleTimesFromCsv(parseExplorePointsCsv('Tier,Cost\nbest,1'))).toBeNull();
+    expect(cycleTimesFromCsv(readExploreTable('Tier,Cost\nbest,1'))).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // Design points of the explorer from a parsed explore-points CSV: the columns
 // with a role, the metrics, the special rows, the points with their result
 // files, what a click hands on and the cooling times of the special rows.
-import { csvNumber, type ExploreCsv } from './exploreCsv';
+import { csvNumber, type ExploreTable, fieldOf } from './exploreCsv';
 
 export type SpecialKind = 'baseline' | 'worst' | 'average' | 'best';
 export const SPECIAL_KINDS: readonly SpecialKind[] = ['baseline', 'worst', 'average', 'best'];
@@ -71,8 +71,12 @@ export function tierColumn(headers: string[]): string | null {
 }
 
 /** Columns offered on the axes, in header order: non-empty names without a role that hold a number somewhere. */
-export function metricColumns(csv: ExploreCsv): string[] {
-  return csv.headers.filter((h) => h !== '' && !NEVER_METRICS.has(h.toLowerCase()) && csv.rows.some((r) => csvNumber(r[h]) !== null));
+export function metricColumns(table: ExploreTable): string[] {
+  return table.headers.filter((h) => {
+    if (h === '' || NEVER_METRICS.has(h.toLowerCase())) return false;
+    for (let r = 0; r < table.fields.length; r++) if (csvNumber(fieldOf(table, r, h)) !== null) return true;
+    return false;
+  });
 }
 
 /** The special kind of a tier text, tested in a fixed order. */
@@ -92,25 +96,30 @@ export interface BuiltPoints {
   vtpByKey: Map<string, string>;
 }
 
-/** Points, metrics (the default ones when no column qualifies) and the result files of a parsed CSV. */
-export function buildExplorePoints(csv: ExploreCsv): BuiltPoints {
-  const found = metricColumns(csv);
+/** Points, metrics (the default ones when no column qualifies) and the result files of a CSV. */
+export function buildExplorePoints(table: ExploreTable): BuiltPoints {
+  const found = metricColumns(table);
   const metrics = found.length ? found : [...DEFAULT_METRICS];
-  const tier = tierColumn(csv.headers);
-  const runLabel = column(csv.headers, 'run_label');
-  const config = column(csv.headers, 'config_id');
-  const vtp = column(csv.headers, 'vtp files (plastic)');
+  const { headers } = table;
+  const tier = tierColumn(headers);
+  const runLabel = column(headers, 'run_label');
+  const config = column(headers, 'config_id');
+  const vtp = column(headers, 'vtp files (plastic)');
   const vtpByKey = new Map<string, string>();
-  const points = csv.rows.map((row, i): ExplorePoint => {
-    const tierText = tier ? (row[tier] ?? '').trim() : '';
+  // values are copies of one template, so they share one shape and are set in place
+  const template: Record<string, number> = {};
+  for (const m of found) template[m] = 0;
+  const metricColumn = found.map((m) => table.columnOf.get(m) as number);
+  const points = table.fields.map((fields, i): ExplorePoint => {
+    const tierText = fieldOf(table, i, tier).trim();
     const kind = tier ? specialKind(tierText) : null;
     const key = kind ?? `point_${i + 1}`;
-    const values: Record<string, number> = {};
-    for (const m of found) values[m] = csvNumber(row[m]) ?? 0;
-    const configText = config ? (row[config] ?? '').trim() : '';
-    const file = vtp ? (row[vtp] ?? '').trim() : '';
+    const values = { ...template };
+    for (let m = 0; m < found.length; m++) values[found[m]] = csvNumber(fields[metricColumn[m]] ?? '') ?? 0;
+    const configText = fieldOf(table, i, config).trim();
+    const file = fieldOf(table, i, vtp).trim();
     if (file) vtpByKey.set(key, file);
-    const label = (runLabel ? (row[runLabel] ?? '').trim() : '') || kind || tierText || key;
+    const label = fieldOf(table, i, runLabel).trim() || kind || tierText || key;
     return { key, label, special: kind !== null, kind, values, configId: configText || null };
   });
   return { metrics, points, vtpByKey };
@@ -136,30 +145,31 @@ export function exploreSelection(pointKey: string, points: readonly ExplorePoint
 }
 
 /** The cycle-time report, or null when the header has neither "cooling time" nor "part volume". */
-export function cycleTimesFromCsv(csv: ExploreCsv): CycleTimesFromCsv | null {
-  const cooling = column(csv.headers, 'cooling time');
-  const volume = column(csv.headers, 'part volume');
+export function cycleTimesFromCsv(table: ExploreTable): CycleTimesFromCsv | null {
+  const cooling = column(table.headers, 'cooling time');
+  const volume = column(table.headers, 'part volume');
   if (cooling === null && volume === null) return null;
   const out: CycleTimesFromCsv = { baseline: null, worst: null, average: null, best: null, partVolume: null };
-  const coolingOf = (row: Record<string, string>) => (cooling ? csvNumber(row[cooling]) : null);
-  const volumeOf = (row: Record<string, string>) => (volume ? csvNumber(row[volume]) : null);
-  const tier = tierColumn(csv.headers);
+  const coolingOf = (row: number) => csvNumber(fieldOf(table, row, cooling));
+  const volumeOf = (row: number) => csvNumber(fieldOf(table, row, volume));
+  const tier = tierColumn(table.headers);
+  const rows = table.fields.length;
   if (tier) {
-    for (const row of csv.rows) {
-      const kind = specialKind((row[tier] ?? '').trim());
+    for (let r = 0; r < rows; r++) {
+      const kind = specialKind(fieldOf(table, r, tier).trim());
       if (!kind) continue;
-      const t = coolingOf(row);
+      const t = coolingOf(r);
       if (t !== null) out[kind] = t;
       if (kind === 'baseline') {
-        const v = volumeOf(row);
+        const v = volumeOf(r);
         if (v !== null) out.partVolume = v;
       }
     }
-  } else if (csv.rows.length >= 4) {
+  } else if (rows >= 4) {
     SPECIAL_KINDS.forEach((kind, i) => {
-      out[kind] = coolingOf(csv.rows[i]);
+      out[kind] = coolingOf(i);
     });
-    out.partVolume = volumeOf(csv.rows[0]);
+    out.partVolume = volumeOf(0);
   }
   return out;
 }
