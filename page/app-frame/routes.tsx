@@ -121,6 +121,7 @@ export function buildRoutes(): RouteObject[] {
         { path: 'SendQuotation', element: user(screen('optimization', 'QuotationSentPage')) },
         { path: 'design-explorer/:projectId', element: user(screen('optimization', 'DesignExplorerPage')) },
         { path: 'geometry-input/:projectId', element: user(screen('optimization', 'GeometryInputPage')) },
+        { path: 'legacy-run/:projectId', element: user(screen('optimization', 'LegacyRunPage')) },
         { path: 'legacy-setup/:projectId', element: user(screen('optimization', 'LegacySetupPage')) },
         { path: 'chart', element: user(screen('workspace', 'ChartsModal')) },
         { path: 'injection-recipe', element: user(screen('processData', 'InjectionRecipePage')) },

@@ -27,6 +27,9 @@ export interface PageSettings {
   /** The operator's telephone number as shown; dialled with its "+" and digits. */
   contactPhoneNumber: string;
   contactEmailAddress: string;
+  /** The support contacts shown once a quotation request has been sent; the telephone as shown, dialled with its "+" and digits. */
+  supportPhone: string;
+  supportEmail: string;
   /** The operator's company page (LinkedIn). */
   companyPageUrl: string;
   /** The one-line notice under the contact entries. */
@@ -52,6 +55,8 @@ export const DEFAULT_SETTINGS: Readonly<PageSettings> = Object.freeze({
   hashRouting: false,
   contactPhoneNumber: '+39 02 8088 1500',
   contactEmailAddress: 'support@corvane.com',
+  supportPhone: '+39 02 8088 1500',
+  supportEmail: 'support@corvane.com',
   companyPageUrl: 'https://www.linkedin.com/company/corvane',
   rightsNotice: '© Corvane. All rights reserved.',
   callingService: 'azure',
@@ -74,6 +79,8 @@ const TEXT_KEYS = [
   'signInPrefillEmail',
   'contactPhoneNumber',
   'contactEmailAddress',
+  'supportPhone',
+  'supportEmail',
   'rightsNotice',
 ] as const;
 

@@ -1,8 +1,6 @@
-// Screens of this area, loaded on demand by the route table. Each is a
-// placeholder that names itself until its feature replaces it.
-import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
-
-export const QuotationSentPage = () => <ScreenPlaceholder name="QuotationSentPage" />;
+// Screens of this area, loaded on demand by the route table.
+export { QuotationSentPage } from './legacy-run/QuotationSentPage';
+export { LegacyRunPage } from './legacy-run/LegacyRunPage';
 export { DesignExplorerPage } from './explorer/DesignExplorerPage';
 export { GeometryInputPage } from './geometry/GeometryInputPage';
 export { LegacySetupPage } from './legacy/LegacySetupPage';

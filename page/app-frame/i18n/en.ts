@@ -641,6 +641,16 @@ export const en = {
       selectVariable: 'Select variable',
     },
   },
+  legacyRun: {
+    page: {
+      title: 'Optimization run',
+      run: 'RUN GEOMETRY GENERATION',
+      results: 'Results',
+      noResults: 'The results show here once the run has succeeded.',
+      costing: 'MOLD UPGRADE ECONOMIC ESTIMATE',
+      manufacturing: 'MANUFACTURING',
+    },
+  },
   geometryInput: {
     loading: 'Loading...',
     loadingUser: 'Loading user info…',

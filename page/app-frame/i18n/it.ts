@@ -636,6 +636,16 @@ export const it: CatalogueTable<typeof en> = {
       selectVariable: 'Seleziona la variabile',
     },
   },
+  legacyRun: {
+    page: {
+      title: "Esecuzione dell'ottimizzazione",
+      run: 'ESECUZIONE GENERAZIONE GEOMETRIA',
+      results: 'Risultati',
+      noResults: "I risultati compaiono qui quando l'esecuzione è riuscita.",
+      costing: "STIMA ECONOMICA DELL'AGGIORNAMENTO DELLO STAMPO",
+      manufacturing: 'PRODUZIONE',
+    },
+  },
   geometryInput: {
     loading: 'Caricamento...',
     loadingUser: 'Caricamento dati utente…',

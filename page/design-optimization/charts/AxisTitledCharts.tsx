@@ -9,6 +9,8 @@ export interface ChartDataset {
   borderColor?: string;
   backgroundColor?: string;
   fill?: boolean;
+  /** 0 or none: straight segments; above 0: a smoothed curve */
+  tension?: number;
 }
 
 export interface AxisTitledData {
@@ -37,7 +39,8 @@ function rowsOf(data: AxisTitledData): Record<string, unknown>[] {
   });
 }
 
-const axisTick = { fontSize: 11, fill: '#374151' };
+const axisTick = { fontSize: 12, fill: '#6B7280' };
+const axisTitle = { fontSize: 12, fontWeight: 700, fill: '#4B5563' };
 
 export function AxisTitledLineChart({ data }: ChartProps) {
   const sets = Array.isArray(data.datasets) ? data.datasets : [];
@@ -46,11 +49,11 @@ export function AxisTitledLineChart({ data }: ChartProps) {
       <ResponsiveContainer width="100%" height="100%">
         <LineChart data={rowsOf(data)} margin={{ top: 8, right: 16, bottom: 28, left: 16 }}>
           <CartesianGrid strokeDasharray="3 3" />
-          <XAxis dataKey="label" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16, style: { fontSize: 12 } }} />
-          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 4, style: { textAnchor: 'middle', fontSize: 12 } }} />
+          <XAxis dataKey="label" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16, style: axisTitle }} />
+          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 4, style: { ...axisTitle, textAnchor: 'middle' } }} />
           <Tooltip />
           {sets.map((s, k) => (
-            <Line key={s.label || `s${k}`} type="monotone" dataKey={`s${k}`} name={s.label} stroke={s.borderColor} dot={{ r: 3 }} isAnimationActive={false} />
+            <Line key={s.label || `s${k}`} type={(s.tension ?? 0) > 0 ? 'monotone' : 'linear'} dataKey={`s${k}`} name={s.label} stroke={s.borderColor} dot={{ r: 3 }} isAnimationActive={false} />
           ))}
         </LineChart>
       </ResponsiveContainer>
@@ -65,8 +68,8 @@ export function AxisTitledBarChart({ data }: ChartProps) {
       <ResponsiveContainer width="100%" height="100%">
         <BarChart data={rowsOf(data)} margin={{ top: 8, right: 16, bottom: 28, left: 16 }}>
           <CartesianGrid strokeDasharray="3 3" />
-          <XAxis dataKey="label" type="category" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16, style: { fontSize: 12 } }} />
-          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 4, style: { textAnchor: 'middle', fontSize: 12 } }} />
+          <XAxis dataKey="label" type="category" tick={axisTick} label={{ value: data.x_axis_title ?? '', position: 'insideBottom', offset: -16, style: axisTitle }} />
+          <YAxis domain={[0, 'auto']} tick={axisTick} label={{ value: data.y_axis_title ?? '', angle: -90, position: 'insideLeft', offset: 4, style: { ...axisTitle, textAnchor: 'middle' } }} />
           <Tooltip />
           {sets.map((s, k) => (
             <Bar key={s.label || `s${k}`} dataKey={`s${k}`} name={s.label} fill={s.backgroundColor} stroke={s.borderColor} isAnimationActive={false} />
@@ -84,6 +87,7 @@ export interface ChartCardProps {
   options?: unknown;
 }
 
+/** A titled card around one chart of a project's results. */
 export function ChartCard({ title, ChartComponent, data, options }: ChartCardProps) {
   return (
     <article data-testid="chart-card" style={{ border: '1px solid #E5E7EB', borderRadius: 8, padding: 12, background: '#fff' }}>
@@ -92,3 +96,5 @@ export function ChartCard({ title, ChartComponent, data, options }: ChartCardPro
     </article>
   );
 }
+
+export const ResultChartCard = ChartCard;
