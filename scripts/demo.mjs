@@ -155,6 +155,11 @@ await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' 
 await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'POST' });
 // the geometry input's projects: the demo account's legacy ones, Tess's tooling one and one she may only read
 await fetch(`${backend.url}/__control/projects/seed-geometry`, { method: 'POST' });
+// the legacy runs (/legacy-run/p-legacy-run to start, watch and stop; /legacy-run/p-legacy-done finished, with results)
+await fetch(`${backend.url}/__control/projects/seed-legacy-run`, { method: 'POST' });
+for (const projectId of ['p-legacy-run', 'p-legacy-done']) {
+  await fetch(`${backend.url}/__control/optimization/problem-model`, { method: 'POST', body: JSON.stringify({ projectId, fixture: 'thermal' }) });
+}
 // the legacy optimization set-up: Ada's thermal cooling plate and lattice bracket with their problem models,
 // and the demo account's cooling plate (every set-up control locked for it) with a structural one
 const controlPost = (name, body) => fetch(`${backend.url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
