@@ -5,7 +5,7 @@
 // a model that is not TOML.
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD } from '../fixtures/demo/users';
+import { DEMO_PASSWORD, SHARED_DEMO_ACCOUNT_EMAIL } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 
 let backend: Backend;
@@ -14,7 +14,7 @@ const P = 'p-setup';
 const O = '/api/v1/optimization';
 
 test.beforeAll(async () => {
-  backend = createBackend({ pageDir: path.resolve('dist') });
+  backend = createBackend({ pageDir: path.resolve('dist'), pageConfig: { demoAccountEmail: SHARED_DEMO_ACCOUNT_EMAIL } });
   base = await backend.start();
 });
 test.afterAll(() => backend.stop());
@@ -84,14 +84,14 @@ test('SYSTEM PROPERTIES, Thermal: one stored boundary plus one empty row; the sa
   await project('thermal');
   await openSetup(page);
   await stepTab(page, 'SYSTEM PROPERTIES').click();
-  await expect(row(page, 0).getByLabel('Surface')).toHaveValue('top_face');
+  await expect(row(page, 0).getByLabel('Surface', { exact: true })).toHaveValue('top_face');
   await expect(row(page, 0).getByLabel('X')).toHaveValue('300');
-  await expect(row(page, 1).getByLabel('Surface')).toHaveValue('');
+  await expect(row(page, 1).getByLabel('Surface', { exact: true })).toHaveValue('');
   await expect(row(page, 2)).toHaveCount(0);
-  await expect(row(page, 0).getByLabel('Boundary Type').locator('option:not([hidden])')).toHaveText(['Temperature [K]', 'Heat Flux [W/m²]']);
+  await expect(row(page, 0).getByLabel('Boundary Type', { exact: true }).locator('option:not([hidden])')).toHaveText(['Temperature [K]', 'Heat Flux [W/m²]']);
   await expect(save(page)).toBeDisabled();
-  await row(page, 1).getByLabel('Surface').selectOption('inlet_face');
-  await row(page, 1).getByLabel('Boundary Type').selectOption('Neumann_BC');
+  await row(page, 1).getByLabel('Surface', { exact: true }).selectOption('inlet_face');
+  await row(page, 1).getByLabel('Boundary Type', { exact: true }).selectOption('Neumann_BC');
   await row(page, 1).getByLabel('X').fill('1200');
   await save(page).click();
   await expect(page.getByText('Boundaries updated successfully.')).toBeVisible();
@@ -103,7 +103,7 @@ test('SYSTEM PROPERTIES, Structural: a missing value or a single row keeps the s
   await project('structural');
   await openSetup(page);
   await stepTab(page, 'SYSTEM PROPERTIES').click();
-  await expect(row(page, 1).getByLabel('Boundary Type').locator('option:not([hidden])')).toHaveText(['Displacement [m]', 'Force [N]']);
+  await expect(row(page, 1).getByLabel('Boundary Type', { exact: true }).locator('option:not([hidden])')).toHaveText(['Displacement [m]', 'Force [N]']);
   await expect(save(page)).toBeEnabled();
   await row(page, 1).getByLabel('Z').fill('');
   await expect(save(page)).toBeDisabled();
@@ -111,8 +111,8 @@ test('SYSTEM PROPERTIES, Structural: a missing value or a single row keeps the s
   await row(page, 1).getByRole('button', { name: 'Remove boundary' }).click();
   await expect(save(page)).toBeDisabled();
   await page.getByRole('button', { name: '+ Add boundary' }).click();
-  await row(page, 1).getByLabel('Surface').selectOption('free_face');
-  await row(page, 1).getByRole('button', { name: /Explore/ }).click();
+  await row(page, 1).getByLabel('Surface', { exact: true }).selectOption('free_face');
+  await row(page, 1).getByRole('button', { name: /Explore/ }).first().click();
   await expect(row(page, 1).getByText('Exploration ranges')).toBeVisible();
   await expect(page.getByText(/Not saved yet/)).toBeVisible();
   await control('fault', { path: `${O}/update-boundary/`, status: 500 });
@@ -156,14 +156,14 @@ test('OBJECTIVE: both writes leave together; one refused shows the banner; both 
 
 test('the demo account sees every value with the controls locked; DOMAINS stays open to it; the stand-in refuses its writes too', async ({ page }) => {
   await project('structural', 'Optimization', 'u-demo');
-  await openSetup(page, 'demo@demo.corvane.local');
+  await openSetup(page, SHARED_DEMO_ACCOUNT_EMAIL);
   await expect(page.getByLabel('Geometry Generation Criteria')).toBeEnabled();
   await expect(card(page, 0).getByLabel('Volume')).toBeEnabled();
 
   await stepTab(page, 'SYSTEM PROPERTIES').click();
-  await expect(row(page, 0).getByLabel('Surface')).toHaveValue('fixed_face');
+  await expect(row(page, 0).getByLabel('Surface', { exact: true })).toHaveValue('fixed_face');
   for (const r of [row(page, 0), row(page, 1)]) {
-    for (const control of [r.getByRole('button', { name: 'Remove boundary' }), r.getByLabel('Surface'), r.getByLabel('Boundary Type'), r.getByLabel('X'), r.getByLabel('Z'), r.getByLabel('Fluid Boundary Type'), r.getByLabel('value')]) {
+    for (const control of [r.getByRole('button', { name: 'Remove boundary' }), r.getByLabel('Surface', { exact: true }), r.getByLabel('Boundary Type', { exact: true }), r.getByLabel('X'), r.getByLabel('Z'), r.getByLabel('Fluid Boundary Type'), r.getByLabel('value')]) {
       await expect(control).toBeDisabled();
     }
     for (const b of await r.getByRole('button', { name: /Manual|Explore/ }).all()) await expect(b).toBeDisabled();
