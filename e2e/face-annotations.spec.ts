@@ -210,6 +210,11 @@ test.describe('face annotations in the STEP viewer', () => {
     const card = page.locator('.gdt-comparison-card');
     await expect(card).toHaveAttribute('data-status', 'unknown');
     await expect(card.locator('[data-row]')).toHaveText(['SPEC ± 0.05 mm', 'SIM— mm', 'MEAS— mm']);
+    // a click on the card reports its face to the host and leaves the viewer's selection alone
+    await expect(page.getByTestId('selected-face')).toHaveText('No face selected');
+    await card.click();
+    await expect(page.getByTestId('selected-face')).toHaveText(`Selected face: ${TOP} (id 31)`);
+    await expect(viewer).toHaveAttribute('data-selected', '0');
     await toolbar.getByRole('button', { name: 'Expand cards' }).click();
     await expect(card).toHaveAttribute('data-expanded', 'false');
     await shot(page, 'comparison-card');

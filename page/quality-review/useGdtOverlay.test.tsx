@@ -63,6 +63,16 @@ function Harness({ w, annotations, datums, onState }: { w: World; annotations: F
   return null;
 }
 
+function HarnessV({ w, annotations, version }: { w: World; annotations: FaceAnnotation[]; version: number }) {
+  const containerRef = useRef<HTMLElement | null>(w.container);
+  const sceneRef = useRef<Scene | null>(w.scene);
+  const cameraRef = useRef<PerspectiveCamera | null>(w.camera);
+  const afterRenderRef = useRef(w.afterRender);
+  const faceMeshesRef = useRef(w.meshes);
+  useGdtOverlay({ containerRef, sceneRef, cameraRef, afterRenderRef, annotations, faceMeshesRef, meshesVersion: version });
+  return null;
+}
+
 const storeOf = () => configureStore({ reducer: { comparison: comparisonSlice.reducer } });
 const group = (s: Scene, name: string) => s.children.find((c) => c.name === name) as Group | undefined;
 const drawn = (root: Object3D) => {
@@ -147,6 +157,28 @@ describe('useGdtOverlay', () => {
     expect(cards()).toEqual(['false', 'false']);
     act(() => state?.toggleAllCards());
     expect(cards()).toEqual(['true', 'true']);
+  });
+
+  it("is built again, to the meshes' scale, when face meshes arrive", () => {
+    const w = world();
+    w.meshes.length = 0;
+    const store = storeOf();
+    const list = [ann(1, { centroid: { x: 0, y: 0, z: 0 } })];
+    const labelY = () => ((group(w.scene, LABEL_GROUP) as Group).children.find((c) => c.userData.annotationId === 1) as Object3D).position.y;
+    const view = render(
+      <Provider store={store}>
+        <HarnessV w={w} annotations={list} version={1} />
+      </Provider>,
+    );
+    expect(labelY()).toBe(0);
+    w.meshes.push(block());
+    view.rerender(
+      <Provider store={store}>
+        <HarnessV w={w} annotations={list} version={2} />
+      </Provider>,
+    );
+    // s = 0.06 × 40
+    expect(labelY()).toBeCloseTo(2.4, 9);
   });
 
   it('hides and shows the labels and the datums', () => {
