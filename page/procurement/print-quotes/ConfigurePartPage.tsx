@@ -4,7 +4,7 @@
 // quantity is not replaced). "Request now" sends the quote to the
 // administrator. An approved or ordered quote keeps the part that was priced.
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import toast from 'react-hot-toast';
 import { useTranslation } from 'react-i18next';
@@ -43,8 +43,8 @@ export function ConfigurePartPage() {
   const { register, watch, reset, handleSubmit, formState } = useForm<Choices>({ resolver: zodResolver(schema), defaultValues: NO_CHOICES });
   const [quantity, setQuantityState] = useState(0);
 
-  // the stored quote fills the form each time it is read
-  useEffect(() => {
+  // the stored quote fills the form each time it is read, before anyone can pick in it
+  useLayoutEffect(() => {
     if (!quote) return;
     reset({ material: quote.material ?? '', resolution: quote.resolution ?? '', orientation: quote.orientation ?? '', finish: quote.finish ?? '' });
     setQuantityState(storedQuantity(quote.quantity));

@@ -35,10 +35,13 @@ export function PrintOptionsForm(props: PrintOptionsFormProps) {
   const { register, watch, errors, quoteId, quote, quantity, setQuantity, matchedMaterial: m, materials, materialsReady, locked, onChoice } = props;
   const { t } = useTranslation();
   const choiceOff = !m || locked;
-  const field = (name: keyof Choices) =>
-    register(name, {
+  // controlled as well, so a stored choice shows once its option is listed
+  const field = (name: keyof Choices) => ({
+    ...register(name, {
       onChange: () => onChoice(watch()),
-    });
+    }),
+    value: watch(name) ?? '',
+  });
   const options = (values: (string | undefined)[]) => [
     <option key="" value="">
       {t('printQuotes.configure.notSelected')}
