@@ -13,7 +13,10 @@ const call = (method: string, at: string, user: string | null = 'u-ada', body?: 
     headers: { ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   });
-const control = (name: string, body: object = {}) => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+type Json = any;
+const control = (name: string, body: object = {}): Promise<Json> => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+const json = async (r: Promise<Response>): Promise<Json> => (await r).json();
 const setup = { domains: [{ domain: 'core', isDesign: true, unitCell: [2, 3], thickness: '', advanced: false, minChannelDia: '', minMetalThk: '' }], requirements: [], variables: { material: { coolingMaps: [] }, cooling: { coolingBCs: [] } } };
 
 beforeAll(async () => {
@@ -29,11 +32,11 @@ beforeEach(async () => {
 
 describe('the set-up routes', () => {
   it('store a set-up whole for the owner and an editor, and read it back under "optimization"', async () => {
-    expect(await (await call('GET', `${S}/t-1`)).json()).toEqual({ projectId: 't-1' });
+    expect(await json(call('GET', `${S}/t-1`))).toEqual({ projectId: 't-1' });
     expect((await call('PUT', `${S}/t-1`, 'u-tess', { optimization: setup })).status).toBe(200);
-    expect(await (await call('GET', `${S}/t-1`, 'u-bruno')).json()).toEqual({ projectId: 't-1', optimization: setup });
+    expect(await json(call('GET', `${S}/t-1`, 'u-bruno'))).toEqual({ projectId: 't-1', optimization: setup });
     await control('tooling-optimization/options', { projectId: 't-1', options: { domains: ['core'] } });
-    expect(await (await call('GET', `${S}/t-1/options`, 'u-bruno')).json()).toEqual({ domains: ['core'] });
+    expect(await json(call('GET', `${S}/t-1/options`, 'u-bruno'))).toEqual({ domains: ['core'] });
   });
 
   it.each([
@@ -42,7 +45,7 @@ describe('the set-up routes', () => {
     ['someone who does not reach the project', 'u-demo', 't-1', 404, 'Project not found'],
   ])('refuse a save by %s', async (_l, user, project, status, error) => {
     const r = await call('PUT', `${S}/${project}`, user, { optimization: setup });
-    expect([r.status, (await r.json()).error]).toEqual([status, error]);
+    expect([r.status, ((await r.json()) as Json).error]).toEqual([status, error]);
     expect(await control('tooling-optimization/setup', { projectId: project })).toMatchObject({ optimization: null });
   });
 
@@ -54,25 +57,25 @@ describe('the set-up routes', () => {
     ['a requirement without kind', { optimization: { ...setup, requirements: [{ kind: '' }] } }, 'Every requirement needs a kind'],
   ])('answer a malformed set-up (%s) with its details', async (_l, body, details) => {
     const r = await call('PUT', `${S}/t-1`, 'u-ada', body);
-    expect([r.status, (await r.json()).details]).toEqual([400, details]);
+    expect([r.status, ((await r.json()) as Json).details]).toEqual([400, details]);
   });
 
   it('refuse a domain the project does not offer', async () => {
     await control('tooling-optimization/options', { projectId: 't-1', options: { domains: ['cavity'] } });
     const r = await call('PUT', `${S}/t-1`, 'u-ada', { optimization: setup });
-    expect((await r.json()).details).toBe('Unknown domain "core"');
+    expect(((await r.json()) as Json).details).toBe('Unknown domain "core"');
   });
 });
 
 describe('the machine-learning queue', () => {
   const read = async (id: string, user = 'u-ada') => {
-    const j = await (await call('GET', `/api/v1/ml-queue/${id}`, user)).json();
+    const j = await json(call('GET', `/api/v1/ml-queue/${id}`, user));
     return [j.status, j.progress, j.errorMessage];
   };
   const create = async (user = 'u-ada', projectId = 't-1') => call('POST', '/api/v1/ml-queue', user, { projectId });
 
   it('moves a job one step per status read to "succeeded", and the latest job of the project is it', async () => {
-    const created = await (await create()).json();
+    const created: Json = await json(create());
     expect(created).toMatchObject({ status: 'queued', projectId: 't-1' });
     expect(created).not.toHaveProperty('progress');
     const seen = [];
@@ -85,19 +88,19 @@ describe('the machine-learning queue', () => {
       ['succeeded', 100, undefined],
       ['succeeded', 100, undefined],
     ]);
-    expect((await (await call('GET', '/api/v1/ml-queue/project/t-1', 'u-bruno')).json()).id).toBe(created.id);
+    expect((await json(call('GET', '/api/v1/ml-queue/project/t-1', 'u-bruno'))).id).toBe(created.id);
   });
 
   it('follows a script: a failure with its reason, or another ending', async () => {
     await control('ml-queue', { projectId: 't-1', steps: [{ status: 'running', progress: 30 }, { status: 'failed', errorMessage: 'Mesh too coarse' }] });
-    const a = (await (await create()).json()).id;
+    const a = (await json(create())).id;
     expect([await read(a), await read(a), await read(a)]).toEqual([
       ['queued', 0, undefined],
       ['running', 30, undefined],
       ['failed', 30, 'Mesh too coarse'],
     ]);
     await control('ml-queue', { projectId: 't-1', steps: [{ status: 'cancelled' }] });
-    const b = (await (await create()).json()).id;
+    const b = (await json(create())).id;
     expect([await read(b), await read(b)]).toEqual([
       ['queued', 0, undefined],
       ['cancelled', 0, undefined],
@@ -105,7 +108,7 @@ describe('the machine-learning queue', () => {
   });
 
   it('after an abort answers "running" once more, then "failed" with "Aborted by user"; view-only members may not abort', async () => {
-    const id = (await (await create()).json()).id;
+    const id = (await json(create())).id;
     await read(id);
     expect(await read(id)).toEqual(['running', 10, undefined]);
     expect((await call('POST', '/api/v1/ml/abort', 'u-bruno', { job_id: id })).status).toBe(403);
