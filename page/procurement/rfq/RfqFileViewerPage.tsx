@@ -174,7 +174,14 @@ export function RfqFileViewerPage() {
         )}
       </header>
       <div className="rfq-viewer__body" data-testid="rfq-viewer-body">
-        {loading ? <p className="rfq-viewer__message">{t('common.loading', 'Loading...')}</p> : error ? <p className="rfq-error rfq-viewer__message">{error}</p> : view()}
+        {loading ? (
+          <p className="rfq-viewer__message">{t('common.loading', 'Loading...')}</p>
+        ) : error ? (
+          <p className="rfq-error rfq-viewer__message">{error}</p>
+        ) : (
+          // the viewers fill their parent: a stage over the whole body
+          <div className="rfq-viewer__stage">{view()}</div>
+        )}
       </div>
     </div>
   );
