@@ -79,7 +79,8 @@ export function ReceivedRfqTable({ query }: { query: string }) {
                     <td>
                       <StatusChip status={r.status} colour={statusColour(rfqStatusColors, r.status, 'new')} />
                     </td>
-                    <td className="rfq-actions">
+                    <td>
+                      <div className="rfq-actions">
                       {open && hasProject && (
                         <button type="button" className="rfq-action rfq-action--go" disabled={accepting.isLoading} onClick={button(() => generate(r))}>
                           {t('supplierHub.rfq.generateQuote', 'Generate Quote')}
@@ -98,6 +99,7 @@ export function ReceivedRfqTable({ query }: { query: string }) {
                       <button type="button" className="rfq-action" aria-expanded={isExpanded} onClick={button(() => toggle(key))}>
                         {isExpanded ? t('supplierHub.rfq.collapse', 'Collapse') : t('supplierHub.rfq.viewDetails', 'Details')}
                       </button>
+                      </div>
                     </td>
                   </tr>
                   {isExpanded && (

@@ -59,7 +59,8 @@ export function SentRfqTable({ query }: { query: string }) {
                     <td>
                       <StatusChip status={r.status} colour={statusColour(rfqStatusColors, r.status, 'sent')} />
                     </td>
-                    <td className="rfq-actions">
+                    <td>
+                      <div className="rfq-actions">
                       {r.projectId !== undefined && (
                         <button type="button" className="rfq-action" onClick={button(() => navigate(projectDetailsPath(r.projectId)))}>
                           {t('supplierHub.rfq.viewQuote', 'View Quote')}
@@ -68,6 +69,7 @@ export function SentRfqTable({ query }: { query: string }) {
                       <button type="button" className="rfq-action" aria-expanded={isExpanded} onClick={button(() => toggle(key))}>
                         {isExpanded ? t('supplierHub.rfq.collapse', 'Collapse') : t('supplierHub.rfq.viewDetails', 'Details')}
                       </button>
+                      </div>
                     </td>
                   </tr>
                   {isExpanded && (
