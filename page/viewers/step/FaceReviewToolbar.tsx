@@ -1,5 +1,5 @@
-// The STEP viewer's face-review switches: annotation labels, the tolerance
-// heat map and the datums. Each sends its event on the window bus, which the
+// The STEP viewer's face-review switches, at its top right: annotation labels,
+// the tolerance heat map, the datums and the comparison cards. Each sends its event on the window bus, which the
 // viewer (and anything else listening) hears.
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -46,7 +46,7 @@ export function FaceReviewToolbar(props: FaceReviewToolbarProps) {
 const bar: CSSProperties = {
   position: 'absolute',
   top: 10,
-  left: 10,
+  right: 10,
   display: 'flex',
   gap: 4,
   padding: 4,
