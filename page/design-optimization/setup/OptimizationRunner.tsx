@@ -11,7 +11,8 @@ import { projectsApi, useGetProjectDetailsQuery } from '../../app-frame/api/proj
 import { SpinnerIcon } from '../common';
 import { type MlQueueJob, useAbortJobMutation, useCreateQueueJobMutation, useLazyGetHealthQuery, useLazyGetLatestJobForProjectQuery, useLazyGetQueueJobQuery } from '../mlApi';
 import { RunStatusPill } from './RunStatusPill';
-import { isKnownJobStatus, jobGoesOn, jobProgress, type PrecheckPhase, progressBar, type RunStatus, runUnderWay, uploadReady } from './runnerRules';
+import { isKnownJobStatus, jobGoesOn, jobProgress, type PrecheckPhase, progressBar, type RunStatus, runUnderWay } from './runnerRules';
+import { type RunReport, runChain } from './runChain';
 import type { SetupVariant } from './setupRecord';
 import './setup.css';
 
@@ -30,11 +31,8 @@ export interface PrecheckState {
 }
 
 const FRESH_PRECHECK: PrecheckState = { phase: 'idle', plastic: null, channels: null, loadingPlastic: false, loadingChannels: false };
-export const GEOMETRY_CHECK_MS = 5000;
 export const JOB_POLL_MS = 1500;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const statusText = (v: unknown) => (typeof v === 'string' && v ? v : 'N/A');
 
 export function OptimizationRunner({ projectId, disabled = false, variant = 'tooling' }: OptimizationRunnerProps) {
   const { t } = useTranslation();
@@ -130,15 +128,26 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
     };
   }, [jobId, readJob, jobMessage, t]);
 
-  const fail = (text: string, toastText: string, phase: PrecheckPhase | null, failedStatus: RunStatus = 'failed') => {
+  const apply = (r: RunReport) =>
     shown(() => {
-      setStatus(failedStatus);
-      if (phase) setPrecheck((p) => ({ ...p, phase }));
-      setMessage(text);
-      setProgress(0);
-      toast.error(toastText);
+      if (r.status !== undefined) setStatus(r.status);
+      if (r.progress !== undefined) setProgress(r.progress);
+      if (r.message !== undefined) setMessage(r.message);
+      if (r.simulating !== undefined) setSimulating(r.simulating);
+      const { phase, plastic, channels, loadingPlastic, loadingChannels } = r;
+      if (phase === 'starting') setPrecheck({ ...FRESH_PRECHECK, phase });
+      else if ([phase, plastic, channels, loadingPlastic, loadingChannels].some((v) => v !== undefined)) {
+        setPrecheck((p) => ({
+          phase: phase ?? p.phase,
+          plastic: plastic ?? p.plastic,
+          channels: channels ?? p.channels,
+          loadingPlastic: loadingPlastic ?? p.loadingPlastic,
+          loadingChannels: loadingChannels ?? p.loadingChannels,
+        }));
+      }
+      if (r.toast) toast.error(r.toast);
+      if (r.jobId !== undefined) setJobId(r.jobId);
     });
-  };
 
   const run = async () => {
     if (disabled) return;
@@ -149,86 +158,27 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
     if (running.current || runUnderWay(status) || creation.isLoading || simulating) return;
     running.current = true;
     try {
-      setMessage('');
-      setStatus('precheck');
-      setProgress(5);
-      setPrecheck({ ...FRESH_PRECHECK, phase: 'starting' });
-
-      const fresh = await readDetails({ projectId });
-      const record = (fresh.isSuccess ? fresh.data : undefined) ?? details.data;
-      if (!record) {
-        const text = t('optimizationSetup.runner.noDetails');
-        return fail(text, text, 'error');
-      }
-      const plastic = statusText(record.plasticUploaderStatus);
-      const channels = statusText(record.channelsUploaderStatus);
-
-      if (variant === 'tooling') {
-        shown(() => setPrecheck((p) => ({ ...p, phase: 'checking-plastic', loadingPlastic: true })));
-        await wait(GEOMETRY_CHECK_MS);
-        shown(() => {
-          setPrecheck((p) => ({ ...p, plastic, loadingPlastic: false }));
-          setProgress(15);
-        });
-      }
-      shown(() => setPrecheck((p) => ({ ...p, phase: 'checking-channels', loadingChannels: true })));
-      await wait(GEOMETRY_CHECK_MS);
-      shown(() => {
-        setPrecheck((p) => ({ ...p, channels, loadingChannels: false }));
-        setProgress(30);
-      });
-
-      const ready = variant === 'tooling' ? uploadReady(plastic) && uploadReady(channels) : uploadReady(channels);
-      if (!ready) {
-        const [text, toastText] =
-          variant === 'tooling'
-            ? [t('optimizationSetup.runner.blockedTooling'), t('optimizationSetup.runner.blockedToolingToast')]
-            : [t('optimizationSetup.runner.blockedClassic'), t('optimizationSetup.runner.blockedClassicToast')];
-        return fail(text, toastText, 'blocked', 'blocked');
-      }
-
-      shown(() => {
-        setStatus('checking');
-        setPrecheck((p) => ({ ...p, phase: 'running-simulation' }));
-        setMessage(t('optimizationSetup.runner.preparing'));
-        setProgress(45);
-        setSimulating(true);
-      });
-      const simulation = await runSimulation({ projectId });
-      shown(() => setSimulating(false));
-      if ('error' in simulation) {
-        return fail(t('optimizationSetup.runner.simulationFailed'), t('optimizationSetup.runner.simulationFailedToast'), 'error');
-      }
-      shown(() => {
-        setProgress(55);
-        setPrecheck((p) => ({ ...p, phase: 'checking-ml' }));
-        setMessage(t('optimizationSetup.runner.checkingHealth'));
-        setProgress(60);
-      });
-
-      const health = await readHealth();
-      const reachable = health.isSuccess && health.data !== null && health.data !== undefined && health.data !== '';
-      if (!reachable) {
-        const text = t('optimizationSetup.runner.unreachable');
-        return fail(text, text, 'blocked');
-      }
-
-      shown(() => {
-        setProgress(70);
-        setPrecheck((p) => ({ ...p, phase: 'ready' }));
-      });
-      const created = await createJob({ projectId });
-      if ('error' in created || !created.data) {
-        const text = t('optimizationSetup.runner.startFailed');
-        return fail(text, text, null);
-      }
-      const job = created.data;
-      shown(() => {
-        setStatus(typeof job.status === 'string' && job.status ? job.status : 'queued');
-        setMessage(t('optimizationSetup.runner.running'));
-        setProgress(typeof job.progress === 'number' && Number.isFinite(job.progress) ? job.progress : 75);
-        setJobId(job.id);
-      });
+      await runChain(
+        variant,
+        {
+          readDetails: async () => {
+            const fresh = await readDetails({ projectId });
+            return (fresh.isSuccess ? fresh.data : undefined) ?? details.data ?? null;
+          },
+          wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+          runSimulation: async () => !('error' in (await runSimulation({ projectId }))),
+          health: async () => {
+            const r = await readHealth();
+            return r.isSuccess && r.data !== null && r.data !== undefined && r.data !== '';
+          },
+          createJob: async () => {
+            const r = await createJob({ projectId });
+            return 'error' in r || !r.data ? null : r.data;
+          },
+        },
+        apply,
+        (key) => t(`optimizationSetup.runner.${key}`),
+      );
     } finally {
       running.current = false;
     }
