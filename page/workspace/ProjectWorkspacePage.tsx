@@ -12,6 +12,7 @@ import { isDesktop } from '../app-frame/desktop-bridge';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { loadChatHistory } from '../agent-chat/chatSlice';
 import { workspaceVariantOf } from '../design-optimization/common/accountRules';
+import { OptimizationSetupPanel } from '../design-optimization/setup/OptimizationSetupPanel';
 import { useProjectPermissions } from '../collaboration/projectPermissions';
 import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
 import { ChartsModal } from './charts/ChartsModal';
@@ -30,7 +31,6 @@ import {
   KpiDashboard,
   LegacyStepPanel,
   LegacyTopBar,
-  OptimizationSetupPanel,
   ToolingStepPanel,
   ToolingTopBar,
 } from './workspaceNeighbours';

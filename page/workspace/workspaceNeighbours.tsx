@@ -2,8 +2,9 @@
 // and step panels, the costing hub's KPI drawer and dashboard, the system
 // properties, the project settings dialog), in their least form: each names
 // itself and takes its inputs, until its own area supplies it. The classic and
-// tooling bars and panels already lead to the system-properties dialog, and
-// every panel shows the geometry input at its INPUT step (item1).
+// tooling bars and panels already lead to the system-properties and the
+// optimization set-up dialogs, and every panel shows the geometry input at its
+// INPUT step (item1).
 import type { CSSProperties, ReactNode } from 'react';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { GeometryInputPanel } from '../design-optimization/geometry/GeometryInputPanel';
@@ -71,6 +72,11 @@ function StepChoice({ onSelectItem, selectedItem, boundary = true }: TopBarProps
           Boundary Cooling
         </button>
       )}
+      {mode === 'manual' && boundary && (
+        <button type="button" title="Optimization" aria-label="Optimization" aria-pressed={selectedItem === 'optimization'} onClick={() => onSelectItem('optimization')} style={drawerButton}>
+          Optimization
+        </button>
+      )}
     </>
   );
 }
@@ -102,15 +108,25 @@ function StepPanelStandIn({ name, selectedItem, children }: { name: string; sele
 
 /** The "SYSTEM PROPERTIES" step's card, whose "Open" shows the editor in the workspace's dialog. */
 function SystemPropertiesCard({ text, onOpenFullView }: { text: string; onOpenFullView?: (view: FullView) => void }) {
+  return <StepOpenCard title="SYSTEM PROPERTIES" text={text} onOpen={() => onOpenFullView?.('boundaryCooling')} />;
+}
+
+/** A step's card whose "Open" shows its editor in the workspace's dialog. */
+function StepOpenCard({ title, text, onOpen }: { title: string; text: string; onOpen: () => void }) {
   return (
     <div style={{ display: 'grid', gap: 8, padding: 12, border: '1px solid rgba(255,255,255,0.2)', borderRadius: 8, maxWidth: 240 }}>
-      <strong>SYSTEM PROPERTIES</strong>
+      <strong>{title}</strong>
       <span>{text}</span>
-      <button type="button" onClick={() => onOpenFullView?.('boundaryCooling')} style={drawerButton}>
+      <button type="button" onClick={onOpen} style={drawerButton}>
         Open
       </button>
     </div>
   );
+}
+
+/** The "OPTIMIZATION" step's card: the set-up and its runner in the workspace's dialog. */
+function OptimizationCard({ onOpenFullView }: { onOpenFullView?: (view: FullView) => void }) {
+  return <StepOpenCard title="OPTIMIZATION" text="Define domains, requirements, and variables." onOpen={() => onOpenFullView?.('optimization')} />;
 }
 
 /** The INPUT step (item1) of every step panel. */
@@ -127,6 +143,7 @@ export const ToolingStepPanel = (p: StepPanelProps) => (
   <StepPanelStandIn name="ToolingStepPanel" selectedItem={p.selectedItem}>
     <InputStep {...p} />
     {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define part/mold boundaries and cooling circuits. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
+    {p.selectedItem === 'optimization' && <OptimizationCard onOpenFullView={p.onOpenFullView} />}
   </StepPanelStandIn>
 );
 export const LegacyStepPanel = (p: StepPanelProps) => (
@@ -138,12 +155,9 @@ export const ClassicStepPanel = (p: StepPanelProps) => (
   <StepPanelStandIn name="ClassicStepPanel" selectedItem={p.selectedItem}>
     <InputStep {...p} />
     {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define Geometries. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
+    {p.selectedItem === 'optimization' && <OptimizationCard onOpenFullView={p.onOpenFullView} />}
   </StepPanelStandIn>
 );
-
-export function OptimizationSetupPanel({ variant = 'tooling' }: { projectId: string; variant?: 'tooling' | 'classic' }) {
-  return <Named name="OptimizationSetupPanel">{` (${variant})`}</Named>;
-}
 
 export function KpiDashboard(_: { projectId: string }) {
   return <Named name="KpiDashboard" />;
