@@ -210,6 +210,19 @@ test('"Analyse Drawing" reaches the results chat, which asks the agent with the 
   expect(ask.body).toContain('drawing_id=\\"1\\"');
 });
 
+test('a measurement report picked from "Drawing Actions" goes to the results chat with its Italian message', async ({ page }) => {
+  await openDrawingPanel(page);
+  await expect(review(page).getByTestId('pin-count')).toHaveText('5 pins');
+  await review(page).getByRole('button', { name: 'Drawing Actions ▾' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Load Measurement Report (CMM)' }).click();
+  await (await chooser).setFiles(path.join(DRAWINGS, 'one-sheet.pdf'));
+  await expect.poll(() => backend.requests.filter((r) => r.path === '/api/v1/results-chat/stream').length).toBe(1);
+  const ask = backend.requests.find((r) => r.path === '/api/v1/results-chat/stream')!;
+  expect(ask.body).toContain('Analizza questo report di misurazione (CMM) e aggiorna le annotazioni del disegno aperto con i valori estratti. Abbina ogni valore alla feature GD&T corrispondente.');
+  expect(ask.body).toContain('one-sheet.pdf');
+});
+
 test('the shared view shows a drawing and its pins read-only', async ({ page }) => {
   for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
   await stayLocal(page, backend.url);
