@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { useFetchAvailableSurfacesQuery, useFetchConfigQuery, useUpdateBoundaryMutation } from '../../app-frame/api/optimizationApi';
 import { useIsDemoAccount } from '../common';
 import { type BoundaryRow, boundariesSaveEnabled, boundaryEntries, type CoordinateMode, emptyRow, rowsFromModel, validateRows } from './boundaries';
-import { ErrorBanner, Field, SaveButton } from './fields';
+import { BinIcon, ErrorBanner, Field, SaveButton } from './fields';
 import type { ProblemModelConfig } from './problemModel';
 import type { StepProps } from './DomainsStep';
 import './legacySetup.css';
@@ -137,6 +137,7 @@ export function BoundariesStep({ projectId, goToNextItem }: StepProps) {
         <button type="button" className="cv-legacy__link" onClick={() => edit((list) => [...list, emptyRow(physics)])}>
           {t('legacySetup.boundaries.add')}
         </button>
+        {rows.length > 0 && <div className="cv-legacy__note">{t('legacySetup.boundaries.notSaved')}</div>}
       </div>
       {rows.map((r, i) => {
         const taken = new Set(rows.filter((_, j) => j !== i).map((x) => x.inputName));
@@ -148,7 +149,7 @@ export function BoundariesStep({ projectId, goToNextItem }: StepProps) {
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <section key={i} className="cv-legacy__card" data-testid={`boundary-row-${i}`} aria-label={t('legacySetup.boundaries.label', { n: i + 1 })}>
             <button type="button" className="cv-legacy__icon" aria-label={t('legacySetup.boundaries.remove')} disabled={isDemo} onClick={() => edit((list) => list.filter((_, j) => j !== i))}>
-              🗑
+              <BinIcon />
             </button>
             <Field label={t('legacySetup.boundaries.surface')} htmlFor={`${id}-surface`}>
               <select id={`${id}-surface`} value={r.inputName} disabled={isDemo} onChange={(e) => {
@@ -266,7 +267,6 @@ export function BoundariesStep({ projectId, goToNextItem }: StepProps) {
           </section>
         );
       })}
-      {rows.length > 0 && <div className="cv-legacy__note">{t('legacySetup.boundaries.notSaved')}</div>}
       <ErrorBanner text={banner} />
       <div className="cv-legacy__bottom">
         <SaveButton disabled={!boundariesSaveEnabled(rows, physics, isDemo)} busy={write.isLoading} onClick={() => void save()} />

@@ -4,7 +4,7 @@
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { EditableDomain, MaterialConfig, MaterialRecord, ProjectType } from './domains';
-import { Field, FilteredInput } from './fields';
+import { BinIcon, Field, FilteredInput } from './fields';
 import type { Physics } from './problemModel';
 
 export type DomainField = 'domainName' | 'optimize' | 'generateTpmsStructure';
@@ -54,8 +54,7 @@ export function DomainCard({ index, domain, availableVolumes, materials, problem
           </button>
         )}
         <button type="button" className="cv-legacy__tab cv-legacy__tab--danger" onClick={() => onRemoveDomain(index)}>
-          <span aria-hidden="true">🗑 </span>
-          {t('legacySetup.domains.delete')}
+          <BinIcon /> {t('legacySetup.domains.delete')}
         </button>
       </div>
 

@@ -51,7 +51,7 @@ export function LegacySetupPage() {
       {details.isLoading && <p>{t('legacySetup.page.loading')}</p>}
       {details.data && steps.length === 0 && <p>{t('legacySetup.page.noSteps')}</p>}
       {steps.length > 0 && (
-        <nav className="cv-legacy__tabs" aria-label={t('legacySetup.page.title')} style={{ marginBottom: 12, flexWrap: 'wrap' }}>
+        <nav className="cv-legacy__tabs" aria-label={t('legacySetup.page.title')} style={{ marginBottom: 12, flexWrap: 'wrap', fontSize: 13 }}>
           {steps.map((s) => (
             <button
               key={s}

@@ -55,3 +55,12 @@ export function SaveButton({ disabled, busy, onClick }: { disabled: boolean; bus
     </button>
   );
 }
+
+/** A waste-bin icon for delete buttons. */
+export function BinIcon() {
+  return (
+    <svg width="13" height="13" viewBox="0 0 16 16" aria-hidden="true" focusable="false" style={{ verticalAlign: '-2px' }}>
+      <path fill="currentColor" d="M6 1h4l1 1h3v2H2V2h3l1-1zM3 5h10l-1 10H4L3 5zm3 2v6h1V7H6zm3 0v6h1V7H9z" />
+    </svg>
+  );
+}
