@@ -239,16 +239,19 @@ export class ScatterScene {
       if (mesh) this.meshes[batch] = mesh;
     }
     const next = { special: 0, ordinary: 0 };
+    const colours = new Map<string, Color>();
     for (const p of drawn) {
       const batch: Batch = p.special ? 'special' : 'ordinary';
       const mesh = this.meshes[batch] as InstancedMesh;
       const index = next[batch]++;
       const centre = new Vector3(sceneCoordinate(p.values[axes.x], ranges.x), sceneCoordinate(p.values[axes.y], ranges.y), sceneCoordinate(p.values[axes.z], ranges.z));
-      const colour = new Color(styleOf(p).colour);
+      const style = styleOf(p);
+      let colour = colours.get(style.colour);
+      if (!colour) colours.set(style.colour, (colour = new Color(style.colour)));
       mesh.setMatrixAt(index, placed.makeTranslation(centre.x, centre.y, centre.z));
       mesh.setColorAt(index, colour);
       // a later point of a key takes the entry; the first one's record is what hovering reports
-      this.spheres.set(p.key, { batch, index, centre, radius: styleOf(p).radius3d, colour });
+      this.spheres.set(p.key, { batch, index, centre, radius: style.radius3d, colour });
       if (!this.firstOfKey.has(p.key)) this.firstOfKey.set(p.key, p);
     }
     for (const mesh of Object.values(this.meshes)) {
@@ -257,10 +260,13 @@ export class ScatterScene {
     }
     this.pickKeys = [...this.spheres.keys()];
     this.pickData = new Float64Array(this.pickKeys.length * 4);
-    this.pickKeys.forEach((key, i) => {
-      const s = this.spheres.get(key) as Sphere;
-      this.pickData.set([s.centre.x, s.centre.y, s.centre.z, s.radius], i * 4);
-    });
+    let at = 0;
+    for (const s of this.spheres.values()) {
+      this.pickData[at++] = s.centre.x;
+      this.pickData[at++] = s.centre.y;
+      this.pickData[at++] = s.centre.z;
+      this.pickData[at++] = s.radius;
+    }
 
     for (const a of AXES) {
       const values = tickValues(ranges[a]);
