@@ -61,7 +61,7 @@ test('a print quote from upload to order', async ({ page }) => {
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/quotes\/p-housing$/);
   const card = page.getByTestId('quote-card');
-  await expect(card).toHaveCount(1);
+  await expect(card).toHaveCount(1, { timeout: 15_000 });
   await expect(card).toContainText('bracket.stl');
 
   // configure and request

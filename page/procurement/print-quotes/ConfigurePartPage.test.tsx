@@ -46,8 +46,8 @@ describe('the part configuration', { timeout: 15_000 }, () => {
     fireEvent.change(select('Material'), { target: { value: '' } });
     await idle();
     expect(saves('q-2')).toEqual([{ material: '', resolution: '', orientation: '', finish: '', quantity: '', price: '' }]);
-    // refilled from the stored record
-    expect(quantity()).toBe('0');
+    // refilled from a read made after the last save
+    await vi.waitFor(() => expect(quantity()).toBe('0'));
     expect(select('Resolution').disabled).toBe(true);
     expect(summary().getByText('Material:').nextSibling?.textContent).toBe('');
   });

@@ -2,16 +2,19 @@
 // stored quote whenever it is read; each change a user makes is saved at once
 // (never on opening, and only once the material list is here, so a stored
 // quantity is not replaced). "Request now" sends the quote to the
-// administrator. An approved or ordered quote keeps the part that was priced.
+// administrator. Saves are sent one after another, and the form is refilled
+// only from a read after the last of them. An approved or ordered quote keeps
+// the part that was priced.
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import toast from 'react-hot-toast';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
 import { z } from 'zod';
 import { useGetMaterialsQuery } from '../../app-frame/api/materialApi';
-import { useGetMySingleQuotesQuery, useUpdateMySingleQuotesMutation } from '../../app-frame/api/quotesApi';
+import { quotesApi, useGetMySingleQuotesQuery, useUpdateMySingleQuotesMutation } from '../../app-frame/api/quotesApi';
+import { useAppDispatch } from '../../app-frame/hooks';
 import { PageHeader } from '../../app-frame/shell';
 import { type Choices, matchMaterial, NO_CHOICES, saveBody, storedQuantity } from './configureRules';
 import { PrintOptionsForm } from './PrintOptionsForm';
@@ -25,6 +28,7 @@ export function ConfigurePartPage() {
   const quoteQ = useGetMySingleQuotesQuery({ id }, { skip: !id });
   const materialsQ = useGetMaterialsQuery();
   const [update] = useUpdateMySingleQuotesMutation();
+  const dispatch = useAppDispatch();
   const quote = quoteQ.data?.result;
   const materials = useMemo(() => materialsQ.data?.result ?? [], [materialsQ.data]);
   const materialsReady = materialsQ.isSuccess;
@@ -43,19 +47,33 @@ export function ConfigurePartPage() {
   const { register, watch, reset, handleSubmit, formState } = useForm<Choices>({ resolver: zodResolver(schema), defaultValues: NO_CHOICES });
   const [quantity, setQuantityState] = useState(0);
 
+  // saves go one after another; a read that arrives while some are still to go is not shown
+  const chain = useRef<Promise<unknown>>(Promise.resolve());
+  const pending = useRef(0);
+  const [drained, setDrained] = useState(0);
+
   // the stored quote fills the form each time it is read, before anyone can pick in it
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `drained` refills from the last read once the saves are done
   useLayoutEffect(() => {
-    if (!quote) return;
+    if (!quote || pending.current > 0) return;
     reset({ material: quote.material ?? '', resolution: quote.resolution ?? '', orientation: quote.orientation ?? '', finish: quote.finish ?? '' });
     setQuantityState(storedQuantity(quote.quantity));
-  }, [quote, reset]);
+  }, [quote, reset, drained]);
 
   const material = watch('material');
   const matched = matchMaterial(materials, material);
 
-  const save = async (choices: Choices, qty: number) => {
-    if (!quote || locked || !materialsReady) return;
+  const send = async (choices: Choices, qty: number) => {
     const outcome = await update({ id, configure: saveBody(choices, qty, !!matchMaterial(materials, choices.material)) });
+    pending.current--;
+    if (pending.current === 0 && !('error' in outcome)) {
+      // a read still running may have started before the last save was stored, and a new
+      // read joins it: wait for it, then read once more
+      const running = dispatch(quotesApi.util.getRunningQueryThunk('getMySingleQuotes', { id }));
+      if (running) await running;
+      await quoteQ.refetch();
+      if (pending.current === 0) setDrained((n) => n + 1);
+    }
     if ('error' in outcome) {
       toast.error(failureText(outcome.error, 'The change could not be saved'), { id: 'configure' });
       // show what is stored, not what failed to be
@@ -67,9 +85,15 @@ export function ConfigurePartPage() {
     }
   };
 
+  const save = (choices: Choices, qty: number) => {
+    if (!quote || locked || !materialsReady) return;
+    pending.current++;
+    chain.current = chain.current.then(() => send(choices, qty));
+  };
+
   const setQuantity = (n: number) => {
     setQuantityState(n);
-    void save(watch(), n);
+    save(watch(), n);
   };
 
   const submit = handleSubmit(async () => {
@@ -99,7 +123,7 @@ export function ConfigurePartPage() {
             materials={materials}
             materialsReady={materialsReady && !!quote}
             locked={locked}
-            onChoice={(choices) => void save(choices, quantity)}
+            onChoice={(choices) => save(choices, quantity)}
           />
           <QuoteSummaryCard />
         </form>

@@ -1,6 +1,7 @@
 // The 3-D part of the quote preview: the model's glTF scene in a canvas with
 // the legacy colour handling, lit by an environment of light panels built in
-// the page (no map is fetched), the camera fitted to the model once.
+// the page (no map is fetched), the camera fitted to the model once. Frames
+// are drawn when something changes, never while nothing moves.
 import { Bounds, Environment, Lightformer, OrbitControls, useGLTF } from '@react-three/drei';
 import { Canvas } from '@react-three/fiber';
 import { Component, type ReactNode, Suspense, useEffect } from 'react';
@@ -50,7 +51,7 @@ function StudioLight() {
 
 export default function QuoteModelCanvas({ url, orbit, onLoaded, onFailed }: QuoteModelCanvasProps) {
   return (
-    <Canvas legacy camera={{ position: [2, 1.5, 2.5], fov: 40 }} dpr={[1, 2]} data-testid="quote-model-canvas">
+    <Canvas legacy frameloop="demand" camera={{ position: [2, 1.5, 2.5], fov: 40 }} dpr={[1, 2]} data-testid="quote-model-canvas">
       <StudioLight />
       <ambientLight intensity={0.3} />
       <LoadFailure url={url} onFailed={onFailed}>
