@@ -95,6 +95,8 @@ export function DrawingViewer(props: DrawingViewerProps) {
         }
         const loaded = await task.promise;
         if (stale) return;
+        // the first page is asked for now, while the view is set up (the library keeps it)
+        void loaded.getPage(1).catch(() => {});
         setDoc(loaded);
         setPageCount(loaded.numPages);
         setLoading(false);
