@@ -142,7 +142,7 @@ export function RfqFileViewerPage() {
   };
 
   return (
-    <div className="rfq-viewer" style={pageStyle}>
+    <div className="rfq-viewer" style={pageStyle} data-screen="RfqFileViewerPage">
       <header className="rfq-viewer__head">
         <button type="button" className="rfq-action" onClick={() => navigate(-1)}>
           {`← ${t('common.back', 'Back')}`}

@@ -20,7 +20,7 @@ export function RfqHubPage() {
   const language = i18n.language?.startsWith('it') ? 'it' : 'en';
   const mayInvite = user?.role === 'user' && user?.orgRole === 'admin';
   return (
-    <div className="rfq-hub" data-testid="rfq-hub">
+    <div className="rfq-hub" data-testid="rfq-hub" data-screen="RfqHubPage">
       <header className="rfq-hub__head">
         <div>
           <h1>{t('rfqHub.title', 'RFQ Hub')}</h1>
