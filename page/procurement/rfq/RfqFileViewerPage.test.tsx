@@ -47,7 +47,7 @@ const FILL_ARCHIVE = fs.readFileSync(path.resolve(import.meta.dirname, '../../..
 interface Pending {
   url: string;
   headers: Headers;
-  answer: (status: number, body?: BodyInit, statusText?: string) => Promise<void>;
+  answer: (status: number, body?: BodyInit, statusText?: string, headers?: Record<string, string>) => Promise<void>;
 }
 
 let downloads: Pending[] = [];
@@ -81,8 +81,8 @@ beforeEach(() => {
         downloads.push({
           url: req.url,
           headers: req.headers,
-          answer: async (status, body, statusText) => {
-            await act(async () => resolve(new Response(body ?? null, { status, statusText })));
+          answer: async (status, body, statusText, headers) => {
+            await act(async () => resolve(new Response(body ?? null, { status, statusText, headers })));
             await act(async () => {});
           },
         });
@@ -141,6 +141,15 @@ describe('the download', () => {
     expect(screen.getByRole('heading', { name: 'part #1.vtu' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '← Back' }));
     expect(screen.getByText('elsewhere')).toBeTruthy();
+  });
+
+  it('a file stated above the readers\' budget is refused before it is read', async () => {
+    await open('/rfq/view/5?file=huge.vtu');
+    const body = new ReadableStream({ pull: () => {} });
+    await downloads[0].answer(200, body, 'OK', { 'Content-Length': String(600 * 1024 * 1024) });
+    // 600 MiB = 629145600 bytes, the budget 512 MiB = 536870912 bytes
+    expect(document.querySelector('.rfq-error')?.textContent).toBe('The file states 629145600 bytes (600 MiB), more than the 536870912 bytes (512 MiB) this viewer reads');
+    expect(screen.queryByTestId('vtu-viewer')).toBeNull();
   });
 
   it('without a token no "Authorization" goes; without a file nothing is asked and "Loading..." stays under "File Viewer"', async () => {

@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
 import { useGetRfqFilesQuery } from '../../app-frame/api/rfqApi';
 import { isSuccess, pageHttp } from '../../app-frame/httpClient';
+import { MAX_CRV_BYTES, MAX_FILE_BYTES, sizeText } from '../../formats/limits';
 import { ModelViewer } from '../../viewers/ModelViewer';
 import type { ScalarNamesReport } from '../../viewers/scalarColors';
 import { VtpScalarViewer } from '../../viewers/VtpScalarViewer';
@@ -27,7 +28,7 @@ interface Loaded {
   pdfUrl?: string;
 }
 
-/** Downloads a shared file; a status outside 2xx fails with its code and text. */
+/** Downloads a shared file; a status outside 2xx fails with its code and text, a file above the readers' budget with its size. */
 async function download(rfqId: string, file: string, signal: AbortSignal): Promise<ArrayBuffer> {
   const response = await pageHttp.send({
     path: `/api/v1/rfq/${encodeURIComponent(rfqId)}/files/${encodeURIComponent(file)}`,
@@ -35,7 +36,17 @@ async function download(rfqId: string, file: string, signal: AbortSignal): Promi
     signal,
   });
   if (!isSuccess(response.status)) throw new Error(`${response.status} ${response.statusText}`);
-  return response.arrayBuffer();
+  const budget = extensionOf(file) === 'crv' ? MAX_CRV_BYTES : MAX_FILE_BYTES;
+  const tooLarge = (size: number) => new Error(`The file states ${sizeText(size)}, more than the ${sizeText(budget)} this viewer reads`);
+  // the stated size is checked before anything is read
+  const stated = Number(response.headers.get('content-length'));
+  if (Number.isFinite(stated) && stated > budget) {
+    void response.body?.cancel();
+    throw tooLarge(stated);
+  }
+  const bytes = await response.arrayBuffer();
+  if (bytes.byteLength > budget) throw tooLarge(bytes.byteLength);
+  return bytes;
 }
 
 function loadedFile(file: string, extension: string, bytes: ArrayBuffer): Loaded {
