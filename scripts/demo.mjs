@@ -155,6 +155,15 @@ await fetch(`${backend.url}/__control/results-chat/seed-demo`, { method: 'POST' 
 await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'POST' });
 // the geometry input's projects: the demo account's legacy ones, Tess's tooling one and one she may only read
 await fetch(`${backend.url}/__control/projects/seed-geometry`, { method: 'POST' });
+// the optimization set-up's projects (Tess's tooling insert, Ada's classic cover circuits): their geometry uploaded
+for (const [projectId, fields] of [
+  ['p-demo-tool-cooling', ['plasticUploaderStatus', 'channelsUploaderStatus']],
+  ['p-demo-classic-cooling', ['channelsUploaderStatus']],
+]) {
+  for (const field of fields) {
+    await fetch(`${backend.url}/__control/upload-status`, { method: 'POST', body: JSON.stringify({ projectId, field, status: 'success' }) });
+  }
+}
 // the legacy runs (/legacy-run/p-legacy-run to start, watch and stop; /legacy-run/p-legacy-done finished, with results)
 await fetch(`${backend.url}/__control/projects/seed-legacy-run`, { method: 'POST' });
 for (const projectId of ['p-legacy-run', 'p-legacy-done']) {
@@ -220,6 +229,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  Injection points on STEP models (right-click the model; with voxel grids): ${backend.url}/model-viewers?viewer=step&files=box.step,knob.step&mold=voxel-demo`,
     `  Geometry input: ${backend.url}/geometry-input/p-demo-plate (demo account: .msh; p-demo-bracket: STL/STEP with a quote),`,
     `    ${backend.url}/geometry-input/p-demo-tool-insert (tess: tooling; read-only: p-demo-tool-review), ${backend.url}/geometry-input/p-housing (ada: classic)`,
+    `  Optimization set-up and machine-learning run (Manual, then the Optimization step's Open): ${backend.url}/quotes/create/p-demo-tool-cooling?type=Simulation`,
+    `    (tess: tooling; ada may only read it), ${backend.url}/quotes/create/p-demo-classic-cooling?type=Simulation (ada: classic)`,
     `  Legacy optimization set-up: ${backend.url}/legacy-setup/p-legacy-plate (ada: thermal; lattice: /legacy-setup/p-legacy-lattice; demo account, locked: /legacy-setup/p-demo-plate)`,
     `  Design-space explorer of Ada's "Conformal cooling insert" (2D/3D, hover, click; the EXPLORE step beside it): ${backend.url}/design-explorer/p-cooling`,
     `  Business documents of the pump housing (signing in the e-signature stand-in): ${backend.url}/projectDetails/p-housing as ada, and as sara for the supplier's side`,
