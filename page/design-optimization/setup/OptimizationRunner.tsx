@@ -99,6 +99,10 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
     };
   }, [projectId, readLatest, jobMessage, t]);
 
+  // the texts by ref, so a change of language never starts a second chain of requests
+  const texts = useRef({ jobMessage, unreadable: () => t('optimizationSetup.runner.unreadable') });
+  texts.current = { jobMessage, unreadable: () => t('optimizationSetup.runner.unreadable') };
+
   // following the job: one request at a time, the next 1500 ms after each answer
   useEffect(() => {
     if (jobId === null || jobId === '') return;
@@ -111,13 +115,13 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
       const job = r.isSuccess ? r.data : undefined;
       if (!job || typeof job.status !== 'string') {
         if (answered) timer = setTimeout(ask, JOB_POLL_MS);
-        else setMessage(t('optimizationSetup.runner.unreadable'));
+        else setMessage(texts.current.unreadable());
         return;
       }
       answered = true;
       setProgress(jobProgress(job.progress));
       setStatus(job.status);
-      const text = jobMessage(job);
+      const text = texts.current.jobMessage(job);
       if (text) setMessage(text);
       if (jobGoesOn(job.status)) timer = setTimeout(ask, JOB_POLL_MS);
     };
@@ -126,7 +130,7 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
       stopped = true;
       clearTimeout(timer);
     };
-  }, [jobId, readJob, jobMessage, t]);
+  }, [jobId, readJob]);
 
   const apply = (r: RunReport) =>
     shown(() => {
