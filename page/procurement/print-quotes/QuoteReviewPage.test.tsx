@@ -1,11 +1,12 @@
 // The review and the orders against the stand-in with Ada's demo quotes.
 // Amounts by hand: 100 + 20 = 120; 120 + 120 × 22 / 100 + 30 = 176.4;
 // the ordered demo quote 48.5 + 9.7 = 58.2.
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { issueSession } from '../../../local-services/backend/routes/session';
 import { answerNext, jsonOf, requestsOf, screenStandIn } from '../../test-kit/screenKit';
 import { openScreen, patchAs, price, type Seed } from '../../test-kit/printQuotes';
+import { createQuote } from '../quoteSlice';
 import { MyOrdersPage } from './MyOrdersPage';
 import { QuoteReviewPage } from './QuoteReviewPage';
 
@@ -66,6 +67,24 @@ describe('the review', { timeout: 15_000 }, () => {
     await idle();
     expect(await screen.findByText('This quote is already ordered')).toBeTruthy();
     expect(screen.queryByTestId('landed')).toBeNull();
+  });
+
+  it('tells of its own PDF download only, then clears the flags; a creation left as a success is no download', async () => {
+    const { store, idle } = await open('q-3');
+    act(() => {
+      store.dispatch(createQuote.fulfilled({ status: 'success' }, 'earlier', { formData: new FormData(), projectId: 'p-housing' }));
+    });
+    expect(screen.queryByText('Download Success')).toBeNull();
+    const saved: string[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:saved', revokeObjectURL: () => {} }));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'PDF Download' }));
+    await idle();
+    expect(await screen.findByText('Download Success')).toBeTruthy();
+    expect(saved).toEqual(['invoice.pdf']);
+    expect((store.getState() as { quote: unknown }).quote).toEqual({ isLoading: false, isError: false, isSuccess: false, error: '' });
   });
 
   it.each<[string, Record<string, string>, string]>([
