@@ -148,6 +148,27 @@ describe('SYSTEM PROPERTIES', () => {
   });
 });
 
+describe('SYSTEM PROPERTIES re-reads', () => {
+  it('a re-read set off by another optimization write keeps the rows being edited; after its own save the stored rows show', async () => {
+    const m = await open('boundaries', 'thermal');
+    select('Surface', 'bottom_face', row(1));
+    type(within(row(1)).getByLabelText('X'), '290');
+    const reads = () => requestsOf(env, 'GET', `${O}/read-config/${P}`).length;
+    const before = reads();
+    // any optimization write invalidates the model: it is read again
+    await m.store.dispatch(optimizationApi.endpoints.updateCpuCount.initiate({ projectId: P, cpu_count: 6 }) as never);
+    await m.idle();
+    expect(reads()).toBe(before + 1);
+    expect((within(row(1)).getByLabelText('Surface') as HTMLSelectElement).value).toBe('bottom_face');
+    expect((within(row(1)).getByLabelText('X') as HTMLInputElement).value).toBe('290');
+    fireEvent.click(save());
+    await m.idle();
+    expect(reads()).toBe(before + 2);
+    expect((within(row(1)).getByLabelText('X') as HTMLInputElement).value).toBe('290');
+    expect(screen.queryByTestId('boundary-row-2')).toBeNull();
+  });
+});
+
 describe('OPTIMIZATION OBJECTIVE', () => {
   it('reads without the cache; the surface is asked for "average"; both writes carry the texts as numbers', async () => {
     const m = await open('objective', 'thermal');
