@@ -195,7 +195,7 @@ export function MoldVolumeMapRow({ row, onChange, onRemove, choices }: { row: Mo
   const { t } = useTranslation();
   const k = 'optimizationSetup.variables';
   return (
-    <fieldset className="cv-setup__map" aria-label={t(`${k}.moldRow`)}>
+    <fieldset className="cv-setup__map cv-setup__map--mold" aria-label={t(`${k}.moldRow`)}>
       <SetupSelect label={t(`${k}.volume`)} value={row.volumeId} onChange={(volumeId) => onChange({ ...row, volumeId })} first={t(`${k}.selectVolume`)} none={t(`${k}.noVolumes`)} choices={choices.moldVolumes} />
       <MaterialSelect value={row.material} onChange={(material) => onChange({ ...row, material })} choices={choices} />
       <SetupButton quiet label={t(`${k}.remove`)} onClick={onRemove}>
