@@ -110,6 +110,7 @@ const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
   toolingOptimizationApi: { rule: 'bearer', endpoint: 'getToolingOptimizationOptions', arg: 'p-housing', method: 'GET', path: '/api/v1/tooling-optimization/p-housing/options' },
   mlApi: { rule: 'bearer', endpoint: 'getHealth', method: 'GET', path: '/api/v1/ml/health' },
   uploadsApi: { rule: 'bearer', endpoint: 'getPrimitiveGeometryConfig', arg: 'p-housing', method: 'GET', path: '/api/v1/optimization/tooling/primitive-geometry/p-housing' },
+  kpiMetricsApi: { rule: 'bearer', endpoint: 'getKpiInputs', arg: 'p-housing', method: 'GET', path: '/api/v1/kpi-metrics/p-housing/inputs' },
   drawingReviewApi: { rule: 'token-or-access', endpoint: 'analyzeDrawing', arg: { moldId: 'p-1', drawingId: 4 }, method: 'POST', path: '/api/v1/drawing-review/analyze' },
 };
 
