@@ -448,7 +448,8 @@ export function StepViewer(props: StepViewerProps) {
               onPointSelected={injection.handleVoxelClick}
             />
           ))}
-          {modelsRef.current.size > 0 && (
+          {/* the switches, once the mould has something to show with them */}
+          {modelsRef.current.size > 0 && (annotations.length > 0 || datumList.length > 0) && (
             <FaceReviewToolbar
               labelsVisible={overlay.labelsVisible}
               heatMap={heatMap}
