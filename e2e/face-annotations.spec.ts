@@ -230,6 +230,22 @@ test.describe('face annotations in the STEP viewer', () => {
     await expect(page.locator('.gdt-comparison-card')).toHaveCount(0);
   });
 
+  test('opening and closing the viewer twenty times leaves no label, overlay or datum tag behind', async ({ page }) => {
+    await api('POST', '/annotations', { type: 'comment', text: 'rib', face_hash: TOP, mold_id: 'standalone' });
+    await api('POST', '/datums', { mold_id: 'standalone', label: 'A', type: 'point', origin: { x: 0, y: 0, z: 0 } });
+    await open(page, 'mold=standalone');
+    for (let i = 0; i < 20; i++) {
+      await expect(page.locator('.gdt-annotation-chip')).toHaveCount(1);
+      await expect(page.locator('.gdt-datum-tag')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Close viewer' }).click();
+      await expect(page.getByText('Viewer closed')).toBeVisible();
+      expect(await page.locator('.gdt-annotation-chip, .gdt-datum-tag, [data-testid="gdt-overlay"], canvas').count()).toBe(0);
+      await page.getByRole('button', { name: 'Open viewer' }).click();
+      await expect(page.getByTestId('step-viewer')).not.toHaveAttribute('data-models', '0');
+    }
+    await expect(page.locator('[data-testid="gdt-overlay"]')).toHaveCount(1);
+  });
+
   test('the shared view labels read-only and asks for no annotation or datum', async ({ page }) => {
     for (const seed of ['scribe/seed-face-review', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
     await page.addInitScript(() => localStorage.clear());
