@@ -131,6 +131,9 @@ test('tooling: a domain, a requirement, the part material and a cooling conditio
   await d.getByRole('button', { name: 'Save Variables' }).click();
   await answered(page);
   await expect(page.getByText('Variables saved.')).toBeVisible();
+  // the store reads the set-up again on its next timer turn
+  await page.clock.runFor(20);
+  await answered(page);
 
   expect(lastPut(TOOLING)).toBe(
     '{"optimization":{"domains":[' +
