@@ -111,6 +111,7 @@ const SAMPLES: Partial<Record<ApiObjectName, Sample & { rule: HeaderRule }>> = {
   mlApi: { rule: 'bearer', endpoint: 'getHealth', method: 'GET', path: '/api/v1/ml/health' },
   uploadsApi: { rule: 'bearer', endpoint: 'getPrimitiveGeometryConfig', arg: 'p-housing', method: 'GET', path: '/api/v1/optimization/tooling/primitive-geometry/p-housing' },
   kpiMetricsApi: { rule: 'bearer', endpoint: 'getKpiInputs', arg: 'p-housing', method: 'GET', path: '/api/v1/kpi-metrics/p-housing/inputs' },
+  roiApi: { rule: 'bearer', endpoint: 'getROIByProject', arg: 'p-housing', method: 'GET', path: '/api/v1/roi/get-roi-by-project/p-housing' },
   drawingReviewApi: { rule: 'token-or-access', endpoint: 'analyzeDrawing', arg: { moldId: 'p-1', drawingId: 4 }, method: 'POST', path: '/api/v1/drawing-review/analyze' },
 };
 
