@@ -241,11 +241,12 @@ export function endpointTable(
   bearer: Bearer,
   cases: EndpointCase[],
   prepare?: (s: StandIn) => Promise<void>,
+  userId: string = SIGNED_IN_USER,
 ): void {
   let store: TestStore;
   let token = '';
   beforeAll(async () => {
-    token = freshSession(get());
+    token = freshSession(get(), userId);
     store = storeWith(api);
     await prepare?.(get());
   });

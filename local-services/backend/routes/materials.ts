@@ -131,7 +131,9 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${BASE}/create-material`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, u) => {
+      // the print materials are the administrator's
+      if (u.role !== 'admin') return ctx.json(403, { status: 'error', error: 'Only administrators may add a print material' });
       const body = record(ctx.body);
       if (!body || !text(body, 'material')) return bad(ctx, 'A material needs its name in "material"');
       const item = { ...body, _id: `lm-${nextLegacy()}` };
@@ -143,7 +145,8 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'DELETE',
     `${BASE}/delete-material/:id`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, u) => {
+      if (u.role !== 'admin') return ctx.json(403, { status: 'error', error: 'Only administrators may delete a print material' });
       const item = legacy.find((m) => m._id === ctx.params.id);
       if (!item) return missing(ctx, 'Material');
       legacy = legacy.filter((m) => m !== item);

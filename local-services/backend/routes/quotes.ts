@@ -92,7 +92,11 @@ export function installQuoteRoutes(backend: Backend): void {
   };
   const visible = (q: Quote, u: StoredUser) => q.ownerId === u.id || u.role === 'admin' || q.supplier === u.id;
   const mayChange = (q: Quote, u: StoredUser) => q.ownerId === u.id || u.role === 'admin';
-  const view = ({ ownerId: _o, ...q }: Quote) => q;
+  /** The quote as answered: the supplier it was handed to named by its account. */
+  const view = ({ ownerId: _o, ...q }: Quote) => {
+    const s = typeof q.supplier === 'string' ? storedUser(backend, q.supplier) : undefined;
+    return s ? { ...q, supplier: { _id: s.id, fullName: s.fullName, email: s.email, company: s.company } } : q;
+  };
   const one = (ctx: Ctx, u: StoredUser) => {
     const q = quotes.get(ctx.params.id);
     if (!q || !visible(q, u)) {
@@ -156,9 +160,11 @@ export function installQuoteRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${BASE}/get-all-order-quotes`,
-    withUser((ctx, u) =>
-      ctx.json(200, { status: 'success', result: [...quotes.values()].filter((q) => q.orderStatus && visible(q, u)).map(view) }),
-    ),
+    withUser((ctx, u) => {
+      // every customer's quotes, for the administrator's console only
+      if (u.role !== 'admin') return ctx.json(403, { status: 'error', error: 'Only administrators may list every quote' });
+      ctx.json(200, { status: 'success', result: [...quotes.values()].map(view) });
+    }),
   );
   backend.route(
     'GET',

@@ -3,10 +3,11 @@
 // administrators' user list, user changes, application decisions and the
 // per-user change log; beside them the help routes (feedback, the manual).
 // Payloads in `result`.
+import { demoSupplierApplications } from '../../../fixtures/demo/supplierApplications';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { installHelpRoutes } from './help';
-import { type StoredUser, publicUser, signedInUser } from './session';
+import { type StoredUser, publicUser, signedInUser, storedUser } from './session';
 import { notFound, now, recordBody } from './standInKit';
 
 const BASE = '/api/v1/users';
@@ -42,12 +43,10 @@ export function installUserAccountRoutes(backend: Backend): void {
   let overlay = new Map<string, Record<string, unknown>>();
   let applications = new Map<string, Application>();
   let log = new Map<string, LogEntry[]>();
-  let nextApplication = 1;
   backend.onReset(() => {
     overlay = new Map();
     applications = new Map();
     log = new Map();
-    nextApplication = 1;
   });
 
   const note = (userId: string, entry: LogEntry) => log.set(userId, [...(log.get(userId) ?? []), entry]);
@@ -132,7 +131,8 @@ export function installUserAccountRoutes(backend: Backend): void {
       }
       const application: Application = {
         ...fields,
-        _id: `app-${nextApplication++}`,
+        // the applicant is the account itself, so a quote handed to it names the user
+        _id: u.id,
         email,
         role: String(u.role),
         userId: u.id,
@@ -168,7 +168,8 @@ export function installUserAccountRoutes(backend: Backend): void {
       const a = applicationOf(ctx, body);
       if (!a) return;
       a.role = String(body.role);
-      change(null, a.userId, { role: a.role });
+      // the account itself changes, so its next sign-in has the role
+      change(storedUser(backend, a.userId) ?? null, a.userId, { role: a.role });
       note(a.userId, { action: 'role set from application', by: admin.id, at: now(), changes: { role: a.role } });
       ctx.json(200, { status: 'success', message: 'Role updated', result: a });
     }),
@@ -187,6 +188,30 @@ export function installUserAccountRoutes(backend: Backend): void {
       ctx.json(200, { status: 'success', message: 'Application deleted' });
     }),
   );
+
+  // POST /__control/supplier-applications/seed-demo: the demo's applicants
+  backend.controlRoute('supplier-applications/seed-demo', () => {
+    const added: string[] = [];
+    for (const seed of demoSupplierApplications) {
+      const u = demoUsers.find((d) => d.id === seed.userId);
+      if (!u || applications.has(u.id)) continue;
+      const { userId, role, ...fields } = seed;
+      applications.set(u.id, {
+        fullName: u.fullName,
+        company: u.company ?? '',
+        country: u.country ?? '',
+        language: u.language ?? '',
+        ...fields,
+        _id: u.id,
+        email: u.email,
+        role,
+        userId,
+        createdAt: now(),
+      });
+      added.push(u.id);
+    }
+    return { ok: true, added };
+  });
 
   backend.route(
     'GET',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpointTable, exportedHooks, fault, invalidationTable, standIn, type Watched } from '../../test-kit/apiHarness';
+import { issueSession } from '../../../local-services/backend/routes/session';
 import * as module from './materialApi';
 import { materialApi } from './materialApi';
 
@@ -112,7 +113,7 @@ describe('materialApi requests', () => {
     },
     { endpoint: 'updateFluid', arg: { id: 1, body: { k_WmC: 0.59 } }, method: 'PATCH', path: `${M}/fluids/1`, body: { json: { k_WmC: 0.59 } } },
     { endpoint: 'deleteFluid', arg: 1, method: 'DELETE', path: `${M}/fluids/1` },
-  ]);
+  ], undefined, 'u-root'); // the print materials are the administrator's
 
   it('exports the hook of every endpoint and no other', () => {
     expect(exportedHooks(module)).toEqual(
@@ -229,7 +230,9 @@ describe('materialApi invalidation', () => {
       notRefetched: ['fluid1'],
     },
     {
+      // print materials are the administrator's
       title: 'creating a legacy material refreshes the legacy list',
+      before: (st) => void localStorage.setItem('token', issueSession(st.backend, 'u-root').token),
       run: run('createMaterials', { material: legacy }),
       watched: [legacyList, plastics],
       refetched: ['legacy'],

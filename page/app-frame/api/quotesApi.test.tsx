@@ -31,7 +31,8 @@ const CASES: RequestCase[] = [
   { endpoint: 'getMyQuotes', arg: { id: 'p-1', page: 2 }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { page: '2', limit: '10' } },
   { label: 'without a page', endpoint: 'getMyQuotes', arg: { id: 'p-1' }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { limit: '10' } },
   { endpoint: 'getMyAllQuotes', method: 'GET', path: `${B}/get-my-all-quotes` },
-  { endpoint: 'getAllOrderQuotes', method: 'GET', path: `${B}/get-all-order-quotes` },
+  // every customer's quotes are the administrator's: a customer is refused
+  { endpoint: 'getAllOrderQuotes', method: 'GET', path: `${B}/get-all-order-quotes`, status: 403 },
   { endpoint: 'getMySingleQuotes', arg: async (c) => (await created(c), { id: 'q-1' }), method: 'GET', path: `${B}/get-my-single-quote/q-1`, value: (d) => expect(d).toMatchObject({ result: { _id: 'q-1', type: 'Manufacturing' } }) },
   {
     endpoint: 'updateMySingleQuotes',

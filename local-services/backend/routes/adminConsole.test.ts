@@ -1,0 +1,79 @@
+// The stand-in's administrator requests: every one refused to users and
+// suppliers (403) and answered to the administrator; the demo applicants are
+// the accounts themselves, and a quote handed to one names it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackend } from '../index';
+import { issueSession } from './session';
+
+const backend = createBackend();
+let url: string;
+
+beforeAll(async () => {
+  url = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  backend.reset();
+  await fetch(`${url}/__control/supplier-applications/seed-demo`, { method: 'POST' });
+  await fetch(`${url}/__control/quotes/seed-demo`, { method: 'POST' });
+});
+
+const send = (user: string, method: string, path: string, body?: unknown) =>
+  fetch(`${url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${issueSession(backend, user).token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
+const json = async (res: Promise<Response>): Promise<any> => (await res).json();
+
+const ADMIN_REQUESTS: [string, string, unknown?][] = [
+  ['GET', '/api/v1/users/getApplyForSupplier'],
+  ['PATCH', '/api/v1/users/makeAddApplyForSupplier', { role: 'supplier', email: 'bruno@demo.corvane.local' }],
+  ['DELETE', '/api/v1/users/deleteApplyForSupplier', { role: 'delete', email: 'bruno@demo.corvane.local' }],
+  ['GET', '/api/v1/users/get-all-users'],
+  ['PATCH', '/api/v1/users/admin/users/u-bruno', { type: 'tooling' }],
+  ['GET', '/api/v1/quotes/get-all-order-quotes'],
+  ['POST', '/api/v1/material/create-material', { material: 'PA12' }],
+  ['DELETE', '/api/v1/material/delete-material/lm-1'],
+];
+
+describe("the administrator's requests", () => {
+  it.each(ADMIN_REQUESTS.flatMap(([m, p, b]) => ['u-ada', 'u-sara'].map((u) => [u, m, p, b] as const)))(
+    'are refused to %s: %s %s',
+    async (user, method, path, body) => {
+      expect((await send(user, method, path, body)).status).toBe(403);
+    },
+  );
+
+  it.each(ADMIN_REQUESTS)('are answered to the administrator: %s %s', async (method, path, body) => {
+    expect((await send('u-root', method, path, body)).status).toBeLessThan(300);
+  });
+});
+
+describe('applicants and quotes', () => {
+  it('lists the demo applicants by their accounts, with their roles', async () => {
+    const a = await json(send('u-root', 'GET', '/api/v1/users/getApplyForSupplier'));
+    expect(a.result.supplier.map((s: { _id: string; role: string; company: string }) => [s._id, s.role, s.company])).toEqual([
+      ['u-bruno', 'user', 'Demo Moulds'],
+      ['u-sara', 'supplier', 'Steel & Inserts'],
+    ]);
+  });
+
+  it('changes the account itself, so its next session has the role', async () => {
+    await send('u-root', 'PATCH', '/api/v1/users/makeAddApplyForSupplier', { role: 'supplier', email: 'bruno@demo.corvane.local' });
+    const me = await json(send('u-bruno', 'GET', '/api/v1/users/get-me'));
+    expect(me.result.role).toBe('supplier');
+  });
+
+  it('gives the administrator every customer quote, ordered or not', async () => {
+    const all = await json(send('u-root', 'GET', '/api/v1/quotes/get-all-order-quotes'));
+    expect(all.result).toHaveLength(5);
+  });
+
+  it('names the supplier a quote was handed to', async () => {
+    await send('u-root', 'PATCH', '/api/v1/quotes/update-my-quote/q-2', { sendToSupplier: 'sended', supplier: 'u-sara' });
+    const q = await json(send('u-sara', 'GET', '/api/v1/quotes/get-my-single-quote/q-2'));
+    expect(q.result.supplier).toEqual({ _id: 'u-sara', fullName: 'Sara Supplier', email: 'sara@supplier.corvane.local', company: 'Steel & Inserts' });
+  });
+});
