@@ -232,7 +232,7 @@ describe('materialApi invalidation', () => {
     {
       // print materials are the administrator's
       title: 'creating a legacy material refreshes the legacy list',
-      before: (st) => void localStorage.setItem('token', issueSession(st.backend, 'u-root').token),
+      before: async (st) => localStorage.setItem('token', issueSession(st.backend, 'u-root').token),
       run: run('createMaterials', { material: legacy }),
       watched: [legacyList, plastics],
       refetched: ['legacy'],
