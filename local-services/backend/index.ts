@@ -20,6 +20,7 @@ import { installSdfRoutes } from './routes/sdf';
 import { installInjectionPointRoutes } from './routes/injectionPoints';
 import { installCommunicationRoutes } from './routes/communication';
 import { installExplorePointRoutes } from './routes/explorePoints';
+import { installKpiMetricRoutes } from './routes/kpiMetrics';
 import { installRealtime } from './routes/realtime';
 import { installSystemPropertiesRoutes } from './routes/systemProperties';
 import { installToolingOptimizationRoutes } from './routes/toolingOptimization';
@@ -49,6 +50,7 @@ const installers: ((b: Backend) => void)[] = [
   installInjectionPointRoutes,
   installCommunicationRoutes,
   installExplorePointRoutes,
+  installKpiMetricRoutes,
   installRealtime,
   installSystemPropertiesRoutes,
   installToolingOptimizationRoutes,

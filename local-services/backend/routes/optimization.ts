@@ -1,7 +1,7 @@
 // Optimization routes of the stand-in, per project: mesh/geometry/ROI
 // uploads, the problem model (served as TOML) and the JSON set-up,
-// physics/boundary/domain and operation updates, CPU count, runs and the
-// manufacturing configurations (the viewer's signed-distance grids: sdf.ts).
+// physics/boundary/domain and operation updates, CPU count and runs
+// (manufacturing configurations: kpiMetrics.ts; the viewer's signed-distance grids: sdf.ts).
 // Uploaded geometry lands in the project's rendering files, which the
 // visualization routes list and serve; each upload starts its status field of
 // the project's details (uploadStatus.ts). The tooling uploads and the
@@ -464,15 +464,6 @@ export function installOptimizationRoutes(backend: Backend): void {
     });
   on('PUT', '/update-boolean-ops/:projectId', operation(['union', 'difference', 'intersection'], 'toolDomain'));
   on('PUT', '/update-geometric-ops/:projectId', operation(['isooffset'], 'value'));
-  on('GET', '/geometry-rendering/:projectId/agent/manufacturing-configurations', (ctx) =>
-    ctx.json(200, {
-      data: {
-        projectId: ctx.params.projectId,
-        baseline: { technology: 'conventional', cycle_time_s: 32, cavities: 2 },
-        scenarios: [{ technology: 'conformal_cooling', cycle_time_s: 24, cavities: 2 }],
-      },
-    }),
-  );
   on('POST', '/geometry-upload/:projectId', async (ctx) => {
     if (!mayTouchFiles(ctx, 'add')) return;
     const files = await uploaded(ctx, 'file');
