@@ -12,6 +12,7 @@ import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
 import { readRunStatus, runStatus, setRunStatus } from './runState';
 import { readUploads } from './uploadStatus';
+import { readRoiStatus } from './roi';
 
 const BASE = '/api/v1/projects';
 const NAME = /^[A-Za-z0-9 _-]+$/;
@@ -166,7 +167,7 @@ export function installProjectRoutes(backend: Backend): void {
       const status = runStatus(backend, p.id, p.status);
       const own = (p as { chart?: unknown }).chart;
       const chart = own ?? (status === 'success' && p.type === 'Optimization' ? { charts: legacyResultCharts } : undefined);
-      ctx.json(200, { ...record(p, u), status, ...(chart ? { chart } : {}), ...readUploads(backend, p.id) });
+      ctx.json(200, { ...record(p, u), status, ...(chart ? { chart } : {}), ...readUploads(backend, p.id), ...readRoiStatus(backend, p.id) });
     }),
   );
   backend.route(

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBackend } from '../index';
+import { roiSeries } from './roi';
+import { issueSession } from './session';
+
+const backend = createBackend();
+let url: string;
+const tokens: Record<string, string> = {};
+const R = '/api/v1/roi';
+const P = '/api/v1/projects';
+
+const call = (method: string, at: string, user = 'u-ada', body?: object) =>
+  fetch(`${url}${at}`, {
+    method,
+    headers: { Authorization: `Bearer ${tokens[user]}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+const control = (name: string, body: object) => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+const roiStatus = async (user = 'u-ada') => ((await (await call('GET', `${P}/get-project-details/q-1`, user)).json()) as { roiStatus?: string }).roiStatus;
+const read = async (user = 'u-ada') => (await call('GET', `${R}/get-roi-by-project/q-1`, user)).json() as Promise<{ data?: Record<string, unknown> }>;
+
+const INPUTS = {
+  density: 1200, surchargeVolumetricShrinkage: 2, plasticCost: 3.5, batchSize: 100000, moldCavityCount: 2, scrap: 5,
+  scrapRateReduction: 30, employeeHourlyCost: 30, machineHourlyCost: 45, price: 2.4, annualMachineAmortization: 100000,
+  traditionalMoldAmortization: 20000, dailyMachineAvailability: 16, timeCycleOrigin: 30, corvaneApplicationCost: 5000,
+};
+
+beforeAll(async () => {
+  url = await backend.start();
+});
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  backend.reset();
+  for (const u of ['u-ada', 'u-bruno', 'u-sara']) tokens[u] = issueSession(backend, u).token;
+  await control('projects/put', { id: 'q-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view' } });
+});
+
+describe('the ROI stand-in', () => {
+  it('answers without data before a record, stores the inputs, and runs ready → running → success with eight series', async () => {
+    expect(await read()).not.toHaveProperty('data');
+    expect(await roiStatus()).toBeUndefined();
+    expect((await call('PUT', `${R}/update-roi-by-project/q-1`, 'u-ada', INPUTS)).status).toBe(200);
+    expect((await read()).data).toEqual(INPUTS);
+    expect((await call('PATCH', `${R}/set-roi-status/q-1`)).status).toBe(200);
+    expect([await roiStatus(), await roiStatus(), await roiStatus(), await roiStatus()]).toEqual(['ready', 'running', 'success', 'success']);
+    const data = (await read()).data ?? {};
+    expect(data.timeCycles).toEqual([20, 25, 30, 35, 40]);
+    for (const k of ['cost', 'costPerPz', 'processCost', 'profit', 'marginTotal', 'productionHoursAvail', 'pzAvailablibity', 'profitPercentageOnPz']) {
+      expect(data[k], k).toHaveLength(5);
+    }
+    expect(data.density).toBe(1200);
+  });
+
+  it('ends at "failure" when a test asks, leaving the earlier series', async () => {
+    await control('roi', { projectId: 'q-1', roiStatus: 'success', record: { timeCycles: [20], cost: [7] } });
+    await control('roi', { projectId: 'q-1', outcome: 'failure' });
+    await call('PATCH', `${R}/set-roi-status/q-1`);
+    expect([await roiStatus(), await roiStatus(), await roiStatus()]).toEqual(['ready', 'running', 'failure']);
+    expect((await read()).data).toEqual({ timeCycles: [20], cost: [7] });
+  });
+
+  it('refuses users without access, and writes of a view-only member', async () => {
+    expect((await call('GET', `${R}/get-roi-by-project/q-1`, 'u-sara')).status).toBe(404);
+    expect((await call('PUT', `${R}/update-roi-by-project/q-1`, 'u-sara', INPUTS)).status).toBe(404);
+    expect((await call('PATCH', `${R}/set-roi-status/q-1`, 'u-sara')).status).toBe(404);
+    expect((await call('GET', `${R}/get-roi-by-project/q-1`, 'u-bruno')).status).toBe(200);
+    expect((await call('PUT', `${R}/update-roi-by-project/q-1`, 'u-bruno', INPUTS)).status).toBe(403);
+    expect((await call('PATCH', `${R}/set-roi-status/q-1`, 'u-bruno')).status).toBe(403);
+    expect(await roiStatus()).toBeUndefined();
+    expect((await fetch(`${url}${R}/get-roi-by-project/q-1`)).status).toBe(401);
+  });
+
+  it('refuses inputs that are no sound numbers', async () => {
+    for (const bad of [{ density: -1 }, { density: 'x' }, { moldCavityCount: 1.5 }, { dailyMachineAvailability: 25 }]) {
+      expect((await call('PUT', `${R}/update-roi-by-project/q-1`, 'u-ada', bad)).status, JSON.stringify(bad)).toBe(400);
+    }
+    expect(await read()).not.toHaveProperty('data');
+  });
+
+  it('works its series from the inputs, money in cents', () => {
+    const s = roiSeries(INPUTS);
+    // at 20 s and 2 cavities: 360 pieces an hour; 100000 pieces with 3.5 % scrap take 287.5 h
+    expect(s.processCost[0]).toBe(21562.5);
+    expect(s.pzAvailablibity[0]).toBe(16 * 250 * 360);
+    expect(s.productionHoursAvail[0]).toBe(4000 - 287.5);
+    expect(s.cost.every((v) => Math.round(v * 100) / 100 === v)).toBe(true);
+  });
+});
