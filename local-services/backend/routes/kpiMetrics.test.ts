@@ -83,7 +83,7 @@ describe('KPI calculation of the stand-in', () => {
     const r = await call('PUT', '/api/v1/kpi-metrics/p-cooling', body);
     expect(r.status).toBe(400);
     expect(JSON.stringify(await r.json())).toContain(message);
-    expect((await (await call('GET', '/api/v1/kpi-metrics/p-cooling/inputs')).json()).data).toBeNull();
+    expect(((await (await call('GET', '/api/v1/kpi-metrics/p-cooling/inputs')).json()) as { data: unknown }).data).toBeNull();
   });
 
   it('refuses outsiders and sessionless calls', async () => {
