@@ -102,9 +102,11 @@ export interface RunTargetDialogProps {
 export function RunTargetDialog({ open, onClose, onPick }: RunTargetDialogProps) {
   return (
     <Modal open={open} title="What do you want to run?" onClose={onClose} width={380}>
-      <button type="button" className="lr-dialog-close" aria-label="Close" onClick={onClose}>
-        ✕
-      </button>
+      <div className="lr-dialog-close-row">
+        <button type="button" className="lr-dialog-close" aria-label="Close" onClick={onClose}>
+          ✕
+        </button>
+      </div>
       <div className="lr-dialog-choices">
         {RUN_TARGETS.map((t) => (
           <button key={t.target} type="button" className="lr-button" onClick={() => onPick(t.target)}>
