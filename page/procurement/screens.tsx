@@ -10,7 +10,7 @@ export { ProjectQuotesPage } from './print-quotes/ProjectQuotesPage';
 export { QuoteAnalysisPage } from './print-quotes/QuoteAnalysisPage';
 export { QuoteReviewPage } from './print-quotes/QuoteReviewPage';
 
-export const SupplierRegisterPage = () => <ScreenPlaceholder name="SupplierRegisterPage" />;
+export { SupplierRegisterPage } from './supplier/SupplierRegisterPage';
 export const SupplierApplicationsPage = () => <ScreenPlaceholder name="SupplierApplicationsPage" />;
 export const QuoteRequestsAdminPage = () => <ScreenPlaceholder name="QuoteRequestsAdminPage" />;
 export const OrdersAdminPage = () => <ScreenPlaceholder name="OrdersAdminPage" />;

@@ -3,7 +3,7 @@
 // registration, which answers a sign-in token. Payloads in `result`.
 import crypto from 'node:crypto';
 import type { Backend, Ctx } from '../app';
-import { issueSession, signedInUser } from './session';
+import { addStoredUser, issueSession, signedInUser, storedUserByEmail } from './session';
 import { Table, notFound, now, recordBody } from './standInKit';
 
 const BASE = '/api/v1/supplier-portal';
@@ -63,8 +63,22 @@ export function installSupplierPortalRoutes(backend: Backend): void {
     if (body.acceptedPolicies !== true) return ctx.json(400, { status: 'error', message: 'The policies must be accepted' });
     const inv = pendingByToken(String(body.token));
     if (!inv) return ctx.json(400, { status: 'error', message: 'This invitation is not valid or has expired' });
+    if (storedUserByEmail(backend, inv.email)) return ctx.json(409, { status: 'error', message: 'An account with this e-mail already exists' });
     invitations.update(inv.id, { status: 'accepted' });
     const userId = `u-supplier-${inv.id}`;
+    // the new supplier signs in afterwards with the invited e-mail and the chosen password
+    addStoredUser(backend, {
+      id: userId,
+      email: inv.email,
+      password: String(body.password),
+      fullName: String(body.fullName),
+      role: 'supplier',
+      orgRole: 'member',
+      company: String(body.company || inv.company),
+      country: String(body.country),
+      language: body.language === 'IT' ? 'Italian' : 'English',
+      verified: true,
+    });
     suppliers.insert({
       userId,
       email: inv.email,
@@ -73,7 +87,6 @@ export function installSupplierPortalRoutes(backend: Backend): void {
       country: String(body.country),
       createdAt: now(),
     });
-    // The stand-in's session store only knows the demo accounts; the token is issued for the new id.
     const { token } = issueSession(backend, userId);
     ctx.json(201, { status: 'success', result: { token, user: { id: userId, email: inv.email, role: 'supplier' } } });
   });
