@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatHistoryApi } from '../app-frame/api/chatHistoryApi';
@@ -146,8 +146,10 @@ describe('the file list', () => {
 
 describe('steps', () => {
   it('takes the stored "nextItem" once and removes it', async () => {
-    await open([['nextItem', 'item3']]);
-    expect(screen.getByText('step item3')).toBeTruthy();
+    await open([['nextItem', 'optimization']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Manual' }));
+    expect(screen.getByRole('button', { name: 'Optimization' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Problem Model' }).getAttribute('aria-pressed')).toBe('false');
     expect(localStorage.getItem('nextItem')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { useCompanionMode } from '../app-frame/org-permissions';
 import { loadChatHistory } from '../agent-chat/chatSlice';
 import { workspaceVariantOf } from '../design-optimization/common/accountRules';
 import { OptimizationSetupPanel } from '../design-optimization/setup/OptimizationSetupPanel';
+import { ClassicTopBar, LegacyTopBar, ToolingTopBar } from '../design-optimization/chrome/TopBars';
 import { useProjectPermissions } from '../collaboration/projectPermissions';
 import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
 import { ChartsModal } from './charts/ChartsModal';
@@ -24,16 +25,7 @@ import type { VisualizationFile } from './types';
 import { useBusEvent } from './useBusEvent';
 import { useVisualizeFile } from './useVisualizeFile';
 import { WorkspaceModal } from './WorkspaceModal';
-import {
-  ClassicStepPanel,
-  ClassicTopBar,
-  KpiChartsDrawer,
-  KpiDashboard,
-  LegacyStepPanel,
-  LegacyTopBar,
-  ToolingStepPanel,
-  ToolingTopBar,
-} from './workspaceNeighbours';
+import { ClassicStepPanel, KpiChartsDrawer, KpiDashboard, LegacyStepPanel, ToolingStepPanel } from './workspaceNeighbours';
 import {
   addedFile,
   appendEachOnce,

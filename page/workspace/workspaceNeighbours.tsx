@@ -1,27 +1,15 @@
-// What the workspace page shows of other areas (the optimization's top bars
-// and step panels, the costing hub's KPI drawer and dashboard, the system
+// What the workspace page shows of other areas (the optimization's step
+// panels, the costing hub's KPI drawer and dashboard, the system
 // properties, the project settings dialog), in their least form: each names
 // itself and takes its inputs, until its own area supplies it. The classic and
-// tooling bars and panels already lead to the system-properties and the
+// tooling panels already lead to the system-properties and the
 // optimization set-up dialogs, and every panel shows the geometry input at its
 // INPUT step (item1).
 import type { CSSProperties, ReactNode } from 'react';
-import { useCompanionMode } from '../app-frame/org-permissions';
 import { GeometryInputPanel } from '../design-optimization/geometry/GeometryInputPanel';
 import type { VisualizationFile } from './types';
 
 type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
-
-export interface TopBarProps {
-  setSelectedItem: (item: string) => void;
-  selectedItem: string;
-  projectId: string;
-  onSelectItem: (item: string) => void;
-  manifestFiles: VisualizationFile[];
-  preSelectedShareFile?: VisualizationFile | null;
-  onShareFileHandled?: () => void;
-  setProjectType?: (type: string | null) => void;
-}
 
 export interface StepPanelProps {
   selectedItem: string;
@@ -44,58 +32,6 @@ function Named({ name, children, style }: { name: string; children?: ReactNode; 
     </div>
   );
 }
-
-function TopBarStandIn({ name, selectedItem, children }: { name: string; selectedItem: string; children?: ReactNode }) {
-  return (
-    <Named name={name} style={{ height: 56, justifyContent: 'flex-start', padding: '0 20px' }}>
-      <span style={{ opacity: 0.6 }}>step {selectedItem}</span>
-      {children}
-    </Named>
-  );
-}
-
-/** The layout switch, the INPUT step and (classic and tooling bars) the "Boundary Cooling" step, shown in "manual". */
-function StepChoice({ onSelectItem, selectedItem, boundary = true }: TopBarProps & { boundary?: boolean }) {
-  const { mode, setMode } = useCompanionMode();
-  return (
-    <>
-      <button type="button" aria-pressed={mode === 'manual'} onClick={() => setMode(mode === 'manual' ? 'companion' : 'manual')} style={drawerButton}>
-        {mode === 'manual' ? 'Companion' : 'Manual'}
-      </button>
-      {mode === 'manual' && (
-        <button type="button" title="INPUT" aria-label="INPUT" aria-pressed={selectedItem === 'item1'} onClick={() => onSelectItem('item1')} style={drawerButton}>
-          INPUT
-        </button>
-      )}
-      {mode === 'manual' && boundary && (
-        <button type="button" title="Boundary Cooling" aria-label="Boundary Cooling" aria-pressed={selectedItem === 'tItem1'} onClick={() => onSelectItem('tItem1')} style={drawerButton}>
-          Boundary Cooling
-        </button>
-      )}
-      {mode === 'manual' && boundary && (
-        <button type="button" title="Optimization" aria-label="Optimization" aria-pressed={selectedItem === 'optimization'} onClick={() => onSelectItem('optimization')} style={drawerButton}>
-          Optimization
-        </button>
-      )}
-    </>
-  );
-}
-
-export const ToolingTopBar = (p: TopBarProps) => (
-  <TopBarStandIn name="ToolingTopBar" selectedItem={p.selectedItem}>
-    <StepChoice {...p} />
-  </TopBarStandIn>
-);
-export const LegacyTopBar = (p: TopBarProps) => (
-  <TopBarStandIn name="LegacyTopBar" selectedItem={p.selectedItem}>
-    <StepChoice {...p} boundary={false} />
-  </TopBarStandIn>
-);
-export const ClassicTopBar = (p: TopBarProps) => (
-  <TopBarStandIn name="ClassicTopBar" selectedItem={p.selectedItem}>
-    <StepChoice {...p} />
-  </TopBarStandIn>
-);
 
 function StepPanelStandIn({ name, selectedItem, children }: { name: string; selectedItem: string; children?: ReactNode }) {
   return (
