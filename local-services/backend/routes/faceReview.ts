@@ -144,22 +144,7 @@ export function installFaceReviewRoutes(backend: Backend, route: Route): void {
     return { ok: true };
   });
 
-  /** Whether the user may read (or, with `write`, change) what the mould holds; answers the refusal otherwise. */
-  const allowed = (ctx: Ctx, moldId: unknown, write: boolean): boolean => {
-    const user = signedInUser(backend, ctx);
-    if (!user) return false;
-    const standing = projectStanding(backend, user, String(moldId));
-    if (standing === null) return true;
-    if (!standing.sees) {
-      ctx.json(404, { error: 'Mould not found', message: 'Mould not found' });
-      return false;
-    }
-    if (write && !standing.edits) {
-      ctx.json(403, { error: 'You may not change the annotations of this mould', message: 'You may not change the annotations of this mould' });
-      return false;
-    }
-    return true;
-  };
+  const allowed = (ctx: Ctx, moldId: unknown, write: boolean): boolean => mouldAllowed(backend, ctx, moldId, write);
   /** The annotation of the path, when the user may change it. */
   const writable = (ctx: Ctx): Row | null => {
     const a = annotations.get(ctx.params.id);
@@ -254,4 +239,86 @@ export function installFaceReviewRoutes(backend: Backend, route: Route): void {
     datums.delete(d.id);
     ctx.json(200, { success: true });
   });
+}
+
+/** Whether the user may read (or, with `write`, change) what the mould holds; answers the refusal otherwise. */
+export function mouldAllowed(backend: Backend, ctx: Ctx, moldId: unknown, write: boolean): boolean {
+  const user = signedInUser(backend, ctx);
+  if (!user) return false;
+  const standing = projectStanding(backend, user, String(moldId));
+  if (standing === null) return true;
+  if (!standing.sees) {
+    ctx.json(404, { error: 'Mould not found', message: 'Mould not found' });
+    return false;
+  }
+  if (write && !standing.edits) {
+    ctx.json(403, { error: 'You may not change the annotations of this mould', message: 'You may not change the annotations of this mould' });
+    return false;
+  }
+  return true;
+}
+
+// The comparison panel's uploads: a drawing's canned extraction (chosen by
+// the file name), simulation samples along one axis per field, and the size
+// and kind limits of each upload.
+
+export const COMPARISON_UPLOAD_LIMITS = {
+  drawing: { bytes: 64 * 1024 * 1024, extensions: ['pdf'] },
+  simulation: { bytes: 64 * 1024 * 1024, extensions: ['vtu', 'crv', 'vtp', 'pdf'] },
+  measurement: { bytes: 8 * 1024 * 1024, extensions: ['csv', 'xlsx', 'xls', 'pdf'] },
+} as const;
+
+/** Why an upload of this kind is refused (its `error` text), or null. */
+export function comparisonUploadProblem(kind: keyof typeof COMPARISON_UPLOAD_LIMITS, filename: string | undefined, size: number): string | null {
+  const limit = COMPARISON_UPLOAD_LIMITS[kind];
+  const name = (filename ?? '').toLowerCase();
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1);
+  if (!(limit.extensions as readonly string[]).includes(ext)) return `Unsupported file type: ${ext ? `.${ext}` : 'no extension'}`;
+  if (size > limit.bytes) return `File too large: ${size} bytes (at most ${limit.bytes})`;
+  return null;
+}
+
+/** The extraction of the fixture drawings: two linear tolerances and three callouts; "blank" names read nothing. */
+export function cannedExtraction(filename: string | undefined, moldId: unknown): Record<string, unknown> {
+  if (/blank/i.test(filename ?? '')) return { mold_id: moldId ?? null, tolerances: [], gdt: [], datumDefs: [] };
+  return {
+    mold_id: moldId ?? null,
+    material: 'PA66 GF30',
+    angles: 'Sformo 1°',
+    datumDefs: ['A', 'B'],
+    tolerances: [
+      { type: 'symmetric', nominal: 10, upper: 0.1, lower: -0.1, unit: 'mm', raw: '10 ±0.1' },
+      { type: 'fit', nominal: 8, fit: 'H7', unit: 'mm', raw: '⌀8 H7' },
+    ],
+    gdt: [
+      { symbol: '⏥', label: 'Flatness', labelIt: 'Planarità', characteristic: 'flatness', category: 'form', value: 0.02, unit: 'mm', datums: [], requiresDatum: false, raw: '⏥ 0.02' },
+      { symbol: '○', label: 'Circularity', labelIt: 'Circolarità', characteristic: 'circularity', category: 'form', value: 0.01, unit: 'mm', datums: [], requiresDatum: false, raw: '○ 0.01' },
+      { symbol: '⌖', label: 'Position', characteristic: 'position', value: 0.05, unit: 'mm', datums: [], modifier: 'M', diameter: true, requiresDatum: true, raw: '⌖ ⌀0.05 Ⓜ' },
+    ],
+    generalTolerances: { ranges: [{ min: 0.5, max: 6, tolerance: 0.1 }, { min: 6, max: 30, tolerance: 0.2 }] },
+  };
+}
+
+export const MAX_SAMPLE_POINTS = 100_000;
+
+/**
+ * The samples of a field at the points: the dataset's first field reads the
+ * x coordinate, the second y, the third z, and so on round; the range is that
+ * of the values answered ([0, 1] for no points).
+ */
+export function sampleAlongAxis(fieldIndex: number, points: unknown[]): { samples: { value: number }[]; range: [number, number] } {
+  const axis = (['x', 'y', 'z'] as const)[((fieldIndex % 3) + 3) % 3];
+  const samples = points.map((p) => {
+    const v = isRecord(p) ? Number(p[axis]) : Number.NaN;
+    return { value: Number.isFinite(v) ? v : 0 };
+  });
+  if (!samples.length) return { samples, range: [0, 1] };
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const s of samples) {
+    lo = Math.min(lo, s.value);
+    hi = Math.max(hi, s.value);
+  }
+  return { samples, range: [lo, hi] };
 }

@@ -12,7 +12,7 @@ import { projectStanding } from './members';
 import { signedInUser } from './session';
 import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
 import { DRAWING_MAX_BYTES, DEPARTMENTS, insertDrawing, isPdf, newPinFields, pinRecord, SOURCE_TYPES, seedPin, sourceValue, userNameOf } from './drawingPins';
-import { installFaceReviewRoutes } from './faceReview';
+import { cannedExtraction, comparisonUploadProblem, installFaceReviewRoutes, MAX_SAMPLE_POINTS, mouldAllowed, sampleAlongAxis } from './faceReview';
 import { installTessellation, tessellateUpload } from './tessellation';
 
 const V1 = '/api/v1';
@@ -96,9 +96,6 @@ function vtkFieldNames(text: string): string[] {
   return names.size ? [...names] : ['fill_time'];
 }
 
-/** A deterministic stand-in value of a field at a point. */
-const fieldValue = (x: number, y: number, z: number) => Math.round((Math.abs(x) + Math.abs(y) + Math.abs(z)) * 1000) / 1000;
-
 export function installScribeRoutes(backend: Backend): void {
   let db = fresh();
   backend.onReset(() => {
@@ -151,15 +148,12 @@ export function installScribeRoutes(backend: Backend): void {
   route('POST', '/annotations/extract-pdf', (ctx) => {
     const upload = requireFile(ctx);
     if (!upload) return;
-    ctx.json(200, {
-      mold_id: formFields(upload.parts).mold_id ?? null,
-      tolerances: [{ type: 'linear', value: 0.05, unit: 'mm', nominal: 25, upper: 0.05, lower: -0.05, raw: '25 ±0.05' }],
-      gdt: [{ type: 'flatness', symbol: '⏥', value: 0.02, unit: 'mm', category: 'form', datums: [], requiresDatum: false }],
-      material: 'PA66 GF30',
-      angles: [],
-      datumDefs: ['A', 'B'],
-      generalTolerances: { ranges: [{ min: 0, max: 6, tolerance: 0.1 }, { min: 6, max: 30, tolerance: 0.2 }] },
-    });
+    const problem = comparisonUploadProblem('drawing', upload.file.filename, upload.file.data.length);
+    if (problem) return ctx.json(400, { error: problem });
+    if (!isPdf(upload.file.data)) return ctx.json(400, { error: 'The file is not a PDF document' });
+    const moldId = formFields(upload.parts).mold_id;
+    if (moldId && !mouldAllowed(backend, ctx, moldId, false)) return;
+    ctx.json(200, cannedExtraction(upload.file.filename, moldId));
   });
   route('GET', '/annotations/drawings/:moldId', (ctx) =>
     ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId))),
@@ -171,6 +165,9 @@ export function installScribeRoutes(backend: Backend): void {
     if (!upload) return;
     const moldId = formFields(upload.parts).mold_id;
     if (!moldId) return ctx.json(400, { error: '"mold_id" is required' });
+    const problem = comparisonUploadProblem('simulation', upload.file.filename, upload.file.data.length);
+    if (problem) return ctx.json(400, { error: problem });
+    if (!mouldAllowed(backend, ctx, moldId, true)) return;
     const fieldNames = vtkFieldNames(upload.file.data.toString('latin1'));
     const fieldRanges = Object.fromEntries(fieldNames.map((n) => [n, { range: [0, 1] }]));
     const row = db.simulations.insert({
@@ -192,20 +189,22 @@ export function installScribeRoutes(backend: Backend): void {
     if (!sim || !bytes || !projectStanding(backend, user, String(sim.mold_id))?.sees) return notFound(ctx, 'Simulation');
     ctx.send(200, bytes, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.length) });
   });
-  route('GET', '/simulation/fields/:moldId', (ctx) =>
-    ctx.json(200, db.simulations.all((s) => sameId(s.mold_id, ctx.params.moldId))),
-  );
+  route('GET', '/simulation/fields/:moldId', (ctx) => {
+    if (!mouldAllowed(backend, ctx, ctx.params.moldId, false)) return;
+    ctx.json(200, db.simulations.all((s) => sameId(s.mold_id, ctx.params.moldId)));
+  });
   route('POST', '/simulation/sample', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
     const sim = db.simulations.get(String(body.simulation_id));
     if (!sim) return notFound(ctx, 'Simulation');
     if (!Array.isArray(body.centroids)) return ctx.json(400, { error: '"centroids" must be a list of points' });
-    const samples = (body.centroids as { x: number; y: number; z: number }[]).map((p) => ({
-      value: fieldValue(Number(p?.x) || 0, Number(p?.y) || 0, Number(p?.z) || 0),
-    }));
-    const values = samples.map((s) => s.value);
-    ctx.json(200, { field_name: body.field_name, samples, range: values.length ? [Math.min(...values), Math.max(...values)] : [0, 1] });
+    if (body.centroids.length > MAX_SAMPLE_POINTS) return ctx.json(400, { error: `At most ${MAX_SAMPLE_POINTS} points per request` });
+    if (!mouldAllowed(backend, ctx, sim.mold_id, false)) return;
+    const names = Array.isArray(sim.field_names) ? (sim.field_names as string[]) : [];
+    if (!names.includes(String(body.field_name))) return ctx.json(400, { error: `Unknown field "${String(body.field_name)}"` });
+    const { samples, range } = sampleAlongAxis(names.indexOf(String(body.field_name)), body.centroids);
+    ctx.json(200, { field_name: body.field_name, samples, range });
   });
   route('DELETE', '/simulation/:id', (ctx) => {
     if (!db.simulations.delete(ctx.params.id)) return notFound(ctx, 'Simulation');
@@ -219,6 +218,9 @@ export function installScribeRoutes(backend: Backend): void {
     if (!upload) return;
     const fields = formFields(upload.parts);
     if (!fields.mold_id) return ctx.json(400, { error: '"mold_id" is required' });
+    const problem = comparisonUploadProblem('measurement', upload.file.filename, upload.file.data.length);
+    if (problem) return ctx.json(400, { error: problem });
+    if (!mouldAllowed(backend, ctx, fields.mold_id, true)) return;
     const isCsv = /\.csv$/i.test(upload.file.filename ?? '');
     ctx.json(
       201,
@@ -231,9 +233,10 @@ export function installScribeRoutes(backend: Backend): void {
       }),
     );
   });
-  route('GET', '/measurement/:moldId', (ctx) =>
-    ctx.json(200, db.measurements.all((m) => sameId(m.mold_id, ctx.params.moldId))),
-  );
+  route('GET', '/measurement/:moldId', (ctx) => {
+    if (!mouldAllowed(backend, ctx, ctx.params.moldId, false)) return;
+    ctx.json(200, db.measurements.all((m) => sameId(m.mold_id, ctx.params.moldId)));
+  });
   route('DELETE', '/measurement/record/:id', (ctx) => {
     if (!db.measurements.delete(ctx.params.id)) return notFound(ctx, 'Measurement');
     ctx.json(200, { success: true });

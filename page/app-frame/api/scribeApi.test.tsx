@@ -96,8 +96,8 @@ const CASES: RequestCase[] = [
     path: `${V1}/annotations/1/sources`,
     json: { sources: [{ source_type: 'requirement', value: '0.1', unit: 'mm', notes: '', timestamp: 't' }] },
   },
-  { endpoint: 'extractPdfTolerances', arg: { file: file('d.pdf'), mold_id: 'p-1' }, method: 'POST', path: `${V1}/annotations/extract-pdf`, form: [['file', 'file:d.pdf'], ['mold_id', 'p-1']] },
-  { label: 'without a known mould', endpoint: 'extractPdfTolerances', arg: { file: file('d.pdf') }, method: 'POST', path: `${V1}/annotations/extract-pdf`, form: [['file', 'file:d.pdf']] },
+  { endpoint: 'extractPdfTolerances', arg: { file: file('d.pdf', PDF_BYTES), mold_id: 'p-1' }, method: 'POST', path: `${V1}/annotations/extract-pdf`, form: [['file', 'file:d.pdf'], ['mold_id', 'p-1']] },
+  { label: 'without a known mould', endpoint: 'extractPdfTolerances', arg: { file: file('d.pdf', PDF_BYTES) }, method: 'POST', path: `${V1}/annotations/extract-pdf`, form: [['file', 'file:d.pdf']] },
   { endpoint: 'getDrawingReferences', arg: 'p-1', method: 'GET', path: `${V1}/annotations/drawings/p-1` },
   { endpoint: 'getAnnotationsByEntity', arg: 'f1', method: 'GET', path: `${V1}/annotations/entity/f1` },
   { endpoint: 'createDatum', arg: { label: 'A', type: 'plane', mold_id: 'p-1' }, method: 'POST', path: `${V1}/datums`, json: { label: 'A', type: 'plane', mold_id: 'p-1' } },
@@ -112,7 +112,8 @@ const CASES: RequestCase[] = [
     method: 'POST',
     path: `${V1}/simulation/sample`,
     json: { simulation_id: 1, field_name: 'fill_time', centroids: [{ x: 1, y: 2, z: 3 }] },
-    value: (d) => expect(d).toMatchObject({ samples: [{ value: 6 }] }),
+    // the first field reads the x coordinate
+    value: (d) => expect(d).toMatchObject({ samples: [{ value: 1 }], range: [1, 1] }),
   },
   { endpoint: 'deleteSimulation', arg: async ({ call }) => (await call('uploadVtu', { file: file('f.vtu'), mold_id: 'p-1' }), 1), method: 'DELETE', path: `${V1}/simulation/1` },
   {
@@ -299,7 +300,7 @@ describe('scribeApi invalidation', () => {
       label: 'a PDF extraction refreshes nothing',
       watch: [{ ...annotations, expect: stay }, { ...drawings, expect: stay }],
       mutation: 'extractPdfTolerances',
-      arg: { file: file('d.pdf'), mold_id: 'p-1' },
+      arg: { file: file('d.pdf', PDF_BYTES), mold_id: 'p-1' },
     },
     {
       label: 'an error answer still refetches the annotation lists',
