@@ -9,11 +9,11 @@ export { MyOrdersPage } from './print-quotes/MyOrdersPage';
 export { ProjectQuotesPage } from './print-quotes/ProjectQuotesPage';
 export { QuoteAnalysisPage } from './print-quotes/QuoteAnalysisPage';
 export { QuoteReviewPage } from './print-quotes/QuoteReviewPage';
+export { OrdersAdminPage } from './admin/OrdersAdminPage';
+export { QuoteRequestsAdminPage } from './admin/QuoteRequestsAdminPage';
 
 export { SupplierRegisterPage } from './supplier/SupplierRegisterPage';
 export const SupplierApplicationsPage = () => <ScreenPlaceholder name="SupplierApplicationsPage" />;
-export const QuoteRequestsAdminPage = () => <ScreenPlaceholder name="QuoteRequestsAdminPage" />;
-export const OrdersAdminPage = () => <ScreenPlaceholder name="OrdersAdminPage" />;
 export const MaterialsAdminPage = () => <ScreenPlaceholder name="MaterialsAdminPage" />;
 export const AdminReportsPage = () => <ScreenPlaceholder name="AdminReportsPage" outlet />;
 export const UserOverviewReportPage = () => <ScreenPlaceholder name="UserOverviewReportPage" />;
