@@ -95,10 +95,6 @@ export const ClassicStepPanel = (p: StepPanelProps) => (
   </StepPanelStandIn>
 );
 
-export function KpiDashboard(_: { projectId: string }) {
-  return <Named name="KpiDashboard" />;
-}
-
 export interface KpiChartsDrawerProps {
   projectId: string;
   isExpanded: boolean;
