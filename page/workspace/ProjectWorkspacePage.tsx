@@ -1,0 +1,441 @@
+// A project's workspace: one file list assembled from every source (the file
+// loader, the rendering manifest or the desktop's working folder, drawings,
+// stored results and files announced on the bus), stored results loaded into
+// the viewport once, and the viewer, Model Tree, top bar, step panel, KPI
+// drawer and modals laid out over it.
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useDispatch } from 'react-redux';
+import { useFetchRenderingFilesQuery } from '../app-frame/api/optimizationApi';
+import { useGetDrawingFilesQuery, useGetSimulationFieldsQuery } from '../app-frame/api/scribeApi';
+import { useGetMeQuery } from '../app-frame/api/userApi';
+import { isDesktop } from '../app-frame/desktop-bridge';
+import { useCompanionMode } from '../app-frame/org-permissions';
+import { loadChatHistory } from '../agent-chat/chatSlice';
+import { workspaceVariantOf } from '../design-optimization/common/accountRules';
+import { OptimizationSetupPanel } from '../design-optimization/setup/OptimizationSetupPanel';
+import { KpiDashboard } from '../costing-hub/kpi/KpiDashboard';
+import { ClassicTopBar, LegacyTopBar, ToolingTopBar } from '../design-optimization/chrome/TopBars';
+import { useProjectPermissions } from '../collaboration/projectPermissions';
+import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
+import { ChartsModal } from './charts/ChartsModal';
+import { FileViewer } from './FileViewer';
+import { ModelTreePanel } from './model-tree/ModelTreePanel';
+import { sendEvent } from './eventBus';
+import { loadNewResults } from './storedResults';
+import type { VisualizationFile } from './types';
+import { useBusEvent } from './useBusEvent';
+import { useVisualizeFile } from './useVisualizeFile';
+import { WorkspaceModal } from './WorkspaceModal';
+import { ClassicStepPanel, KpiChartsDrawer, LegacyStepPanel, ToolingStepPanel } from './workspaceNeighbours';
+import {
+  addedFile,
+  appendEachOnce,
+  appendNew,
+  extractedFiles,
+  localFile,
+  manifestFiles,
+  WORKDIR_EXTENSIONS,
+  withDrawingsAndResults,
+} from './workspaceFiles';
+
+type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
+const BG = '#0A0928';
+
+export interface ProjectWorkspacePageProps {
+  projectId: string;
+}
+
+export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
+  const dispatch = useDispatch();
+  const desktop = isDesktop();
+  const hasProject = projectId !== '';
+
+  const [selectedItem, setSelectedItem] = useState('item1');
+  const [files, setFiles] = useState<VisualizationFile[]>([]);
+  const [isFileVisualized, setIsFileVisualized] = useState(false);
+  const [chartOpen, setChartOpen] = useState(false);
+  const [projectType, setProjectType] = useState<string | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const [leftView, setLeftView] = useState<'physics' | 'modelTree'>('physics');
+  const [fullView, setFullView] = useState<FullView | null>(null);
+  const [openDrawing, setOpenDrawing] = useState<string | null>(null);
+  const [shareFile, setShareFile] = useState<VisualizationFile | null>(null);
+  const [kpiExpanded, setKpiExpanded] = useState(false);
+  const loadedResults = useRef(new Set<string>());
+
+  const me = useGetMeQuery(undefined, { refetchOnMountOrArgChange: true });
+  // a legacy account stays legacy when a refetch fails; tooling needs the query without error
+  const variant = workspaceVariantOf(me);
+  const { mode } = useCompanionMode();
+  const { hasPermission } = useProjectPermissions(hasProject ? projectId : null);
+  const canViewCharts = hasPermission('charts', 'view');
+
+  const manifest = useFetchRenderingFilesQuery({ projectId }, { skip: !hasProject || desktop });
+  const drawings = useGetDrawingFilesQuery(projectId, { skip: !hasProject });
+  const results = useGetSimulationFieldsQuery(projectId, { skip: !hasProject });
+
+  // 1. the file loader, once per project
+  const { visualizeFile } = useVisualizeFile(hasProject ? projectId : null, setFiles, setIsFileVisualized);
+  // set once the loader's first pass is over: the viewport has then shown the first part it
+  // shows by itself, which would otherwise clear result steps sent before it
+  const [firstPassDone, setFirstPassDone] = useState(false);
+  useEffect(() => {
+    if (!hasProject) return;
+    let live = true;
+    visualizeFile()
+      .catch((err) => console.warn('[Viz] project files could not be loaded:', err))
+      .finally(() => {
+        if (live) requestAnimationFrame(() => live && setFirstPassDone(true));
+      });
+    return () => {
+      live = false;
+    };
+  }, [hasProject, visualizeFile]);
+
+  // 2. the rendering manifest, outside the desktop
+  useEffect(() => {
+    if (desktop) return;
+    const entries = manifestFiles(manifest.data);
+    if (entries.length) setFiles((list) => appendNew(list, entries));
+  }, [desktop, manifest.data]);
+
+  // 3. the working folder, inside the desktop, once per mount
+  useEffect(() => {
+    const bridge = window.corvaneDesktop;
+    if (!desktop || !bridge) return;
+    let live = true;
+    (async () => {
+      try {
+        const dir = await bridge.getWorkDir();
+        if (!dir) return;
+        const listing = await bridge.listFiles(dir, WORKDIR_EXTENSIONS);
+        const entries = (Array.isArray(listing?.files) ? listing.files : []).map(localFile);
+        if (live && entries.length) setFiles((list) => appendNew(list, entries));
+      } catch (err) {
+        console.warn('Desktop file scan failed:', err);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [desktop]);
+
+  // 4. drawings and stored results
+  const filesCount = files.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's length is one of the triggers
+  useEffect(() => {
+    if (!hasProject) return;
+    setFiles((list) => withDrawingsAndResults(list, drawings.data, results.data));
+  }, [hasProject, drawings.data, results.data, filesCount]);
+
+  // once someone else (an import, the chat) has sent results here, stored ones do not cover them
+  const othersLoaded = useRef(0);
+  const ownSend = useRef(false);
+  const countOthers = () => {
+    if (!ownSend.current) othersLoaded.current++;
+  };
+  useBusEvent('viz:load-vtu', countOthers);
+  useBusEvent('viz:load-crv', countOthers);
+  // 5. the results stored when the workspace opened go into the viewport, each once per page
+  // instance; later answers (the tree's own uploads among them) only add to the list, so that
+  // the steps of a result just imported are not replaced by its stored files one by one
+  const autoLoaded = useRef(false);
+  useEffect(() => {
+    if (!hasProject || !firstPassDone || !results.data || autoLoaded.current) return;
+    autoLoaded.current = true;
+    // one frame on: after the viewport's own first toggle of that frame
+    requestAnimationFrame(() => {
+      void loadNewResults(results.data, loadedResults.current, {
+        send: (...args: Parameters<typeof sendEvent>) => {
+          ownSend.current = true;
+          try {
+            sendEvent(...args);
+          } finally {
+            ownSend.current = false;
+          }
+        },
+        superseded: () => othersLoaded.current > 0,
+      });
+    });
+  }, [hasProject, firstPassDone, results.data]);
+
+  // 6, 7. files announced on the bus
+  useBusEvent('viz:add-file', (d) => {
+    const entry = addedFile(d);
+    if (entry) setFiles((list) => appendNew(list, [entry]));
+  });
+  useBusEvent('viz:crv-extracted', (d) => {
+    const entries = extractedFiles(d);
+    if (entries.length) setFiles((list) => appendEachOnce(list, entries));
+  });
+  // a file deleted on the server leaves the list
+  useBusEvent('viz:remove-file', (d) => {
+    const gone = d.filename;
+    if (typeof gone !== 'string' || gone === '') return;
+    setFiles((list) => {
+      const kept = list.filter((f) => (f.relpath || f.filename) !== gone);
+      return kept.length === list.length ? list : kept;
+    });
+  });
+  useBusEvent('drawing:show', (d) => setOpenDrawing(typeof d.drawingId === 'string' && d.drawingId ? d.drawingId : d.drawingId ? String(d.drawingId) : null));
+  useBusEvent('open:kpiDashboard', () => setKpiExpanded((v) => !v));
+
+  useEffect(() => {
+    if (!hasProject) return;
+    window.__PROJECT_ID = projectId;
+    dispatch(loadChatHistory(String(projectId)) as never);
+  }, [hasProject, projectId, dispatch]);
+
+  useEffect(() => {
+    let next: string | null = null;
+    try {
+      next = localStorage.getItem('nextItem');
+    } catch {
+      // no storage: nothing to pick up
+    }
+    if (next) {
+      setLeftView('physics');
+      setSelectedItem(next);
+      localStorage.removeItem('nextItem');
+    }
+  }, []);
+
+  const selectStep = useCallback((item: string) => {
+    setLeftView('physics');
+    setSelectedItem(item);
+  }, []);
+  const clearShareFile = useCallback(() => setShareFile(null), []);
+  const shareByPath = useCallback(
+    (path: string) => setShareFile(files.find((f) => (f.relpath || f.filename) === path) ?? { filename: path }),
+    [files],
+  );
+  const collapse = useCallback(() => setCollapsed(true), []);
+  const openCharts = useCallback(() => setChartOpen(true), []);
+
+  const topBarProps = {
+    setSelectedItem,
+    selectedItem,
+    projectId,
+    onSelectItem: selectStep,
+    manifestFiles: files,
+    preSelectedShareFile: shareFile,
+    onShareFileHandled: clearShareFile,
+    setProjectType,
+  };
+  const TopBar = !me.isLoading && !me.isError && variant === 'tooling' ? ToolingTopBar : variant === 'legacy' ? LegacyTopBar : ClassicTopBar;
+
+  const stepPanelProps = {
+    selectedItem,
+    setSelectedItem,
+    projectType,
+    setFiles,
+    currentFiles: files,
+    isFileVisualized,
+    setIsFileVisualized,
+    projectId,
+    onOpenCharts: openCharts,
+  };
+  const stepPanel =
+    variant === 'tooling' ? (
+      <ToolingStepPanel {...stepPanelProps} onOpenFullView={setFullView} />
+    ) : variant === 'legacy' ? (
+      <LegacyStepPanel {...stepPanelProps} />
+    ) : (
+      <ClassicStepPanel {...stepPanelProps} onOpenFullView={setFullView} />
+    );
+  const modelTree = (
+    <ModelTreePanel
+      files={files}
+      projectId={projectId}
+      moldId={projectId}
+      onCollapse={collapse}
+      activeDrawingId={openDrawing}
+      drawingsData={drawings.data}
+      onShareFile={shareByPath}
+    />
+  );
+  const fullVariant = variant === 'tooling' ? 'tooling' : 'classic';
+
+  return (
+    <div data-screen="ProjectWorkspacePage" data-variant={variant} style={page}>
+      <div style={viewerColumn}>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <FileViewer
+            files={files}
+            projectId={projectId}
+            activeDrawingId={openDrawing}
+            preSelectedShareFile={shareFile}
+            onShareFileHandled={clearShareFile}
+          />
+        </div>
+        {canViewCharts && (
+          <KpiChartsDrawer
+            projectId={projectId}
+            isExpanded={kpiExpanded}
+            onToggle={() => setKpiExpanded((v) => !v)}
+            onExpandFullScreen={() => setFullView('kpiDashboard')}
+          />
+        )}
+      </div>
+
+      <div style={topBar}>
+        <div style={{ pointerEvents: 'auto' }}>
+          <TopBar {...topBarProps} />
+        </div>
+        {canViewCharts && (
+          <button type="button" onClick={openCharts} style={chartsButton}>
+            Charts
+          </button>
+        )}
+      </div>
+
+      {mode === 'companion' ? (
+        <CompanionModelTreePanel
+          files={files}
+          projectId={projectId}
+          collapsed={collapsed}
+          setCollapsed={setCollapsed}
+          activeDrawingId={openDrawing}
+          drawingsData={drawings.data}
+          onShareFile={shareByPath}
+        />
+      ) : (
+        <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="20vw">
+          <button
+            type="button"
+            title={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
+            aria-label={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
+            onClick={() => setLeftView((v) => (v === 'physics' ? 'modelTree' : 'physics'))}
+            style={viewSwitch}
+          >
+            {leftView === 'physics' ? 'Model Tree' : 'Physics'}
+          </button>
+          <div style={{ height: 500, overflow: 'hidden' }}>{leftView === 'physics' ? stepPanel : modelTree}</div>
+        </LeftPanel>
+      )}
+
+      {fullView === 'boundaryCooling' && (
+        <WorkspaceModal title="" onClose={() => setFullView(null)}>
+          <SystemPropertiesEditor projectId={projectId} variant={fullVariant} />
+        </WorkspaceModal>
+      )}
+      {fullView === 'optimization' && (
+        <WorkspaceModal title="" onClose={() => setFullView(null)}>
+          <OptimizationSetupPanel projectId={projectId} variant={fullVariant} />
+        </WorkspaceModal>
+      )}
+      {fullView === 'kpiDashboard' && canViewCharts && (
+        <WorkspaceModal title="KPI Dashboard" onClose={() => setFullView(null)} fullScreen>
+          <KpiDashboard projectId={projectId} />
+        </WorkspaceModal>
+      )}
+      <ChartsModal isOpen={chartOpen} onClose={() => setChartOpen(false)} projectId={projectId} />
+    </div>
+  );
+}
+
+interface RailProps {
+  collapsed: boolean;
+  setCollapsed: (value: boolean) => void;
+  children?: ReactNode;
+}
+
+/** The left panel's frame: full, or reduced to a 50 px rail with its "Expand panel" button. */
+function LeftPanel({ collapsed, setCollapsed, width, children, boxStyle }: RailProps & { width: string; boxStyle?: CSSProperties }) {
+  return (
+    <aside
+      data-testid="workspace-left-panel"
+      data-collapsed={collapsed}
+      style={{ ...leftPanel, left: collapsed ? 10 : 20, width: collapsed ? 50 : width, ...boxStyle }}
+    >
+      <div style={{ height: '100%', opacity: collapsed ? 0 : 1, pointerEvents: collapsed ? 'none' : 'auto', display: 'flex', flexDirection: 'column' }} aria-hidden={collapsed}>
+        {children}
+      </div>
+      {collapsed && (
+        // biome-ignore lint/a11y/noStaticElementInteractions: pointing at the rail is a shortcut; the button is the way for everyone
+        <div style={rail} onMouseEnter={() => setCollapsed(false)}>
+          <button type="button" title="Expand panel" aria-label="Expand panel" onClick={() => setCollapsed(false)} style={expandButton}>
+            ›
+          </button>
+        </div>
+      )}
+    </aside>
+  );
+}
+
+export interface CompanionModelTreePanelProps {
+  files: VisualizationFile[];
+  projectId: string;
+  collapsed: boolean;
+  setCollapsed: (value: boolean) => void;
+  activeDrawingId?: string | null;
+  drawingsData?: unknown;
+  onShareFile?: (path: string) => void;
+}
+
+/** The Model Tree in companion mode, on its rounded dark box. */
+export function CompanionModelTreePanel({ files, projectId, collapsed, setCollapsed, activeDrawingId, drawingsData, onShareFile }: CompanionModelTreePanelProps) {
+  return (
+    <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="18vw" boxStyle={{ background: BG, borderRadius: 12, border: '1px solid rgba(255,255,255,0.1)' }}>
+      <ModelTreePanel
+        files={files}
+        projectId={projectId}
+        moldId={projectId}
+        onCollapse={() => setCollapsed(true)}
+        activeDrawingId={activeDrawingId}
+        drawingsData={drawingsData}
+        onShareFile={onShareFile}
+      />
+    </LeftPanel>
+  );
+}
+
+const page: CSSProperties = { position: 'relative', width: '100%', height: '100vh', overflow: 'hidden', background: BG, color: '#fff' };
+const viewerColumn: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: BG };
+const topBar: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', zIndex: 10, pointerEvents: 'none' };
+const chartsButton: CSSProperties = {
+  pointerEvents: 'auto',
+  marginLeft: 16,
+  background: 'rgba(255,255,255,0.08)',
+  border: '1px solid rgba(255,255,255,0.2)',
+  color: '#fff',
+  borderRadius: 8,
+  padding: '6px 14px',
+  cursor: 'pointer',
+};
+const leftPanel: CSSProperties = {
+  position: 'absolute',
+  top: 90,
+  height: 560,
+  zIndex: 15,
+  boxSizing: 'border-box',
+  transition: 'width 160ms, left 160ms',
+  background: 'rgba(10,9,40,0.92)',
+  borderRadius: 12,
+  border: '1px solid rgba(255,255,255,0.1)',
+  overflow: 'hidden',
+};
+const rail: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', paddingBottom: 12 };
+const expandButton: CSSProperties = {
+  width: 32,
+  height: 32,
+  borderRadius: '50%',
+  border: '1px solid rgba(255,255,255,0.25)',
+  background: 'rgba(255,255,255,0.08)',
+  color: '#fff',
+  cursor: 'pointer',
+  fontSize: 16,
+};
+const viewSwitch: CSSProperties = {
+  width: '100%',
+  flex: 'none',
+  padding: '8px 10px',
+  border: 'none',
+  borderBottom: '1px solid rgba(255,255,255,0.12)',
+  background: 'rgba(255,255,255,0.06)',
+  color: '#fff',
+  cursor: 'pointer',
+  fontWeight: 600,
+};
+
+export default ProjectWorkspacePage;
