@@ -1,5 +1,2 @@
-// Screens of this area, loaded on demand by the route table. Each is a
-// placeholder that names itself until its feature replaces it.
-import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
-
-export const RoiPage = () => <ScreenPlaceholder name="RoiPage" />;
+// Screens of this area, loaded on demand by the route table.
+export { RoiPage } from './roi/RoiPage';
