@@ -27,6 +27,6 @@ export const SupplierPortalLayout = () => <ScreenPlaceholder name="SupplierPorta
 export const PortalMaterialsPage = () => <ScreenPlaceholder name="PortalMaterialsPage" />;
 export const PortalQuotationOrdersPage = () => <ScreenPlaceholder name="PortalQuotationOrdersPage" />;
 export const PortalBrochurePage = () => <ScreenPlaceholder name="PortalBrochurePage" />;
-export const CatalogTab = () => <ScreenPlaceholder name="CatalogTab" />;
+export { CatalogTab } from './supplier/CatalogTab';
 export const ResourcesTab = () => <ScreenPlaceholder name="ResourcesTab" />;
 export const CapabilitiesTab = () => <ScreenPlaceholder name="CapabilitiesTab" />;

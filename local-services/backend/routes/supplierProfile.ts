@@ -38,6 +38,30 @@ const DEFAULT_COLUMNS: Column[] = [
 
 const strip = ({ ownerId: _o, ...rest }: Row) => rest;
 
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** What the extraction answers for these file names (any other file: one product per text line). */
+const CANNED_CATALOGS: Record<string, { items: Record<string, unknown>[]; proposedColumns: Column[] }> = {
+  'two-products.pdf': {
+    items: [
+      { name: 'Ejector pin 6 mm', category: 'standard_components', sku: 'EP-6', price: 4.2, unit: 'pcs', leadTimeDays: 5, moq: 50, dynamicFields: { diameter: '6 mm', hardness: '60 HRC' } },
+      { name: 'Sprue bushing 18', category: 'standard_components', sku: 'SB-18', price: 31, unit: 'pcs', leadTimeDays: 10, moq: 1, dynamicFields: { diameter: '18 mm', hardness: { core: 52, surface: 58 } } },
+    ],
+    proposedColumns: [
+      { key: 'diameter', label: 'Diameter' },
+      { key: 'hardness', label: 'Hardness' },
+    ],
+  },
+  'empty.pdf': { items: [], proposedColumns: [] },
+};
+
+const FOUR_RESOURCES = [
+  { name: 'Engel victory 250', resourceType: 'machine', category: 'moulding', description: '250 t press', brand: 'Engel', model: 'victory 250' },
+  { name: 'ISO 9001:2015', resourceType: 'certification', category: 'quality', description: '', brand: '', model: '' },
+  { name: 'Two shifts, 40 moulds a year', resourceType: 'capacity', category: 'tooling', description: '', brand: '', model: '' },
+  { name: 'Heat-treatment partner', resourceType: 'partnership', category: 'heat treatment', description: '', brand: '', model: '' },
+];
+
 export function installSupplierProfileRoutes(backend: Backend): void {
   // One set of tables for the life of the stand-in, emptied on every reset.
   const items = new Table<Row>();
@@ -49,9 +73,12 @@ export function installSupplierProfileRoutes(backend: Backend): void {
     schemas.clear();
   });
 
+  // a profile is a supplier's own: other roles are refused, and rows are matched to their owner
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
     const u = signedInUser(backend, ctx);
-    if (u) handler(ctx, u);
+    if (!u) return;
+    if (u.role !== 'supplier') return ctx.json(403, { status: 'error', error: 'Only a supplier keeps a catalog, resources and capabilities' });
+    handler(ctx, u);
   };
   const ownRow = (table: Table<Row>, ctx: Ctx, u: StoredUser, what: string) => {
     const row = table.get(ctx.params.id);
@@ -130,8 +157,12 @@ export function installSupplierProfileRoutes(backend: Backend): void {
       const upload = requireFile(ctx);
       if (!upload) return;
       if (!CATALOG_TYPES.test(upload.file.filename ?? '')) {
-        return ctx.json(400, { status: 'error', message: 'Only .pdf, .zip, .stp and .step files can be read' });
+        return ctx.json(400, { status: 'error', error: 'Only .pdf, .zip, .stp and .step files can be read' });
       }
+      if (upload.file.data.length > MAX_UPLOAD_BYTES) return ctx.json(413, { status: 'error', error: 'The file is larger than 20 MB' });
+      // canned extractions chosen by the file's name
+      const canned = CANNED_CATALOGS[(upload.file.filename ?? '').toLowerCase()];
+      if (canned) return ctx.json(200, { status: 'success', result: canned });
       // An empty file yields nothing; any other file yields one item per non-empty text line (at most 20).
       const lines = upload.file.data
         .toString('utf8')
@@ -150,7 +181,11 @@ export function installSupplierProfileRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${CATALOG}/column-schema`,
-    withUser((ctx, u) => ctx.json(200, { status: 'success', result: { columns: schemas.get(u.id) ?? DEFAULT_COLUMNS } })),
+    // answered in both of its shapes: a list (the stand-in's state `columnSchemaAsList`) or a record with `columns`
+    withUser((ctx, u) => {
+      const columns = schemas.get(u.id) ?? DEFAULT_COLUMNS;
+      ctx.json(200, { status: 'success', result: backend.state.columnSchemaAsList ? columns : { columns } });
+    }),
   );
   backend.route(
     'PUT',
@@ -196,7 +231,11 @@ export function installSupplierProfileRoutes(backend: Backend): void {
     withUser((ctx) => {
       const upload = requireFile(ctx);
       if (!upload) return;
-      if (!/\.pdf$/i.test(upload.file.filename ?? '')) return ctx.json(400, { status: 'error', message: 'A company profile must be a PDF' });
+      if (!/\.pdf$/i.test(upload.file.filename ?? '')) return ctx.json(400, { status: 'error', error: 'A company profile must be a PDF' });
+      if (upload.file.data.length > MAX_UPLOAD_BYTES) return ctx.json(413, { status: 'error', error: 'The file is larger than 20 MB' });
+      if ((upload.file.filename ?? '').toLowerCase() === 'four-resources.pdf') {
+        return ctx.json(200, { status: 'success', result: { resources: FOUR_RESOURCES } });
+      }
       const found = /press|machine/i.test(upload.file.data.toString('latin1'))
         ? [{ name: 'Injection press 250 t', resourceType: 'machine', category: 'moulding', description: '', brand: 'Engel', model: 'victory 250' }]
         : [];
