@@ -1,28 +1,7 @@
-// What the workspace page shows of other areas (the optimization's step
-// panels, the costing hub's KPI drawer and dashboard, the system
-// properties, the project settings dialog), in their least form: each names
-// itself and takes its inputs, until its own area supplies it. The classic and
-// tooling panels already lead to the system-properties and the
-// optimization set-up dialogs, and every panel shows the geometry input at its
-// INPUT step (item1).
+// What the workspace page shows of other areas (the costing hub's KPI drawer,
+// the project settings dialog), in their least form: each names itself and
+// takes its inputs, until its own area supplies it.
 import type { CSSProperties, ReactNode } from 'react';
-import { GeometryInputPanel } from '../design-optimization/geometry/GeometryInputPanel';
-import type { VisualizationFile } from './types';
-
-type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
-
-export interface StepPanelProps {
-  selectedItem: string;
-  setSelectedItem: (item: string) => void;
-  projectType: string | null;
-  setFiles: (update: (files: VisualizationFile[]) => VisualizationFile[]) => void;
-  currentFiles: VisualizationFile[];
-  isFileVisualized: boolean;
-  setIsFileVisualized: (value: boolean) => void;
-  projectId: string;
-  onOpenFullView?: (view: FullView) => void;
-  onOpenCharts?: () => void;
-}
 
 function Named({ name, children, style }: { name: string; children?: ReactNode; style?: CSSProperties }) {
   return (
@@ -32,68 +11,6 @@ function Named({ name, children, style }: { name: string; children?: ReactNode; 
     </div>
   );
 }
-
-function StepPanelStandIn({ name, selectedItem, children }: { name: string; selectedItem: string; children?: ReactNode }) {
-  return (
-    <Named name={name} style={{ height: '100%', flexDirection: 'column' }}>
-      <span style={{ opacity: 0.6 }}>step {selectedItem}</span>
-      {children}
-    </Named>
-  );
-}
-
-/** The "SYSTEM PROPERTIES" step's card, whose "Open" shows the editor in the workspace's dialog. */
-function SystemPropertiesCard({ text, onOpenFullView }: { text: string; onOpenFullView?: (view: FullView) => void }) {
-  return <StepOpenCard title="SYSTEM PROPERTIES" text={text} onOpen={() => onOpenFullView?.('boundaryCooling')} />;
-}
-
-/** A step's card whose "Open" shows its editor in the workspace's dialog. */
-function StepOpenCard({ title, text, onOpen }: { title: string; text: string; onOpen: () => void }) {
-  return (
-    <div style={{ display: 'grid', gap: 8, padding: 12, border: '1px solid rgba(255,255,255,0.2)', borderRadius: 8, maxWidth: 240 }}>
-      <strong>{title}</strong>
-      <span>{text}</span>
-      <button type="button" onClick={onOpen} style={drawerButton}>
-        Open
-      </button>
-    </div>
-  );
-}
-
-/** The "OPTIMIZATION" step's card: the set-up and its runner in the workspace's dialog. */
-function OptimizationCard({ onOpenFullView }: { onOpenFullView?: (view: FullView) => void }) {
-  return <StepOpenCard title="OPTIMIZATION" text="Define domains, requirements, and variables." onOpen={() => onOpenFullView?.('optimization')} />;
-}
-
-/** The INPUT step (item1) of every step panel. */
-function InputStep(p: StepPanelProps) {
-  if (p.selectedItem !== 'item1') return null;
-  return (
-    <div style={{ alignSelf: 'stretch', overflowY: 'auto', minHeight: 0 }}>
-      <GeometryInputPanel projectId={p.projectId} setFiles={p.setFiles} isFileVisualized={p.isFileVisualized} setIsFileVisualized={p.setIsFileVisualized} />
-    </div>
-  );
-}
-
-export const ToolingStepPanel = (p: StepPanelProps) => (
-  <StepPanelStandIn name="ToolingStepPanel" selectedItem={p.selectedItem}>
-    <InputStep {...p} />
-    {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define part/mold boundaries and cooling circuits. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
-    {p.selectedItem === 'optimization' && <OptimizationCard onOpenFullView={p.onOpenFullView} />}
-  </StepPanelStandIn>
-);
-export const LegacyStepPanel = (p: StepPanelProps) => (
-  <StepPanelStandIn name="LegacyStepPanel" selectedItem={p.selectedItem}>
-    <InputStep {...p} />
-  </StepPanelStandIn>
-);
-export const ClassicStepPanel = (p: StepPanelProps) => (
-  <StepPanelStandIn name="ClassicStepPanel" selectedItem={p.selectedItem}>
-    <InputStep {...p} />
-    {p.selectedItem === 'tItem1' && <SystemPropertiesCard text="Define Geometries. Open to edit full-size." onOpenFullView={p.onOpenFullView} />}
-    {p.selectedItem === 'optimization' && <OptimizationCard onOpenFullView={p.onOpenFullView} />}
-  </StepPanelStandIn>
-);
 
 export interface KpiChartsDrawerProps {
   projectId: string;
