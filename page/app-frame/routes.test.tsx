@@ -8,6 +8,7 @@ import { userApi } from './api/userApi';
 import { kbApi } from './api/kbApi';
 import { machineHubApi } from './api/machineHubApi';
 import { materialApi } from './api/materialApi';
+import { quotesApi } from './api/quotesApi';
 import { directChatApi } from './api/directChatApi';
 import { projectsApi } from './api/projectsApi';
 import { injectionRecipeApi } from './api/injectionRecipeApi';
@@ -48,10 +49,11 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
       [projectMembersApi.reducerPath]: projectMembersApi.reducer,
       [rfqApi.reducerPath]: rfqApi.reducer,
       [sharePublicApi.reducerPath]: sharePublicApi.reducer,
+      [quotesApi.reducerPath]: quotesApi.reducer,
     },
     middleware: (m) =>
       m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware, injectionRecipeApi.middleware,
-        artifactApi.middleware, chatHistoryApi.middleware, projectMembersApi.middleware, rfqApi.middleware, sharePublicApi.middleware),
+        artifactApi.middleware, chatHistoryApi.middleware, projectMembersApi.middleware, rfqApi.middleware, sharePublicApi.middleware, quotesApi.middleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },

@@ -9,12 +9,12 @@ export { MyOrdersPage } from './print-quotes/MyOrdersPage';
 export { ProjectQuotesPage } from './print-quotes/ProjectQuotesPage';
 export { QuoteAnalysisPage } from './print-quotes/QuoteAnalysisPage';
 export { QuoteReviewPage } from './print-quotes/QuoteReviewPage';
+export { MaterialsAdminPage } from './admin/MaterialsAdminPage';
 export { OrdersAdminPage } from './admin/OrdersAdminPage';
 export { QuoteRequestsAdminPage } from './admin/QuoteRequestsAdminPage';
+export { SupplierApplicationsPage } from './admin/SupplierApplicationsPage';
 
 export { SupplierRegisterPage } from './supplier/SupplierRegisterPage';
-export const SupplierApplicationsPage = () => <ScreenPlaceholder name="SupplierApplicationsPage" />;
-export const MaterialsAdminPage = () => <ScreenPlaceholder name="MaterialsAdminPage" />;
 export const AdminReportsPage = () => <ScreenPlaceholder name="AdminReportsPage" outlet />;
 export const UserOverviewReportPage = () => <ScreenPlaceholder name="UserOverviewReportPage" />;
 export const ActivationsChurnReportPage = () => <ScreenPlaceholder name="ActivationsChurnReportPage" />;
