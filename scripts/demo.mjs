@@ -177,6 +177,22 @@ await controlPost('projects/put', { id: 'p-legacy-lattice', type: 'Tpms_generati
 await controlPost('optimization/problem-model', { projectId: 'p-legacy-plate', fixture: 'thermal' });
 await controlPost('optimization/problem-model', { projectId: 'p-legacy-lattice', fixture: 'tpms' });
 await controlPost('optimization/problem-model', { projectId: 'p-demo-plate', fixture: 'structural' });
+// the pump housing's ROI calculation (/roi/p-housing): stored inputs with their curves at "success", and its mould
+// and plastic parts uploaded (as Ada, with the demo accounts' password) so that Calculate runs
+await controlPost('roi/seed-demo', {});
+{
+  const login = await fetch(`${backend.url}/api/v1/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'ada@demo.corvane.local', password: 'corvane-demo' }),
+  });
+  const token = login.ok ? (await login.json()).result?.token : undefined;
+  for (const kind of token ? ['mold', 'plastic'] : []) {
+    const form = new FormData();
+    form.append('files', new Blob(['ISO-10303-21;\nEND-ISO-10303-21;\n']), `housing-${kind}.step`);
+    await fetch(`${backend.url}/api/v1/optimization/upload-roi-${kind}/p-housing`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  }
+}
 // Ada's 3-D-print quotes of the pump housing, one in each state (/quotes/p-housing), one of them ordered
 await fetch(`${backend.url}/__control/quotes/seed-demo`, { method: 'POST' });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that

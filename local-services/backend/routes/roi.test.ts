@@ -77,6 +77,15 @@ describe('the ROI stand-in', () => {
     expect(await read()).not.toHaveProperty('data');
   });
 
+  it('seeds the demo project with curves at "success"', async () => {
+    await control('roi/seed-demo', {});
+    const r = (await (await call('GET', `${R}/get-roi-by-project/p-housing`)).json()) as { data: Record<string, number[]> };
+    expect(r.data.timeCycles).toEqual([20, 25, 30, 35, 40]);
+    expect(r.data.cost).toHaveLength(5);
+    expect(r.data.moldCavityCount).toBe(2);
+    expect(((await (await call('GET', `${P}/get-project-details/p-housing`)).json()) as { roiStatus: string }).roiStatus).toBe('success');
+  });
+
   it('works its series from the inputs, money in cents', () => {
     const s = roiSeries(INPUTS);
     // at 20 s and 2 cavities: 360 pieces an hour; 100000 pieces with 3.5 % scrap take 287.5 h

@@ -11,6 +11,9 @@
 // POST /__control/roi {projectId, roiStatus?, outcome?, record?, noRecord?}:
 // sets a project's status, what "running" turns into, its stored record, or
 // leaves it without a record (the read then answers without `data`).
+// POST /__control/roi/seed-demo: the pump housing's demo inputs with their
+// series, at "success".
+import { DEMO_ROI_PROJECT, demoRoiInputs } from '../../../fixtures/demo/roi';
 import type { Backend, Ctx } from '../app';
 import { authed, missing, record as asRecord, refuse } from './catalogue-kit';
 import { projectAccess } from './projects';
@@ -115,6 +118,10 @@ export function putRoi(backend: Backend, projectId: string, state: { roiStatus?:
 
 export function installRoiRoutes(backend: Backend): void {
   tableOf(backend);
+  backend.controlRoute('roi/seed-demo', () => {
+    putRoi(backend, DEMO_ROI_PROJECT, { roiStatus: 'success', record: { ...demoRoiInputs, ...roiSeries(demoRoiInputs) } });
+    return { ok: true, projectId: DEMO_ROI_PROJECT };
+  });
   backend.controlRoute('roi', (_q, body) => {
     const id = typeof body.projectId === 'string' ? body.projectId : '';
     if (!id) return { ok: false, error: 'projectId is needed' };
