@@ -8,12 +8,14 @@ const tokens: Record<string, string> = {};
 const O = '/api/v1/optimization';
 const STEP = 'ISO-10303-21;\nHEADER;\nENDSEC;\n';
 
-const call = (method: string, at: string, user = 'u-ada', body?: BodyInit | object) => {
+type Body = NonNullable<RequestInit['body']>;
+
+const call = (method: string, at: string, user = 'u-ada', body?: Body | object) => {
   const json = body !== undefined && !(body instanceof FormData);
   return fetch(`${url}${at}`, {
     method,
     headers: { Authorization: `Bearer ${tokens[user]}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-    body: json ? JSON.stringify(body) : (body as BodyInit | undefined),
+    body: json ? JSON.stringify(body) : (body as Body | undefined),
   });
 };
 const form = (part: string, name: string, content = STEP) => {
@@ -23,7 +25,8 @@ const form = (part: string, name: string, content = STEP) => {
 };
 const control = (name: string, body: object) =>
   fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
-const details = async (user = 'u-ada', id = 'g-1') => (await call('GET', `/api/v1/projects/get-project-details/${id}`, user)).json();
+const details = async (user = 'u-ada', id = 'g-1'): Promise<Record<string, unknown>> =>
+  (await call('GET', `/api/v1/projects/get-project-details/${id}`, user)).json() as Promise<Record<string, unknown>>;
 
 beforeAll(async () => {
   url = await backend.start();
