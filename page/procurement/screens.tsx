@@ -9,15 +9,15 @@ export { MyOrdersPage } from './print-quotes/MyOrdersPage';
 export { ProjectQuotesPage } from './print-quotes/ProjectQuotesPage';
 export { QuoteAnalysisPage } from './print-quotes/QuoteAnalysisPage';
 export { QuoteReviewPage } from './print-quotes/QuoteReviewPage';
+export { ActivationsChurnReportPage } from './admin/ActivationsChurnReportPage';
+export { AdminReportsPage } from './admin/AdminReportsPage';
 export { MaterialsAdminPage } from './admin/MaterialsAdminPage';
 export { OrdersAdminPage } from './admin/OrdersAdminPage';
 export { QuoteRequestsAdminPage } from './admin/QuoteRequestsAdminPage';
 export { SupplierApplicationsPage } from './admin/SupplierApplicationsPage';
+export { UserOverviewReportPage } from './admin/UserOverviewReportPage';
 
 export { SupplierRegisterPage } from './supplier/SupplierRegisterPage';
-export const AdminReportsPage = () => <ScreenPlaceholder name="AdminReportsPage" outlet />;
-export const UserOverviewReportPage = () => <ScreenPlaceholder name="UserOverviewReportPage" />;
-export const ActivationsChurnReportPage = () => <ScreenPlaceholder name="ActivationsChurnReportPage" />;
 // the hub and the viewer of shared files (which brings the 3-D viewers) load with their routes
 const RfqHub = lazy(() => import('./rfq/RfqHubPage'));
 export const RfqHubPage = () => <Suspense fallback={null}><RfqHub /></Suspense>;
