@@ -195,6 +195,10 @@ await controlPost('roi/seed-demo', {});
 }
 // Ada's 3-D-print quotes of the pump housing, one in each state (/quotes/p-housing), one of them ordered
 await fetch(`${backend.url}/__control/quotes/seed-demo`, { method: 'POST' });
+// the administrator's console: Bruno's and Sara's supplier applications, and Ada's submitted quote priced
+// as the backend's pricing would, so that the administrator can add the profit, hand it on and approve it
+await fetch(`${backend.url}/__control/supplier-applications/seed-demo`, { method: 'POST' });
+await fetch(`${backend.url}/__control/quotes/price`, { method: 'POST', body: JSON.stringify({ id: 'q-2', price: 85, deliveryDate: 6 }) });
 // the update feed's stand-in announces a newer version than this build, with a paced download, so that
 // the packaged demo host shows the update card (the installer it serves installs nothing)
 const updateFeed = await startStandIn(
