@@ -539,6 +539,8 @@ export const en = {
     cardsTitle: 'Compare tolerances and GD&T on cards instead of chips',
     expandCards: 'Expand cards',
     expandCardsTitle: 'Expand or collapse every comparison card',
+    drawing: 'Comparison',
+    drawingTitle: 'Show or hide the GD&T comparison panel (drawing, simulation, measurement)',
   },
   sdfStudio: {
     previous: 'Previous geometry',

@@ -534,6 +534,8 @@ export const it: CatalogueTable<typeof en> = {
     cardsTitle: 'Confronta tolleranze e GD&T su schede invece che su etichette',
     expandCards: 'Espandi schede',
     expandCardsTitle: 'Espandi o comprimi tutte le schede di confronto',
+    drawing: 'Confronto',
+    drawingTitle: 'Mostra o nascondi il pannello di confronto GD&T (disegno, simulazione, misure)',
   },
   sdfStudio: {
     previous: 'Geometria precedente',

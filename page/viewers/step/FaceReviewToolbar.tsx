@@ -1,4 +1,4 @@
-// The STEP viewer's face-review switches, at its top right: annotation labels,
+// The STEP viewer's face-review switches, at its top right: the comparison panel, annotation labels,
 // the tolerance heat map, the datums and the comparison cards. Each sends its event on the window bus, which the
 // viewer (and anything else listening) hears.
 import type { CSSProperties } from 'react';
@@ -6,6 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { sendEvent } from '../../workspace/eventBus';
 
 export interface FaceReviewToolbarProps {
+  /** The GD&T comparison panel, offered where the mould may be written. */
+  drawingPanel?: boolean;
+  showDrawing?: boolean;
   labelsVisible: boolean;
   heatMap: boolean;
   datumsVisible: boolean;
@@ -22,6 +25,9 @@ export function FaceReviewToolbar(props: FaceReviewToolbarProps) {
   const { labelsVisible, heatMap, datumsVisible, showDatums, cards, cardsExpanded } = props;
   const { t } = useTranslation();
   const buttons = [
+    ...(props.showDrawing
+      ? [{ key: 'drawing', on: !!props.drawingPanel, text: t('faceReview.drawing'), title: t('faceReview.drawingTitle'), send: () => sendEvent('gdt:toggle-drawing') }]
+      : []),
     { key: 'labels', on: labelsVisible, text: t('faceReview.labels'), title: t('faceReview.labelsTitle'), send: () => sendEvent('gdt:toggle-labels') },
     { key: 'heatmap', on: heatMap, text: t('faceReview.heatMap'), title: t('faceReview.heatMapTitle'), send: () => sendEvent('gdt:toggle-heatmap') },
     ...(showDatums

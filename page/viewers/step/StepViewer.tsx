@@ -9,7 +9,9 @@ import { Box3, type Mesh, type Plane } from 'three';
 import { useDispatch, useSelector } from 'react-redux';
 import { type FaceAnnotation, useGetDatumsByMoldQuery, useUploadStepMutation } from '../../app-frame/api/scribeApi';
 import { claimComparisonFor, selectCardsExpanded, selectComparisonMode, setComparisonMode } from '../../quality-review/comparisonSlice';
+import { itemCaption } from '../../quality-review/drawingExtraction';
 import { FaceAnnotationPanel } from '../../quality-review/FaceAnnotationPanel';
+import { GdtComparisonPanel } from '../../quality-review/GdtComparisonPanel';
 import { useDatumVisuals } from '../../quality-review/useDatumVisuals';
 import { useFaceAnnotations } from '../../quality-review/useFaceAnnotations';
 import { useGdtOverlay } from '../../quality-review/useGdtOverlay';
@@ -23,7 +25,10 @@ import { clipUnclipped, setSectionPlane } from './sectionPlane';
 import { buildStlOverlay, type StlOverlay } from './stlOverlay';
 import { fileKey, keySignature, ownBuffer, stepErrorText, stepFileBytes, stepFileList, tessellate } from './stepFiles';
 import type { FaceRef, FaceIndexEntry, TessellatedModel } from './types';
+import { AssignmentBanner } from './AssignmentBanner';
 import { InjectionMenu, PlacementBanner } from './InjectionOverlay';
+import { useDrawingAssignment } from './useDrawingAssignment';
+import { useSimulationOverlay } from './useSimulationOverlay';
 import { useFaceSelection } from './useFaceSelection';
 import { useInjectionPoints } from './useInjectionPoints';
 import { useStepScene } from './useStepScene';
@@ -135,6 +140,10 @@ export function StepViewer(props: StepViewerProps) {
   annotationsRef.current = annotations;
   const { setLabelsVisible } = overlay;
   const { setDatumsVisible } = datums;
+  // drawing items assigned to faces, and the faces coloured by a simulation field
+  const assignment = useDrawingAssignment({ selectedFace, clearSelection: clearAllSelections, addAnnotation: faceReview.addAnnotation });
+  const { togglePanel } = assignment;
+  useSimulationOverlay({ faceMeshesRef, sceneRef, containerRef, moldId: props.moldId });
   useEffect(() => {
     const off = [
       onEvent('gdt:toggle-labels', () => setLabelsVisible((v) => !v)),
@@ -145,12 +154,12 @@ export function StepViewer(props: StepViewerProps) {
         applyHeatMap(faceMeshesRef.current, annotationsRef.current, heatRef.current);
         setHeatMap(heatRef.current);
       }),
-      // "gdt:toggle-drawing" (the comparison panel and drawing assignments) arrives with that panel
+      onEvent('gdt:toggle-drawing', togglePanel),
     ];
     return () => {
       for (const stop of off) stop();
     };
-  }, [setLabelsVisible, setDatumsVisible]);
+  }, [setLabelsVisible, setDatumsVisible, togglePanel]);
 
   // voxel grids of the loaded models, and the injection points over them
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scene version says when the models changed
@@ -420,6 +429,7 @@ export function StepViewer(props: StepViewerProps) {
       data-heatmap={heatMap ? 'on' : 'off'}
       data-labels={overlay.labelsVisible ? 'on' : 'off'}
       data-datums={datums.datumsVisible ? String(datumList.length) : 'off'}
+      data-drawing-panel={assignment.panelOpen ? 'on' : 'off'}
     >
       {/* its own stacking context: the labels' z-order stays below the viewer's panels */}
       <div ref={containerRef} style={{ position: 'absolute', inset: 0, zIndex: 0 }} />
@@ -449,8 +459,10 @@ export function StepViewer(props: StepViewerProps) {
             />
           ))}
           {/* the switches, once the mould has something to show with them */}
-          {modelsRef.current.size > 0 && (annotations.length > 0 || datumList.length > 0) && (
+          {modelsRef.current.size > 0 && (annotations.length > 0 || datumList.length > 0 || (!!props.moldId && !props.readOnly)) && (
             <FaceReviewToolbar
+              drawingPanel={assignment.panelOpen}
+              showDrawing={!!props.moldId && !props.readOnly}
               labelsVisible={overlay.labelsVisible}
               heatMap={heatMap}
               datumsVisible={datums.datumsVisible}
@@ -474,6 +486,17 @@ export function StepViewer(props: StepViewerProps) {
               readOnly={props.readOnly}
             />
           )}
+          {assignment.panelOpen && (
+            <GdtComparisonPanel
+              moldId={props.moldId}
+              onAssign={assignment.onAssign}
+              pendingIndex={assignment.pendingIndex}
+              assignments={assignment.assignments}
+              onClose={assignment.closePanel}
+              onExtraction={assignment.onExtraction}
+            />
+          )}
+          {assignment.pending && <AssignmentBanner caption={itemCaption(assignment.pending.item)} onCancel={assignment.cancel} />}
           {placing && <PlacementBanner type={placing} onDone={() => injection.setPlacementMode(null)} />}
           {injection.contextMenu && (
             <InjectionMenu
