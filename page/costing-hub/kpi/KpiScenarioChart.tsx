@@ -113,6 +113,7 @@ function KpiScenarioChartView({ title, subtitle, datasetKey, series, axisLabels,
                   type="monotone"
                   dataKey={range(f.pos, f.posBase)}
                   fill={BAND_GREEN}
+                  fillOpacity={1}
                   stroke="none"
                   connectNulls={false}
                   isAnimationActive={false}
@@ -132,6 +133,7 @@ function KpiScenarioChartView({ title, subtitle, datasetKey, series, axisLabels,
                   type="monotone"
                   dataKey={range(f.neg, f.negBase)}
                   fill={BAND_RED}
+                  fillOpacity={1}
                   stroke="none"
                   connectNulls={false}
                   isAnimationActive={false}
