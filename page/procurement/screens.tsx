@@ -28,5 +28,5 @@ export const PortalMaterialsPage = () => <ScreenPlaceholder name="PortalMaterial
 export const PortalQuotationOrdersPage = () => <ScreenPlaceholder name="PortalQuotationOrdersPage" />;
 export const PortalBrochurePage = () => <ScreenPlaceholder name="PortalBrochurePage" />;
 export { CatalogTab } from './supplier/CatalogTab';
-export const ResourcesTab = () => <ScreenPlaceholder name="ResourcesTab" />;
-export const CapabilitiesTab = () => <ScreenPlaceholder name="CapabilitiesTab" />;
+export { ResourcesTab } from './supplier/ResourcesTab';
+export { CapabilitiesTab } from './supplier/CapabilitiesTab';
