@@ -104,3 +104,11 @@ describe('limits and sampling rules', () => {
     expect(sampleAlongAxis(0, [null, { x: 'a' }]).samples).toEqual([{ value: 0 }, { value: 0 }]);
   });
 });
+
+describe('demo seed', () => {
+  it('the pump cover has a CMM report of seven points, for its viewers', async () => {
+    await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
+    const reports = (await (await get('/measurement/p-demo-cover', 'u-ada')).json()) as { filename: string; source: string; records: unknown[] }[];
+    expect(reports.map((r) => [r.filename, r.source, r.records.length])).toEqual([['pump-cover-cmm.csv', 'cmm', 7]]);
+  });
+});

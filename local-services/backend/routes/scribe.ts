@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoStoredResults, demoWorkspaceDrawings, WORKSPACE_PROJECT_ID } from '../../../fixtures/demo/workspace';
+import { demoMeasurementReport } from '../../../fixtures/demo/measurements';
 import type { Backend, Ctx } from '../app';
 import { projectStanding } from './members';
 import { signedInUser } from './session';
@@ -69,6 +70,7 @@ function seedWorkspaceDemo(db: ScribeDb): void {
     const row = insertDrawing(db, WORKSPACE_PROJECT_ID, d.filename, fs.readFileSync(path.join(DRAWINGS, d.fixture)));
     for (const pin of d.pins) seedPin(db, row.id, pin);
   }
+  db.measurements.insert({ mold_id: WORKSPACE_PROJECT_ID, ...demoMeasurementReport, records: [...demoMeasurementReport.records], created_at: now() });
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
