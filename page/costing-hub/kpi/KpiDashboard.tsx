@@ -186,8 +186,8 @@ export function KpiDashboard({ projectId, now = () => new Date() }: KpiDashboard
 
   return (
     <div data-screen="kpi-dashboard" style={{ display: 'flex', flexWrap: 'wrap', gap: 16, height: '100%', minHeight: 0 }}>
-      <div style={{ flex: '5 1 360px', display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0, position: 'relative' }}>
-        <div style={{ flex: 1, minHeight: 320, position: 'relative' }}>
+      <div style={{ flex: '5 1 360px', display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0, maxHeight: '100%', position: 'relative' }}>
+        <div style={{ flex: '1 1 0', minHeight: 320, position: 'relative', overflow: 'hidden' }}>
           <DesignSpaceExplorer projectId={projectId} onSelectPoint={noop} onCycleTimesFromCsv={noop} />
           {overlayOpen && (
             <div
@@ -226,7 +226,7 @@ export function KpiDashboard({ projectId, now = () => new Date() }: KpiDashboard
         )}
       </div>
       <div style={{ flex: '7 1 480px', overflowY: 'auto', minHeight: 0 }}>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(200px, 1fr))', gap: 12 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(max(180px, calc(25% - 9px)), 1fr))', gap: 12 }}>
           {TOTAL_CARDS.map((spec) => (
             <KpiTotalCard key={spec.key} spec={spec} result={result} scenarios={scenarios} />
           ))}
