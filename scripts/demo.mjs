@@ -145,6 +145,8 @@ await fetch(`${backend.url}/__control/members/seed-demo`, { method: 'POST' });
 await fetch(`${backend.url}/__control/technical-specifications/seed-demo`, { method: 'POST' });
 // the pump housing's documents and the supplier's request about it, and a share link of it (/shared/demo-pump-housing-review)
 for (const seed of ['documents/seed-demo', 'rfq/seed-demo', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
+// the demo supplier's catalog, resources and capabilities under her profile
+await fetch(`${backend.url}/__control/supplier-profile/seed-demo`, { method: 'POST' });
 // the pump cover mould with results for the workspace: a STEP part, a filling archive, a stored result and a drawing
 for (const seed of ['projects/seed-workspace', 'scribe/seed-workspace', 'scribe/seed-face-review']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
 // the pump cover mould's system properties: one cooling channel set up

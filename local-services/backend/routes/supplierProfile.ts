@@ -4,6 +4,7 @@
 // capability derivation service outside the /api/v1 tree. Payloads in `result`.
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, signedInUser } from './session';
+import { DEMO_SUPPLIER_ID, demoCapabilities, demoCatalogColumns, demoCatalogItems, demoResources } from '../../../fixtures/demo/supplierProfile';
 import { Table, notFound, now, recordBody, requireFile } from './standInKit';
 
 type Row = { id: number; ownerId: string; [key: string]: unknown };
@@ -203,6 +204,16 @@ export function installSupplierProfileRoutes(backend: Backend): void {
       ctx.json(200, { status: 'success', result: { columns: unique } });
     }),
   );
+
+  // the demo supplier's profile, added beside what she has (the demo calls this once)
+  backend.controlRoute('supplier-profile/seed-demo', () => {
+    const mine = (t: Table<Row>) => t.all((r) => r.ownerId === DEMO_SUPPLIER_ID).length > 0;
+    if (!mine(items)) for (const i of demoCatalogItems) items.insert({ ...i, ownerId: DEMO_SUPPLIER_ID, createdAt: now() });
+    if (!schemas.has(DEMO_SUPPLIER_ID)) schemas.set(DEMO_SUPPLIER_ID, [...demoCatalogColumns]);
+    if (!mine(resources)) for (const r of demoResources) resources.insert({ ...r, ownerId: DEMO_SUPPLIER_ID, createdAt: now() });
+    if (!mine(capabilities)) for (const c of demoCapabilities) capabilities.insert({ ...c, ownerId: DEMO_SUPPLIER_ID, createdAt: now() });
+    return { ok: true };
+  });
 
   // Resources
   const resourceProblem = (r: Record<string, unknown>) => {

@@ -151,6 +151,18 @@ describe('values, the editor and its save', { timeout: 15_000 }, () => {
     expect(rows()[0].getAttribute('aria-selected')).toBe('true');
   });
 
+  it("the demo's seed gives Sara her products with the two extra columns", async () => {
+    await open(SARA, async () => {
+      await fetch(`${env.s.url}/__control/supplier-profile/seed-demo`, { method: 'POST' });
+    });
+    expect(headings().slice(7, 9)).toEqual(['Material', 'Hardness']);
+    expect(rows().map((r) => [r.cells[0].textContent, r.cells[7].textContent, r.cells[8].textContent])).toEqual([
+      ['Ejector pin 8 mm', '1.2344', '60 HRC'],
+      ['Sprue bushing 20', '1.2343', '52 HRC'],
+      ['Cooling baffle', '—', '—'],
+    ]);
+  });
+
   it("a buyer is refused: the stand-in answers 403 and the table stays empty", async () => {
     await open(ADA);
     expect(env.s.backend.requests.find((r) => r.path === `${C}/items`)).toBeTruthy();
