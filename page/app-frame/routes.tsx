@@ -135,9 +135,9 @@ export function buildRoutes(): RouteObject[] {
           path: 'supplier',
           element: user(screen('procurement', 'SupplierPortalLayout')),
           children: [
-            { path: 'CreateMaterials', element: screen('procurement', 'PortalMaterialsPage') },
-            { path: 'QuotationOrders', element: screen('procurement', 'PortalQuotationOrdersPage') },
-            { path: 'UploadBrochure', element: screen('procurement', 'PortalBrochurePage') },
+            { path: 'CreateMaterials', element: screen('procurement', 'CreateMaterialsScreen') },
+            { path: 'QuotationOrders', element: screen('procurement', 'QuotationOrdersScreen') },
+            { path: 'UploadBrochure', element: screen('procurement', 'UploadBrochureScreen') },
           ],
         },
         { path: 'communication', element: screen('collaboration', 'CommunicationPage') },

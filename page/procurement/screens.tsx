@@ -1,7 +1,5 @@
-// Screens of this area, loaded on demand by the route table. Each is a
-// placeholder that names itself until its feature replaces it.
+// Screens of this area, loaded on demand by the route table.
 import { lazy, Suspense } from 'react';
-import { ScreenPlaceholder } from '../app-frame/components/ScreenPlaceholder';
 
 export { ChooseServicePage } from './print-quotes/ChooseServicePage';
 export { ConfigurePartPage } from './print-quotes/ConfigurePartPage';
@@ -23,10 +21,10 @@ const RfqHub = lazy(() => import('./rfq/RfqHubPage'));
 export const RfqHubPage = () => <Suspense fallback={null}><RfqHub /></Suspense>;
 const RfqFileViewer = lazy(() => import('./rfq/RfqFileViewerPage'));
 export const RfqFileViewerPage = () => <Suspense fallback={null}><RfqFileViewer /></Suspense>;
-export const SupplierPortalLayout = () => <ScreenPlaceholder name="SupplierPortalLayout" outlet />;
-export const PortalMaterialsPage = () => <ScreenPlaceholder name="PortalMaterialsPage" />;
-export const PortalQuotationOrdersPage = () => <ScreenPlaceholder name="PortalQuotationOrdersPage" />;
-export const PortalBrochurePage = () => <ScreenPlaceholder name="PortalBrochurePage" />;
+export { CreateMaterialsScreen } from './supplier-portal/CreateMaterialsScreen';
+export { QuotationOrdersScreen } from './supplier-portal/QuotationOrdersScreen';
+export { SupplierPortalLayout } from './supplier-portal/SupplierPortalLayout';
+export { UploadBrochureScreen } from './supplier-portal/UploadBrochureScreen';
 export { CatalogTab } from './supplier/CatalogTab';
 export { ResourcesTab } from './supplier/ResourcesTab';
 export { CapabilitiesTab } from './supplier/CapabilitiesTab';

@@ -31,10 +31,16 @@ export function UserOverviewReportPage() {
   const [edits, setEdits] = useState<PendingEdits>({});
   const [demoting, setDemoting] = useState<{ id: string | number; role: string } | null>(null);
 
-  if (isLoading) return <p role="status">⏳ Loading users…</p>;
+  if (isLoading) {
+    return (
+      <p role="status" data-screen="UserOverviewReportPage">
+        ⏳ Loading users…
+      </p>
+    );
+  }
   if (isError) {
     return (
-      <div className="rep-panel" role="alert">
+      <div className="rep-panel" role="alert" data-screen="UserOverviewReportPage">
         <p>Failed to load user overview.</p>
         <p>{failureText(error, 'Unknown error')}</p>
       </div>
