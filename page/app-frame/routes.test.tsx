@@ -3,22 +3,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedbackApi } from './api/feedbackApi';
-import { userApi } from './api/userApi';
-import { kbApi } from './api/kbApi';
-import { machineHubApi } from './api/machineHubApi';
-import { materialApi } from './api/materialApi';
-import { quotesApi } from './api/quotesApi';
-import { directChatApi } from './api/directChatApi';
-import { projectsApi } from './api/projectsApi';
-import { injectionRecipeApi } from './api/injectionRecipeApi';
-import { artifactApi } from './api/artifactApi';
-import { chatHistoryApi } from './api/chatHistoryApi';
-import { projectMembersApi } from './api/projectMembersApi';
-import { rfqApi } from './api/rfqApi';
-import { sharePublicApi } from './api/sharePublicApi';
 import { authSlice, type Role, setUser } from './auth/authSlice';
 import { buildRoutes, createAppRouter } from './routes';
+import { appMiddleware, reducer } from './store';
 
 vi.mock('./routing', async (orig) => ({ ...(await orig<typeof import('./routing')>()), reloadPage: vi.fn() }));
 
@@ -32,28 +19,10 @@ beforeEach(() => {
 
 function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof authSlice.getInitialState>> = {}) {
   if (role) localStorage.setItem('token', 'tok');
+  // the application's own slices and REST objects, so every built screen finds its state
   const store = configureStore({
-    // the REST objects that the built account screens read
-    reducer: {
-      auth: authSlice.reducer,
-      [userApi.reducerPath]: userApi.reducer,
-      [feedbackApi.reducerPath]: feedbackApi.reducer,
-      [materialApi.reducerPath]: materialApi.reducer,
-      [machineHubApi.reducerPath]: machineHubApi.reducer,
-      [kbApi.reducerPath]: kbApi.reducer,
-      [projectsApi.reducerPath]: projectsApi.reducer,
-      [directChatApi.reducerPath]: directChatApi.reducer,
-      [injectionRecipeApi.reducerPath]: injectionRecipeApi.reducer,
-      [artifactApi.reducerPath]: artifactApi.reducer,
-      [chatHistoryApi.reducerPath]: chatHistoryApi.reducer,
-      [projectMembersApi.reducerPath]: projectMembersApi.reducer,
-      [rfqApi.reducerPath]: rfqApi.reducer,
-      [sharePublicApi.reducerPath]: sharePublicApi.reducer,
-      [quotesApi.reducerPath]: quotesApi.reducer,
-    },
-    middleware: (m) =>
-      m().concat(userApi.middleware, feedbackApi.middleware, materialApi.middleware, machineHubApi.middleware, kbApi.middleware, projectsApi.middleware, directChatApi.middleware, injectionRecipeApi.middleware,
-        artifactApi.middleware, chatHistoryApi.middleware, projectMembersApi.middleware, rfqApi.middleware, sharePublicApi.middleware, quotesApi.middleware),
+    reducer,
+    middleware: (m) => m({ serializableCheck: false }).concat(appMiddleware),
     preloadedState: {
       auth: { ...authSlice.getInitialState(), user: role ? { id: `id-${role}`, role } : null, ...extra },
     },
@@ -67,7 +36,11 @@ function mount(path: string, role: Role | null, extra: Partial<ReturnType<typeof
   return { router, store };
 }
 
-/** A screen by its main heading, or a built screen by its own name (it may still wait for the backend). */
+/**
+ * A screen by its main heading, or a built screen by its own name (it may
+ * still wait for the backend). The first import of a screen that brings pdf.js
+ * or three.js takes seconds in this environment.
+ */
 const shown = (name: string) =>
   waitFor(
     () => {
@@ -75,10 +48,10 @@ const shown = (name: string) =>
       if (!el) throw new Error(`${name} is not shown`);
       return el;
     },
-    { timeout: 3000 },
+    { timeout: 15_000 },
   );
 
-describe('route table and guards', () => {
+describe('route table and guards', { timeout: 30_000 }, () => {
   it.each<[Role | null, string, string, string]>([
     [null, '/projects', 'Login', '/login'],
     [null, '/rfq-hub', 'Login', '/login'],
