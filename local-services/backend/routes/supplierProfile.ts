@@ -30,12 +30,8 @@ export const PROCESSES = [
   'other',
 ];
 
-const DEFAULT_COLUMNS: Column[] = [
-  { key: 'name', label: 'Name' },
-  { key: 'category', label: 'Category' },
-  { key: 'sku', label: 'SKU' },
-  { key: 'price', label: 'Price' },
-];
+// a new supplier's schema has no extra column: the fixed fields are the table's own
+const DEFAULT_COLUMNS: Column[] = [];
 
 const strip = ({ ownerId: _o, ...rest }: Row) => rest;
 
