@@ -95,6 +95,8 @@ describe('route table and guards', { timeout: 30_000 }, () => {
     ['supplier', '/profile/password', 'ChangePasswordForm', '/profile/password'],
     ['admin', '/profile', 'ProfileDetailsView', '/profile'],
     ['supplier', '/profile/catalog', 'CatalogTab', '/profile/catalog'],
+    ['supplier', '/profile/resources', 'ResourcesTab', '/profile/resources'],
+    ['supplier', '/profile/capabilities', 'CapabilitiesTab', '/profile/capabilities'],
   ])('%s at %s sees %s at %s', async (role, path, heading, finalPath) => {
     const { router } = mount(path, role);
     await shown(heading);
