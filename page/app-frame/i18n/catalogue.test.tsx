@@ -242,11 +242,11 @@ describe('lookups and the language', () => {
   });
 
   it.each([
-    ['"i18nextLng" holds "it" in an English browser', 'it', 'en-US', 'it', 'Catalogo prodotti'],
-    ['"i18nextLng" holds "en" in an Italian browser', 'en', 'it', 'en', 'Product catalog'],
-    ['nothing stored, an Italian browser', undefined, 'it', 'it', 'Catalogo prodotti'],
-    ['nothing stored, an English browser', undefined, 'en', 'en', 'Product catalog'],
-    ['a language without a table', 'de', 'de', 'de', 'Product catalog'],
+    ['"i18nextLng" holds "it" in an English browser', 'it', 'en-US', 'it', 'Prodotti'],
+    ['"i18nextLng" holds "en" in an Italian browser', 'en', 'it', 'en', 'Products'],
+    ['nothing stored, an Italian browser', undefined, 'it', 'it', 'Prodotti'],
+    ['nothing stored, an English browser', undefined, 'en', 'en', 'Products'],
+    ['a language without a table', 'de', 'de', 'de', 'Products'],
   ])('%s: %s', async (_t, stored, browser, language, title) => {
     const i = await instance(stored, browser);
     expect(i.language).toBe(language);
