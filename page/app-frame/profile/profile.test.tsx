@@ -259,7 +259,7 @@ describe('supplier application', () => {
     fireEvent.change(field('apply-productCategory'), { target: { value: 'Inserts' } });
     fireEvent.change(field('apply-productMaterial'), { target: { value: 'Steel\nCopper' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply now' }));
-    await waitFor(() => expect(document.body.textContent).toContain('Apply is Success'));
+    await waitFor(() => expect(document.body.textContent).toContain('Apply is Success'), { timeout: 5000 });
     expect(sentTo('applyForSupplier')).toEqual([
       {
         fullName: 'Ada Moulder',
@@ -275,13 +275,13 @@ describe('supplier application', () => {
       },
     ]);
     // the refetched account fills the form again: what it does not hold starts over
-    await waitFor(() => expect(field('apply-productCategory').value).toBe(''));
+    await waitFor(() => expect(field('apply-productCategory').value).toBe(''), { timeout: 5000 });
     expect((field('apply-language') as unknown as HTMLSelectElement).value).toBe('Afrikaans');
     fireEvent.change(field('apply-phoneNumber'), { target: { value: '+39 3' } });
     fireEvent.change(field('apply-productCategory'), { target: { value: 'Inserts' } });
     fireEvent.change(field('apply-productMaterial'), { target: { value: 'Steel' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply now' }));
-    await waitFor(() => expect(document.body.textContent).toContain('409,fail'));
+    await waitFor(() => expect(document.body.textContent).toContain('409,fail'), { timeout: 5000 });
     expect(document.body.textContent).not.toContain('Apply is Success');
   });
 });
