@@ -216,18 +216,22 @@ test.describe('geometry viewers in the browser', () => {
 
   test('the section plane takes away the half of the block beyond the middle of its x extent', async ({ page }) => {
     const { box } = await openStep(page, 'box.step');
-    let whole = drawnExtent(await shot(page, 'section-off'), box);
-    await expect.poll(async () => (whole = drawnExtent(await shot(page, 'section-off'), box)).share).toBeGreaterThan(0.2);
+    // the face review's switches sit over the picture's top right: they are not the model
+    const toolbar = page.getByTestId('face-review-toolbar');
+    await expect(toolbar).toBeVisible();
+    const bar = (await toolbar.boundingBox()) as Rect;
+    let whole = drawnExtent(await shot(page, 'section-off'), box, bar);
+    await expect.poll(async () => (whole = drawnExtent(await shot(page, 'section-off'), box, bar)).share).toBeGreaterThan(0.2);
     await page.getByLabel('Section').check();
     // the camera looks from +x, +y, +z: the half beyond x = 20 is the right-hand part of the picture
     await expect
       .poll(async () => {
-        const cut = drawnExtent(await shot(page, 'section-on'), box);
+        const cut = drawnExtent(await shot(page, 'section-on'), box, bar);
         return cut.share < whole.share * 0.8 && cut.maxX < whole.maxX - 0.15 * (whole.maxX - whole.minX);
       })
       .toBe(true);
     await page.getByLabel('Section').uncheck();
-    await expect.poll(async () => Math.abs(drawnExtent(await shot(page, 'section-off-again'), box).maxX - whole.maxX)).toBeLessThan(3);
+    await expect.poll(async () => Math.abs(drawnExtent(await shot(page, 'section-off-again'), box, bar).maxX - whole.maxX)).toBeLessThan(3);
   });
 
   test('an STL file given alone shows as an overlay in the STEP viewer, framed, with its bounds', async ({ page }) => {
