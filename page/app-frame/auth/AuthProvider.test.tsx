@@ -216,7 +216,7 @@ describe('login', () => {
     mount(client);
     await screen.findByText('application');
     act(() => client.setInteraction('acquireToken'));
-    expect(hook.interactionBusy).toBe(true);
+    await waitFor(() => expect(hook.interactionBusy).toBe(true));
     await act(() => hook.login());
     expect(console.warn).toHaveBeenCalledWith('[useAuth] Interaction already in progress, skipping login');
     expect(ssoLogin).not.toHaveBeenCalled();
