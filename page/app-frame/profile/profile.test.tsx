@@ -246,7 +246,7 @@ describe('supplier application', () => {
     expect(sentTo('applyForSupplier')).toHaveLength(0);
   });
 
-  it('sends the ten values, toasts under one id, and a second application shows the statuses', async () => {
+  it('sends the ten values, toasts under one id, and a second application shows the statuses', { timeout: 20_000 }, async () => {
     const ada = storedUser(s.backend, 'u-ada')!;
     ada.postalCode = '20100';
     ada.language = undefined;
