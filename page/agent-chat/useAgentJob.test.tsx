@@ -8,7 +8,7 @@ import { issueSession } from '../../local-services/backend/routes/session';
 import { agentApi } from '../app-frame/api/agentApi';
 import { file, useNodeBlobs } from '../test-kit/apiHarness';
 import { type StandIn, startStandIn } from '../test-kit/support';
-import * as save from './saveBytes';
+import * as save from '../app-frame/saveBytes';
 import { readStoredJob, storedJobKey, useAgentJob, zipRefusal } from './useAgentJob';
 
 const PROJECT = 'p-housing';

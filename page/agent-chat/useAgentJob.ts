@@ -12,7 +12,7 @@ import {
 } from '../app-frame/api/agentApi';
 import { errorText } from '../app-frame/api/frame';
 import { getCurrentProjectId } from '../workspace/projectFileLoader';
-import { saveBytes } from './saveBytes';
+import { saveBytes } from '../app-frame/saveBytes';
 
 export const AGENT_JOB_POLL_MS = 10_000;
 export const MAX_JOB_ZIP_BYTES = 100 * 1024 * 1024;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { issueSession } from '../../local-services/backend/routes/session';
 import { file, useNodeBlobs } from '../test-kit/apiHarness';
 import { type StandIn, startStandIn } from '../test-kit/support';
-import * as save from './print-quotes/saveBytes';
+import * as save from '../app-frame/saveBytes';
 import { createQuote, downloadPDF, fileUploader, handlePDFDownloadStatusFalse, initialQuoteState, quoteSlice } from './quoteSlice';
 
 let s: StandIn;

@@ -3,7 +3,7 @@
 // (creation, attachment upload, PDF download) with the stored bearer token.
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { HttpError, pageHttp, readBody, statusFailure } from '../app-frame/httpClient';
-import { saveBytes } from './print-quotes/saveBytes';
+import { saveBytes } from '../app-frame/saveBytes';
 
 export interface QuoteState {
   isLoading: boolean;

@@ -8,7 +8,7 @@ import { ADA } from '../../test-kit/screenKit';
 import { type StandIn, startStandIn } from '../../test-kit/support';
 import { onEvent, sendEvent } from '../../workspace/eventBus';
 import { loadChatHistory, localRunRequested, selectActiveMessages, selectLocalRunRequest } from '../chatSlice';
-import * as save from '../saveBytes';
+import * as save from '../../app-frame/saveBytes';
 import { UNSUPPORTED_FILE_MESSAGE } from './attachChatFile';
 import { CHAT_WIDTH, UnifiedChatBar } from './UnifiedChatBar';
 

@@ -45,7 +45,7 @@ import {
 } from '../chatSlice';
 import { resolveServerConversationId } from '../conversationIds';
 import { RECOVERY_LOST, startPendingRecovery } from '../pendingRecovery';
-import { saveBytes } from '../saveBytes';
+import { saveBytes } from '../../app-frame/saveBytes';
 import { useAgentJob } from '../useAgentJob';
 import { ArtifactAttachmentCard } from './ArtifactAttachmentCard';
 import { attachChatFile, CHAT_FILE_ACCEPT } from './attachChatFile';

@@ -3,27 +3,11 @@
 import type { Artifact } from '../../app-frame/api/artifactApi';
 import type { EntityId } from '../../app-frame/api/requestParts';
 import { isSuccess, pageHttp } from '../../app-frame/httpClient';
+import { saveBytes } from '../../app-frame/saveBytes';
 import { downloadName } from './artifactRules';
 
 export async function downloadArtifactPdf(id: EntityId, doc: Pick<Artifact, 'title'>, http = pageHttp): Promise<void> {
   const response = await http.send({ path: `/api/v1/artifacts/${encodeURIComponent(String(id))}/pdf`, bearer: 'bearer', accept: 'application/pdf' });
   if (!isSuccess(response.status)) throw new Error('Download failed');
-  saveBlob(await response.blob(), downloadName(doc));
-}
-
-/** Hands bytes to the browser as a download; the object address lives only for the click. */
-function saveBlob(data: Blob, fileName: string): void {
-  const url = URL.createObjectURL(data);
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = fileName;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  saveBytes(await response.blob(), downloadName(doc));
 }

@@ -13,7 +13,7 @@ import { getSettings } from '../../app-frame/settings';
 import { QuoteModelPreview } from './QuoteModelPreview';
 import { analysisAmount, analysisTotal, dateLine, failureText, safeAssetUrl, statusText, supplierPrice } from './quoteRules';
 import { Fact } from './QuoteSummaryCard';
-import { saveFromAddress } from './saveBytes';
+import { saveFromAddress } from '../../app-frame/saveBytes';
 import { useOwnDownload } from './useOwnDownload';
 import './printQuotes.css';
 
