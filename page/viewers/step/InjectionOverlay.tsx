@@ -1,37 +1,32 @@
 // What the STEP viewer draws for the injection points over its scene: the
 // placement banner and the context menu.
-import type { CSSProperties, SyntheticEvent } from 'react';
+import type { CSSProperties } from 'react';
 import type { InjectionPointType } from '../../workspace/types';
 import { INJECTION_TYPES, injectionPointStyles } from './injectionStyles';
+import { keepFromScene, SceneBanner } from './SceneBanner';
 import type { InjectionContextMenu } from './useInjectionPoints';
 
 export const BANNER_TEXT = 'Click on the model to place a ';
 const BANNER_COLORS: Record<string, string> = { gate: '#ef4444', runner: '#f59e0b' };
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const keepFromScene = (e: SyntheticEvent) => e.stopPropagation();
 
 export function PlacementBanner({ type, onDone }: { type: InjectionPointType; onDone: () => void }) {
   return (
-    <div style={banner} role="status" data-testid="placement-banner">
-      <style>{'@keyframes corvane-inj-pulse{0%,100%{opacity:1;transform:scale(1)}50%{opacity:.35;transform:scale(.7)}}'}</style>
-      <span style={{ ...dot, background: BANNER_COLORS[type] ?? '#3b82f6' }} />
-      <span>
-        {BANNER_TEXT}
-        <b>{capitalised(type)}</b>
-      </span>
-      <button
-        type="button"
-        style={doneButton}
-        onPointerDown={keepFromScene}
-        onMouseDown={keepFromScene}
-        onClick={(e) => {
-          e.stopPropagation();
-          onDone();
-        }}
-      >
-        Done
-      </button>
-    </div>
+    <SceneBanner
+      testId="placement-banner"
+      lead={
+        <>
+          <style>{'@keyframes corvane-inj-pulse{0%,100%{opacity:1;transform:scale(1)}50%{opacity:.35;transform:scale(.7)}}'}</style>
+          <span style={{ ...dot, background: BANNER_COLORS[type] ?? '#3b82f6' }} />
+        </>
+      }
+      prompt={BANNER_TEXT}
+      subject={capitalised(type)}
+      action="Done"
+      onAction={onDone}
+      style={banner}
+      actionStyle={doneButton}
+    />
   );
 }
 
@@ -80,23 +75,7 @@ export function InjectionMenu({
   );
 }
 
-const banner: CSSProperties = {
-  position: 'absolute',
-  top: 12,
-  left: '50%',
-  transform: 'translateX(-50%)',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  padding: '6px 8px 6px 14px',
-  borderRadius: 8,
-  background: 'rgba(17, 24, 39, 0.88)',
-  color: '#f9fafb',
-  fontSize: 13,
-  boxShadow: '0 2px 10px rgba(0,0,0,0.35)',
-  zIndex: 7,
-  whiteSpace: 'nowrap',
-};
+const banner: CSSProperties = { zIndex: 7, whiteSpace: 'nowrap' };
 const dot: CSSProperties = { width: 10, height: 10, borderRadius: '50%', animation: 'corvane-inj-pulse 1.2s ease-in-out infinite' };
 const doneButton: CSSProperties = {
   marginLeft: 4,
