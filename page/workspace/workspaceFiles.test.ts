@@ -10,7 +10,6 @@ import {
   resultNameOf,
   startsLikeZip,
   withDrawingsAndResults,
-  workspaceVariant,
 } from './workspaceFiles';
 
 const names = (list: VisualizationFile[]) => list.map((f) => f.filename);
@@ -124,18 +123,5 @@ describe('drawings and stored results', () => {
     expect(startsLikeZip(new Uint8Array([0x50, 0x4b, 3, 4]).buffer)).toBe(true);
     expect(startsLikeZip(new TextEncoder().encode('<?xml').buffer as ArrayBuffer)).toBe(false);
     expect(startsLikeZip(new Uint8Array([0x50]).buffer)).toBe(false);
-  });
-});
-
-describe('workspace variant', () => {
-  it.each([
-    [' Tooling ', 'tooling'],
-    ['legacy', 'legacy'],
-    ['GENERAL', 'legacy'],
-    ['classic', 'classic'],
-    ['other', 'classic'],
-    [undefined, 'classic'],
-  ])('account type %j gives %s', (type, variant) => {
-    expect(workspaceVariant(type)).toBe(variant);
   });
 });

@@ -5,16 +5,6 @@
 import type { CrvExtractedMember, Received } from './eventBus';
 import type { RenderingManifestEntry, VisualizationFile } from './types';
 
-export type WorkspaceVariant = 'tooling' | 'legacy' | 'classic';
-
-/** The account type of `getMe`, trimmed and lower-cased; "general" counts as "legacy". */
-export function workspaceVariant(type: unknown): WorkspaceVariant {
-  const t = typeof type === 'string' ? type.trim().toLowerCase() : '';
-  if (t === 'tooling') return 'tooling';
-  if (t === 'legacy' || t === 'general') return 'legacy';
-  return 'classic';
-}
-
 const lastDotPart = (name: string) => {
   const i = name.lastIndexOf('.');
   return i < 0 ? '' : name.slice(i + 1).toLowerCase();

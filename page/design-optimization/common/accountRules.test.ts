@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDemoAccount, normalizeAccountType, workspaceVariantOf } from './accountRules';
+import { isDemoAccount, normalizeAccountType, variantOfType, workspaceVariantOf } from './accountRules';
 
 const me = (type: unknown) => ({ result: { type } });
 
@@ -28,6 +28,19 @@ describe('the workspace variant over get-me', () => {
     ['no type', { data: me(undefined) }, 'classic'],
     ['an unknown type', { data: me('premium') }, 'classic'],
   ])('%s → %s', (_case, query, expected) => expect(workspaceVariantOf(query)).toBe(expected));
+});
+
+describe('the workspace variant of an account type alone', () => {
+  it.each([
+    [' Tooling ', 'tooling'],
+    ['legacy', 'legacy'],
+    ['GENERAL', 'legacy'],
+    ['classic', 'classic'],
+    ['other', 'classic'],
+    [undefined, 'classic'],
+  ])('account type %j gives %s', (type, variant) => {
+    expect(variantOfType(type)).toBe(variant);
+  });
 });
 
 describe('isDemoAccount', () => {
