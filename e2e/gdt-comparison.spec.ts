@@ -86,6 +86,9 @@ test.describe('GD&T comparison panel', () => {
     await panel.getByTestId('simulation-file').setInputFiles(path.join(ROOT, 'fixtures/vtu/delaunay.vtk-ascii.vtu'));
     await expect(panel.getByText('Simulation Datasets (1)')).toBeVisible();
     await panel.getByRole('button', { name: 'FillTime' }).click();
+    // the range the file holds (read with meshio: 0.015537 to 2.880213 s)
+    const dataset = panel.getByTestId('simulation-dataset');
+    await expect(dataset).toContainText('Min: 0.0155 Max: 2.8802', { timeout: 15000 });
     await panel.getByRole('button', { name: 'Toggle Color Map Overlay' }).click();
     const legend = page.getByTestId('sim-legend');
     await expect(legend.locator('.sim-legend-max')).toHaveText('40.000');
@@ -99,6 +102,8 @@ test.describe('GD&T comparison panel', () => {
     await panel.getByRole('button', { name: 'Thickness' }).click();
     await expect(legend.locator('.sim-legend-max')).toHaveText('30.000');
     await expect(legend.locator('.sim-legend-field')).toHaveText('Thickness');
+    // 1.011794 to 1.971561 mm in the file
+    await expect(dataset).toContainText('Min: 1.0118 Max: 1.9716');
     expect(samples()).toHaveLength(2);
     await shot(page, '3-thickness');
 

@@ -2,6 +2,8 @@
 // extraction, simulation samples along one axis per field, measurement
 // reports read from CSV; wrong kinds and oversized files refused with an
 // `error`, writes refused to viewers (403) and everything to outsiders (404).
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../index';
 import { comparisonUploadProblem, sampleAlongAxis } from './faceReview';
@@ -69,6 +71,25 @@ describe('simulations', () => {
     expect((await post('/simulation/sample', 'u-bruno', { simulation_id: ds.id, field_name: 'fill_time', centroids })).status).toBe(404);
   });
 
+  it("stores each field's range as its file holds it", async () => {
+    // the fixture's values read with meshio and numpy
+    const file = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/vtu/delaunay.vtk-appended-zlib.vtu'));
+    const form = new FormData();
+    form.append('file', new Blob([file]), 'delaunay.vtu');
+    form.append('mold_id', 'p-housing');
+    const res = await fetch(`${url}${V1}/simulation/upload-vtu`, { method: 'POST', headers: { Authorization: `Bearer ${tokens['u-ada']}` }, body: form });
+    expect(res.status).toBe(201);
+    const [ds] = (await (await get('/simulation/fields/p-housing', 'u-sara')).json()) as { field_names: string[]; metadata: unknown }[];
+    expect(ds.field_names).toEqual(['FillTime', 'Thickness']);
+    expect(ds.metadata).toEqual({
+      fieldRanges: { FillTime: { range: [0.01553659699857235, 2.8802127838134766] }, Thickness: { range: [1.011794025542506, 1.97156070846158] } },
+    });
+    // a file naming fields without values gives them no range
+    expect((await upload('/simulation/upload-vtu', 'u-ada', 'fill.vtu', VTU)).status).toBe(201);
+    const second = ((await (await get('/simulation/fields/p-housing', 'u-sara')).json()) as { metadata: unknown }[])[1];
+    expect(second.metadata).toEqual({ fieldRanges: {} });
+  });
+
   it('refuses viewers, outsiders and other kinds before storing anything', async () => {
     expect((await upload('/simulation/upload-vtu', 'u-sara', 'fill.vtu', VTU)).status).toBe(403);
     expect((await upload('/simulation/upload-vtu', 'u-bruno', 'fill.vtu', VTU)).status).toBe(404);
@@ -110,5 +131,12 @@ describe('demo seed', () => {
     await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
     const reports = (await (await get('/measurement/p-demo-cover', 'u-ada')).json()) as { filename: string; source: string; records: unknown[] }[];
     expect(reports.map((r) => [r.filename, r.source, r.records.length])).toEqual([['pump-cover-cmm.csv', 'cmm', 7]]);
+  });
+  it("the pump cover's stored result answers the ranges of its fill time and thickness", async () => {
+    await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
+    const [ds] = (await (await get('/simulation/fields/p-demo-cover', 'u-ada')).json()) as { filename: string; metadata: unknown }[];
+    // part.vtu: fill time 0 to 1.5 s, thickness 2 to 3 mm
+    expect(ds.filename).toBe('cover_thickness.vtu');
+    expect(ds.metadata).toEqual({ fieldRanges: { fill_time: { range: [0, 1.5] }, thickness: { range: [2, 3] } } });
   });
 });

@@ -15,6 +15,7 @@ import { Table, formFields, notFound, now, recordBody, requireFile } from './sta
 import { DRAWING_MAX_BYTES, DEPARTMENTS, insertDrawing, isPdf, newPinFields, pinRecord, SOURCE_TYPES, seedPin, sourceValue, userNameOf } from './drawingPins';
 import { cannedExtraction, comparisonUploadProblem, installFaceReviewRoutes, MAX_SAMPLE_POINTS, mouldAllowed, sampleAlongAxis } from './faceReview';
 import { installTessellation, tessellateUpload } from './tessellation';
+import { fieldRangesOf } from './vtkFieldRanges';
 
 const V1 = '/api/v1';
 type Row = { id: number | string; [key: string]: unknown };
@@ -62,7 +63,7 @@ function seedWorkspaceDemo(db: ScribeDb): void {
       filename: r.filename,
       field_names: r.field_names,
       created_at: now(),
-      metadata: { fieldRanges: Object.fromEntries(r.field_names.map((n) => [n, { range: [0, 1] }])) },
+      metadata: { fieldRanges: fieldRangesOf(bytes, r.field_names) },
     });
     db.simulationBytes.set(String(row.id), bytes);
   }
@@ -171,7 +172,8 @@ export function installScribeRoutes(backend: Backend): void {
     if (problem) return ctx.json(400, { error: problem });
     if (!mouldAllowed(backend, ctx, moldId, true)) return;
     const fieldNames = vtkFieldNames(upload.file.data.toString('latin1'));
-    const fieldRanges = Object.fromEntries(fieldNames.map((n) => [n, { range: [0, 1] }]));
+    // each field's range as its file holds it; a field whose values cannot be read has none
+    const fieldRanges = fieldRangesOf(upload.file.data, fieldNames);
     const row = db.simulations.insert({
       mold_id: moldId,
       filename: upload.file.filename,
