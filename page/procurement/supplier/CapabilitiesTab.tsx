@@ -2,7 +2,6 @@
 // appearance, cards or a list, delete, and the form (a new capability goes
 // through bulk creation as the supplier's own, an edit marks it so).
 import { useState } from 'react';
-import toast from 'react-hot-toast';
 import { useTranslation } from 'react-i18next';
 import {
   type Capability,
@@ -12,6 +11,7 @@ import {
   useUpdateCapabilityMutation,
 } from '../../app-frame/api/capabilityApi';
 import { CapabilityForm } from './CapabilityForm';
+import { confirmedDelete, EditDeleteCell, FilterBar, useItemForm } from './ProfileListParts';
 import { capabilitiesOfProcess, capabilityEdit, codeChips, listOf, newCapability, PROCESSES, processColour, processFallback, processFilters } from './profileRules';
 import { activeButton, badge, cellStyle, tabButton } from './profileUi';
 
@@ -26,8 +26,7 @@ export function CapabilitiesTab() {
   const [deleteCapability] = useDeleteCapabilityMutation();
   const [view, setView] = useState<'cards' | 'list'>('cards');
   const [filter, setFilter] = useState('all');
-  const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState<Capability | null>(null);
+  const form = useItemForm<Capability>();
   const c = (key: string, fallback: string, options?: Record<string, unknown>) => String(t(`supplierHub.capabilities.${key}`, { defaultValue: fallback, ...options }));
 
   if (list.isLoading) return <p data-screen="CapabilitiesTab">Loading...</p>;
@@ -37,41 +36,22 @@ export function CapabilitiesTab() {
     const known = PROCESSES.find((x) => x.key === p);
     return c(`processes.${p}`, known ? known[lang] : processFallback(p));
   };
-  const close = () => {
-    setAdding(false);
-    setEditing(null);
-  };
-  const edit = (cap: Capability) => {
-    setAdding(false);
-    setEditing(cap);
-  };
-  const remove = async (cap: Capability) => {
-    if (!window.confirm(c('deleteConfirm', 'Delete this capability?')) || cap.id === undefined) return;
-    const out = await deleteCapability(cap.id);
-    if ('error' in out) toast.error(c('deleteError', 'Delete failed'));
-  };
+  const remove = (cap: Capability) => confirmedDelete(cap.id, c('deleteConfirm', 'Delete this capability?'), c('deleteError', 'Delete failed'), deleteCapability);
   const processBadge = (p: string) => <span style={badge(processColour(p))}>{processText(p)}</span>;
 
   return (
     <div data-screen="CapabilitiesTab">
-      <div style={{ display: 'flex', gap: 6, alignItems: 'center', marginBottom: 12, flexWrap: 'wrap' }}>
-        {['all', ...processFilters(all)].map((k) => (
-          <button key={k} type="button" aria-pressed={filter === k} style={filter === k ? activeButton : tabButton} onClick={() => setFilter(k)}>
-            {k === 'all' ? c('filterAll', 'All') : processText(k)}
-          </button>
-        ))}
-        <span style={{ flex: 1 }} />
-        <span>{c('itemCount', '{{count}} capabilities', { count: shown.length })}</span>
-        <button
-          type="button"
-          style={tabButton}
-          onClick={() => {
-            setEditing(null);
-            setAdding(true);
-          }}
-        >
-          + Add
-        </button>
+      <FilterBar
+        style={{ marginBottom: 12, flexWrap: 'wrap' }}
+        keys={processFilters(all)}
+        filter={filter}
+        onFilter={setFilter}
+        allText={c('filterAll', 'All')}
+        keyText={processText}
+        countText={c('itemCount', '{{count}} capabilities', { count: shown.length })}
+        addText="+ Add"
+        onAdd={form.add}
+      >
         <span style={{ display: 'inline-flex' }}>
           <button type="button" aria-pressed={view === 'cards'} style={view === 'cards' ? activeButton : tabButton} onClick={() => setView('cards')}>
             {c('viewCards', 'Cards')}
@@ -80,7 +60,7 @@ export function CapabilitiesTab() {
             {c('viewList', 'List')}
           </button>
         </span>
-      </div>
+      </FilterBar>
       {shown.length === 0 ? (
         <p style={{ color: '#667' }}>{c('empty', 'No capabilities derived yet. Upload resources first, then capabilities will be auto-derived.')}</p>
       ) : view === 'cards' ? (
@@ -92,7 +72,7 @@ export function CapabilitiesTab() {
                 <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
                   {processBadge(cap.process)}
                   <span style={{ flex: 1 }} />
-                  <button type="button" style={tabButton} onClick={() => edit(cap)}>
+                  <button type="button" style={tabButton} onClick={() => form.edit(cap)}>
                     Edit
                   </button>
                   <button type="button" aria-label={c('delete', 'Delete')} style={tabButton} onClick={() => void remove(cap)}>
@@ -134,23 +114,16 @@ export function CapabilitiesTab() {
                 </td>
                 <td style={cellStyle}>{processBadge(cap.process)}</td>
                 <td style={cellStyle}>{cap.context || '—'}</td>
-                <td style={cellStyle}>
-                  <button type="button" style={tabButton} onClick={() => edit(cap)}>
-                    Edit
-                  </button>{' '}
-                  <button type="button" style={tabButton} onClick={() => void remove(cap)}>
-                    {c('delete', 'Delete')}
-                  </button>
-                </td>
+                <EditDeleteCell editText="Edit" deleteText={c('delete', 'Delete')} onEdit={() => form.edit(cap)} onDelete={() => void remove(cap)} />
               </tr>
             ))}
           </tbody>
         </table>
       )}
-      {(adding || editing) && (
+      {form.open && (
         <CapabilityForm
-          capability={editing}
-          onClose={close}
+          capability={form.editing}
+          onClose={form.close}
           create={(f) => bulkCreate({ items: [newCapability(f)] })}
           update={(id, f) => updateCapability({ id, ...capabilityEdit(f) })}
         />

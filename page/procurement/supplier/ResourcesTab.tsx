@@ -13,8 +13,9 @@ import {
   useUpdateResourceMutation,
   useUploadProfileMutation,
 } from '../../app-frame/api/resourceApi';
+import { confirmedDelete, EditDeleteCell, FilterBar, useItemForm } from './ProfileListParts';
 import { ResourceForm } from './ResourceForm';
-import { activeButton, badge, cellStyle, tabButton } from './profileUi';
+import { badge, cellStyle } from './profileUi';
 import { extractedResources, isProfilePdf, listOf, RESOURCE_TYPES, resourceColour, resourcesOfType } from './profileRules';
 
 export function ResourcesTab() {
@@ -28,8 +29,7 @@ export function ResourcesTab() {
   const [bulkCreate, storing] = useBulkCreateResourcesMutation();
   const [filter, setFilter] = useState('all');
   const [dragging, setDragging] = useState(false);
-  const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState<Resource | null>(null);
+  const form = useItemForm<Resource>();
   const chooser = useRef<HTMLInputElement>(null);
   const r = (key: string, fallback: string, options?: Record<string, unknown>) => String(t(`supplierHub.resources.${key}`, { defaultValue: fallback, ...options }));
 
@@ -39,10 +39,6 @@ export function ResourcesTab() {
   const typeText = (type: string) => {
     const known = RESOURCE_TYPES.find((x) => x.key === type);
     return known ? r(`types.${type}`, known[lang]) : type;
-  };
-  const close = () => {
-    setAdding(false);
-    setEditing(null);
   };
 
   const upload = async (file: File | undefined) => {
@@ -67,11 +63,7 @@ export function ResourcesTab() {
     void upload(file);
   };
 
-  const remove = async (res: Resource) => {
-    if (!window.confirm(r('deleteConfirm', 'Delete this resource?')) || res.id === undefined) return;
-    const out = await deleteResource(res.id);
-    if ('error' in out) toast.error(r('deleteError', 'Delete failed'));
-  };
+  const remove = (res: Resource) => confirmedDelete(res.id, r('deleteConfirm', 'Delete this resource?'), r('deleteError', 'Delete failed'), deleteResource);
 
   const busy = uploading.isLoading || storing.isLoading;
   return (
@@ -107,25 +99,17 @@ export function ResourcesTab() {
           e.target.value = '';
         }}
       />
-      <div style={{ display: 'flex', gap: 6, alignItems: 'center', margin: '12px 0' }}>
-        {['all', ...RESOURCE_TYPES.map((x) => x.key)].map((k) => (
-          <button key={k} type="button" aria-pressed={filter === k} style={filter === k ? activeButton : tabButton} onClick={() => setFilter(k)}>
-            {k === 'all' ? r('filterAll', 'All') : typeText(k)}
-          </button>
-        ))}
-        <span style={{ flex: 1 }} />
-        <span>{r('itemCount', '{{count}} resources', { count: shown.length })}</span>
-        <button
-          type="button"
-          style={tabButton}
-          onClick={() => {
-            setEditing(null);
-            setAdding(true);
-          }}
-        >
-          {`+ ${r('add', 'Add')}`}
-        </button>
-      </div>
+      <FilterBar
+        style={{ margin: '12px 0' }}
+        keys={RESOURCE_TYPES.map((x) => x.key)}
+        filter={filter}
+        onFilter={setFilter}
+        allText={r('filterAll', 'All')}
+        keyText={typeText}
+        countText={r('itemCount', '{{count}} resources', { count: shown.length })}
+        addText={`+ ${r('add', 'Add')}`}
+        onAdd={form.add}
+      />
       <table style={{ width: '100%', borderCollapse: 'collapse', fontSize: 13 }}>
         <thead>
           <tr>
@@ -154,30 +138,16 @@ export function ResourcesTab() {
                 <td style={cellStyle}>{res.category || '—'}</td>
                 <td style={cellStyle}>{res.brand || '—'}</td>
                 <td style={cellStyle}>{res.model || '—'}</td>
-                <td style={cellStyle}>
-                  <button
-                    type="button"
-                    style={tabButton}
-                    onClick={() => {
-                      setAdding(false);
-                      setEditing(res);
-                    }}
-                  >
-                    {r('edit', 'Edit')}
-                  </button>{' '}
-                  <button type="button" style={tabButton} onClick={() => void remove(res)}>
-                    {r('delete', 'Delete')}
-                  </button>
-                </td>
+                <EditDeleteCell editText={r('edit', 'Edit')} deleteText={r('delete', 'Delete')} onEdit={() => form.edit(res)} onDelete={() => void remove(res)} />
               </tr>
             ))
           )}
         </tbody>
       </table>
-      {(adding || editing) && (
+      {form.open && (
         <ResourceForm
-          resource={editing}
-          onClose={close}
+          resource={form.editing}
+          onClose={form.close}
           create={(f) => createResource({ ...f })}
           update={(id, f) => updateResource({ id, ...f })}
         />
