@@ -24,23 +24,25 @@ check('lint', npx, ['biome', 'lint', '.']);
 
 rmSync('.vitest-results', { recursive: true, force: true });
 mkdirSync('.vitest-results', { recursive: true });
-run('unit', npx, ['vitest', 'run']);
+const unitOk = run('unit', npx, ['vitest', 'run']);
 if (existsSync('.vitest-results/results.json')) {
   const v = JSON.parse(readFileSync('.vitest-results/results.json', 'utf8'));
+  const failed = (v.numFailedTests ?? 0) + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
   results.passed += v.numPassedTests ?? 0;
-  results.failed += (v.numFailedTests ?? 0) + (v.numFailedTestSuites && !v.numFailedTests ? v.numFailedTestSuites : 0);
+  // a run that fails with every test passed (unhandled errors) counts as one failure
+  results.failed += failed || (unitOk ? 0 : 1);
 } else {
   results.failed++;
 }
 
 if (run('build', 'npm', ['run', 'build'])) {
   rmSync('test-results/e2e.json', { force: true });
-  run('e2e', npx, ['playwright', 'test']);
+  const e2eOk = run('e2e', npx, ['playwright', 'test']);
   if (existsSync('test-results/e2e.json')) {
     const p = JSON.parse(readFileSync('test-results/e2e.json', 'utf8'));
+    const failed = (p.stats?.unexpected ?? 0) + (p.errors ?? []).length;
     results.passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0);
-    results.failed += p.stats?.unexpected ?? 0;
-    if ((p.errors ?? []).length) results.failed += p.errors.length;
+    results.failed += failed || (e2eOk ? 0 : 1);
   } else {
     results.failed++;
   }

@@ -182,7 +182,12 @@ export function RunStep({ projectId }: { projectId: string }) {
   };
 
   const readStatus = useCallback(() => {
-    if (projectId) void statusQuery.refetch();
+    if (!projectId) return;
+    try {
+      void statusQuery.refetch();
+    } catch {
+      // the step was closed while its request ran: nothing left to show the status in
+    }
   }, [projectId, statusQuery]);
 
   const pickCpus = async (n: number) => {

@@ -79,6 +79,19 @@ describe('the part configuration', { timeout: 15_000 }, () => {
     expect(saves('q-2').at(-1)).toEqual({ material: 'Tough Resin', resolution: 'High Res', orientation: 'Let Us Decide', finish: 'Standard', quantity: 2 });
   });
 
+  it('a step made just before the page is left is still saved, then read once more without a fault', async () => {
+    const { idle, view } = await open('q-2');
+    const reads = () => requestsOf(env, 'GET', /\/get-my-single-quote\/q-2$/).length;
+    const before = reads();
+    fireEvent.click(screen.getByLabelText('One part more'));
+    view.unmount();
+    await idle();
+    expect(saves('q-2').map((b) => (b as { quantity: number }).quantity)).toEqual([5]);
+    // the read after the last save runs through the store, with no screen left to show it
+    await vi.waitFor(() => expect(reads()).toBe(before + 1));
+    await idle();
+  });
+
   it('plus from no quantity gives 1', async () => {
     const { idle } = await open('q-1', (e) => patchAs(e, 'q-1', { material: 'PA12', quantity: '' }));
     expect(quantity()).toBe('0');

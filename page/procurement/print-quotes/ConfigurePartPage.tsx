@@ -71,7 +71,8 @@ export function ConfigurePartPage() {
       // read joins it: wait for it, then read once more
       const running = dispatch(quotesApi.util.getRunningQueryThunk('getMySingleQuotes', { id }));
       if (running) await running;
-      await quoteQ.refetch();
+      // read through the store, not the hook: the page may be gone by now
+      await dispatch(quotesApi.endpoints.getMySingleQuotes.initiate({ id }, { subscribe: false, forceRefetch: true }));
       if (pending.current === 0) setDrained((n) => n + 1);
     }
     if ('error' in outcome) {
@@ -88,7 +89,10 @@ export function ConfigurePartPage() {
   const save = (choices: Choices, qty: number) => {
     if (!quote || locked || !materialsReady) return;
     pending.current++;
-    chain.current = chain.current.then(() => send(choices, qty));
+    // one failed step must not stop the saves queued behind it
+    chain.current = chain.current
+      .then(() => send(choices, qty))
+      .catch((err: unknown) => console.error('[ConfigurePartPage] save failed:', err));
   };
 
   const setQuantity = (n: number) => {

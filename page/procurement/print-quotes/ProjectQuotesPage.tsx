@@ -26,7 +26,11 @@ export function ProjectQuotesPage() {
     const outcome = await remove({ id: quoteId });
     if ('error' in outcome) return;
     window.alert(t('printQuotes.project.deleted'));
-    void list.refetch();
+    try {
+      void list.refetch();
+    } catch {
+      // the page was left while the deletion ran
+    }
   };
 
   return (
