@@ -38,7 +38,7 @@ async function openDashboard(page: Page) {
   await page.locator('form button[type="submit"]').click();
   await expect(page).toHaveURL(/\/projects$/);
   await page.goto(`${backend.url}/quotes/create/${P}?type=Simulation`);
-  await page.locator('[data-component="KpiChartsDrawer"]').getByRole('button', { name: 'Full screen' }).click();
+  await page.locator('[data-component="KpiChartsDrawer"]').getByRole('button', { name: 'Open full KPI Dashboard' }).click();
   const dash = page.locator('[data-screen="kpi-dashboard"]');
   await expect(dash.locator('[data-config-id="hot-runner-baseline"]')).toContainText('BASELINE');
   return dash;

@@ -14,6 +14,7 @@ import { loadChatHistory } from '../agent-chat/chatSlice';
 import { workspaceVariantOf } from '../design-optimization/common/accountRules';
 import { OptimizationSetupPanel } from '../design-optimization/setup/OptimizationSetupPanel';
 import { KpiDashboard } from '../costing-hub/kpi/KpiDashboard';
+import { KpiChartsDrawer } from '../costing-hub/kpi/KpiChartsDrawer';
 import { ClassicStepPanel, LegacyStepPanel, ToolingStepPanel } from '../design-optimization/chrome/StepPanels';
 import { ClassicTopBar, LegacyTopBar, ToolingTopBar } from '../design-optimization/chrome/TopBars';
 import { useProjectPermissions } from '../collaboration/projectPermissions';
@@ -27,7 +28,6 @@ import type { VisualizationFile } from './types';
 import { useBusEvent } from './useBusEvent';
 import { useVisualizeFile } from './useVisualizeFile';
 import { WorkspaceModal } from './WorkspaceModal';
-import { KpiChartsDrawer } from './workspaceNeighbours';
 import {
   addedFile,
   appendEachOnce,

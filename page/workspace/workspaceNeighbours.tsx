@@ -1,6 +1,6 @@
-// What the workspace page shows of other areas (the costing hub's KPI drawer,
-// the project settings dialog), in their least form: each names itself and
-// takes its inputs, until its own area supplies it.
+// What the workspace page shows of other areas (the project settings dialog),
+// in its least form: it names itself and takes its inputs, until its own area
+// supplies it.
 import type { CSSProperties, ReactNode } from 'react';
 
 function Named({ name, children, style }: { name: string; children?: ReactNode; style?: CSSProperties }) {
@@ -8,27 +8,6 @@ function Named({ name, children, style }: { name: string; children?: ReactNode; 
     <div data-component={name} style={{ ...standIn, ...style }}>
       <span style={{ fontWeight: 600 }}>{name}</span>
       {children}
-    </div>
-  );
-}
-
-export interface KpiChartsDrawerProps {
-  projectId: string;
-  isExpanded: boolean;
-  onToggle: () => void;
-  onExpandFullScreen: () => void;
-}
-
-export function KpiChartsDrawer({ isExpanded, onToggle, onExpandFullScreen }: KpiChartsDrawerProps) {
-  return (
-    <div data-component="KpiChartsDrawer" data-expanded={isExpanded} style={drawer}>
-      <button type="button" onClick={onToggle} style={drawerButton} aria-expanded={isExpanded}>
-        KPI charts {isExpanded ? '▾' : '▴'}
-      </button>
-      <button type="button" onClick={onExpandFullScreen} style={drawerButton}>
-        Full screen
-      </button>
-      {isExpanded && <span style={{ opacity: 0.6, fontSize: 12 }}>KpiChartsDrawer</span>}
     </div>
   );
 }
@@ -56,21 +35,6 @@ const standIn: CSSProperties = {
   color: 'rgba(255,255,255,0.7)',
   fontSize: 13,
 };
-const drawer: CSSProperties = {
-  position: 'absolute',
-  left: '50%',
-  bottom: 0,
-  transform: 'translateX(-50%)',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '4px 10px',
-  borderRadius: '8px 8px 0 0',
-  background: 'rgba(20,19,52,0.9)',
-  color: '#fff',
-  zIndex: 20,
-};
-const drawerButton: CSSProperties = { background: 'none', border: '1px solid rgba(255,255,255,0.2)', borderRadius: 6, color: '#fff', cursor: 'pointer', fontSize: 12, padding: '3px 8px' };
 const dialogBackdrop: CSSProperties = {
   position: 'fixed',
   inset: 0,

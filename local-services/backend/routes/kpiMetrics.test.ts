@@ -86,6 +86,25 @@ describe('KPI calculation of the stand-in', () => {
     expect(((await (await call('GET', '/api/v1/kpi-metrics/p-cooling/inputs')).json()) as { data: unknown }).data).toBeNull();
   });
 
+  it('refuses a member without the "charts"/"view" right (403) and stores nothing', async () => {
+    // p-housing: Ada owns it, Sara has view access with the charts right, until Ada takes it away
+    const sara = issueSession(backend, 'u-sara').token;
+    const housing = () => request({ projectId: 'p-housing' });
+    expect((await call('PUT', '/api/v1/kpi-metrics/p-housing', housing(), sara)).status).toBe(200);
+    const members = (await (await call('GET', '/api/v1/projects/p-housing/members')).json()) as { result: { id: number; subject?: { email?: string } }[] };
+    const row = members.result.find((m) => m.subject?.email === 'sara@supplier.corvane.local');
+    const patch = await call('PATCH', `/api/v1/projects/p-housing/members/${row?.id}`, { permissions: { charts: { view: false, edit: false } } });
+    expect(patch.status).toBe(200);
+    const before = await (await call('GET', '/api/v1/kpi-metrics/p-housing/inputs')).json();
+    const refused = await call('PUT', '/api/v1/kpi-metrics/p-housing', request({ projectId: 'p-housing' }, { productionStartDate: '2026-03-01' }), sara);
+    expect(refused.status).toBe(403);
+    expect(((await refused.json()) as { error: string }).error).toBe('You do not have the right to view the KPI charts of this project');
+    for (const p of ['/api/v1/kpi-metrics/p-housing/inputs', '/api/v1/kpi-metrics/p-housing/plots', '/api/v1/kpi-metrics/p-housing']) {
+      expect((await call('GET', p, undefined, sara)).status).toBe(403);
+    }
+    expect(await (await call('GET', '/api/v1/kpi-metrics/p-housing/inputs')).json()).toEqual(before);
+  });
+
   it('refuses outsiders and sessionless calls', async () => {
     expect((await call('PUT', '/api/v1/kpi-metrics/p-cooling', request(), bruno)).status).toBe(404);
     expect((await call('PUT', '/api/v1/kpi-metrics/p-cooling', request(), null)).status).toBe(401);

@@ -1,12 +1,13 @@
 // The agent's manufacturing configurations and the KPI calculation: the set is
 // served to users who reach the project, under `data` or bare as the control
 // state says; a calculation answers the fixture result and stores its inputs,
-// which GET …/inputs returns. Malformed requests are refused (400).
+// which GET …/inputs returns. Malformed requests are refused (400), and the
+// KPI routes need the project right "charts"/"view" (403 without it).
 // Control: POST /__control/kpi {projectId, configurations: set | null, wrap: 'data' | 'bare'}.
 import { kpiConfigurationSet, kpiResultFixture } from '../../../fixtures/kpi/kpiFixtures';
 import { WORKSPACE_PROJECT_ID } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, missing, record } from './catalogue-kit';
+import { authed, bad, missing, record, refuse } from './catalogue-kit';
 import { projectStanding } from './members';
 
 const KPI = '/api/v1/kpi-metrics';
@@ -73,6 +74,19 @@ export function installKpiMetricRoutes(backend: Backend): void {
     if (!ok) missing(ctx, 'Project');
     return ok;
   };
+  /** The project is reached and its charts may be viewed; otherwise the refusal is answered. */
+  const charts = (ctx: Ctx, user: Parameters<Parameters<typeof authed>[1]>[1]) => {
+    const standing = projectStanding(backend, user, ctx.params.projectId);
+    if (!standing?.sees) {
+      missing(ctx, 'Project');
+      return false;
+    }
+    if (!standing.may('charts', 'view')) {
+      refuse(ctx, 'You do not have the right to view the KPI charts of this project');
+      return false;
+    }
+    return true;
+  };
 
   backend.route(
     'GET',
@@ -89,7 +103,7 @@ export function installKpiMetricRoutes(backend: Backend): void {
     'PUT',
     `${KPI}/:projectId`,
     authed(backend, (ctx, user) => {
-      if (!seen(ctx, user)) return;
+      if (!charts(ctx, user)) return;
       const id = ctx.params.projectId;
       const problem = kpiRequestProblem(ctx.body, id);
       if (problem) return bad(ctx, problem);
@@ -102,7 +116,7 @@ export function installKpiMetricRoutes(backend: Backend): void {
     'GET',
     `${KPI}/:projectId/inputs`,
     authed(backend, (ctx, user) => {
-      if (!seen(ctx, user)) return;
+      if (!charts(ctx, user)) return;
       ctx.json(200, { success: true, data: stored.get(ctx.params.projectId) ?? null });
     }),
   );
@@ -110,7 +124,7 @@ export function installKpiMetricRoutes(backend: Backend): void {
     'GET',
     `${KPI}/:projectId/plots`,
     authed(backend, (ctx, user) => {
-      if (!seen(ctx, user)) return;
+      if (!charts(ctx, user)) return;
       ctx.json(200, { success: true, data: stored.has(ctx.params.projectId) ? clone(kpiResultFixture.scatterPoints) : null });
     }),
   );
@@ -120,7 +134,7 @@ export function installKpiMetricRoutes(backend: Backend): void {
     'GET',
     `${KPI}/:projectId`,
     authed(backend, (ctx, user) => {
-      if (!seen(ctx, user)) return;
+      if (!charts(ctx, user)) return;
       ctx.json(200, { success: true, data: stored.has(ctx.params.projectId) ? clone(kpiResultFixture) : null });
     }),
   );

@@ -1,31 +1,25 @@
 // The KPI dashboard of one project: the design-space explorer, the chosen
 // manufacturing configurations with their baseline, the KPI inputs, and the
 // backend's answer as totals cards with deltas and four charts.
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import toast from 'react-hot-toast';
-import { useGetManufacturingConfigurationsQuery } from '../../app-frame/api/optimizationApi';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { DesignSpaceExplorer } from '../../design-optimization/explorer/DesignSpaceExplorer';
-import { useGetKpiInputsQuery, useUpsertKpiMetricsMutation } from '../kpiMetricsApi';
+import { useGetKpiInputsQuery } from '../kpiMetricsApi';
+import { useCalculateKpis } from './calculateKpis';
 import { ConfigurationPicker } from './ConfigurationPicker';
 import { KpiInputsPanel } from './KpiInputsEditor';
 import { KpiScenarioChart } from './KpiScenarioChart';
 import { findTechIntroLabel } from './kpiChartRows';
 import {
-  autoFillKpi,
-  buildKpiRequest,
   buildScenarioSeries,
-  configurationSetOf,
-  createDefaultKpiConfig,
   deriveSelectedConfigs,
   formatGroupedNumber,
-  type KpiConfig,
   type KpiKey,
   type KpiResult,
   type KpiScenarioSummary,
   type KpiTotalsKey,
-  kpiInputProblem,
   mergeStoredKpiInputs,
 } from './kpiModel';
+import { useKpiAutoFill } from './useKpiAutoFill';
 
 const noop = () => {};
 
@@ -118,60 +112,37 @@ export interface KpiDashboardProps {
   now?: () => Date;
 }
 
-export function KpiDashboard({ projectId, now = () => new Date() }: KpiDashboardProps) {
-  const [inputs, setInputs] = useState<KpiConfig>(createDefaultKpiConfig);
+export function KpiDashboard({ projectId, now }: KpiDashboardProps) {
+  const {
+    config: inputs,
+    setConfig: setInputs,
+    selectedConfigIds: selection,
+    setSelectedConfigIds: setSelection,
+    baselineId,
+    setBaselineId,
+    mfgData: mfg,
+    autoFilled: filled,
+  } = useKpiAutoFill(projectId, { variant: 'dashboard', now });
   const [result, setResult] = useState<KpiResult | null>(null);
   const [envOpen, setEnvOpen] = useState(true);
   const [econOpen, setEconOpen] = useState(true);
   const [overlayOpen, setOverlayOpen] = useState(false);
-  const [selection, setSelection] = useState<string[]>([]);
-  const [baselineId, setBaselineId] = useState<string | null>(null);
-  const [filled, setFilled] = useState(false);
-  const [running, setRunning] = useState(0);
-
-  const { data: mfgAnswer } = useGetManufacturingConfigurationsQuery({ projectId }, { skip: !projectId });
+  const { calculate: runCalculation, running } = useCalculateKpis('dashboard', projectId);
   const { data: storedAnswer } = useGetKpiInputsQuery(projectId, { skip: !projectId });
-  const [upsert] = useUpsertKpiMetricsMutation();
-  const mfg = useMemo(() => configurationSetOf(mfgAnswer), [mfgAnswer]);
-  const nowRef = useRef(now);
-  nowRef.current = now;
-
-  useEffect(() => {
-    if (filled || !mfg) return;
-    const next = autoFillKpi('dashboard', { config: inputs, baselineId, selectedConfigIds: selection }, mfg, nowRef.current());
-    setInputs(next.config);
-    setBaselineId(next.baselineId);
-    setSelection(next.selectedConfigIds);
-    setFilled(true);
-  }, [filled, mfg, inputs, baselineId, selection]);
 
   const stored = storedAnswer?.data;
   useEffect(() => {
     if (filled && stored) setInputs((c) => mergeStoredKpiInputs(c, stored));
-  }, [filled, stored]);
+  }, [filled, stored, setInputs]);
 
   const selected = useMemo(() => deriveSelectedConfigs(selection, mfg, baselineId), [selection, mfg, baselineId]);
   const scenarios = Array.isArray(result?.totals?.scenarios) ? (result?.totals?.scenarios ?? []) : [];
   const techIntroLabel = findTechIntroLabel(result?.scatterPoints?.emissions, inputs.technologyIntroductionDate);
 
   const calculate = useCallback(async () => {
-    const problem = kpiInputProblem('dashboard', inputs);
-    if (problem) return void toast.error(problem);
-    if (selected.length === 0) return void toast.error('Please select at least one configuration.');
-    setRunning((n) => n + 1);
-    try {
-      const answer = await upsert({ projectId, body: buildKpiRequest('dashboard', projectId, inputs, selected) }).unwrap();
-      if (answer?.success === true && answer.data) {
-        setResult(answer.data);
-        toast.success('KPI calculation completed.');
-      } else toast.error('Calculation failed.');
-    } catch (err) {
-      console.error('Calculation error:', err);
-      toast.error('Failed to calculate KPIs.');
-    } finally {
-      setRunning((n) => n - 1);
-    }
-  }, [inputs, selected, upsert, projectId]);
+    const next = await runCalculation(inputs, selected);
+    if (next) setResult(next);
+  }, [runCalculation, inputs, selected]);
 
   const chart = (key: KpiKey, title: string) => (
     <KpiScenarioChart
@@ -211,8 +182,8 @@ export function KpiDashboard({ projectId, now = () => new Date() }: KpiDashboard
           <div style={panel}>
             <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 }}>
               <strong>Configurations</strong>
-              <button type="button" disabled={running > 0 || selected.length === 0} onClick={calculate}>
-                {running > 0 ? 'Calculating...' : 'Calculate KPIs'}
+              <button type="button" disabled={running || selected.length === 0} onClick={calculate}>
+                {running ? 'Calculating...' : 'Calculate KPIs'}
               </button>
             </div>
             <ConfigurationPicker
@@ -256,7 +227,7 @@ export function KpiDashboard({ projectId, now = () => new Date() }: KpiDashboard
           ) : (
             <p>No manufacturing configurations available. Run the analysis first.</p>
           ))}
-        {running > 0 && <p>Calculating...</p>}
+        {running && <p>Calculating...</p>}
       </div>
     </div>
   );

@@ -26,6 +26,8 @@ export interface KpiScenarioChartProps {
   series: ScenarioSeries[];
   axisLabels?: { x?: string; y?: string } | null;
   techIntroLabel?: string | null;
+  /** Height of the plot area in px (220 by default). */
+  chartHeight?: number;
 }
 
 const card = { border: '1px solid rgba(255,255,255,0.15)', borderRadius: 8, padding: 12, background: 'rgba(0,0,0,0.2)' };
@@ -44,7 +46,7 @@ function Swatch({ color, dashed }: { color: string; dashed: boolean }) {
   );
 }
 
-function KpiScenarioChartView({ title, subtitle, datasetKey, series, axisLabels, techIntroLabel }: KpiScenarioChartProps) {
+function KpiScenarioChartView({ title, subtitle, datasetKey, series, axisLabels, techIntroLabel, chartHeight = 220 }: KpiScenarioChartProps) {
   const lines = useMemo(() => series.filter(Boolean), [series]);
   const rows = useMemo(() => buildKpiChartRows(lines, techIntroLabel), [lines, techIntroLabel]);
   const xTitle = axisLabels?.x || 'Timeline';
@@ -85,8 +87,8 @@ function KpiScenarioChartView({ title, subtitle, datasetKey, series, axisLabels,
           </span>
         ))}
       </div>
-      <div style={{ width: '100%', height: 220 }}>
-        <ResponsiveContainer width="100%" height={220}>
+      <div style={{ width: '100%', height: chartHeight }}>
+        <ResponsiveContainer width="100%" height={chartHeight}>
           <ComposedChart data={rows} margin={{ top: 8, right: 12, bottom: 0, left: 0 }}>
             <CartesianGrid vertical={false} strokeOpacity={0.2} />
             <XAxis dataKey="label" minTickGap={10} tick={{ fontSize: 11 }} />
