@@ -4,14 +4,12 @@
 // `error`, writes refused to viewers (403) and everything to outsiders (404).
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
+import { describe, expect, it } from 'vitest';
 import { comparisonUploadProblem, sampleAlongAxis } from './faceReview';
-import { issueSession } from './session';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
+const standIn = standInSessions(['u-ada', 'u-sara', 'u-bruno']);
+const { tokens } = standIn;
 const V1 = '/api/v1';
 const PDF = '%PDF-1.4\n%%EOF\n';
 const VTU = '<VTKFile><DataArray Name="Points"/><DataArray Name="fill_time"/><DataArray Name="pressure"/></VTKFile>';
@@ -20,20 +18,11 @@ const upload = (at: string, user: string, name: string, content: string, fields:
   const form = new FormData();
   form.append('file', new Blob([content]), name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  return fetch(`${url}${V1}${at}`, { method: 'POST', headers: { Authorization: `Bearer ${tokens[user]}` }, body: form });
+  return fetch(`${standIn.url}${V1}${at}`, { method: 'POST', headers: { Authorization: `Bearer ${tokens[user]}` }, body: form });
 };
 const post = (at: string, user: string, body: unknown) =>
-  fetch(`${url}${V1}${at}`, { method: 'POST', headers: { Authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-const get = (at: string, user: string) => fetch(`${url}${V1}${at}`, { headers: { Authorization: `Bearer ${tokens[user]}` } });
-
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
-beforeEach(() => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-sara', 'u-bruno']) tokens[u] = issueSession(backend, u).token;
-});
+  fetch(`${standIn.url}${V1}${at}`, { method: 'POST', headers: { Authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+const get = (at: string, user: string) => fetch(`${standIn.url}${V1}${at}`, { headers: { Authorization: `Bearer ${tokens[user]}` } });
 
 describe('drawing extraction', () => {
   it('answers two linear tolerances and three callouts for a drawing, nothing for a blank one', async () => {
@@ -77,7 +66,7 @@ describe('simulations', () => {
     const form = new FormData();
     form.append('file', new Blob([file]), 'delaunay.vtu');
     form.append('mold_id', 'p-housing');
-    const res = await fetch(`${url}${V1}/simulation/upload-vtu`, { method: 'POST', headers: { Authorization: `Bearer ${tokens['u-ada']}` }, body: form });
+    const res = await fetch(`${standIn.url}${V1}/simulation/upload-vtu`, { method: 'POST', headers: { Authorization: `Bearer ${tokens['u-ada']}` }, body: form });
     expect(res.status).toBe(201);
     const [ds] = (await (await get('/simulation/fields/p-housing', 'u-sara')).json()) as { field_names: string[]; metadata: unknown }[];
     expect(ds.field_names).toEqual(['FillTime', 'Thickness']);
@@ -128,12 +117,12 @@ describe('limits and sampling rules', () => {
 
 describe('demo seed', () => {
   it('the pump cover has a CMM report of seven points, for its viewers', async () => {
-    await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
+    await fetch(`${standIn.url}/__control/scribe/seed-workspace`, { method: 'POST' });
     const reports = (await (await get('/measurement/p-demo-cover', 'u-ada')).json()) as { filename: string; source: string; records: unknown[] }[];
     expect(reports.map((r) => [r.filename, r.source, r.records.length])).toEqual([['pump-cover-cmm.csv', 'cmm', 7]]);
   });
   it("the pump cover's stored result answers the ranges of its fill time and thickness", async () => {
-    await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
+    await fetch(`${standIn.url}/__control/scribe/seed-workspace`, { method: 'POST' });
     const [ds] = (await (await get('/simulation/fields/p-demo-cover', 'u-ada')).json()) as { filename: string; metadata: unknown }[];
     // part.vtu: fill time 0 to 1.5 s, thickness 2 to 3 mm
     expect(ds.filename).toBe('cover_thickness.vtu');

@@ -1,27 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
+import { describe, expect, it } from 'vitest';
+import { standInSessions } from '../test-kit/standInSessions';
 import { issueSession } from './session';
 
 const FIXTURE = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/explore/explore-points.csv'));
-const backend = createBackend();
-let url: string;
-let ada: string;
-let bruno: string;
-const points = (project: string, token: string | null = ada) =>
-  fetch(`${url}/api/v1/optimization/geometry-rendering/${project}/agent/explore-points`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
-const control = (body: unknown) => fetch(`${url}/__control/explore-points`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
-
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
-beforeEach(() => {
-  backend.reset();
-  ada = issueSession(backend, 'u-ada').token;
-  bruno = issueSession(backend, 'u-bruno').token;
-});
+const standIn = standInSessions(['u-ada', 'u-bruno']);
+const { backend, tokens } = standIn;
+const points = (project: string, token: string | null = tokens['u-ada']) =>
+  fetch(`${standIn.url}/api/v1/optimization/geometry-rendering/${project}/agent/explore-points`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+const control = (body: unknown) => fetch(`${standIn.url}/__control/explore-points`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
 
 describe('explore points of the stand-in', () => {
   it('serves the fixture, byte for byte, to the project owner', async () => {
@@ -33,7 +21,7 @@ describe('explore points of the stand-in', () => {
 
   it('refuses without a session, outside the project and for unknown projects', async () => {
     expect((await points('p-cooling', null)).status).toBe(401);
-    expect((await points('p-cooling', bruno)).status).toBe(404);
+    expect((await points('p-cooling', tokens['u-bruno'])).status).toBe(404);
     expect((await points('p-nowhere')).status).toBe(404);
   });
 
@@ -45,7 +33,7 @@ describe('explore points of the stand-in', () => {
     expect((await points('p-cooling')).status).toBe(404);
     expect(await control({ projectId: 'p-cooling', csv: 3 })).toMatchObject({ ok: false });
     backend.reset();
-    ada = issueSession(backend, 'u-ada').token;
+    tokens['u-ada'] = issueSession(backend, 'u-ada').token;
     expect((await points('p-lattice')).status).toBe(404);
     expect((await points('p-cooling')).status).toBe(200);
   });

@@ -1,26 +1,14 @@
 // Face annotations and datums of the stand-in: centroids of the fixture
 // faces, rights by the mould's project, bad records refused, the share link's
 // read-only copy.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
-import { issueSession } from './session';
+import { describe, expect, it } from 'vitest';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
 const V1 = '/api/v1';
+const standIn = standInSessions(['u-ada', 'u-sara', 'u-bruno'], { prefix: V1 });
+const { call } = standIn;
 // box.step (40 × 30 × 20 mm from the origin): the top face's box is centred at (20, 15, 20)
 const TOP = '8c2c8f9e967d9a2e';
-
-const call = (method: string, at: string, user: string | null = 'u-ada', body?: unknown) =>
-  fetch(`${url}${V1}${at}`, {
-    method,
-    headers: {
-      ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
 
 const comment = (over: Record<string, unknown> = {}) => ({
   type: 'comment',
@@ -32,15 +20,6 @@ const comment = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const source = { source_type: 'requirement', value: '0.05', unit: 'mm', notes: '', timestamp: '2025-01-01T00:00:00.000Z' };
-
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
-beforeEach(() => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-sara', 'u-bruno']) tokens[u] = issueSession(backend, u).token;
-});
 
 describe('face annotations of the stand-in', () => {
   it('answers the face centroid, keeps the order, resolves, replaces sources and deletes', async () => {
@@ -133,9 +112,9 @@ describe('face annotations of the stand-in', () => {
   });
 
   it('gives a share link the annotations of its mould, with centroids, and the demo seed fills three moulds', async () => {
-    await fetch(`${url}/__control/scribe/seed-face-review`, { method: 'POST' });
-    await fetch(`${url}/__control/share-links/seed-demo`, { method: 'POST' });
-    const shared = (await (await fetch(`${url}${V1}/share/demo-pump-housing-review/annotations/face/p-housing`)).json()) as {
+    await fetch(`${standIn.url}/__control/scribe/seed-face-review`, { method: 'POST' });
+    await fetch(`${standIn.url}/__control/share-links/seed-demo`, { method: 'POST' });
+    const shared = (await (await fetch(`${standIn.url}${V1}/share/demo-pump-housing-review/annotations/face/p-housing`)).json()) as {
       data: { faceAnnotations: { face_hash: string; centroid?: unknown }[] };
     };
     const top = shared.data.faceAnnotations.find((a) => a.face_hash === TOP);

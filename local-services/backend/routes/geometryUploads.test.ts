@@ -1,40 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
-import { issueSession } from './session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
+const standIn = standInSessions(['u-ada', 'u-bruno', 'u-demo', 'u-tess']);
+const { call, control } = standIn;
 const O = '/api/v1/optimization';
 const STEP = 'ISO-10303-21;\nHEADER;\nENDSEC;\n';
 
-type Body = NonNullable<RequestInit['body']>;
-
-const call = (method: string, at: string, user = 'u-ada', body?: Body | object) => {
-  const json = body !== undefined && !(body instanceof FormData);
-  return fetch(`${url}${at}`, {
-    method,
-    headers: { Authorization: `Bearer ${tokens[user]}`, ...(json ? { 'Content-Type': 'application/json' } : {}) },
-    body: json ? JSON.stringify(body) : (body as Body | undefined),
-  });
-};
 const form = (part: string, name: string, content = STEP) => {
   const f = new FormData();
   f.append(part, new File([content], name));
   return f;
 };
-const control = (name: string, body: object) =>
-  fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
 const details = async (user = 'u-ada', id = 'g-1'): Promise<Record<string, unknown>> =>
   (await call('GET', `/api/v1/projects/get-project-details/${id}`, user)).json() as Promise<Record<string, unknown>>;
 
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-bruno', 'u-demo', 'u-tess']) tokens[u] = issueSession(backend, u).token;
   await control('projects/put', { id: 'g-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view', 'u-tess': 'edit' } });
 });
 

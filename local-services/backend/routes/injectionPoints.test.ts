@@ -1,24 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
+import { describe, expect, it } from 'vitest';
 import { MAX_POINTS_PER_MOULD } from './injectionPoints';
-import { issueSession } from './session';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
+const standIn = standInSessions(['u-ada', 'u-sara', 'u-bruno']);
+const { call } = standIn;
 const B = '/api/v1/injection-points';
-
-const call = (method: string, at: string, user: string | null = 'u-ada', body?: unknown) =>
-  fetch(`${url}${at}`, {
-    method,
-    headers: {
-      ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
 
 const point = (over: Record<string, unknown> = {}) => ({
   project_id: 'p-housing',
@@ -28,15 +16,6 @@ const point = (over: Record<string, unknown> = {}) => ({
   label: 'G1',
   face_hash: 'abc',
   ...over,
-});
-
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
-beforeEach(() => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-sara', 'u-bruno']) tokens[u] = issueSession(backend, u).token;
 });
 
 describe('injection points of the stand-in', () => {
@@ -142,7 +121,7 @@ describe('voxel grids of the stand-in', () => {
   });
 
   it('a control route gives a model a fixture grid; other names are refused', async () => {
-    const give = (body: unknown) => fetch(`${url}/__control/voxel-grids`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    const give = (body: unknown) => standIn.control('voxel-grids', body);
     expect(await give({ moldId: 'standalone', model: 'box', fixture: 'offset' })).toEqual({ ok: true });
     expect((await call('GET', `${V}/standalone/voxel/box`)).status).toBe(200);
     expect(await give({ moldId: 'standalone', model: 'box', fixture: '../../package' })).toMatchObject({ ok: false });

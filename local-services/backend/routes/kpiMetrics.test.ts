@@ -1,21 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kpiConfigurationSet, kpiResultFixture } from '../../../fixtures/kpi/kpiFixtures';
-import { createBackend } from '../index';
+import { standInSessions } from '../test-kit/standInSessions';
 import { issueSession } from './session';
 
-const backend = createBackend();
-let url: string;
-let ada: string;
-let bruno: string;
-const call = (method: string, p: string, body?: unknown, token: string | null = ada) =>
-  fetch(`${url}${p}`, {
+const standIn = standInSessions(['u-ada', 'u-bruno']);
+const { backend, tokens } = standIn;
+const call = (method: string, p: string, body?: unknown, token: string | null = tokens['u-ada']) =>
+  fetch(`${standIn.url}${p}`, {
     method,
     headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-const configs = (project: string, token: string | null = ada) =>
+const configs = (project: string, token: string | null = tokens['u-ada']) =>
   call('GET', `/api/v1/optimization/geometry-rendering/${project}/agent/manufacturing-configurations`, undefined, token);
-const control = (body: unknown) => fetch(`${url}/__control/kpi`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+const control = (body: unknown) => fetch(`${standIn.url}/__control/kpi`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
 
 const selected = { config_id: 'hot-runner-baseline', machine_cost_eur_h: 48, machine_energy_kwh_h: 16, material_cost_eur_kg: 140, cavities: 2 };
 const request = (patch: Record<string, unknown> = {}, params: Record<string, unknown> = {}) => ({
@@ -30,16 +28,6 @@ const request = (patch: Record<string, unknown> = {}, params: Record<string, unk
   ...patch,
 });
 
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
-beforeEach(() => {
-  backend.reset();
-  ada = issueSession(backend, 'u-ada').token;
-  bruno = issueSession(backend, 'u-bruno').token;
-});
-
 describe('manufacturing configurations of the stand-in', () => {
   it('answers the set under data, or bare when a test asks', async () => {
     expect(await (await configs('p-cooling')).json()).toEqual({ success: true, data: kpiConfigurationSet });
@@ -48,7 +36,7 @@ describe('manufacturing configurations of the stand-in', () => {
   });
   it('refuses without a session and outside the project; a project without a set is 404', async () => {
     expect((await configs('p-cooling', null)).status).toBe(401);
-    expect((await configs('p-cooling', bruno)).status).toBe(404);
+    expect((await configs('p-cooling', tokens['u-bruno'])).status).toBe(404);
     await control({ projectId: 'p-cooling', configurations: null });
     expect((await configs('p-cooling')).status).toBe(404);
     expect(await control({ projectId: 'p-cooling', configurations: 3 })).toMatchObject({ ok: false });
@@ -106,8 +94,8 @@ describe('KPI calculation of the stand-in', () => {
   });
 
   it('refuses outsiders and sessionless calls', async () => {
-    expect((await call('PUT', '/api/v1/kpi-metrics/p-cooling', request(), bruno)).status).toBe(404);
+    expect((await call('PUT', '/api/v1/kpi-metrics/p-cooling', request(), tokens['u-bruno'])).status).toBe(404);
     expect((await call('PUT', '/api/v1/kpi-metrics/p-cooling', request(), null)).status).toBe(401);
-    expect((await call('GET', '/api/v1/kpi-metrics/p-cooling/inputs', undefined, bruno)).status).toBe(404);
+    expect((await call('GET', '/api/v1/kpi-metrics/p-cooling/inputs', undefined, tokens['u-bruno'])).status).toBe(404);
   });
 });

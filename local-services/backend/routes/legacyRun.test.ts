@@ -1,30 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
-import { issueSession } from './session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
+const standIn = standInSessions(['u-ada', 'u-bruno', 'u-demo']);
+const { call, control } = standIn;
 const O = '/api/v1/optimization';
 const P = '/api/v1/projects';
 
-const call = (method: string, at: string, user = 'u-ada', body?: object) =>
-  fetch(`${url}${at}`, {
-    method,
-    headers: { Authorization: `Bearer ${tokens[user]}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-const control = (name: string, body: object) => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
 const status = async (id = 'r-1', user = 'u-ada') => ((await (await call('GET', `${P}/get-project-status/${id}`, user)).json()) as { result: unknown }).result;
 const write = (s: string, id = 'r-1', user = 'u-ada') => call('POST', `${P}/update-project-status/${id}`, user, { status: s });
 
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-bruno', 'u-demo']) tokens[u] = issueSession(backend, u).token;
   await control('projects/put', { id: 'r-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view' } });
   await control('optimization/problem-model', { projectId: 'r-1', fixture: 'thermal' });
 });

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { roiSeries } from './roi';
-import { issueSession } from './session';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
+const standIn = standInSessions(['u-ada', 'u-bruno', 'u-sara']);
+const { call, control } = standIn;
 const R = '/api/v1/roi';
 const P = '/api/v1/projects';
 
-const call = (method: string, at: string, user = 'u-ada', body?: object) =>
-  fetch(`${url}${at}`, {
-    method,
-    headers: { Authorization: `Bearer ${tokens[user]}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-const control = (name: string, body: object) => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
 const roiStatus = async (user = 'u-ada') => ((await (await call('GET', `${P}/get-project-details/q-1`, user)).json()) as { roiStatus?: string }).roiStatus;
 const read = async (user = 'u-ada') => (await call('GET', `${R}/get-roi-by-project/q-1`, user)).json() as Promise<{ data?: Record<string, unknown> }>;
 
@@ -25,13 +16,7 @@ const INPUTS = {
   traditionalMoldAmortization: 20000, dailyMachineAvailability: 16, timeCycleOrigin: 30, corvaneApplicationCost: 5000,
 };
 
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-bruno', 'u-sara']) tokens[u] = issueSession(backend, u).token;
   await control('projects/put', { id: 'q-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view' } });
 });
 
@@ -67,7 +52,7 @@ describe('the ROI stand-in', () => {
     expect((await call('PUT', `${R}/update-roi-by-project/q-1`, 'u-bruno', INPUTS)).status).toBe(403);
     expect((await call('PATCH', `${R}/set-roi-status/q-1`, 'u-bruno')).status).toBe(403);
     expect(await roiStatus()).toBeUndefined();
-    expect((await fetch(`${url}${R}/get-roi-by-project/q-1`)).status).toBe(401);
+    expect((await fetch(`${standIn.url}${R}/get-roi-by-project/q-1`)).status).toBe(401);
   });
 
   it('refuses inputs that are no sound numbers', async () => {

@@ -1,36 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
+import { describe, expect, it } from 'vitest';
 import { putSdfFile } from './sdf';
-import { issueSession } from './session';
+import { standInSessions } from '../test-kit/standInSessions';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../../fixtures/sdf');
-const backend = createBackend();
-let url: string;
-let ada: string;
-let bruno: string;
+const standIn = standInSessions(['u-ada', 'u-bruno']);
+const { backend, tokens } = standIn;
 const SDF = '/api/v1/optimization/signed_distance_function';
-const get = (p: string, token = ada) => fetch(`${url}${p}`, { headers: { Authorization: `Bearer ${token}` } });
-const put = (p: string, body: unknown, token = ada) =>
-  fetch(`${url}${p}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+const get = (p: string, token = tokens['u-ada']) => fetch(`${standIn.url}${p}`, { headers: { Authorization: `Bearer ${token}` } });
+const put = (p: string, body: unknown, token = tokens['u-ada']) =>
+  fetch(`${standIn.url}${p}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 /** The distance at voxel (i, j, k) of a grid file, read straight from its bytes. */
 const voxel = (file: Buffer, i: number, j: number, k: number) => {
   const raw = file[0] === 0x1f ? zlib.gunzipSync(file) : file;
   const [nx, ny] = [raw.readInt32LE(0), raw.readInt32LE(4)];
   return raw.readFloatLE(36 + 4 * (i + nx * (j + ny * k)));
 };
-
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
-beforeEach(() => {
-  backend.reset();
-  ada = issueSession(backend, 'u-ada').token;
-  bruno = issueSession(backend, 'u-bruno').token;
-});
 
 describe('signed-distance files', () => {
   it('lists the project\'s grids and serves them with their content types', async () => {
@@ -53,11 +40,11 @@ describe('signed-distance files', () => {
     ['a name that is no grid', `${SDF}/p-cooling/viewer/insert.stl`, 'ada', 400],
     ['a grid the project lacks', `${SDF}/p-cooling/viewer/sphere32.sdfbin`, 'ada', 404],
   ])('refuses %s', async (_what, p, who, status) => {
-    expect((await get(p, who === 'bruno' ? bruno : ada)).status).toBe(status);
+    expect((await get(p, who === 'bruno' ? tokens['u-bruno'] : tokens['u-ada'])).status).toBe(status);
   });
 
   it('refuses a request without a session', async () => {
-    expect((await fetch(`${url}${SDF}/p-cooling/viewer-list`)).status).toBe(401);
+    expect((await fetch(`${standIn.url}${SDF}/p-cooling/viewer-list`)).status).toBe(401);
   });
 
   it('an empty list for a project of the user that has no grids', async () => {
@@ -100,16 +87,16 @@ describe('operations over the grids', () => {
   });
 
   it.each([['no number', 'x'], ['infinity', '1e999']])('refuses an offset of %s', async (_what, value) => {
-    const res = await fetch(`${url}${OPS}/update-geometric-ops/p-cooling`, {
+    const res = await fetch(`${standIn.url}${OPS}/update-geometric-ops/p-cooling`, {
       method: 'PUT',
-      headers: { Authorization: `Bearer ${ada}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${tokens['u-ada']}`, 'Content-Type': 'application/json' },
       body: `{"opName":"Name4","operation":"isooffset","targetDomain":"insert","value":${value === 'x' ? '"x"' : value}}`,
     });
     expect(res.status).toBe(400);
   });
 
   it('refuses a user who may not change the project', async () => {
-    const res = await put(`${OPS}/update-boolean-ops/p-cooling`, { opName: 'Name1', operation: 'union', targetDomain: 'insert', toolDomain: 'channels' }, bruno);
+    const res = await put(`${OPS}/update-boolean-ops/p-cooling`, { opName: 'Name1', operation: 'union', targetDomain: 'insert', toolDomain: 'channels' }, tokens['u-bruno']);
     expect(res.status).toBe(403);
     expect(await (await get(`${SDF}/p-cooling/viewer-list`)).json()).toEqual({ files: ['insert.sdfbin.gz', 'channels.sdfbin.gz'] });
   });

@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBackend } from '../index';
-import { issueSession } from './session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { standInSessions } from '../test-kit/standInSessions';
 
-const backend = createBackend();
-let url: string;
-const tokens: Record<string, string> = {};
+const standIn = standInSessions(['u-ada', 'u-bruno', 'u-demo', 'u-tess']);
+const { call, control } = standIn;
 const S = '/api/v1/tooling-optimization';
 
-const call = (method: string, at: string, user: string | null = 'u-ada', body?: object) =>
-  fetch(`${url}${at}`, {
-    method,
-    headers: { ...(user ? { Authorization: `Bearer ${tokens[user]}` } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field
 type Json = any;
-const control = (name: string, body: object = {}): Promise<Json> => fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
 const json = async (r: Promise<Response>): Promise<Json> => (await r).json();
 const setup = { domains: [{ domain: 'core', isDesign: true, unitCell: [2, 3], thickness: '', advanced: false, minChannelDia: '', minMetalThk: '' }], requirements: [], variables: { material: { coolingMaps: [] }, cooling: { coolingBCs: [] } } };
 
-beforeAll(async () => {
-  url = await backend.start();
-});
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  backend.reset();
-  for (const u of ['u-ada', 'u-bruno', 'u-demo', 'u-tess']) tokens[u] = issueSession(backend, u).token;
   await control('projects/put', { id: 't-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view', 'u-tess': 'edit' } });
   await control('projects/put', { id: 'd-1', type: 'Optimization', ownerId: 'u-demo' });
 });
