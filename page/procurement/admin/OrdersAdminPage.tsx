@@ -5,11 +5,9 @@ import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router-dom';
 import { type PartQuote, useGetAllOrderQuotesQuery, useUpdateMySingleQuotesMutation } from '../../app-frame/api/quotesApi';
-import { PageHeader } from '../../app-frame/shell';
-import { failureText } from '../print-quotes/quoteRules';
+import { AdminTablePage } from './AdminTablePage';
 import { ORDER_STATUS_COLOURS, orderStatusChoices, orderTotal } from './adminRules';
 import { useShownChoice } from './useShownChoice';
-import './admin.css';
 
 const COLUMNS = ['Material', 'Category', 'Orientation', 'Finish', 'Resolution', 'Quantity', 'Total Price', 'order Status'];
 
@@ -54,35 +52,18 @@ function OrderRow({ q }: { q: PartQuote }) {
 
 export function OrdersAdminPage() {
   const { t } = useTranslation();
-  const { data, isLoading, isError, error } = useGetAllOrderQuotesQuery(undefined, { refetchOnMountOrArgChange: true });
-  const orders = (data?.result ?? []).filter((q) => !!q.orderStatus);
+  const query = useGetAllOrderQuotesQuery(undefined, { refetchOnMountOrArgChange: true });
+  const orders = (query.data?.result ?? []).filter((q) => !!q.orderStatus);
   return (
-    <div className="adm-page" data-screen="OrdersAdminPage">
-      <PageHeader />
-      {isError && (
-        <p className="adm-error" role="alert">
-          {failureText(error, 'The orders could not be read')}
-        </p>
-      )}
-      {isLoading && <p className="adm-muted">Loading...</p>}
-      <div className="adm-card">
-        <table className="adm-table">
-          <thead>
-            <tr>
-              {COLUMNS.map((c) => (
-                <th key={c} scope="col">
-                  {t(`adminConsole.orders.${c}`, c)}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {orders.map((q) => (
-              <OrderRow key={q._id} q={q} />
-            ))}
-          </tbody>
-        </table>
-      </div>
-    </div>
+    <AdminTablePage
+      screen="OrdersAdminPage"
+      columns={COLUMNS.map((c) => t(`adminConsole.orders.${c}`, c))}
+      query={query}
+      failure="The orders could not be read"
+    >
+      {orders.map((q) => (
+        <OrderRow key={q._id} q={q} />
+      ))}
+    </AdminTablePage>
   );
 }

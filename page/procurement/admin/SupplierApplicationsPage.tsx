@@ -1,43 +1,24 @@
 // "supplierRequest": the users who applied to become suppliers.
 import { useTranslation } from 'react-i18next';
 import { useGetApplyForSupplierQuery } from '../../app-frame/api/userApi';
-import { PageHeader } from '../../app-frame/shell';
-import { failureText } from '../print-quotes/quoteRules';
+import { AdminTablePage } from './AdminTablePage';
 import { SupplierApplicationRow } from './SupplierApplicationRow';
-import './admin.css';
 
 const COLUMNS = ['Name', 'Company', 'Phone Number', 'Postal Code', 'Role', 'action'];
 
 export function SupplierApplicationsPage() {
   const { t } = useTranslation();
-  const { data, isLoading, isError, error } = useGetApplyForSupplierQuery(undefined, { refetchOnMountOrArgChange: true });
+  const query = useGetApplyForSupplierQuery(undefined, { refetchOnMountOrArgChange: true });
   return (
-    <div className="adm-page" data-screen="SupplierApplicationsPage">
-      <PageHeader />
-      {isError && (
-        <p className="adm-error" role="alert">
-          {failureText(error, 'The applications could not be read')}
-        </p>
-      )}
-      {isLoading && <p className="adm-muted">Loading...</p>}
-      <div className="adm-card">
-        <table className="adm-table">
-          <thead>
-            <tr>
-              {COLUMNS.map((c) => (
-                <th key={c} scope="col">
-                  {t(`adminConsole.applications.${c}`, c)}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {(data?.result?.supplier ?? []).map((s) => (
-              <SupplierApplicationRow key={s._id} supplier={s} />
-            ))}
-          </tbody>
-        </table>
-      </div>
-    </div>
+    <AdminTablePage
+      screen="SupplierApplicationsPage"
+      columns={COLUMNS.map((c) => t(`adminConsole.applications.${c}`, c))}
+      query={query}
+      failure="The applications could not be read"
+    >
+      {(query.data?.result?.supplier ?? []).map((s) => (
+        <SupplierApplicationRow key={s._id} supplier={s} />
+      ))}
+    </AdminTablePage>
   );
 }

@@ -19,6 +19,7 @@ import {
   withEdit,
   withoutEdits,
 } from './adminRules';
+import { AdminTable } from './AdminTablePage';
 import { ConfirmDialog } from './ConfirmDialog';
 import './admin.css';
 
@@ -83,46 +84,35 @@ export function UserOverviewReportPage() {
         <h2>User Overview Report {saving && <span className="adm-muted">Saving changes…</span>}</h2>
         <p>Manage access level, status, and roles across all registered users.</p>
         <div className="rep-scroll">
-          <table className="adm-table">
-            <thead>
+          <AdminTable columns={COLUMNS}>
+            {users.length === 0 && (
               <tr>
-                {COLUMNS.map((c) => (
-                  <th key={c} scope="col">
-                    {c}
-                  </th>
-                ))}
+                <td colSpan={COLUMNS.length}>No users found.</td>
               </tr>
-            </thead>
-            <tbody>
-              {users.length === 0 && (
-                <tr>
-                  <td colSpan={COLUMNS.length}>No users found.</td>
+            )}
+            {users.map((u) => {
+              const role = displayedValue(u, edits[String(u.id)], 'role');
+              const enabled = hasEdits(edits, u.id) && !saving;
+              return (
+                <tr key={String(u.id)} data-testid={`user-${u.id}`}>
+                  <td>{String(u.id)}</td>
+                  <td>{dash(u.fullName)}</td>
+                  <td>{dash(u.email)}</td>
+                  <td>{dash(u.company)}</td>
+                  <td>{formatReportDateTime(u.createdAt)}</td>
+                  <td>{list(u, 'type', reportUserTypes, 'Type', (v) => edit(u.id, 'type', v), role !== 'user')}</td>
+                  <td>{list(u, 'status', reportUserStatuses, 'Status', (v) => edit(u.id, 'status', v))}</td>
+                  <td>{list(u, 'role', reportUserRoles, 'Role', (v) => chooseRole(u, v))}</td>
+                  <td>{list(u, 'grantedAccess', grantedAccessChoices, 'Granted access', (v) => edit(u.id, 'grantedAccess', v))}</td>
+                  <td>
+                    <button type="button" className="adm-button rep-save" disabled={!enabled} onClick={() => void save(u)}>
+                      Save
+                    </button>
+                  </td>
                 </tr>
-              )}
-              {users.map((u) => {
-                const role = displayedValue(u, edits[String(u.id)], 'role');
-                const enabled = hasEdits(edits, u.id) && !saving;
-                return (
-                  <tr key={String(u.id)} data-testid={`user-${u.id}`}>
-                    <td>{String(u.id)}</td>
-                    <td>{dash(u.fullName)}</td>
-                    <td>{dash(u.email)}</td>
-                    <td>{dash(u.company)}</td>
-                    <td>{formatReportDateTime(u.createdAt)}</td>
-                    <td>{list(u, 'type', reportUserTypes, 'Type', (v) => edit(u.id, 'type', v), role !== 'user')}</td>
-                    <td>{list(u, 'status', reportUserStatuses, 'Status', (v) => edit(u.id, 'status', v))}</td>
-                    <td>{list(u, 'role', reportUserRoles, 'Role', (v) => chooseRole(u, v))}</td>
-                    <td>{list(u, 'grantedAccess', grantedAccessChoices, 'Granted access', (v) => edit(u.id, 'grantedAccess', v))}</td>
-                    <td>
-                      <button type="button" className="adm-button rep-save" disabled={!enabled} onClick={() => void save(u)}>
-                        Save
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
+              );
+            })}
+          </AdminTable>
         </div>
         <p>
           Editable fields: <strong>type</strong>, <strong>status</strong>, <strong>role</strong>, <strong>granted access</strong>.
