@@ -122,19 +122,24 @@ describe('simulation tab', () => {
     const { store } = mount();
     fireEvent.click(screen.getByRole('tab', { name: '🔬 Simulation' }));
     expect(screen.getByText('No simulation data uploaded yet')).toBeTruthy();
-    choose('simulation-file', file('fill.vtu', '<VTKFile><DataArray Name="fill_time"/><DataArray Name="melt_front"/></VTKFile>'));
+    choose(
+      'simulation-file',
+      file('fill.vtu', '<VTKFile><DataArray type="Float32" Name="fill_time" format="ascii">0.5 2.25 1</DataArray><DataArray type="Float32" Name="melt_front" format="ascii">-3 4</DataArray></VTKFile>'),
+    );
     await waitFor(() => expect(screen.getByText('Simulation Datasets (1)')).toBeTruthy());
     expect(screen.getByText(/^2 fields · /)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'fill time' }));
     const id = store.getState().comparison.activeSimulationId;
     expect(id).not.toBeNull();
     expect(store.getState().comparison.comparisonMode).toBe(true);
-    expect(screen.getByText('Min: 0.0000 Max: 1.0000')).toBeTruthy();
+    // the range of the file's values
+    expect(screen.getByText('Min: 0.5000 Max: 2.2500')).toBeTruthy();
     act(() => {
       store.dispatch(setComparisonData({ a1: { status: 'pass' } }));
     });
     fireEvent.click(screen.getByRole('button', { name: 'melt front' }));
     expect(store.getState().comparison).toMatchObject({ activeSimulationId: id, activeFieldName: 'melt_front', comparisonData: {} });
+    expect(screen.getByText('Min: -3.0000 Max: 4.0000')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Toggle Color Map Overlay' }));
     expect(store.getState().comparison.showSimOverlay).toBe(true);
   });
