@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
+import { startSignedIn } from './support/session-token';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'explorer');
@@ -36,15 +36,6 @@ function projectOnCanvas([x, y, z]: [number, number, number], width: number, hei
   const ndcX = dot(d, s) / (depth * t * (width / height));
   const ndcY = dot(d, u) / (depth * t);
   return { left: ((ndcX + 1) / 2) * width, top: ((1 - ndcY) / 2) * height };
-}
-
-async function sessionToken(base: string): Promise<string> {
-  const res = await fetch(`${base}/api/v1/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { result: { token: string } }).result.token;
 }
 
 /** Counts the page's WebGL contexts and those still alive; records "explore:open-plot" and hover boxes taken away. */
@@ -84,8 +75,7 @@ test.describe('design-space explorer', () => {
     page.on('pageerror', (e) => pageErrors.push(e.message));
     backend.reset();
     await fetch(`${backend.url}/__control/explore-points`, { method: 'POST', body: JSON.stringify({ projectId: 'p-lattice', csv: THREE_POINTS }) });
-    const token = await sessionToken(backend.url);
-    await page.addInitScript((t) => localStorage.setItem('token', t), token);
+    await startSignedIn(page, backend.url);
     await page.addInitScript(instrument);
     await page.setViewportSize({ width: 1400, height: 900 });
   });

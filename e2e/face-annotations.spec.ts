@@ -8,11 +8,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { PerspectiveCamera, Vector3 } from 'three';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { decodePng, type Pixels } from './png';
+import { startSignedIn } from './support/session-token';
+import { openStepViewer, type Rect } from './support/step-viewer';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'face-annotations');
@@ -23,13 +24,6 @@ const TOP = '8c2c8f9e967d9a2e';
 const TOP_CENTRE = new Vector3(20, 15, 20);
 // s = 0.06 × 40; a single label stands at A + (0.3 s, s, 0)
 const S = 2.4;
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 async function shot(page: Page, name: string): Promise<Pixels> {
   fs.mkdirSync(SHOTS, { recursive: true });
@@ -60,13 +54,7 @@ test.describe('face annotations in the STEP viewer', () => {
   test.afterAll(async () => backend.stop());
   test.beforeEach(async ({ page }) => {
     backend.reset();
-    const res = await fetch(`${backend.url}${V1}/users/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-    });
-    token = ((await res.json()) as { result: { token: string } }).result.token;
-    await page.addInitScript((t) => localStorage.setItem('token', t), token);
+    token = await startSignedIn(page, backend.url);
     await page.setViewportSize({ width: 1000, height: 700 });
   });
 
@@ -78,13 +66,7 @@ test.describe('face annotations in the STEP viewer', () => {
     });
   const writes = (p: string) => backend.requests.filter((r) => r.method !== 'GET' && r.path === `${V1}${p}`).map((r) => JSON.parse(r.body.toString()));
 
-  async function open(page: Page, query: string): Promise<{ viewer: Locator; box: Rect }> {
-    await page.goto(`${backend.url}/model-viewers?viewer=step&files=box.step&${query}`);
-    const viewer = page.getByTestId('step-viewer');
-    await expect(viewer).toHaveAttribute('data-loading', 'false');
-    await expect(viewer).not.toHaveAttribute('data-models', '0');
-    return { viewer, box: (await viewer.boundingBox()) as Rect };
-  }
+  const open = (page: Page, query: string) => openStepViewer(page, backend.url, `files=box.step&${query}`);
 
   test('a comment on the selected face gets a chip over that face with its leader', async ({ page }) => {
     const { viewer, box } = await open(page, 'mold=standalone');

@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
+import { startSignedIn } from './support/session-token';
+import { openStepViewer } from './support/step-viewer';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'gdt-comparison');
@@ -32,24 +33,14 @@ test.describe('GD&T comparison panel', () => {
   test.afterAll(async () => backend.stop());
   test.beforeEach(async ({ page }) => {
     backend.reset();
-    const res = await fetch(`${backend.url}${V1}/users/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-    });
-    const token = ((await res.json()) as { result: { token: string } }).result.token;
-    await page.addInitScript((t) => localStorage.setItem('token', t), token);
+    await startSignedIn(page, backend.url);
     await page.setViewportSize({ width: 1000, height: 700 });
   });
   const writes = (p: string) => backend.requests.filter((r) => r.method !== 'GET' && r.path === `${V1}${p}`).map((r) => JSON.parse(r.body.toString()));
 
   test('drawing items assigned to a face, a simulation field on the faces, a measurement report', async ({ page }) => {
-    await page.goto(`${backend.url}/model-viewers?viewer=step&files=box.step&mold=standalone`);
-    const viewer = page.getByTestId('step-viewer');
-    await expect(viewer).toHaveAttribute('data-loading', 'false');
-    await expect(viewer).not.toHaveAttribute('data-models', '0');
-    const box = (await viewer.boundingBox()) as { x: number; y: number; width: number; height: number };
-    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const { cx, cy } = await openStepViewer(page, backend.url, 'files=box.step&mold=standalone');
+    const middle = { x: cx, y: cy };
 
     await page.getByTestId('face-review-toolbar').getByRole('button', { name: 'Comparison' }).click();
     const panel = page.getByTestId('gdt-comparison-panel');

@@ -7,10 +7,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
+import { expect, type Page, test } from '@playwright/test';
 import { type Backend, createBackend } from '../local-services/backend';
 import { decodePng, type Pixels } from './png';
+import { startSignedIn } from './support/session-token';
+import { openStepViewer, type Rect } from './support/step-viewer';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'injection-points');
@@ -20,12 +21,6 @@ const TOP = '8c2c8f9e967d9a2e';
 const S = 40;
 const VOXELS = JSON.parse(fs.readFileSync(path.join(ROOT, 'fixtures/voxbin/expected.json'), 'utf8'))['box.voxbin'] as { centres: number[][] };
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 interface Stored {
   id: number;
   type: string;
@@ -81,13 +76,7 @@ test.describe('injection points in the STEP viewer', () => {
   test.afterAll(async () => backend.stop());
   test.beforeEach(async ({ page }) => {
     backend.reset();
-    const res = await fetch(`${backend.url}/api/v1/users/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-    });
-    token = ((await res.json()) as { result: { token: string } }).result.token;
-    await page.addInitScript((t) => localStorage.setItem('token', t), token);
+    token = await startSignedIn(page, backend.url);
     await page.setViewportSize({ width: 1000, height: 700 });
   });
 
@@ -95,14 +84,7 @@ test.describe('injection points in the STEP viewer', () => {
     (await fetch(`${backend.url}${B}/${mould}`, { headers: { Authorization: `Bearer ${token}` } })).json() as Promise<Stored[]>;
   const posts = () => backend.requests.filter((r) => r.method === 'POST' && r.path === `${B}/`).length;
 
-  async function open(page: Page, query: string): Promise<{ viewer: Locator; box: Rect; cx: number; cy: number }> {
-    await page.goto(`${backend.url}/model-viewers?viewer=step&${query}`);
-    const viewer = page.getByTestId('step-viewer');
-    await expect(viewer).toHaveAttribute('data-loading', 'false');
-    await expect(viewer).not.toHaveAttribute('data-models', '0');
-    const box = (await viewer.boundingBox()) as Rect;
-    return { viewer, box, cx: box.x + box.width / 2, cy: box.y + box.height / 2 };
-  }
+  const open = (page: Page, query: string) => openStepViewer(page, backend.url, query);
 
   test('placing on faces: the banner, two clicks store two points with their labels, drags and placement clicks select nothing', async ({ page }) => {
     const { viewer, cx, cy } = await open(page, 'files=box.step');

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { decodePng, type Pixels } from './png';
+import { startSignedIn } from './support/session-token';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 // screenshots to look at, kept outside test-results, which every run of Playwright empties
@@ -25,15 +25,6 @@ const TESSELLATIONS = JSON.parse(fs.readFileSync(path.join(ROOT, 'fixtures/model
 const fixtureFaces = (name: string) => Object.values(TESSELLATIONS.models).find((m) => m.filename === name)?.faces ?? [];
 const BOX = fixtureFaces('box.step');
 const KNOB = fixtureFaces('knob.step');
-
-async function sessionToken(base: string): Promise<string> {
-  const res = await fetch(`${base}/api/v1/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { result: { token: string } }).result.token;
-}
 
 /** Counts the page's WebGL contexts and those still alive (not lost). */
 function trackContexts() {
@@ -126,7 +117,6 @@ function countHue(px: Pixels, r: Rect, channel: 0 | 1 | 2): number {
 
 test.describe('geometry viewers in the browser', () => {
   let backend: Backend;
-  let token: string;
   test.beforeAll(async () => {
     backend = createBackend({ pageDir: path.join(ROOT, 'dist') });
     await backend.start();
@@ -134,8 +124,7 @@ test.describe('geometry viewers in the browser', () => {
   test.afterAll(async () => backend.stop());
   test.beforeEach(async ({ page }) => {
     backend.reset();
-    token = await sessionToken(backend.url);
-    await page.addInitScript((t) => localStorage.setItem('token', t), token);
+    await startSignedIn(page, backend.url);
     await page.addInitScript(trackContexts);
     await page.setViewportSize({ width: 1000, height: 700 });
   });

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { decodePng, type Pixels } from './png';
+import { startSignedIn } from './support/session-token';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'sdf');
@@ -31,15 +31,6 @@ interface CameraState {
   far: number;
   width: number;
   height: number;
-}
-
-async function sessionToken(base: string): Promise<string> {
-  const res = await fetch(`${base}/api/v1/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { result: { token: string } }).result.token;
 }
 
 async function shot(page: Page, name: string, clip: Rect): Promise<Pixels> {
@@ -88,8 +79,7 @@ test.describe('SDF studio and canvas', () => {
   test.afterAll(async () => backend.stop());
   test.beforeEach(async ({ page }) => {
     backend.reset();
-    const token = await sessionToken(backend.url);
-    await page.addInitScript((t) => localStorage.setItem('token', t), token);
+    await startSignedIn(page, backend.url);
     await page.setViewportSize({ width: 1100, height: 700 });
     // nothing leaves this machine
     await page.route(

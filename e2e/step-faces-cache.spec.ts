@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { stepUploads } from '../local-services/backend/routes/tessellation';
 import { tempDir } from './support/host';
 import { type Desktop, launchDesktop } from './support/in-process-host';
+import { sessionToken } from './support/session-token';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const MODELS = path.join(ROOT, 'fixtures/test-data/models');
@@ -19,15 +19,6 @@ const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'model-viewers');
 const TESSELLATIONS = JSON.parse(fs.readFileSync(path.join(ROOT, 'fixtures/models/tessellations.json'), 'utf8')) as {
   models: Record<string, unknown>;
 };
-
-async function sessionToken(base: string): Promise<string> {
-  const res = await fetch(`${base}/api/v1/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-  });
-  return ((await res.json()) as { result: { token: string } }).result.token;
-}
 
 test.describe('faces cache in the desktop shell', () => {
   let backend: Backend;

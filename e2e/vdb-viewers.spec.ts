@@ -10,8 +10,8 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
-import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
+import { sessionToken } from './support/session-token';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'vdb-viewers');
@@ -30,12 +30,7 @@ test.beforeAll(async ({ browserName: _ }, info) => {
   service = createBackend({ corsOrigins: ['*'] });
   await pageHost.start();
   await service.start();
-  const res = await fetch(`${service.url}/api/v1/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoUsers[0].email, password: DEMO_PASSWORD }),
-  });
-  token = ((await res.json()) as { result: { token: string } }).result.token;
+  token = await sessionToken(service.url);
 });
 test.afterAll(async () => {
   await pageHost.stop();
