@@ -8,22 +8,16 @@
 // and, in Node, the quality checks (the run and the per-pin map) over 10 000
 // annotations beside one plain pass reading the same fields.
 // Run: npx tsx bench/drawing-render.ts [--runs 5]
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../desktop-host/shell/chromium-launch';
-import { createBackend } from '../local-services/backend';
+import type { Page } from 'playwright-core';
 import type { DrawingAnnotation } from '../page/quality-review/drawingAnnotations';
 import { computePinChecks, runQualityChecks } from '../page/quality-review/qualityChecks';
 import { fmtMs, median, ratioLine, runs as runCount } from './support';
+import { startBenchPage } from './support-page';
 
 const RUNS = runCount(5);
 const GOAL = 1.3;
 const DRAWINGS = path.join(import.meta.dirname, '../fixtures/drawings');
-const pageDir = path.join(os.tmpdir(), `corvane-drawing-render-page-${process.pid}`);
 
 type Stamp = { page: number; t: number };
 const painted = (page: Page) => page.evaluate(() => (window as unknown as { __painted: Stamp[] }).__painted.slice());
@@ -33,18 +27,8 @@ async function waitPainted(page: Page, count: number): Promise<Stamp[]> {
 }
 
 async function browserFigures() {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: path.join(import.meta.dirname, 'drawing-render-page'),
-    base: '/',
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-  for (const f of ['one-sheet.pdf', 'sheet-a3.pdf', 'sheet-a0.pdf', 'three-sheets.pdf']) fs.copyFileSync(path.join(DRAWINGS, f), path.join(pageDir, f));
-  const backend = createBackend({ pageDir });
-  await backend.start();
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const bench = await startBenchPage('drawing-render', { files: ['one-sheet.pdf', 'sheet-a3.pdf', 'sheet-a0.pdf', 'three-sheets.pdf'].map((f) => path.join(DRAWINGS, f)) });
+  const { backend, browser } = bench;
   const open = async (mode: 'viewer' | 'bare', file: string) => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     await page.goto(`${backend.url}/?mode=${mode}&file=${file}`);
@@ -134,9 +118,7 @@ async function browserFigures() {
     console.log(`wheel step: ${fmtMs(median(steps))} to the second frame after the event; pages drawn again: ${drawnAgain} of ${steps.length} steps`);
     if (drawnAgain !== 0) throw new Error('a wheel step drew the page again');
   } finally {
-    await browser.close();
-    await backend.stop();
-    fs.rmSync(pageDir, { recursive: true, force: true });
+    await bench.close();
   }
 }
 

@@ -9,17 +9,10 @@
 //   bare scene picked by three.js's ray (goal: frame ≤ 2 × at 1 000).
 // Headless Chromium with software GL (SwiftShader), 800 × 600, pixel ratio 1.
 // Run: npx tsx bench/explorer.ts [--runs 5]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../desktop-host/shell/chromium-launch';
-import { createBackend } from '../local-services/backend';
 import { readExploreTable } from '../page/design-optimization/explorer/exploreCsv';
 import { buildExplorePoints, cycleTimesFromCsv } from '../page/design-optimization/explorer/explorePoints';
 import { median, ratioLine, runs as runCount } from './support';
+import { runInPage, startBenchPage } from './support-page';
 
 const RUNS = runCount(5);
 let fails = 0;
@@ -72,29 +65,8 @@ console.log(`explorer CSV: ${(text.length / 1e6).toFixed(1)} MB, ${built.points.
 goal(ratioLine('explorer CSV 10 000 × 25', median(csvOurs), median(csvPlain), `read and points ${median(csvOurs).toFixed(1)} ms / plain split ${median(csvPlain).toFixed(1)} ms`, 3), 3);
 
 // --- the page ---
-const pageDir = path.join(os.tmpdir(), `corvane-explorer-page-${process.pid}`);
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  root: path.join(import.meta.dirname, 'explorer-page'),
-  base: '/',
-  plugins: [react()],
-  build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, target: 'es2022' },
-});
-const backend = createBackend({ pageDir });
-await backend.start();
-const browser = await chromium.launch({ executablePath: findChromium() });
-
-async function run<T>(query: string): Promise<T> {
-  const page: Page = await browser.newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1 });
-  try {
-    await page.goto(`${backend.url}/?${query}`);
-    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
-    return (await page.evaluate(() => (window as unknown as { __run: () => Promise<unknown> }).__run())) as T;
-  } finally {
-    await page.close();
-  }
-}
+const bench = await startBenchPage('explorer', { target: 'es2022' });
+const run = <T>(query: string) => runInPage<T>(bench, query, { width: 820, height: 620 });
 
 try {
   const firsts: number[] = [];
@@ -124,8 +96,6 @@ try {
     ratioLine(`explorer 3-D pick ${n}`, med('scene', 'pick'), med('instanced', 'pick'), `scene ${(med('scene', 'pick') * 1000).toFixed(1)} µs / three.js ray on the instanced meshes ${(med('instanced', 'pick') * 1000).toFixed(1)} µs`);
   }
 } finally {
-  await browser.close();
-  await backend.stop();
-  fs.rmSync(pageDir, { recursive: true, force: true });
+  await bench.close();
 }
 process.exitCode = fails ? 1 : 0;

@@ -6,20 +6,15 @@
 // Run: npx tsx bench/sdf-canvas.ts [--runs 3] [--seconds 3]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../desktop-host/shell/chromium-launch';
-import { createBackend } from '../local-services/backend';
+import type { Page } from 'playwright-core';
 import { median, option, runs as runCount } from './support';
+import { startBenchPage } from './support-page';
 
 const RUNS = runCount(3);
 const MS = 1000 * Number(option('seconds', '3'));
 const ROOT = path.resolve(import.meta.dirname, '..');
 const GRIDS = path.join(ROOT, 'fixtures/sdf/bench');
-const pageDir = path.join(os.tmpdir(), `corvane-sdf-canvas-page-${process.pid}`);
 
 for (const n of [64, 128]) {
   if (fs.existsSync(path.join(GRIDS, `sphere${n}.sdfbin`))) continue;
@@ -28,18 +23,8 @@ for (const n of [64, 128]) {
   break;
 }
 
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  root: path.join(import.meta.dirname, 'sdf-canvas-page'),
-  base: '/',
-  plugins: [react()],
-  build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, target: 'es2022' },
-});
-for (const n of [64, 128]) fs.copyFileSync(path.join(GRIDS, `sphere${n}.sdfbin`), path.join(pageDir, `sphere${n}.sdfbin`));
-const backend = createBackend({ pageDir });
-await backend.start();
-const browser = await chromium.launch({ executablePath: findChromium() });
+const bench = await startBenchPage('sdf-canvas', { target: 'es2022', files: [64, 128].map((n) => path.join(GRIDS, `sphere${n}.sdfbin`)) });
+const { backend, browser } = bench;
 
 async function open(mode: 'canvas' | 'bare', n: number, width: number, height: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: width + 20, height: height + 20 }, deviceScaleFactor: 1 });
@@ -87,8 +72,6 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await backend.stop();
-  fs.rmSync(pageDir, { recursive: true, force: true });
+  await bench.close();
 }
 process.exitCode = fails ? 1 : 0;

@@ -7,30 +7,16 @@
 // - on the volume viewer, from the last camera change of a drag to the preview and to "HD",
 //   beside 150 ms and 500 ms plus one loop render of the same size.
 // Run: npx tsx bench/vdb-animation.ts [--runs 5]
-import os from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../desktop-host/shell/chromium-launch';
+import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
-import { createBackend } from '../local-services/backend';
 import { median, runs as runCount } from './support';
+import { startBenchPage } from './support-page';
 
 const RUNS = runCount(5);
 const DELAY_MS = 20;
-const pageDir = path.join(os.tmpdir(), `corvane-vdb-animation-page-${process.pid}`);
 
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  root: path.join(import.meta.dirname, 'vdb-animation-page'),
-  base: '/',
-  plugins: [react()],
-  build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-});
-const backend = createBackend({ pageDir });
-await backend.start();
+const bench = await startBenchPage('vdb-animation');
+const { backend, browser } = bench;
 const control = async (body: unknown) =>
   fetch(`${backend.url}/__control/vdb-render`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 const login = await fetch(`${backend.url}/api/v1/users/login`, {
@@ -41,7 +27,6 @@ const login = await fetch(`${backend.url}/api/v1/users/login`, {
 const token = ((await login.json()) as { result: { token: string } }).result.token;
 await control({ renderDelayMs: DELAY_MS, imageCache: true });
 
-const browser = await chromium.launch({ executablePath: findChromium() });
 type Body = Record<string, unknown> & { width: number; height: number };
 const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number[] }).__draws.slice());
 const sentRenders = (page: Page) => page.evaluate(() => (window as unknown as { __renders: { t: number; body: Body }[] }).__renders.slice());
@@ -162,6 +147,5 @@ try {
   console.log(`ratio vdb-animation hd: ${(hd / (500 + loopFull)).toFixed(2)}  [drag end to HD / (500 ms + one loop render)]`);
   await vol.close();
 } finally {
-  await browser.close();
-  await backend.stop();
+  await bench.close();
 }

@@ -17,7 +17,8 @@ const skip = listArg('skip') ?? [];
 
 const benches = fs
   .readdirSync(path.join(root, 'bench'))
-  .filter((f) => f.endsWith('.ts') && f !== 'support.ts')
+  // support.ts and support-<what>.ts are the benchmarks' shared modules, not benchmarks
+  .filter((f) => f.endsWith('.ts') && !/^support(-[\w-]+)?\.ts$/.test(f))
   .map((f) => f.slice(0, -3))
   .filter((name) => (only ? only.includes(name) : true) && !skip.includes(name))
   .sort();
