@@ -11,22 +11,22 @@ import { loading, registration } from '../auth/authSlice';
 import { safeErrorText } from '../auth/redact';
 import { returnPath } from '../guards';
 import { useAppDispatch } from '../hooks';
-import { COUNTRIES } from '../lists';
 import { getSettings } from '../settings';
 import { AuthLanguageSwitch } from './AuthLanguageSwitch';
 import { type AuthLanguage, readAuthLanguage } from './authLanguage';
-import { Field, fieldInput, inputStyle, outlineButton, PasswordInput, primaryButton } from './formParts';
+import { Field, fieldInput, inputStyle, outlineButton, primaryButton } from './formParts';
+import { ConsentRow, CountryRow, NewPasswordRow, TextRow } from './registerParts';
 import { MicrosoftLogo } from './icons';
 import {
   invitedRegistrationSchema,
   REGISTER_SWITCH_LABELS,
   REGISTER_TEXTS,
-  REGISTRATION_FAILED,
   type RegistrationValues,
   registrationDefaults,
   registrationRequest,
   registrationSchema,
 } from './registerForm';
+import { REGISTRATION_FAILED } from './registrationRules';
 
 interface InviteState {
   token?: string;
@@ -91,9 +91,7 @@ export function RegisterPage() {
   const { termsOfUseUrl, privacyPolicyUrl } = getSettings();
   const e = (k: keyof RegistrationValues) => errors[k]?.message as string | undefined;
   const text = (k: Exclude<keyof RegistrationValues, 'language' | 'acceptedPolicies'>, type = 'text') => (
-    <Field id={`register-${k}`} label={t[k]} error={e(k)} star>
-      <input type={type} placeholder={t[k]} style={inputStyle} {...fieldInput(`register-${k}`, e(k))} {...register(k)} />
-    </Field>
+    <TextRow id={`register-${k}`} label={t[k]} placeholder={t[k]} type={type} error={e(k)} input={register(k)} />
   );
 
   return (
@@ -144,20 +142,7 @@ export function RegisterPage() {
         </Field>
         {!invited && text('company')}
         <div style={pair}>
-          <Field id="register-country" label={t.country} error={e('country')} star>
-            <select style={inputStyle} {...fieldInput('register-country', e('country'))} {...register('country')}>
-              <option value="" disabled>
-                {t.selectCountry}
-              </option>
-              {COUNTRIES.map((c, i) => (
-                // names stand twice in the list, so entries are told apart by place
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is constant
-                <option key={i} value={c.name}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-          </Field>
+          <CountryRow id="register-country" label={t.country} placeholder={t.selectCountry} error={e('country')} input={register('country')} />
           {text('region')}
         </div>
         <div style={pair}>
@@ -170,40 +155,22 @@ export function RegisterPage() {
           {text('orderNumber')}
         </div>
         <div style={pair}>
-          <Field id="register-password" label={t.password} error={e('password')} star>
-            <PasswordInput placeholder={t.password} autoComplete="new-password" {...fieldInput('register-password', e('password'))} {...register('password')} />
-          </Field>
-          <Field id="register-confirmPassword" label={t.confirmPassword} error={e('confirmPassword')} star>
-            <PasswordInput
-              placeholder={t.confirmPassword}
-              autoComplete="new-password"
-              {...fieldInput('register-confirmPassword', e('confirmPassword'))}
-              {...register('confirmPassword')}
-            />
-          </Field>
+          <NewPasswordRow id="register-password" label={t.password} placeholder={t.password} error={e('password')} input={register('password')} />
+          <NewPasswordRow
+            id="register-confirmPassword"
+            label={t.confirmPassword}
+            placeholder={t.confirmPassword}
+            error={e('confirmPassword')}
+            input={register('confirmPassword')}
+          />
         </div>
-        <div>
-          <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start', fontSize: 13 }}>
-            <input type="checkbox" {...fieldInput('register-acceptedPolicies', e('acceptedPolicies'))} {...register('acceptedPolicies')} />
-            <span>
-              {t.accept[0]}{' '}
-              <a href={termsOfUseUrl} target="_blank" rel="noopener noreferrer">
-                {t.accept[1]}
-              </a>{' '}
-              {t.accept[2]}{' '}
-              <a href={privacyPolicyUrl} target="_blank" rel="noopener noreferrer">
-                {t.accept[3]}
-              </a>
-              {t.accept[4]}
-              {e('acceptedPolicies') && <span style={{ color: '#d00', marginLeft: 2 }}>*</span>}
-            </span>
-          </label>
-          {e('acceptedPolicies') && (
-            <p id="register-acceptedPolicies-error" role="alert" style={{ color: '#b00020', fontSize: 12, margin: '4px 0 0' }}>
-              {e('acceptedPolicies')}
-            </p>
-          )}
-        </div>
+        <ConsentRow
+          texts={t.accept}
+          links={{ termsOfUseUrl, privacyPolicyUrl }}
+          error={e('acceptedPolicies')}
+          checkbox={{ ...fieldInput('register-acceptedPolicies', e('acceptedPolicies')), ...register('acceptedPolicies') }}
+          errorId="register-acceptedPolicies-error"
+        />
         <button type="submit" disabled={isSubmitting} style={{ ...primaryButton, opacity: isSubmitting ? 0.7 : 1 }}>
           {t.submit}
         </button>

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { SwitchLabels } from './AuthLanguageSwitch';
 import type { AuthLanguage } from './authLanguage';
+import { acceptedPoliciesRule, addressRules, withPasswordClasses } from './registrationRules';
 
 /** The eight characters of which a password needs one. */
 export const PASSWORD_SPECIALS = '@$!%*?&#';
@@ -12,33 +13,19 @@ export const PASSWORD_SPECIALS = '@$!%*?&#';
 const required = (message: string) => z.preprocess((v) => v ?? '', z.string().min(1, message));
 
 /** The password rules in their order: length first, so an empty password shows the length message. */
-export const registrationPassword = z
-  .string()
-  .min(8, 'Password must be at least 8 characters long')
-  .regex(/[A-Z]/, 'Password must contain at least one uppercase letter')
-  .regex(/[0-9]/, 'Password must contain at least one digit')
-  .regex(/[@$!%*?&#]/, 'Password must contain at least one special character')
-  .min(1, 'Password is required');
+export const registrationPassword = withPasswordClasses(z.string().min(8, 'Password must be at least 8 characters long')).min(1, 'Password is required');
 
 const fields = {
   language: z.enum(['en', 'it']),
   firstName: required('First name is a required field'),
   lastName: required('Last name is a required field'),
   email: z.string().min(1, 'Email is required').email('Invalid email address'),
-  country: required('Country is required'),
-  region: required('Region is required'),
-  city: required('City is required'),
-  postalCode: z
-    .string()
-    .min(1, 'Postal Code is required')
-    .regex(/^[0-9]*$/, 'Postal Code must contain only numbers')
-    .max(16, 'Postal Code cannot exceed 16 digits'),
-  address: required('Address is required'),
+  ...addressRules(required),
   vatNumber: required('VAT number is required'),
   orderNumber: required('Order number is required'),
   password: registrationPassword,
   confirmPassword: z.string(),
-  acceptedPolicies: z.boolean().refine((v) => v, 'You must accept the Terms of Service and Privacy Policy.'),
+  acceptedPolicies: acceptedPoliciesRule,
 };
 
 function confirmation(v: { password: string; confirmPassword: string }, ctx: z.RefinementCtx) {
@@ -112,8 +99,6 @@ export const REGISTER_SWITCH_LABELS: SwitchLabels = {
   english: { en: 'English', it: 'Inglese' },
   italian: { en: 'Italiano', it: 'Italian' },
 };
-
-export const REGISTRATION_FAILED = 'Registration failed';
 
 export interface RegisterTexts {
   title: string;

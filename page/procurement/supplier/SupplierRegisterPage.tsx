@@ -8,11 +8,11 @@ import { useForm } from 'react-hook-form';
 import toast from 'react-hot-toast';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { registrationToken, useRegisterSupplierMutation, useValidateInviteQuery } from '../../app-frame/api/supplierPortalApi';
-import { COUNTRIES } from '../../app-frame/lists/countries';
 import { getSettings } from '../../app-frame/settings';
 import { AuthLanguageSwitch, type SwitchLabels } from '../../app-frame/sign-in/AuthLanguageSwitch';
 import { type AuthLanguage, readAuthLanguage } from '../../app-frame/sign-in/authLanguage';
-import { Field, fieldInput, inputStyle, PasswordInput, primaryButton } from '../../app-frame/sign-in/formParts';
+import { Field, inputStyle, primaryButton } from '../../app-frame/sign-in/formParts';
+import { ConsentRow, CountryRow, NewPasswordRow, TextRow } from '../../app-frame/sign-in/registerParts';
 import {
   INITIAL_VALUES,
   invitationOf,
@@ -104,9 +104,7 @@ export function SupplierRegisterPage() {
   });
 
   const text = (name: keyof SupplierRegisterValues & keyof typeof t, placeholder: string = t[name]) => (
-    <Field id={`sr-${name}`} label={t[name]} error={errors[name]?.message} star>
-      <input {...fieldInput(`sr-${name}`, errors[name]?.message)} {...register(name)} placeholder={placeholder} style={inputStyle} />
-    </Field>
+    <TextRow id={`sr-${name}`} label={t[name]} placeholder={placeholder} error={errors[name]?.message} input={register(name)} />
   );
 
   return (
@@ -131,20 +129,7 @@ export function SupplierRegisterPage() {
             <input id="sr-company" value={company} readOnly style={readOnly} />
           </Field>
           <div style={row}>
-            <Field id="sr-country" label={t.country} error={errors.country?.message} star>
-              <select {...fieldInput('sr-country', errors.country?.message)} {...register('country')} style={inputStyle}>
-                <option value="" disabled>
-                  {t.selectCountry}
-                </option>
-                {COUNTRIES.map((c, i) => (
-                  // names stand twice where a country had two currencies
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed
-                  <option key={i} value={c.name}>
-                    {c.name}
-                  </option>
-                ))}
-              </select>
-            </Field>
+            <CountryRow id="sr-country" label={t.country} placeholder={t.selectCountry} error={errors.country?.message} input={register('country')} />
             {text('region')}
           </div>
           <div style={row}>
@@ -157,39 +142,22 @@ export function SupplierRegisterPage() {
             {text('websiteLink', 'https://')}
           </div>
           <div style={row}>
-            <Field id="sr-password" label={t.password} error={errors.password?.message} star>
-              <PasswordInput {...fieldInput('sr-password', errors.password?.message)} {...register('password')} placeholder="Password" autoComplete="new-password" />
-            </Field>
-            <Field id="sr-confirmPassword" label={t.confirmPassword} error={errors.confirmPassword?.message} star>
-              <PasswordInput
-                {...fieldInput('sr-confirmPassword', errors.confirmPassword?.message)}
-                {...register('confirmPassword')}
-                placeholder={t.confirmPassword}
-                autoComplete="new-password"
-              />
-            </Field>
+            <NewPasswordRow id="sr-password" label={t.password} placeholder="Password" error={errors.password?.message} input={register('password')} />
+            <NewPasswordRow
+              id="sr-confirmPassword"
+              label={t.confirmPassword}
+              placeholder={t.confirmPassword}
+              error={errors.confirmPassword?.message}
+              input={register('confirmPassword')}
+            />
           </div>
-          <div>
-            <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start', fontSize: 13 }}>
-              <input type="checkbox" {...register('acceptedPolicies')} aria-invalid={errors.acceptedPolicies ? true : undefined} />
-              <span data-testid="consent">
-                {t.consentStart}{' '}
-                <a href={termsOfUseUrl} target="_blank" rel="noopener noreferrer">
-                  {t.terms}
-                </a>{' '}
-                {t.and}{' '}
-                <a href={privacyPolicyUrl} target="_blank" rel="noopener noreferrer">
-                  {t.privacy}
-                </a>
-                .{errors.acceptedPolicies && <span style={{ color: '#d00', marginLeft: 2 }}>*</span>}
-              </span>
-            </label>
-            {errors.acceptedPolicies && (
-              <p role="alert" style={{ color: '#b00020', fontSize: 12, margin: '4px 0 0' }}>
-                {errors.acceptedPolicies.message}
-              </p>
-            )}
-          </div>
+          <ConsentRow
+            texts={[t.consentStart, t.terms, t.and, t.privacy, '.']}
+            links={{ termsOfUseUrl, privacyPolicyUrl }}
+            error={errors.acceptedPolicies?.message}
+            checkbox={{ ...register('acceptedPolicies'), 'aria-invalid': errors.acceptedPolicies ? true : undefined }}
+            testId="consent"
+          />
           <button type="submit" disabled={sending.isLoading} style={primaryButton}>
             {sending.isLoading ? t.submitting : t.submit}
           </button>

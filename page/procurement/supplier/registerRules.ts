@@ -3,6 +3,7 @@
 // body, and the page's own English and Italian texts.
 import { z } from 'zod';
 import type { SupplierRegistration, ValidatedInvite } from '../../app-frame/api/supplierPortalApi';
+import { acceptedPoliciesRule, addressRules, REGISTRATION_FAILED, withPasswordClasses } from '../../app-frame/sign-in/registrationRules';
 
 /** A text that must have at least one character (blanks count). */
 const required = (message: string) => z.string().min(1, message);
@@ -12,26 +13,12 @@ export const supplierRegisterSchema = z
     fullName: required('Full name is required'),
     email: z.string().optional(),
     company: z.string().optional(),
-    password: z
-      .string()
-      .min(1, 'Password is required')
-      .min(8, 'Password must be at least 8 characters')
-      .regex(/[A-Z]/, 'Password must contain at least one uppercase letter')
-      .regex(/[0-9]/, 'Password must contain at least one digit')
-      .regex(/[@$!%*?&#]/, 'Password must contain at least one special character'),
+    password: withPasswordClasses(z.string().min(1, 'Password is required').min(8, 'Password must be at least 8 characters')),
     confirmPassword: required('Confirm Password is required'),
-    country: required('Country is required'),
-    region: required('Region is required'),
-    city: required('City is required'),
-    postalCode: z
-      .string()
-      .min(1, 'Postal Code is required')
-      .regex(/^[0-9]+$/, 'Postal Code must contain only numbers')
-      .max(16, 'Postal Code cannot exceed 16 digits'),
-    address: required('Address is required'),
+    ...addressRules(required),
     phoneNumber: required('Phone number is required'),
     websiteLink: z.string(),
-    acceptedPolicies: z.boolean().refine((v) => v === true, 'You must accept the Terms of Service and Privacy Policy.'),
+    acceptedPolicies: acceptedPoliciesRule,
   })
   .refine((v) => v.confirmPassword === '' || v.confirmPassword === v.password, {
     message: 'Passwords must match',
@@ -105,7 +92,7 @@ export function registrationError(failure: unknown): string {
   if (typeof f?.data?.message === 'string' && f.data.message) return f.data.message;
   if (typeof f?.error === 'string' && f.error) return f.error;
   if (typeof f?.message === 'string' && f.message) return f.message;
-  return 'Registration failed';
+  return REGISTRATION_FAILED;
 }
 
 export const REGISTER_TEXTS = {
