@@ -104,12 +104,13 @@ function whenWindowLoaded(logFile, offset, stillRunning) {
 }
 
 const ACCOUNTS = [
-  ['ada@demo.corvane.local', 'user'],
+  ['ada@demo.corvane.local', 'user, classic workspace'],
   ['bruno@demo.corvane.local', 'user'],
   ['sara@supplier.corvane.local', 'supplier'],
   ['admin@demo.corvane.local', 'administrator'],
-  ['demo@demo.corvane.local', 'user, the shared demo account'],
-  ['tess@demo.corvane.local', 'user, tooling'],
+  ['demo@demo.corvane.local', 'user, the shared demo account: general workspace, locked'],
+  ['tess@demo.corvane.local', 'user, tooling workspace'],
+  ['gil@demo.corvane.local', 'user, general workspace'],
 ];
 
 const port = wantedPort();
@@ -179,6 +180,9 @@ await controlPost('projects/put', { id: 'p-legacy-lattice', type: 'Tpms_generati
 await controlPost('optimization/problem-model', { projectId: 'p-legacy-plate', fixture: 'thermal' });
 await controlPost('optimization/problem-model', { projectId: 'p-legacy-lattice', fixture: 'tpms' });
 await controlPost('optimization/problem-model', { projectId: 'p-demo-plate', fixture: 'structural' });
+// Gil's cooling plate: the general (legacy) workspace with steps that save
+await controlPost('projects/put', { id: 'p-gil-plate', type: 'Optimization', ownerId: 'u-gil', projectName: 'Gil cooling plate' });
+await controlPost('optimization/problem-model', { projectId: 'p-gil-plate', fixture: 'thermal' });
 // the pump housing's ROI calculation (/roi/p-housing): stored inputs with their curves at "success", and its mould
 // and plastic parts uploaded (as Ada, with the demo accounts' password) so that Calculate runs
 await controlPost('roi/seed-demo', {});
@@ -253,6 +257,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `    ${backend.url}/geometry-input/p-demo-tool-insert (tess: tooling; read-only: p-demo-tool-review), ${backend.url}/geometry-input/p-housing (ada: classic)`,
     `  Optimization set-up and machine-learning run (Manual, then the Optimization step's Open): ${backend.url}/quotes/create/p-demo-tool-cooling?type=Simulation`,
     `    (tess: tooling; ada may only read it), ${backend.url}/quotes/create/p-demo-classic-cooling?type=Simulation (ada: classic)`,
+    `  Optimization workspace of each account type ("Manual" shows its steps): ${backend.url}/quotes/create/p-gil-plate?type=Simulation (gil: general),`,
+    `    ${backend.url}/quotes/create/p-demo-tool-cooling?type=Simulation (tess: tooling), ${backend.url}/quotes/create/p-demo-classic-cooling?type=Simulation (ada: classic)`,
     `  Legacy optimization set-up: ${backend.url}/legacy-setup/p-legacy-plate (ada: thermal; lattice: /legacy-setup/p-legacy-lattice; demo account, locked: /legacy-setup/p-demo-plate)`,
     `  Design-space explorer of Ada's "Conformal cooling insert" (2D/3D, hover, click; the EXPLORE step beside it): ${backend.url}/design-explorer/p-cooling`,
     `  Business documents of the pump housing (signing in the e-signature stand-in): ${backend.url}/projectDetails/p-housing as ada, and as sara for the supplier's side`,

@@ -16,7 +16,7 @@ import { OptimizationSetupPanel } from '../design-optimization/setup/Optimizatio
 import { KpiDashboard } from '../costing-hub/kpi/KpiDashboard';
 import { KpiChartsDrawer } from '../costing-hub/kpi/KpiChartsDrawer';
 import { ClassicStepPanel, LegacyStepPanel, ToolingStepPanel } from '../design-optimization/chrome/StepPanels';
-import { ClassicTopBar, LegacyTopBar, ToolingTopBar } from '../design-optimization/chrome/TopBars';
+import { ClassicTopBar, LegacyTopBar, ToolingTopBar, type UploaderStatuses } from '../design-optimization/chrome/TopBars';
 import { useProjectPermissions } from '../collaboration/projectPermissions';
 import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
 import { ChartsModal } from './charts/ChartsModal';
@@ -62,6 +62,9 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
   const [openDrawing, setOpenDrawing] = useState<string | null>(null);
   const [shareFile, setShareFile] = useState<VisualizationFile | null>(null);
   const [kpiExpanded, setKpiExpanded] = useState(false);
+  // the tooling bar's report of the three geometry uploads; the plastic part's is kept for the KPI dashboard
+  const [plasticUploaderStatus, setPlasticUploaderStatus] = useState<string | null>(null);
+  const keepUploadStatuses = useCallback((s: UploaderStatuses) => setPlasticUploaderStatus(s.plasticUploaderStatus), []);
   const loadedResults = useRef(new Set<string>());
 
   const me = useGetMeQuery(undefined, { refetchOnMountOrArgChange: true });
@@ -223,7 +226,14 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
     onShareFileHandled: clearShareFile,
     setProjectType,
   };
-  const TopBar = !me.isLoading && !me.isError && variant === 'tooling' ? ToolingTopBar : variant === 'legacy' ? LegacyTopBar : ClassicTopBar;
+  const bar =
+    !me.isLoading && !me.isError && variant === 'tooling' ? (
+      <ToolingTopBar {...topBarProps} onUploadStatusesChange={keepUploadStatuses} />
+    ) : variant === 'legacy' ? (
+      <LegacyTopBar {...topBarProps} />
+    ) : (
+      <ClassicTopBar {...topBarProps} />
+    );
 
   const stepPanelProps = {
     selectedItem,
@@ -258,7 +268,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
   const fullVariant = variant === 'tooling' ? 'tooling' : 'classic';
 
   return (
-    <div data-screen="ProjectWorkspacePage" data-variant={variant} style={page}>
+    <div data-screen="ProjectWorkspacePage" data-variant={variant} data-plastic-uploader-status={plasticUploaderStatus ?? undefined} style={page}>
       <div style={viewerColumn}>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           <FileViewer
@@ -281,7 +291,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
 
       <div style={topBar}>
         <div style={{ pointerEvents: 'auto' }}>
-          <TopBar {...topBarProps} />
+          {bar}
         </div>
         {canViewCharts && (
           <button type="button" onClick={openCharts} style={chartsButton}>

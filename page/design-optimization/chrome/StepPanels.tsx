@@ -65,7 +65,9 @@ function Frame({ name, heading, children }: { name: string; heading: ReactNode; 
   return (
     <section data-component={name} aria-label={name} style={panel}>
       <div style={header}>{heading}</div>
-      <div style={scroller}>{children}</div>
+      <div style={scroller}>
+        <div style={scrollerInner}>{children}</div>
+      </div>
     </section>
   );
 }
@@ -114,7 +116,9 @@ export const ToolingStepPanel = (p: StepPanelProps) => (
 
 const panel: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: '#fff' };
 const header: CSSProperties = { padding: '12px 16px 8px', borderBottom: '1px solid rgba(255,255,255,0.2)' };
-const scroller: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', padding: 12 };
+// no vertical padding on the scrolling box itself, so that a step's sticky header and footer meet its edges
+const scroller: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 12px' };
+const scrollerInner: CSSProperties = { padding: '12px 0' };
 const legacyTitle: CSSProperties = { margin: 0, fontSize: 13, fontWeight: 700 };
 const badge: CSSProperties = {
   display: 'inline-block',

@@ -50,7 +50,7 @@ describe('LegacyTopBar', () => {
     const m = await open(LegacyTopBar, 'Tpms_generation', { onSelectItem });
     await m.idle();
     expect(steps()).toEqual(['INPUT', 'DOMAINS', 'OPTIMIZATION PARAMETERS', 'RUN GEOMETRY GENERATION', 'EXPLORE']);
-    expect(Array.from(document.querySelectorAll('button[data-step]')).map((b) => b.textContent?.slice(1))).toEqual(['1', '2', '3', '4', '5']);
+    expect(Array.from(document.querySelectorAll('button[data-step]')).map((b) => b.textContent)).toEqual(['1', '2', '3', '4', '5']);
     expect(screen.getByRole('button', { name: 'EXPLORE' }).getAttribute('title')).toBe('Explore');
     click('RUN GEOMETRY GENERATION');
     expect(onSelectItem).toHaveBeenCalledWith('item6');

@@ -14,7 +14,9 @@ import { OptimizationResultsSummary } from '../legacy-run/OptimizationResultsSum
 import { downloadDesignDomains, downloadFinalBody, loadDesignDomains } from '../legacy-run/resultDownloads';
 import { CLASSIC_STATUS_ENTRIES, LEGACY_STATUS_ENTRIES, ProjectStatusBox, type StatusEntry } from './ProjectStatusBox';
 import { type DetailsState, statusText } from './statusTexts';
+import { StepIcon } from './stepIcons';
 import { CARD_STEPS, LEGACY_STEP_TITLES, legacyStepPlan } from './steps';
+import './chrome.css';
 
 export interface UploaderStatuses {
   plasticUploaderStatus: string | null;
@@ -58,17 +60,23 @@ export function LayoutSwitch() {
   );
 }
 
-function StepButton({ id, title, hover, number, selected, onClick, children }: { id: string; title: string; hover?: string; number?: number; selected: boolean; onClick: () => void; children?: ReactNode }) {
+/** A circular step button with its icon, its number badge (legacy plan) and the label shown under it on hover. */
+function StepButton({ id, title, hover, label, number, selected, onClick }: { id: string; title: string; hover?: string; label?: string; number?: number; selected: boolean; onClick: () => void }) {
   return (
-    <span style={{ position: 'relative', display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+    <span className="cv-stepbtn">
       <button type="button" data-step={id} title={hover ?? title} aria-label={title} aria-pressed={selected} onClick={onClick} style={{ ...circle, ...(selected ? circleOn : null) }}>
-        {children ?? title.slice(0, 1)}
+        <StepIcon id={id} />
         {number !== undefined && (
           <span aria-hidden="true" style={badge}>
             {number}
           </span>
         )}
       </button>
+      {label && (
+        <span aria-hidden="true" className="cv-stepbtn__label">
+          {label}
+        </span>
+      )}
     </span>
   );
 }
@@ -97,7 +105,7 @@ function CardStepButtons(p: TopBarProps) {
   return (
     <>
       {CARD_STEPS.map((s) => (
-        <StepButton key={s.id} id={s.id} title={s.barTitle} selected={p.selectedItem === s.id} onClick={() => select(s.id)} />
+        <StepButton key={s.id} id={s.id} title={s.barTitle} label={s.barTitle} selected={p.selectedItem === s.id} onClick={() => select(s.id)} />
       ))}
     </>
   );
@@ -190,7 +198,16 @@ export function LegacyTopBar(p: TopBarProps) {
     <div data-component="LegacyTopBar" data-project-type={type ?? ''} style={bar}>
       <div style={left}>
         {plan.toolbar.map((id, i) => (
-          <StepButton key={id} id={id} title={LEGACY_STEP_TITLES[id]} hover={id === 'item8' ? 'Explore' : undefined} number={i + 1} selected={p.selectedItem === id} onClick={() => select(id)} />
+          <StepButton
+            key={id}
+            id={id}
+            title={LEGACY_STEP_TITLES[id]}
+            hover={id === 'item8' ? 'Explore' : undefined}
+            label={id === 'item8' ? 'Explore' : undefined}
+            number={i + 1}
+            selected={p.selectedItem === id}
+            onClick={() => select(id)}
+          />
         ))}
         <span style={{ position: 'relative', marginLeft: 12 }}>
           <button type="button" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)} style={barButton}>
@@ -209,6 +226,7 @@ export function LegacyTopBar(p: TopBarProps) {
                   }}
                   style={menuItem}
                 >
+                  <StepIcon id={e.id} />
                   {e.label}
                 </button>
               ))}
@@ -280,6 +298,10 @@ const left: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10 };
 const right: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10 };
 const circle: CSSProperties = {
   position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
   width: 34,
   height: 34,
   borderRadius: '50%',
@@ -310,7 +332,7 @@ const menu: CSSProperties = {
   zIndex: 40,
   whiteSpace: 'nowrap',
 };
-const menuItem: CSSProperties = { background: 'none', border: 'none', color: '#fff', cursor: 'pointer', textAlign: 'left', fontSize: 12, padding: '4px 6px' };
+const menuItem: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, background: 'none', border: 'none', color: '#fff', cursor: 'pointer', textAlign: 'left', fontSize: 12, padding: '4px 6px' };
 const check: CSSProperties = { display: 'flex', gap: 6, alignItems: 'center' };
 const overlay: CSSProperties = { position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 2500 };
 const summaryPanel: CSSProperties = { position: 'relative', width: '80vw', height: '80vh', overflow: 'auto', background: '#fff', color: '#111', borderRadius: 10, padding: 24, boxSizing: 'border-box' };
