@@ -29,6 +29,7 @@ import {
 } from '../projectPermissions';
 import type { SettingsProject } from './ProjectGeneralTab';
 import { Layer } from './Layer';
+import { MemberRow } from './MemberRow';
 import { type AuditLogEntry, addCandidates, answerList, auditLine, formatDateTime, hasManagementRight } from './settingsRules';
 
 export interface SettingsTabProps {
@@ -164,49 +165,30 @@ export function ProjectMemberRow({ member, teams, orgMembers, manages, confirmin
   const name = memberDisplayName(member, teams, orgMembers);
   const email = memberEmail(member);
   const team = member.subjectType === 'team';
-  const letter = team ? 'T' : name ? name.charAt(0).toUpperCase() : '?';
   return (
-    <li className="ps-member" data-testid="project-member">
-      <span className={`ps-avatar${team ? ' is-team' : ''}`} aria-hidden="true">
-        {letter}
-      </span>
-      <div className="ps-member__text">
-        <div className="ps-member__name">
-          <span>{name}</span>
+    <MemberRow
+      testId="project-member"
+      name={name}
+      letter={team ? 'T' : undefined}
+      team={team}
+      chips={
+        <>
           {member.isExternal === true && <span className="ps-chip is-external">External</span>}
           {team && <span className="ps-chip is-team">Team</span>}
-        </div>
-        <div className="ps-member__meta">
+        </>
+      }
+      meta={
+        <>
           {member.role}
           {email ? ` · ${email}` : ''}
-        </div>
-      </div>
-      {manages && member.role !== 'owner' && (
-        <div className="ps-member__controls">
-          <select aria-label={`Role of ${name}`} className="ps-select" value={member.role} onChange={(e) => onRole(e.target.value as ProjectRole)}>
-            {projectMemberRoles.map((r) => (
-              <option key={r} value={r}>
-                {roleLabel(r)}
-              </option>
-            ))}
-          </select>
-          {confirming ? (
-            <>
-              <button type="button" className="ps-button is-danger" onClick={onRemove}>
-                Confirm
-              </button>
-              <button type="button" className="ps-button" onClick={onCancelRemove}>
-                Cancel
-              </button>
-            </>
-          ) : (
-            <button type="button" className="ps-button is-quiet" onClick={onAskRemove}>
-              Remove
-            </button>
-          )}
-        </div>
-      )}
-    </li>
+        </>
+      }
+      controls={
+        manages && member.role !== 'owner'
+          ? { role: member.role, roles: projectMemberRoles, roleText: roleLabel, onRole, confirming, onAskRemove, onCancelRemove, onRemove }
+          : null
+      }
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 // One member of the organisation on the team page: name, e-mail, last login,
 // and for administrators the role select and removal with a confirmation.
 import type { EntityId } from '../../app-frame/api/requestParts';
+import { MemberRow } from '../settings/MemberRow';
 import { formatDate } from '../settings/settingsRules';
 
 export interface OrganizationMember {
@@ -31,47 +32,18 @@ export function OrganizationMemberRow({ member, admin, confirming, onRole, onAsk
   const role = member.orgRole || 'member';
   const lastLogin = member.lastLoginAt ? formatDate(member.lastLoginAt) : '';
   return (
-    <li className="ps-member" data-testid="org-member">
-      <span className="ps-avatar" aria-hidden="true">
-        {name ? name.charAt(0).toUpperCase() : '?'}
-      </span>
-      <div className="ps-member__text">
-        <div className="ps-member__name">
-          <span>{name}</span>
-          {member.status === 'inactive' && <span className="ps-chip is-danger">Deactivated</span>}
-        </div>
-        <div className="ps-member__meta">
+    <MemberRow
+      testId="org-member"
+      name={name}
+      chips={member.status === 'inactive' && <span className="ps-chip is-danger">Deactivated</span>}
+      meta={
+        <>
           {member.email}
           {lastLogin && ` · Last login ${lastLogin}`}
-        </div>
-      </div>
-      {admin ? (
-        <div className="ps-member__controls">
-          <select aria-label={`Role of ${name}`} className="ps-select" value={role} onChange={(e) => onRole(e.target.value as OrgMemberRole)}>
-            {orgMemberRoles.map((r) => (
-              <option key={r} value={r}>
-                {capitalised(r)}
-              </option>
-            ))}
-          </select>
-          {confirming ? (
-            <>
-              <button type="button" className="ps-button is-danger" onClick={onRemove}>
-                Confirm
-              </button>
-              <button type="button" className="ps-button" onClick={onCancelRemove}>
-                Cancel
-              </button>
-            </>
-          ) : (
-            <button type="button" className="ps-button is-quiet" onClick={onAskRemove}>
-              Remove
-            </button>
-          )}
-        </div>
-      ) : (
-        <span className="ts-role">{capitalised(role)}</span>
-      )}
-    </li>
+        </>
+      }
+      controls={admin ? { role: role as OrgMemberRole, roles: orgMemberRoles, roleText: capitalised, onRole, confirming, onAskRemove, onCancelRemove, onRemove } : null}
+      instead={<span className="ts-role">{capitalised(role)}</span>}
+    />
   );
 }
