@@ -66,6 +66,7 @@ async function explorer2d() {
 describe('KpiChartsDrawer', () => {
   it('holds the calculation of the fill until the first expansion, then sends one request and shows four charts', async () => {
     const m = await open();
+    expect(drawer().dataset.filled).toBe('true');
     expect(expanded()).toBe('false');
     expect(screen.queryByTestId('kpi-drawer-body')).toBeNull();
     expect(puts()).toEqual([]);

@@ -41,7 +41,7 @@ interface Drag {
 }
 
 export function KpiChartsDrawer({ projectId, isExpanded, onToggle, onExpandFullScreen, now }: KpiChartsDrawerProps) {
-  const { config, setConfig, baselineId, setBaselineId, selectedConfigIds, setSelectedConfigIds, mfgData } = useKpiAutoFill(projectId, {
+  const { config, setConfig, baselineId, setBaselineId, selectedConfigIds, setSelectedConfigIds, mfgData, autoFilled } = useKpiAutoFill(projectId, {
     now,
   });
   const { calculate, running } = useCalculateKpis('drawer', projectId);
@@ -146,14 +146,14 @@ export function KpiChartsDrawer({ projectId, isExpanded, onToggle, onExpandFullS
   const chartHeight = Math.max(60, Math.floor((bodyHeight - 24) / 2) - 84);
 
   return (
-    <div data-component="KpiChartsDrawer" data-expanded={isExpanded} style={{ ...drawerStyle, height: isExpanded ? height : drawerHeaderHeight }}>
+    <div data-component="KpiChartsDrawer" data-expanded={isExpanded} data-filled={autoFilled} style={{ ...drawerStyle, height: isExpanded ? height : drawerHeaderHeight }}>
       {isExpanded && (
         <div data-testid="kpi-drawer-handle" onPointerDown={startDrag} style={handleStyle}>
           <span style={gripStyle} />
         </div>
       )}
       {/* biome-ignore lint/a11y/useSemanticElements: the header holds buttons of its own, which a button element may not */}
-      <div role="button" tabIndex={0} aria-expanded={isExpanded} data-testid="kpi-drawer-header" onClick={onToggle} onKeyDown={onHeaderKey} style={headerStyle}>
+      <div role="button" tabIndex={0} aria-label="Charts" aria-expanded={isExpanded} data-testid="kpi-drawer-header" onClick={onToggle} onKeyDown={onHeaderKey} style={headerStyle}>
         <span aria-hidden="true" style={{ width: 12 }}>
           {isExpanded ? '▾' : '▴'}
         </span>
@@ -300,7 +300,7 @@ const quickStyle: CSSProperties = {
 };
 const iconStyle: CSSProperties = { ...quickStyle, padding: '2px 6px', lineHeight: 1 };
 const bodyStyle: CSSProperties = { boxSizing: 'border-box', display: 'flex', gap: 12, padding: '0 12px 12px', overflow: 'hidden' };
-const explorerStyle: CSSProperties = { width: '40%', minWidth: 320, flex: 'none', minHeight: 0, overflow: 'hidden' };
+const explorerStyle: CSSProperties = { width: '40%', minWidth: 320, flex: 'none', minHeight: 0, overflowY: 'auto' };
 const gridStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
