@@ -4,8 +4,8 @@ import { useMemo } from 'react';
 import { CartesianGrid, Line, LineChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { type Fluid, useUpdateFluidMutation } from '../../app-frame/api/materialApi';
 import { asFieldText, numberOrNull, plainCell } from '../formText';
-import { CatalogTable, ChartFrame, colours, dangerButton, EditorPanel, Field, fieldGrid, Panel, primaryButton, SubHeading } from '../ui';
-import { useCatalogSelection, useLoadedFields } from './useCatalogSelection';
+import { ChartFrame, colours, EditorPanel, fieldGrid, SubHeading } from '../ui';
+import { CatalogPanel, useRecordEditor } from './recordCatalog';
 import { PREVIEW_TEMPERATURES_C, vogelPreview } from './vogel';
 
 export interface FluidEditorProps {
@@ -35,50 +35,22 @@ export function fluidSaveBody(f: Fields): Record<string, unknown> {
 const muTick = (v: number) => (v === 0 ? '0' : Math.abs(v) >= 0.01 && Math.abs(v) < 1000 ? String(Number(v.toPrecision(3))) : v.toExponential(1));
 
 export function FluidEditor({ fluids, onAdd, onDelete }: FluidEditorProps) {
-  const { selected, select, clear } = useCatalogSelection(fluids);
-  const [fields, setFields] = useLoadedFields(selected, load);
   const [update] = useUpdateFluidMutation();
-  const set = (k: Key) => (text: string) => setFields((f) => ({ ...f, [k]: text }));
-  const field = (k: Key, label: string) => <Field key={k} label={label} value={fields[k]} onChange={set(k)} />;
+  const { selected, select, fields, field, remove, save } = useRecordEditor(fluids, load, onDelete, (id, f) => update({ id, body: fluidSaveBody(f) }).unwrap());
   const preview = useMemo(() => vogelPreview(fields.c1_Pa_s, fields.c2_K, fields.c3_K), [fields.c1_Pa_s, fields.c2_K, fields.c3_K]);
-
-  const remove = () => {
-    if (!selected) return;
-    onDelete(selected.id);
-    clear();
-  };
-  const save = () => {
-    if (!selected) return;
-    update({ id: selected.id, body: fluidSaveBody(fields) })
-      .unwrap()
-      .catch((err: unknown) => console.error('Save failed:', err));
-  };
 
   return (
     <div data-testid="fluid-editor">
-      <Panel
-        title="Catalog"
-        extra={
-          <>
-            <button type="button" style={primaryButton} onClick={() => onAdd({})}>
-              + Add
-            </button>
-            <button type="button" style={dangerButton} onClick={remove}>
-              Delete
-            </button>
-            <span style={{ color: colours.muted }}>{fluids.length} items</span>
-          </>
-        }
-      >
-        <CatalogTable
-          headers={['ID', 'Name', 'ρ (g/cc)', 'Cp']}
-          rows={fluids}
-          rowKey={(f) => String(f.id)}
-          isSelected={(f) => f.id === selected?.id}
-          onSelect={(f) => select(f.id)}
-          cells={(f) => [plainCell(f.id), plainCell(f.name), plainCell(f.density_gcc), plainCell(f.cp_JkgC)]}
-        />
-      </Panel>
+      <CatalogPanel
+        rows={fluids}
+        count={`${fluids.length} items`}
+        selected={selected}
+        onSelect={select}
+        onAdd={() => onAdd({})}
+        onDelete={remove}
+        headers={['ID', 'Name', 'ρ (g/cc)', 'Cp']}
+        cells={(f) => [plainCell(f.id), plainCell(f.name), plainCell(f.density_gcc), plainCell(f.cp_JkgC)]}
+      />
       <EditorPanel title="Editor" onSave={save}>
         <div style={fieldGrid()}>
           {field('name', 'Name')}

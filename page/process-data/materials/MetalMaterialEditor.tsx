@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { type MetalMaterial, useUpdateMetalMaterialMutation } from '../../app-frame/api/materialApi';
 import { asFieldText, numberOrNull, plainCell, textOrNull } from '../formText';
-import { CatalogTable, colours, dangerButton, EditorPanel, Field, fieldGrid, inputStyle, Panel, primaryButton, Toggle } from '../ui';
-import { useCatalogSelection, useLoadedFields } from './useCatalogSelection';
+import { colours, EditorPanel, fieldGrid, inputStyle, Toggle } from '../ui';
+import { CatalogPanel, useRecordEditor } from './recordCatalog';
 
 export interface MetalMaterialEditorProps {
   metals: MetalMaterial[];
@@ -34,50 +34,23 @@ export function metalSaveBody(f: Fields): Record<string, unknown> {
 }
 
 export function MetalMaterialEditor({ metals, onAdd, onDelete }: MetalMaterialEditorProps) {
-  const { selected, select, clear } = useCatalogSelection(metals);
-  const [fields, setFields] = useLoadedFields(selected, load);
-  const [othersOpen, setOthersOpen] = useState(false);
   const [update] = useUpdateMetalMaterialMutation();
-  const set = (k: Key) => (text: string) => setFields((f) => ({ ...f, [k]: text }));
-  const field = (k: Key, label: string) => <Field key={k} label={label} value={fields[k]} onChange={set(k)} />;
-
-  const remove = () => {
-    if (!selected) return;
-    onDelete(selected.id);
-    clear();
-  };
-  const save = () => {
-    if (!selected) return;
-    update({ id: selected.id, body: metalSaveBody(fields) })
-      .unwrap()
-      .catch((err: unknown) => console.error('Save failed:', err));
-  };
+  const { selected, select, fields, set, field, remove, save } = useRecordEditor(metals, load, onDelete, (id, f) => update({ id, body: metalSaveBody(f) }).unwrap());
+  const [othersOpen, setOthersOpen] = useState(false);
 
   return (
     <div data-testid="metal-editor">
-      <Panel
-        title="Catalog"
-        extra={
-          <>
-            <span style={{ color: colours.muted }}>{metals.length} materials</span>
-            <button type="button" style={primaryButton} onClick={() => onAdd({})}>
-              + Add
-            </button>
-            <button type="button" style={dangerButton} onClick={remove}>
-              Delete
-            </button>
-          </>
-        }
-      >
-        <CatalogTable
-          headers={['ID', 'Name', 'Density', 'k (W/m·°C)', 'Hardness (HB)', 'Price (€/kg)']}
-          rows={metals}
-          rowKey={(m) => String(m.id)}
-          isSelected={(m) => m.id === selected?.id}
-          onSelect={(m) => select(m.id)}
-          cells={(m) => [plainCell(m.id), plainCell(m.name), plainCell(m.density_gcc), plainCell(m.k_WmC), plainCell(m.hardness_HB), plainCell(m.price)]}
-        />
-      </Panel>
+      <CatalogPanel
+        rows={metals}
+        count={`${metals.length} materials`}
+        countFirst
+        selected={selected}
+        onSelect={select}
+        onAdd={() => onAdd({})}
+        onDelete={remove}
+        headers={['ID', 'Name', 'Density', 'k (W/m·°C)', 'Hardness (HB)', 'Price (€/kg)']}
+        cells={(m) => [plainCell(m.id), plainCell(m.name), plainCell(m.density_gcc), plainCell(m.k_WmC), plainCell(m.hardness_HB), plainCell(m.price)]}
+      />
       <EditorPanel title="Editor" onSave={save}>
         <div style={fieldGrid()}>
           {field('name', 'Name')}
