@@ -3,10 +3,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { type Backend, createBackend } from '../local-services/backend';
 import { coverage, decodePng } from './png';
+import { buildViewerHarness } from './support/harness-page';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'result-viewers');
@@ -120,14 +119,7 @@ test.describe('VtuScalarViewer', () => {
   test.beforeAll(async ({ browserName: _ }, info) => {
     // one build per worker: workers run side by side
     const harnessDir = path.join(ROOT, 'test-results', `viewer-harness-${info.workerIndex}`);
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: path.join(ROOT, 'e2e/viewer-harness'),
-      base: '/',
-      plugins: [react()],
-      build: { outDir: harnessDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildViewerHarness('viewer-harness', harnessDir);
     backend = createBackend({ pageDir: harnessDir });
     await backend.start();
   });

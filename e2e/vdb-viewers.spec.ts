@@ -7,10 +7,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
 import { type Backend, createBackend } from '../local-services/backend';
+import { buildViewerHarness } from './support/harness-page';
 import { sessionToken } from './support/session-token';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -25,7 +24,7 @@ let token = '';
 
 test.beforeAll(async ({ browserName: _ }, info) => {
   const dir = path.join(ROOT, 'test-results', `vdb-harness-${info.workerIndex}`);
-  await build({ configFile: false, logLevel: 'warn', root: path.join(ROOT, 'e2e/vdb-harness'), base: '/', plugins: [react()], build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  await buildViewerHarness('vdb-harness', dir);
   pageHost = createBackend({ pageDir: dir });
   service = createBackend({ corsOrigins: ['*'] });
   await pageHost.start();

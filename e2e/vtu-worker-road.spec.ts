@@ -5,12 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { loadHostConfig } from '../desktop-host/config';
 import { buildCsp } from '../desktop-host/main/security';
 import { type Backend, createBackend } from '../local-services/backend';
 import { coverage, decodePng } from './png';
+import { buildViewerHarness } from './support/harness-page';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(ROOT, 'test-results', 'vtu-worker-road');
@@ -49,14 +48,7 @@ test.describe('VTU zlib files through the inflate workers', () => {
     mkdirSync(dir, { recursive: true });
     written = JSON.parse(execFileSync('/usr/bin/python3', ['-c', WRITE_GRIDS, dir, '20'], { encoding: 'utf8' }));
     const harnessDir = path.join(dir, 'harness');
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root: path.join(ROOT, 'e2e/viewer-harness'),
-      base: '/',
-      plugins: [react()],
-      build: { outDir: harnessDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildViewerHarness('viewer-harness', harnessDir);
     backend = createBackend({ pageDir: harnessDir });
     await backend.start();
   });
