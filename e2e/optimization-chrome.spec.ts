@@ -263,6 +263,10 @@ test('a member without the charts right: the KPI card opens nothing, no KPI draw
   await expect(page.getByRole('dialog').locator('.cv-setup[data-variant="classic"]')).toBeVisible({ timeout: 15000 });
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(page.locator('[data-screen="kpi-dashboard"]')).toHaveCount(0);
+  // what the page hides, the stand-in refuses
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const refused = await fetch(`${backend.url}/api/v1/kpi-metrics/${projectId}/inputs`, { headers: { authorization: `Bearer ${token}` } });
+  expect(refused.status).toBe(403);
 });
 
 test('the tooling bar reports the upload statuses: the workspace keeps the plastic one as the INPUT step polls every 5 s, one details read per period', async ({ page }) => {

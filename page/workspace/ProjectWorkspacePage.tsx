@@ -321,7 +321,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
           >
             {leftView === 'physics' ? 'Model Tree' : 'Physics'}
           </button>
-          <div style={{ height: 500, overflow: 'hidden' }}>{leftView === 'physics' ? stepPanel : modelTree}</div>
+          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{leftView === 'physics' ? stepPanel : modelTree}</div>
         </LeftPanel>
       )}
 

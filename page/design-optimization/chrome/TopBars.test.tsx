@@ -170,6 +170,20 @@ describe('ClassicTopBar and ToolingTopBar', () => {
     expect(statusBox().textContent).toBe(`Id: ${P}Name: Pump housingPlastic_Status: N/AChannels_Status: N/AMold_Status: N/AProject_Status: pending`);
   });
 
+  it('draws each step as an icon with its title as the label under it; in the legacy bar only EXPLORE has one, "Explore"', async () => {
+    const labels = () => Array.from(document.querySelectorAll('.cv-stepbtn')).map((b) => b.querySelector('.cv-stepbtn__label')?.textContent ?? null);
+    const m = await open(ClassicTopBar, 'Optimization');
+    await m.idle();
+    click('Manual');
+    expect(steps()).toEqual(['Problem Model', 'Boundary Cooling', 'Optimization', 'KPI Dashboard']);
+    expect(labels()).toEqual(['Problem Model', 'Boundary Cooling', 'Optimization', 'KPI Dashboard']);
+    for (const b of document.querySelectorAll('button[data-step]')) expect(b.querySelector('svg[aria-hidden="true"]')).not.toBeNull();
+    m.view.unmount();
+    const legacy = await open(LegacyTopBar, 'Manufacturing');
+    await legacy.idle();
+    expect(labels()).toEqual([null, null, 'Explore']);
+  });
+
   it('hides the four steps in companion mode and shows them after "Manual"; selects through the page', async () => {
     const onSelectItem = vi.fn();
     const m = await open(ToolingTopBar, 'Optimization', { onSelectItem });
