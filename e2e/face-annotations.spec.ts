@@ -19,9 +19,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const SHOTS = path.join(os.tmpdir(), 'corvane-e2e-shots', 'face-annotations');
 const V1 = '/api/v1';
 // box.step: 40 × 30 × 20 mm from the origin; the top face's centre (20, 15, 20);
-// the viewer's camera looks at the centre (20, 15, 10) along (1, 1, 2), fov 30°, from where the
-// box's bounding sphere (radius √2900 / 2 = 26.9258) fits the height with a margin of 1.1 (the
-// viewer is wider than high): 1.1 × 26.9258 / sin 15° = 114.4367, so from (66.7186, 61.7186, 103.4372)
+// the viewer's camera looks from centre + (m, m, 2m) = (60, 55, 90) at (20, 15, 10), fov 30°
 const TOP = '8c2c8f9e967d9a2e';
 const TOP_CENTRE = new Vector3(20, 15, 20);
 // s = 0.06 × 40; a single label stands at A + (0.3 s, s, 0)
@@ -38,10 +36,8 @@ const px = (p: Pixels, x: number, y: number) => {
 
 /** Where a model point lands on the page, for the viewer's fitted camera. */
 function onPage(box: Rect, p: Vector3): { x: number; y: number } {
-  // the vertical field is the narrower one only in a view wider than high
-  expect(box.width).toBeGreaterThan(box.height);
   const camera = new PerspectiveCamera(30, box.width / box.height, 0.1, 10000);
-  camera.position.set(66.7186, 61.7186, 103.4372);
+  camera.position.set(60, 55, 90);
   camera.lookAt(20, 15, 10);
   camera.updateMatrixWorld();
   const v = p.clone().project(camera);

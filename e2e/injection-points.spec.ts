@@ -97,7 +97,7 @@ test.describe('injection points in the STEP viewer', () => {
     await expect(banner.locator('b')).toHaveText('Runner');
     await expect(viewer).toHaveAttribute('data-placement-mode', 'runner');
 
-    // the camera looks at the centre along (1, 1, 2): the ray through the middle meets the top at (25, 20, 20)
+    // the camera looks from centre + (m, m, 2m): the ray through the middle meets the top at (25, 20, 20)
     await page.mouse.click(cx, cy);
     await page.mouse.click(cx + 20, cy);
     await expect(viewer).toHaveAttribute('data-injection-points', '2');
@@ -226,8 +226,8 @@ test.describe('injection points in the STEP viewer', () => {
     await expect(page.getByTestId('placement-banner')).toHaveCount(0);
     const [vent] = await stored('voxel-demo');
     expect(vent).toMatchObject({ type: 'vent', label: 'V1', normal: null, face_hash: null });
-    // worked by hand: both models span (−24, −24, 0)–(40, 30, 24), so the camera looks at
-    // c = (8, 3, 12) along (1, 1, 2), and the ray through the middle, along −(1, 1, 2), meets the
+    // worked by hand: both models span (−24, −24, 0)–(40, 30, 24), so the camera sits at c + (m, m, 2m)
+    // with c = (8, 3, 12) and m = 64, and the ray through the middle, along −(1, 1, 2), meets the
     // block's top z = 20 at (12, 7, 20): in the cell (4, 2, 7) of pitch 2.5
     await expect(page.getByTestId('step-bounds')).toHaveText('Bounds: -24.0, -24.0, 0.0 – 40.0, 30.0, 24.0');
     const want = VOXELS.centres.find(([x, y, z]) => x === 11.25 && y === 6.25 && z === 18.75);

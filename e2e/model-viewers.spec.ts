@@ -145,7 +145,7 @@ test.describe('geometry viewers in the browser', () => {
     const cy = box.y + box.height / 2;
     const before = pixel(await shot(page, 'box-before'), cx, cy);
 
-    // the camera looks at the centre along (1, 1, 2): the ray through the middle meets the face z = 20
+    // the camera sits at centre + (m, m, 2m): the ray through the middle meets the face z = 20
     await page.mouse.click(cx, cy);
     const top = BOX[1];
     await expect(page.getByTestId('selected-face')).toHaveText(`Selected face: ${top.face_hash} (id ${top.id})`);

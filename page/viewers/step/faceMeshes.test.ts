@@ -1,6 +1,6 @@
 import { Box3, Color, LineSegments, Mesh, type MeshPhongMaterial, PerspectiveCamera, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { buildFaceGeometry, buildFaceMeshes, DEFAULT_FACE_COLOR, faceColorToHex, findFaceEntry, fitCameraToBox, fitCameraToObject, MERGE_THRESHOLD } from './faceMeshes';
+import { buildFaceGeometry, buildFaceMeshes, DEFAULT_FACE_COLOR, faceColorToHex, findFaceEntry, fitCameraToObject, MERGE_THRESHOLD } from './faceMeshes';
 import { clearHighlights, highlightEntities, pickFace, toggleEntity } from './faceSelection';
 import type { FaceIndexEntry, TessellatedFace } from './types';
 
@@ -205,43 +205,17 @@ describe('colours and framing', () => {
     expect(faceColorToHex(input)).toBe(hex);
   });
 
-  it('frames a 40 × 30 × 20 block from (1, 1, 2) so that its bounding sphere fits with a margin, and aims the controls at the centre', () => {
+  it('puts the camera at centre + (m, m, 2m) for a 40 × 30 × 20 block and aims the controls at the centre', () => {
     const block = buildFaceMeshes([{ face_hash: 'x', vertices: [0, 0, 0, 40, 0, 0, 40, 30, 20] }]);
     const camera = new PerspectiveCamera(30, 1, 0.1, 10000);
     const controls = { target: new Vector3(), updated: 0, update() { this.updated++; } };
     fitCameraToObject(block.group, camera, controls);
-    // radius √2900 / 2 = 26.9258; distance 1.1 × 26.9258 / sin 15° = 114.4367, i.e. 46.7186 per unit of (1, 1, 2)
-    const [x, y, z] = camera.position.toArray();
-    expect(x).toBeCloseTo(66.7186, 3);
-    expect(y).toBeCloseTo(61.7186, 3);
-    expect(z).toBeCloseTo(103.4372, 3);
+    expect(camera.position.toArray()).toEqual([60, 55, 90]);
     expect(controls.target.toArray()).toEqual([20, 15, 10]);
     expect(controls.updated).toBe(1);
     const ahead = new Vector3(0, 0, -1).applyQuaternion(camera.quaternion);
     const toCentre = new Vector3(20, 15, 10).sub(camera.position).normalize();
     expect(ahead.distanceTo(toCentre)).toBeLessThan(1e-9);
-  });
-
-  it('stands 2.2 from a box whose bounding sphere is the unit sphere at fov 60° in a square view', () => {
-    const a = 1 / Math.sqrt(3);
-    const camera = new PerspectiveCamera(60, 1, 0.1, 10000);
-    fitCameraToBox(new Box3(new Vector3(-a, -a, -a), new Vector3(a, a, a)), camera);
-    expect(camera.position.length()).toBeCloseTo(2.2, 9);
-    // 2.2 / √6 per unit of (1, 1, 2)
-    expect(camera.position.x).toBeCloseTo(0.8981462, 6);
-    expect(camera.position.z).toBeCloseTo(1.7962925, 6);
-    // in a view half as wide the horizontal field decides: √13 × 1.1
-    const tall = new PerspectiveCamera(60, 0.5, 0.1, 10000);
-    fitCameraToBox(new Box3(new Vector3(-a, -a, -a), new Vector3(a, a, a)), tall);
-    expect(tall.position.length()).toBeCloseTo(3.9661064, 6);
-  });
-
-  it('moves the far plane back for a model larger than it reaches', () => {
-    const camera = new PerspectiveCamera(30, 1, 0.1, 10000);
-    // radius 5000: distance 1.1 × 5000 / sin 15° = 21250.37, far 2 × (21250.37 + 5000)
-    fitCameraToBox(new Box3(new Vector3(-5000, 0, 0), new Vector3(5000, 0, 0)), camera);
-    expect(camera.far).toBeCloseTo(52500.74, 1);
-    expect(camera.projectionMatrix.elements[10]).toBeCloseTo(-(camera.far + 0.1) / (camera.far - 0.1), 9);
   });
 });
 

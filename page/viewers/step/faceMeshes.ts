@@ -18,11 +18,9 @@ import {
   MeshPhongMaterial,
   type Object3D,
   type PerspectiveCamera,
-  Sphere,
   Vector3,
 } from 'three';
 import { buildFaceBoxes, raycastMerged } from './mergedPick';
-import { sphereFitDistance } from './sphereFit';
 import type { FaceIndexEntry, TessellatedFace } from './types';
 
 export const DEFAULT_FACE_COLOR = 0x90a4ae;
@@ -272,22 +270,12 @@ export function findFaceEntry(faceIndex: readonly FaceIndexEntry[], groupIndex: 
   return e.groupIndex === groupIndex && triangle >= e.triStart && triangle < e.triEnd ? e : null;
 }
 
-/** The direction the camera looks at a framed model from: above, slightly to the right and front. */
-const FIT_VIEW = new Vector3(1, 1, 2).normalize();
-
-/**
- * Frames a box: the camera looks at its centre along FIT_VIEW from the distance at
- * which the box's bounding sphere fits the narrower field of view with a margin;
- * the far plane moves back when the sphere would reach past it.
- */
 export function fitCameraToBox(box: Box3, camera: PerspectiveCamera, controls?: TargetControls | null): void {
   if (box.isEmpty()) return;
-  const sphere = box.getBoundingSphere(new Sphere());
-  const c = sphere.center;
-  const radius = sphere.radius > 0 ? sphere.radius : 1;
-  const distance = sphereFitDistance(radius, camera.fov, camera.aspect);
-  camera.position.copy(c).addScaledVector(FIT_VIEW, distance);
-  if (camera.far < distance + radius) camera.far = 2 * (distance + radius);
+  const c = box.getCenter(new Vector3());
+  const size = box.getSize(new Vector3());
+  const m = Math.max(size.x, size.y, size.z);
+  camera.position.set(c.x + m, c.y + m, c.z + 2 * m);
   camera.lookAt(c);
   camera.updateProjectionMatrix();
   if (controls) {
