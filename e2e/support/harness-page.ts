@@ -1,13 +1,13 @@
-// The viewer test pages (e2e/viewer-harness, e2e/vdb-harness) hold only their
-// main.tsx; they share one page around it, viewer-harness.html here, which the
-// build takes as each folder's index.html.
+// The viewer test pages (e2e/viewer-harness, e2e/vdb-harness) share one page
+// around their main.tsx: e2e/viewer-harness/index.html, which the build takes
+// as each folder's index.html.
 import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin } from 'vite';
 
 const E2E = path.resolve(import.meta.dirname, '..');
-const PAGE = path.join(import.meta.dirname, 'viewer-harness.html');
+const PAGE = path.join(E2E, 'viewer-harness', 'index.html');
 
 /** Builds e2e/<name> into `outDir` (emptied first), with the shared page as its index.html. */
 export async function buildViewerHarness(name: 'viewer-harness' | 'vdb-harness', outDir: string): Promise<void> {

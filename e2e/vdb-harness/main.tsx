@@ -1,4 +1,4 @@
-// Built by e2e/support/harness-page.ts inside the shared e2e/support/viewer-harness.html.
+// Built by e2e/support/harness-page.ts inside e2e/viewer-harness/index.html, the page the viewer harnesses share.
 // Test-only page mounting a volume viewer against the service named in the query:
 // ?kind=vdb|anim&file=part.vdb&api=http://127.0.0.1:N&token=T[&w=600&h=400]
 // Tests steer it through window globals: __setPlane(normal, constant) or

@@ -1,4 +1,3 @@
-// Built by e2e/support/harness-page.ts inside the shared e2e/support/viewer-harness.html.
 // Test-only page that mounts VtuScalarViewer over VTU files named in the query:
 // ?files=a.vtu,b.vtu&scalar=Temperature&fps=4  (files are fetched from /vtu/).
 import { createRoot } from 'react-dom/client';
