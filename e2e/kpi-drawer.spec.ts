@@ -5,7 +5,8 @@
 // of the explorer recalculates with the changed selection; a quick-add on the
 // collapsed drawer expands it and opens the dialog, which keeps its place
 // 36 px above the drawer's lower edge and stays open when the drawer collapses;
-// the top edge drags the height within 200 to 600 px.
+// the window event "open:kpiDashboard" flips it, and the top edge drags the
+// height within 200 to 600 px.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,10 +124,12 @@ test('a quick-add on the collapsed drawer without a result expands it and opens 
   await expect(dialog).toHaveCount(0);
 });
 
-test('the top edge drags the height within 200 to 600 px', async ({ page }) => {
+test('"open:kpiDashboard" flips the drawer; the top edge drags the height within 200 to 600 px', async ({ page }) => {
   test.setTimeout(60000);
   const drawer = await openWorkspace(page);
-  await drawer.getByTestId('kpi-drawer-header').click();
+  const flip = () => page.evaluate(() => window.dispatchEvent(new CustomEvent('open:kpiDashboard')));
+  await flip();
+  await expect(drawer).toHaveAttribute('data-expanded', 'true');
   await expect(drawer).toHaveCSS('height', '360px');
   const handle = await drawer.getByTestId('kpi-drawer-handle').boundingBox();
   if (!handle) throw new Error('no handle');
@@ -143,4 +146,7 @@ test('the top edge drags the height within 200 to 600 px', async ({ page }) => {
   await expect(drawer).toHaveCSS('height', '460px');
   await page.mouse.up();
   expect(await page.evaluate(() => [document.body.style.cursor, document.body.style.userSelect])).toEqual(['', '']);
+  await flip();
+  await expect(drawer).toHaveAttribute('data-expanded', 'false');
+  await expect(drawer).toHaveCSS('height', '36px');
 });
