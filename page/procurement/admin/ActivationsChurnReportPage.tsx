@@ -1,5 +1,6 @@
 // "/reports/activations-churn-rate": a fixed frame of activation and churn
 // figures: zeros and an empty chart; it makes no request.
+import { useTranslation } from 'react-i18next';
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { activationTiles } from './adminRules';
 import './reports.css';
@@ -14,23 +15,29 @@ export const CHURN_SERIES = [
 ] as const;
 
 export function ActivationsChurnReportPage() {
+  const { t } = useTranslation();
   const tiles = activationTiles();
   return (
     <div className="adm-page" data-screen="ActivationsChurnReportPage">
-      <h1 className="rep-heading">Activations &amp; Churn Rate Report</h1>
+      <h1 className="rep-heading">{t('adminConsole.churn.heading', 'Activations & Churn Rate Report')}</h1>
       <div className="rep-tiles">
         <div className="rep-tile" data-testid="tile-activations">
-          <strong>{tiles.activations}</strong>Total Activations
+          <strong>{tiles.activations}</strong>
+          {t('adminConsole.churn.activations', 'Total Activations')}
         </div>
         <div className="rep-tile" data-testid="tile-deactivations">
-          <strong>{tiles.deactivations}</strong>Total Deactivations
+          <strong>{tiles.deactivations}</strong>
+          {t('adminConsole.churn.deactivations', 'Total Deactivations')}
         </div>
         <div className="rep-tile" data-testid="tile-churn">
-          <strong>{tiles.churn}</strong>Churn Rate
+          <strong>{tiles.churn}</strong>
+          {t('adminConsole.churn.churn', 'Churn Rate')}
         </div>
       </div>
       <div className="rep-panel">
-        <p style={{ fontSize: 18, color: TEXT, margin: 0 }}>Activations, Deactivations &amp; Churn Rate Over Time</p>
+        <p style={{ fontSize: 18, color: TEXT, margin: 0 }}>
+          {t('adminConsole.churn.overTime', 'Activations, Deactivations & Churn Rate Over Time')}
+        </p>
         {/* recharts' monotone curve stands for a smoothing of tension 0.4 */}
         <ResponsiveContainer width="100%" height={320}>
           <LineChart data={[]}>
@@ -39,7 +46,7 @@ export function ActivationsChurnReportPage() {
             <YAxis tick={{ fill: TEXT }} stroke={GRID} />
             <Legend verticalAlign="top" wrapperStyle={{ color: TEXT }} />
             {CHURN_SERIES.map((s) => (
-              <Line key={s.key} type="monotone" dataKey={s.key} name={s.name} stroke={s.line} fill={s.area} dot={false} />
+              <Line key={s.key} type="monotone" dataKey={s.key} name={t(`adminConsole.churn.series.${s.key}`, s.name)} stroke={s.line} fill={s.area} dot={false} />
             ))}
           </LineChart>
         </ResponsiveContainer>

@@ -2,6 +2,7 @@
 // the table, the failure line, the loading line, and a card with the table,
 // its column heads and the screen's rows.
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { PageHeader } from '../../app-frame/shell';
 import { failureText } from '../print-quotes/quoteRules';
 import './admin.css';
@@ -12,7 +13,6 @@ export interface AdminTablePageProps {
   /** The screen's read: a failure shows its text, else `failure`; without `isLoading` there is no loading line. */
   query: { isError: boolean; error?: unknown; isLoading?: boolean };
   failure: string;
-  loadingText?: string;
   /** What stands between the page header and the failure line. */
   head?: ReactNode;
   /** What follows the table's card. */
@@ -38,7 +38,8 @@ export function AdminTable({ columns, children }: { columns: readonly string[]; 
   );
 }
 
-export function AdminTablePage({ screen, columns, query, failure, loadingText = 'Loading...', head, after, children }: AdminTablePageProps) {
+export function AdminTablePage({ screen, columns, query, failure, head, after, children }: AdminTablePageProps) {
+  const { t } = useTranslation();
   return (
     <div className="adm-page" data-screen={screen}>
       <PageHeader />
@@ -48,7 +49,7 @@ export function AdminTablePage({ screen, columns, query, failure, loadingText = 
           {failureText(query.error, failure)}
         </p>
       )}
-      {query.isLoading && <p className="adm-muted">{loadingText}</p>}
+      {query.isLoading && <p className="adm-muted">{t('adminConsole.loading', 'Loading...')}</p>}
       <div className="adm-card">
         <AdminTable columns={columns}>{children}</AdminTable>
       </div>

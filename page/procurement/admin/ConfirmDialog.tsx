@@ -1,6 +1,7 @@
 // A modal question with two buttons: the escape key answers "Cancel"; a
 // click outside does not close it.
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export function ConfirmDialog({
   title,
@@ -15,6 +16,7 @@ export function ConfirmDialog({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  const { t } = useTranslation();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onCancel();
@@ -29,7 +31,7 @@ export function ConfirmDialog({
         <p>{text}</p>
         <div className="adm-form">
           <button type="button" className="adm-button is-plain" onClick={onCancel}>
-            Cancel
+            {t('adminConsole.cancel', 'Cancel')}
           </button>
           <button type="button" className="adm-button" onClick={onConfirm}>
             {confirmLabel}

@@ -1,5 +1,6 @@
 // The three-dot menu of a print material: "Edit" (no action) and "Delete".
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 
 const PALE = { fill: '#EDE9FE', stroke: '#A78BFA' };
 const STRONG = { fill: '#8B5CF6', stroke: '#C4B5FD' };
@@ -14,6 +15,7 @@ function Glyph({ kind, strong }: { kind: 'edit' | 'delete'; strong: boolean }) {
 }
 
 export function MaterialRowMenu({ handleDelete }: { handleDelete: () => void }) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState<'edit' | 'delete' | null>(null);
   const entry = (kind: 'edit' | 'delete', label: string, run: () => void) => (
@@ -35,13 +37,13 @@ export function MaterialRowMenu({ handleDelete }: { handleDelete: () => void }) 
   );
   return (
     <div style={{ position: 'relative', display: 'inline-block' }}>
-      <button type="button" className="adm-button is-plain" aria-haspopup="menu" aria-expanded={open} aria-label="Material actions" onClick={() => setOpen((o) => !o)}>
+      <button type="button" className="adm-button is-plain" aria-haspopup="menu" aria-expanded={open} aria-label={t('adminConsole.materials.actions', 'Material actions')} onClick={() => setOpen((o) => !o)}>
         ⋮
       </button>
       {open && (
         <div className="adm-menu" role="menu">
-          {entry('edit', 'Edit', () => {})}
-          {entry('delete', 'Delete', handleDelete)}
+          {entry('edit', t('adminConsole.materials.edit', 'Edit'), () => {})}
+          {entry('delete', t('adminConsole.materials.delete', 'Delete'), handleDelete)}
         </div>
       )}
     </div>

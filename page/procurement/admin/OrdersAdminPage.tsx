@@ -9,7 +9,16 @@ import { AdminTablePage } from './AdminTablePage';
 import { ORDER_STATUS_COLOURS, orderStatusChoices, orderTotal } from './adminRules';
 import { useShownChoice } from './useShownChoice';
 
-const COLUMNS = ['Material', 'Category', 'Orientation', 'Finish', 'Resolution', 'Quantity', 'Total Price', 'order Status'];
+const COLUMNS = [
+  ['material', 'Material'],
+  ['category', 'Category'],
+  ['orientation', 'Orientation'],
+  ['finish', 'Finish'],
+  ['resolution', 'Resolution'],
+  ['quantity', 'Quantity'],
+  ['totalPrice', 'Total Price'],
+  ['orderStatus', 'order Status'],
+] as const;
 
 function OrderRow({ q }: { q: PartQuote }) {
   const { t } = useTranslation();
@@ -35,13 +44,13 @@ function OrderRow({ q }: { q: PartQuote }) {
       <td>
         <select
           className={`adm-select is-${ORDER_STATUS_COLOURS[status] ?? 'none'}`}
-          aria-label={t('adminConsole.orderStatus', 'order Status')}
+          aria-label={t('adminConsole.orders.status', 'order Status')}
           value={status}
           onChange={(e) => void choose(e.target.value)}
         >
           {orderStatusChoices(stored).map((c) => (
             <option key={c.value} value={c.value}>
-              {t(`adminConsole.orderStatuses.${c.value}`, c.label)}
+              {t(`adminConsole.orders.statuses.${c.value}`, c.label)}
             </option>
           ))}
         </select>
@@ -57,9 +66,9 @@ export function OrdersAdminPage() {
   return (
     <AdminTablePage
       screen="OrdersAdminPage"
-      columns={COLUMNS.map((c) => t(`adminConsole.orders.${c}`, c))}
+      columns={COLUMNS.map(([key, text]) => t(`adminConsole.orders.columns.${key}`, text))}
       query={query}
-      failure="The orders could not be read"
+      failure={t('adminConsole.orders.readFailed', 'The orders could not be read')}
     >
       {orders.map((q) => (
         <OrderRow key={q._id} q={q} />

@@ -32,7 +32,11 @@ export function QuoteRequestAdminRow({
   const total = requestTotal(data);
 
   const change = (configure: Parameters<typeof update>[0]['configure']) =>
-    withToasts('quote', () => update({ id: data._id, configure }), { success: t('adminConsole.success', 'Success'), failed: 'The quote could not be changed' });
+    withToasts('quote', () => update({ id: data._id, configure }), {
+      loading: t('adminConsole.loading', 'Loading...'),
+      success: t('adminConsole.success', 'Success'),
+      failed: t('adminConsole.requests.changeFailed', 'The quote could not be changed'),
+    });
 
   const submitProfit = (e: FormEvent) => {
     e.preventDefault();
@@ -68,15 +72,15 @@ export function QuoteRequestAdminRow({
       <td>{data.resolution}</td>
       <td>{data.quantity}</td>
       <td data-testid="price-cell">
-        {`Price: ${shown(data.price)} €`}
+        {t('adminConsole.requests.price', { defaultValue: 'Price: {{price}} €', price: shown(data.price) })}
         <br />
-        {`Quantity: ${shown(data.quantity)}`}
+        {t('adminConsole.requests.quantity', { defaultValue: 'Quantity: {{quantity}}', quantity: shown(data.quantity) })}
         {hasProfit && (
           <>
             <br />
-            {` Profit: ${data.profit} €`}
+            {t('adminConsole.requests.profit', { defaultValue: ' Profit: {{profit}} €', profit: data.profit })}
             <br />
-            {` Total: ${total} €`}
+            {t('adminConsole.requests.total', { defaultValue: ' Total: {{total}} €', total })}
           </>
         )}
       </td>
@@ -85,8 +89,8 @@ export function QuoteRequestAdminRow({
           <input
             className="adm-input"
             type="number"
-            aria-label={t('adminConsole.profitPrice', 'Profit Price')}
-            placeholder={t('adminConsole.profitPrice', 'Profit Price')}
+            aria-label={t('adminConsole.requests.profitPrice', 'Profit Price')}
+            placeholder={t('adminConsole.requests.profitPrice', 'Profit Price')}
             value={profitText}
             disabled={hasProfit}
             required
@@ -99,11 +103,11 @@ export function QuoteRequestAdminRow({
           )}
         </form>
       </td>
-      <td>{data.deliveryDate === undefined || data.deliveryDate === null || data.deliveryDate === '' ? NOT_AVAILABLE : `${data.deliveryDate} Days`}</td>
+      <td>{data.deliveryDate === undefined || data.deliveryDate === null || data.deliveryDate === '' ? NOT_AVAILABLE : t('adminConsole.requests.deliveryDays', { defaultValue: '{{days}} Days', days: data.deliveryDate })}</td>
       <td>
         {data.sendToSupplier === 'sended' ? (
           <div data-testid="handed-to">
-            <span>{t('adminConsole.alreadySended', 'Already sended with')}</span>
+            <span>{t('adminConsole.requests.alreadySended', 'Already sended with')}</span>
             <br />
             <span>{handedTo?.fullName}</span>
             <br />
@@ -115,12 +119,12 @@ export function QuoteRequestAdminRow({
           <form className="adm-form" onSubmit={sendToSupplier} noValidate>
             <select
               className="adm-select"
-              aria-label={t('adminConsole.sendToSupplier', 'Send to Supplier')}
+              aria-label={t('adminConsole.requests.sendToSupplier', 'Send to Supplier')}
               value={supplierId}
               required
               onChange={(e) => setSupplierId(e.target.value)}
             >
-              <option value="">{t('adminConsole.noSelect', 'No select')}</option>
+              <option value="">{t('adminConsole.requests.noSelect', 'No select')}</option>
               {suppliers.map((s) => (
                 <option key={s._id} value={s._id}>
                   {s.company}
@@ -128,16 +132,16 @@ export function QuoteRequestAdminRow({
               ))}
             </select>
             <button className="adm-button" type="submit">
-              {t('adminConsole.send', 'Send')}
+              {t('adminConsole.requests.send', 'Send')}
             </button>
-            {supplierMissing && <p className="adm-error">{t('adminConsole.fieldRequired', 'This field is required')}</p>}
+            {supplierMissing && <p className="adm-error">{t('adminConsole.requests.fieldRequired', 'This field is required')}</p>}
           </form>
         )}
       </td>
       <td>
         <select
           className={`adm-select is-${QUOTE_STATUS_COLOURS[status] ?? 'none'}`}
-          aria-label={t('adminConsole.status', 'Status')}
+          aria-label={t('adminConsole.requests.status', 'Status')}
           value={status}
           disabled={!statusListEnabled(data)}
           onChange={(e) => void chooseStatus(e.target.value)}
@@ -145,7 +149,7 @@ export function QuoteRequestAdminRow({
           {!QUOTE_STATUS_CHOICES.some((c) => c.value === status) && <option value={status} hidden />}
           {QUOTE_STATUS_CHOICES.map((c) => (
             <option key={c.value} value={c.value}>
-              {t(`adminConsole.quoteStatus.${c.value}`, c.label)}
+              {t(`adminConsole.requests.statuses.${c.value}`, c.label)}
             </option>
           ))}
         </select>

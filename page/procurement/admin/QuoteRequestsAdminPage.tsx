@@ -7,7 +7,19 @@ import { AdminTablePage } from './AdminTablePage';
 import { QuoteRequestAdminRow } from './QuoteRequestAdminRow';
 import { withToasts } from './useAdminChange';
 
-const COLUMNS = ['Material', 'Category', 'Orientation', 'Finish', 'Resolution', 'Quantity', 'Product Price', 'Profit Price', 'Delivery Days', 'Send to Supplier', 'Status'];
+const COLUMNS = [
+  ['material', 'Material'],
+  ['category', 'Category'],
+  ['orientation', 'Orientation'],
+  ['finish', 'Finish'],
+  ['resolution', 'Resolution'],
+  ['quantity', 'Quantity'],
+  ['productPrice', 'Product Price'],
+  ['profitPrice', 'Profit Price'],
+  ['deliveryDays', 'Delivery Days'],
+  ['sendToSupplier', 'Send to Supplier'],
+  ['status', 'Status'],
+] as const;
 
 export function QuoteRequestsAdminPage() {
   const { t } = useTranslation();
@@ -16,16 +28,20 @@ export function QuoteRequestsAdminPage() {
   const requests = (query.data?.result ?? []).filter((q) => q.sendToAdmin === 'sended');
   const handleUpdateStatus = useCallback(
     (id: string, status: string) =>
-      withToasts('quote', () => update({ id, configure: { status } }), { success: t('adminConsole.success', 'Success'), failed: 'The status could not be changed' }),
+      withToasts('quote', () => update({ id, configure: { status } }), {
+        loading: t('adminConsole.loading', 'Loading...'),
+        success: t('adminConsole.success', 'Success'),
+        failed: t('adminConsole.requests.statusFailed', 'The status could not be changed'),
+      }),
     [update, t],
   );
 
   return (
     <AdminTablePage
       screen="QuoteRequestsAdminPage"
-      columns={COLUMNS.map((c) => t(`adminConsole.requests.${c}`, c))}
+      columns={COLUMNS.map(([key, text]) => t(`adminConsole.requests.columns.${key}`, text))}
       query={query}
-      failure="The quote requests could not be read"
+      failure={t('adminConsole.requests.readFailed', 'The quote requests could not be read')}
     >
       {requests.map((q) => (
         <QuoteRequestAdminRow key={q._id} data={q} handleUpdateStatus={handleUpdateStatus} />

@@ -24,8 +24,16 @@ export function SupplierApplicationRow({ supplier }: { supplier: SupplierApplica
     setShown(chosen);
     const held =
       chosen === 'delete'
-        ? await withToasts('delete', () => remove({ role: 'delete', email: supplier.email }), { success: 'Delete change is Successful', failed: 'The application could not be deleted' })
-        : await withToasts('approve', () => makeRole({ role: chosen, email: supplier.email }), { success: 'Role change is Successful', failed: 'The role could not be changed' });
+        ? await withToasts('delete', () => remove({ role: 'delete', email: supplier.email }), {
+            loading: t('adminConsole.loading', 'Loading...'),
+            success: t('adminConsole.applications.deleted', 'Delete change is Successful'),
+            failed: t('adminConsole.applications.deleteFailed', 'The application could not be deleted'),
+          })
+        : await withToasts('approve', () => makeRole({ role: chosen, email: supplier.email }), {
+            loading: t('adminConsole.loading', 'Loading...'),
+            success: t('adminConsole.applications.roleChanged', 'Role change is Successful'),
+            failed: t('adminConsole.applications.roleFailed', 'The role could not be changed'),
+          });
     if (!held) setShown(before);
   };
   const choose = (chosen: ApplicantChoice) => {
@@ -52,18 +60,21 @@ export function SupplierApplicationRow({ supplier }: { supplier: SupplierApplica
       <td>{supplier.postalCode}</td>
       <td className="adm-role">{String(supplier.role ?? '').toUpperCase()}</td>
       <td>
-        <select className="adm-select" aria-label={t('adminConsole.action', 'action')} value={shown} onChange={(e) => choose(e.target.value as ApplicantChoice)}>
+        <select className="adm-select" aria-label={t('adminConsole.applications.action', 'action')} value={shown} onChange={(e) => choose(e.target.value as ApplicantChoice)}>
           {APPLICANT_CHOICES.map((c) => (
             <option key={c.value} value={c.value}>
-              {t(`adminConsole.applicant.${c.value}`, c.label)}
+              {t(`adminConsole.applications.choices.${c.value}`, c.label)}
             </option>
           ))}
         </select>
         {asking && (
           <ConfirmDialog
-            title="Make this applicant an administrator?"
-            text={`${supplier.fullName ?? supplier.email} will be able to see and change every account, quote and order. Are you sure you want to continue?`}
-            confirmLabel="Yes, make admin"
+            title={t('adminConsole.applications.confirmTitle', 'Make this applicant an administrator?')}
+            text={t('adminConsole.applications.confirmText', {
+              defaultValue: '{{name}} will be able to see and change every account, quote and order. Are you sure you want to continue?',
+              name: supplier.fullName ?? supplier.email,
+            })}
+            confirmLabel={t('adminConsole.applications.confirm', 'Yes, make admin')}
             onCancel={() => setAsking(false)}
             onConfirm={() => {
               setAsking(false);

@@ -4,7 +4,14 @@ import { useGetApplyForSupplierQuery } from '../../app-frame/api/userApi';
 import { AdminTablePage } from './AdminTablePage';
 import { SupplierApplicationRow } from './SupplierApplicationRow';
 
-const COLUMNS = ['Name', 'Company', 'Phone Number', 'Postal Code', 'Role', 'action'];
+const COLUMNS = [
+  ['name', 'Name'],
+  ['company', 'Company'],
+  ['phoneNumber', 'Phone Number'],
+  ['postalCode', 'Postal Code'],
+  ['role', 'Role'],
+  ['action', 'action'],
+] as const;
 
 export function SupplierApplicationsPage() {
   const { t } = useTranslation();
@@ -12,9 +19,9 @@ export function SupplierApplicationsPage() {
   return (
     <AdminTablePage
       screen="SupplierApplicationsPage"
-      columns={COLUMNS.map((c) => t(`adminConsole.applications.${c}`, c))}
+      columns={COLUMNS.map(([key, text]) => t(`adminConsole.applications.columns.${key}`, text))}
       query={query}
-      failure="The applications could not be read"
+      failure={t('adminConsole.applications.readFailed', 'The applications could not be read')}
     >
       {(query.data?.result?.supplier ?? []).map((s) => (
         <SupplierApplicationRow key={s._id} supplier={s} />

@@ -1,13 +1,28 @@
 // "/supplier/QuotationOrders": sample orders to price and schedule, in the
 // page only; one status menu open at a time.
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { freshOrders, type PortalOrderRow, type PortalOrderStatus, typedPrice } from './portalSamples';
 
-const HEADINGS = ['ID', 'Material', 'Orientation', 'Finish', 'Resolution', 'Quantity', "User's Budget (€)", 'Price (€)', 'Received Date', 'Delivery Date', 'Status'];
+const HEADINGS = [
+  ['id', 'ID'],
+  ['material', 'Material'],
+  ['orientation', 'Orientation'],
+  ['finish', 'Finish'],
+  ['resolution', 'Resolution'],
+  ['quantity', 'Quantity'],
+  ['budget', "User's Budget (€)"],
+  ['price', 'Price (€)'],
+  ['received', 'Received Date'],
+  ['delivery', 'Delivery Date'],
+  ['status', 'Status'],
+] as const;
 const STATUSES: PortalOrderStatus[] = ['Pending', 'Approved', 'Rejected'];
 const COLOUR: Record<string, string> = { Pending: 'is-yellow', Approved: 'is-green', Rejected: 'is-red' };
 
 export function QuotationOrdersScreen() {
+  const { t } = useTranslation();
+  const o = (key: string, fallback: string) => t(`supplierPortal.orders.${key}`, fallback);
   const [rows, setRows] = useState<PortalOrderRow[]>(freshOrders);
   const [openId, setOpenId] = useState<number | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
@@ -17,8 +32,8 @@ export function QuotationOrdersScreen() {
   useEffect(() => {
     if (openId === null) return;
     const onDown = (e: MouseEvent) => {
-      const t = e.target as Node;
-      if (menuRef.current?.contains(t) || buttonRef.current?.contains(t)) return;
+      const target = e.target as Node;
+      if (menuRef.current?.contains(target) || buttonRef.current?.contains(target)) return;
       setOpenId(null);
     };
     document.addEventListener('mousedown', onDown);
@@ -30,8 +45,8 @@ export function QuotationOrdersScreen() {
       <table className="sp-table">
         <thead>
           <tr>
-            {HEADINGS.map((h) => (
-              <th key={h}>{h}</th>
+            {HEADINGS.map(([key, text]) => (
+              <th key={key}>{o(`columns.${key}`, text)}</th>
             ))}
           </tr>
         </thead>
@@ -46,22 +61,22 @@ export function QuotationOrdersScreen() {
               <td>{r.quantity}</td>
               <td>€{r.userBudget.toFixed(2)}</td>
               <td>
-                <input type="number" aria-label={`Price ${r.id}`} value={r.price} onChange={(e) => patch(r.id, { price: typedPrice(e.target.value) })} />
+                <input type="number" aria-label={`${o('price', 'Price')} ${r.id}`} value={r.price} onChange={(e) => patch(r.id, { price: typedPrice(e.target.value) })} />
               </td>
               <td>{r.receivedDate}</td>
               <td>
-                <input type="date" aria-label={`Delivery ${r.id}`} value={r.deliveryDate} onChange={(e) => patch(r.id, { deliveryDate: e.target.value })} />
+                <input type="date" aria-label={`${o('delivery', 'Delivery')} ${r.id}`} value={r.deliveryDate} onChange={(e) => patch(r.id, { deliveryDate: e.target.value })} />
               </td>
               <td style={{ position: 'relative' }}>
                 <button
                   type="button"
                   ref={openId === r.id ? buttonRef : undefined}
                   className={`sp-status ${COLOUR[r.status] ?? 'is-grey'}`}
-                  aria-label={`Status ${r.id}`}
+                  aria-label={`${o('status', 'Status')} ${r.id}`}
                   aria-expanded={openId === r.id}
                   onClick={() => setOpenId((o) => (o === r.id ? null : r.id))}
                 >
-                  <span aria-hidden="true">●</span> {r.status} <span aria-hidden="true">▾</span>
+                  <span aria-hidden="true">●</span> {o(`statuses.${r.status}`, r.status)} <span aria-hidden="true">▾</span>
                 </button>
                 {openId === r.id && (
                   <div className="sp-menu" role="menu" ref={menuRef}>
@@ -75,7 +90,7 @@ export function QuotationOrdersScreen() {
                           setOpenId(null);
                         }}
                       >
-                        {s}
+                        {o(`statuses.${s}`, s)}
                       </button>
                     ))}
                   </div>
