@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { optimizationApi } from '../../app-frame/api/optimizationApi';
 import { initTranslations } from '../../app-frame/i18n';
-import { jsonOf, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
+import { answerNext, jsonOf, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
 import { kpiMetricsApi } from '../kpiMetricsApi';
 import { KpiChartsDrawer } from './KpiChartsDrawer';
 
@@ -257,6 +257,25 @@ describe('KpiChartsDrawer', () => {
     const sent = jsonOf(puts()[2]) as { baseParameters: Record<string, unknown> };
     expect(sent.baseParameters).toMatchObject({ productionSize: 2500, productionSizeUnit: 'month', qualityScrapPercent: 3 });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a failed request', 500, { message: 'boom' }, 'Failed to calculate KPIs.'],
+    ['an answer without success', 200, { success: false }, 'Calculation failed.'],
+  ])('after %s the shown charts keep the previous result', async (_name, status, body, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const m = await open();
+    await expand(m);
+    const costs = () => (document.querySelector('[data-kpi-chart="costs"]') as HTMLElement).dataset.empty;
+    expect(costs()).toBeUndefined();
+    await answerNext(env, { method: 'PUT', path: PUT, status, body });
+    const click = await explorer2d();
+    click('worst');
+    await m.idle();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(puts()).toHaveLength(2);
+    expect(cells()).toEqual(['costs', 'emissions', 'machineHours', 'water']);
+    expect(costs()).toBeUndefined();
   });
 
   it('an emptied production size stops at its toast', async () => {
