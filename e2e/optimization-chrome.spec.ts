@@ -145,10 +145,11 @@ async function settle(page: Page) {
   await page.clock.runFor(20);
   await answered(page);
 }
-/** Pauses the clock once the workspace has read what it reads when it opens. */
+/** Pauses the clock once the workspace has read what it reads when it opens, and the shell's sidebar has hidden itself (2000 ms after it is shown). */
 async function pauseWhenOpened(page: Page) {
   await answered(page);
-  await page.clock.pauseAt((await clockNow(page)) + 1000);
+  await page.mouse.move(1000, 500);
+  await page.clock.pauseAt((await clockNow(page)) + 3000);
   await answered(page);
   await settle(page);
 }

@@ -403,7 +403,8 @@ export function CompanionModelTreePanel({ files, projectId, collapsed, setCollap
 
 const page: CSSProperties = { position: 'relative', width: '100%', height: '100vh', overflow: 'hidden', background: BG, color: '#fff' };
 const viewerColumn: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: BG };
-const topBar: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', zIndex: 10, pointerEvents: 'none' };
+// above the left panel, so that the bars' drop-downs (status box, menus) open over it
+const topBar: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', zIndex: 20, pointerEvents: 'none' };
 const chartsButton: CSSProperties = {
   pointerEvents: 'auto',
   marginLeft: 16,

@@ -115,7 +115,12 @@ const box: CSSProperties = {
   right: 0,
   margin: '6px 0 0',
   display: 'flex',
-  gap: 14,
+  // a narrow bar wraps the row rather than running it off the window's left edge
+  flexWrap: 'wrap',
+  width: 'max-content',
+  maxWidth: 480,
+  columnGap: 14,
+  rowGap: 4,
   padding: '8px 12px',
   borderRadius: 8,
   background: 'rgba(20,19,52,0.95)',
