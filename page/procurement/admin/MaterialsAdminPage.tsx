@@ -7,13 +7,7 @@ import { AddMaterialForm, AddMaterialModal } from './AddMaterialModal';
 import { MaterialRowMenu } from './MaterialRowMenu';
 import { withToasts } from './useAdminChange';
 
-const COLUMNS = [
-  ['material', 'Material'],
-  ['resolution', 'Resolution'],
-  ['finish', 'Finish'],
-  ['orientation', 'Orientation'],
-  ['action', 'Action'],
-] as const;
+const COLUMNS = { material: 'Material', resolution: 'Resolution', finish: 'Finish', orientation: 'Orientation', action: 'Action' };
 
 export function MaterialsAdminPage() {
   const { t } = useTranslation();
@@ -29,7 +23,7 @@ export function MaterialsAdminPage() {
   return (
     <AdminTablePage
       screen="MaterialsAdminPage"
-      columns={COLUMNS.map(([key, text]) => t(`adminConsole.materials.columns.${key}`, text))}
+      columns={Object.entries(COLUMNS).map(([key, text]) => t(`adminConsole.materials.columns.${key}`, text))}
       query={{ isError, error }}
       failure={t('adminConsole.materials.readFailed', 'The materials could not be read')}
       head={

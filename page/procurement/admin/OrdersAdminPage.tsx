@@ -6,19 +6,11 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router-dom';
 import { type PartQuote, useGetAllOrderQuotesQuery, useUpdateMySingleQuotesMutation } from '../../app-frame/api/quotesApi';
 import { AdminTablePage } from './AdminTablePage';
-import { ORDER_STATUS_COLOURS, orderStatusChoices, orderTotal } from './adminRules';
+import { ORDER_STATUS_COLOURS, orderStatusChoices, orderTotal, PART_COLUMNS } from './adminRules';
 import { useShownChoice } from './useShownChoice';
 
-const COLUMNS = [
-  ['material', 'Material'],
-  ['category', 'Category'],
-  ['orientation', 'Orientation'],
-  ['finish', 'Finish'],
-  ['resolution', 'Resolution'],
-  ['quantity', 'Quantity'],
-  ['totalPrice', 'Total Price'],
-  ['orderStatus', 'order Status'],
-] as const;
+// the customer's orders table's heads
+const COLUMNS = { ...PART_COLUMNS, totalPrice: 'Total Price', orderStatus: 'order Status' };
 
 function OrderRow({ q }: { q: PartQuote }) {
   const { t } = useTranslation();
@@ -44,7 +36,7 @@ function OrderRow({ q }: { q: PartQuote }) {
       <td>
         <select
           className={`adm-select is-${ORDER_STATUS_COLOURS[status] ?? 'none'}`}
-          aria-label={t('adminConsole.orders.status', 'order Status')}
+          aria-label={t('printQuotes.orders.orderStatus', 'order Status')}
           value={status}
           onChange={(e) => void choose(e.target.value)}
         >
@@ -66,7 +58,7 @@ export function OrdersAdminPage() {
   return (
     <AdminTablePage
       screen="OrdersAdminPage"
-      columns={COLUMNS.map(([key, text]) => t(`adminConsole.orders.columns.${key}`, text))}
+      columns={Object.entries(COLUMNS).map(([key, text]) => t(`printQuotes.orders.${key}`, text))}
       query={query}
       failure={t('adminConsole.orders.readFailed', 'The orders could not be read')}
     >

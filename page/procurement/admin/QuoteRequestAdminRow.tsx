@@ -89,8 +89,8 @@ export function QuoteRequestAdminRow({
           <input
             className="adm-input"
             type="number"
-            aria-label={t('adminConsole.requests.profitPrice', 'Profit Price')}
-            placeholder={t('adminConsole.requests.profitPrice', 'Profit Price')}
+            aria-label={t('adminConsole.requests.columns.profitPrice', 'Profit Price')}
+            placeholder={t('adminConsole.requests.columns.profitPrice', 'Profit Price')}
             value={profitText}
             disabled={hasProfit}
             required
@@ -119,7 +119,7 @@ export function QuoteRequestAdminRow({
           <form className="adm-form" onSubmit={sendToSupplier} noValidate>
             <select
               className="adm-select"
-              aria-label={t('adminConsole.requests.sendToSupplier', 'Send to Supplier')}
+              aria-label={t('adminConsole.requests.columns.sendToSupplier', 'Send to Supplier')}
               value={supplierId}
               required
               onChange={(e) => setSupplierId(e.target.value)}
@@ -141,7 +141,7 @@ export function QuoteRequestAdminRow({
       <td>
         <select
           className={`adm-select is-${QUOTE_STATUS_COLOURS[status] ?? 'none'}`}
-          aria-label={t('adminConsole.requests.status', 'Status')}
+          aria-label={t('adminConsole.requests.columns.status', 'Status')}
           value={status}
           disabled={!statusListEnabled(data)}
           onChange={(e) => void chooseStatus(e.target.value)}

@@ -4,22 +4,11 @@ import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useGetAllOrderQuotesQuery, useUpdateMySingleQuotesMutation } from '../../app-frame/api/quotesApi';
 import { AdminTablePage } from './AdminTablePage';
+import { PART_COLUMNS } from './adminRules';
 import { QuoteRequestAdminRow } from './QuoteRequestAdminRow';
 import { withToasts } from './useAdminChange';
 
-const COLUMNS = [
-  ['material', 'Material'],
-  ['category', 'Category'],
-  ['orientation', 'Orientation'],
-  ['finish', 'Finish'],
-  ['resolution', 'Resolution'],
-  ['quantity', 'Quantity'],
-  ['productPrice', 'Product Price'],
-  ['profitPrice', 'Profit Price'],
-  ['deliveryDays', 'Delivery Days'],
-  ['sendToSupplier', 'Send to Supplier'],
-  ['status', 'Status'],
-] as const;
+const OWN_COLUMNS = { productPrice: 'Product Price', profitPrice: 'Profit Price', deliveryDays: 'Delivery Days', sendToSupplier: 'Send to Supplier', status: 'Status' };
 
 export function QuoteRequestsAdminPage() {
   const { t } = useTranslation();
@@ -39,7 +28,10 @@ export function QuoteRequestsAdminPage() {
   return (
     <AdminTablePage
       screen="QuoteRequestsAdminPage"
-      columns={COLUMNS.map(([key, text]) => t(`adminConsole.requests.columns.${key}`, text))}
+      columns={[
+        ...Object.entries(PART_COLUMNS).map(([key, text]) => t(`printQuotes.orders.${key}`, text)),
+        ...Object.entries(OWN_COLUMNS).map(([key, text]) => t(`adminConsole.requests.columns.${key}`, text)),
+      ]}
       query={query}
       failure={t('adminConsole.requests.readFailed', 'The quote requests could not be read')}
     >

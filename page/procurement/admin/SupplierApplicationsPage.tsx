@@ -4,14 +4,7 @@ import { useGetApplyForSupplierQuery } from '../../app-frame/api/userApi';
 import { AdminTablePage } from './AdminTablePage';
 import { SupplierApplicationRow } from './SupplierApplicationRow';
 
-const COLUMNS = [
-  ['name', 'Name'],
-  ['company', 'Company'],
-  ['phoneNumber', 'Phone Number'],
-  ['postalCode', 'Postal Code'],
-  ['role', 'Role'],
-  ['action', 'action'],
-] as const;
+const COLUMNS = { name: 'Name', company: 'Company', phoneNumber: 'Phone Number', postalCode: 'Postal Code', role: 'Role', action: 'action' };
 
 export function SupplierApplicationsPage() {
   const { t } = useTranslation();
@@ -19,7 +12,7 @@ export function SupplierApplicationsPage() {
   return (
     <AdminTablePage
       screen="SupplierApplicationsPage"
-      columns={COLUMNS.map(([key, text]) => t(`adminConsole.applications.columns.${key}`, text))}
+      columns={Object.entries(COLUMNS).map(([key, text]) => t(`adminConsole.applications.columns.${key}`, text))}
       query={query}
       failure={t('adminConsole.applications.readFailed', 'The applications could not be read')}
     >

@@ -24,18 +24,7 @@ import { AdminTable } from './AdminTablePage';
 import { ConfirmDialog } from './ConfirmDialog';
 import './admin.css';
 
-const COLUMNS = [
-  ['id', 'ID'],
-  ['fullName', 'Full name'],
-  ['email', 'Email'],
-  ['company', 'Company'],
-  ['createdAt', 'Created at'],
-  ['type', 'Type'],
-  ['status', 'Status'],
-  ['role', 'Role'],
-  ['grantedAccess', 'Granted access'],
-  ['actions', 'Actions'],
-] as const;
+const COLUMNS = { id: 'ID', fullName: 'Full name', email: 'Email', company: 'Company', createdAt: 'Created at', type: 'Type', status: 'Status', role: 'Role', grantedAccess: 'Granted access', actions: 'Actions' };
 const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
 
 export function UserOverviewReportPage() {
@@ -62,7 +51,7 @@ export function UserOverviewReportPage() {
     );
   }
   const users = sortUsersById(data?.result ?? []);
-  const headings = COLUMNS.map(([key, text]) => r(`columns.${key}`, text));
+  const headings = Object.entries(COLUMNS).map(([key, text]) => r(`columns.${key}`, text));
   const edit = (id: string | number, field: EditableField, value: string) => setEdits((e) => withEdit(e, id, field, value));
   const chooseRole = (u: AdminUserRow, role: string) => {
     if (roleChangeNeedsConfirmation(displayedValue(u, edits[String(u.id)], 'role'), role)) setDemoting({ id: u.id, role });
@@ -104,7 +93,7 @@ export function UserOverviewReportPage() {
           <AdminTable columns={headings}>
             {users.length === 0 && (
               <tr>
-                <td colSpan={COLUMNS.length}>{r('empty', 'No users found.')}</td>
+                <td colSpan={headings.length}>{r('empty', 'No users found.')}</td>
               </tr>
             )}
             {users.map((u) => {

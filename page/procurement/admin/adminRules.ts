@@ -33,6 +33,9 @@ export function statusListEnabled(q: Pick<PartQuote, 'price' | 'deliveryDate'>):
   return toCents(q.price) !== null || (delivery !== undefined && delivery !== null && String(delivery).trim() !== '');
 }
 
+/** A quote's part columns, by their keys in the customer's orders table of the catalogue (`printQuotes.orders`), with their English heads. */
+export const PART_COLUMNS = { material: 'Material', category: 'Category', orientation: 'Orientation', finish: 'Finish', resolution: 'Resolution', quantity: 'Quantity' } as const;
+
 export const QUOTE_STATUS_CHOICES = [
   { value: 'pending', label: 'Pending' },
   { value: 'approved', label: 'Approved' },

@@ -4,13 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { freshMaterials, type PortalMaterialRow } from './portalSamples';
 
 const FIELDS = ['material', 'resolution', 'finish', 'orientation'] as const;
-const HEADINGS = [
-  ['material', 'Material'],
-  ['resolution', 'Resolution'],
-  ['finish', 'Finish'],
-  ['orientation', 'Orientation'],
-  ['action', 'Action'],
-] as const;
+const HEADINGS = { material: 'Material', resolution: 'Resolution', finish: 'Finish', orientation: 'Orientation', action: 'Action' };
 
 export function CreateMaterialsScreen() {
   const { t } = useTranslation();
@@ -26,7 +20,7 @@ export function CreateMaterialsScreen() {
       <table className="sp-table">
         <thead>
           <tr>
-            {HEADINGS.map(([key, text]) => (
+            {Object.entries(HEADINGS).map(([key, text]) => (
               <th key={key}>{m(`columns.${key}`, text)}</th>
             ))}
           </tr>

@@ -4,19 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { freshOrders, type PortalOrderRow, type PortalOrderStatus, typedPrice } from './portalSamples';
 
-const HEADINGS = [
-  ['id', 'ID'],
-  ['material', 'Material'],
-  ['orientation', 'Orientation'],
-  ['finish', 'Finish'],
-  ['resolution', 'Resolution'],
-  ['quantity', 'Quantity'],
-  ['budget', "User's Budget (€)"],
-  ['price', 'Price (€)'],
-  ['received', 'Received Date'],
-  ['delivery', 'Delivery Date'],
-  ['status', 'Status'],
-] as const;
+const HEADINGS = { id: 'ID', material: 'Material', orientation: 'Orientation', finish: 'Finish', resolution: 'Resolution', quantity: 'Quantity', budget: "User's Budget (€)", price: 'Price (€)', received: 'Received Date', delivery: 'Delivery Date', status: 'Status' };
 const STATUSES: PortalOrderStatus[] = ['Pending', 'Approved', 'Rejected'];
 const COLOUR: Record<string, string> = { Pending: 'is-yellow', Approved: 'is-green', Rejected: 'is-red' };
 
@@ -45,7 +33,7 @@ export function QuotationOrdersScreen() {
       <table className="sp-table">
         <thead>
           <tr>
-            {HEADINGS.map(([key, text]) => (
+            {Object.entries(HEADINGS).map(([key, text]) => (
               <th key={key}>{o(`columns.${key}`, text)}</th>
             ))}
           </tr>
