@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { useChangeProfileDetailsMutation } from '../api/userApi';
 import { useAppSelector } from '../hooks';
-import { COUNTRIES } from '../lists';
+import { CountryOptions } from '../lists/CountryOptions';
 import { describedBy, ProfileField } from './ProfileField';
 import { type ProfileDetailsValues, profileDetailsSchema, textsOf } from './profileForms';
 import { button, formGrid, heading, input, locked } from './profileStyles';
@@ -68,13 +68,7 @@ export function ProfileDetailsForm() {
         <ProfileField id="details-country" text="Country" error={e('country')}>
           <select style={input} {...describedBy('details-country', e('country'))} {...register('country')}>
             <option value="">No select country</option>
-            {COUNTRIES.map((c, i) => (
-              // names stand twice in the list, so entries are told apart by place
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is constant
-              <option key={i} value={c.name}>
-                {c.name}
-              </option>
-            ))}
+            <CountryOptions />
           </select>
         </ProfileField>
         {text('phoneNumber', 'Phone Number', 'Phone Number')}

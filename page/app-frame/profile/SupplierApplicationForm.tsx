@@ -7,7 +7,8 @@ import { useForm } from 'react-hook-form';
 import toast from 'react-hot-toast';
 import { useApplyForSupplierMutation, useGetMeQuery } from '../api/userApi';
 import { LoadingButton } from '../components/LoadingButton';
-import { COUNTRIES, LANGUAGES } from '../lists';
+import { LANGUAGES } from '../lists';
+import { CountryOptions } from '../lists/CountryOptions';
 import { describedBy, ProfileField } from './ProfileField';
 import { type SupplierApplicationValues, supplierApplicationSchema, textsOf } from './profileForms';
 import { button, formGrid, heading, input, locked } from './profileStyles';
@@ -98,13 +99,7 @@ export function SupplierApplicationForm() {
         <ProfileField id="apply-country" text="Country" error={e('country')}>
           <select style={input} {...describedBy('apply-country', e('country'))} {...register('country')}>
             <option value="">No select country</option>
-            {COUNTRIES.map((c, i) => (
-              // names stand twice in the list, so entries are told apart by place
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list is constant
-              <option key={i} value={c.name}>
-                {c.name}
-              </option>
-            ))}
+            <CountryOptions />
           </select>
         </ProfileField>
         {text('phoneNumber', 'Phone Number', 'Phone Number', true)}

@@ -3,7 +3,7 @@
 // password and the consent to the terms and the privacy policy.
 import type { InputHTMLAttributes } from 'react';
 import type { UseFormRegisterReturn } from 'react-hook-form';
-import { COUNTRIES } from '../lists';
+import { CountryOptions } from '../lists/CountryOptions';
 import { Field, fieldInput, inputStyle, PasswordInput } from './formParts';
 
 interface RowProps {
@@ -29,13 +29,7 @@ export function CountryRow({ id, label, error, input, placeholder }: RowProps & 
         <option value="" disabled>
           {placeholder}
         </option>
-        {COUNTRIES.map((c, i) => (
-          // names stand twice where a country had two currencies, so entries are told apart by place
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is constant
-          <option key={i} value={c.name}>
-            {c.name}
-          </option>
-        ))}
+        <CountryOptions />
       </select>
     </Field>
   );
