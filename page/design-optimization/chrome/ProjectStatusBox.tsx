@@ -2,6 +2,7 @@
 // (renamed in place), upload statuses and run status.
 import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import toast from 'react-hot-toast';
+import { errorText } from '../../app-frame/api/frame';
 import { type Project, useUpdateProjectMutation } from '../../app-frame/api/projectsApi';
 import { type DetailsState, statusText } from './statusTexts';
 
@@ -31,12 +32,6 @@ export interface ProjectStatusBoxProps {
   renameTitle: string;
 }
 
-/** The error text of a failed rename: the backend's own message, else the fixed one. */
-function renameError(error: unknown): string {
-  const data = (error as { data?: { message?: unknown } } | undefined)?.data;
-  return typeof data?.message === 'string' && data.message ? data.message : 'Failed to rename project.';
-}
-
 export function ProjectStatusBox({ projectId, details, entries, maxLength, renameTitle }: ProjectStatusBoxProps) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
@@ -64,7 +59,7 @@ export function ProjectStatusBox({ projectId, details, entries, maxLength, renam
       .unwrap()
       .catch((error: unknown) => {
         console.error('Failed to rename project:', error);
-        toast.error(renameError(error));
+        toast.error(errorText(error, 'Failed to rename project.'));
       });
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {

@@ -4,7 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { collaborationApi } from '../../app-frame/api/collaborationApi';
 import { projectsApi } from '../../app-frame/api/projectsApi';
 import { shareApi } from '../../app-frame/api/shareApi';
-import { answerNext, jsonOf, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
+import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
+import type { UserRecord } from '../../app-frame/auth/authSlice';
+import { ADA, answerNext, jsonOf, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
 import { ClassicTopBar, LegacyTopBar, type TopBarProps, ToolingTopBar } from './TopBars';
 
 const env = screenStandIn();
@@ -80,6 +82,50 @@ describe('LegacyTopBar', () => {
     expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
   });
 
+  describe('"Confirm" of the download form', () => {
+    async function openSucceeded(user: UserRecord) {
+      window.__CORVANE_CONFIG__ = { backendBaseUrl: env.s.url, demoAccountEmail: SHARED_DEMO_ACCOUNT_EMAIL };
+      env.s.backend.reset();
+      await control('projects/put', { id: P, type: 'Optimization', ownerId: user.id, projectName: 'Pump housing' });
+      await control('run-state', { projectId: P, status: 'success' });
+      const props: TopBarProps = { projectId: P, selectedItem: 'item1', setSelectedItem: vi.fn(), manifestFiles: [] };
+      const m = mountScreen(env, <LegacyTopBar {...props} />, APIS, { user, keepState: true });
+      await m.idle();
+      fireEvent.click(within(screen.getByRole('dialog', { name: 'Optimization results' })).getByRole('button', { name: 'Close' }));
+      click('Results');
+      return m;
+    }
+    const downloads = () => requestsOf(env, 'GET', /\/download|design-domains/).map((r) => r.path);
+
+    it('with both boxes ticked starts the final-body download and opens the design-domain chooser; the ticks are cleared', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await openSucceeded(ADA);
+      const form = () => document.querySelector('[data-component="DownloadResultsForm"]') as HTMLElement;
+      fireEvent.click(within(form()).getByLabelText('Final Body [obj]'));
+      fireEvent.click(within(form()).getByLabelText('Design Domain [obj]'));
+      click('Confirm');
+      expect(form()).toBeNull();
+      expect(await screen.findByRole('dialog', { name: 'Select Design Domains' })).toBeTruthy();
+      expect(downloads()).toEqual(expect.arrayContaining([`/api/v1/optimization/download/${P}/results/filenames`, `/api/v1/optimization/design-domains/${P}`]));
+      // the final body's two requests have ended before the next case resets the stand-in
+      expect(await screen.findByText(/^Downloaded .* successfully\.$|^Failed to download file\.$/)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      click('Results');
+      expect(within(form()).getAllByRole('checkbox').map((c) => (c as HTMLInputElement).checked)).toEqual([false, false]);
+    });
+
+    it('warns the demo account, starts nothing and closes the form', async () => {
+      await openSucceeded({ id: 'u-demo', role: 'user', email: SHARED_DEMO_ACCOUNT_EMAIL });
+      fireEvent.click(screen.getByLabelText('Final Body [obj]'));
+      fireEvent.click(screen.getByLabelText('Design Domain [obj]'));
+      click('Confirm');
+      expect(await screen.findByText('Download is disabled for demo user.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+      expect(screen.queryByRole('dialog', { name: 'Select Design Domains' })).toBeNull();
+      expect(downloads()).toEqual([]);
+    });
+  });
+
   it('shows no "Results" and no summary after a failed run', async () => {
     const m = await open(LegacyTopBar, 'Optimization', {}, () => control('run-state', { projectId: P, status: 'failure' }));
     await m.idle();
@@ -143,6 +189,21 @@ describe('rename in the status box', () => {
     fireEvent.keyDown(await editName('Valve body'), { key: 'Enter' });
     await m.idle();
     expect(await screen.findByText('Name already taken')).toBeTruthy();
+    expect(within(statusBox()).getByText('Pump housing')).toBeTruthy();
+  });
+
+  it.each([
+    [{ error: 'Name is locked' }, 'Name is locked'],
+    [{ error: 'Name is locked', message: 'Other text' }, 'Name is locked'],
+  ])('shows the backend\'s error text %o of a failed rename', async (body, shown) => {
+    const m = await open(ClassicTopBar, 'Optimization');
+    await m.idle();
+    click('Status');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await answerNext(env, { method: 'PATCH', path: RENAME, status: 423, body });
+    fireEvent.keyDown(await editName('Valve body'), { key: 'Enter' });
+    await m.idle();
+    expect(await screen.findByText(shown)).toBeTruthy();
     expect(within(statusBox()).getByText('Pump housing')).toBeTruthy();
   });
 
@@ -215,5 +276,22 @@ describe('ClassicTopBar and ToolingTopBar', () => {
     await m.idle();
     expect(onUploadStatusesChange).toHaveBeenCalledTimes(2);
     expect(onUploadStatusesChange).toHaveBeenLastCalledWith({ plasticUploaderStatus: 'success', channelsUploaderStatus: null, moldUploaderStatus: 'failure' });
+  });
+
+  it('does not report again when a failed read of the details is followed by the same statuses', async () => {
+    const onUploadStatusesChange = vi.fn();
+    const m = await open(ToolingTopBar, 'Optimization', { onUploadStatusesChange }, () => control('upload-status', { projectId: P, field: 'channelsUploaderStatus', status: 'failure' }));
+    await m.idle();
+    expect(onUploadStatusesChange).toHaveBeenCalledTimes(1);
+    await answerNext(env, { path: DETAILS, status: 500, body: { message: 'Backend down' } });
+    await act(() => m.store.dispatch(projectsApi.util.invalidateTags(['Projects'])));
+    await m.idle();
+    click('Status');
+    expect(statusBox().textContent).toContain('Channels_Status: Error: Backend down');
+    await act(() => m.store.dispatch(projectsApi.util.invalidateTags(['Projects'])));
+    await m.idle();
+    expect(statusBox().textContent).toContain('Channels_Status: failure');
+    expect(onUploadStatusesChange).toHaveBeenCalledTimes(1);
+    expect(onUploadStatusesChange).toHaveBeenLastCalledWith({ plasticUploaderStatus: null, channelsUploaderStatus: 'failure', moldUploaderStatus: null });
   });
 });

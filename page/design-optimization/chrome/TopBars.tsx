@@ -15,7 +15,7 @@ import { downloadDesignDomains, downloadFinalBody, loadDesignDomains } from '../
 import { CLASSIC_STATUS_ENTRIES, LEGACY_STATUS_ENTRIES, ProjectStatusBox, type StatusEntry } from './ProjectStatusBox';
 import { type DetailsState, statusText } from './statusTexts';
 import { StepIcon } from './stepIcons';
-import { CARD_STEPS, LEGACY_STEP_TITLES, legacyStepPlan } from './steps';
+import { CARD_STEPS, LEGACY_STEP_TITLES, type LegacyStepPlan, legacyStepPlan } from './steps';
 import './chrome.css';
 
 export interface UploaderStatuses {
@@ -133,9 +133,16 @@ export function ToolingTopBar(p: TopBarProps) {
   const plastic = details.data?.plasticUploaderStatus ?? null;
   const channels = details.data?.channelsUploaderStatus ?? null;
   const mold = details.data?.moldUploaderStatus ?? null;
+  // once loaded, then on each change of the three; a failed read in between changes nothing
+  const reported = useRef<string | null>(null);
   useEffect(() => {
-    if (ready) report.current?.({ plasticUploaderStatus: plastic, channelsUploaderStatus: channels, moldUploaderStatus: mold });
-  }, [ready, plastic, channels, mold]);
+    if (!ready) return;
+    const statuses = { plasticUploaderStatus: plastic, channelsUploaderStatus: channels, moldUploaderStatus: mold };
+    const key = JSON.stringify([p.projectId, statuses]);
+    if (reported.current === key) return;
+    reported.current = key;
+    report.current?.(statuses);
+  }, [ready, plastic, channels, mold, p.projectId]);
   return (
     <div data-component="ToolingTopBar" style={bar}>
       <div style={left}>
@@ -144,6 +151,48 @@ export function ToolingTopBar(p: TopBarProps) {
       </div>
       <RightSide p={p} details={details} entries={CLASSIC_STATUS_ENTRIES} renameTitle="Click to rename" />
     </div>
+  );
+}
+
+/** The legacy bar's menu of the steps outside its numbered plan. */
+function ExtraFeaturesMenu({ entries, onChoose }: { entries: LegacyStepPlan['extras']; onChoose: (id: string) => void }) {
+  return (
+    <div role="menu" aria-label="Extra Features" data-component="ExtraFeaturesMenu" style={menu}>
+      {entries.map((e) => (
+        <button key={e.id} type="button" role="menuitem" onClick={() => onChoose(e.id)} style={menuItem}>
+          <StepIcon id={e.id} />
+          {e.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface DownloadResultsFormProps {
+  extension: string;
+  finalBody: boolean;
+  designDomain: boolean;
+  onFinalBody: (on: boolean) => void;
+  onDesignDomain: (on: boolean) => void;
+  onConfirm: () => void;
+}
+
+/** The legacy bar's choice of the result files to download; the ticks belong to the bar. */
+function DownloadResultsForm({ extension, finalBody, designDomain, onFinalBody, onDesignDomain, onConfirm }: DownloadResultsFormProps) {
+  return (
+    <fieldset aria-label="Download Results" data-component="DownloadResultsForm" style={{ ...menu, right: 0, left: 'auto' }}>
+      <label style={check}>
+        <input type="checkbox" checked={finalBody} onChange={(e) => onFinalBody(e.target.checked)} />
+        {`Final Body [${extension}]`}
+      </label>
+      <label style={check}>
+        <input type="checkbox" checked={designDomain} onChange={(e) => onDesignDomain(e.target.checked)} />
+        {`Design Domain [${extension}]`}
+      </label>
+      <button type="button" onClick={onConfirm} style={barButton}>
+        Confirm
+      </button>
+    </fieldset>
   );
 }
 
@@ -214,23 +263,13 @@ export function LegacyTopBar(p: TopBarProps) {
             <span aria-hidden="true">☰ </span>Extra Features
           </button>
           {menuOpen && (
-            <div role="menu" aria-label="Extra Features" style={menu}>
-              {plan.extras.map((e) => (
-                <button
-                  key={e.id}
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    select(e.id);
-                    setMenuOpen(false);
-                  }}
-                  style={menuItem}
-                >
-                  <StepIcon id={e.id} />
-                  {e.label}
-                </button>
-              ))}
-            </div>
+            <ExtraFeaturesMenu
+              entries={plan.extras}
+              onChoose={(id) => {
+                select(id);
+                setMenuOpen(false);
+              }}
+            />
           )}
         </span>
         <LayoutSwitch />
@@ -248,19 +287,14 @@ export function LegacyTopBar(p: TopBarProps) {
                 <span aria-hidden="true">⭳ </span>Results
               </button>
               {formOpen && (
-                <fieldset aria-label="Download Results" style={{ ...menu, right: 0, left: 'auto' }}>
-                  <label style={check}>
-                    <input type="checkbox" checked={finalBody} onChange={(e) => setFinalBody(e.target.checked)} />
-                    {`Final Body [${ext}]`}
-                  </label>
-                  <label style={check}>
-                    <input type="checkbox" checked={designDomain} onChange={(e) => setDesignDomain(e.target.checked)} />
-                    {`Design Domain [${ext}]`}
-                  </label>
-                  <button type="button" onClick={confirm} style={barButton}>
-                    Confirm
-                  </button>
-                </fieldset>
+                <DownloadResultsForm
+                  extension={ext}
+                  finalBody={finalBody}
+                  designDomain={designDomain}
+                  onFinalBody={setFinalBody}
+                  onDesignDomain={setDesignDomain}
+                  onConfirm={confirm}
+                />
               )}
             </span>
           )
