@@ -140,7 +140,7 @@ test.describe('presence', () => {
     await goTo(page, 'Calls', 'CommunicationPage');
     await expect(badge(page)).toHaveText('Connected');
     // from here on the page's timers fire only when the test runs its clock
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await control('realtime/stop', {});
     await expect(badge(page)).toHaveText('Offline');
     for (let attempt = 1; attempt <= 10; attempt++) {

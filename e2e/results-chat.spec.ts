@@ -136,8 +136,13 @@ test('a reply still being written is checked every 5 s and given up after 60 che
   await expect(input(page)).toBeDisabled();
   const checks = async () => (await asks(page, /\/results-chat\/pending\//)).length;
   await answered(page);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-  for (let n = 1; n <= 60; n++) {
+  // pause a little ahead of the page's time: the clock runs on while the call travels
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await answered(page);
+  // a check already made before the pause on a busy machine counts towards the sixty
+  const before = await checks();
+  expect(before).toBeLessThanOrEqual(1);
+  for (let n = before + 1; n <= 60; n++) {
     await page.clock.runFor(5000);
     await expect.poll(checks).toBe(n);
     await answered(page);
