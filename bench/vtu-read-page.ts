@@ -24,10 +24,10 @@ const roads = argOf('--roads', 'pool,one').split(',');
 const dir = path.join(os.tmpdir(), 'corvane-vtu-bench');
 const pageDir = path.join(os.tmpdir(), `corvane-vtu-read-page-${process.pid}`);
 
-interface Ref { file: string; tets: number; form: string; bytes: number; vtkReadMs: number; vtkSurfaceMs: number; triangles: number; peakMB?: number }
+interface Ref { file: string; tets: number; form: string; bytes: number }
 
 console.log(`Generating grids and timing VTK in ${dir} …`);
-const ref = execFileSync('/usr/bin/python3', [path.join(import.meta.dirname, 'vtu-read-reference.py'), dir, ...sizes.split(',')], { encoding: 'utf8', maxBuffer: 1 << 26 })
+const ref = execFileSync('/usr/bin/python3', [path.join(import.meta.dirname, 'vtu-read-reference.py'), 'write', dir, ...sizes.split(',')], { encoding: 'utf8', maxBuffer: 1 << 26 })
   .trim()
   .split('\n')
   .filter((l) => l.startsWith('{'))
@@ -103,30 +103,30 @@ import vtk
 r = vtk.vtkXMLUnstructuredGridReader(); r.SetFileName(sys.argv[1])
 t1 = time.perf_counter(); r.Update(); t2 = time.perf_counter()
 gf = vtk.vtkGeometryFilter(); gf.SetInputData(r.GetOutput()); gf.Update(); t3 = time.perf_counter()
-print(json.dumps({"readMs": (t2 - t1) * 1000, "surfaceMs": (t3 - t2) * 1000, "peakMB": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss / 1024}))
+print(json.dumps({"readMs": (t2 - t1) * 1000, "surfaceMs": (t3 - t2) * 1000, "triangles": gf.GetOutput().GetNumberOfPolys(), "peakMB": resource.getrusage(resource.RUSAGE_SELF).ru_maxrss / 1024}))
 `;
-function vtkFresh(file: string): { readMs: number; surfaceMs: number; peakMB: number } {
+function vtkFresh(file: string): { readMs: number; surfaceMs: number; triangles: number; peakMB: number } {
   return JSON.parse(execFileSync('/usr/bin/python3', ['-c', VTK_FRESH, file], { encoding: 'utf8' }));
 }
 
 const ms = (n: number) => n.toFixed(0).padStart(6);
 console.log(`\nChromium ${chromium.name()} headless, worker chunk ${workerChunks.join(', ')}`);
-console.log('tets      form          road     read  surface  step |  VTK fresh: read  surface  peak MB | ratio  step≤500  peak/VTK  peak MB  (VTK warm: read surface ratio)');
+console.log('tets      form          road     read  surface  step |  VTK fresh: read  surface  peak MB | ratio  step≤500  peak/VTK  peak MB');
 for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
   for (const parallel of roads.map((x) => x === 'pool')) {
     for (let k = 0; k < runs; k++) {
       const vtk = vtkFresh(r.file);
       const got = await inFreshBrowser(path.basename(r.file), parallel);
       const ours = got.readMs + got.surfaceMs;
-      const note = got.triangles === r.triangles ? '' : `  ! VTK has ${r.triangles}`;
+      const note = got.triangles === vtk.triangles ? '' : `  ! VTK has ${vtk.triangles}`;
       const road = parallel ? `pool ${Math.max(2, Math.min(8, got.cores - 1))}` : 'one';
       console.log(
-        `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${road.padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)} |       ${ms(vtk.readMs)}  ${ms(vtk.surfaceMs)}   ${ms(vtk.peakMB)} | ${(ours / (vtk.readMs + vtk.surfaceMs)).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${(got.peakMB / vtk.peakMB).toFixed(2).padStart(5)}  ${ms(got.peakMB)}   (${ms(r.vtkReadMs)} ${ms(r.vtkSurfaceMs)} ${(ours / (r.vtkReadMs + r.vtkSurfaceMs)).toFixed(2)}×)${note}`,
+        `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${road.padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)} |       ${ms(vtk.readMs)}  ${ms(vtk.surfaceMs)}   ${ms(vtk.peakMB)} | ${(ours / (vtk.readMs + vtk.surfaceMs)).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${(got.peakMB / vtk.peakMB).toFixed(2).padStart(5)}  ${ms(got.peakMB)}${note}`,
       );
     }
   }
 }
 server.close();
-console.log('\nratio = (read + cold surface) / (VTK read + vtkGeometryFilter), ours in a fresh browser, VTK in a fresh process; VTK warm = the reference run (all forms in one process).');
+console.log('\nratio = (read + cold surface) / (VTK read + vtkGeometryFilter), ours in a fresh browser, VTK in a fresh process.');
 console.log('peak = the renderer process\'s high-water mark (page and workers) beside VTK\'s process peak.');
 console.log('step = a later time step on the same mesh: read, reused topology, poly data.');
