@@ -150,3 +150,34 @@ test('"open:kpiDashboard" flips the drawer; the top edge drags the height within
   await expect(drawer).toHaveAttribute('data-expanded', 'false');
   await expect(drawer).toHaveCSS('height', '36px');
 });
+
+test('in Manual the step panel ends above the expanded drawer, also once the drawer is dragged to 600 px', async ({ page }) => {
+  test.setTimeout(60000);
+  const drawer = await openWorkspace(page);
+  await page.getByRole('button', { name: 'Manual', exact: true }).click();
+  const panel = page.getByTestId('workspace-left-panel');
+  await expect(panel.locator('[data-component="ClassicStepPanel"]')).toBeVisible({ timeout: 15000 });
+  const gapAbove = async () => {
+    const [p, d] = await Promise.all([panel.boundingBox(), drawer.boundingBox()]);
+    if (!p || !d) throw new Error('no panel or drawer');
+    return d.y - (p.y + p.height);
+  };
+  await drawer.getByTestId('kpi-drawer-header').click();
+  await expect(drawer).toHaveCSS('height', '360px');
+  // the panel starts 90 px down the 1000 px page and keeps 12 px off the drawer: 1000 - 360 - 90 - 12 = 538 px
+  await expect(panel).toHaveCSS('height', '538px');
+  expect(await gapAbove()).toBeGreaterThanOrEqual(12);
+  const handle = await drawer.getByTestId('kpi-drawer-handle').boundingBox();
+  if (!handle) throw new Error('no handle');
+  const x = handle.x + handle.width / 4;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 400, { steps: 4 });
+  await page.mouse.up();
+  await expect(drawer).toHaveCSS('height', '600px');
+  // 1000 - 600 - 90 - 12 = 298 px
+  await expect(panel).toHaveCSS('height', '298px');
+  expect(await gapAbove()).toBeGreaterThanOrEqual(12);
+  await page.screenshot({ path: path.join(SHOTS, 'panel-above-drawer.png') });
+});

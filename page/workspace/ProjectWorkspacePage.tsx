@@ -278,6 +278,31 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
             preSelectedShareFile={shareFile}
             onShareFileHandled={clearShareFile}
           />
+          {/* in the viewer's area, so that the panel ends above the KPI drawer at any height of it */}
+          {mode === 'companion' ? (
+            <CompanionModelTreePanel
+              files={files}
+              projectId={projectId}
+              collapsed={collapsed}
+              setCollapsed={setCollapsed}
+              activeDrawingId={openDrawing}
+              drawingsData={drawings.data}
+              onShareFile={shareByPath}
+            />
+          ) : (
+            <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="20vw">
+              <button
+                type="button"
+                title={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
+                aria-label={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
+                onClick={() => setLeftView((v) => (v === 'physics' ? 'modelTree' : 'physics'))}
+                style={viewSwitch}
+              >
+                {leftView === 'physics' ? 'Model Tree' : 'Physics'}
+              </button>
+              <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{leftView === 'physics' ? stepPanel : modelTree}</div>
+            </LeftPanel>
+          )}
         </div>
         {canViewCharts && (
           <KpiChartsDrawer
@@ -299,31 +324,6 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
           </button>
         )}
       </div>
-
-      {mode === 'companion' ? (
-        <CompanionModelTreePanel
-          files={files}
-          projectId={projectId}
-          collapsed={collapsed}
-          setCollapsed={setCollapsed}
-          activeDrawingId={openDrawing}
-          drawingsData={drawings.data}
-          onShareFile={shareByPath}
-        />
-      ) : (
-        <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="20vw">
-          <button
-            type="button"
-            title={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
-            aria-label={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
-            onClick={() => setLeftView((v) => (v === 'physics' ? 'modelTree' : 'physics'))}
-            style={viewSwitch}
-          >
-            {leftView === 'physics' ? 'Model Tree' : 'Physics'}
-          </button>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>{leftView === 'physics' ? stepPanel : modelTree}</div>
-        </LeftPanel>
-      )}
 
       {fullView === 'boundaryCooling' && (
         <WorkspaceModal title="" onClose={() => setFullView(null)}>
@@ -419,6 +419,7 @@ const leftPanel: CSSProperties = {
   position: 'absolute',
   top: 90,
   height: 560,
+  maxHeight: 'calc(100% - 102px)',
   zIndex: 15,
   boxSizing: 'border-box',
   transition: 'width 160ms, left 160ms',
