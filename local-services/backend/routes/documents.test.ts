@@ -122,6 +122,20 @@ describe('refusals', () => {
     expect(await state()).toBe('rfq/draft');
   });
 
+  it('documents live in projects the user reaches: none in an unknown project, none opened by a read-only member', async () => {
+    const create = (user: string, projectId: string) => call(user, 'POST', '/', { projectId, type: 'rfq_request', title: 'Mine' });
+    // no such project: nobody opens a document there, so no stranger can read it either
+    expect((await create('u-ada', 'p-nowhere')).status).toBe(404);
+    expect((await call('u-bruno', 'GET', '/project/p-nowhere')).status).toBe(404);
+    // Sara only views the pump housing: she answers documents, she does not open them
+    expect((await create('u-sara', 'p-housing')).status).toBe(403);
+    expect((await create('u-bruno', 'p-housing')).status).toBe(404);
+    const made = await create('u-ada', 'p-housing');
+    expect(made.status).toBe(201);
+    const list = (await call('u-sara', 'GET', '/project/p-housing')).body.result as unknown as { title?: string }[];
+    expect(list.map((d) => d.title)).toEqual(['Pump housing mould', 'Mine']);
+  });
+
   it('a sent request cannot be edited by its buyer, nor a draft by the supplier', async () => {
     expect((await call('u-sara', 'POST', '/1/line-items', {})).status).toBe(403);
     expect((await call('u-sara', 'PATCH', '/1', { title: 'Mine' })).status).toBe(403);

@@ -7,9 +7,9 @@
 // party the status allows. Signatures are opened at the e-signature service
 // (`/__control/esign` names it) and recorded when it reports them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { projectAccess } from './projects';
 import type { StoredUser } from './session';
 import {
   authed,
@@ -125,11 +125,8 @@ function placeholderPdf(title: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-/** Whether the user may see a project's documents: a demo project's owner and members; any user for other projects. */
-function mayReadProject(projectId: string, user: StoredUser): boolean {
-  const p = demoProjects.find((x) => x.id === projectId);
-  return !p || p.ownerId === user.id || user.id in p.members;
-}
+/** Whether the user may see a project's documents: its owner and members; nobody for a project the stand-in does not hold. */
+const mayReadProject = (backend: Backend, projectId: string, user: StoredUser): boolean => projectAccess(backend, user, projectId) !== null;
 
 const partyOf = (a: Artifact, user: StoredUser): Party => (a.createdByUserId === user.id ? 'owner' : 'counterparty');
 /** The status the steps go by: while a signature runs, the one from before it. */
@@ -309,7 +306,7 @@ function installArtifactRoutes(backend: Backend): void {
   const withArtifact = (fn: (ctx: Ctx, a: Artifact, user: StoredUser, party: Party) => void | Promise<void>) =>
     authed(backend, (ctx, user) => {
       const a = artifacts.find((x) => String(x.id) === ctx.params.id);
-      if (!a || !mayReadProject(a.projectId, user)) return missing(ctx, 'Document');
+      if (!a || !mayReadProject(backend, a.projectId, user)) return missing(ctx, 'Document');
       return fn(ctx, a, user, partyOf(a, user));
     });
   const touch = (a: Artifact) => {
@@ -336,7 +333,7 @@ function installArtifactRoutes(backend: Backend): void {
     'GET',
     `${ARTIFACTS}/project/:projectId`,
     authed(backend, (ctx, user) => {
-      if (!mayReadProject(ctx.params.projectId, user)) return missing(ctx, 'Project');
+      if (!mayReadProject(backend, ctx.params.projectId, user)) return missing(ctx, 'Project');
       ctx.json(200, { result: artifacts.filter((a) => a.projectId === ctx.params.projectId).map(view) });
     }),
   );
@@ -349,7 +346,10 @@ function installArtifactRoutes(backend: Backend): void {
       if (!body || (typeof projectId !== 'string' && typeof projectId !== 'number')) {
         return bad(ctx, 'A document needs its projectId');
       }
-      if (!mayReadProject(String(projectId), user)) return missing(ctx, 'Project');
+      const access = projectAccess(backend, user, String(projectId));
+      if (!access) return missing(ctx, 'Project');
+      // the buyer's side opens documents; a read-only member only answers them
+      if (access === 'view') return refuse(ctx, 'A read-only member cannot open documents in this project');
       const type = text(body, 'type') ?? 'rfq_request';
       if (!Object.hasOwn(TYPE_PHASE, type)) return bad(ctx, `Unknown document type "${type}"`);
       const phase = TYPE_PHASE[type];
