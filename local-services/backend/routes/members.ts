@@ -170,6 +170,13 @@ export function organisationSize(backend: Backend, companyId: string): number | 
   return org ? org.members.filter((m) => m.status === 'active').length : undefined;
 }
 
+/** Whether the organisation has this member (`user`) or named team (`team`); the id as a path gives it. */
+export function organisationHas(backend: Backend, companyId: string, subjectType: 'user' | 'team', subjectId: string): boolean {
+  const org = organisations.get(backend)?.(companyId);
+  const list: { id: number }[] = (subjectType === 'user' ? org?.members : org?.teams) ?? [];
+  return list.some((x) => String(x.id) === subjectId);
+}
+
 export function installMemberRoutes(backend: Backend): void {
   let orgs = new Map<string, Organisation>();
   let projects = new Map<string, ProjectState>();

@@ -5,7 +5,9 @@
 // - Permission sets are kept per organisation (`companyId`); a user without
 //   an organisation has none. Listing is open to every signed-in member,
 //   changing a set to organisation administrators. A set names resources and
-//   actions of the organisation's matrix only, each true or false.
+//   actions of the organisation's matrix only, each true or false, and belongs
+//   to a member or named team of the administrator's own organisation (404
+//   for any other subject).
 // - Membership: "pending_approval" for the user ids listed under the control
 //   state `pendingApproval`, "active" otherwise.
 // - The profile picture is kept as a data address in the user's `profileImg`,
@@ -13,8 +15,8 @@
 import { demoOrgPermissions } from '../../../fixtures/demo/orgPermissions';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, numericUserId, record, refuse } from './catalogue-kit';
-import { organisationSize } from './members';
+import { authed, bad, missing, numericUserId, record, refuse } from './catalogue-kit';
+import { organisationHas, organisationSize } from './members';
 import type { StoredUser } from './session';
 import { parseMultipart } from './standInKit';
 
@@ -105,6 +107,7 @@ export function installOrgAccessRoutes(backend: Backend): void {
       if (u.orgRole !== 'admin' || !u.companyId) return refuse(ctx, 'Only an organisation administrator may change permissions');
       const { subjectType, subjectId } = ctx.params;
       if (subjectType !== 'user' && subjectType !== 'team') return bad(ctx, 'subjectType must be user or team');
+      if (!organisationHas(backend, u.companyId, subjectType, subjectId)) return missing(ctx, subjectType === 'user' ? 'Member' : 'Team');
       const set = checkedSet(record(ctx.body)?.permissions);
       if (typeof set === 'string') return bad(ctx, set);
       const entries = sets.get(u.companyId) ?? [];
