@@ -1,6 +1,8 @@
 // Face annotations and datums of the stand-in: centroids of the fixture
 // faces, rights by the mould's project, bad records refused, the share link's
 // read-only copy.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { standInSessions } from '../test-kit/standInSessions';
 
@@ -123,5 +125,57 @@ describe('face annotations of the stand-in', () => {
     for (const mould of ['p-housing', 'standalone', 'p-demo-cover']) {
       expect(((await (await call('GET', `/datums/mold/${mould}`)).json()) as unknown[]).length, mould).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('face attributes of the CAD service: tied to the moulds annotated on the face', () => {
+  // box.step: face 31 is the top face (TOP), face 24 another face
+  const BOX = readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/test-data/models/box.step'));
+  const upload = async (name: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
+    return (await (await call('POST', '/scribe/upload', 'u-ada', form)).json()) as { uuid: string; faces: { id: number; face_hash: string }[] };
+  };
+  const attributes = async (uuid: string) => ((await (await call('GET', `/scribe/model/${uuid}`)).json()) as { attributes: unknown }).attributes;
+  const tolerance = { type: 'Linear +/-', value: '0.1', datum: '' };
+
+  it.each([
+    ['a viewer of the mould', 'u-sara', 'tolerance', [{ face_id: 31, tolerance }], 403],
+    ['a viewer, with a face of no mould in the same request', 'u-sara', 'tolerance', [{ face_id: 24, tolerance }, { face_id: 31, tolerance }], 403],
+    ['a user who does not reach the mould', 'u-bruno', 'thread', [{ face_id: 31, thread: { type: 'Metric', size: 'M6' } }], 404],
+    ['a user who does not reach the mould, the face id as text', 'u-bruno', 'tolerance', [{ face_id: '31', tolerance }], 404],
+  ])('%s: %s refused, no face changed', async (_why, user, attr, updates, status) => {
+    const { uuid } = await upload('box.step', BOX);
+    expect((await call('POST', '/annotations', 'u-ada', comment({ type: 'tolerance', tolerance }))).status).toBe(201);
+    expect((await call('POST', `/scribe/set_${attr}`, user, { updates })).status).toBe(status);
+    expect(await attributes(uuid)).toEqual({});
+  });
+
+  it('the mould’s editor sets them; a face no annotation names is open to any signed-in user', async () => {
+    const { uuid } = await upload('box.step', BOX);
+    await call('POST', '/annotations', 'u-ada', comment());
+    expect((await call('POST', '/scribe/set_tolerance', 'u-ada', { updates: [{ face_id: 31, tolerance }] })).status).toBe(200);
+    expect((await call('POST', '/scribe/set_thread', 'u-bruno', { updates: [{ face_id: 24, thread: { size: 'M4' } }] })).status).toBe(200);
+    expect(await attributes(uuid)).toEqual({ '31': { tolerance }, '24': { thread: { size: 'M4' } } });
+  });
+
+  it('ties a face of a model tessellated here (not a fixture) through its hash', async () => {
+    const cube = await upload('part.step', Buffer.from('ISO-10303-21; a part of no fixture'));
+    const face = cube.faces[0];
+    await call('POST', '/annotations', 'u-ada', comment({ face_hash: face.face_hash, scribe_model_uuid: cube.uuid }));
+    expect((await call('POST', '/scribe/set_color', 'u-sara', { updates: [{ face_id: face.id, color: '#f00' }] })).status).toBe(403);
+    expect((await call('POST', '/scribe/set_color', 'u-ada', { updates: [{ face_id: face.id, color: '#f00' }] })).status).toBe(200);
+    expect(await attributes(cube.uuid)).toEqual({ [String(face.id)]: { color: '#f00' } });
+  });
+
+  it.each([
+    [{ updates: [{ tolerance }] }, 'update 1 needs its "face_id"'],
+    [{ updates: [{ face_id: 31, tolerance }, { face_id: '', tolerance }] }, 'update 2 needs its "face_id"'],
+    [{ updates: [null] }, 'update 1 needs its "face_id"'],
+    [{ updates: 'all' }, '"updates" must be a list'],
+  ])('refuses %j with 400 and what is wrong', async (body, message) => {
+    const r = await call('POST', '/scribe/set_tolerance', 'u-ada', body);
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { error: string }).error).toBe(message);
   });
 });

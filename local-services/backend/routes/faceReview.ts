@@ -14,7 +14,9 @@
 // Rights: a mould id naming a project is that project's: reading needs its
 // access (404 otherwise), writing its editing access (403 for viewers); any
 // other mould id is a scratch mould open to every signed-in user. Bad records
-// are refused with 400 and what is wrong.
+// are refused with 400 and what is wrong. A face of a tessellated model
+// belongs to the moulds whose annotations sit on it (`mouldsOfFace`), which
+// is how the CAD service's face attributes are tied to a mould.
 // POST /__control/scribe/seed-face-review adds the demo's annotations and datums.
 import tessellations from '../../../fixtures/models/tessellations.json' with { type: 'json' };
 import { demoFaceReview } from '../../../fixtures/demo/faceReview';
@@ -61,6 +63,18 @@ function centroidTable(): Map<string, Point> {
 }
 
 const CENTROIDS = centroidTable();
+
+/** The hashes of the fixture models' faces, by face id (an id may name a face in several models). */
+function fixtureFaceHashes(): Map<string, string[]> {
+  const table = new Map<string, string[]>();
+  const models = (tessellations as unknown as { models: Record<string, { faces: { id: number | string; face_hash: string }[] }> }).models;
+  for (const model of Object.values(models)) {
+    for (const f of model.faces) table.set(String(f.id), [...(table.get(String(f.id)) ?? []), f.face_hash]);
+  }
+  return table;
+}
+
+const FIXTURE_FACE_HASHES = fixtureFaceHashes();
 
 const isText = (v: unknown, max: number, empty = true): v is string => typeof v === 'string' && v.length <= max && (empty || v.trim() !== '');
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -120,6 +134,19 @@ const stores = new WeakMap<Backend, () => Table<Row>>();
 export function faceAnnotationsOfMould(backend: Backend, moldId: string): Row[] {
   const table = stores.get(backend)?.();
   return table ? table.all((a) => sameId(a.mold_id, moldId)).map(withCentroid) : [];
+}
+
+/**
+ * The moulds a face of a tessellated model belongs to: those whose annotations
+ * sit on a face with this id, in the fixture models or in `models` (the models
+ * tessellated so far). None for a face no annotation names.
+ */
+export function mouldsOfFace(backend: Backend, faceId: string, models: Iterable<{ faces: Row[] }>): string[] {
+  const hashes = new Set(FIXTURE_FACE_HASHES.get(faceId));
+  for (const m of models) for (const f of m.faces) if (String(f.id) === faceId && typeof f.face_hash === 'string') hashes.add(f.face_hash);
+  const table = stores.get(backend)?.();
+  if (!table || !hashes.size) return [];
+  return [...new Set(table.all((a) => typeof a.face_hash === 'string' && hashes.has(a.face_hash)).map((a) => String(a.mold_id)))];
 }
 
 function withCentroid(a: Row): Row {

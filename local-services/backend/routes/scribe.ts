@@ -3,7 +3,9 @@
 // extraction, datums, simulation datasets and sampling, measurements,
 // drawings with pins, pin sources and comments, technical specifications.
 // Answers are the records themselves (lists bare), as these services answer.
-// Every route needs a session.
+// Every route needs a session. Face attributes (set_color, set_thread,
+// set_tolerance) of a face that belongs to a mould need that mould's editing
+// access (404 / 403 as for its annotations); a face of no mould is open.
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoStoredResults, demoWorkspaceDrawings, WORKSPACE_PROJECT_ID } from '../../../fixtures/demo/workspace';
@@ -13,7 +15,7 @@ import { projectStanding } from './members';
 import { signedInUser } from './session';
 import { Table, formFields, notFound, now, recordBody, requireFile } from './standInKit';
 import { DRAWING_MAX_BYTES, DEPARTMENTS, insertDrawing, isPdf, newPinFields, pinRecord, SOURCE_TYPES, seedPin, sourceValue, userNameOf } from './drawingPins';
-import { cannedExtraction, comparisonUploadProblem, installFaceReviewRoutes, MAX_SAMPLE_POINTS, mouldAllowed, sampleAlongAxis } from './faceReview';
+import { cannedExtraction, comparisonUploadProblem, installFaceReviewRoutes, MAX_SAMPLE_POINTS, mouldAllowed, mouldsOfFace, sampleAlongAxis } from './faceReview';
 import { installTessellation, tessellateUpload } from './tessellation';
 import { fieldRangesOf } from './vtkFieldRanges';
 
@@ -35,6 +37,7 @@ interface ScribeDb {
 }
 
 const THREAD_OPTIONS = ['M3', 'M4', 'M5', 'M6', 'M8', 'M10', 'M12', 'G1/8', 'G1/4', 'NPT 1/8'];
+const MAX_FACE_UPDATES = 10_000;
 const TOLERANCE_OPTIONS = ['IT6', 'IT7', 'IT8', 'IT9', 'H7', 'h6', 'g6', 'ISO 2768-m', 'ISO 2768-f'];
 
 function fresh(): ScribeDb {
@@ -130,8 +133,17 @@ export function installScribeRoutes(backend: Backend): void {
       const body = recordBody(ctx);
       if (!body) return;
       if (!Array.isArray(body.updates)) return ctx.json(400, { error: '"updates" must be a list' });
-      for (const u of body.updates as Record<string, unknown>[]) {
-        const key = String(u?.face_id);
+      if (body.updates.length > MAX_FACE_UPDATES) return ctx.json(400, { error: `at most ${MAX_FACE_UPDATES} updates` });
+      const updates = body.updates as Record<string, unknown>[];
+      for (const [i, u] of updates.entries()) {
+        const id = u && typeof u === 'object' ? u.face_id : undefined;
+        if (!(typeof id === 'number' || (typeof id === 'string' && id !== ''))) return ctx.json(400, { error: `update ${i + 1} needs its "face_id"` });
+      }
+      // every face first: a refusal leaves all of them as they were
+      const moulds = new Set(updates.flatMap((u) => mouldsOfFace(backend, String(u.face_id), db.models.values())));
+      for (const mould of moulds) if (!mouldAllowed(backend, ctx, mould, true)) return;
+      for (const u of updates) {
+        const key = String(u.face_id);
         db.faceAttributes.set(key, { ...db.faceAttributes.get(key), [attr]: u[attr] ?? u });
       }
       ctx.json(200, { status: 'success', updated: body.updates.length });
