@@ -13,7 +13,7 @@
 //   "never"   nothing
 //   "nested"  nothing itself: it nests a page of a third origin that posts
 //             {type: "completed"} to the top window
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -46,6 +46,14 @@ export interface EsignOptions {
 }
 
 const MAX_BODY = 64 * 1024;
+
+/** Whether a request's key header is the shared key, compared in constant time. */
+export function sameKey(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = createHmac('sha256', 'key-check').update(given).digest();
+  const b = createHmac('sha256', 'key-check').update(secret).digest();
+  return timingSafeEqual(a, b);
+}
 
 /** The signature of a webhook body under the shared key. */
 export function signBody(secret: string, body: string): string {
@@ -116,7 +124,7 @@ export class EsignStandIn {
     };
     try {
       if (req.method === 'POST' && url.pathname === '/api/submissions') {
-        if (req.headers[KEY_HEADER] !== this.opts.secret) return json(401, { error: 'Unknown key' });
+        if (!sameKey(req.headers[KEY_HEADER], this.opts.secret)) return json(401, { error: 'Unknown key' });
         const body = await readBody(req);
         let title = '';
         try {
