@@ -284,6 +284,12 @@ export function installScribeRoutes(backend: Backend): void {
     const moldId = formFields(upload.parts).mold_id;
     if (!moldId) return ctx.json(400, { error: '"mold_id" is required' });
     if (!drawingAccess(ctx, moldId)) return;
+    // a drawing is one of the project's files: adding it takes the same right as adding any other
+    const user = signedInUser(backend, ctx);
+    const standing = user && projectStanding(backend, user, String(moldId));
+    if (standing && !standing.may('artifacts', 'add')) {
+      return ctx.json(403, { error: 'You may not add files to this project', message: 'You may not add files to this project' });
+    }
     const limit = Number(ctx.state.drawingMaxBytes ?? DRAWING_MAX_BYTES);
     const bytes = upload.file.data;
     if (bytes.length > limit) return ctx.json(413, { error: `The drawing is larger than ${limit} bytes` });

@@ -68,12 +68,19 @@ describe('project file rights', () => {
     ['adds a file', 'POST', '/api/v1/optimization/geometry-upload/p-housing'],
     ['adds a document', 'POST', '/api/v1/optimization/document-upload/p-housing'],
     ['deletes a file', 'DELETE', '/api/v1/optimization/geometry-rendering/p-housing/file/housing.stl'],
+    ['adds a drawing', 'POST', '/api/v1/drawings/upload'],
+    ['adds a result', 'POST', '/api/v1/simulation/upload-vtu'],
   ])('a viewer of the project is refused when it %s, its owner is not', async (_what, method, address) => {
-    const body = () => (method === 'POST' ? form('part.stl', new TextEncoder().encode('solid p')) : undefined);
+    const body = () => {
+      if (method !== 'POST') return undefined;
+      if (address.endsWith('/drawings/upload')) return form('part drawing.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'), { mold_id: 'p-housing' });
+      if (address.endsWith('/upload-vtu')) return form('fill_t1.vtu', FIXTURE, { mold_id: 'p-housing' });
+      return form('part.stl', new TextEncoder().encode('solid p'));
+    };
     const refused = await fetch(`${url}${address}`, { method, headers: bearer('u-sara'), body: body() });
     expect(refused.status).toBe(403);
     const allowed = await fetch(`${url}${address}`, { method, headers: bearer('u-ada'), body: body() });
-    expect(allowed.status).toBe(200);
+    expect(allowed.ok).toBe(true);
   });
 
   it('deletes a file by its path, leaving a file of the same name elsewhere', async () => {
