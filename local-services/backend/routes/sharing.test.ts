@@ -1,6 +1,6 @@
 // The public side of a share link: only what the link covers, downloads only
 // for "view_download", revoked and unknown links refused.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, createBackend } from '..';
 import { issueSession } from './session';
 
@@ -63,6 +63,22 @@ describe('a share link', () => {
     expect(await status(`${token}/tessellate/geometry/part.stl`)).toBe(400);
     const model = (await (await fetch(`${url}/api/v1/share/${token}/tessellate/geometry/mould.step`)).json()) as { faces: unknown[] };
     expect(model.faces).toHaveLength(6);
+  });
+
+  it('is refused once its lifetime is over, also for its files', async () => {
+    const { token } = await link('view_download', null);
+    const born = Date.now();
+    try {
+      // one minute short of 24 hours it still serves; at 24 hours it is gone
+      vi.useFakeTimers({ toFake: ['Date'], now: born + 24 * 3600 * 1000 - 60 * 1000 });
+      expect(await status(token)).toBe(200);
+      vi.setSystemTime(born + 24 * 3600 * 1000 + 1000);
+      expect(await status(token)).toBe(404);
+      expect(await status(`${token}/files/geometry/part.stl?download=true`)).toBe(404);
+      expect(await status(`${token}/tessellate/geometry/mould.step`)).toBe(404);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is refused once revoked, and an unknown token is refused', async () => {
