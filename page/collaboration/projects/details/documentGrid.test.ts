@@ -93,6 +93,8 @@ describe('a card', () => {
     [undefined, 'draft', '#fbbf24', '#fbbf2433'],
     ['archived', 'archived', '#6b7280', '#6b728033'],
     ['refused', 'refused', '#f87171', '#f8717133'],
+    // a status that happens to name a property of every object is one the table does not hold
+    ['constructor', 'constructor', '#6b7280', '#6b728033'],
   ])('status %s reads as %s in %s on %s', (status, key, color, background) => {
     const s = statusOf({ id: 1, status });
     expect(s.key).toBe(key);

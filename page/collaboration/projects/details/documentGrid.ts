@@ -64,7 +64,7 @@ export function statusOf(doc: Doc): { key: string; raw: string } {
 
 /** Text and background colour of a status badge (the colour at 20 % opacity). */
 export function statusColours(key: string): { color: string; background: string } {
-  const color = STATUS_COLOURS[key] ?? OTHER_STATUS_COLOUR;
+  const color = Object.hasOwn(STATUS_COLOURS, key) ? STATUS_COLOURS[key] : OTHER_STATUS_COLOUR;
   return { color, background: `${color}33` };
 }
 
