@@ -262,6 +262,8 @@ whenWindowLoaded(logFile, logOffset, () => hostRunning).then(() => {
     `  Legacy optimization set-up: ${backend.url}/legacy-setup/p-legacy-plate (ada: thermal; lattice: /legacy-setup/p-legacy-lattice; demo account, locked: /legacy-setup/p-demo-plate)`,
     `  Design-space explorer of Ada's "Conformal cooling insert" (2D/3D, hover, click; the EXPLORE step beside it): ${backend.url}/design-explorer/p-cooling`,
     `  Business documents of the pump housing (signing in the e-signature stand-in): ${backend.url}/projectDetails/p-housing as ada, and as sara for the supplier's side`,
+    `  Workspace of Ada's pump cover mould (its files in the Model Tree; hide the part to see the stored result, "fill" plays the filling): ${backend.url}/quotes/create/p-demo-cover?type=Simulation`,
+    `  Shared view of the pump housing, without signing in: ${backend.url}/shared/demo-pump-housing-review`,
     '  E-mail codes and reset links are printed here.',
     '  Calls: sign in as ada and as bruno in two browsers that keep their own sign-in (two profiles, or one private',
     '  window; or the desktop window and a browser) and open Calls: each sees the other online and can call them.',
