@@ -59,6 +59,20 @@ describe('charts modal', () => {
     expect(screen.queryByRole('heading', { name: 'Charts' })).toBeNull();
   });
 
+  it('shows its loading and failure texts over the page it opens on, and a click on them closes it', async () => {
+    await answerNext(env, { path: '/api/v1/projects/get-project-details/p-housing', status: 500, body: { message: 'down' } });
+    const onClose = vi.fn();
+    const { idle } = mountScreen(env, <ChartsModal isOpen onClose={onClose} projectId="p-housing" />, [projectsApi], { keepState: true });
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await idle();
+    const failure = screen.getByText('Error loading chart data');
+    // the workspace's viewer is positioned over everything in the flow: only a fixed layer above it is seen
+    expect(failure.style.position).toBe('fixed');
+    expect(Number(failure.style.zIndex)).toBeGreaterThan(2000);
+    fireEvent.click(failure);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('renders nothing while closed and asks for nothing', async () => {
     const { idle, view } = mountScreen(env, <ChartsModal isOpen={false} onClose={() => {}} projectId="p-housing" />, [projectsApi]);
     await idle();

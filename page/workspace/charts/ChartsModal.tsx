@@ -15,8 +15,14 @@ export interface ChartsModalProps {
 export function ChartsModal({ isOpen, onClose, projectId }: ChartsModalProps) {
   const { data, isLoading, isError } = useGetProjectDetailsQuery({ projectId }, { skip: !isOpen || !projectId });
   if (!isOpen) return null;
-  if (isLoading) return <p style={plainNote}>Loading...</p>;
-  if (isError) return <p style={plainNote}>Error loading chart data</p>;
+  // over the workspace like the dialog it stands for; a click on it closes it
+  const note = (text: string) => (
+    <button type="button" onClick={onClose} style={plainNote}>
+      {text}
+    </button>
+  );
+  if (isLoading) return note('Loading...');
+  if (isError) return note('Error loading chart data');
   const charts = projectCharts(data);
   const success = data?.status === ('success' as unknown);
   return (
@@ -70,7 +76,20 @@ export function ChartsModal({ isOpen, onClose, projectId }: ChartsModalProps) {
   );
 }
 
-const plainNote: CSSProperties = { padding: 24, color: 'inherit' };
+const plainNote: CSSProperties = {
+  position: 'fixed',
+  top: '50%',
+  left: '50%',
+  transform: 'translate(-50%, -50%)',
+  zIndex: 2100,
+  padding: 24,
+  background: 'none',
+  border: 'none',
+  color: '#fff',
+  font: 'inherit',
+  fontSize: 16,
+  cursor: 'pointer',
+};
 const backdrop: CSSProperties = { position: 'fixed', inset: 0, zIndex: 2100, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const backdropButton: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.55)', border: 'none', cursor: 'default' };
 const box: CSSProperties = {
