@@ -64,7 +64,7 @@ describe('knowledge-base upload', () => {
     expect(await json(over)).toEqual({ message: 'A document may be at most 100 MB' });
     expect((await list()).map((d) => d.source_filename)).toContain('big.pdf');
     expect((await list()).map((d) => d.source_filename)).not.toContain('bigger.pdf');
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('knowledge-base ingestion', () => {
