@@ -135,12 +135,17 @@ describe('the file list', () => {
     ]);
   });
 
-  it('a failed folder scan leaves the list as it was', async () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a refused call', async () => Promise.reject(new Error('EIO')), expect.any(Error)],
+    // the host answers a folder it cannot list with its reason beside an empty list
+    ['an answer with an error', async () => ({ files: [], error: 'Directory not found' }), 'Directory not found'],
+  ])('a failed folder scan (%s) is warned about and leaves the list as it was', async (_how, listFiles, reason) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    window.corvaneDesktop = { isDesktop: true, getWorkDir: vi.fn(async () => '/w'), listFiles: vi.fn(async () => Promise.reject(new Error('EIO'))) } as never;
+    window.corvaneDesktop = { isDesktop: true, getWorkDir: vi.fn(async () => '/w'), listFiles: vi.fn(listFiles) } as never;
     await open();
     expect(handed.files.some((f) => f.tag === 'local')).toBe(false);
-    expect(warn).toHaveBeenCalledWith('Desktop file scan failed:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith('Desktop file scan failed:', reason);
+    warn.mockRestore();
   });
 });
 

@@ -113,6 +113,11 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
         const dir = await bridge.getWorkDir();
         if (!dir) return;
         const listing = await bridge.listFiles(dir, WORKDIR_EXTENSIONS);
+        // the host answers a folder it cannot list with its reason
+        if (listing?.error) {
+          console.warn('Desktop file scan failed:', listing.error);
+          return;
+        }
         const entries = (Array.isArray(listing?.files) ? listing.files : []).map(localFile);
         if (live && entries.length) setFiles((list) => appendNew(list, entries));
       } catch (err) {
