@@ -82,6 +82,25 @@ test('the owner reaches the details from a card; the grid keeps the latest docum
   expect(outside).toEqual([]);
 });
 
+test('the results chat column holds the whole panel: its Send button lies inside the column and the window', async ({ page }) => {
+  test.setTimeout(60000);
+  await stayLocal(page, base);
+  await signIn(page, 'u-ada');
+  await page.goto(`${base}/projectDetails/p-housing`);
+  const chat = page.getByTestId('results-chat');
+  const send = chat.getByRole('button', { name: 'Send' });
+  await expect(send).toBeVisible({ timeout: 15000 });
+  await awayFromSidebar(page);
+  const column = (await page.locator('.pd-side').boundingBox())!;
+  const panel = (await chat.boundingBox())!;
+  const button = (await send.boundingBox())!;
+  // the window is 1400 wide; the panel opens 380 wide
+  expect(Math.round(panel.width)).toBe(380);
+  expect(Math.round(column.width)).toBe(380);
+  expect(button.x + button.width).toBeLessThanOrEqual(column.x + column.width);
+  expect(column.x + column.width).toBeLessThanOrEqual(1400);
+});
+
 test('a supplier sees the request it received and the documents, without the owner\'s controls', async ({ page }) => {
   await stayLocal(page, base);
   await signIn(page, 'u-sara');
