@@ -226,6 +226,46 @@ describe('ArtifactModal', () => {
     expect(within(dialog()).getByText('Sent')).toBeTruthy();
   });
 
+  it('holds "Accept & Create PO" disabled as "Accepting..." while the accept released by a signature runs', async () => {
+    // the stand-in runs in this process: its held answer waits on the same fake clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { idle } = await openDialog(ADA, 1, async () => {
+      for (const [user, step] of [
+        ['u-ada', 'freeze'],
+        ['u-ada', 'send'],
+        ['u-sara', 'freeze'],
+        ['u-sara', 'send'],
+      ]) {
+        await asUser(user, 'POST', `/1/${step}`);
+      }
+    });
+    await answerNext(env, { method: 'POST', path: `${A}/1/sign`, status: 200, body: { signingUrl: `${ESIGN}/s/abc` } });
+    // a refusal held back for 60 s on the stand-in
+    await fetch(`${env.s.url}/__control/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ times: 1, method: 'POST', path: `${A}/1/accept$`, status: 500, body: { error: 'slow' }, delayMs: 60_000 }),
+    });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Accept & Create PO' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, sign first' }));
+    await idle();
+    const frame = screen.getByTitle('Sign Document') as HTMLIFrameElement;
+    expect(jsonOf(requestsOf(env, 'POST', `${A}/1/sign`)[0])).toEqual({ signPhase: 'po' });
+    post({ type: 'completed' }, ESIGN, frame.contentWindow as Window);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await vi.waitFor(() => expect(count('POST', `${A}/1/accept`)).toBe(1), { interval: 5, timeout: 2000 });
+    const button = within(dialog()).getByTestId('next-step') as HTMLButtonElement;
+    expect([button.textContent, button.disabled]).toEqual(['Accepting...', true]);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Accept failed:', expect.anything()), { interval: 5, timeout: 2000 });
+    // the refused accept leaves the step on offer again
+    await vi.waitFor(() => expect((within(dialog()).getByTestId('next-step') as HTMLButtonElement).disabled).toBe(false), { interval: 5, timeout: 2000 });
+    expect(within(dialog()).getByTestId('next-step').textContent).toBe('Accept & Create PO');
+    errors.mockRestore();
+    // the read after the step is done before the next test's stand-in answers
+    await idle();
+  });
+
   it('offers no step and no signature on an ended exchange, and shows its order data and history', async () => {
     const ended = {
       id: 1,

@@ -144,10 +144,14 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
         pending.current = null;
         void (async () => {
           if (step) {
+            // the step's button stays disabled while it runs, as after a click
+            if (mounted.current) setRunning(true);
             try {
               await runStep(dispatch, step);
             } catch (err) {
               console.error('Post-sign action failed:', err);
+            } finally {
+              if (mounted.current) setRunning(false);
             }
           }
           if (id !== undefined) readAgain(id);
