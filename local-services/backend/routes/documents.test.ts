@@ -173,4 +173,19 @@ describe('refusals', () => {
     expect(await upload(new TextEncoder().encode('%PDF-1.4\n%%EOF\n'))).toBe(200);
     expect((await call('u-ada', 'GET', '/1')).body.result).toMatchObject({ isUploadedPdf: true });
   });
+
+  it('takes an uploaded PDF only from the buyer of a draft', async () => {
+    const upload = async (user: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.from('%PDF-1.4\n%%EOF\n')]), 'quote.pdf');
+      return (await fetch(`${url}/api/v1/artifacts/1/upload-pdf`, { method: 'POST', headers: { Authorization: as(user).Authorization }, body: form })).status;
+    };
+    expect(await upload('u-sara')).toBe(403);
+    expect(await upload('u-bruno')).toBe(404);
+    await call('u-ada', 'POST', '/1/freeze');
+    await call('u-ada', 'POST', '/1/send');
+    expect(await upload('u-ada')).toBe(403);
+    expect(await upload('u-sara')).toBe(403);
+    expect((await call('u-ada', 'GET', '/1')).body.result).toMatchObject({ isUploadedPdf: false });
+  });
 });
