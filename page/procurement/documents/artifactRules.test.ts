@@ -115,6 +115,19 @@ describe('totals and formats', () => {
     expect(formatDate('not a date', 'en')).toBe('—');
   });
 
+  it.each(['America/New_York', 'Pacific/Auckland'])('a date without a time is that day in the time zone %s', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // a confirmed delivery date is a calendar day, not UTC midnight
+      expect(formatDate('2025-03-01', 'en-US')).toBe('3/1/2025');
+      expect(formatDate('2025-03-01', 'it')).toBe('01/03/2025');
+      expect(formatDate('2025-02-30', 'en-US')).toBe('—');
+    } finally {
+      process.env.TZ = before;
+    }
+  });
+
   it('the PDF: offered when a path or the freeze time is set; named after the title', () => {
     expect([hasPdf({}), hasPdf({ frozenAt: '2025-01-01' }), hasPdf({ uploadedPdfPath: 'x' }), hasPdf({ frozenPdfPath: '' })]).toEqual([false, true, true, false]);
     expect(downloadName({ title: 'Quotation Q-7' })).toBe('Quotation Q-7.pdf');

@@ -218,8 +218,10 @@ export function formatAmount(value: unknown, locale?: string): string {
 /** The date part in the locale's format; "—" when missing or unreadable. */
 export function formatDate(value: unknown, locale?: string): string {
   if (absent(value) || (typeof value !== 'string' && typeof value !== 'number')) return '—';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '—';
+  // a bare calendar day ("2025-03-01") is that day here, not UTC midnight shown in the local zone
+  const day = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+  if (Number.isNaN(date.getTime()) || (day && date.getDate() !== Number(day[3]))) return '—';
   return date.toLocaleDateString(locale);
 }
 
