@@ -9,6 +9,7 @@ import { demoGeometryProjects } from '../../../fixtures/demo/geometryInput';
 import { demoLegacyRunProjects, legacyResultCharts } from '../../../fixtures/demo/legacyRun';
 import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { projectStanding } from './members';
 import { type StoredUser, signedInUser } from './session';
 import { readRunStatus, runStatus, setRunStatus } from './runState';
 import { readUploads } from './uploadStatus';
@@ -30,7 +31,8 @@ function accessOf(p: DemoProject, user: StoredUser): Access | null {
 const permissionOf = (access: Access | null) => (access === 'view' ? 'read' : access);
 
 function record(p: DemoProject, user: StoredUser): Record<string, unknown> {
-  const { ownerId, members: _m, ...rest } = p;
+  // a project's result charts go out only with its details, to those who may view them
+  const { ownerId, members: _m, chart: _c, ...rest } = p as DemoProject & { chart?: unknown };
   return { ...rest, ownerId, myPermission: permissionOf(accessOf(p, user)) };
 }
 
@@ -167,7 +169,9 @@ export function installProjectRoutes(backend: Backend): void {
       const status = runStatus(backend, p.id, p.status);
       const own = (p as { chart?: unknown }).chart;
       const chart = own ?? (status === 'success' && p.type === 'Optimization' ? { charts: legacyResultCharts } : undefined);
-      ctx.json(200, { ...record(p, u), status, ...(chart ? { chart } : {}), ...readUploads(backend, p.id), ...readRoiStatus(backend, p.id) });
+      const standing = projectStanding(backend, u, p.id);
+      const seesCharts = !standing || standing.may('charts', 'view');
+      ctx.json(200, { ...record(p, u), status, ...(chart && seesCharts ? { chart } : {}), ...readUploads(backend, p.id), ...readRoiStatus(backend, p.id) });
     }),
   );
   backend.route(
