@@ -2,7 +2,7 @@
 // settings, then the collapse button, the title and the import button.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useGetProjectDetailsQuery, useUpdateProjectMutation } from '../../app-frame/api/projectsApi';
-import { ProjectSettingsDialog } from '../workspaceNeighbours';
+import { ProjectSettingsDialog } from '../../collaboration/settings/ProjectSettingsDialog';
 import { iconButton } from './ModelTreeRows';
 
 export interface ModelTreeHeaderProps {
@@ -89,7 +89,7 @@ function ProjectNameLine({ projectId }: { projectId: string }) {
       <button type="button" title="Project Settings" aria-label="Project Settings" onClick={() => setSettingsOpen(true)} style={iconButton}>
         ⚙
       </button>
-      <ProjectSettingsDialog open={settingsOpen} onClose={() => setSettingsOpen(false)} project={data ?? {}} projectId={projectId} />
+      <ProjectSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} project={data ?? {}} projectId={projectId} />
     </div>
   );
 }

@@ -218,6 +218,21 @@ describe('the project name', () => {
   });
 });
 
+describe('the project settings', () => {
+  it("the gear opens the project's settings dialog with its five tabs and the loaded project; Close closes it", async () => {
+    const { idle } = mount();
+    await idle();
+    fireEvent.click(screen.getByRole('button', { name: 'Project Settings' }));
+    await idle();
+    const dialog = screen.getByRole('dialog', { name: 'Project Settings' });
+    expect(within(dialog).getAllByRole('tab').map((t) => t.textContent)).toEqual(['General', 'Security & Team', 'Members', 'RFQ', 'Technical Specifications']);
+    // the General tab shows the project record the tree loaded
+    expect(within(dialog).getByText('Two-cavity mould for a PA66 GF30 pump housing')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('read-only', () => {
   it('without a project offers no import, share or delete and hands downloads to its caller', async () => {
     const onDownloadFile = vi.fn();
