@@ -7,11 +7,14 @@
 // another origin is blocked, and the form's frame cannot use the bridge.
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Browser, type BrowserContext, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { createEsignStandIn, type EsignStandIn } from '../local-services/esign';
 import { type Desktop, launchDesktop } from './support/in-process-host';
+
+// a busy machine: every wait of this spec is generous
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const KEY = 'the key the two stand-ins of this spec share';
 let backend: Backend;

@@ -196,6 +196,20 @@ describe('ArtifactModal', () => {
     expect(count('POST', `${A}/1/freeze`)).toBe(0);
   });
 
+  it('a refused sign request is logged as "Sign failed:" and leaves the document view', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { idle } = await openDialog();
+    await answerNext(env, { method: 'POST', path: `${A}/1/sign`, status: 502, body: { error: 'The e-signature service did not open the signature' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Send RFQ' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, sign first' }));
+    await idle();
+    expect(errors).toHaveBeenCalledWith('Sign failed:', expect.anything());
+    expect(screen.queryByTitle('Sign Document')).toBeNull();
+    expect(within(dialog()).getByRole('button', { name: 'Send RFQ' })).toBeTruthy();
+    expect(count('POST', `${A}/1/freeze`)).toBe(0);
+    errors.mockRestore();
+  });
+
   it('runs the released step even when the dialog is gone before the 2000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const errors = vi.spyOn(console, 'error');
