@@ -160,6 +160,21 @@ describe('refusals', () => {
     expect((await post(signBody(SECRET, body))).status).toBe(404);
   });
 
+  it('records a signature only for a completion: other signed events of the service change nothing', async () => {
+    const { signingUrl } = (await call('u-ada', 'POST', '/1/sign', { signPhase: 'rfq' })).body;
+    const slug = String(signingUrl).split('/s/')[1];
+    const post = (event: string) => {
+      const body = JSON.stringify({ event, slug });
+      return fetch(`${url}${WEBHOOK_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'x-esign-signature': signBody(SECRET, body) }, body });
+    };
+    expect((await post('viewed')).status).toBe(200);
+    expect((await doc()).content.signingHistory[0].status).toBe('pending');
+    expect(await state()).toBe('rfq/pending_signature');
+    expect((await post('completed')).status).toBe(200);
+    expect((await doc()).content.signingHistory[0].status).toBe('signed');
+    expect(await state()).toBe('rfq/draft');
+  });
+
   it('refuses an upload that is not a PDF, or one above 20 MiB', async () => {
     const upload = async (bytes: Uint8Array) => {
       const form = new FormData();

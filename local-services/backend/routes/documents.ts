@@ -557,6 +557,8 @@ function installArtifactRoutes(backend: Backend): void {
     if (!link || given.length !== wanted.length || !timingSafeEqual(Buffer.from(given), Buffer.from(wanted))) {
       return ctx.json(401, { status: 'error', error: 'Unsigned or wrongly signed notification' });
     }
+    // the service reports other events of a form too; only a completion is a signature
+    if (text(ctx.body, 'event') !== 'completed') return ctx.json(200, { ok: true, recorded: false });
     const slug = text(ctx.body, 'slug');
     const open = slug ? signings.get(slug) : undefined;
     const a = open && artifacts.find((x) => x.id === open.artifactId);
