@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { stayLocal } from './support/hub-session';
@@ -153,6 +153,15 @@ async function pauseWhenOpened(page: Page) {
   await answered(page);
   await settle(page);
 }
+/**
+ * Waits for a screen part on the paused clock: a request the render started may
+ * be answered after a settle's frames ran, so frames run again (20 ms each, at
+ * most half a second of page time, well inside a polling period).
+ */
+async function showing(page: Page, part: Locator) {
+  for (let i = 0; i < 25 && !(await part.isVisible()); i++) await settle(page);
+  await expect(part).toBeVisible();
+}
 /** One polling period on the clock, with its requests answered and shown. */
 async function onePeriod(page: Page) {
   await page.clock.runFor(5000);
@@ -286,7 +295,7 @@ test('the tooling bar reports the upload statuses: the workspace keeps the plast
 
   await manual(page);
   await settle(page);
-  await expect(page.locator('[data-component="GeometryInputPanel"]')).toBeVisible();
+  await showing(page, page.locator('[data-component="GeometryInputPanel"]'));
   expect(detailReads(projectId)).toBe(1);
   await page.getByRole('button', { name: 'Status', exact: true }).click();
   const box = page.getByRole('group', { name: 'Project status' });
@@ -317,7 +326,7 @@ test('during a legacy upload the top bar and the INPUT step share one details su
   await manual(page);
   await settle(page);
   const panel = page.locator('[data-component="GeometryInputPanel"]');
-  await expect(panel.getByText('Upload .msh files only')).toBeVisible();
+  await showing(page, panel.getByText('Upload .msh files only'));
   await page.getByRole('button', { name: 'Status', exact: true }).click();
   const box = page.getByRole('group', { name: 'Project status' });
   await expect(box.getByText('Uploader_Status: N/A')).toBeVisible();

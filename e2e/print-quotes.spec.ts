@@ -98,7 +98,8 @@ test('a print quote from upload to order', async ({ page }) => {
   await expect(page.getByTestId('summary-price')).toHaveText('Price: 120');
   await summary.getByRole('link', { name: 'Review Quote' }).click();
   await expect(page).toHaveURL(new RegExp(`/profile/OrderReviewQuote/${id}$`));
-  await expect(page.getByTestId('review-total')).toHaveText('120');
+  // the review screen comes in its own chunk, which a busy machine serves slowly
+  await expect(page.getByTestId('review-total')).toHaveText('120', { timeout: 20_000 });
   await expect(page.getByTestId('review-subtotal')).toHaveText('176.4€');
   await expect(page.getByTestId('price-box')).toHaveText('Part = 2 120€Total: 120€');
   await expectModelDrawn(page.getByTestId('quote-model-preview'), 'print-review-preview');
