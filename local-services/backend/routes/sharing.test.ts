@@ -65,6 +65,22 @@ describe('a share link', () => {
     expect(model.faces).toHaveLength(6);
   });
 
+  it('is made, listed, revoked and counted only by those who reach the project', async () => {
+    const bruno = { Authorization: `Bearer ${issueSession(backend, 'u-bruno').token}`, 'Content-Type': 'application/json' };
+    const body = JSON.stringify({ recipientEmail: 'me@example.com', permission: 'view_download', sharedFiles: null, expiresIn: 'never' });
+    // Bruno is no member of Ada's pump housing: he cannot hand himself its files through a link
+    expect((await fetch(`${url}/api/v1/share-links/p-housing`, { method: 'POST', headers: bruno, body })).status).toBe(404);
+    const { id, token } = await link('view', null);
+    expect((await fetch(`${url}/api/v1/share-links/p-housing`, { headers: bruno })).status).toBe(404);
+    expect((await fetch(`${url}/api/v1/share-links/p-housing/${id}/analytics`, { headers: bruno })).status).toBe(404);
+    expect((await fetch(`${url}/api/v1/share-links/p-housing/${id}`, { method: 'DELETE', headers: bruno })).status).toBe(404);
+    expect((await fetch(`${url}/api/v1/share-links/no-such-project`, { method: 'POST', headers: bruno, body })).status).toBe(404);
+    // the link Ada made still stands, and she still sees it
+    expect(await status(`${token}/files/geometry/part.stl`)).toBe(200);
+    const hers = (await (await fetch(`${url}/api/v1/share-links/p-housing`, { headers: ada() })).json()) as { result: { token: string }[] };
+    expect(hers.result.map((l) => l.token)).toEqual([token]);
+  });
+
   it('is refused once its lifetime is over, also for its files', async () => {
     const { token } = await link('view_download', null);
     const born = Date.now();

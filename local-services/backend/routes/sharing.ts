@@ -8,6 +8,8 @@ import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { faceAnnotationsOfMould } from './faceReview';
+import { projectStanding } from './members';
+import type { StoredUser } from './session';
 import { tessellate } from './tessellation';
 import { authed, isEmail, bad, missing, now, record, sequence, text } from './catalogue-kit';
 
@@ -223,17 +225,25 @@ export function installSharingRoutes(backend: Backend): void {
     return l;
   };
   const linkView = (l: Link) => ({ ...l, shareUrl: `${backend.url}/shared/${l.token}` });
+  /** A link's files are the project's: only those who reach the project make, see or revoke its links. */
+  const reachesProject = (ctx: Ctx, user: StoredUser) => {
+    if (projectStanding(backend, user, ctx.params.projectId)?.sees) return true;
+    missing(ctx, 'Project');
+    return false;
+  };
   backend.route(
     'GET',
     `${LINKS}/:projectId`,
-    authed(backend, (ctx) =>
-      ctx.json(200, { result: links.filter((l) => l.projectId === ctx.params.projectId && !l.revoked).map(linkView) }),
-    ),
+    authed(backend, (ctx, user) => {
+      if (!reachesProject(ctx, user)) return;
+      ctx.json(200, { result: links.filter((l) => l.projectId === ctx.params.projectId && !l.revoked).map(linkView) });
+    }),
   );
   backend.route(
     'POST',
     `${LINKS}/:projectId`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
+      if (!reachesProject(ctx, user)) return;
       const body = record(ctx.body);
       const recipientEmail = text(body, 'recipientEmail');
       const permission = text(body, 'permission');
@@ -262,7 +272,8 @@ export function installSharingRoutes(backend: Backend): void {
     }),
   );
   const withLink = (fn: (ctx: Ctx, l: Link) => void) =>
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
+      if (!reachesProject(ctx, user)) return;
       const l = links.find((x) => x.projectId === ctx.params.projectId && String(x.id) === ctx.params.linkId);
       if (!l) return missing(ctx, 'Share link');
       fn(ctx, l);
