@@ -81,6 +81,19 @@ describe('a share link', () => {
     expect(hers.result.map((l) => l.token)).toEqual([token]);
   });
 
+  it.each([
+    ['lists', 'GET', undefined],
+    ['adds', 'POST', { email: 'bruno@demo.corvane.local', permission: 'admin' }],
+    ['removes', 'DELETE', { email: 'client@example.com' }],
+  ])('keeps company with the collaborators, which an outsider is refused when it %s them', async (_what, method, body) => {
+    await fetch(`${url}/api/v1/collaboration/p-housing`, { method: 'POST', headers: ada(), body: JSON.stringify({ email: 'client@example.com', permission: 'read' }) });
+    const bruno = { Authorization: `Bearer ${issueSession(backend, 'u-bruno').token}`, 'Content-Type': 'application/json' };
+    const r = await fetch(`${url}/api/v1/collaboration/p-housing`, { method, headers: bruno, body: body && JSON.stringify(body) });
+    expect(r.status).toBe(404);
+    const left = (await (await fetch(`${url}/api/v1/collaboration/p-housing`, { headers: ada() })).json()) as { result: { email: string }[] };
+    expect(left.result.map((c) => c.email)).toEqual(['client@example.com']);
+  });
+
   it('is refused once its lifetime is over, also for its files', async () => {
     const { token } = await link('view_download', null);
     const born = Date.now();

@@ -170,16 +170,26 @@ export function installSharingRoutes(backend: Backend): void {
     return l;
   };
 
+  /** Only those who reach a project see or change its collaborators and share links (a link's files are the project's). */
+  const reachesProject = (ctx: Ctx, user: StoredUser) => {
+    if (projectStanding(backend, user, ctx.params.projectId)?.sees) return true;
+    missing(ctx, 'Project');
+    return false;
+  };
+
   // collaborators
   backend.route(
     'GET',
     `${COLLAB}/:projectId`,
-    authed(backend, (ctx) => ctx.json(200, { result: listOf(ctx.params.projectId) })),
+    authed(backend, (ctx, user) => {
+      if (reachesProject(ctx, user)) ctx.json(200, { result: listOf(ctx.params.projectId) });
+    }),
   );
   backend.route(
     'POST',
     `${COLLAB}/:projectId`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
+      if (!reachesProject(ctx, user)) return;
       const body = record(ctx.body);
       const email = text(body, 'email')?.toLowerCase();
       const permission = text(body, 'permission');
@@ -204,7 +214,8 @@ export function installSharingRoutes(backend: Backend): void {
   backend.route(
     'DELETE',
     `${COLLAB}/:projectId`,
-    authed(backend, (ctx) => {
+    authed(backend, (ctx, user) => {
+      if (!reachesProject(ctx, user)) return;
       const email = text(ctx.body, 'email')?.toLowerCase();
       if (!email) return bad(ctx, 'Send the collaborator\'s e-mail in a JSON body');
       const list = listOf(ctx.params.projectId);
@@ -225,12 +236,6 @@ export function installSharingRoutes(backend: Backend): void {
     return l;
   };
   const linkView = (l: Link) => ({ ...l, shareUrl: `${backend.url}/shared/${l.token}` });
-  /** A link's files are the project's: only those who reach the project make, see or revoke its links. */
-  const reachesProject = (ctx: Ctx, user: StoredUser) => {
-    if (projectStanding(backend, user, ctx.params.projectId)?.sees) return true;
-    missing(ctx, 'Project');
-    return false;
-  };
   backend.route(
     'GET',
     `${LINKS}/:projectId`,
