@@ -85,7 +85,7 @@ describe('a share link', () => {
     ['lists', 'GET', undefined],
     ['adds', 'POST', { email: 'bruno@demo.corvane.local', permission: 'admin' }],
     ['removes', 'DELETE', { email: 'client@example.com' }],
-  ])('keeps company with the collaborators, which an outsider is refused when it %s them', async (_what, method, body) => {
+  ])('stands on the same ground as the collaborators: an outsider is refused when it %s them', async (_what, method, body) => {
     await fetch(`${url}/api/v1/collaboration/p-housing`, { method: 'POST', headers: ada(), body: JSON.stringify({ email: 'client@example.com', permission: 'read' }) });
     const bruno = { Authorization: `Bearer ${issueSession(backend, 'u-bruno').token}`, 'Content-Type': 'application/json' };
     const r = await fetch(`${url}/api/v1/collaboration/p-housing`, { method, headers: bruno, body: body && JSON.stringify(body) });
