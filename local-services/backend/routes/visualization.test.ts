@@ -58,6 +58,16 @@ describe('rendering manifest', () => {
     const body = (await res.json()) as { manifest: { filename: string }[] };
     expect(body.manifest.map((e) => e.filename)).toEqual(['housing.stl', 'warpage_surface.vtp']);
   });
+
+  it("follows the project's live members: Bruno reads the pump housing once the demo makes him a member, Tess never", async () => {
+    const as = (id: string) => get(`${url}/api/v1/optimization/geometry-rendering/p-housing/files`, { Authorization: `Bearer ${issueSession(backend, id).token}` });
+    expect((await as('u-bruno')).status).toBe(404);
+    await fetch(`${url}/__control/members/seed-demo`, { method: 'POST' });
+    const bruno = await as('u-bruno');
+    expect(bruno.status).toBe(200);
+    expect(((await bruno.json()) as { manifest: { filename: string }[] }).manifest.map((e) => e.filename)).toEqual(['housing.stl', 'warpage_surface.vtp']);
+    expect((await as('u-tess')).status).toBe(404);
+  });
 });
 
 describe('file downloads', () => {

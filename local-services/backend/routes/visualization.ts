@@ -9,7 +9,8 @@ import path from 'node:path';
 import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoWorkspaceFiles, demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
-import { signedInUser } from './session';
+import { projectAccess, standInProjects } from './projects';
+import { type StoredUser, signedInUser } from './session';
 
 const BASE = '/api/v1/optimization';
 /** Headers the page reads of a download across origins. */
@@ -114,10 +115,12 @@ export function downloadStats(backend: Backend): { inFlight: number; maxInFlight
   return { inFlight, maxInFlight, downloads };
 }
 
-function mayRead(project: ProjectFiles | undefined, projectId: string, userId: string): boolean {
-  if (project?.users) return project.users.has(userId);
+function mayRead(backend: Backend, project: ProjectFiles | undefined, projectId: string, user: StoredUser): boolean {
+  if (project?.users) return project.users.has(user.id);
+  // a project of the stand-in goes by its live owner and members, which the membership routes change
+  if (standInProjects(backend).some((p) => p.id === projectId)) return projectAccess(backend, user, projectId) !== null;
   const demo = demoProjects.find((p) => p.id === projectId);
-  if (demo) return demo.ownerId === userId || userId in demo.members;
+  if (demo) return demo.ownerId === user.id || user.id in demo.members;
   // a project this stand-in keeps no files for: any signed-in user sees it empty
   return true;
 }
@@ -229,7 +232,7 @@ export function installVisualizationRoutes(backend: Backend): void {
     const user = signedInUser(backend, ctx);
     if (!user) return;
     const project = s.projects.get(ctx.params.projectId);
-    if (!mayRead(project, ctx.params.projectId, user.id)) {
+    if (!mayRead(backend, project, ctx.params.projectId, user)) {
       return ctx.json(404, { status: 'error', message: 'Project not found' });
     }
     ctx.json(200, { status: 'success', manifest: (project?.files ?? []).map(manifestEntry) });
@@ -246,7 +249,7 @@ export function installVisualizationRoutes(backend: Backend): void {
       if (!user) return;
       const { projectId, path } = ctx.params;
       const project = s.projects.get(projectId);
-      if (!mayRead(project, projectId, user.id)) return ctx.json(404, { status: 'error', message: 'Project not found' });
+      if (!mayRead(backend, project, projectId, user)) return ctx.json(404, { status: 'error', message: 'Project not found' });
       const file = project?.files.find((f) => inGeometry(f) === geometry && pathOf(f) === path);
       if (!file) return ctx.json(404, { status: 'error', message: `No file ${path} in this project` });
       const validators = {
