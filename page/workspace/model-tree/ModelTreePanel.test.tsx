@@ -188,6 +188,18 @@ describe('deletion', () => {
     });
     expect(res.status).toBe(403);
   });
+
+  it('a viewer of the project is offered no import, and the stand-in refuses her drawing all the same', async () => {
+    const { idle } = mount({}, SARA);
+    await idle();
+    expect(screen.getByRole('button', { name: 'Pump housing' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Import files' })).toBeNull();
+    const form = new FormData();
+    form.append('file', new Blob(['%PDF-1.4\n%%EOF\n']), 'plan.pdf');
+    form.append('mold_id', 'p-housing');
+    const res = await fetch(`${env.s.url}/api/v1/drawings/upload`, { method: 'POST', headers: { authorization: `Bearer ${localStorage.getItem('token')}` }, body: form });
+    expect(res.status).toBe(403);
+  });
 });
 
 describe('the project name', () => {
