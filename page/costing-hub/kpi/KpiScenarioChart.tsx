@@ -38,6 +38,25 @@ const range = (hi: string, lo: string) => (row: KpiChartRow) => {
   return typeof top === 'number' && typeof bottom === 'number' ? [bottom, top] : null;
 };
 
+/** One band between a scenario and the baseline: drawn only, never in the legend or the tooltip. */
+const bandArea = (name: string, className: string, dataKey: ReturnType<typeof range>, fill: string) => (
+  <Area
+    key={name}
+    name={name}
+    className={className}
+    type="monotone"
+    dataKey={dataKey}
+    fill={fill}
+    fillOpacity={1}
+    stroke="none"
+    connectNulls={false}
+    isAnimationActive={false}
+    legendType="none"
+    tooltipType="none"
+    activeDot={false}
+  />
+);
+
 function Swatch({ color, dashed }: { color: string; dashed: boolean }) {
   return (
     <svg width={12} height={2} aria-hidden="true" style={{ marginRight: 4 }}>
@@ -107,43 +126,11 @@ function KpiScenarioChartView({ title, subtitle, datasetKey, series, axisLabels,
             )}
             {scenarios.map((s) => {
               const f = gapFields(s.key);
-              return (
-                <Area
-                  key={`${s.key}-green`}
-                  name={`${s.key}-green`}
-                  className="kpi-band-green"
-                  type="monotone"
-                  dataKey={range(f.pos, f.posBase)}
-                  fill={BAND_GREEN}
-                  fillOpacity={1}
-                  stroke="none"
-                  connectNulls={false}
-                  isAnimationActive={false}
-                  legendType="none"
-                  tooltipType="none"
-                  activeDot={false}
-                />
-              );
+              return bandArea(`${s.key}-green`, 'kpi-band-green', range(f.pos, f.posBase), BAND_GREEN);
             })}
             {scenarios.map((s) => {
               const f = gapFields(s.key);
-              return (
-                <Area
-                  key={`${s.key}-red`}
-                  name={`${s.key}-red`}
-                  className="kpi-band-red"
-                  type="monotone"
-                  dataKey={range(f.neg, f.negBase)}
-                  fill={BAND_RED}
-                  fillOpacity={1}
-                  stroke="none"
-                  connectNulls={false}
-                  isAnimationActive={false}
-                  legendType="none"
-                  tooltipType="none"
-                  activeDot={false}
-                />
-              );
+              return bandArea(`${s.key}-red`, 'kpi-band-red', range(f.neg, f.negBase), BAND_RED);
             })}
             {lines.map((s, n) => (
               <Line
