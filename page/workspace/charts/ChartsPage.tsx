@@ -1,5 +1,6 @@
 // The charts on a route of their own ("/chart"): the project of "?projectId="
-// or else the current one; closing goes back.
+// or else the current one; closing goes back. Without a project the modal
+// stays closed and the main column empty.
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { getCurrentProjectId } from '../projectFileLoader';
 import { ChartsModal } from './ChartsModal';
@@ -8,7 +9,7 @@ export function ChartsPage() {
   const [query] = useSearchParams();
   const navigate = useNavigate();
   const projectId = query.get('projectId') || getCurrentProjectId();
-  return <ChartsModal isOpen projectId={projectId} onClose={() => navigate(-1)} />;
+  return <ChartsModal isOpen={!!projectId} projectId={projectId} onClose={() => navigate(-1)} />;
 }
 
 export default ChartsPage;
