@@ -24,6 +24,7 @@ import {
   sequence,
   text,
 } from './catalogue-kit';
+import { onePagePdf } from './onePagePdf';
 
 const ARTIFACTS = '/api/v1/artifacts';
 const PHASES = ['rfq', 'quote', 'po', 'oc'];
@@ -105,24 +106,7 @@ function lineFields(body: Record<string, unknown>, into: Partial<LineItem> = {})
 /** A small valid PDF, served when no quotation PDF was uploaded. */
 function placeholderPdf(title: string): Buffer {
   const body = `BT /F1 12 Tf 72 720 Td (${title.replace(/[()\\]/g, '')}) Tj ET`;
-  const objs = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${body.length} >>\nstream\n${body}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objs.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return onePagePdf(body, [612, 792]);
 }
 
 /** Whether the user may see a project's documents: its owner and members; nobody for a project the stand-in does not hold. */

@@ -12,6 +12,7 @@ import { projectStanding } from './members';
 import type { StoredUser } from './session';
 import { tessellate } from './tessellation';
 import { authed, isEmail, bad, missing, now, record, sequence, text } from './catalogue-kit';
+import { onePagePdf } from './onePagePdf';
 
 const COLLAB = '/api/v1/collaboration';
 const LINKS = '/api/v1/share-links';
@@ -70,24 +71,7 @@ function drawingPdf(): Buffer {
     '200 500 60 60 re S',
     'BT /F1 9 Tf 120 650 Td (Wall 2.5 +/- 0.1) Tj ET',
   ].join('\n');
-  const objs = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${body.length} >>\nstream\n${body}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objs.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return onePagePdf(body);
 }
 
 /**
