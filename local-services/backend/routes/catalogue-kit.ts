@@ -79,3 +79,23 @@ export function sequence(start = 1): () => number {
 export const now = () => new Date().toISOString();
 
 export const isEmail = (v: string | null | undefined): v is string => !!v && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v);
+
+/** A set of rights as sent when it fits `matrix` (known resources and actions, each true or false); otherwise the text of what is wrong with it. */
+export function checkedRights(value: unknown, matrix: Record<string, readonly string[]>): Record<string, Record<string, boolean>> | string {
+  const set = record(value);
+  if (!set) return 'permissions must be an object of resources';
+  const out: Record<string, Record<string, boolean>> = {};
+  for (const [resource, actions] of Object.entries(set)) {
+    const known = matrix[resource];
+    if (!known) return `unknown resource "${resource}"`;
+    const given = record(actions);
+    if (!given) return `permissions.${resource} must be an object of actions`;
+    out[resource] = {};
+    for (const [action, granted] of Object.entries(given)) {
+      if (!known.includes(action)) return `unknown action "${action}" of "${resource}"`;
+      if (typeof granted !== 'boolean') return `permissions.${resource}.${action} must be true or false`;
+      out[resource][action] = granted;
+    }
+  }
+  return out;
+}

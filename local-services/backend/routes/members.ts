@@ -23,7 +23,7 @@
 import type { DemoProject } from '../../../fixtures/demo/projects';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, isEmail, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
+import { authed, bad, checkedRights, isEmail, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
 import { standInProjects } from './projects';
 import { type StoredUser, storedUser } from './session';
 
@@ -115,22 +115,7 @@ interface Organisation {
 
 /** Whether `text` fits the matrix: known resources and actions, each true or false. */
 function checkedPermissions(value: unknown): Permissions | string {
-  const set = record(value);
-  if (!set) return 'permissions must be an object of resources';
-  const out: Permissions = {};
-  for (const [resource, actions] of Object.entries(set)) {
-    const known = PROJECT_PERMISSION_MATRIX[resource];
-    if (!known) return `unknown resource "${resource}"`;
-    const given = record(actions);
-    if (!given) return `permissions.${resource} must be an object of actions`;
-    out[resource] = {};
-    for (const [action, granted] of Object.entries(given)) {
-      if (!known.includes(action)) return `unknown action "${action}" of "${resource}"`;
-      if (typeof granted !== 'boolean') return `permissions.${resource}.${action} must be true or false`;
-      out[resource][action] = granted;
-    }
-  }
-  return out;
+  return checkedRights(value, PROJECT_PERMISSION_MATRIX);
 }
 
 /** What a user row gives in the project records: "edit" with any writing right. */

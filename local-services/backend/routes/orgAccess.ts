@@ -15,7 +15,7 @@
 import { demoOrgPermissions } from '../../../fixtures/demo/orgPermissions';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, missing, numericUserId, record, refuse } from './catalogue-kit';
+import { authed, bad, checkedRights, missing, numericUserId, record, refuse } from './catalogue-kit';
 import { organisationHas, organisationSize } from './members';
 import type { StoredUser } from './session';
 import { parseMultipart } from './standInKit';
@@ -41,22 +41,7 @@ export const ORG_PERMISSION_MATRIX: Record<string, readonly string[]> = {
 
 /** The set as sent when it is one; otherwise the text of what is wrong with it. */
 function checkedSet(value: unknown): PermissionSet | string {
-  const set = record(value);
-  if (!set) return 'permissions must be an object of resources';
-  const out: PermissionSet = {};
-  for (const [resource, actions] of Object.entries(set)) {
-    const known = ORG_PERMISSION_MATRIX[resource];
-    if (!known) return `unknown resource "${resource}"`;
-    const given = record(actions);
-    if (!given) return `permissions.${resource} must be an object of actions`;
-    out[resource] = {};
-    for (const [action, granted] of Object.entries(given)) {
-      if (!known.includes(action)) return `unknown action "${action}" of "${resource}"`;
-      if (typeof granted !== 'boolean') return `permissions.${resource}.${action} must be true or false`;
-      out[resource][action] = granted;
-    }
-  }
-  return out;
+  return checkedRights(value, ORG_PERMISSION_MATRIX);
 }
 
 const userKey = (u: StoredUser) => String(numericUserId(u.id));
