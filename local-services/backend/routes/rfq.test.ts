@@ -176,6 +176,19 @@ describe('supplier invitations', () => {
     expect(((await valid.json()) as { result: unknown }).result).toEqual({ email: 'new@partner.example', supplierData: { company: 'Partner Tools' } });
   });
 
+  it('only the inviter lists and revokes her invitation; others neither see it nor revoke it', async () => {
+    await invite('u-ada', { email: 'new@partner.example', company: 'Partner Tools', role: 'supplier' });
+    const listed = async (user: string) => (await json(get(user, '/supplier-portal/invitations'))).result.map((i) => i.email);
+    expect(await listed('u-ada')).toEqual(['new@partner.example']);
+    for (const user of ['u-bruno', 'u-sara']) {
+      expect(await listed(user)).toEqual([]);
+      expect((await post(user, '/supplier-portal/invitations/1/revoke')).status).toBe(404);
+    }
+    expect((await link('new@partner.example')).link).toMatch(/^\/supplier-register\?token=/);
+    expect((await post('u-ada', '/supplier-portal/invitations/1/revoke')).status).toBe(200);
+    expect((await link('new@partner.example')).link).toBeNull();
+  });
+
   it.each([
     ['a member who is no organisation administrator', 'u-bruno', { email: 'a@b.example', company: 'X', role: 'supplier' }, 403],
     ['a supplier', 'u-sara', { email: 'a@b.example', company: 'X', role: 'supplier' }, 403],

@@ -128,20 +128,19 @@ export function installSupplierPortalRoutes(backend: Backend): void {
       ctx.json(201, { status: 'success', result: view(inv) });
     }
   });
-  backend.route(
-    'GET',
-    `${BASE}/invitations`,
-    authed((ctx) => ctx.json(200, { status: 'success', result: invitations.all().map(view) })),
-  );
-  backend.route(
-    'POST',
-    `${BASE}/invitations/:id/revoke`,
-    authed((ctx) => {
-      const inv = invitations.get(ctx.params.id);
-      if (!inv) return notFound(ctx, 'Invitation');
-      ctx.json(200, { status: 'success', result: view(invitations.update(inv.id, { status: 'revoked' }) as Invitation) });
-    }),
-  );
+  // an inviter sees and revokes her own invitations; the platform's administrators all of them
+  const mayManage = (u: { id: string; role?: string }, inv: Invitation) => u.role === 'admin' || inv.invitedBy === u.id;
+  backend.route('GET', `${BASE}/invitations`, (ctx) => {
+    const u = signedInUser(backend, ctx);
+    if (u) ctx.json(200, { status: 'success', result: invitations.all((i) => mayManage(u, i)).map(view) });
+  });
+  backend.route('POST', `${BASE}/invitations/:id/revoke`, (ctx) => {
+    const u = signedInUser(backend, ctx);
+    if (!u) return;
+    const inv = invitations.get(ctx.params.id);
+    if (!inv || !mayManage(u, inv)) return notFound(ctx, 'Invitation');
+    ctx.json(200, { status: 'success', result: view(invitations.update(inv.id, { status: 'revoked' }) as Invitation) });
+  });
 }
 
 /** The token of a pending invitation to `email` (the stand-in sends no mail; tests read it here). */
