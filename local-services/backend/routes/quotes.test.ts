@@ -27,11 +27,11 @@ type Json = any;
 const json = async (res: Response | Promise<Response>): Promise<Json> => (await res).json();
 const control = async (name: string, body: unknown): Promise<Json> => (await fetch(`${url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) })).json();
 
-async function upload(user: string, name: string, bytes: Uint8Array, field = 'threeDFile') {
+async function upload(user: string, name: string, bytes: Uint8Array, field = 'threeDFile', projectId = 'p-housing') {
   const form = new FormData();
   form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
   form.append('type', 'Manufacturing');
-  return fetch(`${url}${B}/create-a-quote/p-housing`, { method: 'POST', headers: auth(user), body: form });
+  return fetch(`${url}${B}/create-a-quote/${projectId}`, { method: 'POST', headers: auth(user), body: form });
 }
 
 async function newQuote(): Promise<string> {
@@ -82,6 +82,21 @@ describe('quote creation', () => {
 });
 
 describe('who reaches a quote', () => {
+  it('creates quotes only on a project the user reaches: another customer and an unknown project get 404 and nothing is stored', async () => {
+    const stl = new TextEncoder().encode('solid x\nendsolid x\n');
+    for (const [user, project] of [
+      ['u-bruno', 'p-housing'],
+      ['u-ada', 'p-no-such-project'],
+    ]) {
+      for (const field of ['threeDFile', 'files']) {
+        const res = await upload(user, 'x.stl', stl, field, project);
+        expect(res.status).toBe(404);
+      }
+    }
+    expect((await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-bruno') }))).result).toEqual([]);
+    expect((await json(fetch(`${url}${B}/get-my-quotes/p-housing?limit=10`, { headers: auth('u-ada') }))).result).toEqual([]);
+  });
+
   it('answers 404 to another customer for reading, changing, deleting and the PDF', async () => {
     const id = await newQuote();
     const h = auth('u-bruno');

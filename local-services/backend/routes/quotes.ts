@@ -24,6 +24,7 @@ import { demoPrintQuotes } from '../../../fixtures/demo/printQuotes';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, publicUser, signedInUser, storedUser } from './session';
 import { notFound, now, parseMultipart, recordBody } from './standInKit';
+import { projectAccess } from './projects';
 import { quotePdf } from './quotePdf';
 
 const BASE = '/api/v1/quotes';
@@ -258,6 +259,8 @@ export function installQuoteRoutes(backend: Backend): void {
     'POST',
     `${BASE}/create-a-quote/:projectId`,
     withUser((ctx, u) => {
+      // quotes are made only on a project the user reaches
+      if (!projectAccess(backend, u, ctx.params.projectId)) return notFound(ctx, 'Project');
       if (ctx.rawBody.length > maxModelBytes() + 64 * 1024) {
         return ctx.json(413, { status: 'error', message: 'The file is larger than the maximum of 125 MB' });
       }

@@ -25,11 +25,11 @@ const ENDPOINTS: [string, EndpointKind][] = [
 
 const B = '/api/v1/quotes';
 const geometry = () => quoteUploadForm([file('housing.stl'), file('lid.step')]);
-const created = ({ call }: PrepareContext) => call('createQuotes', { projectId: 'p-1', threeDFile: quoteUploadForm([file('housing.stl')]) });
+const created = ({ call }: PrepareContext) => call('createQuotes', { projectId: 'p-housing', threeDFile: quoteUploadForm([file('housing.stl')]) });
 
 const CASES: RequestCase[] = [
-  { endpoint: 'getMyQuotes', arg: { id: 'p-1', page: 2 }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { page: '2', limit: '10' } },
-  { label: 'without a page', endpoint: 'getMyQuotes', arg: { id: 'p-1' }, method: 'GET', path: `${B}/get-my-quotes/p-1`, query: { limit: '10' } },
+  { endpoint: 'getMyQuotes', arg: { id: 'p-housing', page: 2 }, method: 'GET', path: `${B}/get-my-quotes/p-housing`, query: { page: '2', limit: '10' } },
+  { label: 'without a page', endpoint: 'getMyQuotes', arg: { id: 'p-housing' }, method: 'GET', path: `${B}/get-my-quotes/p-housing`, query: { limit: '10' } },
   { endpoint: 'getMyAllQuotes', method: 'GET', path: `${B}/get-my-all-quotes` },
   // every customer's quotes are the administrator's: a customer is refused
   { endpoint: 'getAllOrderQuotes', method: 'GET', path: `${B}/get-all-order-quotes`, status: 403 },
@@ -60,9 +60,9 @@ const CASES: RequestCase[] = [
   },
   {
     endpoint: 'createQuotes',
-    arg: () => Promise.resolve({ projectId: 'p-1', threeDFile: geometry() }),
+    arg: () => Promise.resolve({ projectId: 'p-housing', threeDFile: geometry() }),
     method: 'POST',
-    path: `${B}/create-a-quote/p-1`,
+    path: `${B}/create-a-quote/p-housing`,
     form: [['files', 'file:housing.stl'], ['files', 'file:lid.step'], ['type', 'Manufacturing']],
     value: (d) => expect((d as { result: unknown[] }).result).toHaveLength(2),
   },
@@ -78,10 +78,10 @@ const env = describeRequests('quotesApi', quotesApi, mod, ENDPOINTS, CASES, {
       localStorage.setItem('accessToken', env.token as string);
       const store = storeWith(quotesApi);
       env.b.requests.length = 0;
-      await call(store, quotesApi, 'createQuotes', { projectId: 'p-1', threeDFile: geometry() });
+      await call(store, quotesApi, 'createQuotes', { projectId: 'p-housing', threeDFile: geometry() });
       await call(store, quotesApi, 'getMyAllQuotes');
       expect(env.b.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
-        [`${B}/create-a-quote/p-1`, undefined],
+        [`${B}/create-a-quote/p-housing`, undefined],
         [`${B}/get-my-all-quotes`, undefined],
       ]);
     });
@@ -89,16 +89,16 @@ const env = describeRequests('quotesApi', quotesApi, mod, ENDPOINTS, CASES, {
 });
 
 describe('quotesApi invalidation', () => {
-  const project = { hook: mod.useGetMyQuotesQuery, arg: { id: 'p-1' }, path: `${B}/get-my-quotes/p-1`, query: { limit: '10' } };
+  const project = { hook: mod.useGetMyQuotesQuery, arg: { id: 'p-housing' }, path: `${B}/get-my-quotes/p-housing`, query: { limit: '10' } };
   const mine = { hook: mod.useGetMyAllQuotesQuery, path: `${B}/get-my-all-quotes` };
   const orders = { hook: mod.useGetAllOrderQuotesQuery, path: `${B}/get-all-order-quotes` };
   const single = { hook: mod.useGetMySingleQuotesQuery, arg: { id: 'q-1' }, path: `${B}/get-my-single-quote/q-1` };
   const one = async (run: (e: string, a?: unknown) => Promise<unknown>) =>
-    void (await run('createQuotes', { projectId: 'p-1', threeDFile: quoteUploadForm([file('housing.stl')]) }));
+    void (await run('createQuotes', { projectId: 'p-housing', threeDFile: quoteUploadForm([file('housing.stl')]) }));
   const everything = [project, mine, orders, single].map((w) => ({ ...w, expect: 'refetch' as const }));
   const ROWS: InvalidationCase[] = [
     { label: 'a change refetches every quote query, lists and the single quote', prepare: one, watch: everything, mutation: 'updateMySingleQuotes', arg: { id: 'q-1', configure: { quoteTitle: 'Housing v2' } }, shows: { watch: 3, text: 'Housing v2' } },
-    { label: 'a new quote refetches them', prepare: one, watch: everything, mutation: 'createQuotes', arg: { projectId: 'p-1', threeDFile: quoteUploadForm([file('lid.step')]) }, shows: { watch: 0, text: 'lid.step' } },
+    { label: 'a new quote refetches them', prepare: one, watch: everything, mutation: 'createQuotes', arg: { projectId: 'p-housing', threeDFile: quoteUploadForm([file('lid.step')]) }, shows: { watch: 0, text: 'lid.step' } },
     { label: 'a deletion refetches them', prepare: one, watch: [project, mine, orders].map((w) => ({ ...w, expect: 'refetch' as const })), mutation: 'deleteMySingleQuotes', arg: { id: 'q-1' }, shows: { watch: 1, text: '"result":[]' } },
   ];
   it.each(ROWS.map((r) => [r.label, r] as const))('%s', async (_l, row) => {
