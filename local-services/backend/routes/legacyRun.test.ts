@@ -66,6 +66,33 @@ describe('the run state', () => {
       expect(await status(id, user)).toBe('pending');
     }
   });
+
+  it('gives the CPU count only to those who reach the project, and lets only its editors change it', async () => {
+    await control('projects/put', { id: 'r-4', type: 'Optimization', ownerId: 'u-bruno' });
+    const cpu = (method: string, id: string, user: string, body?: object) =>
+      call(method, `${O}/${method === 'GET' ? 'read' : 'update'}-cpu-count/${id}`, user, body);
+    // Ada does not reach Bruno's project: neither reads nor writes it
+    expect((await cpu('GET', 'r-4', 'u-ada')).status).toBe(404);
+    expect((await cpu('PUT', 'r-4', 'u-ada', { cpu_count: 16 })).status).toBe(404);
+    // a project starts with 4 cores; Ada's refused 16 left it so
+    expect(await (await cpu('GET', 'r-4', 'u-bruno')).json()).toEqual({ cpu_count: 4 });
+    // Bruno only reads Ada's project: he sees its count, his change is refused
+    expect((await cpu('GET', 'r-1', 'u-bruno')).status).toBe(200);
+    expect((await cpu('PUT', 'r-1', 'u-bruno', { cpu_count: 16 })).status).toBe(403);
+    expect(await (await cpu('GET', 'r-1', 'u-bruno')).json()).toEqual({ cpu_count: 4 });
+    expect((await cpu('PUT', 'r-1', 'u-ada', { cpu_count: 8 })).status).toBe(200);
+    expect(await (await cpu('GET', 'r-1', 'u-bruno')).json()).toEqual({ cpu_count: 8 });
+  });
+
+  it('refuses a run target to the demo account, whose run controls are disabled, and any target to a read-only member', async () => {
+    await control('projects/put', { id: 'r-2', type: 'Optimization', ownerId: 'u-demo' });
+    const target = (id: string, user: string) => call('PATCH', `${P}/update-project-target/${id}`, user, { target: 'simulation' });
+    expect((await target('r-2', 'u-demo')).status).toBe(403);
+    // the studio's boolean operations stay open to it
+    expect((await call('PATCH', `${P}/update-project-target/r-2`, 'u-demo', { target: 'boolean_ops' })).status).toBe(200);
+    expect((await target('r-1', 'u-bruno')).status).toBe(403);
+    expect((await target('r-1', 'u-ada')).status).toBe(200);
+  });
 });
 
 describe('result downloads', () => {

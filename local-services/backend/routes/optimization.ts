@@ -325,8 +325,25 @@ export function installOptimizationRoutes(backend: Backend): void {
     ctx.json(200, { message: 'Project restarted', status: s.status });
   });
   on('GET', '/cleanup/:projectId', (ctx, s) => ctx.json(200, { result: { documents: s.documents.length, runs: s.runs } }));
-  on('GET', '/read-cpu-count/:projectId', (ctx, s) => ctx.json(200, { cpu_count: s.cpuCount }));
+  /** Refuses, and answers false, when the user does not reach the project (404) or, for a change, may only read it (403). */
+  const mayUseCpuCount = (ctx: Ctx, change: boolean) => {
+    const user = signedInUser(backend, ctx);
+    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
+    if (!access) {
+      missing(ctx, 'Project');
+      return false;
+    }
+    if (change && access === 'view') {
+      refuse(ctx, 'Read-only access: the CPU count may not be changed.');
+      return false;
+    }
+    return true;
+  };
+  on('GET', '/read-cpu-count/:projectId', (ctx, s) => {
+    if (mayUseCpuCount(ctx, false)) ctx.json(200, { cpu_count: s.cpuCount });
+  });
   on('PUT', '/update-cpu-count/:projectId', (ctx, s) => {
+    if (!mayUseCpuCount(ctx, true)) return;
     const n = record(ctx.body)?.cpu_count;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 256) return bad(ctx, 'cpu_count must be a whole number from 1 to 256');
     s.cpuCount = n;

@@ -127,6 +127,7 @@ export function installProjectRoutes(backend: Backend): void {
       fn(ctx, user, p);
     };
   const any: Access[] = ['owner', 'edit', 'view'];
+  const RUN_TARGETS = ['geometry_generation', 'simulation', 'opt_geometry_generation'];
   const editors: Access[] = ['owner', 'edit'];
   const touch = (p: DemoProject) => {
     p.updatedAt = new Date().toISOString();
@@ -228,6 +229,10 @@ export function installProjectRoutes(backend: Backend): void {
     withProject('projectId', editors, (ctx, u, p) => {
       const body = ctx.body as Record<string, unknown> | undefined;
       if (!body || !('target' in body)) return ctx.json(400, { status: 'error', message: 'target is required' });
+      // a run target is only written on the way to a run, which the demo account may not start
+      if (RUN_TARGETS.includes(body.target as string) && u.role === 'user' && u.email === SHARED_DEMO_ACCOUNT_EMAIL) {
+        return ctx.json(403, { status: 'error', message: 'The demo account may not change or run an optimization' });
+      }
       p.target = body.target;
       touch(p);
       ctx.json(200, { status: 'success', result: record(p, u) });
