@@ -32,6 +32,9 @@ describe('ChatMarkdown', () => {
     ['javascript: stays source text', '[x](javascript:alert(1))', wrap(line('[x](javascript:alert(1))'))],
     ['//host stays source text', '[x](//evil.test/p)', wrap(line('[x](//evil.test/p)'))],
     ['/\\host stays source text', '[x](/\\evil.test)', wrap(line('[x](/\\evil.test)'))],
+    // an address drops tabs and line breaks, so these would read "//evil.test"
+    ['/<tab>/host stays source text', '[x](/\t/evil.test)', wrap(line('[x](/\t/evil.test)'))],
+    ['/<CR>\\host stays source text', '[x](/\r\\evil.test)', wrap(line('[x](/\r\\evil.test)'))],
     ['upper-case scheme stays text', '[x](HTTPS://a.test)', wrap(line('[x](HTTPS://a.test)'))],
     [
       'a first link that does not qualify hides a later one in the same step',

@@ -2,7 +2,8 @@
 // bullet and numbered lines, inline code, bold and links. Everything else,
 // raw markup included, is shown as the text it is: the output is React
 // elements only. A link becomes one only for a page path ("/x", never
-// "//host" or "/\host"), mailto: or http(s)://; any other target stays text.
+// "//host", "/\host" or one holding a control character), mailto: or
+// http(s)://; any other target stays text.
 import { Fragment, type ReactNode } from 'react';
 import { Link, useInRouterContext } from 'react-router-dom';
 import { placed } from './placed';
@@ -21,8 +22,14 @@ export type InlineSpan =
   | { kind: 'bold'; text: string }
   | { kind: 'link'; text: string; href: string; internal: boolean };
 
-/** A page path: one "/" not followed by another "/" or a backslash. */
-const isPagePath = (target: string) => target.startsWith('/') && target[1] !== '/' && target[1] !== '\\';
+/**
+ * A page path: one "/" not followed by another "/" or a backslash. Control
+ * characters are refused too: an address drops tabs and line breaks, so
+ * "/<tab>/host" would lead to another host.
+ */
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const isPagePath = (target: string) =>
+  target.startsWith('/') && target[1] !== '/' && target[1] !== '\\' && !CONTROL.test(target);
 const linkAllowed = (target: string) => isPagePath(target) || target.startsWith('mailto:') || /^https?:\/\//.test(target);
 
 /** The spans of one line: plain text, code, bold and links, in order. */
