@@ -58,6 +58,22 @@ describe('chat rights of the stand-in', () => {
     expect(storedConversations(backend, 'p-cap')).toHaveLength(0);
   });
 
+  it('answers the pending check by the last message: still written, complete, or nothing pending; only to those who reach the project', async () => {
+    const id = await conversationOf('p-housing', 'u-ada');
+    const post = (m: unknown) => call('u-ada', 'POST', `/api/v1/chat-history/p-housing/conversations/${id}/messages`, m);
+    const pending = async (user: string) => {
+      const res = await call(user, 'GET', `/api/v1/results-chat/pending/${id}?project_id=p-housing`);
+      return [res.status, ((await res.json()) as { status?: string }).status];
+    };
+    await post({ role: 'user', content: 'How long is the fill?' });
+    expect(await pending('u-ada')).toEqual([200, 'no_pending']);
+    await post({ role: 'assistant', content: '', status: 'pending' });
+    expect(await pending('u-ada')).toEqual([200, 'pending']);
+    expect((await pending('u-bruno'))[0]).toBe(404);
+    storedConversations(backend, 'p-housing')[0].messages[1].status = 'complete';
+    expect(await pending('u-ada')).toEqual([200, 'complete']);
+  });
+
   it('follows a change of the member rights', async () => {
     const members = (await (await call('u-ada', 'GET', '/api/v1/projects/p-housing/members')).json()) as { result: { id: number; subject?: { email?: string } }[] };
     const sara = members.result.find((m) => m.subject?.email === 'sara@supplier.corvane.local');

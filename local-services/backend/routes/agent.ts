@@ -243,7 +243,8 @@ function installHistoryRoutes(backend: Backend): void {
       ctx.json(200, { result: { id: c.id } });
     }),
   );
-  // "complete" once the last message of the conversation is the assistant's.
+  // "pending" while the last message is the assistant's reply still being
+  // written, "complete" once it is written, else "no_pending".
   backend.route(
     'GET',
     `${CHAT}/pending/:conversationId`,
@@ -253,6 +254,7 @@ function installHistoryRoutes(backend: Backend): void {
       if (!chatRight(backend, ctx, user, projectId, 'view')) return;
       const c = state.conversations.find((x) => x.id === ctx.params.conversationId && x.projectId === projectId);
       const last = c?.messages.at(-1);
+      if (last?.role === 'assistant' && last.status === 'pending') return ctx.json(200, { status: 'pending' });
       if (last?.role === 'assistant') return ctx.json(200, { status: 'complete', message: last });
       ctx.json(200, { status: 'no_pending' });
     }),
