@@ -71,6 +71,42 @@ describe('drawing files', () => {
     expect((await fetch(`${url}/api/v1/drawings/${id}/file`, { headers: bearer('u-bruno') })).status).toBe(404);
     expect((await upload(PDF, 'x.pdf', 'p-demo-cover', 'u-bruno')).status).toBe(404);
   });
+
+  it("lets a project's viewer read its pins but not write them; its editors write them", async () => {
+    await fetch(`${url}/__control/projects/seed-workspace`, { method: 'POST' });
+    await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
+    const [{ id }] = (await (await json('GET', '/drawings/p-demo-cover')).json()) as { id: number }[];
+    const made = await json('POST', `/drawings/${id}/annotations`, tolerancePin);
+    expect(made.status).toBe(201);
+    const pin = ((await made.json()) as { id: number }).id;
+    const before = await (await json('GET', `/drawings/${id}/annotations`)).json();
+    // u-sara is the project's viewer
+    expect((await json('GET', `/drawings/${id}/annotations`, undefined, 'u-sara')).status).toBe(200);
+    for (const [method, p, body] of [
+      ['POST', `/drawings/${id}/annotations`, tolerancePin],
+      ['PUT', `/drawings/${id}/annotations/${pin}`, { feature_name: 'Renamed' }],
+      ['PATCH', `/drawings/${id}/annotations/${pin}/sources`, { user_name: 'Sara', source_type: 'measurement', value: '0.01', notes: '' }],
+      ['DELETE', `/drawings/${id}/annotations/${pin}/sources/requirement`, { user_name: 'Sara' }],
+      ['POST', `/drawings/annotations/${pin}/comments`, { user_name: 'Sara', content: 'hi', department: 'rd' }],
+      ['DELETE', `/drawings/${id}/annotations/${pin}`],
+    ] as const) {
+      const r = await json(method, p, body, 'u-sara');
+      expect([method, p, r.status, await r.json()]).toEqual([method, p, 403, { error: 'You may not change the pins of this drawing', message: 'You may not change the pins of this drawing' }]);
+    }
+    expect(await (await json('GET', `/drawings/${id}/annotations`)).json()).toEqual(before);
+  });
+
+  it("lists a project's drawings for the comparison panel only to those who reach it", async () => {
+    await fetch(`${url}/__control/projects/seed-workspace`, { method: 'POST' });
+    await fetch(`${url}/__control/scribe/seed-workspace`, { method: 'POST' });
+    const names = async (user: string) => {
+      const r = await json('GET', '/annotations/drawings/p-demo-cover', undefined, user);
+      return [r.status, r.status === 200 ? ((await r.json()) as { filename: string }[]).map((d) => d.filename) : null];
+    };
+    expect(await names('u-sara')).toEqual([200, ['cover_drawing.pdf']]);
+    expect(await names('u-bruno')).toEqual([404, null]);
+    expect((await fetch(`${url}/api/v1/annotations/drawings/p-demo-cover`)).status).toBe(401);
+  });
 });
 
 describe('pins', () => {

@@ -170,9 +170,10 @@ export function installScribeRoutes(backend: Backend): void {
     if (moldId && !mouldAllowed(backend, ctx, moldId, false)) return;
     ctx.json(200, cannedExtraction(upload.file.filename, moldId));
   });
-  route('GET', '/annotations/drawings/:moldId', (ctx) =>
-    ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId))),
-  );
+  route('GET', '/annotations/drawings/:moldId', (ctx) => {
+    if (!mouldAllowed(backend, ctx, ctx.params.moldId, false)) return;
+    ctx.json(200, db.drawings.all((d) => sameId(d.mold_id, ctx.params.moldId)));
+  });
 
   // Simulation datasets
   route('POST', '/simulation/upload-vtu', (ctx) => {
@@ -259,8 +260,9 @@ export function installScribeRoutes(backend: Backend): void {
   });
 
   // Drawings and their pins. A mould id that names a project is that
-  // project's: its drawings and pins are for those who reach the project.
-  const drawingAccess = (ctx: Ctx, moldId: unknown): boolean => {
+  // project's: its drawings and pins are for those who reach the project,
+  // and its pins, their sources and comments are written by its editors only.
+  const drawingAccess = (ctx: Ctx, moldId: unknown, write = false): boolean => {
     const user = signedInUser(backend, ctx);
     if (!user) return false;
     const standing = projectStanding(backend, user, String(moldId));
@@ -268,15 +270,19 @@ export function installScribeRoutes(backend: Backend): void {
       notFound(ctx, 'Drawing');
       return false;
     }
+    if (write && standing !== null && !standing.edits) {
+      ctx.json(403, { error: 'You may not change the pins of this drawing', message: 'You may not change the pins of this drawing' });
+      return false;
+    }
     return true;
   };
-  const drawingOf = (ctx: Ctx, id: string): Row | null => {
+  const drawingOf = (ctx: Ctx, id: string, write = false): Row | null => {
     const d = db.drawings.get(id);
     if (!d) {
       notFound(ctx, 'Drawing');
       return null;
     }
-    return drawingAccess(ctx, d.mold_id) ? d : null;
+    return drawingAccess(ctx, d.mold_id, write) ? d : null;
   };
   route('POST', '/drawings/upload', (ctx) => {
     const upload = requireFile(ctx);
@@ -311,8 +317,8 @@ export function installScribeRoutes(backend: Backend): void {
     if (!bytes) return notFound(ctx, 'Drawing file');
     ctx.send(200, bytes, { 'Content-Type': 'application/pdf', 'Content-Length': String(bytes.length) });
   });
-  const pinOf = (ctx: Ctx) => {
-    if (!drawingOf(ctx, ctx.params.drawingId)) return null;
+  const pinOf = (ctx: Ctx, write = false) => {
+    if (!drawingOf(ctx, ctx.params.drawingId, write)) return null;
     const pin = db.pins.get(ctx.params.id);
     if (!pin || !sameId(pin.drawing_id, ctx.params.drawingId)) {
       notFound(ctx, 'Annotation');
@@ -321,13 +327,13 @@ export function installScribeRoutes(backend: Backend): void {
     return pin;
   };
   /** A pin reached by its own id, through its drawing's project. */
-  const pinById = (ctx: Ctx, id: string) => {
+  const pinById = (ctx: Ctx, id: string, write = false) => {
     const pin = db.pins.get(id);
     if (!pin) {
       notFound(ctx, 'Annotation');
       return null;
     }
-    return drawingOf(ctx, String(pin.drawing_id)) ? pin : null;
+    return drawingOf(ctx, String(pin.drawing_id), write) ? pin : null;
   };
   route('GET', '/drawings/:drawingId/annotations', (ctx) => {
     // a drawing never stored has no pins; one out of reach is not found
@@ -338,7 +344,7 @@ export function installScribeRoutes(backend: Backend): void {
   route('POST', '/drawings/:drawingId/annotations', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
-    if (!drawingOf(ctx, ctx.params.drawingId)) return;
+    if (!drawingOf(ctx, ctx.params.drawingId, true)) return;
     const fields = newPinFields(body);
     if ('error' in fields) return ctx.json(400, { error: fields.error });
     const user = userNameOf(body);
@@ -356,19 +362,19 @@ export function installScribeRoutes(backend: Backend): void {
   });
   route('PUT', '/drawings/:drawingId/annotations/:id', (ctx) => {
     const body = recordBody(ctx);
-    if (!body || !pinOf(ctx)) return;
+    if (!body || !pinOf(ctx, true)) return;
     const { id: _i, drawing_id: _d, pin_number: _n, sources: _s, comments: _c, history: _h, status: _st, tolerance_consumed: _t, ...fields } = body;
     ctx.json(200, pinRecord(db.pins.update(ctx.params.id, fields) as Row));
   });
   route('DELETE', '/drawings/:drawingId/annotations/:id', (ctx) => {
-    if (!pinOf(ctx)) return;
+    if (!pinOf(ctx, true)) return;
     db.pins.delete(ctx.params.id);
     ctx.json(200, { success: true });
   });
   route('PATCH', '/drawings/:drawingId/annotations/:id/sources', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
-    const pin = pinOf(ctx);
+    const pin = pinOf(ctx, true);
     if (!pin) return;
     const type = body.source_type;
     if (typeof type !== 'string' || !SOURCE_TYPES.includes(type)) return ctx.json(400, { error: `"source_type" must be one of ${SOURCE_TYPES.join(', ')}` });
@@ -383,7 +389,7 @@ export function installScribeRoutes(backend: Backend): void {
     const body = recordBody(ctx);
     if (!body) return;
     if (typeof body.user_name !== 'string' || !body.user_name) return ctx.json(400, { error: '"user_name" is required' });
-    const pin = pinOf(ctx);
+    const pin = pinOf(ctx, true);
     if (!pin) return;
     const { [ctx.params.sourceType]: _gone, ...sources } = (pin.sources as Record<string, unknown>) ?? {};
     const history = [...((pin.history as unknown[]) ?? []), { action: 'updated', user: body.user_name, timestamp: now(), details: `${ctx.params.sourceType} removed` }];
@@ -397,7 +403,7 @@ export function installScribeRoutes(backend: Backend): void {
   route('POST', '/drawings/annotations/:annotationId/comments', (ctx) => {
     const body = recordBody(ctx);
     if (!body) return;
-    const pin = pinById(ctx, ctx.params.annotationId);
+    const pin = pinById(ctx, ctx.params.annotationId, true);
     if (!pin) return;
     if (typeof body.content !== 'string' || !body.content.trim()) return ctx.json(400, { error: '"content" is required' });
     const comments = (pin.comments as Row[]) ?? [];
