@@ -172,6 +172,29 @@ describe('what a customer may change', () => {
     expect((await fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-sara') })).status).toBe(200);
     expect((await patch('u-sara', id, { quoteTitle: 'x' })).status).toBe(403);
   });
+
+  it("gives the supplier the bare price: neither the administrator's profit nor the customer's details", async () => {
+    const id = await approved();
+    expect((await patch('u-root', id, { supplier: 'u-sara', sendToSupplier: 'sended' })).status).toBe(200);
+    const reads = [
+      (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-sara') }))).result,
+      (await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-sara') }))).result[0],
+      (await json(fetch(`${url}${B}/get-my-quotes/p-housing?limit=10`, { headers: auth('u-sara') }))).result[0],
+    ];
+    for (const q of reads) {
+      expect(q).toMatchObject({ _id: id, price: 100, quantity: 3, material: 'PA12' });
+      expect(q).not.toHaveProperty('profit');
+      expect(q).not.toHaveProperty('user');
+    }
+    const pdf = Buffer.from(await (await fetch(`${url}${B}/downLoad/document/${id}`, { headers: auth('u-sara') })).arrayBuffer()).toString('latin1');
+    // the PDF's strings escape their parentheses
+    expect(pdf).toContain('Price \\(EUR\\): 100');
+    expect(pdf).not.toContain('Profit');
+    expect(pdf).not.toContain('Ada');
+    // the administrator still sees both
+    const admin = (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-root') }))).result;
+    expect(admin).toMatchObject({ profit: 20, user: { email: expect.stringContaining('@') } });
+  });
 });
 
 describe('attachments', () => {

@@ -98,6 +98,12 @@ export function installQuoteRoutes(backend: Backend): void {
     const s = typeof q.supplier === 'string' ? storedUser(backend, q.supplier) : undefined;
     return s ? { ...q, supplier: { _id: s.id, fullName: s.fullName, email: s.email, company: s.company } } : q;
   };
+  /** The quote as a viewer sees it: the supplier it was handed to gets the bare price, without the profit or the customer's details. */
+  const viewFor = (q: Quote, u: StoredUser) => {
+    if (mayChange(q, u)) return view(q);
+    const { profit: _p, user: _u, ...rest } = view(q);
+    return rest;
+  };
   const one = (ctx: Ctx, u: StoredUser) => {
     const q = quotes.get(ctx.params.id);
     if (!q || !visible(q, u)) {
@@ -146,7 +152,7 @@ export function installQuoteRoutes(backend: Backend): void {
       ctx.json(200, {
         status: 'success',
         // the project list names each quote by `id` as well
-        result: list.slice((page - 1) * limit, page * limit).map((q) => ({ ...view(q), id: q._id })),
+        result: list.slice((page - 1) * limit, page * limit).map((q) => ({ ...viewFor(q, u), id: q._id })),
         totalItems: list.length,
         totalPages: Math.ceil(list.length / limit),
         currentPage: page,
@@ -156,7 +162,7 @@ export function installQuoteRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${BASE}/get-my-all-quotes`,
-    withUser((ctx, u) => ctx.json(200, { status: 'success', result: [...quotes.values()].filter((q) => visible(q, u)).map(view) })),
+    withUser((ctx, u) => ctx.json(200, { status: 'success', result: [...quotes.values()].filter((q) => visible(q, u)).map((q) => viewFor(q, u)) })),
   );
   backend.route(
     'GET',
@@ -172,7 +178,7 @@ export function installQuoteRoutes(backend: Backend): void {
     `${BASE}/get-my-single-quote/:id`,
     withUser((ctx, u) => {
       const q = one(ctx, u);
-      if (q) ctx.json(200, { status: 'success', result: view(q) });
+      if (q) ctx.json(200, { status: 'success', result: viewFor(q, u) });
     }),
   );
   backend.route(
@@ -312,7 +318,7 @@ export function installQuoteRoutes(backend: Backend): void {
     withUser((ctx, u) => {
       const q = one(ctx, u);
       if (!q) return;
-      const pdf = quotePdf(view(q), u.role === 'supplier');
+      const pdf = quotePdf(viewFor(q, u), !mayChange(q, u));
       ctx.send(200, pdf, { 'Content-Type': 'application/pdf', 'Content-Length': String(pdf.length), 'Content-Disposition': 'attachment; filename="invoice.pdf"' });
     }),
   );
