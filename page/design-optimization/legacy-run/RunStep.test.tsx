@@ -205,6 +205,42 @@ describe('the RUN step', () => {
     expect(shown()).toEqual(['Starting...']);
   });
 
+  it.each([
+    ['running', 'Confirm to stop optimization', 'Are you sure you want to stop the optimization?', 'to_be_stopped'],
+    ['force_stop', 'Confirm to force stop optimization', 'Are you sure you want to force stop the optimization?', 'force_stop'],
+  ])('a run asked for once the status turned "%s" asks "%s" (%s): No writes nothing, Yes writes "%s"', async (now, title, question, written) => {
+    const m = await open();
+    pickCpus('4');
+    await m.idle();
+    /** Run clicked at "pending"; the backend moves on to `now` and the step reads it before the target is picked. */
+    const askWhileMovedOn = async () => {
+      await control('run-state', { projectId: P, status: 'pending' });
+      m.store.dispatch(projectsApi.util.invalidateTags(['Projects']));
+      await m.idle();
+      click('Run');
+      await control('run-state', { projectId: P, status: now });
+      m.store.dispatch(projectsApi.util.invalidateTags(['Projects']));
+      await m.idle();
+      pickTarget('All');
+      await m.idle();
+      const asked = screen.getByRole('dialog', { name: title });
+      expect(within(asked).getByText(question)).toBeTruthy();
+      return asked;
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fireEvent.click(within(await askWhileMovedOn()).getByRole('button', { name: 'No' }));
+    await m.idle();
+    expect(log).toHaveBeenCalledWith('Stop optimization canceled.');
+    expect(screen.queryByRole('dialog', { name: title })).toBeNull();
+    expect(requestsOf(env, 'POST', `/api/v1/projects/update-project-status/${P}`)).toHaveLength(0);
+
+    fireEvent.click(within(await askWhileMovedOn()).getByRole('button', { name: 'Yes' }));
+    await m.idle();
+    expect(requestsOf(env, 'POST', `/api/v1/projects/update-project-status/${P}`).map(jsonOf)).toEqual([{ status: written }]);
+    expect(requestsOf(env, 'POST', `/api/v1/optimization/run/${P}`)).toHaveLength(0);
+    expect(localStorage.getItem('isSimulationActive')).toBe('false');
+  });
+
   it('a status outside the table offers nothing', async () => {
     await open(ADA, () => control('run-state', { projectId: P, status: 'weird' }));
     expect(screen.queryAllByRole('button')).toHaveLength(0);
