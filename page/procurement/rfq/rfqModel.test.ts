@@ -159,6 +159,16 @@ describe('rows of the tables', () => {
   });
 
   it.each([
+    ['expiryDate and date', { expiryDate: '2025-03-01T00:00:00.000Z', date: '2025-01-20T08:00:00.000Z' }, '2025-03-01T00:00:00.000Z', '2025-01-20T08:00:00.000Z'],
+    ['deadline, and sentAt before date', { deadline: '2025-04-01T00:00:00.000Z', sentAt: '2025-01-21T08:00:00.000Z', date: '2025-01-20T08:00:00.000Z' }, '2025-04-01T00:00:00.000Z', '2025-01-21T08:00:00.000Z'],
+    ['expiresAt before the others', { expiresAt: '2025-02-01T00:00:00.000Z', expiryDate: '2025-03-01T00:00:00.000Z', deadline: '2025-04-01T00:00:00.000Z' }, '2025-02-01T00:00:00.000Z', undefined],
+  ])('a request giving %s is read under those names in both tables', (_what, fields, expiry, created) => {
+    const received = receivedRow({ id: 3, rfqRequest: { id: 9, ...fields } });
+    const sent = sentRow({ id: 9, ...fields });
+    expect([received.expiry, received.created, sent.expiry, sent.created]).toEqual([expiry, created, expiry, created]);
+  });
+
+  it.each([
     ['new', true],
     ['PENDING', true],
     ['Sent', true],

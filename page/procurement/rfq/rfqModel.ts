@@ -217,6 +217,10 @@ export interface ReceivedRow {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+/** When a request was sent: `createdAt`, else `sentAt`, else `date`. */
+const sentAtOf = (r: Rec) => textOf(r.createdAt) ?? textOf(r.sentAt) ?? textOf(r.date);
+/** The end of a request's validity: `expiresAt`, else `expiryDate`, else `deadline`. */
+const expiryOfRequest = (r: Rec) => textOf(r.expiresAt) ?? textOf(r.expiryDate) ?? textOf(r.deadline);
 
 export function receivedRow(entry: Rec): ReceivedRow {
   const r = requestOf(entry);
@@ -238,11 +242,11 @@ export function receivedRow(entry: Rec): ReceivedRow {
     projectId: present(r.projectId) ? r.projectId : undefined,
     specs: r.specs,
     status: (textOf(entry.status) ?? textOf(r.status) ?? 'new').toLowerCase(),
-    created: textOf(r.createdAt) ?? textOf(r.sentAt),
+    created: sentAtOf(r),
     from: from as Person | null,
     projectName: textOf(project?.projectName) ?? textOf(project?.name) ?? textOf(projectRec?.projectName),
     category,
-    expiry: textOf(r.expiresAt),
+    expiry: expiryOfRequest(r),
   };
 }
 
@@ -288,8 +292,8 @@ export function sentRow(r: Rec): SentRow {
     projectId: present(r.projectId) ? r.projectId : undefined,
     projectName: textOf(r.projectName),
     status: textOf(r.status) ?? 'sent',
-    created: textOf(r.createdAt) ?? textOf(r.sentAt),
-    expiry: textOf(r.expiresAt),
+    created: sentAtOf(r),
+    expiry: expiryOfRequest(r),
     recipients: rows.filter(isRecord).map(recipientLine),
   };
 }
