@@ -38,6 +38,21 @@ describe('the analysis', { timeout: 15_000 }, () => {
     expect([text('analysis-price'), text('analysis-total')]).toEqual(['Price: 120€', 'Total: 176.4€ ']);
   });
 
+  it.each([
+    ['a finished download', 200, 'Success', { isLoading: false, isError: false, isSuccess: true, error: '' }],
+    ['a refused download', 500, 'Request failed with status code 500', { isLoading: false, isError: true, isSuccess: false, error: 'Request failed with status code 500' }],
+  ])('"Download Info" tells of %s with the analysis\' own texts and leaves the flags', async (_label, status, shown, flags) => {
+    const { store, idle } = await analysis('q-3');
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:saved', revokeObjectURL: () => {} }));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    if (status !== 200) await answerNext(env, { method: 'GET', path: '/api/v1/quotes/downLoad/document/q-3', status });
+    fireEvent.click(screen.getByRole('button', { name: 'Download Info' }));
+    await idle();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Download Success')).toBeNull();
+    expect((store.getState() as { quote: unknown }).quote).toEqual(flags);
+  });
+
   it("shows the administrator the customer's details", async () => {
     await analysis('q-3', ADMIN);
     const info = within(screen.getByRole('region', { name: 'Customer info' }));

@@ -1,6 +1,7 @@
 // The quote PDF download of one screen: its toasts follow the quote slice's
 // flags only for a download this screen started, so a flag left by the
-// quote's creation never reads as a finished download.
+// quote's creation never reads as a finished download. The review says
+// "Downloading..." and "Download Success", the analysis "Loading..." and "Success".
 import { useEffect, useState } from 'react';
 import toast from 'react-hot-toast';
 import { useTranslation } from 'react-i18next';
@@ -15,12 +16,12 @@ export function useOwnDownload(toastId: 'pdf' | 'quote', clearAfterSuccess: bool
 
   useEffect(() => {
     if (!running) return;
-    if (flags.isLoading) toast.loading(t('printQuotes.review.downloading'), { id: toastId });
+    if (flags.isLoading) toast.loading(toastId === 'pdf' ? t('printQuotes.review.downloading') : t('printQuotes.loading'), { id: toastId });
     else if (flags.isError) {
       toast.error(flags.error, { id: toastId });
       setRunning(false);
     } else if (flags.isSuccess) {
-      toast.success(t('printQuotes.review.downloaded'), { id: toastId });
+      toast.success(toastId === 'pdf' ? t('printQuotes.review.downloaded') : t('printQuotes.upload.success'), { id: toastId });
       setRunning(false);
       if (clearAfterSuccess) dispatch(handlePDFDownloadStatusFalse());
     }
