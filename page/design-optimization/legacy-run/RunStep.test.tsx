@@ -241,6 +241,20 @@ describe('the RUN step', () => {
     expect(localStorage.getItem('isSimulationActive')).toBe('false');
   });
 
+  it('a restart without a CPU choice restarts, stops at the toast, and logs a refused status read after it', async () => {
+    const m = await open(ADA, () => control('run-state', { projectId: P, status: 'success' }));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    click('Restart');
+    // the read after the target write and the restart's own read are refused
+    await answerNext(env, { method: 'GET', path: `/get-project-status/${P}$`, status: 500, body: { message: 'status store down' }, times: 2 });
+    pickTarget('All');
+    await m.idle();
+    expect(runLog().filter((l) => !l.startsWith('GET'))).toEqual(['PATCH update-project-target {"target":"opt_geometry_generation"}', 'POST restart-project']);
+    expect(screen.getByText('Please select the number of CPUs before running the simulation.')).toBeTruthy();
+    expect(logged.mock.calls.filter((c) => c[0] === 'Error restarting optimization project:')).toHaveLength(1);
+    logged.mockRestore();
+  });
+
   it('a status outside the table offers nothing', async () => {
     await open(ADA, () => control('run-state', { projectId: P, status: 'weird' }));
     expect(screen.queryAllByRole('button')).toHaveLength(0);

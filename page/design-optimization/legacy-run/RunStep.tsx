@@ -181,14 +181,19 @@ export function RunStep({ projectId }: { projectId: string }) {
     setRunningMessage(false);
   };
 
-  const readStatus = useCallback(() => {
-    if (!projectId) return;
-    try {
-      void statusQuery.refetch();
-    } catch {
-      // the step was closed while its request ran: nothing left to show the status in
-    }
-  }, [projectId, statusQuery]);
+  /** Reads the status again; a refused read is logged under `failure`. */
+  const readStatus = useCallback(
+    async (failure: string) => {
+      if (!projectId) return;
+      try {
+        await statusQuery.refetch().unwrap();
+      } catch (error) {
+        // also thrown when the step was closed while its request ran
+        console.error(failure, error);
+      }
+    },
+    [projectId, statusQuery],
+  );
 
   const pickCpus = async (n: number) => {
     setCpus(n);
@@ -258,7 +263,7 @@ export function RunStep({ projectId }: { projectId: string }) {
     }
     const reread = await runRoutine(at);
     // the status write of a run reads it again; otherwise read it here
-    if (!reread) readStatus();
+    if (!reread) await readStatus('Error restarting optimization project:');
   };
 
   const pickTarget = async (target: RunTarget) => {
