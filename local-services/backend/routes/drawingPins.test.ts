@@ -184,7 +184,34 @@ describe('pins', () => {
     const bad = await json('PATCH', '/drawings/1/annotations/1/sources', { user_name: 'Sara', source_type: 'measurement', value: 'n/a', notes: '' });
     expect([bad.status, await bad.json()]).toEqual([400, { error: '"value" must be a number' }]);
     await json('PATCH', '/drawings/1/annotations/1/sources', { user_name: 'Sara', source_type: 'measurement', value: '0.01', notes: '' });
+    const unknown = await json('DELETE', '/drawings/1/annotations/1/sources/guess', { user_name: 'Sara' });
+    expect([unknown.status, await unknown.json()]).toEqual([400, { error: 'The source type must be one of requirement, simulation, measurement' }]);
     expect((await json('DELETE', '/drawings/1/annotations/1/sources/measurement', { user_name: 'Sara' })).status).toBe(200);
     expect((await pins(1))[0].sources).toEqual({});
+  });
+
+  it('checks a changed pin as a new one and keeps its number, sources and comments', async () => {
+    await upload(PDF);
+    await json('POST', '/drawings/1/annotations', { ...tolerancePin, sources: [{ source_type: 'requirement', value: '0.05', notes: '' }] });
+    await json('POST', '/drawings/annotations/1/comments', { user_name: 'Sara', content: 'ok', department: 'quality' });
+    const before = (await pins(1))[0];
+    for (const [change, error] of [
+      [{ pin_x: 2 }, '"pin_x" and "pin_y" must lie between 0 and 1'],
+      [{ page_number: 1.5 }, '"page_number" must be a whole number from 1'],
+      [{ gdt_value: 'wide' }, '"gdt_value" must be a number above 0'],
+      [{ datum_refs: 'A' }, '"datum_refs" must be a list of letters'],
+    ] as const) {
+      const r = await json('PUT', '/drawings/1/annotations/1', { user_name: 'Ada', ...change });
+      expect([r.status, await r.json()]).toEqual([400, { error }]);
+    }
+    expect((await pins(1))[0]).toEqual(before);
+    const ok = await json('PUT', '/drawings/1/annotations/1', { user_name: 'Ada', feature_name: 'Top face', gdt_value: 0.1, pin_number: 7, status: 'pass' });
+    expect(ok.status).toBe(200);
+    const after = (await pins(1))[0];
+    expect(after).toMatchObject({ id: 1, pin_number: 1, feature_name: 'Top face', gdt_value: 0.1, pin_x: 0.2, sources: before.sources, comments: before.comments });
+    expect((after.history as { action: string; user: string }[]).map((h) => [h.action, h.user])).toEqual([
+      ['created', 'Ada'],
+      ['updated', 'Ada'],
+    ]);
   });
 });

@@ -362,9 +362,16 @@ export function installScribeRoutes(backend: Backend): void {
   });
   route('PUT', '/drawings/:drawingId/annotations/:id', (ctx) => {
     const body = recordBody(ctx);
-    if (!body || !pinOf(ctx, true)) return;
+    if (!body) return;
+    const pin = pinOf(ctx, true);
+    if (!pin) return;
+    // the changed pin is checked whole, as a new one is; number, sources, comments and history stay
     const { id: _i, drawing_id: _d, pin_number: _n, sources: _s, comments: _c, history: _h, status: _st, tolerance_consumed: _t, ...fields } = body;
-    ctx.json(200, pinRecord(db.pins.update(ctx.params.id, fields) as Row));
+    const checked = newPinFields({ ...pin, ...fields, sources: [] });
+    if ('error' in checked) return ctx.json(400, { error: checked.error });
+    const user = userNameOf(body);
+    const history = [...((pin.history as unknown[]) ?? []), { action: 'updated', user, timestamp: now(), details: 'Annotation updated' }];
+    ctx.json(200, pinRecord(db.pins.update(pin.id, { ...checked.pin, history }) as Row));
   });
   route('DELETE', '/drawings/:drawingId/annotations/:id', (ctx) => {
     if (!pinOf(ctx, true)) return;
@@ -389,6 +396,7 @@ export function installScribeRoutes(backend: Backend): void {
     const body = recordBody(ctx);
     if (!body) return;
     if (typeof body.user_name !== 'string' || !body.user_name) return ctx.json(400, { error: '"user_name" is required' });
+    if (!SOURCE_TYPES.includes(ctx.params.sourceType)) return ctx.json(400, { error: `The source type must be one of ${SOURCE_TYPES.join(', ')}` });
     const pin = pinOf(ctx, true);
     if (!pin) return;
     const { [ctx.params.sourceType]: _gone, ...sources } = (pin.sources as Record<string, unknown>) ?? {};
