@@ -160,6 +160,16 @@ describe('received requests', { timeout: 15_000 }, () => {
     expect(screen.getByText('No RFQ requests received yet.')).toBeTruthy();
   });
 
+  it.each([
+    ['an empty name, its company', { fullName: '', company: 'Steel & Inserts' }, 'Steel & Inserts'],
+    ['a blank name and no company', { fullName: '  ' }, '—'],
+  ])('a sender with %s is shown by that', async (_what, requester, shown) => {
+    env.s.backend.reset();
+    await answerNext(env, { method: 'GET', path: `${R}/inbox$`, status: 200, body: { result: [entry({ requester })] } });
+    await openHub(SARA, false);
+    expect(rows()[0].cells[1].textContent).toBe(shown);
+  });
+
   it('a failed inbox shows the empty text', async () => {
     env.s.backend.reset();
     await answerNext(env, { method: 'GET', path: `${R}/inbox$`, status: 500, body: { error: 'x' } });

@@ -243,7 +243,8 @@ export function receivedRow(entry: Rec): ReceivedRow {
     specs: r.specs,
     status: (textOf(entry.status) ?? textOf(r.status) ?? 'new').toLowerCase(),
     created: sentAtOf(r),
-    from: from as Person | null,
+    // blank names count as missing, so the next one is shown
+    from: from ? { fullName: textOf(from.fullName), name: textOf(from.name), company: textOf(from.company) } : null,
     projectName: textOf(project?.projectName) ?? textOf(project?.name) ?? textOf(projectRec?.projectName),
     category,
     expiry: expiryOfRequest(r),
