@@ -225,6 +225,28 @@ describe('attachments', () => {
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes);
   });
 
+  it('takes as the special instructions\' attachment only a record it stored, with its own type', async () => {
+    const id = await newQuote();
+    const { result: stored } = await json(send('note.pdf', PDF));
+    for (const additionalFile of [
+      { fileURL: 'javascript:alert(1)', mimetype: 'application/pdf' },
+      { fileURL: 'https://elsewhere.example/form.pdf', mimetype: 'application/pdf' },
+      { fileURL: stored.fileURL, mimetype: 'image/png' },
+      { fileURL: `${stored.fileURL.slice(0, -'note.pdf'.length)}other.pdf`, mimetype: 'application/pdf' },
+      'note.pdf',
+    ]) {
+      expect((await patch('u-ada', id, { additionalFile })).status).toBe(400);
+    }
+    expect((await patch('u-ada', id, { additionalText: { html: '<b>x</b>' } })).status).toBe(400);
+    expect((await patch('u-ada', id, { quoteTitle: '' })).status).toBe(400);
+    const before = (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-ada') }))).result;
+    expect(before).not.toHaveProperty('additionalFile');
+    expect(before.quoteTitle).toBe('bracket.stl');
+    expect((await patch('u-ada', id, { additionalFile: stored, additionalText: 'See page 2' })).status).toBe(200);
+    const after = (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-ada') }))).result;
+    expect(after).toMatchObject({ additionalFile: { fileURL: stored.fileURL, mimetype: 'application/pdf' }, additionalText: 'See page 2' });
+  });
+
   it('refuses an attachment above 10 MB', async () => {
     const big = new Uint8Array(10 * 1024 * 1024 + 1);
     big.set([0x25, 0x50, 0x44, 0x46]);

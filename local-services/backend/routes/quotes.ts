@@ -117,6 +117,14 @@ export function installQuoteRoutes(backend: Backend): void {
     files.set(token, { ...file, folder });
     return `/files/${folder}/${token}/${encodeURIComponent(name)}`;
   };
+  /** An attachment record exactly as the upload answered it: one of our stored addresses with its own type. */
+  const storedAttachment = (v: unknown): boolean => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+    const { fileURL, mimetype, ...rest } = v as Record<string, unknown>;
+    const m = typeof fileURL === 'string' ? /^\/files\/quote-attachments\/([0-9a-f]{32})\/([^/]+)$/.exec(fileURL) : null;
+    const f = m ? files.get(m[1]) : undefined;
+    return !!f && f.folder === 'quote-attachments' && encodeURIComponent(f.name) === m?.[2] && mimetype === f.type && !Object.keys(rest).length;
+  };
   const storeModel = () => storeFile('quotes', 'model.glb', { type: 'model/gltf-binary', name: 'model.glb', bytes: () => fs.readFileSync(MODEL_FIXTURE) });
   const userRecord = (u: StoredUser) => {
     const { fullName, email, phoneNumber, company, country, postalCode } = publicUser(u) as Record<string, unknown>;
@@ -199,6 +207,15 @@ export function installQuoteRoutes(backend: Backend): void {
         }
         if (adminField && !admin) return ctx.json(403, { status: 'error', error: `Only administrators may set "${key}"` });
         changes[key] = value;
+      }
+      for (const key of ['quoteTitle', 'additionalText', 'material', 'resolution', 'orientation', 'finish'] as const) {
+        if (changes[key] !== undefined && typeof changes[key] !== 'string') return ctx.json(400, { status: 'error', error: `"${key}" must be a text` });
+      }
+      if (changes.quoteTitle !== undefined && !String(changes.quoteTitle).trim()) {
+        return ctx.json(400, { status: 'error', error: '"quoteTitle" cannot be empty' });
+      }
+      if (changes.additionalFile !== undefined && !storedAttachment(changes.additionalFile)) {
+        return ctx.json(400, { status: 'error', error: '"additionalFile" must be an attachment stored by the file upload' });
       }
       if (changes.status !== undefined && !STATUSES.includes(String(changes.status))) {
         return ctx.json(400, { status: 'error', error: `"status" must be one of ${STATUSES.join(', ')}` });
