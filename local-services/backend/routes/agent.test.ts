@@ -74,6 +74,24 @@ describe('chat rights of the stand-in', () => {
     expect(await pending('u-ada')).toEqual([200, 'complete']);
   });
 
+  it('takes a job archive up to its largest size and refuses a larger one without starting a job', async () => {
+    await fetch(`${url}/__control/state`, { method: 'POST', body: JSON.stringify({ agentJobZipMaxBytes: 8 }) });
+    const post = (bytes: number[]) => {
+      const form = new FormData();
+      form.append('project_id', 'p-housing');
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'study.zip');
+      return fetch(`${url}/api/v1/agent/jobs`, { method: 'POST', headers: { Authorization: as('u-ada').Authorization }, body: form });
+    };
+    // "PK" and six more bytes: exactly the limit
+    const fits = await post([0x50, 0x4b, 3, 4, 0, 0, 0, 0]);
+    expect(fits.status).toBe(201);
+    expect(((await fits.json()) as { job_id: string }).job_id).toBe('job-1');
+    const larger = await post([0x50, 0x4b, 3, 4, 0, 0, 0, 0, 0]);
+    expect(larger.status).toBe(413);
+    expect(((await larger.json()) as { error: string }).error).toBe('Zip is too large. Max allowed is 100MB');
+    expect((await call('u-ada', 'GET', '/api/v1/agent/jobs/job-2?project=p-housing')).status).toBe(404);
+  });
+
   it('follows a change of the member rights', async () => {
     const members = (await (await call('u-ada', 'GET', '/api/v1/projects/p-housing/members')).json()) as { result: { id: number; subject?: { email?: string } }[] };
     const sara = members.result.find((m) => m.subject?.email === 'sara@supplier.corvane.local');

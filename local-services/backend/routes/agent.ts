@@ -14,7 +14,8 @@
 // conversations, files and jobs need the member's chat rights: "view" to read,
 // "create" for a new conversation, "edit" to write (messages, the agent's
 // stream and context, uploads, jobs), "delete" to delete a conversation; a
-// project the user does not reach answers 404, a missing right 403. Project ids
+// project the user does not reach answers 404, a missing right 403. A job's
+// ZIP archive is taken up to 100 MiB (413 beyond). Project ids
 // the stand-in has no project for are scratch projects of every signed-in user.
 import { demoAgentAnswer, demoChatConversations } from '../../../fixtures/demo/resultsChat';
 import type { Backend, Ctx } from '../app';
@@ -52,6 +53,8 @@ interface Job {
 }
 
 const ROLES = ['user', 'assistant', 'system'];
+/** The largest job archive taken (bytes); `agentJobZipMaxBytes` in the control state overrides it. */
+export const AGENT_JOB_ZIP_MAX_BYTES = 100 * 1024 * 1024;
 
 export type ChatRight = 'view' | 'create' | 'edit' | 'delete';
 
@@ -522,6 +525,9 @@ function installAgentJobRoutes(backend: Backend): void {
       const zip = parts ? partFiles(parts, 'file')[0] : undefined;
       if (!projectId || !zip) return bad(ctx, 'Send project_id and the ZIP archive in "file"');
       if (!chatRight(backend, ctx, user, projectId, 'edit')) return;
+      if (zip.bytes.length > Number(ctx.state.agentJobZipMaxBytes ?? AGENT_JOB_ZIP_MAX_BYTES)) {
+        return ctx.json(413, { error: 'Zip is too large. Max allowed is 100MB' });
+      }
       if (zip.bytes[0] !== 0x50 || zip.bytes[1] !== 0x4b) return bad(ctx, 'The file is not a ZIP archive');
       create(ctx, projectId, `zip:${zip.filename}`);
     }),
