@@ -165,4 +165,11 @@ describe('the quotation request', () => {
     expect(r.status).toBe(403);
     expect(await r.json()).toMatchObject({ success: false });
   });
+
+  it('refuses a user who does not reach the project, and records no quote for her', async () => {
+    const r = await send(good, 'u-demo');
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ success: false, message: 'Project not found' });
+    expect(await control('optimization-quotes')).toMatchObject({ quotes: [] });
+  });
 });
