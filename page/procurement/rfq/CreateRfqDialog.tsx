@@ -95,6 +95,8 @@ export function CreateRfqDialog({ isOpen, onClose, defaultProjectId }: CreateRfq
   };
 
   const chosenFiles = form.files.length;
+  // a recipient counts as chosen while the search still lists them
+  const recipientChosen = candidates.some((c) => String(c.id) === form.recipientId);
   return (
     <Modal open={isOpen} title={t('supplierHub.rfq.create.title', 'Send RFQ')} onClose={cancel} width={560}>
       <form className="rfq-form" onSubmit={submit} noValidate={false}>
@@ -189,7 +191,7 @@ export function CreateRfqDialog({ isOpen, onClose, defaultProjectId }: CreateRfq
           <button type="button" className="cv-button" onClick={cancel}>
             {t('supplierHub.rfq.create.cancel', 'Cancel')}
           </button>
-          <button type="submit" className="cv-button cv-button--primary" disabled={sending || !form.recipientId}>
+          <button type="submit" className="cv-button cv-button--primary" disabled={sending || !recipientChosen}>
             {sending ? t('supplierHub.rfq.create.sending', 'Sending...') : t('supplierHub.rfq.create.send', 'Send RFQ')}
           </button>
         </div>

@@ -130,6 +130,19 @@ describe('the send dialog', { timeout: 15_000 }, () => {
     expect(hint()).toBe('No recipients found');
   });
 
+  it('a chosen recipient whom a new search no longer finds is no longer chosen: Send is disabled', async () => {
+    const { idle } = await openTab('p-housing', false);
+    await openDialog(idle);
+    const send = () => within(dialog()).getByRole('button', { name: 'Send RFQ' }) as HTMLButtonElement;
+    await search(idle, 'sara');
+    fireEvent.change(within(dialog()).getByRole('combobox', { name: 'Recipient' }), { target: { value: '3' } });
+    expect(send().disabled).toBe(false);
+    await search(idle, 'luca');
+    expect(send().disabled).toBe(true);
+    await search(idle, 'sara');
+    expect(send().disabled).toBe(false);
+  });
+
   it('another project clears the ticked files; without a project the files are hidden and no project goes', async () => {
     const { idle } = await openTab();
     await openDialog(idle);
