@@ -1,5 +1,6 @@
 // The RUN step against the stand-in, on fake timers.
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import { optimizationApi } from '../../app-frame/api/optimizationApi';
@@ -39,6 +40,17 @@ const runLog = () =>
     .map((r) => `${r.method} ${r.path.split('/').slice(-2, -1)[0]}${r.body ? ` ${r.body}` : ''}`);
 const statusReads = () => requestsOf(env, 'GET', STATUS).length;
 const shown = () => screen.getAllByRole('button').map((b) => b.textContent);
+
+/** The step, closed and opened again by a check box. */
+function Reopening() {
+  const [on, setOn] = useState(true);
+  return (
+    <>
+      <input type="checkbox" aria-label="step shown" checked={on} onChange={(e) => setOn(e.target.checked)} />
+      {on && <RunStep projectId={P} />}
+    </>
+  );
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -253,6 +265,20 @@ describe('the RUN step', () => {
     expect(screen.getByText('Please select the number of CPUs before running the simulation.')).toBeTruthy();
     expect(logged.mock.calls.filter((c) => c[0] === 'Error restarting optimization project:')).toHaveLength(1);
     logged.mockRestore();
+  });
+
+  it('reads the status and the CPU count again each time the step opens', async () => {
+    env.s.backend.reset();
+    await control('projects/put', { id: P, type: 'Optimization', ownerId: ADA.id, projectName: 'Plate' });
+    const m = mountScreen(env, <Reopening />, APIS, { user: ADA, keepState: true });
+    await m.idle();
+    const cpuReads = () => requestsOf(env, 'GET', `/api/v1/optimization/read-cpu-count/${P}`).length;
+    expect([statusReads(), cpuReads()]).toEqual([1, 1]);
+    fireEvent.click(screen.getByLabelText('step shown'));
+    await m.idle();
+    fireEvent.click(screen.getByLabelText('step shown'));
+    await m.idle();
+    expect([statusReads(), cpuReads()]).toEqual([2, 2]);
   });
 
   it('a status outside the table offers nothing', async () => {

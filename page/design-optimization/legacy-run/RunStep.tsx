@@ -131,9 +131,10 @@ export function RunStep({ projectId }: { projectId: string }) {
   const [confirm, setConfirm] = useState<Confirm>(null);
   const messageTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const statusQuery = useGetProjectStatusQuery(projectId, { skip: !projectId, pollingInterval: polling ? STATUS_POLL_MS : 0 });
+  // both are read afresh each time the step opens, not taken from the cache of an earlier visit
+  const statusQuery = useGetProjectStatusQuery(projectId, { skip: !projectId, pollingInterval: polling ? STATUS_POLL_MS : 0, refetchOnMountOrArgChange: true });
   const status = readRunStatus(statusQuery.data);
-  const cpuQuery = useFetchCpuCountQuery({ projectId }, { skip: !projectId });
+  const cpuQuery = useFetchCpuCountQuery({ projectId }, { skip: !projectId, refetchOnMountOrArgChange: true });
   const [updateCpuCount] = useUpdateCpuCountMutation();
   const [updateProjectTarget] = useUpdateProjectTargetMutation();
   const [runSimulation] = useRunSimulationMutation();
