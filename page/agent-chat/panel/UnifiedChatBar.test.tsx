@@ -235,6 +235,22 @@ describe('UnifiedChatBar', () => {
     expect(agentStreamRequests(s.backend).map((r) => r.message)).toEqual(['Run it', 'Show the fill time']);
   });
 
+  it('keeps the end of the list in sight when the follow-ups appear after the reply', async () => {
+    await open();
+    const list = screen.getByTestId('results-chat-messages');
+    // jsdom lays nothing out: the list is as high as it has elements, and scrolling is recorded
+    let scrolledTo = -1;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => list.querySelectorAll('*').length });
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => scrolledTo, set: (v: number) => (scrolledTo = v) });
+    queueAgentTranscripts(s.backend, {
+      events: [{ event: 'done', data: { reply: 'Done.', suggested_actions: [{ label: 'Show fill time', message: 'Show the fill time' }] } }],
+    });
+    type('Run it');
+    fireEvent.click(sendButton());
+    await until(() => !!screen.queryByRole('button', { name: 'Show fill time' }), 'the follow-up', 10);
+    expect(scrolledTo).toBe(list.querySelectorAll('*').length);
+  });
+
   it.each([
     ['Run simulation', 'confirmed'],
     ['Not now', 'declined'],

@@ -279,14 +279,16 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
     return () => cancelAnimationFrame(frame);
   }, [width, collapsed]);
 
-  // ---- the message list follows its end ----
+  // ---- the message list follows its end (the follow-ups appear once the send is over) ----
   const list = useRef<HTMLDivElement>(null);
+  const showsFollowUps = state.suggestedActions.length > 0 && !busy;
   useEffect(() => {
     void messages;
     void state.statusText;
+    void showsFollowUps;
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages, state.statusText]);
+  }, [messages, state.statusText, showsFollowUps]);
 
   // ---- footer ----
   const picker = useRef<HTMLInputElement>(null);
@@ -396,7 +398,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
             </div>
           </div>
         )}
-        {state.suggestedActions.length > 0 && !busy && (
+        {showsFollowUps && (
           <div className="rc-follow-ups">
             {placed(state.suggestedActions).map(({ value: a, at }) => (
               <button key={`${at}-${a.label}`} type="button" className="rc-follow-up" onClick={() => followUp(a)}>
