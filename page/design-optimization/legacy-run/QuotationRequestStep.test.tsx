@@ -111,6 +111,23 @@ describe('the quotation step', () => {
     expect(within(screen.getByRole('button', { name: 'Request Quotation' })).queryByText('Requesting...')).toBeNull();
   });
 
+  it('a failed read of the details shows "Error: " and its message; the step stays usable and sends "Unnamed Project"', async () => {
+    env.s.backend.reset();
+    await control('projects/put', { id: P, type: 'Optimization', ownerId: 'u-ada', projectName: 'Core plate' });
+    await answerNext(env, { method: 'GET', path: `/get-project-details/${P}$`, status: 500, body: { message: 'Details store down' } });
+    const m = mountScreen(env, <QuotationRequestStep projectId={P} />, [projectsApi, materialApi], {
+      keepState: true,
+      routes: <Route path="/SendQuotation" element={<QuotationSentPage />} />,
+    });
+    await m.idle();
+    await shows('Error: Details store down');
+    fireEvent.change(screen.getByLabelText(/Material/), { target: { value: 'PA12' } });
+    tick('Require Comparative Study');
+    request();
+    await shows('Request Sent!');
+    expect(requestsOf(env, 'POST', SEND).map((r) => (jsonOf(r) as { quoteTitle: string }).quoteTitle)).toEqual(['Unnamed Project']);
+  });
+
   it('a member who may only read the project is refused by the backend', async () => {
     await open(BRUNO);
     fireEvent.change(screen.getByLabelText(/Material/), { target: { value: 'PA12' } });
