@@ -142,6 +142,25 @@ test.describe('runs that end without success', () => {
   });
 });
 
+test('the run target dialog has its cross at the top right, clear of its title', async ({ page }) => {
+  await project();
+  await openRun(page);
+  await step(page).getByRole('button', { name: 'Run' }).click();
+  const dialog = page.getByRole('dialog', { name: 'What do you want to run?' });
+  await expect(dialog).toBeVisible({ timeout: 15000 });
+  const panel = await dialog.boundingBox();
+  const title = await dialog.getByRole('heading', { name: 'What do you want to run?' }).boundingBox();
+  const cross = await dialog.getByRole('button', { name: 'Close' }).boundingBox();
+  if (!panel || !title || !cross) throw new Error('the dialog is not laid out');
+  // inside the panel, in its right quarter, on the title's line but right of its text
+  expect(cross.x + cross.width).toBeLessThanOrEqual(panel.x + panel.width);
+  expect(cross.x).toBeGreaterThan(panel.x + panel.width * 0.75);
+  expect(cross.x).toBeGreaterThanOrEqual(title.x + title.width);
+  expect(cross.y).toBeLessThan(title.y + title.height);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test('a refused run shows its toast and no running message', async ({ page }) => {
   await project();
   await openRun(page);
