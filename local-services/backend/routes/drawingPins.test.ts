@@ -42,6 +42,10 @@ describe('drawing files', () => {
     expect(Buffer.from(await file.arrayBuffer()).equals(PDF)).toBe(true);
     expect((await fetch(`${url}/api/v1/drawings/1/file`)).status).toBe(401);
     expect((await fetch(`${url}/api/v1/drawings/9/file`, { headers: bearer() })).status).toBe(404);
+    // without a session no pins are answered, not even the none of an unknown drawing
+    expect((await fetch(`${url}/api/v1/drawings/1/annotations`)).status).toBe(401);
+    expect((await fetch(`${url}/api/v1/drawings/9/annotations`)).status).toBe(401);
+    expect((await fetch(`${url}/api/v1/drawings/9/annotations`, { headers: bearer() })).status).toBe(200);
   });
 
   it('refuses bytes that are no PDF, and drawings above the size limit, saying why', async () => {

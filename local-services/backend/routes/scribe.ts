@@ -337,6 +337,7 @@ export function installScribeRoutes(backend: Backend): void {
   };
   route('GET', '/drawings/:drawingId/annotations', (ctx) => {
     // a drawing never stored has no pins; one out of reach is not found
+    if (!signedInUser(backend, ctx)) return;
     const d = db.drawings.get(ctx.params.drawingId);
     if (d && !drawingAccess(ctx, d.mold_id)) return;
     ctx.json(200, db.pins.all((p) => sameId(p.drawing_id, ctx.params.drawingId)).map(pinRecord));
