@@ -67,6 +67,12 @@ describe('the run state', () => {
     }
   });
 
+  it.each(['success', 'stopped', 'pending', 'failure', 'running'])('refuses a client writing the backend\'s own status "%s"', async (own) => {
+    const r = await write(own);
+    expect(r.status).toBe(400);
+    expect(await status()).toBe('pending');
+  });
+
   it('gives the CPU count only to those who reach the project, and lets only its editors change it', async () => {
     await control('projects/put', { id: 'r-4', type: 'Optimization', ownerId: 'u-bruno' });
     const cpu = (method: string, id: string, user: string, body?: object) =>

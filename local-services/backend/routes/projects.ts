@@ -18,7 +18,8 @@ import { readRoiStatus } from './roi';
 const BASE = '/api/v1/projects';
 const NAME = /^[A-Za-z0-9 _-]+$/;
 const KINDS = ['Manufacturing', 'Tpms_generation', 'Optimization'];
-const RUN_STATES = ['pending', 'started', 'to_be_stopped', 'force_stop', 'stopped', 'completed', 'failed'];
+/** The run statuses a client writes; every other one is the backend's own. */
+const RUN_STATES = ['started', 'to_be_stopped', 'force_stop'];
 
 type Access = 'owner' | 'edit' | 'view';
 
