@@ -173,12 +173,11 @@ describe('what a customer may change', () => {
     expect((await patch('u-sara', id, { quoteTitle: 'x' })).status).toBe(403);
   });
 
-  it("gives the supplier the bare price: neither the administrator's profit nor the customer's details", async () => {
+  it("gives the supplier the bare price, neither the administrator's profit nor the customer's details; \"my quotes\" are one's own", async () => {
     const id = await approved();
     expect((await patch('u-root', id, { supplier: 'u-sara', sendToSupplier: 'sended' })).status).toBe(200);
     const reads = [
       (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-sara') }))).result,
-      (await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-sara') }))).result[0],
       (await json(fetch(`${url}${B}/get-my-quotes/p-housing?limit=10`, { headers: auth('u-sara') }))).result[0],
     ];
     for (const q of reads) {
@@ -191,6 +190,10 @@ describe('what a customer may change', () => {
     expect(pdf).toContain('Price \\(EUR\\): 100');
     expect(pdf).not.toContain('Profit');
     expect(pdf).not.toContain('Ada');
+    // "my quotes" are the signed-in user's own, for the supplier and the administrator too
+    expect((await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-sara') }))).result).toEqual([]);
+    expect((await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-root') }))).result).toEqual([]);
+    expect((await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-ada') }))).result.map((q: Json) => q._id)).toEqual([id]);
     // the administrator still sees both
     const admin = (await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-root') }))).result;
     expect(admin).toMatchObject({ profit: 20, user: { email: expect.stringContaining('@') } });

@@ -170,7 +170,8 @@ export function installQuoteRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${BASE}/get-my-all-quotes`,
-    withUser((ctx, u) => ctx.json(200, { status: 'success', result: [...quotes.values()].filter((q) => visible(q, u)).map((q) => viewFor(q, u)) })),
+    // the signed-in customer's own quotes (the administrator's list of everyone's is get-all-order-quotes)
+    withUser((ctx, u) => ctx.json(200, { status: 'success', result: [...quotes.values()].filter((q) => q.ownerId === u.id).map(view) })),
   );
   backend.route(
     'GET',
