@@ -82,6 +82,16 @@ describe('quote creation', () => {
 });
 
 describe('who reaches a quote', () => {
+  it('refuses the shared demo account a print upload (403, nothing stored) but keeps its geometry upload', async () => {
+    await control('projects/put', { id: 'p-demo-print', type: 'Manufacturing', ownerId: 'u-demo', projectName: 'Demo bracket' });
+    const stl = new TextEncoder().encode('solid x\nendsolid x\n');
+    const refused = await upload('u-demo', 'x.stl', stl, 'threeDFile', 'p-demo-print');
+    expect(refused.status).toBe(403);
+    expect((await json(refused)).message).toBe('This service is not available for demo users.');
+    expect((await json(fetch(`${url}${B}/get-my-all-quotes`, { headers: auth('u-demo') }))).result).toEqual([]);
+    expect((await upload('u-demo', 'x.stl', stl, 'files', 'p-demo-print')).status).toBe(201);
+  });
+
   it('creates quotes only on a project the user reaches: another customer and an unknown project get 404 and nothing is stored', async () => {
     const stl = new TextEncoder().encode('solid x\nendsolid x\n');
     for (const [user, project] of [

@@ -21,6 +21,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoPrintQuotes } from '../../../fixtures/demo/printQuotes';
+import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { type StoredUser, publicUser, signedInUser, storedUser } from './session';
 import { notFound, now, parseMultipart, recordBody } from './standInKit';
@@ -293,6 +294,10 @@ export function installQuoteRoutes(backend: Backend): void {
       const single = parts?.filter((p) => p.name === 'threeDFile' && p.filename !== undefined) ?? [];
       const uploaded = single.length ? single.slice(0, 1) : (parts?.filter((p) => p.name === 'files' && p.filename !== undefined) ?? []);
       if (!parts || !uploaded.length) return ctx.json(400, { status: 'error', message: 'A model file is required' });
+      // the shared demo account may not order prints (its geometry uploads still ask their quote)
+      if (single.length && u.role === 'user' && u.email === SHARED_DEMO_ACCOUNT_EMAIL) {
+        return ctx.json(403, { status: 'error', message: 'This service is not available for demo users.' });
+      }
       const allowed = single.length ? PRINT_MODEL : GEOMETRY;
       const bad = uploaded.find((f) => !allowed.test(f.filename ?? ''));
       if (bad) return ctx.json(400, { status: 'error', message: `${bad.filename} is not a supported model file (STL, STEP or GLB)` });
