@@ -59,7 +59,12 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** Print the mail the stand-in would send (e-mail codes, reset links) to the console. */
   printMail?: boolean;
+  /** Largest request body read at all (512 MiB); the routes keep their own smaller limits. */
+  maxBodyBytes?: number;
 }
+
+/** Largest request body the stand-in reads unless told otherwise; above every route's own limit. */
+export const MAX_BODY_BYTES = 512 * 1024 * 1024;
 
 /** A control reader of a feature module: GET or POST /__control/<name>, answered with its JSON value. */
 export type ControlReader = (query: URLSearchParams, body: Record<string, unknown>) => unknown;
@@ -191,8 +196,24 @@ export class Backend {
 
   private async dispatch(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local');
+    const limit = this.opts.maxBodyBytes ?? MAX_BODY_BYTES;
+    const stated = Number(req.headers['content-length']);
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    let size = Number.isFinite(stated) ? stated : 0;
+    if (size <= limit) {
+      size = 0;
+      for await (const c of req) {
+        size += (c as Buffer).length;
+        if (size > limit) break;
+        chunks.push(c as Buffer);
+      }
+    }
+    if (size > limit) {
+      // nothing of an oversized body is kept: answer and drop the connection
+      res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ message: `The request body is larger than ${Math.round(limit / (1024 * 1024))} MB` }), () => req.destroy());
+      return;
+    }
     const rawBody = Buffer.concat(chunks);
     const method = (req.method ?? 'GET').toUpperCase();
     this.cors(req, res);
