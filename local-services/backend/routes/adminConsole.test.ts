@@ -66,6 +66,16 @@ describe('applicants and quotes', () => {
     expect(me.result.role).toBe('supplier');
   });
 
+  it("changes an account's role from the user report for its sessions too: promoted, it reaches the console; demoted, it is refused", async () => {
+    expect((await send('u-ada', 'GET', '/api/v1/users/get-all-users')).status).toBe(403);
+    expect((await send('u-root', 'PATCH', '/api/v1/users/admin/users/u-ada', { role: 'admin' })).status).toBe(200);
+    expect((await send('u-ada', 'GET', '/api/v1/users/get-all-users')).status).toBe(200);
+    expect((await send('u-root', 'PATCH', '/api/v1/users/admin/users/u-ada', { role: 'user', type: 'tooling' })).status).toBe(200);
+    expect((await send('u-ada', 'GET', '/api/v1/users/get-all-users')).status).toBe(403);
+    const me = await json(send('u-ada', 'GET', '/api/v1/users/get-me'));
+    expect(me.result).toMatchObject({ role: 'user', type: 'tooling' });
+  });
+
   it('gives the administrator every customer quote, ordered or not', async () => {
     const all = await json(send('u-root', 'GET', '/api/v1/quotes/get-all-order-quotes'));
     expect(all.result).toHaveLength(5);

@@ -237,7 +237,8 @@ export function installUserAccountRoutes(backend: Backend): void {
         changes[key] = value;
       }
       if (!Object.keys(changes).length) return ctx.json(400, { status: 'error', message: 'Nothing to change' });
-      change(ctx.params.id === admin.id ? admin : null, ctx.params.id, changes);
+      // the account itself changes, so a demoted administrator loses the console at once
+      change(storedUser(backend, ctx.params.id) ?? null, ctx.params.id, changes);
       note(ctx.params.id, { action: 'changed by administrator', by: admin.id, at: now(), changes });
       ctx.json(200, { status: 'success', message: 'User updated', result: allUsers().find((u) => u.id === ctx.params.id) });
     }),
