@@ -89,6 +89,21 @@ describe('injection points of the stand-in', () => {
     expect(await (await call('GET', `${B}/p-lattice`)).json()).toHaveLength(1);
   });
 
+  it("a project's points follow its live membership: a project made later is not open to others, a changed share holds", async () => {
+    // a project that exists only in the stand-in's live records, Ada's own, Sara reading it
+    expect(await standIn.control('projects/put', { id: 'p-later', ownerId: 'u-ada', type: 'Manufacturing', members: { 'u-sara': 'view' } })).toMatchObject({ ok: true });
+    expect((await call('POST', `${B}/`, 'u-ada', point({ project_id: 'p-later' }))).status).toBe(201);
+    expect((await call('GET', `${B}/p-later`, 'u-bruno')).status).toBe(404);
+    expect((await call('POST', `${B}/`, 'u-bruno', point({ project_id: 'p-later', label: 'G2' }))).status).toBe(404);
+    expect((await call('DELETE', `${B}/project/p-later`, 'u-bruno')).status).toBe(404);
+    expect((await call('GET', '/api/v1/optimization/geometry/p-later/voxel/box', 'u-bruno')).status).toBe(404);
+    expect((await call('POST', `${B}/`, 'u-sara', point({ project_id: 'p-later', label: 'G2' }))).status).toBe(403);
+    // Sara given editing access may now add one
+    await standIn.control('projects/put', { id: 'p-later', ownerId: 'u-ada', type: 'Manufacturing', members: { 'u-sara': 'edit' } });
+    expect((await call('POST', `${B}/`, 'u-sara', point({ project_id: 'p-later', label: 'G2' }))).status).toBe(201);
+    expect((await (await call('GET', `${B}/p-later`)).json()).map((p: { label: string }) => p.label)).toEqual(['G1', 'G2']);
+  });
+
   it('needs a session for every route', async () => {
     for (const [method, at] of [
       ['GET', `${B}/p-housing`],

@@ -7,9 +7,10 @@
 //   DELETE /api/v1/injection-points/project/{moldId}  every point of the mould
 //   GET    /api/v1/optimization/geometry/{moldId}/voxel/{model}   a voxbin file, 404 without one
 //
-// Rights: a demo project's (and the demo workspace project's) owner and its members with edit access may change
-// its points, members with view access only read them, anybody else finds no
-// such mould. A mould id the stand-in knows no project for (the stand-alone
+// Rights: a mould id naming a project of the stand-in is that project's, as its
+// live membership stands: those with editing access change its points, those
+// who only view it read them, anybody else finds no such mould (the demo
+// workspace's mould keeps its own membership until that project is seeded). A mould id the stand-in knows no project for (the stand-alone
 // viewer's "standalone") is a scratch mould open to every signed-in user.
 // Bad records are refused with 400 and what is wrong.
 //
@@ -18,9 +19,9 @@
 // POST /__control/injection-points/seed-demo adds the demo's points (tests start without them).
 import fs from 'node:fs';
 import path from 'node:path';
-import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
+import { projectStanding } from './members';
 import { type StoredUser, signedInUser } from './session';
 
 const BASE = '/api/v1/injection-points';
@@ -52,8 +53,11 @@ export interface StoredPoint {
 
 type Access = 'edit' | 'view' | null;
 
-function accessOf(moldId: string, user: StoredUser): Access {
-  const p = [...demoProjects, demoWorkspaceProject].find((x) => x.id === moldId);
+/** The live project's standing (owner, members, teams, organisation administrators); the demo workspace's own membership before it is seeded. */
+function accessOf(backend: Backend, moldId: string, user: StoredUser): Access {
+  const standing = projectStanding(backend, user, moldId);
+  if (standing) return standing.edits ? 'edit' : standing.sees ? 'view' : null;
+  const p = moldId === demoWorkspaceProject.id ? demoWorkspaceProject : undefined;
   if (!p) return 'edit';
   if (p.ownerId === user.id) return 'edit';
   return p.members[user.id] ?? null;
@@ -138,7 +142,7 @@ export function installInjectionPointRoutes(backend: Backend): void {
   const allowed = (ctx: Ctx, moldId: string, need: 'view' | 'edit'): StoredUser | null => {
     const user = signedInUser(backend, ctx);
     if (!user) return null;
-    const access = accessOf(moldId, user);
+    const access = accessOf(backend, moldId, user);
     if (!access) {
       refuse(ctx, 404, 'Mould not found');
       return null;
@@ -184,7 +188,7 @@ export function installInjectionPointRoutes(backend: Backend): void {
     if (!user) return;
     const point = points.find((p) => String(p.id) === ctx.params.id);
     // a point of a mould the user cannot see is not found either
-    if (!point || !accessOf(point.project_id, user)) return refuse(ctx, 404, 'Injection point not found');
+    if (!point || !accessOf(backend, point.project_id, user)) return refuse(ctx, 404, 'Injection point not found');
     if (!allowed(ctx, point.project_id, 'edit')) return;
     points = points.filter((p) => p !== point);
     ctx.json(200, { status: 'success' });
