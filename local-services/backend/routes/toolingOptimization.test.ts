@@ -40,9 +40,57 @@ describe('the set-up routes', () => {
     ['four unit cell sizes', { optimization: { ...setup, domains: [{ ...setup.domains[0], unitCell: [1, 2, 3, 4] }] } }, 'Domain core: unitCell must be up to three numbers'],
     ['a thickness as text', { optimization: { ...setup, domains: [{ ...setup.domains[0], thickness: '0.5' }] } }, 'Domain core: thickness must be a number or empty'],
     ['a requirement without kind', { optimization: { ...setup, requirements: [{ kind: '' }] } }, 'Every requirement needs a kind'],
+    ['a bound as text', { optimization: { ...setup, requirements: [{ kind: 'Cooling time', lower: '5', upper: '' }] } }, 'Requirement Cooling time: lower must be a number or empty'],
+    ['a bound left out', { optimization: { ...setup, requirements: [{ kind: 'Cooling time', lower: 5 }] } }, 'Requirement Cooling time: upper must be a number or empty'],
+    ['no cooling BC list', { optimization: { ...setup, variables: { material: { coolingMaps: [] }, cooling: {} } } }, 'variables need material.coolingMaps and cooling.coolingBCs (lists)'],
+    [
+      'a cooling map without inlet',
+      { optimization: { ...setup, variables: { ...setup.variables, material: { coolingMaps: [{ inlet: '', optimization: true, material: null }] } } } },
+      'Every cooling map needs an inlet, optimization (true or false) and a material or null',
+    ],
+    [
+      'a material as a bare name',
+      { optimization: { ...setup, variables: { ...setup.variables, material: { coolingMaps: [{ inlet: 'a', optimization: false, material: 'ABS' }] } } } },
+      'Every cooling map needs an inlet, optimization (true or false) and a material or null',
+    ],
+    [
+      'a mold map without volume',
+      { optimization: { ...setup, variables: { ...setup.variables, material: { part: { material: null }, moldMaps: [{ volume: '', material: null }], coolingMaps: [] } } } },
+      'Every mold map needs a volume and a material or null',
+    ],
+    [
+      'an unknown inlet kind',
+      { optimization: { ...setup, variables: { ...setup.variables, cooling: { coolingBCs: [{ kind: 'Humidity', mode: 'constant', series: [], value: 3 }] } } } },
+      'Every cooling BC needs a known kind and mode (or empty ones) and a series list',
+    ],
+    [
+      'a value as text',
+      { optimization: { ...setup, variables: { ...setup.variables, cooling: { coolingBCs: [{ kind: 'Temperature', mode: 'constant', series: [], value: '35' }] } } } },
+      'Cooling BC Temperature: value must be a number',
+    ],
   ])('answer a malformed set-up (%s) with its details', async (_l, body, details) => {
     const r = await call('PUT', `${S}/t-1`, 'u-ada', body);
     expect([r.status, ((await r.json()) as Json).details]).toEqual([400, details]);
+  });
+
+  it('store every shape the editor writes: part, mold and cooling maps, an empty cooling BC and a velocity', async () => {
+    const abs = { type: 'Thermoplastic', id: 9, name: 'ABS' };
+    const variables = {
+      material: { part: { material: abs }, moldMaps: [{ volume: 'parts/01_core.stl', material: null }], coolingMaps: [{ inlet: 'a', optimization: true, material: { type: '', id: null, name: 'Steel' } }] },
+      cooling: { coolingBCs: [{ kind: '', mode: '', series: [] }, { kind: 'Velocity', mode: 'series', series: [[0, 1]], vx: 1, vz: 2 }] },
+    };
+    const requirements = [{ kind: 'Geometric', lower: 0.05, upper: '', gType: 'Face', entity: '' }];
+    const body = { optimization: { ...setup, requirements, variables } };
+    expect((await call('PUT', `${S}/t-1`, 'u-ada', body)).status).toBe(200);
+    expect(await control('tooling-optimization/setup', { projectId: 't-1' })).toMatchObject({ optimization: body.optimization });
+  });
+
+  it('refuse a list of more than 500 entries (413) and store nothing; 500 pass', async () => {
+    const bcs = (n: number) => Array.from({ length: n }, () => ({ kind: '', mode: '', series: [] }));
+    const over = await call('PUT', `${S}/t-1`, 'u-ada', { optimization: { ...setup, variables: { ...setup.variables, cooling: { coolingBCs: bcs(501) } } } });
+    expect([over.status, ((await over.json()) as Json).details]).toEqual([413, 'coolingBCs: at most 500 entries']);
+    expect(await control('tooling-optimization/setup', { projectId: 't-1' })).toMatchObject({ optimization: null });
+    expect((await call('PUT', `${S}/t-1`, 'u-ada', { optimization: { ...setup, variables: { ...setup.variables, cooling: { coolingBCs: bcs(500) } } } })).status).toBe(200);
   });
 
   it('refuse a domain the project does not offer', async () => {

@@ -64,7 +64,61 @@ function setupProblem(body: unknown, offeredDomains: string[]): string | null {
   for (const q of opt.requirements) {
     const r = record(q);
     if (!r || typeof r.kind !== 'string' || !r.kind) return 'Every requirement needs a kind';
+    for (const k of ['lower', 'upper']) if (!optionalNumber(r[k])) return `Requirement ${r.kind}: ${k} must be a number or empty`;
+    for (const k of ['gType', 'entity']) if (r[k] !== undefined && typeof r[k] !== 'string') return `Requirement ${r.kind}: ${k} must be a text`;
   }
+  return variablesProblem(record(opt.variables) ?? {});
+}
+
+/** Entries of any one list of a set-up. */
+export const MAX_SETUP_ENTRIES = 500;
+/** Points of one cooling BC's time series. */
+export const MAX_SERIES_POINTS = 10000;
+const INLET_KINDS = ['', 'Temperature', 'Pressure', 'Velocity', 'Flow Rate', 'Raynolds Number', 'Heat Flux'];
+const INLET_MODES = ['', 'constant', 'series'];
+const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const optionalNumber = (v: unknown) => v === '' || finite(v);
+const materialRef = (v: unknown) => {
+  const m = record(v);
+  return v === null || (!!m && typeof m.type === 'string' && typeof m.name === 'string' && (m.id === null || typeof m.id === 'string' || finite(m.id)));
+};
+
+function variablesProblem(vars: Record<string, unknown>): string | null {
+  const material = record(vars.material);
+  const coolingBCs = record(vars.cooling)?.coolingBCs;
+  if (!material || !Array.isArray(material.coolingMaps) || !Array.isArray(coolingBCs)) return 'variables need material.coolingMaps and cooling.coolingBCs (lists)';
+  if ('moldMaps' in material && !Array.isArray(material.moldMaps)) return 'variables: material.moldMaps must be a list';
+  const moldMaps = Array.isArray(material.moldMaps) ? material.moldMaps : [];
+  if ('part' in material && !(record(material.part) && materialRef(record(material.part)?.material))) return 'variables: the part material must be a material or null';
+  for (const m of material.coolingMaps) {
+    const r = record(m);
+    if (!r || typeof r.inlet !== 'string' || !r.inlet || typeof r.optimization !== 'boolean' || !materialRef(r.material)) return 'Every cooling map needs an inlet, optimization (true or false) and a material or null';
+  }
+  for (const m of moldMaps) {
+    const r = record(m);
+    if (!r || typeof r.volume !== 'string' || !r.volume || !materialRef(r.material)) return 'Every mold map needs a volume and a material or null';
+  }
+  for (const b of coolingBCs) {
+    const r = record(b);
+    if (!r || !INLET_KINDS.includes(r.kind as string) || !INLET_MODES.includes(r.mode as string) || !Array.isArray(r.series)) return 'Every cooling BC needs a known kind and mode (or empty ones) and a series list';
+    if (r.series.length > MAX_SERIES_POINTS) return `Cooling BC ${r.kind}: at most ${MAX_SERIES_POINTS} series points`;
+    for (const k of ['value', 'vx', 'vy', 'vz']) if (r[k] !== undefined && !finite(r[k])) return `Cooling BC ${r.kind}: ${k} must be a number`;
+  }
+  return null;
+}
+
+/** A list of the set-up longer than the stand-in keeps, or null. */
+function tooManyEntries(body: unknown): string | null {
+  const opt = record(record(body)?.optimization);
+  const material = record(record(opt?.variables)?.material);
+  const lists: [string, unknown][] = [
+    ['domains', opt?.domains],
+    ['requirements', opt?.requirements],
+    ['coolingMaps', material?.coolingMaps],
+    ['moldMaps', material?.moldMaps],
+    ['coolingBCs', record(record(opt?.variables)?.cooling)?.coolingBCs],
+  ];
+  for (const [name, list] of lists) if (Array.isArray(list) && list.length > MAX_SETUP_ENTRIES) return `${name}: at most ${MAX_SETUP_ENTRIES} entries`;
   return null;
 }
 
@@ -131,6 +185,8 @@ export function installToolingOptimizationRoutes(backend: Backend): void {
   on('PUT', `${SETUP}/:projectId`, (ctx, user) => {
     const id = ctx.params.projectId;
     if (!mayChange(ctx, user, id, 'save')) return;
+    const tooMany = tooManyEntries(ctx.body);
+    if (tooMany) return ctx.json(413, { details: tooMany });
     const problem = setupProblem(ctx.body, offered(id));
     if (problem) return ctx.json(400, { details: problem });
     setups.set(id, clone(record(ctx.body)?.optimization));
