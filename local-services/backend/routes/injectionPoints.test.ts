@@ -101,7 +101,8 @@ describe('injection points of the stand-in', () => {
     // Sara given editing access may now add one
     await standIn.control('projects/put', { id: 'p-later', ownerId: 'u-ada', type: 'Manufacturing', members: { 'u-sara': 'edit' } });
     expect((await call('POST', `${B}/`, 'u-sara', point({ project_id: 'p-later', label: 'G2' }))).status).toBe(201);
-    expect((await (await call('GET', `${B}/p-later`)).json()).map((p: { label: string }) => p.label)).toEqual(['G1', 'G2']);
+    const later = (await (await call('GET', `${B}/p-later`)).json()) as { label: string }[];
+    expect(later.map((p) => p.label)).toEqual(['G1', 'G2']);
   });
 
   it('needs a session for every route', async () => {
