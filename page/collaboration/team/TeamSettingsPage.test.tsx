@@ -148,6 +148,19 @@ describe('an organisation administrator', { timeout: 15_000 }, () => {
     expect(within(section).getAllByTestId('named-team')).toHaveLength(1);
   });
 
+  it('a removed member leaves the named teams shown at once: the team list is fetched again', async () => {
+    const { idle } = await open(ADA);
+    const tooling = () => within(box('Named Teams')).getAllByTestId('named-team')[0];
+    // Bruno is Tooling's one member
+    expect(within(tooling()).getByText('1 members')).toBeTruthy();
+    const bruno = memberRows()[1];
+    fireEvent.click(within(bruno).getByRole('button', { name: 'Remove' }));
+    fireEvent.click(within(bruno).getByRole('button', { name: 'Confirm' }));
+    await idle();
+    expect(await screen.findByText('Bruno Designer removed')).toBeTruthy();
+    expect(await within(tooling()).findByText('0 members')).toBeTruthy();
+  });
+
   it('organisation rights: administrators are no subjects; unticking on a team without a record stores every other right true', async () => {
     const { idle } = await open(ADA);
     const section = box('Organization Permissions');

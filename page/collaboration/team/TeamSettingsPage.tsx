@@ -16,8 +16,9 @@ import {
   useRevokeInvitationMutation,
   useSendInvitationMutation,
 } from '../../app-frame/api/teamApi';
+import { teamsApi } from '../../app-frame/api/teamsApi';
 import { readStored, TOKEN_KEY } from '../../app-frame/auth/stored-session';
-import { useAppSelector } from '../../app-frame/hooks';
+import { useAppDispatch, useAppSelector } from '../../app-frame/hooks';
 import { backendJson } from '../../app-frame/http';
 import { MEMBERSHIP_PATH, type MembershipStatus } from '../../app-frame/shell/membership';
 import { Layer } from '../settings/Layer';
@@ -75,6 +76,12 @@ export function TeamSettingsPage() {
   const [changeRole] = useChangeMemberRoleMutation();
   const [removeMember] = useRemoveMemberMutation();
   const [revoke] = useRevokeInvitationMutation();
+  const dispatch = useAppDispatch();
+  // a removed member leaves her named teams too, which another API lists
+  const removed = () => {
+    setConfirming(null);
+    dispatch(teamsApi.util.invalidateTags(['Teams']));
+  };
 
   const act = async (run: () => Promise<unknown>, success: string, failure: string, after?: () => void) => {
     try {
@@ -175,7 +182,7 @@ export function TeamSettingsPage() {
                   onAskRemove={() => setConfirming(m.id)}
                   onCancelRemove={() => setConfirming(null)}
                   onRemove={() =>
-                    void act(() => removeMember(m.id).unwrap(), `${m.fullName ?? ''} removed`, 'Failed to remove member', () => setConfirming(null))
+                    void act(() => removeMember(m.id).unwrap(), `${m.fullName ?? ''} removed`, 'Failed to remove member', removed)
                   }
                 />
               ))}
