@@ -282,6 +282,20 @@ describe('deleting by double click, the context menu, voxels', () => {
     await act(() => settled(m.store, injectionPointsApi));
     expect(creations()).toHaveLength(1);
   });
+
+  it('one click over two grids places one point: the second layer hearing the same release finds the mode ended', async () => {
+    const m = mount({ grids: true });
+    await whenListed(m, 0);
+    act(() => sendEvent('injection:set-mode', { type: 'gate' }));
+    // both layers' release listeners run before the page renders again
+    act(() => {
+      m.state().handleVoxelClick([1, 2, 3]);
+      m.state().handleVoxelClick([4, 5, 6]);
+    });
+    expect(m.state().placementMode).toBeNull();
+    await whenListed(m, 1);
+    expect(creations()).toEqual([{ project_id: MOULD, type: 'gate', label: 'G1', position: { x: 1, y: 2, z: 3 }, normal: null, face_hash: null }]);
+  });
 });
 
 describe('events and the global', () => {

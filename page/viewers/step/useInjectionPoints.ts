@@ -160,6 +160,8 @@ export function useInjectionPoints(args: UseInjectionPointsArgs): InjectionPoint
     (centre: [number, number, number]) => {
       const type = live.current.mode;
       if (!type || live.current.readOnly) return;
+      // ended at once: another grid's layer hearing the same release places nothing
+      live.current.mode = null;
       place(type, { x: centre[0], y: centre[1], z: centre[2] }, null, '');
       setMode(null);
     },
