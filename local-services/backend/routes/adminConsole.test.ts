@@ -81,6 +81,30 @@ describe('applicants and quotes', () => {
     expect(all.result).toHaveLength(5);
   });
 
+  it.each([
+    ['a customer', { sendToSupplier: 'sended', supplier: 'u-ada' }],
+    ['an unknown account', { sendToSupplier: 'sended', supplier: 'u-nobody' }],
+    ['a supplier without "sended"', { supplier: 'u-sara' }],
+    ['"sended" without a supplier', { sendToSupplier: 'sended' }],
+  ])('refuses handing a quote to %s (400) and keeps it unhanded', async (_case, body) => {
+    expect((await send('u-root', 'PATCH', '/api/v1/quotes/update-my-quote/q-2', body)).status).toBe(400);
+    const q = await json(send('u-root', 'GET', '/api/v1/quotes/get-my-single-quote/q-2'));
+    expect(q.result.sendToSupplier).toBeUndefined();
+    expect(q.result.supplier).toBeUndefined();
+  });
+
+  it('hands a quote on once and takes its profit once (a profit of 0 counts as none)', async () => {
+    const patch = (body: unknown) => send('u-root', 'PATCH', '/api/v1/quotes/update-my-quote/q-2', body);
+    await send('u-root', 'PATCH', '/api/v1/users/makeAddApplyForSupplier', { role: 'supplier', email: 'bruno@demo.corvane.local' });
+    expect((await patch({ sendToSupplier: 'sended', supplier: 'u-sara' })).status).toBe(200);
+    expect((await patch({ sendToSupplier: 'sended', supplier: 'u-bruno' })).status).toBe(409);
+    expect((await patch({ profit: 0 })).status).toBe(200);
+    expect((await patch({ profit: 5 })).status).toBe(200);
+    expect((await patch({ profit: 7 })).status).toBe(409);
+    const q = await json(send('u-root', 'GET', '/api/v1/quotes/get-my-single-quote/q-2'));
+    expect(q.result).toMatchObject({ profit: 5, sendToSupplier: 'sended', supplier: { _id: 'u-sara' } });
+  });
+
   it('names the supplier a quote was handed to', async () => {
     await send('u-root', 'PATCH', '/api/v1/quotes/update-my-quote/q-2', { sendToSupplier: 'sended', supplier: 'u-sara' });
     const q = await json(send('u-sara', 'GET', '/api/v1/quotes/get-my-single-quote/q-2'));

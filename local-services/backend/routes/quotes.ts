@@ -234,6 +234,17 @@ export function installQuoteRoutes(backend: Backend): void {
       if (changes.sendToAdmin !== undefined && changes.sendToAdmin !== 'sended') {
         return ctx.json(400, { status: 'error', error: '"sendToAdmin" can only be "sended"' });
       }
+      if ('sendToSupplier' in changes || 'supplier' in changes) {
+        // a quote is handed once, to an account of role "supplier"
+        if (changes.sendToSupplier !== 'sended') return ctx.json(400, { status: 'error', error: '"sendToSupplier" must be "sended", with the "supplier"' });
+        const to = typeof changes.supplier === 'string' ? storedUser(backend, changes.supplier) : undefined;
+        if (to?.role !== 'supplier') return ctx.json(400, { status: 'error', error: '"supplier" must be the id of a supplier' });
+        if (q.sendToSupplier === 'sended' && q.supplier !== changes.supplier) return ctx.json(409, { status: 'error', error: 'This quote was already handed to a supplier' });
+      }
+      // the profit is added once (0 counts as none)
+      if ('profit' in changes && isSet(q.profit) && Number(q.profit) !== 0 && !same(changes.profit, q.profit)) {
+        return ctx.json(409, { status: 'error', error: 'The profit of this quote is already set' });
+      }
       if (!admin) {
         // a customer submits and orders; prices and decisions are the administrator's
         if (changes.price !== undefined && changes.price !== '') return ctx.json(403, { status: 'error', error: 'Only administrators may price a quote' });
