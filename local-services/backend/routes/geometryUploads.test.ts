@@ -80,12 +80,12 @@ describe('who may upload', () => {
     expect(await details()).not.toHaveProperty('channelsUploaderStatus');
   });
 
-  it('refuses the shared demo account runs and set-up changes, but not uploads', async () => {
+  it('refuses the shared demo account runs and set-up changes, but not uploads nor the physics of its domains', async () => {
     await control('projects/put', { id: 'p-cooling', type: 'Optimization', ownerId: 'u-demo', members: { 'u-ada': 'edit' } });
     const run = await call('POST', `${O}/run/p-cooling`, 'u-demo');
     const model = await call('PUT', `${O}/update-problem-model/p-cooling`, 'u-demo', { Problem: { physics: 'Thermal' } });
     const bc = await call('PUT', `${O}/update-boundary/p-cooling`, 'u-demo', { ThermalBoundaries: {} });
-    expect([run.status, model.status, bc.status]).toEqual([403, 403, 403]);
+    expect([run.status, model.status, bc.status]).toEqual([403, 200, 403]);
     expect((await call('POST', `${O}/upload-mesh/p-cooling`, 'u-demo', form('file', 'p-cooling.msh'))).status).toBe(200);
     expect((await call('POST', `${O}/run/p-cooling`, 'u-ada')).status).toBe(200);
   });

@@ -165,15 +165,21 @@ export function installOptimizationRoutes(backend: Backend): void {
     s.surfaces = names(body.surfaces, fixture?.surfaces ?? s.surfaces);
     return { ok: true };
   });
-  /** Refuses, and answers false, when the user may only read the project. */
-  const mayChangeModel = (ctx: Ctx) => {
+  /** Refuses, and answers false, when the user does not reach the project (404) or, for a change, may only read it (403). */
+  const mayUseModel = (ctx: Ctx, change: boolean) => {
     const user = signedInUser(backend, ctx);
-    if (user && projectAccess(backend, user, ctx.params.projectId) === 'view') {
+    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
+    if (!access) {
+      missing(ctx, 'Project');
+      return false;
+    }
+    if (change && access === 'view') {
       refuse(ctx, 'Read-only access: the problem model may not be changed.');
       return false;
     }
     return true;
   };
+  const mayChangeModel = (ctx: Ctx) => mayUseModel(ctx, true);
   /** A section written whole by a direct write, once the model and its sender pass. */
   const sectionWrite = (section: string, check: (body: Record<string, unknown>, s: ProjectState) => string | null) =>
     withModel((ctx, s, model) => {
@@ -365,13 +371,16 @@ export function installOptimizationRoutes(backend: Backend): void {
   on(
     'GET',
     '/read-config/:projectId',
-    withModel((ctx, s, model) => ctx.send(200, s.modelText ?? toToml(model), { 'Content-Type': 'text/plain; charset=utf-8' })),
+    withModel((ctx, s, model) => {
+      if (mayUseModel(ctx, false)) ctx.send(200, s.modelText ?? toToml(model), { 'Content-Type': 'text/plain; charset=utf-8' });
+    }),
   );
   on('GET', '/read-json-config/:projectId', (ctx, s) =>
     ctx.json(200, { optimization: { cpu_count: s.cpuCount, physics: s.model?.Model.physics ?? null, domains: Object.keys(s.model?.Domains ?? {}) } }),
   );
+  // the physics is chosen in DOMAINS, which the demo account may use
   on('PUT', '/update-problem-model/:projectId', (ctx, s) => {
-    if (!notDemo(ctx) || !mayChangeModel(ctx)) return;
+    if (!mayChangeModel(ctx)) return;
     const problem = record(record(ctx.body)?.Problem);
     if (!problem) return bad(ctx, 'Send the change in the field "Problem"');
     const physics = problem.physics;
@@ -380,8 +389,12 @@ export function installOptimizationRoutes(backend: Backend): void {
     s.model.Model = { ...s.model.Model, ...problem };
     ctx.json(200, { message: 'Problem model updated' });
   });
-  on('GET', '/surface/:projectId', (ctx, s) => ctx.json(200, { surface: s.surfaces }));
-  on('GET', '/volume/:projectId', (ctx, s) => ctx.json(200, { domain: s.volumes }));
+  on('GET', '/surface/:projectId', (ctx, s) => {
+    if (mayUseModel(ctx, false)) ctx.json(200, { surface: s.surfaces });
+  });
+  on('GET', '/volume/:projectId', (ctx, s) => {
+    if (mayUseModel(ctx, false)) ctx.json(200, { domain: s.volumes });
+  });
   on(
     'PUT',
     '/update-boundary/:projectId',

@@ -66,16 +66,39 @@ describe('problem models of the stand-in', () => {
     expect(await model()).toEqual(before);
   });
 
-  it.each(['update-objective', 'update-design-parameters', 'update-tpms', 'update-boundary', 'update-problem-model'])('%s is refused to the demo account and to a view-only member', async (route) => {
-    await control('projects/put', { id: P, type: 'Optimization', ownerId: 'u-demo', members: { 'u-sara': 'view' } });
+  it('a user who does not reach the project reads nothing of it and changes nothing (404)', async () => {
+    const before = await model();
+    for (const route of ['read-config', 'surface', 'volume']) {
+      const r = await fetch(`${url}${O}/${route}/${P}`, { headers: as('u-bruno') });
+      expect([route, r.status]).toEqual([route, 404]);
+    }
+    const writes: [string, unknown][] = [
+      ['update-objective', objective],
+      ['update-design-parameters', { r: 2, beta: [1, 8] }],
+      ['update-tpms', tpms],
+      ['update-domain', { Domains: { plate: domain } }],
+      ['update-boundary', { ThermalBoundaries: { top_face: { kind: 'Dirichlet_BC', value: [310, 0, 0] } } }],
+      ['update-problem-model', { Problem: { physics: 'Structural' } }],
+    ];
+    for (const [route, body] of writes) expect([route, (await put('u-bruno', route, body)).status]).toEqual([route, 404]);
+    expect(await model()).toEqual(before);
+  });
+
+  it.each(['update-objective', 'update-design-parameters', 'update-tpms', 'update-boundary'])('%s is refused to the demo account and to a view-only member', async (route) => {
+    await control('projects/put', { id: P, type: 'Optimization', ownerId: 'u-demo', members: { 'u-sara': 'view', 'u-ada': 'edit' } });
     const before = await model();
     for (const user of ['u-demo', 'u-sara']) expect((await put(user, route, {})).status).toBe(403);
     expect(await model()).toEqual(before);
   });
 
-  it('domains stay open to the demo account on its own project, not to a view-only member', async () => {
-    await control('projects/put', { id: P, type: 'Optimization', ownerId: 'u-demo', members: { 'u-sara': 'view' } });
+  it('domains and their physics stay open to the demo account on its own project, not to a view-only member', async () => {
+    await control('projects/put', { id: P, type: 'Optimization', ownerId: 'u-demo', members: { 'u-sara': 'view', 'u-ada': 'edit' } });
     expect((await put('u-sara', 'update-domain', { Domains: { plate: domain } })).status).toBe(403);
+    expect((await put('u-sara', 'update-problem-model', { Problem: { physics: 'Structural' } })).status).toBe(403);
+    expect((await model()).Model.physics).toBe('Thermal');
     expect((await put('u-demo', 'update-domain', { Domains: { plate: domain } })).status).toBe(200);
+    // the physics select belongs to DOMAINS, which the demo account may use
+    expect((await put('u-demo', 'update-problem-model', { Problem: { physics: 'Structural' } })).status).toBe(200);
+    expect((await model()).Model.physics).toBe('Structural');
   });
 });
