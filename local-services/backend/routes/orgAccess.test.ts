@@ -52,6 +52,13 @@ describe('organisation permissions: whose set an administrator may change', () =
     expect(await call('u-ada', 'PUT', `${B}/user/2`, { permissions: SET })).toMatchObject({ status: 404, body: { message: 'Member not found' } });
   });
 
+  it("a member of the organisation reads her own set but not the organisation's list", async () => {
+    const listed = await call('u-bruno', 'GET', `${B}/`);
+    expect([listed.status, listed.body.message]).toEqual([403, 'Only an organisation administrator may read the permission sets']);
+    expect(listed.body.result).toBeUndefined();
+    expect((await call('u-bruno', 'GET', `${B}/me`)).status).toBe(200);
+  });
+
   it('a member of the organisation may not change sets: 403 before the subject is looked at', async () => {
     expect((await call('u-bruno', 'PUT', `${B}/user/3`, { permissions: SET })).status).toBe(403);
     expect((await call('u-bruno', 'PUT', `${B}/team/1`, { permissions: SET })).status).toBe(403);

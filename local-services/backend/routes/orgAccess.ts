@@ -3,8 +3,8 @@
 // picture.
 //
 // - Permission sets are kept per organisation (`companyId`); a user without
-//   an organisation has none. Listing is open to every signed-in member,
-//   changing a set to organisation administrators. A set names resources and
+//   an organisation has none. Listing and changing the sets are for
+//   organisation administrators; every member reads her own set (/me). A set names resources and
 //   actions of the organisation's matrix only, each true or false, and belongs
 //   to a member or named team of the administrator's own organisation (404
 //   for any other subject).
@@ -72,7 +72,10 @@ export function installOrgAccessRoutes(backend: Backend): void {
     updatedAt: e.updatedAt,
   });
 
-  const list = authed(backend, (ctx, u) => ctx.json(200, { status: 'success', result: entriesOf(u).map(shown) }));
+  const list = authed(backend, (ctx, u) => {
+    if (u.orgRole !== 'admin' || !u.companyId) return refuse(ctx, 'Only an organisation administrator may read the permission sets');
+    ctx.json(200, { status: 'success', result: entriesOf(u).map(shown) });
+  });
   backend.route('GET', `${BASE}/`, list);
   backend.route('GET', BASE, list);
 
