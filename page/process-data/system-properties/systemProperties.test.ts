@@ -284,6 +284,18 @@ describe('stored sections', () => {
     });
   });
 
+  it('a stored channel and its conditions keep the members in their fixed order', () => {
+    const cooling = coolingSectionFromForm(
+      [row({ material: JSON.stringify(PA66), diameter: '8', inletBCs: [{ value: '2', kind: 'Pressure', series: [], mode: 'constant', geometrySelection: 'inlet' }] })],
+      [],
+      [],
+    );
+    const entry = cooling.channels['channel-001'];
+    expect(Object.keys(entry)).toEqual(['program', 'inlet', 'outlet', 'coolingVolume', 'coolingSurface', 'material', 'inletBCs', 'diameter']);
+    expect(Object.keys(entry.inletBCs[0])).toEqual(['kind', 'mode', 'series', 'geometrySelection', 'value']);
+    expect(Object.keys(cooling)).toEqual(['channels', 'materials']);
+  });
+
   it('a loaded row keeps its key; moved to another channel it takes that channel', () => {
     const kept = coolingSectionFromForm([row({ channelId: 'channel-005 ' })], [], []);
     expect(Object.keys(kept.channels)).toEqual(['channel-005']);

@@ -502,20 +502,18 @@ export class DuplicateChannelIdError extends Error {
 }
 
 function channelOf(row: ChannelFormRow, programs: readonly unknown[]): CoolingChannel {
-  const entry: CoolingChannel = {
+  const material = toMaterialRef(row.material);
+  // members in the record's order, `material` only when one is chosen
+  return {
     program: toCoolingProgramRef(row.program, programs),
     inlet: lastPathSegment(row.inlet),
     outlet: lastPathSegment(row.outlet),
     coolingVolume: lastPathSegment(row.volumeLabel),
     coolingSurface: lastPathSegment(row.surfaceLabel),
-    inletBCs: [],
-    diameter: '',
+    ...(material ? { material } : {}),
+    inletBCs: (row.inletBCs ?? []).map(storedInletCondition),
+    diameter: isEmptyValue(row.diameter) ? '' : toNumberOr(row.diameter, row.diameter),
   };
-  const material = toMaterialRef(row.material);
-  if (material) entry.material = material;
-  entry.inletBCs = (row.inletBCs ?? []).map(storedInletCondition);
-  entry.diameter = isEmptyValue(row.diameter) ? '' : toNumberOr(row.diameter, row.diameter);
-  return entry;
 }
 
 /** The `cooling` section of the form's rows; throws DuplicateChannelIdError when two rows share an id. */
