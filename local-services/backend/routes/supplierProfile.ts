@@ -36,6 +36,9 @@ const DEFAULT_COLUMNS: Column[] = [];
 const strip = ({ ownerId: _o, ...rest }: Row) => rest;
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** Rows one bulk creation takes, and columns a schema holds. */
+const MAX_BULK_ITEMS = 1000;
+const MAX_COLUMNS = 200;
 
 /** What the extraction answers for these file names (any other file: one product per text line). */
 const CANNED_CATALOGS: Record<string, { items: Record<string, unknown>[]; proposedColumns: Column[] }> = {
@@ -121,6 +124,7 @@ export function installSupplierProfileRoutes(backend: Backend): void {
         const body = recordBody(ctx);
         if (!body) return;
         if (!Array.isArray(body.items)) return ctx.json(400, { status: 'error', message: '"items" must be a list' });
+        if (body.items.length > MAX_BULK_ITEMS) return ctx.json(413, { status: 'error', error: `At most ${MAX_BULK_ITEMS} items at once` });
         for (const item of body.items) {
           const problem = item && typeof item === 'object' ? check({ ...defaults, ...item }) : 'every item must be a record';
           if (problem) return ctx.json(400, { status: 'error', message: problem });
@@ -134,7 +138,14 @@ export function installSupplierProfileRoutes(backend: Backend): void {
     );
 
   // Catalog
-  const itemProblem = () => null;
+  const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v);
+  const itemProblem = (i: Record<string, unknown>) => {
+    for (const k of ['price', 'leadTimeDays', 'moq']) {
+      if (i[k] !== undefined && i[k] !== null && !(typeof i[k] === 'number' && Number.isFinite(i[k]))) return `"${k}" must be a number or null`;
+    }
+    for (const k of ['specs', 'dynamicFields']) if (i[k] !== undefined && i[k] !== null && !isRecord(i[k])) return `"${k}" must be a record`;
+    return null;
+  };
   backend.route('GET', `${CATALOG}/items`, withUser((ctx, u) => ctx.json(200, { status: 'success', result: filtered(items, ctx, u) })));
   backend.route(
     'POST',
@@ -142,6 +153,8 @@ export function installSupplierProfileRoutes(backend: Backend): void {
     withUser((ctx, u) => {
       const body = recordBody(ctx);
       if (!body) return;
+      const problem = itemProblem(body);
+      if (problem) return ctx.json(400, { status: 'error', message: problem });
       const { id: _id, ...rest } = body;
       ctx.json(201, { status: 'success', result: strip(items.insert({ name: '', specs: {}, dynamicFields: {}, ...rest, ownerId: u.id })) });
     }),
@@ -194,6 +207,7 @@ export function installSupplierProfileRoutes(backend: Backend): void {
       if (!Array.isArray(cols) || cols.some((c) => !c || typeof c !== 'object' || !(c.key ?? c.name))) {
         return ctx.json(400, { status: 'error', message: '"columns" must be a list of columns with a key' });
       }
+      if (cols.length > MAX_COLUMNS) return ctx.json(413, { status: 'error', error: `A schema holds at most ${MAX_COLUMNS} columns` });
       const clean = cols.map((c) => ({ key: String(c.key ?? c.name), label: String(c.label ?? c.name ?? c.key) }));
       const unique = clean.filter((c, i) => clean.findIndex((d) => d.key === c.key) === i);
       schemas.set(u.id, unique);
