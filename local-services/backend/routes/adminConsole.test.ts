@@ -105,6 +105,27 @@ describe('applicants and quotes', () => {
     expect(q.result).toMatchObject({ profit: 5, sendToSupplier: 'sended', supplier: { _id: 'u-sara' } });
   });
 
+  it.each([
+    ['an empty name', { material: '  ' }],
+    ['a name that is not a text', { material: { $gt: '' } }],
+    ['an option that is not a text', { material: 'PA11', finishStandard: 7 }],
+    ['a name of 201 characters', { material: 'x'.repeat(201) }],
+    ['a field a material does not have', { material: 'PA11', isAdmin: true }],
+  ])('refuses a print material with %s (400) and adds nothing', async (_case, body) => {
+    const res = await send('u-root', 'POST', '/api/v1/material/create-material', body);
+    expect(res.status).toBe(400);
+    const list = await json(send('u-root', 'GET', '/api/v1/material/get-material'));
+    expect(list.result.map((m: { material: string }) => m.material)).not.toContain('PA11');
+    expect(list.result.every((m: { material: unknown }) => typeof m.material === 'string' && m.material.trim() !== '' && m.material.length <= 200)).toBe(true);
+  });
+
+  it('adds a print material with the six option texts, a name of 200 characters too', async () => {
+    const options = { resolutionHighRes: 'High Res', resolutionNormal: 'Normal Res', finishStandard: 'Standard', finishNormal: 'Normal Res', orientationLetUsDecide: 'Let Us Decide', orientationCustom: 'Custom' };
+    expect((await send('u-root', 'POST', '/api/v1/material/create-material', { material: 'y'.repeat(200), ...options })).status).toBe(201);
+    const list = await json(send('u-root', 'GET', '/api/v1/material/get-material'));
+    expect(list.result.at(-1)).toMatchObject({ material: 'y'.repeat(200), ...options });
+  });
+
   it('names the supplier a quote was handed to', async () => {
     await send('u-root', 'PATCH', '/api/v1/quotes/update-my-quote/q-2', { sendToSupplier: 'sended', supplier: 'u-sara' });
     const q = await json(send('u-sara', 'GET', '/api/v1/quotes/get-my-single-quote/q-2'));

@@ -111,6 +111,26 @@ function kind(backend: Backend, segment: string, label: string, seed: () => Rec[
   );
 }
 
+const LEGACY_TEXTS = ['material', 'name', 'resolutionHighRes', 'resolutionNormal', 'finishStandard', 'finishNormal', 'orientationLetUsDecide', 'orientationCustom'];
+const LEGACY_NUMBERS = ['hooke_module', 'poisson_coeff', 'thermal_conductivity', 'density', 'thermal_source_term'];
+const MAX_LEGACY_TEXT = 200;
+
+/** Why a new legacy material is refused: a field it does not have, a text that is not one or too long, a number that is not one. */
+function legacyMaterialFault(body: Record<string, unknown>): string | null {
+  for (const [key, v] of Object.entries(body)) {
+    if (key === '_id') continue;
+    if (LEGACY_TEXTS.includes(key)) {
+      if (typeof v !== 'string') return `"${key}" must be a text`;
+      if (v.length > MAX_LEGACY_TEXT) return `"${key}" is longer than ${MAX_LEGACY_TEXT} characters`;
+    } else if (LEGACY_NUMBERS.includes(key)) {
+      if (typeof v !== 'number' || !Number.isFinite(v)) return `"${key}" must be a number`;
+    } else if (key === 'structural_source_term') {
+      if (!Array.isArray(v) || v.length !== 3 || !v.every((n) => typeof n === 'number' && Number.isFinite(n))) return '"structural_source_term" must be three numbers';
+    } else return `"${key}" is not a field of a material`;
+  }
+  return null;
+}
+
 export function installMaterialRoutes(backend: Backend): void {
   let legacy: Record<string, unknown>[] = [];
   let hub: Rec[] = [];
@@ -136,6 +156,8 @@ export function installMaterialRoutes(backend: Backend): void {
       if (u.role !== 'admin') return ctx.json(403, { status: 'error', error: 'Only administrators may add a print material' });
       const body = record(ctx.body);
       if (!body || !text(body, 'material')) return bad(ctx, 'A material needs its name in "material"');
+      const fault = legacyMaterialFault(body);
+      if (fault) return bad(ctx, fault);
       const item = { ...body, _id: `lm-${nextLegacy()}` };
       legacy.push(item);
       ctx.json(201, { result: item, message: 'Material created' });
