@@ -187,6 +187,29 @@ describe('OptimizationRunner', () => {
     expect(bar()).toEqual(['red', 0]);
   });
 
+  it('a second run follows only its own job: the finished one and the latest job are not read again', async () => {
+    await uploads('success', 'success');
+    const m = await open();
+    fireEvent.click(runButton());
+    await m.idle();
+    await later(m, 5000);
+    await later(m, 5000);
+    for (let i = 0; i < 4; i++) await later(m, 1500);
+    expect(message()).toBe('Optimization finished successfully.');
+    const firstJob = () => requestsOf(env, 'GET', '/api/v1/ml-queue/ml-1').length;
+    const latest = () => requestsOf(env, 'GET', `/api/v1/ml-queue/project/${P}`).length;
+    expect([firstJob(), latest()]).toEqual([5, 1]);
+    fireEvent.click(runButton());
+    await m.idle();
+    await later(m, 5000);
+    await later(m, 5000);
+    expect(requestsOf(env, 'POST', '/api/v1/ml-queue')).toHaveLength(2);
+    expect(requestsOf(env, 'GET', '/api/v1/ml-queue/ml-2')).toHaveLength(1);
+    await later(m, 1500);
+    expect(requestsOf(env, 'GET', '/api/v1/ml-queue/ml-2')).toHaveLength(2);
+    expect([firstJob(), latest()]).toEqual([5, 1]);
+  });
+
   it('a view-only member cannot start a run', async () => {
     await uploads('success', 'success');
     const m = mountScreen(env, <OptimizationRunner projectId={P} disabled />, APIS, { keepState: true });

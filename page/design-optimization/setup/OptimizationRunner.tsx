@@ -9,7 +9,8 @@ import { useTranslation } from 'react-i18next';
 import { useRunSimulationMutation } from '../../app-frame/api/optimizationApi';
 import { projectsApi, useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
 import { SpinnerIcon } from '../common';
-import { type MlQueueJob, useAbortJobMutation, useCreateQueueJobMutation, useLazyGetHealthQuery, useLazyGetLatestJobForProjectQuery, useLazyGetQueueJobQuery } from '../mlApi';
+import { useAppDispatch } from '../../app-frame/hooks';
+import { type MlQueueJob, mlApi, useAbortJobMutation, useCreateQueueJobMutation, useLazyGetHealthQuery } from '../mlApi';
 import { RunStatusPill } from './RunStatusPill';
 import { isKnownJobStatus, jobGoesOn, jobProgress, type PrecheckPhase, progressBar, type RunStatus, runUnderWay } from './runnerRules';
 import { type RunReport, runChain } from './runChain';
@@ -48,8 +49,11 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
   const [runSimulation] = useRunSimulationMutation();
   const [readHealth] = useLazyGetHealthQuery();
   const [createJob, creation] = useCreateQueueJobMutation();
-  const [readJob] = useLazyGetQueueJobQuery();
-  const [readLatest] = useLazyGetLatestJobForProjectQuery();
+  // Job reads hold no subscription: a job's creation invalidates every job entry, and a
+  // subscribed read would be sent again by the cache, beside the one chain of reads.
+  const dispatch = useAppDispatch();
+  const readJob = useCallback((id: string | number) => dispatch(mlApi.endpoints.getQueueJob.initiate(id, { subscribe: false, forceRefetch: true })), [dispatch]);
+  const readLatest = useCallback((id: string) => dispatch(mlApi.endpoints.getLatestJobForProject.initiate(id, { subscribe: false, forceRefetch: true })), [dispatch]);
   const [abortJob, abort] = useAbortJobMutation();
 
   const mounted = useRef(true);
