@@ -289,9 +289,23 @@ export function installOptimizationRoutes(backend: Backend): void {
     s.primitives = { cylinder: body?.cylinder, parallelepiped: body?.parallelepiped };
     ctx.json(200, { message: 'Primitive geometry saved' });
   });
+  /** Refuses, and answers false, unless the user reaches the project (and may change it when `change`). */
+  const mayUseRoiFiles = (ctx: Ctx, change: boolean) => {
+    const user = signedInUser(backend, ctx);
+    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
+    if (!access) {
+      missing(ctx, 'Project');
+      return false;
+    }
+    if (change && access === 'view') {
+      refuse(ctx, 'Read-only access: the ROI files may not be changed.');
+      return false;
+    }
+    return true;
+  };
   for (const kind of ['mold', 'plastic', 'molding-doc', '2d-technical-drawings'] as RoiKind[]) {
     on('POST', `/upload-roi-${kind}/:projectId`, async (ctx, s) => {
-      if (!mayUpload(ctx)) return;
+      if (!mayUseRoiFiles(ctx, true)) return;
       const files = await uploaded(ctx, 'files');
       if (!files.length) return;
       s.roi[kind].push(...files.map((f) => f.filename));
@@ -299,8 +313,11 @@ export function installOptimizationRoutes(backend: Backend): void {
     });
   }
   for (const kind of ['mold', 'plastic'] as RoiKind[]) {
-    on('GET', `/check-roi-${kind}-files/:projectId`, (ctx, s) => ctx.json(200, { exists: s.roi[kind].length > 0 }));
+    on('GET', `/check-roi-${kind}-files/:projectId`, (ctx, s) => {
+      if (mayUseRoiFiles(ctx, false)) ctx.json(200, { exists: s.roi[kind].length > 0 });
+    });
     on('DELETE', `/delete-roi-${kind}-files/:projectId`, (ctx, s) => {
+      if (!mayUseRoiFiles(ctx, true)) return;
       const removed = s.roi[kind].length;
       s.roi[kind] = [];
       ctx.json(200, { message: 'Files deleted', removed });

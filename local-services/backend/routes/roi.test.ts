@@ -71,6 +71,29 @@ describe('the ROI stand-in', () => {
     expect(((await (await call('GET', `${P}/get-project-details/p-housing`)).json()) as { roiStatus: string }).roiStatus).toBe('success');
   });
 
+  it('answers the mould and plastic checks to members only, and lets only editors change the files', async () => {
+    const O = '/api/v1/optimization';
+    const exists = async (kind: string, user = 'u-ada') => ((await (await call('GET', `${O}/check-roi-${kind}-files/q-1`, user)).json()) as { exists: boolean }).exists;
+    const upload = (kind: string, user: string) => {
+      const form = new FormData();
+      form.append('files', new Blob([new Uint8Array([1, 2, 3])]), `${kind}.step`);
+      return call('POST', `${O}/upload-roi-${kind}/q-1`, user, form);
+    };
+    expect((await upload('mold', 'u-sara')).status).toBe(404);
+    expect((await upload('mold', 'u-bruno')).status).toBe(403);
+    expect(await exists('mold')).toBe(false);
+    expect((await upload('mold', 'u-ada')).status).toBe(200);
+    expect((await upload('plastic', 'u-ada')).status).toBe(200);
+    expect((await call('GET', `${O}/check-roi-mold-files/q-1`, 'u-sara')).status).toBe(404);
+    expect(await exists('mold', 'u-bruno')).toBe(true);
+    for (const [kind, user, status] of [['mold', 'u-sara', 404], ['plastic', 'u-bruno', 403]] as const) {
+      expect((await call('DELETE', `${O}/delete-roi-${kind}-files/q-1`, user)).status, `${kind} ${user}`).toBe(status);
+    }
+    expect([await exists('mold'), await exists('plastic')]).toEqual([true, true]);
+    expect((await call('DELETE', `${O}/delete-roi-mold-files/q-1`, 'u-ada')).status).toBe(200);
+    expect([await exists('mold'), await exists('plastic')]).toEqual([false, true]);
+  });
+
   it('works its series from the inputs, money in cents', () => {
     const s = roiSeries(INPUTS);
     // at 20 s and 2 cavities: 360 pieces an hour; 100000 pieces with 3.5 % scrap take 287.5 h
