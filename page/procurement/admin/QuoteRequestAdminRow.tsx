@@ -5,12 +5,17 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router-dom';
 import { type PartQuote, useUpdateMySingleQuotesMutation } from '../../app-frame/api/quotesApi';
 import { type SupplierApplicationRecord, useGetApplyForSupplierQuery } from '../../app-frame/api/userApi';
-import { NOT_AVAILABLE } from '../print-quotes/quoteRules';
+import { formatCents, NOT_AVAILABLE, toCents } from '../print-quotes/quoteRules';
 import { profitCents, QUOTE_STATUS_CHOICES, QUOTE_STATUS_COLOURS, requestTotal, statusListEnabled } from './adminRules';
 import { withToasts } from './useAdminChange';
 import { useShownChoice } from './useShownChoice';
 
 const shown = (v: unknown) => (v === undefined || v === null || v === '' ? NOT_AVAILABLE : String(v));
+/** An amount rounded to the cent, without fixed decimals; what is not a number as it stands. */
+const amount = (v: unknown) => {
+  const cents = toCents(v);
+  return cents === null ? shown(v) : formatCents(cents);
+};
 
 type SupplierView = { _id?: string; fullName?: string; email?: string; company?: string };
 
@@ -72,13 +77,13 @@ export function QuoteRequestAdminRow({
       <td>{data.resolution}</td>
       <td>{data.quantity}</td>
       <td data-testid="price-cell">
-        {t('adminConsole.requests.price', { defaultValue: 'Price: {{price}} €', price: shown(data.price) })}
+        {t('adminConsole.requests.price', { defaultValue: 'Price: {{price}} €', price: amount(data.price) })}
         <br />
         {t('adminConsole.requests.quantity', { defaultValue: 'Quantity: {{quantity}}', quantity: shown(data.quantity) })}
         {hasProfit && (
           <>
             <br />
-            {t('adminConsole.requests.profit', { defaultValue: ' Profit: {{profit}} €', profit: data.profit })}
+            {t('adminConsole.requests.profit', { defaultValue: ' Profit: {{profit}} €', profit: amount(data.profit) })}
             <br />
             {t('adminConsole.requests.total', { defaultValue: ' Total: {{total}} €', total })}
           </>

@@ -45,6 +45,15 @@ describe('the quote requests', { timeout: 15_000 }, () => {
     expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: N/A €Quantity: 4');
   });
 
+  it('shows the price, profit and total rounded to the cent, without fixed decimals', async () => {
+    // 19.999 → 20; 2.456 → 2.46; total 20 + 2.46 = 22.46
+    await open(async (e) => {
+      await price(e, 'q-2', 19.999);
+      await patchAs(e, 'q-2', { profit: 2.456 });
+    });
+    expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: 20 €Quantity: 4 Profit: 2.46 € Total: 22.46 €');
+  });
+
   it('counts a profit of 0 as none: the field stays open and no total is shown', async () => {
     await open((e) => patchAs(e, 'q-2', { profit: 0 }));
     expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: N/A €Quantity: 4');
