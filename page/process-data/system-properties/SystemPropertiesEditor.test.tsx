@@ -211,6 +211,27 @@ describe('SystemPropertiesEditor (tooling)', { timeout: 20_000 }, () => {
     expect(puts()).toEqual([]);
   });
 
+  it('while the record is fetched again after a save, no other section can be saved on the record as it was before', async () => {
+    const stored = { ...EMPTY, part: { boundaries: [{ type: 'Flow Stress', fileType: '', constTemp: 35 }], materials: [] } };
+    const { idle } = await open({ stored });
+    // the read that follows the save is held back by the stand-in
+    await control('fault', { method: 'GET', path: `^${PUT_PATH}$`, delayMs: 5000, times: 1 });
+    choose(select(card('Part boundary 1'), 'Boundary Type'), 'Thermal Stress');
+    fireEvent.click(saveIn('Part'));
+    expect(await screen.findByText('System properties saved.', {}, { timeout: 4000 })).toBeTruthy();
+    fireEvent.click(tab('Mold'));
+    expect(saveIn('Mold').hasAttribute('disabled')).toBe(true);
+    fireEvent.click(saveIn('Mold'));
+    await idle();
+    const savedPart = { boundaries: [{ type: 'Thermal Stress', fileType: '', constTemp: 35 }], materials: [] };
+    expect(puts()).toEqual([{ system_properties: { ...EMPTY, part: savedPart } }]);
+    // once the record is read again, the mould is saved on top of the part just stored
+    expect(saveIn('Mold').hasAttribute('disabled')).toBe(false);
+    fireEvent.click(saveIn('Mold'));
+    await idle();
+    expect(puts()[1]).toEqual({ system_properties: { ...EMPTY, part: savedPart } });
+  });
+
   it('two rows that would be stored under one channel id are refused, naming it, and nothing is sent', async () => {
     const stored = { ...EMPTY, cooling: { channels: { 'channel-002': { program: null, inlet: 'in', outlet: '', coolingVolume: 'vol', coolingSurface: '', inletBCs: [], diameter: 6 } }, materials: [] } };
     const { idle } = await open({ stored });

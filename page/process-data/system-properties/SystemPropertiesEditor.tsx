@@ -122,6 +122,8 @@ export function SystemPropertiesEditor({ projectId, onSaved, variant = 'tooling'
       toast.error(NOT_LOADED);
       return;
     }
+    // while the record is read again after a save, the answer held is older than what is stored
+    if (config.isFetching) return;
     let body: ReturnType<typeof saveBody>;
     try {
       body = saveBody(section, form, lists, config.data);
@@ -144,7 +146,7 @@ export function SystemPropertiesEditor({ projectId, onSaved, variant = 'tooling'
 
   const saveButton = (section: SectionName) => (
     <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
-      <button type="button" style={primaryButton} disabled={readOnly || saving || config.isLoading} onClick={() => void save(section)}>
+      <button type="button" style={primaryButton} disabled={readOnly || saving || config.isFetching} onClick={() => void save(section)}>
         Save
       </button>
     </div>
