@@ -59,6 +59,11 @@ export function installSupplierPortalRoutes(backend: Backend): void {
     for (const key of REQUIRED) {
       if (typeof body[key] !== 'string' || !(body[key] as string).trim()) return ctx.json(400, { status: 'error', message: `"${key}" is required` });
     }
+    const password = String(body.password);
+    // the form's rules: eight characters or more with an upper-case letter, a digit and a special character
+    if (password.length < 8 || !/[A-Z]/.test(password) || !/[0-9]/.test(password) || !/[@$!%*?&#]/.test(password)) {
+      return ctx.json(400, { status: 'error', message: 'The password must have 8 characters or more, with an upper-case letter, a digit and one of @$!%*?&#' });
+    }
     if (body.password !== body.confirmPassword) return ctx.json(400, { status: 'error', message: 'Passwords do not match' });
     if (body.acceptedPolicies !== true) return ctx.json(400, { status: 'error', message: 'The policies must be accepted' });
     const inv = pendingByToken(String(body.token));
