@@ -1,10 +1,11 @@
 // The registration page on the backend stand-in: the invitation checked with
 // the token as a query value, the two languages, the request body, the token
 // kept, and refusals that store nothing.
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useLocation } from 'react-router-dom';
-import { Route } from 'react-router-dom';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { supplierPortalApi } from '../../app-frame/api/supplierPortalApi';
 import { issueSession } from '../../../local-services/backend/routes/session';
 import { invitationToken } from '../../../local-services/backend/routes/supplierPortal';
@@ -101,6 +102,33 @@ describe('the invitation', { timeout: 15_000 }, () => {
     expect(input('Email').value).toBe('q@q.example');
     expect(input('Company').value).toBe('');
     expect(screen.getByTestId('invite-notice').textContent).toBe("You've been invited to join Corvane as a supplier");
+  });
+  it('any successful answer is a valid invitation, an empty one too', async () => {
+    await answerNext(env, { method: 'GET', path: '/validate-invite', status: 200, body: '' });
+    await open('/supplier-register?token=t1&email=q@q.example');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(input('Email').value).toBe('q@q.example');
+    expect(screen.getByTestId('invite-notice').textContent).toBe("You've been invited to join Corvane as a supplier");
+  });
+
+  it('each visit checks the invitation again', async () => {
+    const token = await invite('nina@nordic.example');
+    const at = `/supplier-register?token=${token}`;
+    const first = await open(at);
+    first.view.unmount();
+    // the same store, as the application keeps it between visits
+    render(
+      <Provider store={first.store}>
+        <MemoryRouter initialEntries={[at]}>
+          <Routes>
+            <Route path="/supplier-register" element={<SupplierRegisterPage />} />
+          </Routes>
+        </MemoryRouter>
+      </Provider>,
+    );
+    await first.idle();
+    expect(requestsOf(env, 'GET', VALIDATE)).toHaveLength(2);
+    expect(input('Email').value).toBe('nina@nordic.example');
   });
 });
 

@@ -59,7 +59,8 @@ export function SupplierRegisterPage() {
   const token = query.get('token') ?? '';
   const queryEmail = query.get('email') ?? '';
   const [language, setLanguage] = useState<AuthLanguage>(() => readAuthLanguage() ?? 'en');
-  const check = useValidateInviteQuery(token, { skip: !token });
+  // checked afresh at each visit; any successful answer is a valid invitation, an empty one too
+  const check = useValidateInviteQuery(token, { skip: !token, refetchOnMountOrArgChange: true });
   const [registerSupplier, sending] = useRegisterSupplierMutation();
   const navigate = useNavigate();
   const t = REGISTER_TEXTS[language];
@@ -70,7 +71,7 @@ export function SupplierRegisterPage() {
   } = useForm<SupplierRegisterValues>({ resolver: zodResolver(supplierRegisterSchema), defaultValues: INITIAL_VALUES });
 
   if (!token || check.isError) return <InvalidInvitation language={language} />;
-  if (check.isLoading || check.isFetching || !check.data) {
+  if (check.isFetching || !check.isSuccess) {
     return (
       <div style={page} data-screen="SupplierRegisterPage">
         <div role="progressbar" aria-label="Loading" className="spinner" style={{ width: 32, height: 32, border: '3px solid #ccc', borderTopColor: '#1f3b73', borderRadius: '50%' }} />
