@@ -75,6 +75,16 @@ describe('project members: who may do what', () => {
     expect([answer.status, answer.body.message]).toEqual([400, message]);
   });
 
+  it.each([
+    [{ isExternal: 'yes' }, 'isExternal must be true or false'],
+    [{ isExternal: true, externalOrgId: { company: 'x' } }, 'externalOrgId must be a text or a number'],
+  ])('an add with outside fields of the wrong kind is refused and adds nothing: %j', async (extra, message) => {
+    const before = await rows('u-ada', 'p-housing');
+    const answer = await call('u-ada', 'POST', `${P}/p-housing/members`, { subjectType: 'user', subjectId: 2, role: 'member', ...extra });
+    expect([answer.status, answer.body.message]).toEqual([400, message]);
+    expect(await rows('u-ada', 'p-housing')).toEqual(before);
+  });
+
   it('a transfer makes the new owner the project record owner and the former one an administrator who still reaches it', async () => {
     expect((await call('u-ada', 'POST', `${P}/p-housing/members`, { subjectType: 'user', subjectId: 2, role: 'member' })).status).toBe(201);
     expect((await call('u-ada', 'POST', `${P}/p-housing/transfer-ownership`, { newOwnerId: '2' })).status).toBe(400);

@@ -321,6 +321,11 @@ export function installMemberRoutes(backend: Backend): void {
       if (!body || (subjectType !== 'user' && subjectType !== 'team')) return bad(ctx, 'subjectType must be user or team');
       if (typeof subjectId !== 'number' || !Number.isInteger(subjectId)) return bad(ctx, 'subjectId must be a number');
       if (!PICKABLE_ROLES.includes(role)) return bad(ctx, 'role must be admin or member');
+      if (body.isExternal !== undefined && typeof body.isExternal !== 'boolean') return bad(ctx, 'isExternal must be true or false');
+      const orgId = body.externalOrgId;
+      if (orgId !== undefined && orgId !== null && typeof orgId !== 'string' && typeof orgId !== 'number') {
+        return bad(ctx, 'externalOrgId must be a text or a number');
+      }
       const permissions = body.permissions === undefined ? VIEW : checkedPermissions(body.permissions);
       if (typeof permissions === 'string') return bad(ctx, permissions);
       const org = st.org ? orgs.get(st.org) : undefined;
