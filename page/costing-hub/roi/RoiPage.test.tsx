@@ -195,6 +195,9 @@ describe('RoiPage', () => {
     fireEvent.click(calc());
     await m.idle();
     expect(screen.getByText('Already running')).toBeTruthy();
+    // no calculation is under way: the press may be tried again
+    expect(calc().disabled).toBe(false);
+    expect(calc().textContent).toBe('Calculate');
   });
 
   it('refuses a user without access: no record, and every write refused', async () => {

@@ -166,6 +166,8 @@ export interface RoiInputsTableProps {
   onCalculateRoi: (inputs: RoiInputs) => Promise<RoiSaveResult>;
   isCalculating: boolean;
   isUpdating: boolean;
+  /** called when the status request is refused: no calculation is under way then */
+  onStatusRefused?: () => void;
 }
 
 type Errors = Partial<Record<RoiInputKey, string>>;
@@ -176,7 +178,7 @@ function errorMessage(error: unknown): string | undefined {
   return typeof m === 'string' && m ? m : undefined;
 }
 
-function RoiInputsTableView({ language, onCalculateRoi, isCalculating, isUpdating }: RoiInputsTableProps) {
+function RoiInputsTableView({ language, onCalculateRoi, isCalculating, isUpdating, onStatusRefused }: RoiInputsTableProps) {
   const { projectId } = useParams();
   const t = textsOf(language);
   const dispatch = useDispatch();
@@ -256,6 +258,7 @@ function RoiInputsTableView({ language, onCalculateRoi, isCalculating, isUpdatin
     } catch (error) {
       console.error(error);
       toast.error(errorMessage(error) ?? t.calcError);
+      onStatusRefused?.();
     }
   };
 
@@ -390,6 +393,7 @@ export function RoiPage() {
     },
     [projectId, update],
   );
+  const onStatusRefused = useCallback(() => setIsCalculating(false), []);
   return (
     <div className="roi-page">
       <RoiHeaderBar language={language} onLanguageChange={setLanguage} menuOpen={menuOpen} onMenuOpenChange={setMenuOpen} menuRef={menuRef} />
@@ -400,7 +404,7 @@ export function RoiPage() {
               <h2>{t.card}</h2>
               <InfoTooltip id="roi-tables-tooltip" content={t.cardTip} />
             </header>
-            <RoiInputsTable language={language} onCalculateRoi={onCalculateRoi} isCalculating={isCalculating} isUpdating={updateState.isLoading} />
+            <RoiInputsTable language={language} onCalculateRoi={onCalculateRoi} isCalculating={isCalculating} isUpdating={updateState.isLoading} onStatusRefused={onStatusRefused} />
           </section>
           {roiStatus === 'failure' && <p className="roi-failed">{t.failed}</p>}
         </div>
