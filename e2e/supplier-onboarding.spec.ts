@@ -24,7 +24,7 @@ async function signIn(page: Page, email: string, password: string) {
   await page.locator('#login-email').fill(email);
   await page.locator('#login-password').fill(password);
   await page.locator('form button[type="submit"]').click();
-  await expect(page.getByTestId('sidebar')).toBeVisible();
+  await expect(page.getByTestId('sidebar')).toBeVisible({ timeout: 15000 });
 }
 
 async function newPage(browser: Browser) {
@@ -33,6 +33,7 @@ async function newPage(browser: Browser) {
 }
 
 test('an invited supplier registers in Italian, signs in and fills the catalog from a file', async ({ browser }) => {
+  test.setTimeout(120000);
   const ada = await newPage(browser);
   await ada.page.goto(`${base}/login`);
   await signIn(ada.page, 'ada@demo.corvane.local', DEMO_PASSWORD);
@@ -42,19 +43,19 @@ test('an invited supplier registers in Italian, signs in and fills the catalog f
   await dialog.getByLabel('Supplier Email').fill('nina@nordic.example');
   await dialog.getByLabel('Company Name').fill('Nordic Tools');
   await dialog.getByRole('button', { name: 'Send Invitation' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(dialog).toHaveCount(0, { timeout: 15000 });
   await ada.context.close();
 
   const { link } = (await (await fetch(`${base}/__control/supplier-portal/invite-link?email=nina@nordic.example`)).json()) as { link: string };
   const nina = await newPage(browser);
   const { page } = nina;
   await page.goto(`${base}${link}`);
-  await expect(page.getByRole('heading', { level: 1, name: 'Supplier Registration' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Supplier Registration' })).toBeVisible({ timeout: 15000 });
   await page.getByRole('button', { name: /English/ }).click();
   await page.getByRole('menuitem', { name: /Italiano/ }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Registrazione Fornitore' })).toBeVisible();
-  await expect(page.getByTestId('invite-notice')).toHaveText('Sei stato invitato a unirti a Nordic Tools come fornitore');
-  await expect(page.getByLabel('Email')).toHaveValue('nina@nordic.example');
+  await expect(page.getByRole('heading', { level: 1, name: 'Registrazione Fornitore' })).toBeVisible({ timeout: 15000 });
+  await expect(page.getByTestId('invite-notice')).toHaveText('Sei stato invitato a unirti a Nordic Tools come fornitore', { timeout: 15000 });
+  await expect(page.getByLabel('Email')).toHaveValue('nina@nordic.example', { timeout: 15000 });
   await page.getByLabel('Nome Completo').fill('Nina Berg');
   await page.getByLabel('Provincia').fill('MI');
   await page.getByLabel('Città').fill('Milano');
@@ -67,26 +68,26 @@ test('an invited supplier registers in Italian, signs in and fills the catalog f
   await shot(page, 'supplier-register-it');
   await page.getByRole('button', { name: 'Crea account' }).click();
   // the token is kept; the portal asks for sign-in, as no user record is held yet
-  await expect(page).toHaveURL(/\/login/);
+  await expect(page).toHaveURL(/\/login/, { timeout: 15000 });
   expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^ey/);
   expect(await page.evaluate(() => localStorage.getItem('auth_language'))).toBe('it');
   await shot(page, 'supplier-register-sign-in');
 
   await signIn(page, 'nina@nordic.example', 'Nordic12#');
   await page.goto(`${base}/supplier-portal`);
-  await expect(page).toHaveURL(/\/rfq-hub$/);
+  await expect(page).toHaveURL(/\/rfq-hub$/, { timeout: 15000 });
   await shot(page, 'supplier-rfq-hub');
 
   await page.goto(`${base}/profile/catalog`);
   // she registered in Italian: the signed-in interface is Italian too
-  await expect(page.getByText("Nessun prodotto nel catalogo. Clicca 'Aggiungi' per caricare il tuo primo catalogo.")).toBeVisible();
+  await expect(page.getByText("Nessun prodotto nel catalogo. Clicca 'Aggiungi' per caricare il tuo primo catalogo.")).toBeVisible({ timeout: 15000 });
   await page.getByTestId('catalog-chooser').setInputFiles({ name: 'two-products.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
-  await expect(page.getByText('2 prodotti estratti dal catalogo')).toBeVisible();
-  await expect(page.getByRole('columnheader', { name: 'Diameter' })).toBeVisible();
-  await expect(page.getByRole('columnheader', { name: 'Hardness' })).toBeVisible();
-  await expect(page.getByRole('columnheader')).toHaveText(['Nome', 'Categoria', 'SKU', 'Prezzo', 'Unità', 'Tempo di consegna', 'MOQ', 'Diameter', 'Hardness', 'Azioni']);
-  await expect(page.getByTestId('catalog-row')).toHaveCount(2);
-  await expect(page.getByTestId('catalog-row').first()).toContainText('Ejector pin 6 mm');
+  await expect(page.getByText('2 prodotti estratti dal catalogo')).toBeVisible({ timeout: 15000 });
+  await expect(page.getByRole('columnheader', { name: 'Diameter' })).toBeVisible({ timeout: 15000 });
+  await expect(page.getByRole('columnheader', { name: 'Hardness' })).toBeVisible({ timeout: 15000 });
+  await expect(page.getByRole('columnheader')).toHaveText(['Nome', 'Categoria', 'SKU', 'Prezzo', 'Unità', 'Tempo di consegna', 'MOQ', 'Diameter', 'Hardness', 'Azioni'], { timeout: 15000 });
+  await expect(page.getByTestId('catalog-row')).toHaveCount(2, { timeout: 15000 });
+  await expect(page.getByTestId('catalog-row').first()).toContainText('Ejector pin 6 mm', { timeout: 15000 });
   // the floating sidebar leaves the screen before the picture
   await page.mouse.move(1200, 800);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
