@@ -86,9 +86,11 @@ function ProjectNameLine({ projectId }: { projectId: string }) {
       <button type="button" title="Rename project" aria-label="Rename project" onClick={start} style={iconButton}>
         ✎
       </button>
-      <button type="button" title="Project Settings" aria-label="Project Settings" onClick={() => setSettingsOpen(true)} style={iconButton}>
-        ⚙
-      </button>
+      {!editing && (
+        <button type="button" title="Project Settings" aria-label="Project Settings" onClick={() => setSettingsOpen(true)} style={iconButton}>
+          ⚙
+        </button>
+      )}
       <ProjectSettingsDialog isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} project={data ?? {}} projectId={projectId} />
     </div>
   );

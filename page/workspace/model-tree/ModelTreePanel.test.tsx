@@ -243,6 +243,16 @@ describe('the project settings', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('the gear stands beside the name only while the name is not being edited', async () => {
+    const { idle } = mount();
+    await idle();
+    fireEvent.click(screen.getByRole('button', { name: 'Rename project' }));
+    expect(screen.getByRole('textbox', { name: 'Project name' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Project Settings' })).toBeNull();
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Project name' }), { key: 'Escape' });
+    expect(screen.getByRole('button', { name: 'Project Settings' })).toBeTruthy();
+  });
 });
 
 describe('read-only', () => {
