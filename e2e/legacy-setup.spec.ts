@@ -190,6 +190,12 @@ test('the demo account sees every value with the controls locked; DOMAINS stays 
   const token = await page.evaluate(() => localStorage.getItem('token'));
   const refused = await fetch(`${base}${O}/update-tpms/${P}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
   expect(refused.status).toBe(403);
+
+  // the physics belongs to DOMAINS, open to the demo account: its change is stored
+  await stepTab(page, 'DOMAINS').click();
+  await page.getByLabel('Geometry Generation Criteria').selectOption('Thermal');
+  await expect(page.getByText('Physics type updated successfully.')).toBeVisible({ timeout: 15000 });
+  expect(puts('update-problem-model')).toEqual(['{"Problem":{"physics":"Thermal"}}']);
 });
 
 test('a model that is not TOML: "Error fetching config." in DOMAINS and "Error fetching configuration." in OBJECTIVE', async ({ page }) => {
