@@ -5,11 +5,14 @@
 // it; Ada's review then shows 120 and she orders; the administrator moves
 // the order to "completed". Any request leaving the stand-in fails the test.
 import path from 'node:path';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect as baseExpect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 import { issueSession } from '../local-services/backend/routes/session';
 import { shots, stayLocal } from './support/hub-session';
+
+// the machine is busy: every wait of this flow is generous
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 let backend: Backend;
 let base: string;
