@@ -37,6 +37,7 @@ import {
   saveBody,
   textCell,
 } from './catalogRules';
+import './supplier.css';
 
 const ACCENT = '#0e7490';
 const cardStyle: CSSProperties = { border: '1px solid #dde2ea', borderRadius: 10, background: '#fff', marginBottom: 16 };
@@ -156,7 +157,7 @@ export function CatalogTab() {
 
   if (list.isLoading) {
     return (
-      <div data-screen="CatalogTab" data-testid="catalog-loading" style={{ ...cardStyle, padding: 14, opacity: 0.6 }}>
+      <div data-screen="CatalogTab" data-testid="catalog-loading" className="supplier-pulse" style={{ ...cardStyle, padding: 14 }}>
         <div style={{ display: 'flex', gap: 8, marginBottom: 12 }}>
           <div style={{ flex: 1, height: 20, background: '#e5e7eb', borderRadius: 4 }} />
           <div style={{ width: 90, height: 20, background: '#e5e7eb', borderRadius: 4 }} />
@@ -207,7 +208,7 @@ export function CatalogTab() {
           <button type="button" style={button} disabled={uploading} onClick={() => chooser.current?.click()}>
             {uploading ? (
               <>
-                <span className="spinner" aria-hidden="true" /> {t('supplierHub.catalog.upload.extracting', 'Extracting...')}
+                <span className="supplier-spinner" aria-hidden="true" /> {t('supplierHub.catalog.upload.extracting', 'Extracting...')}
               </>
             ) : (
               t('supplierHub.catalog.upload.dragDrop', 'Upload Catalog')

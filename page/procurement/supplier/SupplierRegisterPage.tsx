@@ -24,6 +24,7 @@ import {
   type SupplierRegisterValues,
   supplierRegisterSchema,
 } from './registerRules';
+import './supplier.css';
 
 const TOAST = { id: 'supplier-register' } as const;
 
@@ -74,7 +75,7 @@ export function SupplierRegisterPage() {
   if (check.isFetching || !check.isSuccess) {
     return (
       <div style={page} data-screen="SupplierRegisterPage">
-        <div role="progressbar" aria-label="Loading" className="spinner" style={{ width: 32, height: 32, border: '3px solid #ccc', borderTopColor: '#1f3b73', borderRadius: '50%' }} />
+        <div role="progressbar" aria-label="Loading" className="supplier-spinner" style={{ width: 32, height: 32, borderWidth: 3 }} />
       </div>
     );
   }
