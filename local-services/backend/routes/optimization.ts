@@ -392,9 +392,10 @@ export function installOptimizationRoutes(backend: Backend): void {
       if (mayUseModel(ctx, false)) ctx.send(200, s.modelText ?? toToml(model), { 'Content-Type': 'text/plain; charset=utf-8' });
     }),
   );
-  on('GET', '/read-json-config/:projectId', (ctx, s) =>
-    ctx.json(200, { optimization: { cpu_count: s.cpuCount, physics: s.model?.Model.physics ?? null, domains: Object.keys(s.model?.Domains ?? {}) } }),
-  );
+  on('GET', '/read-json-config/:projectId', (ctx, s) => {
+    if (!mayUseModel(ctx, false)) return;
+    ctx.json(200, { optimization: { cpu_count: s.cpuCount, physics: s.model?.Model.physics ?? null, domains: Object.keys(s.model?.Domains ?? {}) } });
+  });
   // the physics is chosen in DOMAINS, which the demo account may use
   on('PUT', '/update-problem-model/:projectId', (ctx, s) => {
     if (!mayChangeModel(ctx)) return;

@@ -68,7 +68,7 @@ describe('problem models of the stand-in', () => {
 
   it('a user who does not reach the project reads nothing of it and changes nothing (404)', async () => {
     const before = await model();
-    for (const route of ['read-config', 'surface', 'volume']) {
+    for (const route of ['read-config', 'read-json-config', 'surface', 'volume']) {
       const r = await fetch(`${url}${O}/${route}/${P}`, { headers: as('u-bruno') });
       expect([route, r.status]).toEqual([route, 404]);
     }

@@ -320,7 +320,9 @@ describe('optimizationApi ordered writes', () => {
   // a fresh session on a reset stand-in, then the project's model and lists
   const control = (body: object) => {
     freshSession(s());
-    return fetch(`${s().url}/__control/optimization/problem-model`, { method: 'POST', body: JSON.stringify(body) });
+    // the signed-in user's own project: the stand-in serves a model only to those who reach it
+    const post = (name: string, b: object) => fetch(`${s().url}/__control/${name}`, { method: 'POST', body: JSON.stringify(b) });
+    return post('projects/put', { id: 'p-order', type: 'Optimization', ownerId: 'u-ada' }).then(() => post('optimization/problem-model', body));
   };
   beforeEach(() => control({ projectId: 'p-order', fixture: 'thermal' }));
   const steel = { material: 'S', hooke_module: 1, poisson_coeff: 0.3, thermal_conductivity: 2, density: 3, optimize: true, generate_tpms_structure: false, thermal_source_term: 0 };
