@@ -39,12 +39,17 @@ export function ActivationsChurnReportPage() {
           {t('adminConsole.churn.overTime', 'Activations, Deactivations & Churn Rate Over Time')}
         </p>
         {/* recharts' monotone curve stands for a smoothing of tension 0.4 */}
-        <ResponsiveContainer width="100%" height={320}>
+        <ResponsiveContainer width="100%" height={320} initialDimension={{ width: 800, height: 320 }}>
           <LineChart data={[]}>
             <CartesianGrid stroke={GRID} />
             <XAxis tick={{ fill: TEXT }} stroke={GRID} />
-            <YAxis tick={{ fill: TEXT }} stroke={GRID} />
-            <Legend verticalAlign="top" wrapperStyle={{ color: TEXT }} />
+            {/* an empty chart still shows its value axis, 0 to 1 */}
+            <YAxis tick={{ fill: TEXT }} stroke={GRID} type="number" domain={[0, 1]} allowDataOverflow />
+            <Legend
+              verticalAlign="top"
+              itemSorter={(item) => CHURN_SERIES.findIndex((s) => s.key === item.dataKey)}
+              formatter={(value) => <span style={{ color: TEXT }}>{value}</span>}
+            />
             {CHURN_SERIES.map((s) => (
               <Line key={s.key} type="monotone" dataKey={s.key} name={t(`adminConsole.churn.series.${s.key}`, s.name)} stroke={s.line} fill={s.area} dot={false} />
             ))}

@@ -1,7 +1,7 @@
 // The user report against the stand-in's demo accounts (none has
 // "grantedAccess"; Ada "classic", the administrator u-root), and the fixed
 // activations report.
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../test-kit/printQuotes';
@@ -109,6 +109,16 @@ describe('the activations report', () => {
     render(<ActivationsChurnReportPage />);
     expect(['tile-activations', 'tile-deactivations', 'tile-churn'].map((id) => screen.getByTestId(id).firstChild?.textContent)).toEqual(['0', '0', '0%']);
     expect(screen.getByText('Activations, Deactivations & Churn Rate Over Time')).toBeTruthy();
+  });
+
+  it('draws the empty chart with its legend in series order, in the text colour, over a value axis', async () => {
+    const { container } = render(<ActivationsChurnReportPage />);
+    await waitFor(() => expect(container.querySelectorAll('.recharts-legend-item-text').length).toBe(3));
+    const legend = [...container.querySelectorAll<HTMLElement>('.recharts-legend-item-text')];
+    expect(legend.map((e) => e.textContent)).toEqual(['Activations', 'Deactivations', 'Churn Rate (%)']);
+    // #5bb0ba = rgb(91, 176, 186)
+    expect(legend.map((e) => (e.querySelector('span') ?? e).style.color)).toEqual(['rgb(91, 176, 186)', 'rgb(91, 176, 186)', 'rgb(91, 176, 186)']);
+    expect([...container.querySelectorAll('.recharts-yAxis-tick-labels text')].map((e) => e.textContent)).toEqual(['0', '0.25', '0.5', '0.75', '1']);
   });
 });
 
