@@ -2,6 +2,7 @@
 // the child's report in the same frame.
 import { useTranslation } from 'react-i18next';
 import { Link, Outlet, useLocation } from 'react-router-dom';
+import { ChartIcon } from '../../app-frame/shell/icons';
 import './reports.css';
 
 const REPORTS = [{ to: 'user-overview', key: 'userOverview', title: 'User Overview', description: 'Detailed insights about user activity.' }];
@@ -19,7 +20,7 @@ export function AdminReportsPage() {
           <div className="rep-cards">
             {REPORTS.map((r) => (
               <Link key={r.to} to={r.to} className="rep-card">
-                <span aria-hidden="true">📊</span>
+                <ChartIcon size={20} />
                 <strong>{t(`adminConsole.reports.${r.key}.title`, r.title)}</strong>
                 <span>{t(`adminConsole.reports.${r.key}.description`, r.description)}</span>
                 <span>{t('adminConsole.reports.open', 'Open report →')}</span>

@@ -8,6 +8,7 @@ import {
   useDeleteApplyForSupplierMutation,
   useMakeAddApplyForSupplierMutation,
 } from '../../app-frame/api/userApi';
+import { UserIcon } from '../../app-frame/shell/icons';
 import { APPLICANT_CHOICES, type ApplicantChoice, applicantAction } from './adminRules';
 import { ConfirmDialog } from './ConfirmDialog';
 import { withToasts } from './useAdminChange';
@@ -46,7 +47,7 @@ export function SupplierApplicationRow({ supplier }: { supplier: SupplierApplica
   return (
     <tr data-testid={`applicant-${supplier._id}`}>
       <td>
-        <span aria-hidden="true">👤 </span>
+        <UserIcon size={14} />{' '}
         <strong>{supplier.fullName}</strong>
         <br />
         <span className="adm-muted">{supplier.email}</span>

@@ -140,7 +140,8 @@ describe('the reports landing', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Admin Report Manager' })).toBeTruthy();
     const card = screen.getByRole('link');
     expect(card.getAttribute('href')).toBe('/reports/user-overview');
-    expect(card.textContent).toBe('📊User OverviewDetailed insights about user activity.Open report →');
+    expect(card.textContent).toBe('User OverviewDetailed insights about user activity.Open report →');
+    expect(card.querySelector('svg')).not.toBeNull();
   });
 
   it('shows the child report instead on a child route', () => {

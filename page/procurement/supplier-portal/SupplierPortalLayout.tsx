@@ -3,12 +3,13 @@
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate } from 'react-router-dom';
 import { BackButton } from '../../app-frame/shell';
+import { ClipboardIcon, LayersIcon, type IconComponent, InboxIcon } from '../../app-frame/shell/icons';
 import './portal.css';
 
-const TABS = [
-  { route: 'QuotationOrders', label: 'Quotation Orders', icon: '📋' },
-  { route: 'CreateMaterials', label: 'Create Materials', icon: '🧱' },
-  { route: 'UploadBrochure', label: 'Upload Brochure', icon: '📤' },
+const TABS: { route: string; label: string; Icon: IconComponent }[] = [
+  { route: 'QuotationOrders', label: 'Quotation Orders', Icon: ClipboardIcon },
+  { route: 'CreateMaterials', label: 'Create Materials', Icon: LayersIcon },
+  { route: 'UploadBrochure', label: 'Upload Brochure', Icon: InboxIcon },
 ];
 
 export function SupplierPortalLayout() {
@@ -29,7 +30,7 @@ export function SupplierPortalLayout() {
               aria-pressed={pathname.includes(tab.route)}
               onClick={() => navigate(`/supplier/${tab.route}`)}
             >
-              <span aria-hidden="true">{tab.icon}</span> {t(`supplierPortal.tabs.${tab.route}`, tab.label)}
+              <tab.Icon size={16} /> {t(`supplierPortal.tabs.${tab.route}`, tab.label)}
             </button>
           ))}
         </nav>
