@@ -84,6 +84,20 @@ describe('system properties of a project', () => {
     expect(await control('system-properties/puts')).toEqual([]);
   });
 
+  it('a record of at most 4 MiB is stored; one byte more is refused with 413 and nothing stored', async () => {
+    const LIMIT = 4 * 1024 * 1024;
+    const channel = demoChannel002Body.system_properties.cooling.channels['channel-002'];
+    const padded = (n: number) => ({ system_properties: { ...empty, cooling: { channels: { 'channel-002': { ...channel, diameter: 'x'.repeat(n) } }, materials: [] } } });
+    const pad = LIMIT - JSON.stringify(padded(0)).length;
+    expect(JSON.stringify(padded(pad)).length).toBe(LIMIT);
+    const over = await put('u-ada', 'p-housing', padded(pad + 1));
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ error: 'System properties too large', details: 'The record may be at most 4 MiB' });
+    expect(await control('system-properties/puts')).toEqual([]);
+    expect((await put('u-ada', 'p-housing', padded(pad))).status).toBe(200);
+    expect((await control('system-properties/puts')).length).toBe(1);
+  });
+
   it('answers a failure on order, then stores again; a record can be answered at the top level', async () => {
     await control('system-properties/fail-next', { status: 500, details: 'storage offline' });
     const failed = await put('u-ada', 'p-housing', demoChannel002Body);

@@ -1,7 +1,8 @@
 // System-properties routes of the stand-in: a project's options (the demo
 // fixture for every project), its stored record answered under `result`, and
 // the whole-record PUT. Members read; only the owner and editors write, and
-// only a record of the right shape is stored (400 with `error` and `details`).
+// only a record of the right shape and at most 4 MiB is stored (400 or 413
+// with `error` and `details`).
 // Controls: GET system-properties/puts (the bodies stored, in order), POST
 // system-properties/fail-next ({status, error, details, times}: the next PUTs
 // answer that), POST system-properties/state ({projectId, record, at: "result"
@@ -18,6 +19,7 @@ const FILE_TYPES = ['', '.inp', '.csv'];
 const MODES = ['', 'constant', 'series'];
 const SELECTIONS = ['', 'inlet', 'outlet', 'surface'];
 const MAX_ROWS = 500;
+const MAX_RECORD_BYTES = 4 * 1024 * 1024;
 
 type Rec = Record<string, unknown>;
 type Access = 'owner' | 'edit' | 'view';
@@ -158,6 +160,7 @@ export function installSystemPropertiesRoutes(backend: Backend): void {
     const access = accessTo(ctx);
     if (!access) return;
     if (access === 'view') return ctx.json(403, { error: 'Read-only access', details: 'Viewers of a project may not change its system properties' });
+    if (ctx.rawBody.length > MAX_RECORD_BYTES) return ctx.json(413, { error: 'System properties too large', details: 'The record may be at most 4 MiB' });
     const failure = failures[0];
     if (failure) {
       if (--failure.times <= 0) failures.shift();
