@@ -96,6 +96,14 @@ test.describe('injection points in the STEP viewer', () => {
     await expect(banner).toHaveText(/Click on the model to place a Runner/);
     await expect(banner.locator('b')).toHaveText('Runner');
     await expect(viewer).toHaveAttribute('data-placement-mode', 'runner');
+    // the banner sits clear of the face-review switches at the top right
+    const b = await banner.boundingBox();
+    const bar = await page.getByTestId('face-review-toolbar').boundingBox();
+    expect(b && bar).toBeTruthy();
+    if (b && bar) {
+      const apart = b.x + b.width <= bar.x || bar.x + bar.width <= b.x || b.y + b.height <= bar.y || bar.y + bar.height <= b.y;
+      expect(apart, `banner ${JSON.stringify(b)} overlaps the toolbar ${JSON.stringify(bar)}`).toBe(true);
+    }
 
     // the camera looks from centre + (m, m, 2m): the ray through the middle meets the top at (25, 20, 20)
     await page.mouse.click(cx, cy);

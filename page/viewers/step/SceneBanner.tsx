@@ -49,7 +49,8 @@ export function SceneBanner({
 
 const banner: CSSProperties = {
   position: 'absolute',
-  top: 12,
+  // below the row of the face-review switches at the top right, which it would cover on a narrow viewer
+  top: 52,
   left: '50%',
   transform: 'translateX(-50%)',
   display: 'flex',
