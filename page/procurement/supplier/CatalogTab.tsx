@@ -46,6 +46,15 @@ const cell: CSSProperties = { padding: '6px 8px', borderBottom: '1px solid #f0f2
 const button: CSSProperties = { padding: '6px 12px', border: '1px solid #c7cdd8', borderRadius: 6, background: '#fff', cursor: 'pointer' };
 const input: CSSProperties = { width: '100%', boxSizing: 'border-box', padding: '6px 8px', border: '1px solid #c7cdd8', borderRadius: 6 };
 
+// drawn here: the emoji needs a font that not every system has
+function TrashIcon() {
+  return (
+    <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#b42318" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" style={{ verticalAlign: -2 }}>
+      <path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14M10 11v6M14 11v6" />
+    </svg>
+  );
+}
+
 const sameId = (a: CatalogItem | null, b: CatalogItem) => a !== null && itemId(a) === itemId(b);
 
 export function CatalogTab() {
@@ -276,7 +285,7 @@ export function CatalogTab() {
                           void remove(item);
                         }}
                       >
-                        🗑
+                        <TrashIcon />
                       </button>
                     </td>
                   </tr>
