@@ -251,6 +251,19 @@ describe('the form', { timeout: 15_000 }, () => {
     expect(screen.queryByTestId('portal')).toBeNull();
   });
 
+  it('a successful answer without a token still shows the toast and leads to the portal, storing no token', async () => {
+    const token = await invite('nina@nordic.example');
+    await open(`/supplier-register?token=${token}`);
+    await answerNext(env, { method: 'POST', path: '/supplier-portal/register$', status: 201, body: { status: 'success', result: {} } });
+    fill(EN_FIELDS);
+    fireEvent.click(screen.getByRole('checkbox'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create Account' })));
+    await act(async () => {});
+    expect(screen.getByTestId('portal').textContent).toBe('/supplier-portal');
+    expect(await screen.findByText('Registration successful!')).toBeTruthy();
+    expect(localStorage.getItem('token')).toBeNull();
+  });
+
   it('the stand-in refuses a registration without a valid token', async () => {
     await answerNext(env, { method: 'GET', path: '/validate-invite', status: 200, body: { result: { email: 'x@y.example' } } });
     await open('/supplier-register?token=forged');
