@@ -25,8 +25,8 @@ const B = '/api/v1/supplier-portal';
 const invite = { email: 'mo@steel.example', company: 'Steel Mo', role: 'supplier' as const };
 const registration = (token: string) => ({
   fullName: 'Mo Steel',
-  password: 'long-enough-1',
-  confirmPassword: 'long-enough-1',
+  password: 'Long-enough-1!',
+  confirmPassword: 'Long-enough-1!',
   country: 'Germany',
   region: 'Bavaria',
   city: 'Munich',
