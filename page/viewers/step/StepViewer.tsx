@@ -20,7 +20,7 @@ import type { VisualizationFile } from '../../workspace/types';
 import { releaseObject } from '../three/release';
 import { buildFaceMeshes, type FaceMeshes, fitCameraToBox } from './faceMeshes';
 import { FaceReviewToolbar } from './FaceReviewToolbar';
-import { annotatedHashes, applyAnnotationTint, applyHeatMap, removeAnnotationOverlays } from './faceTint';
+import { annotatedHashes, applyAnnotationTint, applyHeatMap, removeAnnotationOverlays, showAnnotationOverlays } from './faceTint';
 import { clipUnclipped, setSectionPlane } from './sectionPlane';
 import { buildStlOverlay, type StlOverlay } from './stlOverlay';
 import { fileKey, keySignature, ownBuffer, stepErrorText, stepFileBytes, stepFileList, tessellate } from './stepFiles';
@@ -183,10 +183,14 @@ export function StepViewer(props: StepViewerProps) {
   }, [placing]);
   // while a placement picks voxels, the models give way to their grids
   const hideModels = placing !== null && voxelGrids.size > 0;
+  const hideModelsRef = useRef(hideModels);
+  hideModelsRef.current = hideModels;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new scene version means new model groups
   useEffect(() => {
     for (const m of modelsRef.current.values()) m.group.visible = !hideModels;
-  }, [hideModels, sceneVersion]);
+    const scene = sceneRef.current;
+    if (scene) showAnnotationOverlays(scene, !hideModels);
+  }, [hideModels, sceneVersion, sceneRef]);
 
   const contentBox = useCallback((withOverlays: boolean) => {
     const box = new Box3();
@@ -401,6 +405,8 @@ export function StepViewer(props: StepViewerProps) {
     if (!scene) return;
     const merged = [...modelsRef.current.values()].flatMap((m) => (m.faceIndex ? [m.faceIndex] : []));
     applyAnnotationTint(scene, faceMeshesRef.current, merged, annotatedHashes(annotations), new Set(selectedEntities.map((e) => e.hash)));
+    // the tint of hidden models stays hidden with them
+    if (hideModelsRef.current) showAnnotationOverlays(scene, false);
   }, [annotations, sceneVersion, selectedEntities, sceneRef]);
   useEffect(() => {
     const scene = sceneRef.current;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type Mesh, type MeshPhongMaterial, Scene } from 'three';
 import { describe, expect, it } from 'vitest';
 import { buildFaceMeshes } from './faceMeshes';
-import { annotatedHashes, applyAnnotationTint, applyHeatMap, heatMapColor } from './faceTint';
+import { annotatedHashes, applyAnnotationTint, applyHeatMap, heatMapColor, showAnnotationOverlays } from './faceTint';
 import type { FaceIndexEntry, TessellatedFace } from './types';
 
 const TESS = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/models/tessellations.json'), 'utf8')) as {
@@ -96,5 +96,19 @@ describe('the annotated-face tint', () => {
     applyAnnotationTint(scene, meshes, [index], annotatedHashes([{ face_hash: b }]));
     expect(overlays().map((o) => o.userData.faceHash)).toEqual([b]);
     expect(disposed).toBe(1);
+  });
+
+  it('the overlays hide with the models they lie over, and come back with them', () => {
+    const scene = new Scene();
+    const { group, meshes, faceIndex } = buildFaceMeshes(KNOB);
+    scene.add(group);
+    const index = faceIndex as FaceIndexEntry[];
+    applyAnnotationTint(scene, meshes, [index], annotatedHashes([{ face_hash: index[0].faceHash }, { face_hash: index[400].faceHash }]));
+    const shown = () => scene.children.filter((c) => c.userData._annotationOverlay).map((o) => o.visible);
+    showAnnotationOverlays(scene, false);
+    expect(shown()).toEqual([false, false]);
+    expect(group.visible).toBe(true);
+    showAnnotationOverlays(scene, true);
+    expect(shown()).toEqual([true, true]);
   });
 });

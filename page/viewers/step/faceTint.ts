@@ -75,6 +75,11 @@ export function applyAnnotationTint(
   }
 }
 
+/** Shows or hides the merged models' tint overlays, which lie over the models outside their groups. */
+export function showAnnotationOverlays(scene: Scene, shown: boolean): void {
+  for (const child of scene.children) if (child.userData._annotationOverlay) child.visible = shown;
+}
+
 export function removeAnnotationOverlays(scene: Scene): void {
   for (const child of [...scene.children] as Object3D[]) {
     if (!child.userData._annotationOverlay) continue;
