@@ -255,9 +255,10 @@ export function SystemPropertiesEditor({ projectId, onSaved, variant = 'tooling'
   );
 }
 
-// disabled buttons and the file zone look it, whatever their own colours
+// disabled buttons, fields and the file zone look it, whatever their own colours
 const DISABLED_LOOK =
-  '[data-component="SystemPropertiesEditor"] button:disabled, [data-component="SystemPropertiesEditor"] [aria-disabled="true"] { opacity: 0.45; cursor: not-allowed; }';
+  '[data-component="SystemPropertiesEditor"] button:disabled, [data-component="SystemPropertiesEditor"] [aria-disabled="true"] { opacity: 0.45; cursor: not-allowed; }' +
+  ' [data-component="SystemPropertiesEditor"] select:disabled, [data-component="SystemPropertiesEditor"] input:disabled { opacity: 0.6; cursor: not-allowed; }';
 
 const root: CSSProperties = {
   minHeight: '100%',
