@@ -156,6 +156,9 @@ export class Backend {
 
   async start(): Promise<string> {
     this.server = http.createServer((req, res) => void this.dispatch(req, res));
+    // idle connections stay open well past any client's own keep-alive, so a client
+    // never sends on a socket the stand-in is just closing
+    this.server.keepAliveTimeout = 65_000;
     for (const fn of this.serverHooks) fn(this.server);
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
