@@ -45,6 +45,8 @@ interface Fault {
   status?: number;
   body?: unknown;
   delayMs?: number;
+  /** Held until POST /__control/release, then answered as the rest of the fault says. */
+  held?: boolean;
   drop?: boolean;
   times: number;
 }
@@ -106,6 +108,7 @@ export class Backend {
   readonly state: Record<string, unknown> = {};
   private readonly routes: Route[] = [];
   private faults: Fault[] = [];
+  private heldRequests: (() => void)[] = [];
   private server: http.Server | null = null;
   private readonly resetters: (() => void)[] = [];
   private readonly controls = new Map<string, ControlReader>();
@@ -176,9 +179,18 @@ export class Backend {
     await new Promise<void>((resolve) => s.close(() => resolve()));
   }
 
+  /** Lets every held request go on; answers how many there were. */
+  releaseHeld(): number {
+    const held = this.heldRequests;
+    this.heldRequests = [];
+    for (const go of held) go();
+    return held.length;
+  }
+
   reset(): void {
     this.requests.length = 0;
     this.faults = [];
+    this.releaseHeld();
     this.maxInFlight.clear();
     for (const k of Object.keys(this.state)) delete this.state[k];
     for (const fn of this.resetters) fn();
@@ -242,6 +254,7 @@ export class Backend {
       fault.times--;
       if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.held) await new Promise<void>((r) => this.heldRequests.push(r));
       if (fault.drop) {
         req.socket.destroy();
         return;
@@ -361,6 +374,8 @@ export class Backend {
       case '/__control/fault':
         this.faults.push({ ...(body as unknown as Fault), times: Number(body.times ?? 1) });
         return reply(200, { ok: true });
+      case '/__control/release':
+        return reply(200, { released: this.releaseHeld() });
       case '/__control/state':
         Object.assign(this.state, body);
         return reply(200, { ok: true });

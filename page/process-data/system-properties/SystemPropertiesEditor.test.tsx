@@ -215,13 +215,19 @@ describe('SystemPropertiesEditor (tooling)', { timeout: 20_000 }, () => {
     const stored = { ...EMPTY, part: { boundaries: [{ type: 'Flow Stress', fileType: '', constTemp: 35 }], materials: [] } };
     const { idle } = await open({ stored });
     // the read that follows the save is held back by the stand-in
-    await control('fault', { method: 'GET', path: `^${PUT_PATH}$`, delayMs: 5000, times: 1 });
+    await control('fault', { method: 'GET', path: `^${PUT_PATH}$`, held: true, times: 1 });
     choose(select(card('Part boundary 1'), 'Boundary Type'), 'Thermal Stress');
     fireEvent.click(saveIn('Part'));
-    expect(await screen.findByText('System properties saved.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('System properties saved.', {}, { timeout: 10_000 })).toBeTruthy();
     fireEvent.click(tab('Mold'));
     expect(saveIn('Mold').hasAttribute('disabled')).toBe(true);
     fireEvent.click(saveIn('Mold'));
+    expect(puts()).toHaveLength(1);
+    // let the held read go once it has reached the stand-in
+    await vi.waitFor(async () => {
+      const answer = await fetch(`${env.s.url}/__control/release`, { method: 'POST', body: '{}' });
+      expect(await answer.json()).toEqual({ released: 1 });
+    });
     await idle();
     const savedPart = { boundaries: [{ type: 'Thermal Stress', fileType: '', constTemp: 35 }], materials: [] };
     expect(puts()).toEqual([{ system_properties: { ...EMPTY, part: savedPart } }]);
