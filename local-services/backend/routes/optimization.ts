@@ -165,20 +165,26 @@ export function installOptimizationRoutes(backend: Backend): void {
     s.surfaces = names(body.surfaces, fixture?.surfaces ?? s.surfaces);
     return { ok: true };
   });
-  /** Refuses, and answers false, when the user does not reach the project (404) or, for a change, may only read it (403). */
-  const mayUseModel = (ctx: Ctx, change: boolean) => {
-    const user = signedInUser(backend, ctx);
-    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
-    if (!access) {
-      missing(ctx, 'Project');
-      return false;
-    }
-    if (change && access === 'view') {
-      refuse(ctx, 'Read-only access: the problem model may not be changed.');
-      return false;
-    }
-    return true;
-  };
+  /**
+   * A check that refuses, and answers false, when the user does not reach the
+   * project (404) or, for a change, may only read it (403, saying that `what` may not be changed).
+   */
+  const projectUse =
+    (what: string) =>
+    (ctx: Ctx, change: boolean): boolean => {
+      const user = signedInUser(backend, ctx);
+      const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
+      if (!access) {
+        missing(ctx, 'Project');
+        return false;
+      }
+      if (change && access === 'view') {
+        refuse(ctx, `Read-only access: ${what} may not be changed.`);
+        return false;
+      }
+      return true;
+    };
+  const mayUseModel = projectUse('the problem model');
   const mayChangeModel = (ctx: Ctx) => mayUseModel(ctx, true);
   /** A section written whole by a direct write, once the model and its sender pass. */
   const sectionWrite = (section: string, check: (body: Record<string, unknown>, s: ProjectState) => string | null) =>
@@ -289,20 +295,7 @@ export function installOptimizationRoutes(backend: Backend): void {
     s.primitives = { cylinder: body?.cylinder, parallelepiped: body?.parallelepiped };
     ctx.json(200, { message: 'Primitive geometry saved' });
   });
-  /** Refuses, and answers false, unless the user reaches the project (and may change it when `change`). */
-  const mayUseRoiFiles = (ctx: Ctx, change: boolean) => {
-    const user = signedInUser(backend, ctx);
-    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
-    if (!access) {
-      missing(ctx, 'Project');
-      return false;
-    }
-    if (change && access === 'view') {
-      refuse(ctx, 'Read-only access: the ROI files may not be changed.');
-      return false;
-    }
-    return true;
-  };
+  const mayUseRoiFiles = projectUse('the ROI files');
   for (const kind of ['mold', 'plastic', 'molding-doc', '2d-technical-drawings'] as RoiKind[]) {
     on('POST', `/upload-roi-${kind}/:projectId`, async (ctx, s) => {
       if (!mayUseRoiFiles(ctx, true)) return;
@@ -348,20 +341,7 @@ export function installOptimizationRoutes(backend: Backend): void {
     ctx.json(200, { message: 'Project restarted', status: s.status });
   });
   on('GET', '/cleanup/:projectId', (ctx, s) => ctx.json(200, { result: { documents: s.documents.length, runs: s.runs } }));
-  /** Refuses, and answers false, when the user does not reach the project (404) or, for a change, may only read it (403). */
-  const mayUseCpuCount = (ctx: Ctx, change: boolean) => {
-    const user = signedInUser(backend, ctx);
-    const access = user ? projectAccess(backend, user, ctx.params.projectId) : null;
-    if (!access) {
-      missing(ctx, 'Project');
-      return false;
-    }
-    if (change && access === 'view') {
-      refuse(ctx, 'Read-only access: the CPU count may not be changed.');
-      return false;
-    }
-    return true;
-  };
+  const mayUseCpuCount = projectUse('the CPU count');
   on('GET', '/read-cpu-count/:projectId', (ctx, s) => {
     if (mayUseCpuCount(ctx, false)) ctx.json(200, { cpu_count: s.cpuCount });
   });
