@@ -1,12 +1,9 @@
-// Screens of this area, loaded on demand by the route table. Each is a
-// placeholder that names itself until its feature replaces it.
-import { ScreenPlaceholder } from './components/ScreenPlaceholder';
+// Screens of this area, loaded on demand by the route table.
 
 export { RegisterPage } from './sign-in/RegisterPage';
 export { ForgotPasswordPage } from './sign-in/ForgotPasswordPage';
 export { ResetPasswordPage } from './sign-in/ResetPasswordPage';
 export { VerifyOtpPage } from './sign-in/VerifyOtpPage';
-export const InvitationCallbackPage = () => <ScreenPlaceholder name="InvitationCallbackPage" />;
 export { FeedbackPage } from './help';
 export { ResourcesPage } from './help';
 export { UserManualOpener } from './profile';
