@@ -57,6 +57,30 @@ export function KpiInputsEditor({ config, onChange }: KpiInputsEditorProps) {
   const addItem = (list: ListField) =>
     set(list, [...config[list], { name: '', kind: 'variable', value: '', unit: '', enabled: true }]);
 
+  /** A tab of items: the default ones, then the user's own with an add button. */
+  const itemSection = (title: string, defaultList: DefaultField, list: ListField, addText: string, variableOptions: readonly string[]) => (
+    <section>
+      <h4>{title}</h4>
+      {defaults(defaultList)}
+      <button type="button" onClick={() => addItem(list)}>
+        {addText}
+      </button>
+      {config[list].map((item, i) => (
+        <KpiCostItemRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: custom items have no identity of their own
+          key={i}
+          listField={list}
+          index={i}
+          item={item}
+          fixedOptions={fixedPeriodOptions}
+          variableOptions={variableOptions}
+          onChange={(patch) => setItem(list, i, patch)}
+          onRemove={() => set(list, config[list].filter((_, j) => j !== i))}
+        />
+      ))}
+    </section>
+  );
+
   const defaults = (list: DefaultField) => (
     <>
       <div style={{ fontSize: 12, opacity: 0.7 }}>Defaults</div>
@@ -157,50 +181,9 @@ export function KpiInputsEditor({ config, onChange }: KpiInputsEditorProps) {
           ))}
         </section>
       )}
-      {tab === 'costs' && (
-        <section>
-          <h4>Costs</h4>
-          {defaults('defaultCosts')}
-          <button type="button" onClick={() => addItem('customCosts')}>
-            + Add cost
-          </button>
-          {config.customCosts.map((item, i) => (
-            <KpiCostItemRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: custom items have no identity of their own
-              key={i}
-              listField="customCosts"
-              index={i}
-              item={item}
-              fixedOptions={fixedPeriodOptions}
-              variableOptions={costUnitOptions.variable}
-              onChange={(patch) => setItem('customCosts', i, patch)}
-              onRemove={() => set('customCosts', config.customCosts.filter((_, j) => j !== i))}
-            />
-          ))}
-        </section>
-      )}
-      {tab === 'environment' && (
-        <section>
-          <h4>Environmental Output</h4>
-          {defaults('defaultEnvironmental')}
-          <button type="button" onClick={() => addItem('customEnvironmental')}>
-            + Add variable
-          </button>
-          {config.customEnvironmental.map((item, i) => (
-            <KpiCostItemRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: custom items have no identity of their own
-              key={i}
-              listField="customEnvironmental"
-              index={i}
-              item={item}
-              fixedOptions={fixedPeriodOptions}
-              variableOptions={environmentalUnitOptions.variable}
-              onChange={(patch) => setItem('customEnvironmental', i, patch)}
-              onRemove={() => set('customEnvironmental', config.customEnvironmental.filter((_, j) => j !== i))}
-            />
-          ))}
-        </section>
-      )}
+      {tab === 'costs' && itemSection('Costs', 'defaultCosts', 'customCosts', '+ Add cost', costUnitOptions.variable)}
+      {tab === 'environment' &&
+        itemSection('Environmental Output', 'defaultEnvironmental', 'customEnvironmental', '+ Add variable', environmentalUnitOptions.variable)}
     </div>
   );
 }
