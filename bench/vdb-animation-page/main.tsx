@@ -9,8 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { VdbAnimationViewer } from '../../page/viewers/volume/VdbAnimationViewer';
 import { VdbViewer } from '../../page/viewers/volume/VdbViewer';
-import { sendEvent } from '../../page/workspace/eventBus';
-import type { VisualizationFile } from '../../page/workspace/types';
+import { sendEvent } from '../../page/core/eventBus';
+import type { VisualizationFile } from '../../page/core/types';
 
 const q = new URLSearchParams(location.search);
 const api = q.get('api') ?? location.origin;

@@ -4,9 +4,9 @@
 // on the window bus, in one timeline, and every call of the host bridges.
 import { ChatPanel, localRunQuestion } from '../../page/agent-chat/chatPanel';
 import { loadChatHistory, selectActiveMessages, selectLocalRunRequest } from '../../page/agent-chat/chatSlice';
-import type { CorvaneDesktopBridge, MoldflowBridge } from '../../page/app-frame/desktop-bridge';
+import type { CorvaneDesktopBridge, MoldflowBridge } from '../../page/core/desktop';
 import { createAppStore } from '../../page/app-frame/store';
-import { onEvent } from '../../page/workspace/eventBus';
+import { onEvent } from '../../page/core/eventBus';
 
 type Entry =
   | { kind: 'status'; text: string }

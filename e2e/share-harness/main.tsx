@@ -9,7 +9,7 @@ import { collaborationApi } from '../../page/app-frame/api/collaborationApi';
 import { shareApi } from '../../page/app-frame/api/shareApi';
 import { SharePopover } from '../../page/collaboration/sharing/SharePopover';
 import '../../page/app-frame/shell/shell.css';
-import type { VisualizationFile } from '../../page/workspace/types';
+import type { VisualizationFile } from '../../page/core/types';
 
 const files: VisualizationFile[] = [
   { filename: 'part.stl', location: 'geometry' },

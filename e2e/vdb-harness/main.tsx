@@ -11,8 +11,8 @@ import { Plane, Vector3 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { VdbAnimationViewer } from '../../page/viewers/volume/VdbAnimationViewer';
 import { VdbViewer } from '../../page/viewers/volume/VdbViewer';
-import { onEvent, sendEvent } from '../../page/workspace/eventBus';
-import type { VisualizationFile } from '../../page/workspace/types';
+import { onEvent, sendEvent } from '../../page/core/eventBus';
+import type { VisualizationFile } from '../../page/core/types';
 
 const q = new URLSearchParams(location.search);
 (window as unknown as { __CORVANE_CONFIG__: unknown }).__CORVANE_CONFIG__ = { backendBaseUrl: q.get('api') };

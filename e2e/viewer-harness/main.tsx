@@ -2,7 +2,7 @@
 // ?files=a.vtu,b.vtu&scalar=Temperature&fps=4  (files are fetched from /vtu/).
 import { createRoot } from 'react-dom/client';
 import { VtuScalarViewer } from '../../page/viewers/VtuScalarViewer';
-import type { TimeStepBuffer } from '../../page/workspace/types';
+import type { TimeStepBuffer } from '../../page/core/types';
 
 declare global {
   interface Window {

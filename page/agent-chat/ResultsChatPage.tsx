@@ -7,10 +7,11 @@ import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
 import { useGetSingleMyProjectsQuery } from '../app-frame/api/projectsApi';
 import { useAppDispatch } from '../app-frame/hooks';
-import { onEvent } from '../workspace/eventBus';
+import { onEvent } from '../core/eventBus';
 import { loadChatHistory } from './chatSlice';
 import { ConversationsDrawer } from './panel/ConversationsDrawer';
 import { UnifiedChatBar } from './panel/UnifiedChatBar';
+import { setCurrentProjectId } from '../core/windowGlobals';
 
 interface Heard {
   at: number;
@@ -27,7 +28,7 @@ export function ResultsChatPage() {
 
   useEffect(() => {
     if (!projectId) return;
-    window.__PROJECT_ID = projectId;
+    setCurrentProjectId(projectId);
     void dispatch(loadChatHistory(projectId));
   }, [dispatch, projectId]);
 

@@ -14,7 +14,7 @@ import type { HostBridges } from './replyHandling';
 import { fault, file, freshSession, recordedParts } from '../test-kit/apiHarness';
 import { type StandIn, startStandIn } from '../test-kit/support';
 import { createAppStore } from '../app-frame/store';
-import type { WindowEventMap } from '../workspace/eventBus';
+import type { WindowEventMap } from '../core/eventBus';
 import { chatPersistence } from './chatPersistence';
 import { ChatPanel } from './chatPanel';
 import { addMessage, createConversation, loadFromStorage } from './chatSlice';

@@ -9,8 +9,8 @@
 // failure but an abort and a sign-out ends as one error message in the chat.
 import { nanoid } from '@reduxjs/toolkit';
 import { type HttpClient, pageHttp } from '../app-frame/httpClient';
-import { sendEvent } from '../workspace/eventBus';
-import type { VisualizationFile } from '../workspace/types';
+import { sendEvent } from '../core/eventBus';
+import type { VisualizationFile } from '../core/types';
 import { ChatFailure, errorReply } from './agentErrors';
 import { type AgentRequestDeps, openAgentStream, SignedOut } from './agentRequest';
 import { readAgentStream } from './agentStream';
@@ -33,6 +33,8 @@ import { baseName, LocalAccess } from './localAccess';
 import { RECOVERY_STATUS } from './pendingRecovery';
 import { bestStudyResults, classifyLocalFiles, drawingPreamble, extensionOf, gatePreamble, resultsPreamble } from './localInventory';
 import { type ChatDispatch, type HostBridges, handleReply, type PreparedRun, runLocalSimulation } from './replyHandling';
+import { drawingContextGlobal, injectionPointsGlobal } from '../core/windowGlobals';
+import { desktopBridge, moldflowBridge } from '../core/desktop';
 
 export interface ChatPanelState {
   projectId: string | null;
@@ -82,7 +84,7 @@ export function localRunQuestion(r: LocalRunRequest): string {
 export const LOCAL_RUN_DECLINED = 'Local simulation not started.';
 
 const windowBridges = (): HostBridges =>
-  typeof window === 'undefined' ? {} : { desktop: window.corvaneDesktop, moldflow: window.moldflow };
+  ({ desktop: desktopBridge(), moldflow: moldflowBridge() });
 
 const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
 
@@ -250,8 +252,8 @@ export class ChatPanel {
     try {
       const message = [
         resultsText,
-        gatePreamble(typeof window === 'undefined' ? undefined : window.__INJECTION_POINTS),
-        drawingPreamble(typeof window === 'undefined' ? undefined : window.__DRAWING_CONTEXT),
+        gatePreamble(injectionPointsGlobal()),
+        drawingPreamble(drawingContextGlobal()),
         agentText,
       ]
         .filter(Boolean)

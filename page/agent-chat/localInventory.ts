@@ -2,8 +2,8 @@
 // statistics of its best Moldflow study, and the texts put before the
 // question (local results, placed gates, the open drawing).
 import type { MoldflowBatchResult, MoldflowResultSummary } from '../../common/records/moldflow';
-import type { MoldflowBridge } from '../app-frame/desktop-bridge';
-import type { InjectionPoint, VisualizationFile } from '../workspace/types';
+import type { MoldflowBridge } from '../core/desktop';
+import type { InjectionPoint, VisualizationFile } from '../core/types';
 import type { ExtractedStudyResults, LocalFileRef, LocalFilesInventory } from './agentTypes';
 
 type FileClass = 'moldflow_studies' | 'cad' | 'geometry' | 'results' | 'reports' | 'other';

@@ -6,7 +6,7 @@ import { queueAgentTranscripts } from '../../local-services/backend/routes/agent
 import { bodyOf, freshSession } from '../test-kit/apiHarness';
 import { type StandIn, startStandIn } from '../test-kit/support';
 import { createAppStore } from '../app-frame/store';
-import type { WindowEventMap } from '../workspace/eventBus';
+import type { WindowEventMap } from '../core/eventBus';
 import type { AgentReply, LocalFilesInventory } from './agentTypes';
 import { chatPersistence } from './chatPersistence';
 import { ChatPanel, LOCAL_RUN_DECLINED, localRunQuestion } from './chatPanel';

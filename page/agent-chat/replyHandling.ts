@@ -6,9 +6,9 @@
 // statistics; elsewhere the viewers are only asked to refresh.
 import type { MoldflowBatchResult, MoldflowResultSummary } from '../../common/records/moldflow';
 import { resultsChatApi } from '../app-frame/api/resultsChatApi';
-import type { CorvaneDesktopBridge, MoldflowBridge } from '../app-frame/desktop-bridge';
-import type { sendEvent } from '../workspace/eventBus';
-import type { TimeStepBuffer } from '../workspace/types';
+import type { CorvaneDesktopBridge, MoldflowBridge } from '../core/desktop';
+import type { sendEvent } from '../core/eventBus';
+import type { TimeStepBuffer } from '../core/types';
 import type { AgentFrontendAction, AgentReply, AgentVisualization, SuggestedAction } from './agentTypes';
 import { addMessageToConversation, type ChatAttachment } from './chatSlice';
 import { extensionOf } from './localInventory';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CorvaneUpdaterBridge } from './desktop-bridge';
+import type { CorvaneUpdaterBridge } from '../core/desktop';
 import { UpdateNotification } from './UpdateNotification';
 
 type Channel = 'available' | 'progress' | 'downloaded' | 'error';

@@ -5,6 +5,7 @@
 import { useEffect, useReducer } from 'react';
 import type { UpdateInfo } from '../../common/records/update';
 import { UpdateCard, type UpdateStatus } from './UpdateCard';
+import { updaterBridge } from '../core/desktop';
 
 export interface UpdateBannerState {
   status: UpdateStatus;
@@ -55,7 +56,7 @@ function ignoreFailure(call: () => Promise<unknown>): void {
 
 export function UpdateNotification() {
   const [state, dispatch] = useReducer(updateBannerReducer, INITIAL_UPDATE_BANNER);
-  const updater = typeof window === 'undefined' ? undefined : window.corvaneUpdater;
+  const updater = updaterBridge();
 
   useEffect(() => {
     if (!updater) return;

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onEvent, sendEvent } from '../workspace/eventBus';
+import { onEvent, sendEvent } from '../core/eventBus';
 import { crvResultCache, installCrvListeners, loadCrvArchive, selectCrvScalar } from './crv';
 
 type Sent = { name: string; detail: Record<string, unknown> };

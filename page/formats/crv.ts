@@ -2,8 +2,8 @@
 // animation) or nothing else (volume animation rendered by the server).
 
 import { unzipSync } from 'fflate';
-import { onEvent, sendEvent } from '../workspace/eventBus';
-import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../workspace/types';
+import { onEvent, sendEvent } from '../core/eventBus';
+import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../core/types';
 import { MAX_CRV_BYTES, MAX_CRV_MEMBER_BYTES, sizeText } from './limits';
 
 export interface CrvResultEntry {

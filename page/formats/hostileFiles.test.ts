@@ -4,7 +4,7 @@
 // before the read, so it can only overstate; the cases run from the smallest budget up, each file
 // in a process of its own.
 import { describe, expect, it } from 'vitest';
-import { onEvent } from '../workspace/eventBus';
+import { onEvent } from '../core/eventBus';
 import { crvResultCache, loadCrvArchive } from './crv';
 import { readVtuPolyData } from './vtuPolyData';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { scribeApi } from '../app-frame/api/scribeApi';
 import { jsonOf, mountScreen, requestsOf, screenStandIn } from '../test-kit/screenKit';
-import { onEvent } from '../workspace/eventBus';
+import { onEvent } from '../core/eventBus';
 
 // the viewer stands as a recorder of what the screen hands it, with buttons for its two callbacks
 const viewer = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));

@@ -14,7 +14,7 @@ import {
   useUpdateDrawingAnnotationSourceMutation,
   useUploadDrawingMutation,
 } from '../app-frame/api/scribeApi';
-import { sendEvent } from '../workspace/eventBus';
+import { sendEvent } from '../core/eventBus';
 import { DrawingAnnotationPanel } from './DrawingAnnotationPanel';
 import { type DrawingAnnotation, getReviewUserName, type NewAnnotationFields } from './drawingAnnotations';
 import { drawingFileUrl } from './drawingBytes';
@@ -23,6 +23,7 @@ import { NewAnnotationForm } from './NewAnnotationForm';
 import { computePinChecks } from './qualityChecks';
 import { QualityChecksBar } from './QualityChecksBar';
 import { smallButton } from './reviewStyles';
+import { setDrawingContextGlobal } from '../core/windowGlobals';
 
 export interface DrawingReviewProps {
   moldId?: string | null;
@@ -93,11 +94,11 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
 
   // --- the chat's view of the open drawing ---
   useEffect(() => {
-    window.__DRAWING_CONTEXT = { moldId: mould, drawingId: currentId };
+    setDrawingContextGlobal({ moldId: mould, drawingId: currentId });
   }, [mould, currentId]);
   useEffect(
     () => () => {
-      delete window.__DRAWING_CONTEXT;
+      setDrawingContextGlobal(undefined);
     },
     [],
   );

@@ -4,7 +4,7 @@ import type { CSSProperties, RefObject } from 'react';
 import type { Plane } from 'three';
 import type { SdfModel } from '../formats/sdf';
 import { DrawingReview } from '../quality-review/DrawingReview';
-import type { VisualizationFile } from '../workspace/types';
+import type { VisualizationFile } from '../core/types';
 import { ObjViewer } from './mesh/ObjViewer';
 import { modelViewerKind } from './modelViewerChoice';
 import { type Bounds, StepViewer } from './step/StepViewer';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TimeStepBuffer } from '../workspace/types';
+import type { TimeStepBuffer } from '../core/types';
 import { StepPlayerBar, useStepPlayer } from './useStepPlayer';
 import { VtpScalarViewer } from './VtpScalarViewer';
 import { VtuScalarViewer, warnFailures } from './VtuScalarViewer';

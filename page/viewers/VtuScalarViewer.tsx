@@ -1,7 +1,7 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
 import { useMemo } from 'react';
 import { readVtuSurfaceParallel } from '../formats/vtuPolyData';
-import type { TimeStepBuffer } from '../workspace/types';
+import type { TimeStepBuffer } from '../core/types';
 import { COOL_TO_WARM, DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
 import { StepPlayerBar, useStepPlayer } from './useStepPlayer';
 import { useFetchedBuffers, useScalarViewerFrame, useShownBuffers, type Vec3Tuple } from './useScalarViewer';

@@ -1,6 +1,6 @@
 // Which viewer the model viewer switch shows for a file: by its extension in
 // lower case, the first matching row deciding.
-import type { VisualizationFile } from '../workspace/types';
+import type { VisualizationFile } from '../core/types';
 
 export type ModelViewerKind = 'drawing-review' | 'step' | 'obj' | 'stl' | 'vdb' | 'vdb-animation' | 'sdf' | 'sdf-loading' | 'none';
 

@@ -1,7 +1,7 @@
 // Time-step player of the VTU viewer: interval timer, wrap-around, seeking and its bar.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TimeStepBuffer } from '../workspace/types';
+import type { TimeStepBuffer } from '../core/types';
 import { stepLabel } from './scalarColors';
 
 export interface StepPlayer {

@@ -4,11 +4,11 @@
 // fixed display values handed on.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createSdfModel, type SdfModel } from '../formats/sdf';
-import { sendEvent } from './eventBus';
+import { sendEvent } from '../core/eventBus';
 import { cleanFileList, indexAfterMode, initialFileIndex, nextSeries, seriesGroups, setSeries } from './fileViewerState';
 import { type DisplayValues, SceneViewport, VIEWPORT_BG } from './SceneViewport';
-import type { VisualizationFile } from './types';
-import { useBusEvent } from './useBusEvent';
+import type { VisualizationFile } from '../core/types';
+import { useBusEvent } from '../core/useBusEvent';
 
 export interface FileViewerProps {
   files: unknown;

@@ -8,10 +8,10 @@ import { projectsApi } from '../app-frame/api/projectsApi';
 import { scribeApi } from '../app-frame/api/scribeApi';
 import { userApi } from '../app-frame/api/userApi';
 import { mountScreen, requestsOf, screenStandIn } from '../test-kit/screenKit';
-import { onEvent, sendEvent } from './eventBus';
+import { onEvent, sendEvent } from '../core/eventBus';
 import { ProjectFileLoaderProvider } from './fileLoaderContext';
 import type { ProjectFileLoader } from './projectFileLoader';
-import type { VisualizationFile } from './types';
+import type { VisualizationFile } from '../core/types';
 
 // the viewer draws with WebGL; here it shows what it was handed
 const handed = vi.hoisted(() => ({ files: [] as VisualizationFile[], drawing: null as string | null | undefined }));

@@ -8,7 +8,7 @@ import { useDispatch } from 'react-redux';
 import { useFetchRenderingFilesQuery } from '../app-frame/api/optimizationApi';
 import { useGetDrawingFilesQuery, useGetSimulationFieldsQuery } from '../app-frame/api/scribeApi';
 import { useGetMeQuery } from '../app-frame/api/userApi';
-import { isDesktop } from '../app-frame/desktop-bridge';
+import { desktopBridge, isDesktop } from '../core/desktop';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { loadChatHistory } from '../agent-chat/chatSlice';
 import { workspaceVariantOf } from '../design-optimization/common/accountRules';
@@ -22,10 +22,10 @@ import { SystemPropertiesEditor } from '../process-data/system-properties/System
 import { ChartsModal } from './charts/ChartsModal';
 import { FileViewer } from './FileViewer';
 import { ModelTreePanel } from './model-tree/ModelTreePanel';
-import { sendEvent } from './eventBus';
+import { sendEvent } from '../core/eventBus';
 import { loadNewResults } from './storedResults';
-import type { VisualizationFile } from './types';
-import { useBusEvent } from './useBusEvent';
+import type { VisualizationFile } from '../core/types';
+import { useBusEvent } from '../core/useBusEvent';
 import { useVisualizeFile } from './useVisualizeFile';
 import { WorkspaceModal } from './WorkspaceModal';
 import {
@@ -38,6 +38,7 @@ import {
   WORKDIR_EXTENSIONS,
   withDrawingsAndResults,
 } from './workspaceFiles';
+import { setCurrentProjectId } from '../core/windowGlobals';
 
 type FullView = 'boundaryCooling' | 'optimization' | 'kpiDashboard';
 const BG = '#0A0928';
@@ -105,7 +106,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
 
   // 3. the working folder, inside the desktop, once per mount
   useEffect(() => {
-    const bridge = window.corvaneDesktop;
+    const bridge = desktopBridge();
     if (!desktop || !bridge) return;
     let live = true;
     (async () => {
@@ -191,7 +192,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
 
   useEffect(() => {
     if (!hasProject) return;
-    window.__PROJECT_ID = projectId;
+    setCurrentProjectId(String(projectId));
     dispatch(loadChatHistory(String(projectId)) as never);
   }, [hasProject, projectId, dispatch]);
 

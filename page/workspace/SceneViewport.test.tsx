@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BusEventName, onEvent, sendEvent, type WindowEventMap } from './eventBus';
-import type { VisualizationFile } from './types';
+import { type BusEventName, onEvent, sendEvent, type WindowEventMap } from '../core/eventBus';
+import type { VisualizationFile } from '../core/types';
 
 // the viewers draw with WebGL; here each one only records what it was handed
 const handed = vi.hoisted(() => ({ model: [] as Record<string, unknown>[], vtu: [] as Record<string, unknown>[], plot: [] as Record<string, unknown>[] }));

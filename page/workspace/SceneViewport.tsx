@@ -20,11 +20,11 @@ import type { SdfModel } from '../formats/sdf';
 import { DrawingReview } from '../quality-review/DrawingReview';
 import { VtpScalarViewer } from '../viewers/VtpScalarViewer';
 import { VtuScalarViewer } from '../viewers/VtuScalarViewer';
-import { sendEvent, type ViewerMode } from './eventBus';
+import { sendEvent, type ViewerMode } from '../core/eventBus';
 import { ConversationsDrawer, UnifiedChatBar } from '../agent-chat/panel';
 import { defaultExplorePoints } from '../design-optimization/explorer/exploreVariables';
-import type { CrvManifest, VisualizationFile } from './types';
-import { useBusEvent } from './useBusEvent';
+import type { CrvManifest, VisualizationFile } from '../core/types';
+import { useBusEvent } from '../core/useBusEvent';
 import { useViewportFiles } from './useViewportFiles';
 import { isDesignFile } from './viewportFiles';
 import {

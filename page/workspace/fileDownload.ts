@@ -7,7 +7,7 @@ import { statusFailure } from '../app-frame/httpClient';
 import { extensionOf, buildFileDescriptor, type Downloaded } from './fileDescriptor';
 import type { FileCache, StoredBody, StoredMeta } from './fileCache';
 import { fileKeyOf, filePath, normalLocation } from './fileList';
-import type { RenderingManifestEntry, VisualizationFile } from './types';
+import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
 import { errorMessage, vizInfo } from './vizLog';
 
 type Series = RenderingManifestEntry['series'];

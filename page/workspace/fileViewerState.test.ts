@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanFileList, indexAfterMode, initialFileIndex, nextSeries, seriesGroups, setSeries } from './fileViewerState';
-import type { VisualizationFile } from './types';
+import type { VisualizationFile } from '../core/types';
 
 const f = (filename: string, extra: Partial<VisualizationFile> = {}): VisualizationFile => ({
   filename,

@@ -1,6 +1,6 @@
 // The file viewer's list rules: duplicates dropped, the first current file,
 // the VTP results grouped into series, and the series selection.
-import type { VisualizationFile } from './types';
+import type { VisualizationFile } from '../core/types';
 
 export const NO_SERIES_GROUP = '__no_series__';
 

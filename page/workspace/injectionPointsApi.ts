@@ -3,7 +3,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from '../app-frame/api/catalogue';
 import { corvaneBaseQuery, path } from '../app-frame/api/frame';
-import type { Vec3 } from './types';
+import type { Vec3 } from '../core/types';
 
 type Id = string | number;
 

@@ -7,12 +7,13 @@
 import { causeOf, type HttpClient, pageHttp, statusFailure } from '../app-frame/httpClient';
 import { readStored, readStoredUser } from '../app-frame/auth/stored-session';
 import { getSettings } from '../app-frame/settings';
-import { sendEvent } from './eventBus';
+import { sendEvent } from '../core/eventBus';
 import { cacheScope, FileCache, type StoredMeta } from './fileCache';
 import { type Clock, type DownloadContext, type LoadScope, type Remembered, requestFile, systemClock } from './fileDownload';
 import { fileKeyOf, loadOrder, manifestEntries, mergeFileLists, readyFile } from './fileList';
-import type { RenderingManifestEntry, VisualizationFile } from './types';
+import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
 import { errorMessage, vizInfo } from './vizLog';
+import { currentProjectId } from '../core/windowGlobals';
 
 export type { LoadScope } from './fileDownload';
 
@@ -30,13 +31,7 @@ export function currentScope(): LoadScope {
 
 /** The current project: the `__PROJECT_ID` global, else the stored "projectId", else "PROJECT_ID", else "". */
 export function getCurrentProjectId(): string {
-  try {
-    const g: unknown = window.__PROJECT_ID;
-    if (g !== undefined && g !== null && String(g) !== '') return String(g);
-  } catch {
-    // an unreadable global counts as unset
-  }
-  return readStored('projectId') || readStored('PROJECT_ID') || '';
+  return currentProjectId() || readStored('projectId') || readStored('PROJECT_ID') || '';
 }
 
 export class ManifestRequestError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { sendEvent } from './eventBus';
+import type { sendEvent } from '../core/eventBus';
 import { loadNewResults } from './storedResults';
 
 const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2]).buffer;

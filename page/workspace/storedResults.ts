@@ -2,7 +2,7 @@
 // each result's bytes from /api/v1/simulation/{id}/raw, sent to the archive
 // reader when they are a ZIP archive and as one VTU step otherwise.
 import { type HttpClient, pageHttp } from '../app-frame/httpClient';
-import { sendEvent } from './eventBus';
+import { sendEvent } from '../core/eventBus';
 import { resultNameOf, type StoredResult, startsLikeZip, storedResults } from './workspaceFiles';
 
 export interface StoredResultsDeps {

@@ -2,10 +2,10 @@
 // driven by the bus while mounted, indexing the list it is handed and
 // announcing that list with "viz:files".
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
-import { isDesktop } from '../app-frame/desktop-bridge';
+import { desktopBridge } from '../core/desktop';
 import { pageHttp } from '../app-frame/httpClient';
-import { onEvent, sendEvent, type ViewerMode } from './eventBus';
-import type { VisualizationFile } from './types';
+import { onEvent, sendEvent, type ViewerMode } from '../core/eventBus';
+import type { VisualizationFile } from '../core/types';
 import { type ViewportDerived, ViewportFiles } from './viewportFiles';
 
 export interface ViewportFilesOptions {
@@ -35,7 +35,7 @@ export function useViewportFiles(options: ViewportFilesOptions): ViewportFilesHo
         projectId: () => latest.current.projectId,
         mode: () => latest.current.modeRef.current ?? 'design',
         http: pageHttp,
-        desktop: () => (isDesktop() ? (window.corvaneDesktop ?? null) : null),
+        desktop: () => desktopBridge() ?? null,
         objectUrl: (bytes) => URL.createObjectURL(new Blob([bytes])),
         clearScalars: () => latest.current.clearScalars(),
         setActiveScalar: (name) => latest.current.setActiveScalar(name),

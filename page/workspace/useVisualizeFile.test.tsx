@@ -9,7 +9,7 @@ import { setProjectFiles } from '../../local-services/backend/routes/visualizati
 import { type StandIn, signInAs, startStandIn } from '../test-kit/support';
 import { ProjectFileLoaderProvider } from './fileLoaderContext';
 import { ProjectFileLoader } from './projectFileLoader';
-import type { VisualizationFile } from './types';
+import type { VisualizationFile } from '../core/types';
 import { useVisualizeFile } from './useVisualizeFile';
 
 const PROJECT = 'p-viz';

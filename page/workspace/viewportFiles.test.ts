@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../app-frame/httpClient';
-import type { BusEventName, WindowEventMap } from './eventBus';
-import type { VisualizationFile } from './types';
+import type { BusEventName, WindowEventMap } from '../core/eventBus';
+import type { VisualizationFile } from '../core/types';
 import { bridgeBytes, ViewportFiles, type WorkFolderBridge } from './viewportFiles';
 
 type Sent = { name: BusEventName; detail: unknown };

@@ -5,11 +5,11 @@
 // `loadVtu`); bytes a toggle needs are fetched on demand, from the desktop's
 // working folder first and then from the backend. Everything is changed in
 // place and a change counter tells the view to draw again.
-import type { CorvaneDesktopBridge } from '../app-frame/desktop-bridge';
+import type { CorvaneDesktopBridge } from '../core/desktop';
 import type { HttpClient } from '../app-frame/httpClient';
 import { crvContent } from './crvContent';
-import type { BusEventName, FileSection, Received, ViewerMode, WindowEventMap } from './eventBus';
-import type { TimeStepBuffer, VisualizationFile } from './types';
+import type { BusEventName, FileSection, Received, ViewerMode, WindowEventMap } from '../core/eventBus';
+import type { TimeStepBuffer, VisualizationFile } from '../core/types';
 
 const DESIGN_KINDS = new Set(['stl', 'obj', 'step', 'stp', 'vdb']);
 const RESULT_KINDS = new Set(['vtp', 'crv', 'vtu']);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VisualizationFile } from './types';
+import type { VisualizationFile } from '../core/types';
 import { chooseView, manifestScalar, type SectionState, scalarsAfterReport, sectionCut, viewportMode, viewportProjectId } from './viewportView';
 
 afterEach(() => {

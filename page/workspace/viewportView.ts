@@ -1,7 +1,7 @@
 // The scene viewport's own rules, free of React: its mode, the scalar report,
 // the manifest scalar, the section cut and the choice of the main view.
 import { getCurrentProjectId } from './projectFileLoader';
-import type { CrvManifest, TimeStepBuffer, VisualizationFile } from './types';
+import type { CrvManifest, TimeStepBuffer, VisualizationFile } from '../core/types';
 
 export type ViewportMode = 'design' | 'physics' | 'explore';
 

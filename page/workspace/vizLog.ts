@@ -1,13 +1,8 @@
 // The file loader's console lines. Progress lines ("loaded", "cache hit",
 // "offline") stay silent under `__QUIET_LOGS__`; warnings and failures never do.
+import { quietLogs } from '../core/windowGlobals';
 
-function quiet(): boolean {
-  try {
-    return Boolean(window.__QUIET_LOGS__);
-  } catch {
-    return false;
-  }
-}
+const quiet = quietLogs;
 
 export function vizInfo(text: string): void {
   if (!quiet()) console.log(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VisualizationFile } from './types';
+import type { VisualizationFile } from '../core/types';
 import {
   addedFile,
   appendEachOnce,

@@ -2,8 +2,8 @@
 // entries each source makes, the rule that a name already listed is never
 // added again, the drawings and stored results folded in, and the names the
 // stored results are loaded under.
-import type { CrvExtractedMember, Received } from './eventBus';
-import type { RenderingManifestEntry, VisualizationFile } from './types';
+import type { CrvExtractedMember, Received } from '../core/eventBus';
+import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
 
 const lastDotPart = (name: string) => {
   const i = name.lastIndexOf('.');

@@ -6,7 +6,7 @@ import { file, useNodeBlobs } from '../../test-kit/apiHarness';
 import { type ChatTestStore, chatTranslations, mountChat, SARA, settleChat, until } from '../../test-kit/chatScreen';
 import { ADA } from '../../test-kit/screenKit';
 import { type StandIn, startStandIn } from '../../test-kit/support';
-import { onEvent, sendEvent } from '../../workspace/eventBus';
+import { onEvent, sendEvent } from '../../core/eventBus';
 import { loadChatHistory, localRunRequested, selectActiveMessages, selectLocalRunRequest } from '../chatSlice';
 import * as save from '../../app-frame/saveBytes';
 import { UNSUPPORTED_FILE_MESSAGE } from './attachChatFile';

@@ -24,9 +24,9 @@ import { useAppDispatch } from '../../app-frame/hooks';
 import { resultsChatApi } from '../../app-frame/api/resultsChatApi';
 import { useProjectPermissions } from '../../collaboration/projectPermissions';
 import { SharePopover } from '../../collaboration/sharing/SharePopover';
-import { sendEvent } from '../../workspace/eventBus';
-import type { VisualizationFile } from '../../workspace/types';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import { sendEvent } from '../../core/eventBus';
+import type { VisualizationFile } from '../../core/types';
+import { useBusEvent } from '../../core/useBusEvent';
 import type { SuggestedAction } from '../agentTypes';
 import { ChatPanel, type ChatPanelState, type ChatStoreLike, localRunQuestion } from '../chatPanel';
 import {
@@ -53,6 +53,7 @@ import { ChatMarkdown } from './ChatMarkdown';
 import { ChevronIcon, DownloadIcon, FolderIcon, HistoryIcon, PaperclipIcon } from './icons';
 import { placed } from './placed';
 import './resultsChat.css';
+import { desktopBridge } from '../../core/desktop';
 
 export const CHAT_WIDTH = { initial: 380, min: 280, max: 700, rail: 36, handle: 6 } as const;
 /** Delays of the presses of Send the panel makes itself. */
@@ -88,7 +89,6 @@ const ENDED_JOB = new Set(['completed', 'failed']);
 
 const hasPendingReply = (messages: readonly ChatMessage[]) => messages.some((m) => m.role === 'assistant' && m.status === 'pending');
 const lastFolderPart = (dir: string) => dir.split(/[\\/]/).filter(Boolean).at(-1) ?? dir;
-const desktopBridge = () => (typeof window !== 'undefined' && window.corvaneDesktop?.isDesktop === true ? window.corvaneDesktop : null);
 
 export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShareFile, onShareFileHandled }: UnifiedChatBarProps) {
   const { t } = useTranslation();

@@ -1,6 +1,6 @@
 // What the chat does with a file the user picked: result files go straight to
 // the 3-D viewer, other accepted kinds wait to be sent with the next message.
-import { sendEvent } from '../../workspace/eventBus';
+import { sendEvent } from '../../core/eventBus';
 import type { NewMessage } from '../chatSlice';
 
 export const CHAT_GEOMETRY_TYPES = ['stl', 'step', 'stp'] as const;

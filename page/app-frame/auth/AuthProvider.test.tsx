@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { identityAccessToken, identityExchanges } from '../../../local-services/backend/routes/identity';
 import { FakeIdentityClient, type FakeIdentityOptions } from '../../test-kit/fakeIdentityClient';
 import { fault, type StandIn, signInAs, startStandIn } from '../../test-kit/support';
-import type { CorvaneDesktopBridge } from '../desktop-bridge';
+import type { CorvaneDesktopBridge } from '../../core/desktop';
 import { authSlice } from './authSlice';
 import { AuthProvider, type AuthHook, useAuth } from './AuthProvider';
 import { startClient } from './signInClient';

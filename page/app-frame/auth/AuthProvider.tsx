@@ -1,7 +1,7 @@
 // Finishes a redirect sign-in before the application renders, and offers the
 // identity sign-in to screens through useAuth.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { isDesktop } from '../desktop-bridge';
+import { desktopBridge, isDesktop } from '../../core/desktop';
 import { useAppDispatch } from '../hooks';
 import { goToSignIn } from '../routing';
 import type { UserRecord } from './authSlice';
@@ -138,8 +138,8 @@ export function useAuth(): AuthHook {
       console.warn('[useAuth] Interaction already in progress, skipping login');
       return;
     }
-    const desktop = window.corvaneDesktop;
-    if (desktop?.isDesktop === true && typeof desktop.ssoLogin === 'function') {
+    const desktop = desktopBridge();
+    if (desktop && typeof desktop.ssoLogin === 'function') {
       console.info('[useAuth] Desktop sign-in started');
       try {
         const answer = await desktop.ssoLogin(ssoLoginRequest());
@@ -164,7 +164,7 @@ export function useAuth(): AuthHook {
     await signOutEverywhere({
       dispatch,
       client,
-      desktop: window.corvaneDesktop,
+      desktop: desktopBridge(),
       inDesktop: isDesktop(),
       goToSignIn: () => goToSignIn(),
       origin: window.location.origin,

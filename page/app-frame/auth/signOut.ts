@@ -1,7 +1,7 @@
 // Signing out of both sessions: the backend's and the identity platform's.
 // Whatever fails on the way, the stored session is gone and the sign-out tasks
 // have run before the page leaves for the sign-in route.
-import type { CorvaneDesktopBridge } from '../desktop-bridge';
+import type { CorvaneDesktopBridge } from '../../core/desktop';
 import { logout, setUser } from './authSlice';
 import type { IdentityClient } from './identityClient';
 import { safeErrorText } from './redact';

@@ -3,8 +3,9 @@
 // `setMode` records the mode in the window global and announces it, so every
 // mounted user has it before `setMode` returns.
 import { useCallback, useState } from 'react';
-import { sendEvent } from '../../workspace/eventBus';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import { sendEvent } from '../../core/eventBus';
+import { useBusEvent } from '../../core/useBusEvent';
+import { setCompanionModeGlobal } from '../../core/windowGlobals';
 
 export type CompanionMode = 'manual' | 'companion';
 
@@ -26,11 +27,7 @@ export function useCompanionMode(): CompanionModeHook {
   });
   const setMode = useCallback((value: unknown) => {
     const next = companionModeOf(value);
-    try {
-      window.__CORVANE_COMPANION_MODE__ = next;
-    } catch {
-      // a frozen window leaves the global as it was
-    }
+    setCompanionModeGlobal(next);
     try {
       sendEvent(COMPANION_MODE_EVENT, { mode: next });
     } catch {

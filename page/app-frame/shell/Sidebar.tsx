@@ -12,6 +12,7 @@ import { ChevronDownIcon, HelpIcon, BookIcon, LockIcon, LogoutIcon, MenuIcon, Us
 import { type NavItem, navigationFor } from './navItems';
 import { ProfileAvatar } from './ProfileAvatar';
 import { signOutFromShell } from './signOut';
+import { desktopBridge } from '../../core/desktop';
 
 export const SIDEBAR_WIDTH = 288;
 export const SIDEBAR_COLLAPSED_WIDTH = 64;
@@ -67,7 +68,7 @@ export function Sidebar() {
   const signOut = async () => {
     if (signingOut) return;
     setSigningOut(true);
-    await signOutFromShell({ dispatch, desktop: window.corvaneDesktop, goToSignIn: () => goToSignIn() });
+    await signOutFromShell({ dispatch, desktop: desktopBridge(), goToSignIn: () => goToSignIn() });
   };
 
   const classes = [

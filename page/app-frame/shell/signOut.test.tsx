@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fault, freshSession, standIn } from '../../test-kit/apiHarness';
 import { authSlice } from '../auth/authSlice';
 import { registerSignOutTask } from '../auth/signOutTasks';
-import type { CorvaneDesktopBridge } from '../desktop-bridge';
+import type { CorvaneDesktopBridge } from '../../core/desktop';
 import { goToSignIn } from '../routing';
 import { Sidebar } from './Sidebar';
 import { signOutFromShell } from './signOut';

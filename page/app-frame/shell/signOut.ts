@@ -5,7 +5,7 @@
 import { logout } from '../auth/authSlice';
 import { runSignOutTasks } from '../auth/signOutTasks';
 import { readStored, REFRESH_TOKEN_KEY, removeStored, TOKEN_KEY, USER_KEY } from '../auth/stored-session';
-import type { CorvaneDesktopBridge } from '../desktop-bridge';
+import type { CorvaneDesktopBridge } from '../../core/desktop';
 import { backendJson } from '../http';
 
 export interface ShellSignOutDeps {

@@ -5,7 +5,7 @@
 // to where it came from.
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { isDesktop } from '../desktop-bridge';
+import { isDesktop } from '../../core/desktop';
 
 /** The window's own navigations (a seam for tests: jsdom cannot leave its page). */
 export const pageLocation = {

@@ -1,6 +1,6 @@
 // The files a share link may name: one tick box per file, grouped by folder
 // in the order the folders first appear; the picked keys keep their order.
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { pathKeyOf } from './shareRules';
 
 export interface ShareFilePickerProps {

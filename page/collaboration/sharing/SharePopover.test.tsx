@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collaborationApi } from '../../app-frame/api/collaborationApi';
 import { shareApi } from '../../app-frame/api/shareApi';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { answerNext, jsonOf, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
 import { SharePopover, type SharePopoverProps } from './SharePopover';
 

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { useParams } from 'react-router-dom';
 import { type CollaboratorPermission, useAddOrUpdateCollaboratorMutation } from '../../app-frame/api/collaborationApi';
 import { type ShareExpiry, type SharePermission, useCreateShareLinkMutation } from '../../app-frame/api/shareApi';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import '../collaboration.css';
 import { ShareFilePicker } from './ShareFilePicker';
 import { isValidEmail } from './shareRules';

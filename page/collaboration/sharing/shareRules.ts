@@ -1,6 +1,6 @@
 // Rules of the share popover: the path key under which a workspace file is
 // shared, and which e-mail addresses the popover accepts.
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 
 /** Folders whose files are shared under their own relative path. */
 const KEPT_FOLDERS = ['geometry/', 'results/', 'drawings/', 'simulation/'];

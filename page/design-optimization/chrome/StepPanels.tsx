@@ -3,7 +3,7 @@
 // tooling panels hold the geometry input and three cards that open the
 // workspace's full-size dialogs. Only the selected step's content is mounted.
 import type { CSSProperties, ReactNode } from 'react';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { ExploreStep } from '../explorer/ExploreStep';
 import { GeometryInputPanel } from '../geometry/GeometryInputPanel';
 import { BoundariesStep } from '../legacy/BoundariesStep';

@@ -7,7 +7,7 @@ import toast from 'react-hot-toast';
 import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
 import { useCompanionMode } from '../../app-frame/org-permissions';
 import { SharePopover } from '../../collaboration/sharing/SharePopover';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { useIsDemoAccount } from '../common';
 import { DesignDomainChooser } from '../legacy-run/DesignDomainChooser';
 import { OptimizationResultsSummary } from '../legacy-run/OptimizationResultsSummary';

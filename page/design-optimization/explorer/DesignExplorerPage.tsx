@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
 import { Plot3D } from '../../viewers/explore/Plot3D';
 import type { AxisLabels, DesignPoint } from '../../viewers/explore/plotLayout';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import { useBusEvent } from '../../core/useBusEvent';
 import { DesignSpaceExplorer } from './DesignSpaceExplorer';
 import { ExploreStep } from './ExploreStep';
 import type { CycleTimesFromCsv, ExploreSelection } from './explorePoints';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initTranslations } from '../../app-frame/i18n';
-import { onEvent, type Received } from '../../workspace/eventBus';
+import { onEvent, type Received } from '../../core/eventBus';
 import { ExploreStep } from './ExploreStep';
 
 beforeAll(async () => {

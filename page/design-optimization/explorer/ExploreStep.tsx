@@ -2,7 +2,7 @@
 // and after every later change, the viewport is told to plot them.
 import { type CSSProperties, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { sendEvent } from '../../workspace/eventBus';
+import { sendEvent } from '../../core/eventBus';
 import { defaultExplorePoints, EXPLORE_VARIABLES } from './exploreVariables';
 
 type Axis = 'x' | 'y' | 'z';

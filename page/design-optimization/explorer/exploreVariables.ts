@@ -1,6 +1,6 @@
 // The EXPLORE step's variables and the fixed points it sends; the workspace
 // viewport starts its explore plot with the same points.
-import type { Vec3Like } from '../../workspace/eventBus';
+import type { Vec3Like } from '../../core/eventBus';
 
 export const EXPLORE_VARIABLES = ['Cost/Part', 'Cycle Time', 'Quality', 'Pressure'] as const;
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
 import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { GeometryInputPanel } from './GeometryInputPanel';
 import './geometryInput.css';
 

@@ -10,10 +10,10 @@ import type { UserRecord } from '../../app-frame/auth/authSlice';
 import { initTranslations } from '../../app-frame/i18n';
 import { recordedParts } from '../../test-kit/apiHarness';
 import { mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
-import { sendEvent } from '../../workspace/eventBus';
+import { sendEvent } from '../../core/eventBus';
 import { ProjectFileLoaderProvider } from '../../workspace/fileLoaderContext';
 import type { ProjectFileLoader } from '../../workspace/projectFileLoader';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { uploadsApi } from '../uploadsApi';
 import { GeometryInputPanel } from './GeometryInputPanel';
 

@@ -2,7 +2,7 @@
 import toast from 'react-hot-toast';
 import i18next from 'i18next';
 import { useDeleteOptimizationFilesMutation } from '../../app-frame/api/optimizationApi';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { POLL_MS } from './uploadStatus';
 import { mainUploadError } from './uploadErrors';
 import type { MessageType } from './validateGeometryFiles';

@@ -12,7 +12,7 @@ import { ModelViewer } from '../../viewers/ModelViewer';
 import type { ScalarNamesReport } from '../../viewers/scalarColors';
 import { VtpScalarViewer } from '../../viewers/VtpScalarViewer';
 import { VtuScalarViewer } from '../../viewers/VtuScalarViewer';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { extensionOf, type FileView, fileView, sharedFileNames, viewerPath } from './rfqModel';
 import { useCrvArchive } from './useCrvArchive';
 import './rfq.css';

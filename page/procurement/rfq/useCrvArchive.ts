@@ -3,8 +3,8 @@
 // which this hook hears for its own result name only.
 import { useEffect, useState } from 'react';
 import { crvResultCache, loadCrvArchive, selectCrvScalar } from '../../formats/crv';
-import { onEvent } from '../../workspace/eventBus';
-import type { CrvScalar, TimeStepBuffer } from '../../workspace/types';
+import { onEvent } from '../../core/eventBus';
+import type { CrvScalar, TimeStepBuffer } from '../../core/types';
 
 export interface CrvArchiveView {
   scalars: CrvScalar[];

@@ -8,8 +8,8 @@
 import { type CSSProperties, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { Plane, Vector3 } from 'three';
-import { isDesktop } from '../../app-frame/desktop-bridge';
-import type { VisualizationFile } from '../../workspace/types';
+import { desktopBridge, isDesktop } from '../../core/desktop';
+import type { VisualizationFile } from '../../core/types';
 import { ObjViewer } from '../mesh/ObjViewer';
 import { StlViewer } from '../mesh/StlViewer';
 import { type Bounds, StepViewer } from '../step/StepViewer';
@@ -51,7 +51,7 @@ function useLocalFiles(names: string[]): { files: Map<string, { path: string; da
   const joined = names.join('\n');
   const [state, setState] = useState<{ files: Map<string, { path: string; data: Uint8Array }>; problem: string | null }>({ files: new Map(), problem: null });
   useEffect(() => {
-    const bridge = window.corvaneDesktop;
+    const bridge = desktopBridge();
     const wanted = joined ? joined.split('\n') : [];
     if (!wanted.length) return;
     if (!isDesktop() || !bridge) {

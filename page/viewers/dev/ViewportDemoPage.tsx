@@ -3,10 +3,10 @@
 // the agent chat drive them: show and hide files, switch modes, open the
 // explore plot and the section cut. The bar shows the last "viz:state".
 import { type CSSProperties, useEffect, useState } from 'react';
-import { sendEvent, type WindowEventMap } from '../../workspace/eventBus';
+import { sendEvent, type WindowEventMap } from '../../core/eventBus';
 import { FileViewer } from '../../workspace/FileViewer';
-import type { VisualizationFile } from '../../workspace/types';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import type { VisualizationFile } from '../../core/types';
+import { useBusEvent } from '../../core/useBusEvent';
 import { barStyle, centreStyle, pageStyle, sepStyle } from './devPageStyles';
 
 interface Sample {

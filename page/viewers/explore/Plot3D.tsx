@@ -25,8 +25,8 @@ import { Line2 } from 'three/examples/jsm/lines/Line2.js';
 import { LineGeometry } from 'three/examples/jsm/lines/LineGeometry.js';
 import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import { sendEvent } from '../../workspace/eventBus';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import { sendEvent } from '../../core/eventBus';
+import { useBusEvent } from '../../core/useBusEvent';
 import { releaseRenderer } from '../three/release';
 import {
   AXIS_LENGTH,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SdfModel } from '../../formats/sdf';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 
 // the canvas draws with WebGL; here it records the models the viewport's model viewer hands it
 const handed = vi.hoisted(() => ({ models: [] as SdfModel[][] }));

@@ -1,7 +1,7 @@
 // A small collapsible table over the physics view with the metadata of the
 // last result archive.
 import { type CSSProperties, useState } from 'react';
-import type { CrvManifest } from '../../workspace/types';
+import type { CrvManifest } from '../../core/types';
 import { fillingSummary } from './fillingSummary';
 
 export function FillingSummaryOverlay({ manifest }: { manifest: CrvManifest | null | undefined }) {

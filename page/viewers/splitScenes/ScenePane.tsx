@@ -2,8 +2,8 @@
 // an added pane offers the viewport's files and shows the chosen one in the
 // viewer of its kind.
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
-import { sendEvent } from '../../workspace/eventBus';
-import type { TimeStepBuffer, VisualizationFile } from '../../workspace/types';
+import { sendEvent } from '../../core/eventBus';
+import type { TimeStepBuffer, VisualizationFile } from '../../core/types';
 import { ObjViewer } from '../mesh/ObjViewer';
 import { StlViewer } from '../mesh/StlViewer';
 import type { ScalarNamesReport } from '../scalarColors';

@@ -2,7 +2,7 @@
 // announced on the bus, so the main scene keeps what it shows.
 import { unzipSync } from 'fflate';
 import { MAX_CRV_BYTES, MAX_CRV_MEMBER_BYTES } from '../../formats/limits';
-import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../../workspace/types';
+import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../../core/types';
 
 export interface PaneArchive {
   steps: TimeStepBuffer[];

@@ -1,6 +1,6 @@
 // The rows of the filling summary: the manifest's metadata with labels and
 // units, and the fill time.
-import type { CrvManifest } from '../../workspace/types';
+import type { CrvManifest } from '../../core/types';
 
 const LABELS: Record<string, { label: string; unit?: string }> = {
   gate_position_mm: { label: 'Gate position', unit: 'mm' },

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crvContent } from '../../workspace/crvContent';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { modelViewerKind } from '../modelViewerChoice';
 import { paneArchiveSteps } from './crvPaneSteps';
 import { fillingSummary } from './fillingSummary';

@@ -3,7 +3,7 @@
 // viewer (and anything else listening) hears.
 import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { sendEvent } from '../../workspace/eventBus';
+import { sendEvent } from '../../core/eventBus';
 
 export interface FaceReviewToolbarProps {
   /** The GD&T comparison panel, offered where the mould may be written. */

@@ -1,7 +1,7 @@
 // What the STEP viewer draws for the injection points over its scene: the
 // placement banner and the context menu.
 import type { CSSProperties } from 'react';
-import type { InjectionPointType } from '../../workspace/types';
+import type { InjectionPointType } from '../../core/types';
 import { INJECTION_TYPES, injectionPointStyles } from './injectionStyles';
 import { keepFromScene, SceneBanner } from './SceneBanner';
 import type { InjectionContextMenu } from './useInjectionPoints';

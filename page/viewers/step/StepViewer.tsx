@@ -15,8 +15,8 @@ import { GdtComparisonPanel } from '../../quality-review/GdtComparisonPanel';
 import { useDatumVisuals } from '../../quality-review/useDatumVisuals';
 import { useFaceAnnotations } from '../../quality-review/useFaceAnnotations';
 import { useGdtOverlay } from '../../quality-review/useGdtOverlay';
-import { onEvent } from '../../workspace/eventBus';
-import type { VisualizationFile } from '../../workspace/types';
+import { onEvent } from '../../core/eventBus';
+import type { VisualizationFile } from '../../core/types';
 import { releaseObject } from '../three/release';
 import { buildFaceMeshes, type FaceMeshes, fitCameraToBox } from './faceMeshes';
 import { FaceReviewToolbar } from './FaceReviewToolbar';
@@ -34,6 +34,7 @@ import { useInjectionPoints } from './useInjectionPoints';
 import { useStepScene } from './useStepScene';
 import { voxelModelName, useVoxelGrids } from './useVoxelGrids';
 import { VoxelLayer } from './VoxelLayer';
+import { desktopBridge } from '../../core/desktop';
 
 export interface Bounds {
   min: [number, number, number];
@@ -251,7 +252,7 @@ export function StepViewer(props: StepViewerProps) {
     async (key: string, bytes: ArrayBuffer) => {
       if (modelsRef.current.has(key)) return;
       const model = await tessellate(key, bytes, {
-        bridge: window.corvaneDesktop,
+        bridge: desktopBridge(),
         upload: (file) => upload.current(file).unwrap() as Promise<TessellatedModel>,
       });
       // loaded meanwhile by another pass, or no longer wanted
@@ -302,7 +303,7 @@ export function StepViewer(props: StepViewerProps) {
             addModel(key, given);
             continue;
           }
-          const bytes = await stepFileBytes(file, { bridge: window.corvaneDesktop });
+          const bytes = await stepFileBytes(file, { bridge: desktopBridge() });
           if (!bytes || pass.cancelled) continue;
           await loadModel(key, bytes);
         }
@@ -348,8 +349,8 @@ export function StepViewer(props: StepViewerProps) {
           if (pass.cancelled) break;
           let bytes: ArrayBuffer | null = null;
           if (file.arrayBuffer) bytes = ownBuffer(file.arrayBuffer);
-          else if (file.path && typeof window.corvaneDesktop?.readFile === 'function') {
-            const answer = await window.corvaneDesktop.readFile(file.path);
+          else if (file.path && typeof desktopBridge()?.readFile === 'function') {
+            const answer = await desktopBridge()!.readFile(file.path);
             bytes = 'data' in answer && answer.data ? ownBuffer(answer.data) : null;
           } else if (file.url) {
             const res = await fetch(file.url);

@@ -3,7 +3,7 @@
 // on this computer is not sent to the backend again. The content's hash is
 // part of the entry's name, so a changed file, or another project's file of
 // the same name, never reads a tessellation that is not its own.
-import type { CorvaneDesktopBridge } from '../../app-frame/desktop-bridge';
+import type { CorvaneDesktopBridge } from '../../core/desktop';
 import type { TessellatedModel } from './types';
 
 export type CacheBridge = Partial<Pick<CorvaneDesktopBridge, 'getWorkDir' | 'readFile' | 'writeFile'>>;

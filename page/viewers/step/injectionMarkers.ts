@@ -18,7 +18,7 @@ import {
   Vector3,
 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import type { InjectionPoint } from '../../workspace/types';
+import type { InjectionPoint } from '../../core/types';
 import { styleOf } from './injectionStyles';
 
 export const MARKER_GROUP_NAME = 'injection-points';

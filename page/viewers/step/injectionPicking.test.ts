@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { InjectionPoint } from '../../workspace/types';
+import type { InjectionPoint } from '../../core/types';
 import { buildFaceMeshes } from './faceMeshes';
 import { buildInjectionMarkers, sceneSize } from './injectionMarkers';
 import { facePointUnder, pointToDelete } from './injectionPicking';

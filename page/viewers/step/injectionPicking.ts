@@ -1,7 +1,7 @@
 // What a ray finds for the injection points: the face point a new point goes
 // on, and the point a double click deletes. Only shown objects are hit.
 import { Matrix3, type Mesh, type Raycaster, Vector3 } from 'three';
-import type { InjectionPoint, Vec3 } from '../../workspace/types';
+import type { InjectionPoint, Vec3 } from '../../core/types';
 import { visibleInScene } from './faceSelection';
 import { DELETE_RADIUS_SHARE } from './injectionStyles';
 

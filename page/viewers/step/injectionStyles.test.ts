@@ -1,6 +1,6 @@
 import { Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import type { InjectionPoint } from '../../workspace/types';
+import type { InjectionPoint } from '../../core/types';
 import { ClickRules } from './injectionClicks';
 import { buildInjectionMarkers, labelElement, markerShape, sceneSize } from './injectionMarkers';
 import { nextInjectionLabel, viewerPoints } from './injectionStyles';

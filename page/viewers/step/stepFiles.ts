@@ -1,6 +1,6 @@
 // The files of the STEP viewer: their keys, their bytes, and the
 // tessellation of one file through the desktop's faces cache or the backend.
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { type CacheBridge, cacheEntryPath, readCachedModel, writeCachedModel } from './facesCache';
 import type { TessellatedModel } from './types';
 

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Backend } from '../../../local-services/backend';
 import { freshSession, storeWith } from '../../test-kit/apiHarness';
 import { settled, startStandIn } from '../../test-kit/support';
-import { sendEvent } from '../../workspace/eventBus';
+import { sendEvent } from '../../core/eventBus';
 import { injectionPointsApi } from '../../workspace/injectionPointsApi';
 import { buildFaceMeshes } from './faceMeshes';
 import type { TessellatedFace } from './types';

@@ -12,14 +12,15 @@ import {
   useDeleteInjectionPointMutation,
   useGetInjectionPointsQuery,
 } from '../../workspace/injectionPointsApi';
-import type { InjectionPoint, InjectionPointType, Vec3 } from '../../workspace/types';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import type { InjectionPoint, InjectionPointType, Vec3 } from '../../core/types';
+import { useBusEvent } from '../../core/useBusEvent';
 import { pointerNdc } from './faceSelection';
 import { ClickRules, type PointerMark } from './injectionClicks';
 import { buildInjectionMarkers, disposeInjectionMarkers, type InjectionMarkers, sceneSize } from './injectionMarkers';
 import { facePointUnder, pointToDelete } from './injectionPicking';
 import { isInjectionType, nextInjectionLabel, viewerPoints } from './injectionStyles';
 import type { AfterRender } from './useStepScene';
+import { setInjectionPointsGlobal } from '../../core/windowGlobals';
 
 export interface InjectionContextMenu {
   /** Pixels from the top left corner of the viewer's container. */
@@ -170,11 +171,11 @@ export function useInjectionPoints(args: UseInjectionPointsArgs): InjectionPoint
 
   // the global the chat reads: the list as shown, an empty list once the viewer closes
   useEffect(() => {
-    window.__INJECTION_POINTS = injectionPoints;
+    setInjectionPointsGlobal(injectionPoints);
   }, [injectionPoints]);
   useEffect(
     () => () => {
-      window.__INJECTION_POINTS = [];
+      setInjectionPointsGlobal([]);
     },
     [],
   );

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, type Call, fakeService, image, stageKit } from '../../test-kit/volumeViewers';
-import { onEvent, sendEvent } from '../../workspace/eventBus';
-import type { VisualizationFile } from '../../workspace/types';
+import { onEvent, sendEvent } from '../../core/eventBus';
+import type { VisualizationFile } from '../../core/types';
 import { VdbAnimationViewer } from './VdbAnimationViewer';
 import type { VdbAnimationMeta } from './vdbCore';
 

@@ -3,8 +3,8 @@
 // scalar choice followed. A render asked for while one runs waits, and the
 // latest such request runs when the current one ends.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { onEvent, sendEvent } from '../../workspace/eventBus';
-import type { CrvManifest } from '../../workspace/types';
+import { onEvent, sendEvent } from '../../core/eventBus';
+import type { CrvManifest } from '../../core/types';
 import { useVdbAnimation } from './useVdbAnimation';
 import { centre, errorBox, note, spinner, type VolumeViewerProps } from './VdbViewer';
 import { VdbScalarLegend } from './VdbScalarLegend';

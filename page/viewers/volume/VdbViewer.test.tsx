@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Plane, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, type Call, fakeService, image, stageKit } from '../../test-kit/volumeViewers';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { VdbViewer } from './VdbViewer';
 
 vi.mock('./volumeStage', async () => ({ createVolumeStage: (await import('../../test-kit/volumeViewers')).createFakeStage }));

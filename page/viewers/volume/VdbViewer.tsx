@@ -3,7 +3,7 @@
 // quarter-size preview 150 ms after the last change and a full render after 500 ms.
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import type { Plane } from 'three';
-import type { VisualizationFile } from '../../workspace/types';
+import type { VisualizationFile } from '../../core/types';
 import { useVdbRender } from './useVdbRender';
 import { VdbScalarLegend } from './VdbScalarLegend';
 import { clipPlaneRecord, fitCamera, renderSize, type ScalarRange, type Vec3 } from './vdbCore';

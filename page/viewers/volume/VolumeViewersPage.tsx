@@ -6,9 +6,9 @@
 import { type CSSProperties, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { Plane, Vector3 } from 'three';
-import { sendEvent } from '../../workspace/eventBus';
-import type { VisualizationFile } from '../../workspace/types';
-import { useBusEvent } from '../../workspace/useBusEvent';
+import { sendEvent } from '../../core/eventBus';
+import type { VisualizationFile } from '../../core/types';
+import { useBusEvent } from '../../core/useBusEvent';
 import { barStyle, pageStyle, sepStyle } from '../dev/devPageStyles';
 import { VdbAnimationViewer } from './VdbAnimationViewer';
 import { VdbViewer } from './VdbViewer';

@@ -6,8 +6,8 @@ import { projectMembersApi } from '../../app-frame/api/projectMembersApi';
 import { projectsApi } from '../../app-frame/api/projectsApi';
 import { scribeApi } from '../../app-frame/api/scribeApi';
 import { ADA, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
-import { type BusEventName, onEvent, sendEvent } from '../eventBus';
-import type { VisualizationFile } from '../types';
+import { type BusEventName, onEvent, sendEvent } from '../../core/eventBus';
+import type { VisualizationFile } from '../../core/types';
 import { ModelTreePanel } from './ModelTreePanel';
 
 const env = screenStandIn();

@@ -6,12 +6,12 @@
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
 import { useDeleteRenderingFileMutation, useUploadDocumentFileMutation, useUploadGeometryFileMutation } from '../../app-frame/api/optimizationApi';
 import { useUploadDrawingMutation, useUploadVtuMutation } from '../../app-frame/api/scribeApi';
-import { isDesktop } from '../../app-frame/desktop-bridge';
+import { desktopBridge, isDesktop } from '../../core/desktop';
 import { pageHttp, statusFailure } from '../../app-frame/httpClient';
 import { useProjectPermissions } from '../../collaboration/projectPermissions';
-import { sendEvent } from '../eventBus';
-import type { CrvManifest, VisualizationFile } from '../types';
-import { useBusEvent } from '../useBusEvent';
+import { sendEvent } from '../../core/eventBus';
+import type { CrvManifest, VisualizationFile } from '../../core/types';
+import { useBusEvent } from '../../core/useBusEvent';
 import { ModelTreeHeader } from './ModelTreeHeader';
 import { CrvScalarList, ModelTreeFileRow, ModelTreePlainFileRow, ModelTreeSection } from './ModelTreeRows';
 import { browserChoice, desktopChoice, type ImportServices, importChosenFiles } from './treeImport';
@@ -134,7 +134,7 @@ export function ModelTreePanel(props: ModelTreePanelProps) {
   };
 
   const startImport = async () => {
-    const bridge = window.corvaneDesktop;
+    const bridge = desktopBridge();
     if (isDesktop() && bridge && typeof bridge.importFiles === 'function') {
       const answer = await bridge.importFiles();
       const chosen = Array.isArray(answer?.files) ? answer.files : [];

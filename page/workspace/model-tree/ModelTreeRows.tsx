@@ -2,7 +2,7 @@
 // eye and hover buttons, a plain row, and the scalar list under an active
 // result archive.
 import { type CSSProperties, type MouseEvent, type ReactNode, useState } from 'react';
-import type { CrvScalar } from '../types';
+import type { CrvScalar } from '../../core/types';
 import { dotColour } from './treeRules';
 
 export interface ModelTreeSectionProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { sendEvent } from '../eventBus';
+import type { sendEvent } from '../../core/eventBus';
 import { type ChosenFile, desktopChoice, type ImportServices, importChosenFiles } from './treeImport';
 
 const text = (s: string) => new TextEncoder().encode(s);

@@ -4,9 +4,9 @@
 // the event bus and then stored on the backend. A failed store is logged and
 // stops nothing; a drawing that fails to upload is not added.
 import type { ImportedFile } from '../../../common/records/workdir';
-import type { CorvaneDesktopBridge } from '../../app-frame/desktop-bridge';
-import type { sendEvent } from '../eventBus';
-import type { TimeStepBuffer } from '../types';
+import type { CorvaneDesktopBridge } from '../../core/desktop';
+import type { sendEvent } from '../../core/eventBus';
+import type { TimeStepBuffer } from '../../core/types';
 
 /** One chosen file: its name, lower-case extension and a way to its bytes (null when unreadable). */
 export interface ChosenFile {

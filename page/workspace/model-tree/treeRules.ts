@@ -1,8 +1,8 @@
 // The Model Tree's reading of a file list: which section a file sits in and
 // in what order, the shown names, when a row is lit, the row's colour dot, the
 // path a row's buttons hand over, and the toggle each row sends.
-import type { WindowEventMap } from '../eventBus';
-import type { CrvManifest, CrvScalar, VisualizationFile } from '../types';
+import type { WindowEventMap } from '../../core/eventBus';
+import type { CrvManifest, CrvScalar, VisualizationFile } from '../../core/types';
 import { drawingIdOf, drawingNameOf, drawingRecords } from '../workspaceFiles';
 
 export type SectionName = 'geometry' | 'physics' | 'reports';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharePublicApi } from '../../app-frame/api/sharePublicApi';
 import { answerNext, mountScreen, requestsOf, resetStandIn, screenStandIn } from '../../test-kit/screenKit';
-import { sendEvent } from '../eventBus';
-import type { VisualizationFile } from '../types';
+import { sendEvent } from '../../core/eventBus';
+import type { VisualizationFile } from '../../core/types';
 
 // the viewers and the tree stand as recorders of what the page hands them
 const seen = vi.hoisted(() => ({ tree: [] as Record<string, unknown>[], viewer: [] as Record<string, unknown>[], drawing: [] as Record<string, unknown>[] }));

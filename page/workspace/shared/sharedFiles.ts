@@ -1,7 +1,7 @@
 // What a share link's answer means to its page: the shared project record,
 // the addresses of its files, the Model Tree's entries and the face
 // annotations.
-import type { RenderingManifestEntry, VisualizationFile } from '../types';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { issueSession } from '../../../local-services/backend/routes/session';
 import { HttpClient } from '../../app-frame/httpClient';
 import { type StandIn, fault, startStandIn } from '../../test-kit/support';
-import { onEvent } from '../eventBus';
-import type { RenderingManifestEntry, VisualizationFile } from '../types';
+import { onEvent } from '../../core/eventBus';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 import { useSharedVisualizeFile } from './useSharedVisualizeFile';
 
 const TEST_DATA = path.resolve(import.meta.dirname, '../../../fixtures/test-data');

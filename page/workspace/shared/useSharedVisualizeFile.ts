@@ -4,8 +4,8 @@
 // token or list, or leaving the page, stops the load before its next file.
 import { useEffect, useState } from 'react';
 import { type HttpClient, pageHttp } from '../../app-frame/httpClient';
-import { sendEvent } from '../eventBus';
-import type { RenderingManifestEntry, VisualizationFile } from '../types';
+import { sendEvent } from '../../core/eventBus';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 import { extensionOf, sharedFilePath } from './sharedFiles';
 
 export interface SharedFilesState {

@@ -74,5 +74,28 @@ declare global {
 
 /** True only inside the desktop shell. */
 export function isDesktop(): boolean {
-  return typeof window !== 'undefined' && window.corvaneDesktop?.isDesktop === true;
+  return desktopBridge() !== undefined;
+}
+
+const win = (): Window | undefined => (typeof window === 'undefined' ? undefined : window);
+
+/** The host's desktop bridge, only inside the desktop shell (a stray global without `isDesktop` counts as none). */
+export function desktopBridge(): CorvaneDesktopBridge | undefined {
+  const bridge = win()?.corvaneDesktop;
+  return bridge?.isDesktop === true ? bridge : undefined;
+}
+
+/** The host's Moldflow bridge, when the page runs in the desktop. */
+export function moldflowBridge(): MoldflowBridge | undefined {
+  return win()?.moldflow;
+}
+
+/** The host's log bridge, when the page runs in the desktop. */
+export function logBridge(): CorvaneLogBridge | undefined {
+  return win()?.corvaneLog;
+}
+
+/** The host's update client, when the page runs in the desktop. */
+export function updaterBridge(): CorvaneUpdaterBridge | undefined {
+  return win()?.corvaneUpdater;
 }

@@ -1,11 +1,11 @@
-// Page-wide bus of named window events, and the window globals.
+// Page-wide bus of named window events.
 //
 // Delivery: an event reaches, synchronously on the sender's call, the listeners
 // registered at that moment, in registration order. Nothing is queued or replayed.
 // A listener that throws is logged; the others still run and the sender goes on.
 // Payload records are passed by reference (buffers and file handles are shared).
 
-import type { CrvManifest, InjectionPoint, TimeStepBuffer, VisualizationFile, VolumeAnimationInfo } from './types';
+import type { CrvManifest, TimeStepBuffer, VisualizationFile, VolumeAnimationInfo } from './types';
 
 export type ViewerMode = 'design' | 'physics' | 'explore' | (string & {});
 export type FileSection = 'inputs' | 'outputs';
@@ -118,17 +118,4 @@ export function onEvent<K extends BusEventName>(name: K, listener: BusListener<K
   };
   window.addEventListener(name, wrapped);
   return () => window.removeEventListener(name, wrapped);
-}
-
-/** Page-wide variables written by one component and read by others. */
-export interface WindowGlobals {
-  __PROJECT_ID?: string;
-  __INJECTION_POINTS?: InjectionPoint[];
-  __DRAWING_CONTEXT?: { moldId: string | null; drawingId: string | null };
-  __QUIET_LOGS__?: boolean;
-  __CORVANE_COMPANION_MODE__?: 'manual' | 'companion';
-}
-
-declare global {
-  interface Window extends WindowGlobals {}
 }
