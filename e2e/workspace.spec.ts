@@ -138,3 +138,29 @@ test('importing fill_t1, fill_t10 and fill_t2 lists one transient result, plays 
     expect(uploads[i].body).toMatch(/name="mold_id"\r\n\r\np-demo-cover/);
   }
 });
+
+test('an imported VTU is lit while shown, hides and shows again through its eye, and offers its point fields', async ({ page }) => {
+  await openWorkspace(page);
+  await expect(tree(page).locator('[data-name="cover.step"]')).toHaveAttribute('data-lit', 'true');
+  await hidePart(page);
+  const step = fs.readFileSync(path.join(ROOT, 'fixtures/test-data/viewport/part.vtu'));
+  await page.getByTestId('model-tree-file-input').setInputFiles([{ name: 'probe.vtu', mimeType: 'application/octet-stream', buffer: step }]);
+  const probe = tree(page).locator('[data-name="probe"]');
+  await expect(view(page)).toHaveAttribute('data-view', 'vtu');
+  await expect(probe).toHaveAttribute('data-lit', 'true');
+  const fields = probe.getByRole('list', { name: 'Result scalars' });
+  await expect(fields.getByRole('button')).toHaveText(['fill_time', 'thickness']);
+  await expect(page.getByTestId('scalar-legend')).toHaveAttribute('data-scalar', 'fill_time');
+  await fields.getByRole('button', { name: 'thickness' }).click();
+  await expect(page.getByTestId('scalar-legend')).toHaveAttribute('data-scalar', 'thickness');
+  await expect(fields.getByRole('button', { name: 'thickness' })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, '6-imported-vtu-fields');
+
+  await probe.getByRole('button', { name: 'Hide', exact: true }).click();
+  await expect(probe).toHaveAttribute('data-lit', 'false');
+  await expect(view(page)).not.toHaveAttribute('data-view', 'vtu');
+  await probe.getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(probe).toHaveAttribute('data-lit', 'true');
+  await expect(view(page)).toHaveAttribute('data-view', 'vtu');
+  await expect(page.getByTestId('scalar-legend')).toHaveAttribute('data-scalar', 'thickness');
+});

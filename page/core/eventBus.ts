@@ -42,6 +42,8 @@ export interface WindowEventMap {
   'viz:crv-manifest': { resultName: string; manifest: CrvManifest; sourceFilename: string };
   'viz:crv-extracted': { resultName: string; sourceFilename: string; files: CrvExtractedMember[] };
   'viz:crv-scalar-change': { resultName: string; scalarKey: string };
+  /** The point fields of the result on show and the one coloured, whenever either changes. */
+  'viz:scalars': { names: string[]; active: string };
   // viewport control
   'design:toggle-file': { section: FileSection; filename: string; visible: boolean };
   'design:eye': { eye: FileSection };

@@ -131,6 +131,11 @@ export function SceneViewport(props: SceneViewportProps) {
   useEffect(() => {
     sendEvent('section:state', { enabled: section.enabled });
   }, [section.enabled]);
+  const scalarNamesKey = JSON.stringify(scalars.names);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the names
+  useEffect(() => {
+    sendEvent('viz:scalars', { names: scalars.names, active: scalars.active });
+  }, [scalarNamesKey, scalars.active]);
 
   // --- reporters ---
   const onScalarsChange = useCallback((report: ScalarNamesReport) => setScalars((s) => scalarsAfterReport(report, s.active)), []);

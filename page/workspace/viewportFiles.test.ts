@@ -357,6 +357,35 @@ describe('result toggles', () => {
     expect(h.lastState()?.vtp).toEqual([]);
   });
 
+  it.each([
+    ['one imported file', ['probe.vtu'], 'probe.vtu', 'probe.vtu'],
+    ['the time steps of one result', ['cool_t1.vtu', 'cool_t2.vtu'], 'cool', 'cool (transient)'],
+  ])('lights the row of a loaded result (%s) and hides and shows its held steps without a download', async (_, names, resultName, listed) => {
+    const h = harness();
+    h.state.indexList([]);
+    h.state.loadVtu({ buffers: names.map((n, i) => ({ buffer: bytes(i), time: i, label: n })), scalar: '', resultName });
+    const steps = h.state.vtuSteps;
+    h.state.indexList([file(listed, { extension: 'vtu', tag: 'result' })]);
+    expect(h.lastState()?.vtp).toEqual([`::${listed}`]);
+    h.state.resultToggle({ filename: listed, visible: false, seriesKey: '__no_series__' });
+    expect(h.state.vtuSteps).toEqual([]);
+    expect(h.lastState()?.vtp).toEqual([]);
+    h.state.resultToggle({ filename: listed, visible: true, seriesKey: '__no_series__' });
+    await h.settle();
+    expect(h.state.vtuSteps).toBe(steps);
+    expect(h.lastState()?.vtp).toEqual([`::${listed}`]);
+    expect(h.requests).toEqual([]);
+  });
+
+  it('unlights a loaded result once another result is loaded', () => {
+    const h = harness();
+    h.state.loadVtu({ buffers: [{ buffer: bytes(1) }], scalar: '', resultName: 'a.vtu' });
+    h.state.indexList([file('a.vtu', { tag: 'result' }), file('b.vtu', { tag: 'result' })]);
+    expect(h.lastState()?.vtp).toEqual(['::a.vtu']);
+    h.state.loadVtu({ buffers: [{ buffer: bytes(2) }], scalar: '', resultName: 'b.vtu' });
+    expect(h.lastState()?.vtp).toEqual(['::b.vtu']);
+  });
+
   it('draws a buffer shared by two visible results once, in the order they were shown', () => {
     const h = harness();
     const shared = bytes(1);

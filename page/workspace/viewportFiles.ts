@@ -103,6 +103,11 @@ export async function readWorkFolderFile(bridge: WorkFolderBridge, filename: str
 
 type Endpoint = 'geometry' | 'geometry-rendering';
 
+/** Whether a listed result is the one a "viz:load-vtu" named: its own name, or the name of its time steps. */
+function isLoadedResult(filename: string, resultName: string): boolean {
+  return filename === resultName || filename === `${resultName} (transient)`;
+}
+
 export class ViewportFiles {
   readonly inputs = new Map<string, VisualizationFile>();
   readonly outputs = new Map<string, VisualizationFile>();
@@ -113,6 +118,8 @@ export class ViewportFiles {
   readonly visibleResults = new Set<string>();
   readonly pending = new Map<string, PendingToggle>();
   vtuSteps: TimeStepBuffer[] = [];
+  /** The steps of the last "viz:load-vtu" and the result they belong to, so its row can show and hide them. */
+  private loadedResult: { name: string; steps: TimeStepBuffer[] } | null = null;
   lastList: VisualizationFile[] = [];
   firstInputShown = false;
   /** Raised on every change; wraps at a million. */
@@ -174,6 +181,7 @@ export class ViewportFiles {
       }
     }
 
+    if (this.markLoadedResult()) this.sendState();
     this.applyPending();
     this.redraw();
 
@@ -381,6 +389,16 @@ export class ViewportFiles {
       this.changed();
       return;
     }
+    const loaded = this.loadedResult;
+    if (!hasBytes(entry) && loaded && isLoadedResult(entry.filename, loaded.name)) {
+      // an imported or streamed result: its steps are held here, not on the backend
+      this.visibleInputs.clear();
+      this.visibleOutputs.clear();
+      this.visibleResults.add(key);
+      this.vtuSteps = loaded.steps;
+      this.changed();
+      return;
+    }
     if (hasBytes(entry)) {
       this.visibleInputs.clear();
       this.visibleOutputs.clear();
@@ -448,7 +466,27 @@ export class ViewportFiles {
       label: typeof b?.label === 'string' && b.label ? b.label : one ? 'static' : `Frame ${i + 1}`,
     }));
     if (typeof d.scalar === 'string' && d.scalar) this.deps.setActiveScalar(d.scalar);
+    const before = this.loadedResult;
+    if (before) {
+      for (const [key, f] of this.results) if (!hasBytes(f) && isLoadedResult(f.filename, before.name)) this.visibleResults.delete(key);
+    }
+    this.loadedResult = typeof d.resultName === 'string' && d.resultName ? { name: d.resultName, steps: this.vtuSteps } : null;
+    this.markLoadedResult();
     this.changed();
+  }
+
+  /** Marks visible the listed result whose steps are the ones on show; true when that changed the visible set. */
+  private markLoadedResult(): boolean {
+    const loaded = this.loadedResult;
+    if (!loaded || this.vtuSteps !== loaded.steps) return false;
+    let marked = false;
+    for (const [key, f] of this.results) {
+      if (!hasBytes(f) && isLoadedResult(f.filename, loaded.name) && !this.visibleResults.has(key)) {
+        this.visibleResults.add(key);
+        marked = true;
+      }
+    }
+    return marked;
   }
 
   // --- downloads ---

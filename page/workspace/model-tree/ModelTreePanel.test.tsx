@@ -141,6 +141,27 @@ describe('toggles', () => {
   });
 });
 
+describe('fields of a plain VTU', () => {
+  it('lists the point fields the viewer found under a lit VTU row and sends the one chosen', async () => {
+    const { idle } = mount();
+    await idle();
+    const got = record('viz:crv-scalar-change');
+    act(() => sendEvent('viz:scalars', { names: ['Temperature', 'Pressure', 'Velocity'], active: 'Temperature' }));
+    expect(screen.queryByRole('list', { name: 'Result scalars' })).toBeNull();
+    act(() => sendEvent('viz:state', { inputs: [], outputs: [], vtp: ['2::warp.vtu'], mode: 'physics' }));
+    const list = within(row('warp')).getByRole('list', { name: 'Result scalars' });
+    expect(within(list).getAllByRole('button').map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['Temperature', 'true'],
+      ['Pressure', 'false'],
+      ['Velocity', 'false'],
+    ]);
+    fireEvent.click(within(list).getByRole('button', { name: 'Pressure' }));
+    expect(got).toEqual([['viz:crv-scalar-change', { resultName: 'warp', scalarKey: 'Pressure' }]]);
+    expect(within(list).getByRole('button', { name: 'Pressure' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(row('cool')).queryByRole('list')).toBeNull();
+  });
+});
+
 describe('deletion', () => {
   beforeEach(() => {
     env.s.backend.reset();

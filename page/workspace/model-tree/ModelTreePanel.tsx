@@ -2,7 +2,8 @@
 // sections (Geometry, Physics, Reports). A row's eye asks the viewport, over
 // the event bus, to show or hide the file; what is shown comes back in the
 // viewport's "viz:state". The panel imports files, downloads and deletes
-// server files, and lists the scalars of an active result archive.
+// server files, and lists the scalars of an active result archive and the
+// point fields of a shown VTU result.
 import { type CSSProperties, useMemo, useRef, useState } from 'react';
 import { useDeleteRenderingFileMutation, useUploadDocumentFileMutation, useUploadGeometryFileMutation } from '../../app-frame/api/optimizationApi';
 import { useUploadDrawingMutation, useUploadVtuMutation } from '../../app-frame/api/scribeApi';
@@ -104,6 +105,11 @@ export function ModelTreePanel(props: ModelTreePanelProps) {
   useBusEvent('section:state', (d) => {
     if (typeof d.enabled === 'boolean') setSectionOn(d.enabled);
   });
+  const [fields, setFields] = useState<{ names: string[]; active: string }>({ names: [], active: '' });
+  useBusEvent('viz:scalars', (d) => {
+    const names = Array.isArray(d.names) ? d.names.filter((n): n is string => typeof n === 'string' && n !== '') : [];
+    setFields({ names, active: typeof d.active === 'string' ? d.active : '' });
+  });
   useBusEvent('viz:crv-manifest', (d) => {
     const { resultName, manifest } = d;
     if (!resultName || !manifest || typeof manifest !== 'object') return;
@@ -164,6 +170,10 @@ export function ModelTreePanel(props: ModelTreePanelProps) {
     } catch (err) {
       console.error('File delete error:', err);
     }
+  };
+  const selectField = (resultName: string, key: string) => {
+    setFields((f) => ({ ...f, active: key }));
+    sendEvent('viz:crv-scalar-change', { resultName, scalarKey: key });
   };
   const selectScalar = (resultName: string, key: string) => {
     setScalarState((s) => (s[resultName] ? { ...s, [resultName]: { ...s[resultName], active: key } } : s));
@@ -237,6 +247,8 @@ export function ModelTreePanel(props: ModelTreePanelProps) {
                 const isCrv = String(f.extension ?? '').toLowerCase() === 'crv';
                 const result = isCrv ? rowResultName(f.filename) : '';
                 const scalars = isCrv && lit ? scalarState[result] : undefined;
+                // a plain VTU offers the point fields the viewer found in it
+                const vtuFields = !isCrv && lit && fields.names.length > 0 ? fields.names.map((key) => ({ key })) : null;
                 return (
                   <ModelTreeFileRow
                     key={keys.physics[i]}
@@ -254,6 +266,7 @@ export function ModelTreePanel(props: ModelTreePanelProps) {
                     {scalars && scalarsOf(scalars.manifest).length > 0 && (
                       <CrvScalarList scalars={scalarsOf(scalars.manifest)} activeKey={scalars.active} onSelect={(key) => selectScalar(result, key)} />
                     )}
+                    {vtuFields && <CrvScalarList scalars={vtuFields} activeKey={fields.active} onSelect={(key) => selectField(physicsName(f.filename), key)} />}
                   </ModelTreeFileRow>
                 );
               })}
