@@ -164,3 +164,59 @@ test('an imported VTU is lit while shown, hides and shows again through its eye,
   await expect(view(page)).toHaveAttribute('data-view', 'vtu');
   await expect(page.getByTestId('scalar-legend')).toHaveAttribute('data-scalar', 'thickness');
 });
+
+test('the Model Tree collapsed under a mouse stays a rail until the pointer leaves it and comes back', async ({ page }) => {
+  await openWorkspace(page);
+  const panel = page.getByTestId('workspace-left-panel');
+  const collapse = tree(page).getByRole('button', { name: 'Collapse panel' });
+  await expect(collapse).toBeVisible();
+  await expect(tree(page).locator('[data-name="cover.step"]')).toHaveAttribute('data-lit', 'true');
+  const box = await collapse.boundingBox();
+  if (!box) throw new Error('no collapse button');
+  // a click leaves the pointer resting on the button's centre
+  await collapse.click();
+  await expect(panel).toHaveAttribute('data-collapsed', 'true');
+  // the rail now lies under the resting pointer; a small move inside it keeps it a rail
+  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height / 2 + 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 4);
+  await expect(panel).toHaveAttribute('data-collapsed', 'true');
+  const rail = await page.getByTestId('workspace-left-rail').boundingBox();
+  if (!rail) throw new Error('no rail');
+  await page.mouse.move(rail.x + rail.width + 200, rail.y + 40);
+  await expect(panel).toHaveAttribute('data-collapsed', 'true');
+  await page.mouse.move(rail.x + rail.width / 2, rail.y + 40);
+  await expect(panel).toHaveAttribute('data-collapsed', 'false');
+});
+
+test('the part is framed in the part of the scene the Model Tree leaves uncovered, and again when the panel collapses', async ({ page }) => {
+  await openWorkspace(page);
+  await expect(tree(page).locator('[data-name="cover.step"]')).toHaveAttribute('data-lit', 'true');
+  const pane = page.getByTestId('main-pane');
+  const panel = page.getByTestId('workspace-left-panel');
+  /** The middle of the drawn columns right of the panel, and the middle of that uncovered strip, in window pixels. */
+  const centres = async () => {
+    const p = await pane.boundingBox();
+    const l = await panel.boundingBox();
+    if (!p || !l) throw new Error('no pane or panel');
+    const px = decodePng(await pane.screenshot());
+    const scale = px.width / p.width;
+    const from = Math.ceil((l.x + l.width - p.x + 4) * scale);
+    const drawn: number[] = [];
+    for (let x = from; x < px.width - 4; x++) {
+      let n = 0;
+      for (let y = Math.floor(px.height * 0.3); y < px.height * 0.7; y++) {
+        const o = (y * px.width + x) * 4;
+        if (Math.abs(px.rgba[o] - BG[0]) + Math.abs(px.rgba[o + 1] - BG[1]) + Math.abs(px.rgba[o + 2] - BG[2]) > 40) n++;
+      }
+      if (n > 3) drawn.push(x);
+    }
+    if (drawn.length === 0) return { model: Number.NaN, strip: 0 };
+    return { model: p.x + (drawn[0] + drawn[drawn.length - 1]) / 2 / scale, strip: (l.x + l.width + p.x + p.width) / 2 };
+  };
+  await expect.poll(async () => Math.abs((await centres()).model - (await centres()).strip), { timeout: 20_000 }).toBeLessThan(40);
+  await shot(page, '7-framed-beside-tree');
+  await tree(page).getByRole('button', { name: 'Collapse panel' }).click();
+  await expect(panel).toHaveAttribute('data-collapsed', 'true');
+  await page.mouse.move(1000, 600);
+  await expect.poll(async () => Math.abs((await centres()).model - (await centres()).strip), { timeout: 20_000 }).toBeLessThan(40);
+});

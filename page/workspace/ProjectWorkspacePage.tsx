@@ -3,7 +3,7 @@
 // stored results and files announced on the bus), stored results loaded into
 // the viewport once, and the viewer, Model Tree, top bar, step panel, KPI
 // drawer and modals laid out over it.
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type Dispatch, type ReactNode, type SetStateAction, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { useFetchRenderingFilesQuery } from '../app-frame/api/optimizationApi';
 import { useGetDrawingFilesQuery, useGetSimulationFieldsQuery } from '../app-frame/api/scribeApi';
@@ -27,6 +27,7 @@ import { loadNewResults } from './storedResults';
 import type { VisualizationFile } from '../core/types';
 import { useBusEvent } from '../core/useBusEvent';
 import { useVisualizeFile } from './useVisualizeFile';
+import { type CoverRect, ViewportCoverContext } from './viewportCover';
 import { WorkspaceModal } from './WorkspaceModal';
 import {
   addedFile,
@@ -58,6 +59,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
   const [chartOpen, setChartOpen] = useState(false);
   const [projectType, setProjectType] = useState<string | null>(null);
   const [collapsed, setCollapsed] = useState(false);
+  const [cover, setCover] = useState<CoverRect | null>(null);
   const [leftView, setLeftView] = useState<'physics' | 'modelTree'>('physics');
   const [fullView, setFullView] = useState<FullView | null>(null);
   const [openDrawing, setOpenDrawing] = useState<string | null>(null);
@@ -277,18 +279,21 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
     <div data-screen="ProjectWorkspacePage" data-variant={variant} data-plastic-uploader-status={plasticUploaderStatus ?? undefined} style={page}>
       <div style={viewerColumn}>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <FileViewer
-            files={files}
-            projectId={projectId}
-            activeDrawingId={openDrawing}
-            preSelectedShareFile={shareFile}
-            onShareFileHandled={clearShareFile}
-          />
+          <ViewportCoverContext.Provider value={cover}>
+            <FileViewer
+              files={files}
+              projectId={projectId}
+              activeDrawingId={openDrawing}
+              preSelectedShareFile={shareFile}
+              onShareFileHandled={clearShareFile}
+            />
+          </ViewportCoverContext.Provider>
           {/* in the viewer's area, so that the panel ends above the KPI drawer at any height of it */}
           {mode === 'companion' ? (
             <CompanionModelTreePanel
               files={files}
               projectId={projectId}
+              onBox={setCover}
               collapsed={collapsed}
               setCollapsed={setCollapsed}
               activeDrawingId={openDrawing}
@@ -296,7 +301,7 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
               onShareFile={shareByPath}
             />
           ) : (
-            <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="20vw">
+            <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="20vw" onBox={setCover}>
               <button
                 type="button"
                 title={`Expand ${leftView === 'physics' ? 'Model Tree' : 'Physics'}`}
@@ -354,23 +359,71 @@ export function ProjectWorkspacePage({ projectId }: ProjectWorkspacePageProps) {
 interface RailProps {
   collapsed: boolean;
   setCollapsed: (value: boolean) => void;
+  /** Gets the panel's box in window pixels whenever it changes, so the viewer frames beside it. */
+  onBox?: Dispatch<SetStateAction<CoverRect | null>>;
   children?: ReactNode;
 }
 
-/** The left panel's frame: full, or reduced to a 50 px rail with its "Expand panel" button. */
-function LeftPanel({ collapsed, setCollapsed, width, children, boxStyle }: RailProps & { width: string; boxStyle?: CSSProperties }) {
+/**
+ * The left panel's frame: full, or reduced to a 50 px rail with its "Expand panel" button.
+ * Pointing at the rail expands it, but not while the pointer that collapsed the panel
+ * still rests where the rail now lies: only after it has left the rail once.
+ */
+function LeftPanel({ collapsed, setCollapsed, width, children, boxStyle, onBox }: RailProps & { width: string; boxStyle?: CSSProperties }) {
+  const aside = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = aside.current;
+    if (!el || !onBox) return;
+    const report = () => {
+      const r = el.getBoundingClientRect();
+      onBox((was) => (was && was.left === r.left && was.right === r.right && was.top === r.top && was.bottom === r.bottom ? was : { left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
+    };
+    report();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(report);
+    observer?.observe(el);
+    el.addEventListener('transitionend', report);
+    window.addEventListener('resize', report);
+    return () => {
+      observer?.disconnect();
+      el.removeEventListener('transitionend', report);
+      window.removeEventListener('resize', report);
+      onBox(null);
+    };
+  }, [onBox]);
+  const pointerInside = useRef(false);
+  const railArmed = useRef(true);
+  useLayoutEffect(() => {
+    if (collapsed) railArmed.current = !pointerInside.current;
+  }, [collapsed]);
   return (
     <aside
+      ref={aside}
       data-testid="workspace-left-panel"
       data-collapsed={collapsed}
       style={{ ...leftPanel, left: collapsed ? 10 : 20, width: collapsed ? 50 : width, ...boxStyle }}
+      onMouseEnter={() => {
+        pointerInside.current = true;
+      }}
+      onMouseLeave={() => {
+        pointerInside.current = false;
+        railArmed.current = true;
+      }}
     >
       <div style={{ height: '100%', opacity: collapsed ? 0 : 1, pointerEvents: collapsed ? 'none' : 'auto', display: 'flex', flexDirection: 'column' }} aria-hidden={collapsed}>
         {children}
       </div>
       {collapsed && (
         // biome-ignore lint/a11y/noStaticElementInteractions: pointing at the rail is a shortcut; the button is the way for everyone
-        <div style={rail} onMouseEnter={() => setCollapsed(false)}>
+        <div
+          data-testid="workspace-left-rail"
+          style={rail}
+          onMouseEnter={() => {
+            if (railArmed.current) setCollapsed(false);
+          }}
+          onMouseLeave={() => {
+            railArmed.current = true;
+          }}
+        >
           <button type="button" title="Expand panel" aria-label="Expand panel" onClick={() => setCollapsed(false)} style={expandButton}>
             ›
           </button>
@@ -383,6 +436,7 @@ function LeftPanel({ collapsed, setCollapsed, width, children, boxStyle }: RailP
 export interface CompanionModelTreePanelProps {
   files: VisualizationFile[];
   projectId: string;
+  onBox?: Dispatch<SetStateAction<CoverRect | null>>;
   collapsed: boolean;
   setCollapsed: (value: boolean) => void;
   activeDrawingId?: string | null;
@@ -391,9 +445,9 @@ export interface CompanionModelTreePanelProps {
 }
 
 /** The Model Tree in companion mode, on its rounded dark box. */
-export function CompanionModelTreePanel({ files, projectId, collapsed, setCollapsed, activeDrawingId, drawingsData, onShareFile }: CompanionModelTreePanelProps) {
+export function CompanionModelTreePanel({ files, projectId, onBox, collapsed, setCollapsed, activeDrawingId, drawingsData, onShareFile }: CompanionModelTreePanelProps) {
   return (
-    <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} width="18vw" boxStyle={{ background: BG, borderRadius: 12, border: '1px solid rgba(255,255,255,0.1)' }}>
+    <LeftPanel collapsed={collapsed} setCollapsed={setCollapsed} onBox={onBox} width="18vw" boxStyle={{ background: BG, borderRadius: 12, border: '1px solid rgba(255,255,255,0.1)' }}>
       <ModelTreePanel
         files={files}
         projectId={projectId}

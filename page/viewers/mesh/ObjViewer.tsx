@@ -1,8 +1,9 @@
 // One OBJ model given as text, white and physically lit, with the measurement
 // grid and the axes gizmo. Text the loader cannot read leaves the viewer empty.
 import { useEffect, useRef, useState } from 'react';
-import { type Mesh, MeshStandardMaterial, type Object3D, Scene } from 'three';
+import { type Mesh, MeshStandardMaterial, type Object3D, type PerspectiveCamera, Scene } from 'three';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
+import { useViewportCover } from '../../workspace/viewportCover';
 import { releaseObject, releaseRenderer } from '../three/release';
 import { AxesGizmo, disposeAxesGizmo } from './axesGizmo';
 import { addTickLabels, buildMeasurementGrid } from './measurementGrid';
@@ -40,6 +41,8 @@ function parseObj(text: string): Object3D | null {
 export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = false }: ObjViewerProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const built = useRef<{ scene: Scene; meshes: Mesh[] } | null>(null);
+  const camera = useRef<PerspectiveCamera | null>(null);
+  const applyCover = useViewportCover(hostRef, () => camera.current);
   const [shown, setShown] = useState(false);
   const settings = useRef({ wireframe, opacity });
   settings.current = { wireframe, opacity };
@@ -54,6 +57,7 @@ export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = 
     } catch {
       return;
     }
+    camera.current = view.camera;
     const object = parseObj(objText);
     if (!object) {
       releaseRenderer(view.renderer);
@@ -87,6 +91,7 @@ export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = 
       const h = Math.max(1, host.clientHeight);
       view.camera.aspect = w / h;
       view.camera.updateProjectionMatrix();
+      applyCover();
       view.renderer.setSize(w, h);
     });
     observer.observe(host);
@@ -99,9 +104,10 @@ export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = 
       scene.clear();
       releaseRenderer(view.renderer);
       if (built.current?.scene === scene) built.current = null;
+      if (camera.current === view.camera) camera.current = null;
       setShown(false);
     };
-  }, [objText, showGrid]);
+  }, [objText, showGrid, applyCover]);
 
   // wireframe and opacity change in place, without a new context
   useEffect(() => {

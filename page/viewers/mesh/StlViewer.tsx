@@ -4,6 +4,7 @@
 // builds again.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Scene } from 'three';
+import { useViewportCover } from '../../workspace/viewportCover';
 import { releaseObject, releaseRenderer } from '../three/release';
 import { AxesGizmo, disposeAxesGizmo } from './axesGizmo';
 import { FacePainter } from './facePainter';
@@ -33,6 +34,7 @@ export function StlViewer({ files, wireframe = false, opacity = 1, showGrid = fa
   const opacityRef = useRef(opacity);
   opacityRef.current = opacity;
   const filesKey = files.join('\n');
+  const applyCover = useViewportCover(hostRef, () => built.current?.view.camera);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -53,6 +55,7 @@ export function StlViewer({ files, wireframe = false, opacity = 1, showGrid = fa
       const h = Math.max(1, host.clientHeight);
       view.camera.aspect = w / h;
       view.camera.updateProjectionMatrix();
+      applyCover();
       view.renderer.setSize(w, h);
     };
     void loadStlMeshes(filesKey.split('\n'), scene, wireframe, showGrid, view.camera, view.controls, controller.signal, {
@@ -82,7 +85,7 @@ export function StlViewer({ files, wireframe = false, opacity = 1, showGrid = fa
       releaseRenderer(view.renderer);
       if (built.current?.scene === scene) built.current = null;
     };
-  }, [filesKey, wireframe, showGrid]);
+  }, [filesKey, wireframe, showGrid, applyCover]);
 
   // a new opacity recolours the scene in place
   useEffect(() => {

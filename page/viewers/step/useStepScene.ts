@@ -4,6 +4,7 @@
 import { type MutableRefObject, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AmbientLight, DirectionalLight, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { useViewportCover } from '../../workspace/viewportCover';
 import { releaseObject, releaseRenderer, webglAvailable } from '../three/release';
 
 export type AfterRender = () => void;
@@ -28,6 +29,7 @@ export function useStepScene(containerRef: RefObject<HTMLElement | null>): StepS
   const controlsRef = useRef<OrbitControls | null>(null);
   const afterRenderRef = useRef<AfterRender[]>([]);
   const [webglFailed, setWebglFailed] = useState(false);
+  const applyCover = useViewportCover(containerRef, () => cameraRef.current);
 
   useLayoutEffect(() => {
     const container = containerRef.current;
@@ -94,6 +96,7 @@ export function useStepScene(containerRef: RefObject<HTMLElement | null>): StepS
       const h = container.clientHeight;
       camera.aspect = w / (h || 1);
       camera.updateProjectionMatrix();
+      applyCover();
       renderer.setSize(w, h);
     });
     observer.observe(container);
@@ -111,7 +114,7 @@ export function useStepScene(containerRef: RefObject<HTMLElement | null>): StepS
       cameraRef.current = null;
       rendererRef.current = null;
     };
-  }, [containerRef]);
+  }, [containerRef, applyCover]);
 
   return { sceneRef, cameraRef, rendererRef, controlsRef, afterRenderRef, webglFailed };
 }
