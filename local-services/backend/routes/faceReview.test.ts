@@ -160,7 +160,7 @@ describe('face attributes of the CAD service: tied to the moulds annotated on th
   });
 
   it('ties a face of a model tessellated here (not a fixture) through its hash', async () => {
-    const cube = await upload('part.step', Buffer.from('ISO-10303-21; a part of no fixture'));
+    const cube = await upload('part.step', readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/models/user-parts/l-bracket.step')));
     const face = cube.faces[0];
     await call('POST', '/annotations', 'u-ada', comment({ face_hash: face.face_hash, scribe_model_uuid: cube.uuid }));
     expect((await call('POST', '/scribe/set_color', 'u-sara', { updates: [{ face_id: face.id, color: '#f00' }] })).status).toBe(403);

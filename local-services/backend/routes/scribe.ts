@@ -112,17 +112,17 @@ export function installScribeRoutes(backend: Backend): void {
     if (!db.simulations.all((r) => sameId(r.mold_id, WORKSPACE_PROJECT_ID)).length) seedWorkspaceDemo(db);
     return { ok: true };
   });
-  const authed = (handler: (ctx: Ctx) => void) => (ctx: Ctx) => {
-    if (signedInUser(backend, ctx)) handler(ctx);
+  const authed = (handler: (ctx: Ctx) => void | Promise<void>) => (ctx: Ctx) => {
+    if (signedInUser(backend, ctx)) return handler(ctx);
   };
-  const route = (method: string, p: string, handler: (ctx: Ctx) => void) => backend.route(method, V1 + p, authed(handler));
+  const route = (method: string, p: string, handler: (ctx: Ctx) => void | Promise<void>) => backend.route(method, V1 + p, authed(handler));
 
   // Tessellation service
   installTessellation(backend);
-  route('POST', '/scribe/upload', (ctx) => {
+  route('POST', '/scribe/upload', async (ctx) => {
     const upload = requireFile(ctx);
     if (!upload) return;
-    const answer = tessellateUpload(backend, upload.file.filename, upload.file.data);
+    const answer = await tessellateUpload(backend, upload.file.filename, upload.file.data);
     if ('error' in answer) return ctx.json(answer.status, answer.error);
     const { model } = answer;
     db.models.set(model.uuid, { ...model, id: model.uuid, filename: upload.file.filename, faces: model.faces as unknown as Row[] });

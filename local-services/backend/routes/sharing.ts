@@ -358,11 +358,11 @@ export function installSharingRoutes(backend: Backend): void {
       ...(download ? { 'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(f.filename)}` } : {}),
     });
   });
-  backend.route('GET', `${PUBLIC}/:token/tessellate/*`, (ctx) => {
+  backend.route('GET', `${PUBLIC}/:token/tessellate/*`, async (ctx) => {
     const found = linkFile(ctx);
     if (!found) return;
     if (!/\.(step|stp)$/i.test(found.f.filename)) return bad(ctx, 'Only STEP files are tessellated');
-    const answer = tessellate(found.f.bytes());
+    const answer = await tessellate(found.f.bytes());
     if (answer.status !== 200 || !('model' in answer)) return ctx.json(answer.status, { status: 'error', ...('error' in answer ? answer.error : {}) });
     ctx.json(200, answer.model);
   });
