@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import * as mod from './scribeApi';
 import { reviewUserName, scribeApi, splitRequirement } from './scribeApi';
@@ -62,6 +64,8 @@ const ENDPOINTS: [string, EndpointKind][] = [
 const V1 = '/api/v1';
 /** The least the stand-in takes as a drawing: the PDF header. */
 const PDF_BYTES = '%PDF-1.4\n%%EOF\n';
+/** A STEP file the stand-in knows: the fixture block. */
+const STEP_TEXT = readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/test-data/models/box.step'), 'utf8');
 const annotation = { type: 'comment', text: 'sink mark', face_hash: 'f1', mold_id: 'p-1', scribe_model_uuid: 'u-1', call_id: null };
 const updates = { updates: [{ face_id: 3, tolerance: { type: 'IT7' } }] };
 const pin = { pin_x: 0.25, pin_y: 0.5, page_number: 1, user_name: 'Ada', gdt_type: 'comment', comment_text: 'burr', feature_name: null };
@@ -75,8 +79,8 @@ const withPin = async (c: PrepareContext) => {
 };
 
 const CASES: RequestCase[] = [
-  { endpoint: 'uploadStep', arg: file('housing.step'), method: 'POST', path: `${V1}/scribe/upload`, form: [['file', 'file:housing.step']], value: (d) => expect(d).toMatchObject({ uuid: expect.any(String), faces: expect.any(Array) }) },
-  { label: 'a nameless STEP file', endpoint: 'uploadStep', arg: blob(), method: 'POST', path: `${V1}/scribe/upload`, form: [['file', 'file:model.step']] },
+  { endpoint: 'uploadStep', arg: file('housing.step', STEP_TEXT), method: 'POST', path: `${V1}/scribe/upload`, form: [['file', 'file:housing.step']], value: (d) => expect(d).toMatchObject({ uuid: expect.any(String), faces: expect.any(Array) }) },
+  { label: 'a nameless STEP file', endpoint: 'uploadStep', arg: blob(STEP_TEXT), method: 'POST', path: `${V1}/scribe/upload`, form: [['file', 'file:model.step']] },
   { endpoint: 'setColor', arg: { updates: [{ face_id: 3, color: '#f00' }] }, method: 'POST', path: `${V1}/scribe/set_color`, json: { updates: [{ face_id: 3, color: '#f00' }] } },
   { endpoint: 'setThread', arg: { updates: [{ face_id: 3, thread: { type: 'M', size: 'M6' } }] }, method: 'POST', path: `${V1}/scribe/set_thread`, json: { updates: [{ face_id: 3, thread: { type: 'M', size: 'M6' } }] } },
   { endpoint: 'setTolerance', arg: updates, method: 'POST', path: `${V1}/scribe/set_tolerance`, json: updates },
@@ -288,7 +292,7 @@ describe('scribeApi invalidation', () => {
       label: 'an uploaded STEP file refetches the model query',
       watch: [{ ...model, expect: refetch }, { ...options, expect: stay }],
       mutation: 'uploadStep',
-      arg: file('m.step'),
+      arg: file('m.step', STEP_TEXT),
     },
     ...(['setColor', 'setThread', 'setTolerance'] as const).map((mutation) => ({
       label: `${mutation} refreshes nothing`,
