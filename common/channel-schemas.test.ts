@@ -49,6 +49,11 @@ describe('channel schemas', () => {
     ['moldflow:results', [S, Number.MAX_SAFE_INTEGER]],
     ['moldflow:resultsBatch', [S]],
     ['moldflow:exportVtu', [S, 1610, 'fill_time']],
+    // a result id may come as its decimal text
+    ['moldflow:exportVtu', [S, '1610', 'fill_time']],
+    ['moldflow:exportVtu', [S, '0', 'x']],
+    ['moldflow:exportVtu', [S, '-5', 'x']],
+    ['moldflow:exportVtu', [S, String(2 ** 53 - 1), 'x']],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', W]],
     ['moldflow:exportVtu', [S, 1180, 'pressure', '']],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', W, null]],
@@ -132,13 +137,17 @@ describe('channel schemas', () => {
     ['moldflow:results', [S, 2 ** 53 + 2], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     ['moldflow:results', [S, 1e21], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
     ['moldflow:results', [S, 1.5], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
-    ['moldflow:exportVtu', [S, 2 ** 53 + 2, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
-    ['moldflow:exportVtu', [S, -(2 ** 60), 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:exportVtu', [S, 2 ** 53 + 2, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
+    ['moldflow:exportVtu', [S, -(2 ** 60), 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
     ['moldflow:results', [S, 1610, 'median'], "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
     ['moldflow:results', [S, 1610, null], "argument 3 (stat) must be one of 'min', 'max', 'average' or ''"],
     ['moldflow:exportVtu', [S, 1610], 'argument 3 (resultName) is missing'],
-    ['moldflow:exportVtu', [S, '1190', 'pressure_end_of_fill'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
-    ['moldflow:exportVtu', [S, Number.NEGATIVE_INFINITY, 'x'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:exportVtu', [S, Number.NEGATIVE_INFINITY, 'x'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
+    // only the text the number itself would be: no blanks, signs, leading zeros, points, exponents or hex
+    ...[' 1610', '1610 ', '+1610', '01610', '1610.0', '16.1', '1e3', '0x10', '', '-0', 'Infinity', String(2 ** 53), '1610; rm'].map(
+      (id): [RequestChannel, unknown, string] => ['moldflow:exportVtu', [S, id, 'x'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
+    ),
+    ['moldflow:exportVtu', [S, null, 'x'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', 7], 'argument 4 (outputDir) must be a string or null'],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
     ['moldflow:exportVtu', [S, 1610, 'fill_time', null, 1, W], 'argument 6 is not expected (takes at most 5 arguments)'],
@@ -179,7 +188,7 @@ describe('channel schemas', () => {
 
   it('names the first wrong argument when several are wrong', () => {
     expect(() => parseChannelArgs('moldflow:exportVtu', [S, 'x', 3, 4, 'y'])).toThrow(
-      "Invalid arguments for 'moldflow:exportVtu': argument 2 (resultId) must be a whole number no larger than 2^53 - 1",
+      "Invalid arguments for 'moldflow:exportVtu': argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text",
     );
     expect(() => parseChannelArgs('corvane:writeFile', [1, 2, 3])).toThrow(
       "Invalid arguments for 'corvane:writeFile': argument 1 (filePath) must be a string",

@@ -28,6 +28,12 @@ const text = () => z.string();
 const finite = () => z.number();
 // Ids reach the tools' command lines in decimal: only whole numbers that are exactly what was sent.
 const safeWhole = () => label(z.int(), { expected: 'a whole number no larger than 2^53 - 1' });
+// A result id may also come as the decimal text of such a number ("1610"), written exactly as the number would be.
+const decimalText = (v: string) => Number.isSafeInteger(Number(v)) && String(Number(v)) === v;
+const resultId = () =>
+  label(z.union([z.int(), z.string().refine(decimalText)]), {
+    expected: 'a whole number no larger than 2^53 - 1, or its decimal text',
+  });
 const bytes = () => label(z.custom<Uint8Array>((v) => v instanceof Uint8Array), { expected: 'bytes (a Uint8Array)' });
 // A cycle log holds at most this many entries per answer; 0 asks for the default of 100.
 const logLimit = () => label(z.int().min(0).max(1000), { expected: 'a whole number from 0 to 1000' });
@@ -46,7 +52,7 @@ export const REQUEST_ARG_SCHEMAS = {
   'moldflow:resultsBatch': z.tuple([arg('studyPath', text())]),
   'moldflow:exportVtu': z.tuple([
     arg('studyPath', text()),
-    arg('resultId', safeWhole()),
+    arg('resultId', resultId()),
     arg('resultName', text()),
     arg('outputDir', text().nullable().optional()),
     arg('component', finite().nullable().optional()),

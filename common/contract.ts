@@ -48,7 +48,7 @@ export interface RequestChannels {
   };
   'moldflow:resultsBatch': { args: [studyPath: string]; answer: MoldflowBatchResult };
   'moldflow:exportVtu': {
-    args: [studyPath: string, resultId: number, resultName: string, outputDir?: string | null, component?: number | null];
+    args: [studyPath: string, resultId: number | string, resultName: string, outputDir?: string | null, component?: number | null];
     answer: VtuExportResult;
   };
   'moldflow:kill': { args: []; answer: MoldflowKillResult };

@@ -103,6 +103,14 @@ describe('moldflow:exportVtu', () => {
     expect(host!.ctx.places.checkAccess(path.join(work, 'other.crv'), null, 'read')).toBe('no-place');
   });
 
+  it('treats a result id given as the text "1610" like the number 1610: the fill-front animation', async () => {
+    const res = await exportVtu(study, '1610', 'fill_time', work);
+    if (res.status !== 'success') throw new Error(res.error);
+    expect(res.vtuFiles).toHaveLength(20);
+    expect(res.vtuFiles[19]).toBe(path.join(out(), 'fill_time_f20_t2_5000.crv'));
+    expect(calls.at(-1)).toEqual({ args: [study, '-xml', '1610'], cwd: studyDir });
+  });
+
   it('uses the mesh named after the study in its folder without exporting one, and writes beside the study without an output folder', async () => {
     runExportCommand([study, '-patran'], studyDir);
     const res = await exportVtu(study, 1180, 'pressure', '');
@@ -214,11 +222,12 @@ describe('moldflow:exportVtu', () => {
 
   it.each([
     [[42, 1610, 'fill_time'], 'argument 1 (studyPath) must be a string'],
-    [['STUDY', 'x', 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
-    [['STUDY', '1180', 'pressure'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    [['STUDY', 'x', 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
+    [['STUDY', ' 1180', 'pressure'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
+    [['STUDY', '1180.0', 'pressure'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
     // 2^53 + 1 arrives as 2^53: past it an id would reach studyrlt as another number
-    [['STUDY', 2 ** 53 + 2, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
-    [['STUDY', 2 ** 53, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    [['STUDY', 2 ** 53 + 2, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
+    [['STUDY', 2 ** 53, 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
     [['STUDY', 1610, 'fill_time', null, 'y'], 'argument 5 (component) must be a finite number or null'],
   ])('refuses %j at the channel: %s', async (args, problem) => {
     expect(await exportVtu(...args.map((a) => (a === 'STUDY' ? study : a)))).toEqual({ status: 'error', error: `Invalid arguments for 'moldflow:exportVtu': ${problem}` });

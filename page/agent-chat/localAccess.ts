@@ -66,6 +66,14 @@ export class LocalAccess {
 /** A whole number that may reach a tool's argument list. */
 export const isWholeNumber = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/** A Moldflow result id: a whole number, or its decimal text ("1610") written exactly as the number would be; else null. */
+export function resultIdOf(v: unknown): number | null {
+  if (isWholeNumber(v)) return v;
+  if (typeof v !== 'string') return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) && String(n) === v ? n : null;
+}
+
 /** The StudyMod parameter file of a study: beside it, named after it; null unless it ends in ".sdy". */
 export function parameterFileOf(studyPath: string): string | null {
   return /\.sdy$/i.test(studyPath) ? studyPath.replace(/\.sdy$/i, '_corvane_params.xml') : null;

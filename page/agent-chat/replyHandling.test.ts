@@ -285,6 +285,11 @@ describe('VTU directives on the desktop', () => {
     ['a result id that is not whole: no export', { type: 'vtu', study_path: STUDY, result_id: 16.1 }, undefined, []],
     ['a component that is not whole: no export', { type: 'vtu', study_path: STUDY, result_id: 6250, component: '1; rm' }, undefined, []],
     ['result id 0: no export', { type: 'vtu', study_path: STUDY, result_id: 0 }, undefined, []],
+    ['result id "0": no export', { type: 'vtu', study_path: STUDY, result_id: '0' }, undefined, []],
+    ['a result id given as the text "1610" is exported as 1610', { type: 'vtu', study_path: STUDY, result_id: '1610' }, { status: 'error', error: 'no mesh' } as VtuExportResult, [['exportVtu', STUDY, 1610, 'result', W, undefined]]],
+    ['a result id text with a blank: no export', { type: 'vtu', study_path: STUDY, result_id: ' 1610' }, undefined, []],
+    ['a result id text with a point: no export', { type: 'vtu', study_path: STUDY, result_id: '1610.0' }, undefined, []],
+    ['a result id text in hex: no export', { type: 'vtu', study_path: STUDY, result_id: '0x64a' }, undefined, []],
   ] as const)('%s', async (_name, visualization, exported, calls) => {
     const fake = fakeHost({ exported: exported as VtuExportResult | undefined });
     await handleReply({ reply: 'ok', visualization: { ...visualization } }, env(fake));
@@ -418,12 +423,15 @@ describe('simulation directives on the desktop', () => {
     expect(contents()).toEqual([message]);
   });
 
-  it('a fill time without id is exported as result 1610', async () => {
+  it.each([
+    ['a fill time without id is exported as result 1610', {}, 1610],
+    ["a fill time is exported under the batch's own id", { id: 1611 }, 1611],
+  ])('%s', async (_name, id, exported) => {
     const fake = fakeHost({
-      batch: { status: 'success', results: { fill_time: { description: 'Fill time', min: 0, max: 1, average: 0.5, unit: 's' } as never }, available: ['fill_time'] },
+      batch: { status: 'success', results: { fill_time: { description: 'Fill time', min: 0, max: 1, average: 0.5, unit: 's', ...id } as never }, available: ['fill_time'] },
     });
     await runLocalSimulation(run({ studymodXml: null }), runEnv(fake));
-    expect(fake.calls.find((c) => c[0] === 'exportVtu')).toEqual(['exportVtu', STUDY, 1610, 'fill_time', W]);
+    expect(fake.calls.find((c) => c[0] === 'exportVtu')).toEqual(['exportVtu', STUDY, exported, 'fill_time', W]);
   });
 });
 

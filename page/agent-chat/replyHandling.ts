@@ -12,7 +12,7 @@ import type { TimeStepBuffer } from '../core/types';
 import type { AgentFrontendAction, AgentReply, AgentVisualization, SuggestedAction } from './agentTypes';
 import { addMessageToConversation, type ChatAttachment } from './chatSlice';
 import { extensionOf } from './localInventory';
-import { baseName, isWholeNumber, type LocalAccess, MAX_STUDYMOD_XML, parameterFileOf } from './localAccess';
+import { baseName, isWholeNumber, type LocalAccess, MAX_STUDYMOD_XML, parameterFileOf, resultIdOf } from './localAccess';
 
 /** Local runs get two hours. */
 export const LOCAL_RUN_TIMEOUT_MS = 7_200_000;
@@ -168,17 +168,18 @@ async function vtuBranch(v: AgentVisualization, env: ReplyEnv): Promise<void> {
       .filter(Boolean);
     const resultName = text(v.result_name);
     const exportVtu = env.host.moldflow?.exportVtu;
+    const resultId = resultIdOf(v.result_id);
     const wantsExport =
-      !!v.study_path && v.result_id !== 0 && v.result_id !== undefined && (files.length === 0 || files.every(isServerPath));
+      !!v.study_path && resultId !== 0 && v.result_id !== undefined && (files.length === 0 || files.every(isServerPath));
     if (wantsExport && exportVtu) {
       if (!env.access.mayUseStudy(v.study_path)) {
         console.warn('Local VTU export refused: the study is not one of the local studies of this request:', v.study_path);
-      } else if (!isWholeNumber(v.result_id) || (v.component !== undefined && v.component !== null && !isWholeNumber(v.component))) {
+      } else if (resultId === null || (v.component !== undefined && v.component !== null && !isWholeNumber(v.component))) {
         console.warn('Local VTU export refused: result id and component must be whole numbers');
       } else {
         const answer = await exportVtu(
           v.study_path,
-          v.result_id,
+          resultId,
           resultName || text(v.scalar) || 'result',
           env.workDir ?? undefined,
           isWholeNumber(v.component) ? v.component : undefined,

@@ -14,7 +14,7 @@ export interface MoldflowBridge {
   resultsBatch(studyPath: string): Promise<ChannelAnswer<'moldflow:resultsBatch'>>;
   exportVtu(
     studyPath: string,
-    resultId: number,
+    resultId: number | string,
     resultName: string,
     outputDir?: string | null,
     component?: number | null,
