@@ -2,6 +2,7 @@
 // comment or a GD&T tolerance with its verification sources, comments and
 // history. The catalogues and the small rules every view of a pin shares.
 import { readStored } from '../app-frame/auth/stored-session';
+import { percentOfTolerance } from './toleranceShare';
 
 export type PinStatus = 'pass' | 'warning' | 'fail' | 'incomplete';
 export type AnnotationSourceType = 'requirement' | 'simulation' | 'measurement';
@@ -180,7 +181,7 @@ export function toleranceUsage(sources: DrawingAnnotation['sources'] | undefined
   }
   if (values.length === 0) return { pct: 0, color: USAGE_COLORS.grey, label: 'No data' };
   // to nine decimals, so that 0.145 of 1 is 14.5 and not 14.499999999999998
-  const p = Number(Math.min((Math.max(...values) / tolerance) * 100, 100).toFixed(9));
+  const p = Math.min(percentOfTolerance(Math.max(...values), tolerance), 100);
   const color = p > 85 ? USAGE_COLORS.red : p > 60 ? USAGE_COLORS.amber : USAGE_COLORS.green;
   const pct = Math.floor(p + 0.5);
   return { pct, color, label: `${pct}% consumed` };

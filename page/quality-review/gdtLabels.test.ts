@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaceAnnotation } from '../app-frame/api/scribeApi';
 import { initialComparisonState } from './comparisonSlice';
 import { AnnotationChip, GdtComparisonCard } from './gdtElements';
-import { cardTitle, formatAnnotationChip, labelledAnnotations, labelPoint } from './gdtLabels';
+import { cardSpec, cardTitle, formatAnnotationChip, labelledAnnotations, labelPoint, requirementText } from './gdtLabels';
 import { buildLabelGroup, LABEL_GROUP } from './useGdtOverlay';
 
 const block = () => {
@@ -131,6 +131,26 @@ describe('card titles', () => {
     [{ type: 'comment', text: 'x'.repeat(30) }, 'x'.repeat(25)],
     [{ type: 'thread' }, 'thread'],
   ])('%j reads %s', (a, title) => expect(cardTitle({ id: 1, ...a } as FaceAnnotation)).toBe(title));
+});
+
+describe('the requirement row of a card', () => {
+  const req = (value: string, extra: Record<string, unknown> = {}) => [{ source_type: 'requirement', value, unit: '', notes: '', timestamp: '', ...extra }];
+  it.each([
+    // entered by hand: the nominal, " ± " and the tolerance
+    [{ type: 'tolerance', tolerance: { value: '0.05' }, sources: req('0.05', { nominal: '20' }) }, '20 ± 0.05'],
+    [{ type: 'tolerance', tolerance: { value: '0.05' }, sources: [] }, ' ± 0.05'],
+    [{ type: 'tolerance', tolerance: { value: '0.05', diameter: true }, sources: req('0.05', { nominal: 8 }) }, '⌀ 8 ± 0.05'],
+    // assigned from a drawing: the requirement as the drawing writes it, once
+    [{ type: 'tolerance', tolerance: { value: '0.1' }, sources: req('10 ±0.1') }, '10 ±0.1'],
+    [{ type: 'tolerance', tolerance: { value: '+0.2/-0.1' }, sources: req('25 +0.2/-0.1') }, '25 +0.2/-0.1'],
+    [{ type: 'gdt', tolerance: { value: '0.05' }, sources: req('⌖ 0.05 mm [M] → A, B') }, '⌖ 0.05 mm [M] → A, B'],
+    [{ type: 'gdt', tolerance: { value: '0.05', diameter: true }, sources: req('⌖ 0.05 mm [M] → A, B') }, '⌖ ⌀0.05 mm [M] → A, B'],
+    [{ type: 'gdt', tolerance: { value: '0.05', diameter: true }, sources: req('⌖ ⌀0.05 Ⓜ') }, '⌖ ⌀0.05 Ⓜ'],
+    [{ type: 'tolerance', tolerance: { value: '' }, sources: [] }, '—'],
+  ])('%j reads %s', (a, text) => {
+    const annotation = { id: 1, ...a } as FaceAnnotation;
+    expect(requirementText(annotation, cardSpec(annotation, undefined))).toBe(text);
+  });
 });
 
 describe('label elements', () => {

@@ -3,7 +3,7 @@
 import { Box3, type Object3D, Vector3 } from 'three';
 import type { FaceAnnotation } from '../app-frame/api/scribeApi';
 import type { ComparisonEntry, SpecValue } from './comparisonSlice';
-import { getAnnotationSpec } from './toleranceRules';
+import { getAnnotationSpec, readRequirement } from './toleranceRules';
 
 export interface Point3 {
   x: number;
@@ -102,6 +102,13 @@ export function cardSpec(a: FaceAnnotation, entry: ComparisonEntry | undefined):
 /** The requirement row's value text. */
 export function requirementText(a: FaceAnnotation, spec: SpecValue): string {
   if (spec.value === null || spec.value === undefined || spec.value === '') return '—';
-  const diameter = tolOf(a).diameter === true ? '⌀ ' : '';
-  return `${diameter}${str(spec.nominal)} ± ${str(spec.value)}`;
+  const diameter = tolOf(a).diameter === true;
+  const reading = readRequirement(spec.value);
+  // a requirement written as on a drawing ("10 ±0.1", "⌖ 0.05 mm → A") already says nominal and tolerance
+  if (reading.form !== 'plain') {
+    const written = String(spec.value).trim();
+    if (!diameter || /[⌀Ø]/.test(written)) return written;
+    return reading.form === 'gdt' ? written.replace(/\d|\./, (d) => `⌀${d}`) : `⌀ ${written}`;
+  }
+  return `${diameter ? '⌀ ' : ''}${str(spec.nominal)} ± ${str(spec.value)}`;
 }
