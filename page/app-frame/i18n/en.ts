@@ -374,6 +374,7 @@ export const en = {
       message: 'Would you like to digitally sign this document before proceeding?',
       no: 'No, proceed without signing',
       yes: 'Yes, sign first',
+      unavailable: 'Signing is not available: no e-signature service is set up for this installation.',
     },
     signing: {
       title: 'Sign Document',

@@ -369,6 +369,7 @@ export const it: CatalogueTable<typeof en> = {
       message: 'Would you like to digitally sign this document before proceeding?',
       no: 'No, proceed without signing',
       yes: 'Yes, sign first',
+      unavailable: 'La firma non è disponibile: nessun servizio di firma elettronica è configurato per questa installazione.',
     },
     signing: {
       title: 'Sign Document',

@@ -196,6 +196,38 @@ describe('ArtifactModal', () => {
     expect(count('POST', `${A}/1/freeze`)).toBe(0);
   });
 
+  it('without an e-signature service the prompt says signing is unavailable, logs it, and still proceeds without signing', async () => {
+    const warns = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    window.__CORVANE_CONFIG__ = { ...window.__CORVANE_CONFIG__, esignOrigin: '' };
+    try {
+      const { idle } = await openDialog();
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Send RFQ' }));
+      const prompt = screen.getByRole('dialog', { name: 'Sign Document?' });
+      const yes = within(prompt).getByRole('button', { name: 'Yes, sign first' }) as HTMLButtonElement;
+      expect(yes.disabled).toBe(true);
+      expect(yes.getAttribute('aria-describedby')).toBe('sign-unavailable');
+      expect(within(prompt).getByRole('note').textContent).toBe('Signing is not available: no e-signature service is set up for this installation.');
+      expect(warns).toHaveBeenCalledWith('Signing unavailable: no e-signature service is configured (esignOrigin).');
+      fireEvent.click(yes);
+      await idle();
+      expect(count('POST', `${A}/1/sign`)).toBe(0);
+      fireEvent.click(within(prompt).getByRole('button', { name: 'No, proceed without signing' }));
+      await idle();
+      expect(count('POST', `${A}/1/freeze`)).toBe(1);
+    } finally {
+      window.__CORVANE_CONFIG__ = { ...window.__CORVANE_CONFIG__, esignOrigin: ESIGN };
+      warns.mockRestore();
+    }
+  });
+
+  it('with an e-signature service the prompt offers signing without a note', async () => {
+    await openDialog();
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Send RFQ' }));
+    const prompt = screen.getByRole('dialog', { name: 'Sign Document?' });
+    expect((within(prompt).getByRole('button', { name: 'Yes, sign first' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(within(prompt).queryByRole('note')).toBeNull();
+  });
+
   it('a refused sign request is logged as "Sign failed:" and leaves the document view', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { idle } = await openDialog();

@@ -192,6 +192,7 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
       return;
     }
     pending.current = run;
+    if (!getSettings().esignOrigin) console.warn('Signing unavailable: no e-signature service is configured (esignOrigin).');
     setPrompt(step.signPhase);
   };
 
@@ -213,6 +214,7 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
       return;
     }
     const address = signingAddress(signAnswer?.signingUrl, getSettings().esignOrigin, window.location.origin);
+    if (!address && signAnswer?.signingUrl) console.warn('Signing form refused: its address is not on the configured e-signature service.');
     if (!address || !mounted.current) return;
     guard.current = false;
     setSigned(false);
@@ -274,6 +276,7 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
   };
 
   const editable = view.rights.lines;
+  const signingService = getSettings().esignOrigin !== '';
   const title = signingUrl
     ? t('artifact.signing.title', 'Sign Document')
     : typeof doc.title === 'string' && doc.title
@@ -417,11 +420,22 @@ export function ArtifactModal({ isOpen, setIsOpen, artifactId }: ArtifactModalPr
 
       <Modal open={isOpen && prompt !== null} title={t('artifact.signConfirm.title', 'Sign Document?')} onClose={() => setPrompt(null)} width={440}>
         <p className="ad-prompt">{t('artifact.signConfirm.message', 'Would you like to digitally sign this document before proceeding?')}</p>
+        {!signingService && (
+          <p className="ad-prompt ad-prompt--note" id="sign-unavailable" role="note">
+            {t('artifact.signConfirm.unavailable', 'Signing is not available: no e-signature service is set up for this installation.')}
+          </p>
+        )}
         <div className="cv-modal__actions">
           <button type="button" className="cv-button" onClick={withoutSigning}>
             {t('artifact.signConfirm.no', 'No, proceed without signing')}
           </button>
-          <button type="button" className="cv-button cv-button--primary" onClick={() => void signFirst()}>
+          <button
+            type="button"
+            className="cv-button cv-button--primary"
+            disabled={!signingService}
+            aria-describedby={signingService ? undefined : 'sign-unavailable'}
+            onClick={() => void signFirst()}
+          >
             {t('artifact.signConfirm.yes', 'Yes, sign first')}
           </button>
         </div>
