@@ -1,7 +1,8 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runSignOutTasks } from '../app-frame/auth/signOutTasks';
 import { onEvent, sendEvent } from '../core/eventBus';
-import { crvResultCache, installCrvListeners, loadCrvArchive, selectCrvScalar } from './crv';
+import { crvContentKey, crvResultCache, installCrvListeners, loadCrvArchive, selectCrvScalar } from './crv';
 
 type Sent = { name: string; detail: Record<string, unknown> };
 let sent: Sent[] = [];
@@ -41,6 +42,26 @@ describe('loadCrvArchive', () => {
     expect(steps[19]).toMatchObject({ time: 3.8, label: 't=3.80s' });
     expect(sent[2].detail).toMatchObject({ scalar: 'fill', resultName: 'fill-1' });
     expect(sent[1].detail).toEqual({ resultName: 'fill-1', manifest, sourceFilename: 'run.crv' });
+  });
+
+  it('holds each archive by its content: a result name plays the archive last loaded under it, and sign-out forgets them all', async () => {
+    const manifest = { result_type: 'filling_animation', frame_count: 1, scalars: [{ key: 'fill', location: 'frame' }] };
+    const a = archive(manifest, 1, { 'from.txt': strToU8('project A') });
+    const b = archive(manifest, 1, { 'from.txt': strToU8('project B') });
+    expect(crvContentKey('fill.crv', new Uint8Array(a))).not.toBe(crvContentKey('fill.crv', new Uint8Array(b)));
+    expect(crvContentKey('fill.crv', new Uint8Array(a))).toBe(crvContentKey('fill.crv', new Uint8Array(a.slice(0))));
+    loadCrvArchive(a, 'fill', 'fill.crv');
+    const fromA = crvResultCache.get('fill');
+    loadCrvArchive(b, 'fill', 'fill.crv');
+    expect(crvResultCache.get('fill')).not.toBe(fromA);
+    // the same bytes again under another name share one entry
+    loadCrvArchive(b.slice(0), 'fill-again', 'fill.crv');
+    expect(crvResultCache.get('fill-again')).toBe(crvResultCache.get('fill'));
+    await runSignOutTasks();
+    expect(crvResultCache.size).toBe(0);
+    sent = [];
+    selectCrvScalar('fill', 'fill');
+    expect(sent).toEqual([]);
   });
 
   it('reads only frame_count frames but lists every member, in archive order, as copies', () => {

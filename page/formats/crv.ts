@@ -2,6 +2,7 @@
 // animation) or nothing else (volume animation rendered by the server).
 
 import { unzipSync } from 'fflate';
+import { registerSignOutTask } from '../app-frame/auth/signOutTasks';
 import { onEvent, sendEvent } from '../core/eventBus';
 import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../core/types';
 import { MAX_CRV_BYTES, MAX_CRV_MEMBER_BYTES, sizeText } from './limits';
@@ -13,8 +14,66 @@ export interface CrvResultEntry {
   sourceFilename: string;
 }
 
-/** Loaded filling animations by result name; lives as long as the page. */
-export const crvResultCache = new Map<string, CrvResultEntry>();
+/** What identifies an archive's content: its file name, its size and a 32-bit FNV-1a hash of its bytes. */
+export function crvContentKey(sourceFilename: string, bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return JSON.stringify([sourceFilename, bytes.length, (h >>> 0).toString(16)]);
+}
+
+/**
+ * Loaded filling animations, each held under its archive's content key; a result name leads to the
+ * archive last loaded under it, so a scalar chosen by name plays that archive's frames. Emptied at
+ * sign-out (`clearCrvResults`).
+ */
+class CrvResultCache {
+  private readonly entries = new Map<string, CrvResultEntry>();
+  private readonly byName = new Map<string, string>();
+
+  /** The archive last loaded under a result name. */
+  get(resultName: string): CrvResultEntry | undefined {
+    const key = this.byName.get(resultName);
+    return key === undefined ? undefined : this.entries.get(key);
+  }
+
+  set(resultName: string, entry: CrvResultEntry, contentKey = JSON.stringify([entry.sourceFilename, resultName])): void {
+    this.byName.set(resultName, contentKey);
+    this.entries.set(contentKey, entry);
+    this.dropUnnamed();
+  }
+
+  delete(resultName: string): void {
+    this.byName.delete(resultName);
+    this.dropUnnamed();
+  }
+
+  clear(): void {
+    this.byName.clear();
+    this.entries.clear();
+  }
+
+  get size(): number {
+    return this.byName.size;
+  }
+
+  /** The entry already held for this content, if any. */
+  forContent(contentKey: string): CrvResultEntry | undefined {
+    return this.entries.get(contentKey);
+  }
+
+  private dropUnnamed(): void {
+    const named = new Set(this.byName.values());
+    for (const key of this.entries.keys()) if (!named.has(key)) this.entries.delete(key);
+  }
+}
+
+export const crvResultCache = new CrvResultCache();
+
+/** Forgets every loaded archive: one user's results never outlive their session. */
+export async function clearCrvResults(): Promise<void> {
+  crvResultCache.clear();
+}
+registerSignOutTask(clearCrvResults);
 
 const DEFAULT_FRAME_COUNT = 20;
 
@@ -117,12 +176,12 @@ export function loadCrvArchive(archive: ArrayBuffer | ArrayBufferView, resultNam
     frames.push(frame);
   }
 
-  crvResultCache.set(resultName, {
-    manifest,
-    meshBuffer: copyOf(mesh),
-    frameBuffers: frames.map(copyOf),
-    sourceFilename,
-  });
+  const contentKey = crvContentKey(sourceFilename, bytes);
+  crvResultCache.set(
+    resultName,
+    crvResultCache.forContent(contentKey) ?? { manifest, meshBuffer: copyOf(mesh), frameBuffers: frames.map(copyOf), sourceFilename },
+    contentKey,
+  );
   sendEvent('viz:crv-extracted', {
     resultName,
     sourceFilename,

@@ -62,6 +62,17 @@ describe('parseSdfBin', () => {
     Buffer.from(b.buffer, b.byteOffset).writeFloatLE(value, offset);
     expect(() => parseSdfBin(b)).toThrow(message);
   });
+
+  it.each([
+    ['x', 12],
+    ['y', 20],
+    ['z', 28],
+  ])('refuses %s bounds whose maximum equals their minimum (a grid of no width)', (axis, minOffset) => {
+    const b = fixture('block.sdfbin');
+    const buf = Buffer.from(b.buffer, b.byteOffset);
+    buf.writeFloatLE(buf.readFloatLE(minOffset), minOffset + 4);
+    expect(() => parseSdfBin(b)).toThrow(`SDF grid: the ${axis} bounds must have their maximum above their minimum`);
+  });
 });
 
 describe('createSdfModel', () => {

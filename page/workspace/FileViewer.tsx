@@ -9,6 +9,7 @@ import { cleanFileList, indexAfterMode, initialFileIndex, nextSeries, seriesGrou
 import { type DisplayValues, SceneViewport, VIEWPORT_BG } from './SceneViewport';
 import type { VisualizationFile } from '../core/types';
 import { useBusEvent } from '../core/useBusEvent';
+import { sdfModelCache, sdfModelKey } from './sdfModelCache';
 
 export interface FileViewerProps {
   files: unknown;
@@ -19,9 +20,6 @@ export interface FileViewerProps {
   readOnly?: boolean;
   sharedFaceAnnotations?: unknown[];
 }
-
-/** Models of signed-distance files by file name, for every file viewer of the page. */
-const sdfModels = new Map<string, SdfModel>();
 
 const NARROW_PX = 768;
 const isNarrow = () => typeof window !== 'undefined' && window.innerWidth < NARROW_PX;
@@ -60,6 +58,7 @@ export function FileViewer(props: FileViewerProps) {
     setSelection({ list, index, series });
   }
   const current = list[index] ?? null;
+  const projectId = props.projectId;
 
   const [read, setRead] = useState<VtpRead>(NOTHING_READ);
   const [sdfModel, setSdfModel] = useState<SdfModel | null>(null);
@@ -103,27 +102,28 @@ export function FileViewer(props: FileViewerProps) {
         .finally(() => live && setBusy(false));
     } else if (ext === 'sdf' && current) {
       setRead(NOTHING_READ);
-      const cached = sdfModels.get(current.filename);
-      if (cached) {
-        setSdfModel(cached);
-      } else {
-        setSdfModel(null);
-        setBusy(true);
-        const bytes = current.arrayBuffer;
-        (bytes ? createSdfModel(bytes, `sdf-${current.filename}`, '#C0C0C0') : Promise.reject(new Error('no bytes')))
-          .then(
-            (model) => {
-              sdfModels.set(current.filename, model);
-              if (live) setSdfModel(model);
-            },
-            (err: unknown) => {
-              if (!live) return;
-              setSdfModel(null);
-              setSdfError(err instanceof Error ? err.message : String(err));
-            },
-          )
-          .finally(() => live && setBusy(false));
-      }
+      setSdfModel(null);
+      setBusy(true);
+      const bytes = current.arrayBuffer;
+      const build = async () => {
+        if (!bytes) throw new Error('no bytes');
+        const key = await sdfModelKey(projectId, current.filename, bytes);
+        const cached = sdfModelCache.get(key);
+        if (cached) return cached;
+        const model = await createSdfModel(bytes, `sdf-${current.filename}`, '#C0C0C0');
+        sdfModelCache.set(key, model);
+        return model;
+      };
+      build()
+        .then(
+          (model) => live && setSdfModel(model),
+          (err: unknown) => {
+            if (!live) return;
+            setSdfModel(null);
+            setSdfError(err instanceof Error ? err.message : String(err));
+          },
+        )
+        .finally(() => live && setBusy(false));
     } else {
       setRead(NOTHING_READ);
       setSdfModel(null);
@@ -132,7 +132,7 @@ export function FileViewer(props: FileViewerProps) {
     return () => {
       live = false;
     };
-  }, [current]);
+  }, [current, projectId]);
 
   const display = useMemo<DisplayValues>(
     () => ({
