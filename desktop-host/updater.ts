@@ -4,20 +4,26 @@
 // application quits.
 //
 // The feed is a web folder at UPDATE_BASE (`updateBase` of the host config),
-// read without credentials:
+// read without credentials, over https (plain http only on a loopback address):
 //
-//   <UPDATE_BASE>/latest.json   the latest release:
-//     { "version": "1.0.14",                 semver, compared with the app's version
+//   <UPDATE_BASE>/latest.json       the latest release, the record the publisher signs:
+//     { "version": "1.0.14",                 semver, newer than the app's version or never offered
 //       "releaseDate": "2025-06-02T09:00:00.000Z",   passed on as the feed gives it
-//       "path": "Corvane-Desktop-Setup-1.0.14.exe",  the installer, relative to UPDATE_BASE
+//       "path": "Corvane-Desktop-Setup-1.0.14.exe",  the installer's plain file name in UPDATE_BASE
 //       "sha512": "<base64 SHA-512 of the installer>",
 //       "size": 123456 }                     the installer's length in bytes
-//   <UPDATE_BASE>/<path>        the installer itself
+//   <UPDATE_BASE>/latest.json.sig   base64 of the Ed25519 signature over latest.json's exact bytes
+//                                   (scripts/sign-update.mjs makes both)
+//   <UPDATE_BASE>/<path>            the installer itself
 //
-// The installer is downloaded into `updates/` of the user-data folder (as a
-// ".partial" file until it is whole) and offered only when its length and its
-// SHA-512 equal the feed's; otherwise it is removed and the download fails.
-// The checksum is the only verification: no code signature is checked here.
+// A release is announced only when its record's signature holds under the
+// publisher's key this build carries (update-key.ts). The installer is
+// downloaded into `updates/` of the user-data folder (as a ".partial" file
+// until it is whole) and kept only when its length and SHA-512 are the signed
+// ones and, where the platform has its own code-signature check (Windows),
+// that check accepts it too; otherwise it is removed and the download fails.
+// Every read is bounded in bytes and time, and redirects are followed only
+// inside the feed's folder (update-fetch.ts).
 //
 // Installing: once the application has quit, the installer is started
 // directly (an argument list, never a shell), detached, with its own
@@ -31,22 +37,56 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { EventChannels } from '../common/contract';
 import type { UpdateDownloadStatus, UpdateInfo } from '../common/records/update';
+import { type CodeSignatureCheck, platformCodeSignature } from './code-signature';
 import { type ChannelHost, handle } from './main/channels';
 import type { ShellWindow } from './shell/types';
+import { boundedGet, feedFolder, isLoopbackHost } from './update-fetch';
+import { DEMO_UPDATE_PUBLIC_KEY, signatureHolds, UPDATE_PUBLIC_KEY, updateKey } from './update-key';
 
 export const FOUR_HOURS = 4 * 60 * 60 * 1000;
 /** Wait after the first page load, so that the page's update card has subscribed. */
 export const FIRST_CHECK_DELAY_MS = 3000;
 export const FEED_FILE = 'latest.json';
+export const SIGNATURE_FILE = 'latest.json.sig';
 export const DOWNLOAD_FOLDER = 'updates';
-const FEED_TIMEOUT_MS = 30000;
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** What the feed's answers may cost at most. */
+export interface UpdateLimits {
+  /** latest.json: a handful of fields. */
+  feedMaxBytes: number;
+  signatureMaxBytes: number;
+  /** Longest wait for the feed's answer or its next bytes, and for a whole feed file. */
+  feedIdleMs: number;
+  feedTimeoutMs: number;
+  /** The largest installer ever offered. */
+  installerMaxBytes: number;
+  /** Longest wait for the installer's next bytes, and for the whole download. */
+  downloadIdleMs: number;
+  downloadTimeoutMs: number;
+  /** Free space left beside the downloaded installer. */
+  freeSpaceMarginBytes: number;
+}
+
+export const DEFAULT_UPDATE_LIMITS: UpdateLimits = {
+  feedMaxBytes: 64 * KIB,
+  signatureMaxBytes: KIB,
+  feedIdleMs: 15000,
+  feedTimeoutMs: 30000,
+  installerMaxBytes: 1024 * MIB,
+  downloadIdleMs: 60000,
+  downloadTimeoutMs: 30 * 60 * 1000,
+  freeSpaceMarginBytes: 64 * MIB,
+};
 
 const VERSION_RE = /^v?(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]+)?$/;
 
 const feedSchema = z.object({
   version: z.string().regex(VERSION_RE, 'not a semantic version'),
-  releaseDate: z.string(),
-  path: z.string().min(1),
+  releaseDate: z.string().max(100),
+  path: z.string().min(1).max(200),
   sha512: z.string().regex(/^[A-Za-z0-9+/]{86}==$/, 'not a base64 SHA-512 digest'),
   size: z.number().int().positive(),
 });
@@ -64,6 +104,13 @@ export interface UpdaterOptions {
   updateBase: string;
   fetch?: typeof fetch;
   launcher?: InstallerLauncher;
+  /** The publisher's Ed25519 public key (raw, base64); the build's own key when missing. */
+  publicKey?: string;
+  limits?: Partial<UpdateLimits>;
+  /** Free bytes on the disk of a folder; the file system's own answer when missing. */
+  freeSpace?: (dir: string) => Promise<number>;
+  /** The platform's code-signature check of the installer; the platform's own when missing, null for none. */
+  codeSignature?: CodeSignatureCheck | null;
 }
 
 export interface UpdateCheckResult {
@@ -126,29 +173,23 @@ export function roundPercent(percent: number): number {
   return Math.floor(percent + 0.5);
 }
 
-function folderAddress(base: string): URL {
-  return new URL(base.endsWith('/') ? base : `${base}/`);
+/** Why `name` may not name the installer, or null when it is a plain file name. */
+export function installerNameRefusal(name: string): string | null {
+  if (!/^[A-Za-z0-9][A-Za-z0-9 ._+-]*$/.test(name) || name.includes('..')) return 'is not a plain file name';
+  if (name.endsWith('.partial')) return 'is the name of a download in progress';
+  return null;
 }
 
-/** The installer's address; it must lie inside the feed's folder. */
-export function installerAddress(updateBase: string, release: Pick<FeedRelease, 'path'>): URL {
-  const folder = folderAddress(updateBase);
-  const url = new URL(release.path, folder);
-  if (url.origin !== folder.origin || !url.pathname.startsWith(folder.pathname)) {
-    throw new Error(`Update feed names an installer outside the feed: ${release.path}`);
-  }
-  return url;
+/** The installer's address: its plain name inside the feed's folder. */
+export function installerAddress(updateBase: string | URL, release: Pick<FeedRelease, 'path'>): URL {
+  const refusal = installerNameRefusal(release.path);
+  if (refusal) throw new Error(`Update feed names the installer ${JSON.stringify(release.path)}, which ${refusal}: refused`);
+  return new URL(encodeURIComponent(release.path), typeof updateBase === 'string' ? feedFolder(updateBase) : updateBase);
 }
 
-/** The installer's file name on disk: the last segment of its path, if it is a plain name. */
-export function installerFileName(url: URL): string {
-  let name: string;
-  try {
-    name = decodeURIComponent(url.pathname.split('/').pop() ?? '');
-  } catch {
-    name = '';
-  }
-  return /^[A-Za-z0-9][A-Za-z0-9._ -]*$/.test(name) && !name.endsWith('.partial') ? name : 'installer';
+async function freeSpaceOf(dir: string): Promise<number> {
+  const s = await fs.promises.statfs(dir);
+  return s.bavail * s.bsize;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -169,6 +210,11 @@ export function initUpdater(host: UpdaterHost, win: ShellWindow, opts: UpdaterOp
   const app = shell.app;
   const doFetch = opts.fetch ?? fetch;
   const launcher = opts.launcher ?? detachedLauncher(log);
+  const limits: UpdateLimits = { ...DEFAULT_UPDATE_LIMITS, ...opts.limits };
+  const publicKey = opts.publicKey ?? UPDATE_PUBLIC_KEY;
+  const key = updateKey(publicKey);
+  const freeSpace = opts.freeSpace ?? freeSpaceOf;
+  const codeSignature = opts.codeSignature === undefined ? platformCodeSignature(app.platform) : opts.codeSignature;
   const downloadDir = path.join(app.getPath('userData'), DOWNLOAD_FOLDER);
   const mainWindow = win;
   let cached: UpdateInfo | null = null;
@@ -191,28 +237,53 @@ export function initUpdater(host: UpdaterHost, win: ShellWindow, opts: UpdaterOp
     sendToRenderer('update:error', message);
   };
 
+  /** A small feed file, read whole under the feed's limits. */
+  const readSmall = async (url: URL, folder: URL, maxBytes: number): Promise<Buffer> => {
+    const chunks: Uint8Array[] = [];
+    await boundedGet({
+      url,
+      folder,
+      what: 'Update feed',
+      maxBytes,
+      idleMs: limits.feedIdleMs,
+      totalMs: limits.feedTimeoutMs,
+      fetch: doFetch,
+      onChunk: (chunk) => {
+        chunks.push(chunk);
+      },
+    });
+    return Buffer.concat(chunks);
+  };
+
   const readFeed = async (): Promise<FeedRelease> => {
-    const url = new URL(FEED_FILE, folderAddress(opts.updateBase));
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`Update feed did not answer within ${FEED_TIMEOUT_MS} ms`)), FEED_TIMEOUT_MS);
-    try {
-      const res = await doFetch(url, { signal: abort.signal, credentials: 'omit', headers: { 'Cache-Control': 'no-cache' } });
-      if (!res.ok) throw new Error(`Update feed answered HTTP ${res.status} for ${url.href}`);
-      let body: unknown;
-      try {
-        body = await res.json();
-      } catch {
-        throw new Error(`Update feed ${url.href} is not JSON`);
-      }
-      const parsed = feedSchema.safeParse(body);
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        throw new Error(`Update feed ${url.href} is not valid: ${issue?.path.join('.') || 'body'}: ${issue?.message}`);
-      }
-      return parsed.data;
-    } finally {
-      clearTimeout(timer);
+    const folder = feedFolder(opts.updateBase);
+    // the demo key's private half is public: it signs nothing beyond this machine
+    if (publicKey === DEMO_UPDATE_PUBLIC_KEY && !isLoopbackHost(folder.hostname)) {
+      throw new Error(`This build carries the demo update key, trusted for a loopback feed only, not ${folder.href}`);
     }
+    const url = new URL(FEED_FILE, folder);
+    const record = await readSmall(url, folder, limits.feedMaxBytes);
+    const signature = await readSmall(new URL(SIGNATURE_FILE, folder), folder, limits.signatureMaxBytes);
+    if (!signatureHolds(record, signature.toString('latin1'), key)) {
+      throw new Error(`Update feed ${url.href} is not signed with this application's update key: refused`);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(record.toString('utf8'));
+    } catch {
+      throw new Error(`Update feed ${url.href} is not JSON`);
+    }
+    const parsed = feedSchema.safeParse(body);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new Error(`Update feed ${url.href} is not valid: ${issue?.path.join('.') || 'body'}: ${issue?.message}`);
+    }
+    const release = parsed.data;
+    installerAddress(folder, release);
+    if (release.size > limits.installerMaxBytes) {
+      throw new Error(`Update feed declares an installer of ${release.size} bytes, more than the ${limits.installerMaxBytes} allowed`);
+    }
+    return release;
   };
 
   const checkForUpdates = async (): Promise<UpdateCheckResult> => {
@@ -238,51 +309,59 @@ export function initUpdater(host: UpdaterHost, win: ShellWindow, opts: UpdaterOp
   };
 
   const fetchInstaller = async (release: FeedRelease): Promise<string> => {
-    const url = installerAddress(opts.updateBase, release);
-    const target = path.join(downloadDir, installerFileName(url));
+    const folder = feedFolder(opts.updateBase);
+    const url = installerAddress(folder, release);
+    const target = path.join(downloadDir, release.path);
+    if (path.dirname(target) !== downloadDir) throw new Error(`Update feed names the installer ${JSON.stringify(release.path)} outside the download folder: refused`);
     const partial = `${target}.partial`;
     await fs.promises.mkdir(downloadDir, { recursive: true });
-    await fs.promises.rm(target, { force: true });
     if (installer === target) installer = null;
-    const res = await doFetch(url, { credentials: 'omit' });
-    if (!res.ok || !res.body) throw new Error(`Update download answered HTTP ${res.status} for ${url.href}`);
+    await fs.promises.rm(target, { force: true });
+    await fs.promises.rm(partial, { force: true });
+    const free = await freeSpace(downloadDir);
+    if (free < release.size + limits.freeSpaceMarginBytes) {
+      throw new Error(
+        `Not enough free space for the update: ${release.size} bytes and ${limits.freeSpaceMarginBytes} to spare are needed in ${downloadDir}, ${free} are free`,
+      );
+    }
     const hash = createHash('sha512');
-    const file = await fs.promises.open(partial, 'w');
-    let received = 0;
+    // a new file, never one a link points at
+    const file = await fs.promises.open(partial, 'wx', 0o600);
     let lastSent = -1;
     try {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        received += value.byteLength;
-        if (received > release.size) {
-          await reader.cancel().catch(() => undefined);
-          throw new Error(`Update download is larger than the feed's ${release.size} bytes`);
-        }
-        hash.update(value);
-        await file.write(value);
-        const percent = roundPercent((received / release.size) * 100);
-        if (percent !== lastSent) {
-          lastSent = percent;
-          sendToRenderer('update:progress', percent);
-        }
-      }
+      const received = await boundedGet({
+        url,
+        folder,
+        what: 'Update download',
+        maxBytes: limits.installerMaxBytes,
+        exactBytes: release.size,
+        idleMs: limits.downloadIdleMs,
+        totalMs: limits.downloadTimeoutMs,
+        fetch: doFetch,
+        onChunk: async (chunk, received) => {
+          hash.update(chunk);
+          await file.write(chunk);
+          const percent = roundPercent((received / release.size) * 100);
+          if (percent !== lastSent) {
+            lastSent = percent;
+            sendToRenderer('update:progress', percent);
+          }
+        },
+      });
+      await file.close();
+      if (received !== release.size) throw new Error(`Update download has ${received} bytes, the feed gives ${release.size}`);
+      const digest = hash.digest('base64');
+      if (digest !== release.sha512) throw new Error(`sha512 checksum mismatch, expected ${release.sha512}, got ${digest}`);
+      await fs.promises.rename(partial, target);
+      if (app.platform !== 'win32') await fs.promises.chmod(target, 0o755);
+      if (codeSignature) await codeSignature(target);
+      return target;
     } catch (err) {
       await file.close().catch(() => undefined);
       await fs.promises.rm(partial, { force: true });
+      await fs.promises.rm(target, { force: true });
       throw err;
     }
-    await file.close();
-    const digest = hash.digest('base64');
-    if (received !== release.size || digest !== release.sha512) {
-      await fs.promises.rm(partial, { force: true });
-      if (received !== release.size) throw new Error(`Update download has ${received} bytes, the feed gives ${release.size}`);
-      throw new Error(`sha512 checksum mismatch, expected ${release.sha512}, got ${digest}`);
-    }
-    await fs.promises.rename(partial, target);
-    if (app.platform !== 'win32') await fs.promises.chmod(target, 0o755);
-    return target;
   };
 
   const downloadUpdate = (): Promise<UpdateDownloadStatus> => {

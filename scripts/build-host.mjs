@@ -19,6 +19,14 @@ const entryPoints = [
   'local-services/backend/index.ts',
 ];
 
+// the publisher's update key (Ed25519, raw, base64) and, for the Windows code-signature check, the signer's name;
+// without them the build carries the demo's key, trusted for loopback feeds only
+const updatePublicKey = process.env.CORVANE_UPDATE_PUBLIC_KEY ?? '';
+if (updatePublicKey && !/^[A-Za-z0-9+/]{43}=$/.test(updatePublicKey)) {
+  throw new Error('CORVANE_UPDATE_PUBLIC_KEY is not an Ed25519 public key (32 bytes in base64, as scripts/sign-update.mjs prints it)');
+}
+const updatePublisher = process.env.CORVANE_UPDATE_PUBLISHER ?? '';
+
 await build({
   entryPoints,
   outdir: 'build',
@@ -30,5 +38,9 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+  define: {
+    __CORVANE_UPDATE_PUBLIC_KEY__: JSON.stringify(updatePublicKey),
+    __CORVANE_UPDATE_PUBLISHER__: JSON.stringify(updatePublisher),
+  },
 });
-console.log(`host built: ${entryPoints.length} entry points`);
+console.log(`host built: ${entryPoints.length} entry points, update key: ${updatePublicKey || 'the demo key (loopback feeds only)'}`);
