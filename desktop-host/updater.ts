@@ -279,6 +279,7 @@ export function initUpdater(host: UpdaterHost, win: ShellWindow, opts: UpdaterOp
       throw new Error(`Update feed ${url.href} is not valid: ${issue?.path.join('.') || 'body'}: ${issue?.message}`);
     }
     const release = parsed.data;
+    // the installer's name is checked before anything is announced
     installerAddress(folder, release);
     if (release.size > limits.installerMaxBytes) {
       throw new Error(`Update feed declares an installer of ${release.size} bytes, more than the ${limits.installerMaxBytes} allowed`);
