@@ -96,6 +96,7 @@ describe('the demo seed', () => {
 
 describe('share links', () => {
   it('name their files by path key', async () => {
+    await fetch(`${url}/__control/share-links/seed-review-files`, { method: 'POST' });
     const made = await call('POST', '/api/v1/share-links/p-housing', {
       recipientEmail: 'client@example.com',
       permission: 'view',

@@ -21,11 +21,24 @@
 // the project there. POST /__control/members/seed-demo adds the demo's
 // further members, teams and invitations (tests start without them).
 import type { DemoProject } from '../../../fixtures/demo/projects';
-import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, checkedRights, isEmail, missing, now, numericUserId, record, refuse, sequence, text, userByNumber } from './catalogue-kit';
-import { standInProjects } from './projects';
+import {
+  type Account,
+  EDIT,
+  type MemberRow as Member,
+  type OrgMember,
+  type Organisation,
+  PROJECT_PERMISSION_MATRIX,
+  type ProjectRoster as ProjectState,
+  type ProjectStanding,
+  type Team,
+  VIEW,
+  recordsOf,
+} from '../records';
+import { authed, bad, checkedRights, isEmail, missing, now, record, refuse, text } from './catalogue-kit';
 import { type StoredUser, storedUser } from './session';
+
+export { PROJECT_PERMISSION_MATRIX, type ProjectStanding };
 
 const PROJECTS = '/api/v1/projects';
 const TEAMS = '/api/v1/teams';
@@ -34,270 +47,54 @@ const PICKABLE_ROLES = ['admin', 'member'];
 const ORG_ROLES = ['admin', 'member'];
 const INVITATION_DAYS = 7;
 
-/** The project rights, by resource. */
-export const PROJECT_PERMISSION_MATRIX: Record<string, readonly string[]> = {
-  artifacts: ['view', 'add', 'delete'],
-  chat: ['view', 'create', 'edit', 'delete'],
-  charts: ['view', 'edit'],
-  members: ['manage'],
-};
-
-type Permissions = Record<string, Record<string, boolean>>;
-
-const rights = (granted: string[]): Permissions =>
-  Object.fromEntries(
-    Object.entries(PROJECT_PERMISSION_MATRIX).map(([resource, actions]) => [
-      resource,
-      Object.fromEntries(actions.map((a) => [a, granted.includes(`${resource}.${a}`)])),
-    ]),
-  );
-/** What a member starts with when added without rights, and a "view" share. */
-const VIEW = rights(['artifacts.view', 'chat.view', 'charts.view']);
-/** An "edit" share. */
-const EDIT = rights(['artifacts.view', 'artifacts.add', 'chat.view', 'chat.create', 'chat.edit', 'charts.view', 'charts.edit']);
-const WRITING = ['artifacts.add', 'artifacts.delete', 'chat.create', 'chat.edit', 'chat.delete', 'charts.edit'];
-
-interface Member {
-  id: number;
-  subjectType: 'user' | 'team';
-  subjectId: number;
-  /** the account's own id (what sign-in answers as the user's id), else the number */
-  userId: string | number | null;
-  role: 'owner' | 'admin' | 'member';
-  permissions: Permissions;
-  isExternal: boolean;
-  externalOrgId?: unknown;
-  subject: Record<string, unknown>;
-}
-
-interface AuditEntry {
-  id: number;
-  createdAt: string;
-  userId: number;
-  user: { fullName: string; email: string };
-  action: string;
-  resourceType: string;
-  resourceId?: number | string;
-}
-
-interface ProjectState {
-  /** the organisation of the project's first owner */
-  org: string | undefined;
-  rows: Member[];
-  audit: AuditEntry[];
-}
-
-interface OrgMember {
-  id: number;
-  fullName: string;
-  email: string;
-  orgRole: 'admin' | 'member';
-  status: 'active' | 'inactive';
-  lastLoginAt?: string;
-  /** the stand-in account behind the member, when there is one */
-  accountId?: string;
-}
-
-interface Team {
-  id: number;
-  name: string;
-  description: string;
-  members: { id: number; userId: number; fullName: string; email: string }[];
-  createdAt: string;
-}
-
-interface Organisation {
-  members: OrgMember[];
-  pending: { id: number; fullName: string; email: string; requestedAt: string }[];
-  invitations: { id: number; email: string; role: string; status: 'pending' | 'revoked'; sentAt: string; expiresAt: string }[];
-  teams: Team[];
-}
-
 /** Whether `text` fits the matrix: known resources and actions, each true or false. */
-function checkedPermissions(value: unknown): Permissions | string {
+function checkedPermissions(value: unknown) {
   return checkedRights(value, PROJECT_PERMISSION_MATRIX);
 }
 
-/** What a user row gives in the project records: "edit" with any writing right. */
-function shareOf(m: Member): 'edit' | 'view' {
-  if (m.role !== 'member') return 'edit';
-  return WRITING.some((r) => {
-    const [resource, action] = r.split('.');
-    return m.permissions[resource]?.[action] === true;
-  })
-    ? 'edit'
-    : 'view';
-}
-
-export interface ProjectStanding {
-  /** the project exists and the user reaches it */
-  sees: boolean;
-  /** the user may change the project's data (technical specifications and the like) */
-  edits: boolean;
-  /** A right of the matrix: the owner's and project administrators' are all granted, as are those of a user without an own row who reaches the project (a team's member, an organisation administrator); a member has the row's. */
-  may(resource: string, action: string): boolean;
-}
-
-const standings = new WeakMap<Backend, (user: StoredUser, projectId: string) => ProjectStanding | null>();
-
 /** How a user stands in a project of the stand-in; null when no such project exists. */
 export function projectStanding(backend: Backend, user: StoredUser, projectId: string): ProjectStanding | null {
-  const of = standings.get(backend);
-  if (!of) throw new Error('member routes are not installed on this backend');
-  return of(user, projectId);
+  return recordsOf(backend).standing(user, projectId);
 }
-
-const organisations = new WeakMap<Backend, (companyId: string) => Organisation | undefined>();
 
 /** The number of active members of an organisation of the stand-in. */
 export function organisationSize(backend: Backend, companyId: string): number | undefined {
-  const org = organisations.get(backend)?.(companyId);
+  const org = recordsOf(backend).organisations.get(companyId);
   return org ? org.members.filter((m) => m.status === 'active').length : undefined;
 }
 
 /** Whether the organisation has this member (`user`) or named team (`team`); the id as a path gives it. */
 export function organisationHas(backend: Backend, companyId: string, subjectType: 'user' | 'team', subjectId: string): boolean {
-  const org = organisations.get(backend)?.(companyId);
+  const org = recordsOf(backend).organisations.get(companyId);
   const list: { id: number }[] = (subjectType === 'user' ? org?.members : org?.teams) ?? [];
   return list.some((x) => String(x.id) === subjectId);
 }
 
 export function installMemberRoutes(backend: Backend): void {
-  let orgs = new Map<string, Organisation>();
-  let projects = new Map<string, ProjectState>();
-  let nextRow = sequence();
-  let nextTeam = sequence();
-  let nextInvite = sequence();
-  let nextTeamRow = sequence();
+  const records = recordsOf(backend);
+  const orgs = { get: (id: string) => records.organisations.get(id) };
+  const nextRow = () => records.nextMemberRow();
+  const nextTeam = () => records.nextTeam();
+  const nextInvite = () => records.nextOrgInvitation();
+  const nextTeamRow = () => records.nextTeamRow();
+  const userByNumber = (n: unknown) => records.userByNumber(n);
 
   const orgOf = (u: StoredUser): Organisation | undefined => (u.companyId ? orgs.get(u.companyId) : undefined);
   const orgMember = (org: Organisation | undefined, id: unknown) => org?.members.find((m) => m.id === id);
-  const actorOf = (u: StoredUser) => ({ userId: numericUserId(u.id), user: { fullName: u.fullName, email: u.email } });
-
-  const userRow = (p: DemoProject, st: ProjectState, accountId: string, role: Member['role']): Member => {
-    const n = numericUserId(accountId);
-    const account = storedUser(backend, accountId);
-    const external = !!st.org && account?.companyId !== st.org;
-    return {
-      id: nextRow(),
-      subjectType: 'user',
-      subjectId: n,
-      userId: accountId,
-      role,
-      permissions: role === 'owner' ? EDIT : p.members[accountId] === 'edit' ? EDIT : VIEW,
-      isExternal: external,
-      ...(external ? { externalOrgId: account?.companyId ?? null } : {}),
-      subject: account ? { fullName: account.fullName, email: account.email } : {},
-    };
-  };
-  /** The rows of a project, made from its record the first time it is asked for. */
-  const stateOf = (p: DemoProject): ProjectState => {
-    let st = projects.get(p.id);
-    if (!st) {
-      st = { org: storedUser(backend, p.ownerId)?.companyId, rows: [], audit: [] };
-      st.rows.push(userRow(p, st, p.ownerId, 'owner'));
-      for (const uid of Object.keys(p.members)) st.rows.push(userRow(p, st, uid, 'member'));
-      projects.set(p.id, st);
-    }
-    return st;
-  };
-  const syncShare = (p: DemoProject, m: Member, gone = false) => {
-    const account = m.subjectType === 'user' ? userByNumber(m.subjectId) : undefined;
-    if (!account || account.id === p.ownerId) return;
-    if (gone) delete p.members[account.id];
-    else p.members[account.id] = shareOf(m);
-  };
-  const log = (st: ProjectState, u: StoredUser, action: string, resourceType: string, resourceId?: number | string) => {
-    st.audit.unshift({
-      id: st.audit.length + 1,
-      createdAt: now(),
-      ...actorOf(u),
-      action,
-      resourceType,
-      ...(resourceId === undefined ? {} : { resourceId }),
-    });
-  };
-
-  const standing = (u: StoredUser, p: DemoProject, st: ProjectState) => {
-    const n = numericUserId(u.id);
-    const own = st.rows.find((m) => m.subjectType === 'user' && (m.userId === u.id || (n > 0 && m.subjectId === n)));
-    const org = st.org ? orgs.get(st.org) : undefined;
-    const viaTeam = st.rows.some(
-      (m) => m.subjectType === 'team' && org?.teams.find((t) => t.id === m.subjectId)?.members.some((x) => x.userId === n),
-    );
-    const orgAdmin = u.orgRole === 'admin' && !!u.companyId && u.companyId === st.org;
-    const manages = own?.role === 'owner' || own?.role === 'admin' || orgAdmin;
-    return {
-      own,
-      orgAdmin,
-      manages,
-      sees: !!own || viaTeam || orgAdmin || p.ownerId === u.id || u.id in p.members,
-      edits: manages || p.ownerId === u.id || p.members[u.id] === 'edit',
-    };
-  };
-  standings.set(backend, (u, projectId) => {
-    const p = standInProjects(backend).find((x) => x.id === projectId);
-    if (!p) return null;
-    const s = standing(u, p, stateOf(p));
-    const may = (resource: string, action: string) => {
-      if (!s.sees) return false;
-      if (!s.own || s.own.role === 'owner' || s.own.role === 'admin') return true;
-      return s.own.permissions[resource]?.[action] === true;
-    };
-    return { sees: s.sees, edits: s.edits, may };
-  });
-  organisations.set(backend, (companyId) => orgs.get(companyId));
-
-  backend.onReset(() => {
-    orgs = new Map();
-    projects = new Map();
-    nextRow = sequence();
-    nextTeam = sequence();
-    nextInvite = sequence();
-    nextTeamRow = sequence();
-    for (const u of demoUsers) {
-      if (!u.companyId) continue;
-      let org = orgs.get(u.companyId);
-      if (!org) orgs.set(u.companyId, (org = { members: [], pending: [], invitations: [], teams: [] }));
-      org.members.push({
-        id: numericUserId(u.id),
-        fullName: u.fullName,
-        email: u.email,
-        orgRole: u.orgRole,
-        status: 'active',
-        lastLoginAt: '2025-01-20T08:30:00.000Z',
-        accountId: u.id,
-      });
-    }
-    const demo = orgs.get('c-demo');
-    if (demo) {
-      demo.pending = [
-        { id: 101, fullName: 'Carla Newcomer', email: 'carla@demo.corvane.local', requestedAt: '2025-01-20T09:00:00.000Z' },
-        { id: 102, fullName: 'Dario Visitor', email: 'dario@example.com', requestedAt: '2025-01-21T09:00:00.000Z' },
-      ];
-      const bruno = demo.members.find((m) => m.accountId === 'u-bruno');
-      demo.teams = [
-        {
-          id: nextTeam(),
-          name: 'Tooling',
-          description: 'Mould design and tool shop',
-          members: bruno ? [{ id: nextTeamRow(), userId: bruno.id, fullName: bruno.fullName, email: bruno.email }] : [],
-          createdAt: '2025-01-05T09:00:00.000Z',
-        },
-      ];
-    }
-    // the seeded projects get their rows now, in order, so their ids are fixed
-    for (const p of standInProjects(backend)) stateOf(p);
-  });
+  const stateOf = (p: DemoProject): ProjectState => records.roster(p);
+  const syncShare = (p: DemoProject, m: Member, gone = false) => records.syncShare(p, m, gone);
+  const log = (st: ProjectState, u: Account, action: string, resourceType: string, resourceId?: number | string) =>
+    records.log(st, u, action, resourceType, resourceId);
+  const standing = (u: StoredUser, p: DemoProject) => records.standing(u, p.id) as ProjectStanding;
 
   // ---- a project's members ----
 
   /** Runs `fn` for a project the user reaches (404 otherwise, as for a project that does not exist). */
-  const inProject = (fn: (ctx: Ctx, u: StoredUser, p: DemoProject, st: ProjectState, s: ReturnType<typeof standing>) => void) =>
+  const inProject = (fn: (ctx: Ctx, u: StoredUser, p: DemoProject, st: ProjectState, s: ProjectStanding) => void) =>
     authed(backend, (ctx, u) => {
-      const p = standInProjects(backend).find((x) => x.id === ctx.params.projectId);
+      const p = records.project(ctx.params.projectId);
       const st = p ? stateOf(p) : undefined;
-      const s = p && st ? standing(u, p, st) : undefined;
+      const s = p && st ? standing(u, p) : undefined;
       if (!p || !st || !s?.sees) return missing(ctx, 'Project');
       fn(ctx, u, p, st, s);
     });
@@ -648,7 +445,7 @@ export function installMemberRoutes(backend: Backend): void {
   backend.controlRoute('members/seed-demo', () => {
     const org = orgs.get('c-demo');
     const ada = storedUser(backend, 'u-ada');
-    const housing = standInProjects(backend).find((p) => p.id === 'p-housing');
+    const housing = records.project('p-housing');
     if (!org || !ada || !housing || org.members.some((m) => m.id === 201)) return { ok: true };
     org.members.push(
       { id: 201, fullName: 'Marco Toolmaker', email: 'marco@demo.corvane.local', orgRole: 'member', status: 'active', lastLoginAt: '2025-01-19T15:10:00.000Z' },

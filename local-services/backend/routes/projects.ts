@@ -3,12 +3,13 @@
 // run-state command and the duplicate-name check. Every route needs a session.
 // POST /__control/projects/seed-demo adds the demo's further projects.
 import crypto from 'node:crypto';
-import { type DemoProject, demoMoreProjects, demoProjects } from '../../../fixtures/demo/projects';
+import { type DemoProject, demoMoreProjects } from '../../../fixtures/demo/projects';
 import { demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import { demoGeometryProjects } from '../../../fixtures/demo/geometryInput';
 import { demoLegacyRunProjects, legacyResultCharts } from '../../../fixtures/demo/legacyRun';
 import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { type Access, recordsOf } from '../records';
 import { projectStanding } from './members';
 import { type StoredUser, signedInUser } from './session';
 import { readRunStatus, runStatus, setRunStatus } from './runState';
@@ -20,8 +21,6 @@ const NAME = /^[A-Za-z0-9 _-]+$/;
 const KINDS = ['Manufacturing', 'Tpms_generation', 'Optimization'];
 /** The run statuses a client writes; every other one is the backend's own. */
 const RUN_STATES = ['started', 'to_be_stopped', 'force_stop'];
-
-type Access = 'owner' | 'edit' | 'view';
 
 function accessOf(p: DemoProject, user: StoredUser): Access | null {
   if (p.ownerId === user.id) return 'owner';
@@ -49,48 +48,42 @@ function pageOf(ctx: Ctx): { page: number; limit: number } | null {
   return { page, limit };
 }
 
-const live = new WeakMap<Backend, () => DemoProject[]>();
-
-/** The stand-in's live project records; the membership routes read and change their owner and members. */
+/** The stand-in's project records (`recordsOf(backend).projects`). */
 export function standInProjects(backend: Backend): DemoProject[] {
-  const of = live.get(backend);
-  if (!of) throw new Error('project routes are not installed on this backend');
-  return of();
+  return recordsOf(backend).projects;
 }
 
 /** The user's access to a project of the stand-in; null when it has no such project or the user does not reach it. */
 export function projectAccess(backend: Backend, user: StoredUser, projectId: string): Access | null {
-  const p = standInProjects(backend).find((x) => x.id === projectId);
-  return p ? accessOf(p, user) : null;
+  return recordsOf(backend).access(user, projectId);
 }
 
 /** Names compare without case and surrounding blanks. */
 const sameName = (p: DemoProject, name: string) => p.projectName.toLowerCase() === name.trim().toLowerCase();
 
 export function installProjectRoutes(backend: Backend): void {
-  let projects: DemoProject[] = [];
-  live.set(backend, () => projects);
-  backend.onReset(() => {
-    projects = demoProjects.map((p) => ({ ...p, members: { ...p.members } }));
-  });
+  const records = recordsOf(backend);
+  const seed = (list: DemoProject[]) => {
+    for (const p of list) if (!records.project(p.id)) records.addProject(p);
+  };
   // the demo's further projects; tests start without them
   backend.controlRoute('projects/seed-demo', () => {
-    for (const p of demoMoreProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
-    return { ok: true, count: projects.length };
+    seed(demoMoreProjects);
+    return { ok: true, count: records.projects.length };
   });
   // the demo's project with results for the workspace
   backend.controlRoute('projects/seed-workspace', () => {
-    if (!projects.some((x) => x.id === demoWorkspaceProject.id)) projects.push({ ...demoWorkspaceProject, members: { ...demoWorkspaceProject.members } });
+    seed([demoWorkspaceProject]);
     return { ok: true, id: demoWorkspaceProject.id };
   });
   // the demo's projects of the geometry input (a legacy, a tooling and a read-only tooling one)
   backend.controlRoute('projects/seed-geometry', () => {
-    for (const p of demoGeometryProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
+    seed(demoGeometryProjects);
     return { ok: true, count: demoGeometryProjects.length };
   });
   // the demo's legacy runs: one ready to run (Sara may only read it) and one finished with results
   backend.controlRoute('projects/seed-legacy-run', () => {
-    for (const p of demoLegacyRunProjects) if (!projects.some((x) => x.id === p.id)) projects.push({ ...p, members: { ...p.members } });
+    seed(demoLegacyRunProjects);
     return { ok: true, count: demoLegacyRunProjects.length };
   });
   // a test's own project: {id, projectName, type, ownerId, members}; replaces one of the same id
@@ -112,7 +105,7 @@ export function installProjectRoutes(backend: Backend): void {
       createdAt: now,
       updatedAt: now,
     };
-    projects = [...projects.filter((x) => x.id !== id), p];
+    records.addProject(p);
     return { ok: true, id };
   });
 
@@ -121,7 +114,7 @@ export function installProjectRoutes(backend: Backend): void {
     (param: string, need: Access[], fn: (ctx: Ctx, user: StoredUser, p: DemoProject) => void) => (ctx: Ctx) => {
       const user = signedInUser(backend, ctx);
       if (!user) return;
-      const p = projects.find((x) => x.id === ctx.params[param]);
+      const p = records.project(ctx.params[param]);
       const access = p ? accessOf(p, user) : null;
       if (!p || !access) return ctx.json(404, { status: 'error', message: 'Project not found' });
       if (!need.includes(access)) return ctx.json(403, { status: 'error', message: 'You may not change this project' });
@@ -139,7 +132,7 @@ export function installProjectRoutes(backend: Backend): void {
     if (!user) return;
     const paging = pageOf(ctx);
     if (!paging) return ctx.json(400, { status: 'error', message: 'page and limit must be positive whole numbers' });
-    const mine = projects.filter((p) => pick(p, user)).sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+    const mine = records.projects.filter((p) => pick(p, user)).sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
     const start = (paging.page - 1) * paging.limit;
     ctx.json(200, {
       status: 'success',
@@ -208,8 +201,8 @@ export function installProjectRoutes(backend: Backend): void {
       createdAt: now,
       updatedAt: now,
     };
-    projects.push(p);
-    ctx.json(201, { status: 'success', message: 'Project created', result: record(p, user) });
+    records.addProject(p);
+    ctx.json(201, { status: 'success', message: 'Project created', result: record(records.project(p.id) ?? p, user) });
   });
 
   backend.route(
@@ -243,7 +236,7 @@ export function installProjectRoutes(backend: Backend): void {
     'DELETE',
     `${BASE}/delete-project/:project`,
     withProject('project', ['owner'], (ctx, _u, p) => {
-      projects = projects.filter((x) => x !== p);
+      records.removeProject(p.id);
       ctx.json(200, { status: 'success', message: 'Project deleted' });
     }),
   );
@@ -282,7 +275,7 @@ export function installProjectRoutes(backend: Backend): void {
       // a copy is a new case of the same name under its own tag
       const tag = text(ctx.body, 'tag')?.trim() ?? '';
       if (!tag) return ctx.json(400, { status: 'error', error: 'A copy needs a tag' });
-      if (projects.some((x) => x.ownerId === u.id && sameName(x, p.projectName) && (x.tag ?? '') === tag)) {
+      if (records.projects.some((x) => x.ownerId === u.id && sameName(x, p.projectName) && (x.tag ?? '') === tag)) {
         return ctx.json(409, { status: 'error', error: `A project "${p.projectName}" with the tag "${tag}" already exists` });
       }
       const now = new Date().toISOString();
@@ -296,8 +289,8 @@ export function installProjectRoutes(backend: Backend): void {
         createdAt: now,
         updatedAt: now,
       };
-      projects.push(copy);
-      ctx.json(201, { status: 'success', result: record(copy, u) });
+      const made = records.addProject(copy);
+      ctx.json(201, { status: 'success', result: record(made, u) });
     }),
   );
   backend.route('GET', `${BASE}/check-duplicate-project`, (ctx) => {
@@ -306,7 +299,7 @@ export function installProjectRoutes(backend: Backend): void {
     const name = ctx.query.get('projectName');
     if (!name) return ctx.json(400, { status: 'error', message: 'projectName is required' });
     const tag = ctx.query.get('tag');
-    const same = projects.filter(
+    const same = records.projects.filter(
       (p) => p.ownerId === user.id && sameName(p, name) && (tag === null || (p.tag ?? '') === tag.trim()),
     );
     ctx.json(200, { status: 'success', result: same.map((p) => record(p, user)) });

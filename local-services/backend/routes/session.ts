@@ -8,15 +8,14 @@
 // and an expired token is refused like an unknown one. Other route modules
 // authenticate through `signedInUser`.
 import crypto from 'node:crypto';
-import { type DemoUser, demoUsers } from '../../../fixtures/demo/users';
+import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { type Account, type StandInMail, recordsOf } from '../records';
 import { installIdentityRoutes, invitationFor } from './identity';
 
-export interface StoredUser extends DemoUser {
-  verified: boolean;
-  otpCode?: string;
-  [key: string]: unknown;
-}
+/** An account as the records keep it. */
+export type StoredUser = Account;
+export type { StandInMail };
 
 interface IssuedToken {
   userId: string;
@@ -25,6 +24,7 @@ interface IssuedToken {
 }
 
 interface SessionStore {
+  /** the records' accounts */
   users: Map<string, StoredUser>;
   /** session token → its user and expiry */
   tokens: Map<string, IssuedToken>;
@@ -32,21 +32,8 @@ interface SessionStore {
   refreshTokens: Map<string, string>;
   /** reset token → user id */
   resetTokens: Map<string, string>;
-  /** what the backend would have mailed, oldest first */
-  mail: StandInMail[];
 }
 
-/** One mail the stand-in would have sent. */
-export interface StandInMail {
-  to: string;
-  kind: 'verification-code' | 'password-reset';
-  /** the six-digit e-mail code */
-  code?: string;
-  /** the reset token and the page path of its link */
-  token?: string;
-  path?: string;
-  at: string;
-}
 
 const stores = new WeakMap<Backend, SessionStore>();
 
@@ -143,7 +130,7 @@ export function storedUserByEmail(backend: Backend, email: string): StoredUser |
 
 /** Adds a user to the stand-in's table (an account made at first identity sign-in). */
 export function addStoredUser(backend: Backend, user: StoredUser): void {
-  storeOf(backend).users.set(user.id, user);
+  recordsOf(backend).addUser(user);
 }
 
 function field(body: unknown, key: string): string | null {
@@ -165,25 +152,18 @@ function findByEmail(s: SessionStore, email: string): StoredUser | undefined {
 }
 
 export function installSessionRoutes(backend: Backend): void {
-  const s: SessionStore = { users: new Map(), tokens: new Map(), refreshTokens: new Map(), resetTokens: new Map(), mail: [] };
+  const records = recordsOf(backend);
+  const s: SessionStore = { users: records.users, tokens: new Map(), refreshTokens: new Map(), resetTokens: new Map() };
   stores.set(backend, s);
-  const send = (mail: Omit<StandInMail, 'at'>) => {
-    s.mail.push({ ...mail, at: new Date().toISOString() });
-    if (!backend.opts.printMail) return;
-    if (mail.kind === 'verification-code') console.log(`[stand-in mail] to ${mail.to}: e-mail code ${mail.code}`);
-    else console.log(`[stand-in mail] to ${mail.to}: reset link ${backend.url}${mail.path} (in the desktop window: #${mail.path})`);
-  };
+  const send = (mail: Omit<StandInMail, 'at'>) => records.sendMail(mail);
   backend.controlRoute('mail', (query) => {
     const to = query.get('to')?.toLowerCase();
-    return { mail: to ? s.mail.filter((m) => m.to.toLowerCase() === to) : s.mail };
+    return { mail: to ? records.mail.filter((m) => m.to.toLowerCase() === to) : records.mail };
   });
   backend.onReset(() => {
-    s.mail.length = 0;
-    s.users.clear();
     s.tokens.clear();
     s.refreshTokens.clear();
     s.resetTokens.clear();
-    for (const u of demoUsers) s.users.set(u.id, { ...u, verified: true });
   });
 
   backend.route('POST', '/api/v1/users/login', (ctx) => {
@@ -239,7 +219,7 @@ export function installSessionRoutes(backend: Backend): void {
     const organisation = invitation ? demoUsers.find((u) => u.company === invitation.orgName) : undefined;
     const id = `u-${crypto.randomUUID()}`;
     const otpCode = newOtpCode();
-    s.users.set(id, {
+    records.addUser({
       ...profile,
       id,
       email,

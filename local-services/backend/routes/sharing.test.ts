@@ -11,7 +11,10 @@ beforeAll(async () => {
   url = await backend.start();
 });
 afterAll(() => backend.stop());
-beforeEach(() => backend.reset());
+beforeEach(async () => {
+  backend.reset();
+  await fetch(`${url}/__control/share-links/seed-review-files`, { method: 'POST', body: JSON.stringify({ replace: true }) });
+});
 
 const ada = () => ({ Authorization: `Bearer ${issueSession(backend, 'u-ada').token}`, 'Content-Type': 'application/json' });
 
@@ -91,7 +94,7 @@ describe('a share link', () => {
     const r = await fetch(`${url}/api/v1/collaboration/p-housing`, { method, headers: bruno, body: body && JSON.stringify(body) });
     expect(r.status).toBe(404);
     const left = (await (await fetch(`${url}/api/v1/collaboration/p-housing`, { headers: ada() })).json()) as { result: { email: string }[] };
-    expect(left.result.map((c) => c.email)).toEqual(['client@example.com']);
+    expect(left.result.map((c) => c.email)).toEqual(['sara@supplier.corvane.local', 'client@example.com']);
   });
 
   it('is refused once its lifetime is over, also for its files', async () => {
@@ -117,5 +120,76 @@ describe('a share link', () => {
     expect(await status(token)).toBe(404);
     expect(await status(`${token}/files/geometry/part.stl`)).toBe(404);
     expect(await status('no-such-token/files/geometry/part.stl')).toBe(404);
+  });
+});
+
+describe('sharing by e-mail', () => {
+  const as = (id: string) => ({ Authorization: `Bearer ${issueSession(backend, id).token}`, 'Content-Type': 'application/json' });
+  const share = (by: string, email: string, permission: string) =>
+    fetch(`${url}/api/v1/collaboration/p-housing`, { method: 'POST', headers: as(by), body: JSON.stringify({ email, permission }) });
+
+  it.each([
+    ['read', 'read', { artifacts: { view: true, add: false, delete: false }, chat: { view: true, create: false, edit: false, delete: false } }],
+    ['write', 'edit', { artifacts: { view: true, add: true, delete: false }, chat: { view: true, create: true, edit: true, delete: false } }],
+    ['admin', 'edit', { artifacts: { view: true, add: true, delete: true }, chat: { view: true, create: true, edit: true, delete: true } }],
+  ])('"%s" makes the colleague a member with that right (%s in his list), whom every route then lets in', async (permission, access, granted) => {
+    expect((await share('u-ada', 'Bruno@demo.corvane.local', permission)).status).toBe(200);
+    const members = (await (await fetch(`${url}/api/v1/projects/p-housing/members`, { headers: as('u-ada') })).json()) as {
+      result: { userId: unknown; role: string; permissions: Record<string, Record<string, boolean>> }[];
+    };
+    const bruno = members.result.find((m) => m.userId === 'u-bruno');
+    expect(bruno).toMatchObject({ role: 'member', permissions: granted });
+    // his own lists and the project's routes see the same record
+    const collab = (await (await fetch(`${url}/api/v1/projects/get-collaboration-projects?page=1&limit=10`, { headers: as('u-bruno') })).json()) as {
+      result: { id: string; myPermission: string }[];
+    };
+    expect(collab.result.map((p) => [p.id, p.myPermission])).toEqual([['p-housing', access]]);
+    expect((await fetch(`${url}/api/v1/optimization/geometry-rendering/p-housing/files`, { headers: as('u-bruno') })).status).toBe(200);
+    // and the platform mailed him
+    const mail = (await (await fetch(`${url}/__control/mail?to=bruno@demo.corvane.local`)).json()) as { mail: { kind: string; projectId: string; text: string }[] };
+    expect(mail.mail).toMatchObject([{ kind: 'project-shared', projectId: 'p-housing' }]);
+    expect(mail.mail[0].text).toContain('"Pump housing"');
+  });
+
+  it('is refused to a member who does not manage the project, and the project stays as it was', async () => {
+    // Sara may only view the pump housing
+    const r = await share('u-sara', 'bruno@demo.corvane.local', 'admin');
+    expect(r.status).toBe(403);
+    expect(((await r.json()) as { message: string }).message).toBe("Only the project's owner, its administrators or an organisation administrator may share it");
+    expect((await fetch(`${url}/api/v1/optimization/geometry-rendering/p-housing/files`, { headers: as('u-bruno') })).status).toBe(404);
+  });
+
+  it('removing the collaborator takes the member away again', async () => {
+    await share('u-ada', 'bruno@demo.corvane.local', 'write');
+    const r = await fetch(`${url}/api/v1/collaboration/p-housing`, { method: 'DELETE', headers: as('u-ada'), body: JSON.stringify({ email: 'bruno@demo.corvane.local' }) });
+    expect(r.status).toBe(200);
+    expect((await fetch(`${url}/api/v1/projects/get-single-project/p-housing`, { headers: as('u-bruno') })).status).toBe(404);
+  });
+});
+
+describe("a share link's project", () => {
+  it("is the link's own: its name and its files, none of another project's", async () => {
+    const h = { Authorization: `Bearer ${issueSession(backend, 'u-tess').token}`, 'Content-Type': 'application/json' };
+    const made = (await (
+      await fetch(`${url}/api/v1/projects/create-project`, { method: 'POST', headers: h, body: JSON.stringify({ projectName: 'Gear cover', type: 'Manufacturing' }) })
+    ).json()) as { result: { id: string } };
+    const id = made.result.id;
+    const form = new FormData();
+    form.append('file', new Blob(['solid gear\nendsolid gear\n']), 'gear.stl');
+    expect((await fetch(`${url}/api/v1/optimization/geometry-upload/${id}`, { method: 'POST', headers: { Authorization: h.Authorization }, body: form })).status).toBeLessThan(300);
+    const l = (await (
+      await fetch(`${url}/api/v1/share-links/${id}`, {
+        method: 'POST',
+        headers: h,
+        body: JSON.stringify({ recipientEmail: 'client@example.com', permission: 'view', sharedFiles: null, expiresIn: '7d' }),
+      })
+    ).json()) as { data: { token: string } };
+    const shown = (await (await fetch(`${url}/api/v1/share/${l.data.token}`)).json()) as { data: { projectName: string; files: { filename: string }[] } };
+    expect(shown.data.projectName).toBe('Gear cover');
+    expect(shown.data.files.map((f) => f.filename)).toEqual(['gear.stl']);
+    expect(await status(`${l.data.token}/files/geometry/part.stl`)).toBe(404);
+    // the recipient was mailed the link
+    const mail = (await (await fetch(`${url}/__control/mail?to=client@example.com`)).json()) as { mail: { kind: string; link: string }[] };
+    expect(mail.mail.map((m) => m.link)).toEqual([`${url}/shared/${l.data.token}`]);
   });
 });

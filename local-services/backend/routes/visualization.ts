@@ -6,10 +6,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { demoProjects } from '../../../fixtures/demo/projects';
 import { demoWorkspaceFiles, demoWorkspaceProject } from '../../../fixtures/demo/workspace';
 import type { Backend, Ctx } from '../app';
-import { projectAccess, standInProjects } from './projects';
+import { type ProjectFiles, type StoredFile, recordsOf } from '../records';
 import { type StoredUser, signedInUser } from './session';
 
 const BASE = '/api/v1/optimization';
@@ -30,19 +29,8 @@ export interface ProjectFileInput {
   drawingId?: string;
 }
 
-interface StoredFile extends Omit<ProjectFileInput, 'body'> {
-  bytes: Buffer;
-  etag: string;
-  lastModified: Date;
-}
-
-interface ProjectFiles {
-  /** Users who may read the files; demo project membership when absent. */
-  users?: Set<string>;
-  files: StoredFile[];
-}
-
 interface VizStore {
+  /** the records' project files */
   projects: Map<string, ProjectFiles>;
   inFlight: number;
   maxInFlight: number;
@@ -115,14 +103,8 @@ export function downloadStats(backend: Backend): { inFlight: number; maxInFlight
   return { inFlight, maxInFlight, downloads };
 }
 
-function mayRead(backend: Backend, project: ProjectFiles | undefined, projectId: string, user: StoredUser): boolean {
-  if (project?.users) return project.users.has(user.id);
-  // a project of the stand-in goes by its live owner and members, which the membership routes change
-  if (standInProjects(backend).some((p) => p.id === projectId)) return projectAccess(backend, user, projectId) !== null;
-  const demo = demoProjects.find((p) => p.id === projectId);
-  if (demo) return demo.ownerId === user.id || user.id in demo.members;
-  // a project this stand-in keeps no files for: any signed-in user sees it empty
-  return true;
+function mayRead(backend: Backend, _project: ProjectFiles | undefined, projectId: string, user: StoredUser): boolean {
+  return recordsOf(backend).mayReadFiles(user, projectId);
 }
 
 function exposeHeaders(ctx: Ctx): Record<string, string> {
@@ -217,10 +199,9 @@ function workspaceDemoFiles(): ProjectFileInput[] {
 const workspaceDemoUsers = [demoWorkspaceProject.ownerId, ...Object.keys(demoWorkspaceProject.members)];
 
 export function installVisualizationRoutes(backend: Backend): void {
-  const s: VizStore = { projects: new Map(), inFlight: 0, maxInFlight: 0, downloads: 0 };
+  const s: VizStore = { projects: recordsOf(backend).files, inFlight: 0, maxInFlight: 0, downloads: 0 };
   stores.set(backend, s);
   backend.onReset(() => {
-    s.projects.clear();
     s.inFlight = 0;
     s.maxInFlight = 0;
     s.downloads = 0;

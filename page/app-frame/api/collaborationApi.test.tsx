@@ -10,7 +10,14 @@ const C = '/api/v1/collaboration';
 
 describe('collaborationApi requests', () => {
   endpointTable(s, collaborationApi, 'stored', [
-    { endpoint: 'getCollaborators', arg: 'p-housing', method: 'GET', path: `${C}/p-housing`, data: (d) => expect(d).toEqual({ result: [] }) },
+    {
+      endpoint: 'getCollaborators',
+      arg: 'p-housing',
+      method: 'GET',
+      path: `${C}/p-housing`,
+      // Sara is a member of the pump housing with the view right
+      data: (d) => expect(d).toEqual({ result: [{ email: 'sara@supplier.corvane.local', userId: 'u-sara', permission: 'read', invited: false, addedAt: null }] }),
+    },
     {
       // an empty subject is left out
       endpoint: 'addOrUpdateCollaborator',
@@ -41,7 +48,7 @@ describe('collaborationApi requests', () => {
       arg: 'p-housing',
       method: 'GET',
       path: `${C}/p-housing`,
-      data: (d) => expect((d as { result: { email: string }[] }).result.map((c) => c.email)).toEqual(['new@example.com']),
+      data: (d) => expect((d as { result: { email: string }[] }).result.map((c) => c.email)).toEqual(['sara@supplier.corvane.local', 'new@example.com']),
     },
   ]);
 

@@ -11,6 +11,7 @@ let token = '';
 
 /** A live link of p-housing, made with the signed-in session that the table stores. */
 async function makeLink(st: StandIn): Promise<void> {
+  await fetch(`${st.url}/__control/share-links/seed-review-files`, { method: 'POST' });
   const r = await fetch(`${st.url}/api/v1/share-links/p-housing`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${localStorage.getItem('token')}`, 'Content-Type': 'application/json' },

@@ -62,6 +62,7 @@ async function openLink(permission: 'view' | 'view_download' = 'view_download', 
   seen.viewer.length = 0;
   seen.drawing.length = 0;
   resetStandIn(env);
+  await fetch(`${env.s.url}/__control/share-links/seed-review-files`, { method: 'POST', body: JSON.stringify({ replace: true }) });
   const placeholder = mountScreen(env, <div />, [sharePublicApi], { keepState: true });
   placeholder.view.unmount();
   const token = await makeLink(permission);

@@ -23,6 +23,7 @@ afterEach(() => vi.restoreAllMocks());
 
 beforeEach(async () => {
   s.backend.reset();
+  await fetch(`${s.url}/__control/share-links/seed-review-files`, { method: 'POST', body: JSON.stringify({ replace: true }) });
   const session = issueSession(s.backend, 'u-ada').token;
   const made = await fetch(`${s.url}/api/v1/share-links/p-housing`, {
     method: 'POST',
