@@ -54,8 +54,9 @@ test.beforeEach(async () => {
       },
     },
   });
-  for (const field of ['plasticUploaderStatus', 'channelsUploaderStatus']) await control('upload-status', { projectId: TOOLING, field, status: 'success' });
-  await control('upload-status', { projectId: CLASSIC, field: 'channelsUploaderStatus', status: 'success' });
+  // the geometry uploaded as through the uploaders
+  await control('optimization/seed-uploads', { projectId: TOOLING, fields: ['plasticUploaderStatus', 'channelsUploaderStatus'] });
+  await control('optimization/seed-uploads', { projectId: CLASSIC, fields: ['channelsUploaderStatus'] });
 });
 
 async function shot(page: Page, name: string) {

@@ -159,13 +159,12 @@ await fetch(`${backend.url}/__control/injection-points/seed-demo`, { method: 'PO
 // the geometry input's projects: the demo account's legacy ones, Tess's tooling one and one she may only read
 await fetch(`${backend.url}/__control/projects/seed-geometry`, { method: 'POST' });
 // the optimization set-up's projects (Tess's tooling insert, Ada's classic cover circuits): their geometry uploaded
+// as through their uploaders (the cover's set-up has no domain yet, so its run is refused until one is saved)
 for (const [projectId, fields] of [
   ['p-demo-tool-cooling', ['plasticUploaderStatus', 'channelsUploaderStatus']],
   ['p-demo-classic-cooling', ['channelsUploaderStatus']],
 ]) {
-  for (const field of fields) {
-    await fetch(`${backend.url}/__control/upload-status`, { method: 'POST', body: JSON.stringify({ projectId, field, status: 'success' }) });
-  }
+  await fetch(`${backend.url}/__control/optimization/seed-uploads`, { method: 'POST', body: JSON.stringify({ projectId, fields }) });
 }
 // the legacy runs (/legacy-run/p-legacy-run to start, watch and stop; /legacy-run/p-legacy-done finished, with results)
 await fetch(`${backend.url}/__control/projects/seed-legacy-run`, { method: 'POST' });

@@ -19,9 +19,9 @@ import { projectStanding } from './members';
 import { projectAccess, standInProjects } from './projects';
 import { markRunRequested, setRunStatus } from './runState';
 import { signedInUser } from './session';
-import { clearUploads, installUploadStatusControl, startUpload, type UploadField } from './uploadStatus';
+import { clearUploads, installUploadStatusControl, setUploadStatus, startUpload, type UploadField } from './uploadStatus';
 import { applySdfOperation, type SavedOperation } from './sdf';
-import { type ProjectFileInput, putProjectFile, setProjectFiles } from './visualization';
+import { type ProjectFileInput, projectFile, putProjectFile, setProjectFiles } from './visualization';
 
 const BASE = '/api/v1/optimization';
 type Model = Record<string, Record<string, unknown>>;
@@ -39,6 +39,8 @@ interface ProjectState {
   surfaces: string[];
   volumes: string[];
   primitives: Record<string, unknown>;
+  /** The geometry files each tooling upload left, by the status field it started. */
+  uploads: Partial<Record<UploadField, string[]>>;
 }
 
 const seedModel = (): Model => ({
@@ -62,6 +64,7 @@ function fresh(withModel: boolean): ProjectState {
     surfaces: ['inlet', 'outlet', 'cavity_wall', 'outer_wall'],
     volumes: ['insert', 'channels'],
     primitives: {},
+    uploads: {},
   };
 }
 
@@ -125,12 +128,48 @@ function shapeProblem(name: string, shape: unknown): string | null {
 }
 
 const STEP_FILE = /\.(step|stp)$/i;
+/** The platform's answer to a simulation step of a project without its cooling channel geometry. */
+export const NO_GEOMETRY = 'No geometry has been uploaded for this project: upload the cooling channels (STEP) before running.';
+const unprocessable = (ctx: Ctx, message: string) => ctx.json(422, { status: 'error', error: message, message });
+/** What the demo and tests seed as an uploaded file of each field: a small STEP box. */
+const SEED_STEP = path.resolve(import.meta.dirname, '../../../fixtures/test-data/models/box.step');
+const SEED_NAMES: Partial<Record<UploadField, string>> = {
+  uploaderStatus: 'geometry.step',
+  plasticUploaderStatus: 'plastic.step',
+  channelsUploaderStatus: 'channels.step',
+  moldUploaderStatus: 'mold.step',
+};
+
+const live = new WeakMap<Backend, (projectId: string) => ProjectState | undefined>();
+
+/** The geometry files a project's uploaders left that are still among its files, in upload order. */
+export function uploadedGeometry(backend: Backend, projectId: string): string[] {
+  const s = live.get(backend)?.(projectId);
+  const names = new Set(Object.values(s?.uploads ?? {}).flat());
+  return [...names].filter((n) => projectFile(backend, projectId, n, 'geometry'));
+}
 
 export function installOptimizationRoutes(backend: Backend): void {
   installUploadStatusControl(backend);
   let projects = new Map<string, ProjectState>();
+  live.set(backend, (id) => projects.get(id));
   backend.onReset(() => {
     projects = new Map(MODEL_PROJECTS.map((id) => [id, fresh(true)]));
+  });
+  // {projectId, fields}: the project's geometry uploaded as if through its uploaders (a small STEP box per field), each status at "success"
+  backend.controlRoute('optimization/seed-uploads', (_q, body) => {
+    const projectId = typeof body.projectId === 'string' ? body.projectId : '';
+    const fields = Array.isArray(body.fields) ? body.fields.filter((f): f is UploadField => typeof f === 'string' && f in SEED_NAMES) : [];
+    if (!projectId || !fields.length) return { ok: false, error: 'projectId and known fields are needed' };
+    let s = projects.get(projectId);
+    if (!s) projects.set(projectId, (s = fresh(false)));
+    for (const field of fields) {
+      const filename = SEED_NAMES[field] as string;
+      putProjectFile(backend, projectId, { filename, location: 'geometry', body: fs.readFileSync(SEED_STEP) });
+      s.uploads[field] = [...(s.uploads[field] ?? []).filter((n) => n !== filename), filename];
+      setUploadStatus(backend, projectId, field, 'success');
+    }
+    return { ok: true, files: fields.map((f) => SEED_NAMES[f]) };
   });
   const stateOf = (ctx: Ctx) => {
     const id = ctx.params.projectId;
@@ -269,8 +308,16 @@ export function installOptimizationRoutes(backend: Backend): void {
     ['mold', 'moldUploaderStatus'],
     ['geometry', 'uploaderStatus'],
   ];
+  /** The fields an upload starts: a classic project's geometry is its cooling channels, so it starts their status too. */
+  const startedBy = (field: UploadField): UploadField[] => (field === 'uploaderStatus' ? ['uploaderStatus', 'channelsUploaderStatus'] : [field]);
+  const keepUpload = (s: ProjectState, projectId: string, field: UploadField, filename: string) => {
+    for (const f of startedBy(field)) {
+      s.uploads[f] = [...(s.uploads[f] ?? []).filter((n) => n !== filename), filename];
+      startUpload(backend, projectId, f);
+    }
+  };
   for (const [kind, field] of toolingUploads) {
-    on('POST', `/tooling/upload-${kind}/:projectId`, async (ctx) => {
+    on('POST', `/tooling/upload-${kind}/:projectId`, async (ctx, s) => {
       if (!mayUpload(ctx)) return;
       const files = await uploaded(ctx, 'file');
       if (!files.length) return;
@@ -282,7 +329,7 @@ export function installOptimizationRoutes(backend: Backend): void {
         return bad(ctx, `${file.filename} is not a STEP file`);
       }
       addToManifest(ctx, [file], 'geometry');
-      startUpload(backend, ctx.params.projectId, field);
+      keepUpload(s, ctx.params.projectId, field, file.filename);
       ctx.json(200, { message: 'File uploaded', filename: file.filename });
     });
   }
@@ -358,6 +405,9 @@ export function installOptimizationRoutes(backend: Backend): void {
     // tooling and classic projects have no problem model: their run is the simulation step before a machine-learning job
     (ctx, s) => {
       if (!notDemo(ctx) || !mayRun(ctx)) return;
+      // the simulation step prepares its inputs from the uploaded cooling channels; without them there is nothing to run
+      const missingGeometry = !s.model && !(s.uploads.channelsUploaderStatus ?? []).some((n) => projectFile(backend, ctx.params.projectId, n, 'geometry'));
+      if (missingGeometry) return unprocessable(ctx, NO_GEOMETRY);
       // the client marks the run "started" next; the run state moves on from there
       s.runs++;
       s.status = 'started';

@@ -14,6 +14,11 @@ beforeEach(async () => {
   await control('projects/put', { id: 't-1', type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view', 'u-tess': 'edit' } });
   await control('projects/put', { id: 'd-1', type: 'Optimization', ownerId: 'u-demo' });
 });
+/** The project's channels uploaded and a design domain set up, as a run needs. */
+const readyToRun = async () => {
+  await control('optimization/seed-uploads', { projectId: 't-1', fields: ['channelsUploaderStatus'] });
+  await control('tooling-optimization/setup', { projectId: 't-1', optimization: setup });
+};
 
 describe('the set-up routes', () => {
   it('store a set-up whole for the owner and an editor, and read it back under "optimization"', async () => {
@@ -101,6 +106,7 @@ describe('the set-up routes', () => {
 });
 
 describe('the machine-learning queue', () => {
+  beforeEach(readyToRun);
   const read = async (id: string, user = 'u-ada') => {
     const j = await json(call('GET', `/api/v1/ml-queue/${id}`, user));
     return [j.status, j.progress, j.errorMessage];
@@ -179,6 +185,7 @@ describe('the machine-learning queue', () => {
 });
 
 describe('the simulation step of a project without a problem model', () => {
+  beforeEach(readyToRun);
   it.each([
     ['the owner', 'u-ada', 200],
     ['an editor', 'u-tess', 200],
@@ -188,5 +195,40 @@ describe('the simulation step of a project without a problem model', () => {
   });
   it('is refused to the demo account', async () => {
     expect((await call('POST', '/api/v1/optimization/run/d-1', 'u-demo')).status).toBe(403);
+  });
+  it('is refused, with the reason, to a project whose channels were never uploaded or are gone, whatever its status says', async () => {
+    const refusal = { status: 'error', error: expect.stringMatching(/^No geometry has been uploaded for this project/), message: expect.any(String) };
+    await control('projects/put', { id: 'e-1', type: 'Optimization', ownerId: 'u-ada' });
+    await control('upload-status', { projectId: 'e-1', field: 'channelsUploaderStatus', status: 'success' });
+    const empty = await call('POST', '/api/v1/optimization/run/e-1', 'u-ada');
+    expect([empty.status, await empty.json()]).toEqual([422, refusal]);
+    expect((await call('DELETE', '/api/v1/optimization/geometry-rendering/t-1/file/channels.step', 'u-ada')).status).toBe(200);
+    const gone = await call('POST', '/api/v1/optimization/run/t-1', 'u-ada');
+    expect([gone.status, await gone.json()]).toEqual([422, refusal]);
+  });
+  it('counts the classic geometry upload as the channels: its file makes the run possible and starts the channel status', async () => {
+    await control('projects/put', { id: 'c-1', type: 'Optimization', ownerId: 'u-ada' });
+    const form = new FormData();
+    form.append('file', new Blob(['ISO-10303-21;\nHEADER;\nENDSEC;\nEND-ISO-10303-21;\n']), 'cover.step');
+    expect((await call('POST', '/api/v1/optimization/tooling/upload-geometry/c-1', 'u-ada', form)).status).toBe(200);
+    const details: Json = await json(call('GET', '/api/v1/projects/get-project-details/c-1', 'u-ada'));
+    expect([details.uploaderStatus, details.channelsUploaderStatus]).toEqual(['started', 'started']);
+    expect((await call('POST', '/api/v1/optimization/run/c-1', 'u-ada')).status).toBe(200);
+  });
+});
+
+describe('a queue job of a set-up without a design domain', () => {
+  it.each([
+    ['no set-up', undefined, /^The optimization set-up has no domains/],
+    ['no domain', { ...setup, domains: [] }, /^The optimization set-up has no domains/],
+    ['a row without its volume', { ...setup, domains: [{ ...setup.domains[0], domain: '' }] }, /^The optimization set-up has no domains/],
+    ['no design domain', { ...setup, domains: [{ ...setup.domains[0], isDesign: false }] }, /^No domain of the optimization set-up is a design domain/],
+  ])('%s is refused with its reason and makes no job', async (_l, optimization, reason) => {
+    await control('projects/put', { id: 'n-1', type: 'Optimization', ownerId: 'u-ada' });
+    if (optimization) await control('tooling-optimization/setup', { projectId: 'n-1', optimization });
+    const r = await call('POST', '/api/v1/ml-queue', 'u-ada', { projectId: 'n-1' });
+    expect(r.status).toBe(422);
+    expect(((await r.json()) as Json).error).toMatch(reason);
+    expect((await call('GET', '/api/v1/ml-queue/project/n-1', 'u-ada')).status).toBe(404);
   });
 });

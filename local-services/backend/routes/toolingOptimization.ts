@@ -17,6 +17,7 @@ import { SHARED_DEMO_ACCOUNT_EMAIL } from '../../../fixtures/demo/users';
 import { demoOptimizationOptions, demoOptimizationSetups } from '../../../fixtures/demo/optimizationSetup';
 import type { Backend, Ctx } from '../app';
 import { authed, record } from './catalogue-kit';
+import { uploadedGeometry } from './optimization';
 import { projectAccess } from './projects';
 import type { StoredUser } from './session';
 
@@ -122,6 +123,17 @@ function tooManyEntries(body: unknown): string | null {
   return null;
 }
 
+/** Why a stored set-up cannot be optimized (no domain, or none of them a design domain), or null. */
+export function setupDomainProblem(stored: unknown): string | null {
+  const domains = record(stored)?.domains;
+  const list = Array.isArray(domains) ? domains.map(record).filter((d) => !!d && typeof d.domain === 'string' && d.domain) : [];
+  if (!list.length) return NO_DOMAINS;
+  if (!list.some((d) => d?.isDesign === true)) return NO_DESIGN_DOMAIN;
+  return null;
+}
+export const NO_DOMAINS = 'The optimization set-up has no domains: add a domain under Domains and save it before running.';
+export const NO_DESIGN_DOMAIN = 'No domain of the optimization set-up is a design domain: mark one as design domain and save it before running.';
+
 export function installToolingOptimizationRoutes(backend: Backend): void {
   let options = new Map<string, unknown>();
   let setups = new Map<string, unknown>();
@@ -167,15 +179,20 @@ export function installToolingOptimizationRoutes(backend: Backend): void {
     return true;
   };
   const on = (method: string, route: string, fn: (ctx: Ctx, user: StoredUser) => void | Promise<void>) => backend.route(method, route, authed(backend, fn));
+  /** What the platform offers for a project nobody described: its uploaded geometry files as domains. */
+  const derivedOptions = (projectId: string) => {
+    const domains = uploadedGeometry(backend, projectId).map((n) => n.replace(/\.(step|stp)$/i, ''));
+    return domains.length ? { domains, inlets: [], materials: [] } : {};
+  };
   const offered = (projectId: string) => {
-    const d = record(options.get(projectId))?.domains;
+    const d = record(options.get(projectId) ?? derivedOptions(projectId))?.domains;
     return Array.isArray(d) ? d.filter((x): x is string => typeof x === 'string') : [];
   };
 
   // ---- set-up ----
   on('GET', `${SETUP}/:projectId/options`, (ctx, user) => {
     if (!reach(ctx, user, ctx.params.projectId)) return;
-    ctx.json(200, options.get(ctx.params.projectId) ?? {});
+    ctx.json(200, options.get(ctx.params.projectId) ?? derivedOptions(ctx.params.projectId));
   });
   on('GET', `${SETUP}/:projectId`, (ctx, user) => {
     if (!reach(ctx, user, ctx.params.projectId)) return;
@@ -202,6 +219,9 @@ export function installToolingOptimizationRoutes(backend: Backend): void {
     const projectId = record(ctx.body)?.projectId;
     if (typeof projectId !== 'string' || !projectId) return ctx.json(400, { error: 'Send the project in "projectId"' });
     if (!mayChange(ctx, user, projectId, 'running an optimization')) return;
+    // the service optimizes the design domains of the stored set-up: without one there is nothing to optimize
+    const noDomain = setupDomainProblem(setups.get(projectId));
+    if (noDomain) return ctx.json(422, { error: noDomain, message: noDomain });
     const running = [...jobs.values()].find((j) => j.projectId === projectId && (j.status === 'queued' || j.status === 'running'));
     if (running) return ctx.json(409, { error: `Job ${running.id} of this project is still ${running.status}` });
     const job: Job = {

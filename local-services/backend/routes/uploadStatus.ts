@@ -44,6 +44,11 @@ export function startUpload(backend: Backend, projectId: string, field: UploadFi
   uploadsOf(backend, projectId).states[field] = 'started';
 }
 
+/** A field's status set at once, as a finished upload leaves it. */
+export function setUploadStatus(backend: Backend, projectId: string, field: UploadField, status: UploadState): void {
+  uploadsOf(backend, projectId).states[field] = status;
+}
+
 /** Every field back to "pending" (the project's files were deleted). */
 export function clearUploads(backend: Backend, projectId: string): void {
   const u = uploadsOf(backend, projectId);

@@ -13,10 +13,14 @@ const env = screenStandIn();
 const APIS = [projectsApi, optimizationApi, mlApi];
 const P = 'r-1';
 const control = (name: string, body: object) => fetch(`${env.s.url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+/** The project's uploads: "success" with its file stored, any other status as the upload reports it. */
 const uploads = async (plastic: string | null, channels: string | null) => {
-  if (plastic) await control('upload-status', { projectId: P, field: 'plasticUploaderStatus', status: plastic });
-  if (channels) await control('upload-status', { projectId: P, field: 'channelsUploaderStatus', status: channels });
+  for (const [field, status] of [['plasticUploaderStatus', plastic], ['channelsUploaderStatus', channels]] as const) {
+    if (status === 'success') await control('optimization/seed-uploads', { projectId: P, fields: [field] });
+    else if (status) await control('upload-status', { projectId: P, field, status });
+  }
 };
+const DOMAIN = { domain: 'core', isDesign: true, unitCell: [2, 2, 2], thickness: 0.5, advanced: false, minChannelDia: '', minMetalThk: '' };
 
 async function open(variant: 'tooling' | 'classic' = 'tooling', user?: Parameters<typeof mountScreen>[3]) {
   const m = mountScreen(env, <OptimizationRunner projectId={P} variant={variant} />, APIS, { keepState: true, ...user });
@@ -45,6 +49,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   env.s.backend.reset();
   await control('projects/put', { id: P, type: 'Optimization', ownerId: 'u-ada', members: { 'u-bruno': 'view' } });
+  await control('tooling-optimization/setup', { projectId: P, optimization: { domains: [DOMAIN], requirements: [], variables: {} } });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 afterEach(() => vi.useRealTimers());
@@ -144,9 +149,35 @@ describe('OptimizationRunner', () => {
     const m = await open();
     fireEvent.click(runButton());
     await later(m, 10_000);
-    expect(message()).toBe('Failed to run simulation step. Optimization cannot start.');
+    // the backend's reason follows the fixed text; the toast keeps the fixed text alone
+    expect(message()).toBe('Failed to run simulation step. Optimization cannot start. busy');
     expect(screen.getByText('Simulation step failed. Please check inputs/logs.')).toBeTruthy();
     expect(screen.getByText('Error while performing pre-checks.')).toBeTruthy();
+  });
+
+  it('the stand-in refuses what the platform would: no channel files behind a "success", then no design domain', async () => {
+    // a status that says "success" without any uploaded file
+    await control('upload-status', { projectId: P, field: 'channelsUploaderStatus', status: 'success' });
+    const m = await open('classic');
+    fireEvent.click(runButton());
+    await later(m, 5_000);
+    await later(m, 100);
+    expect(message()).toBe(
+      'Failed to run simulation step. Optimization cannot start. No geometry has been uploaded for this project: upload the cooling channels (STEP) before running.',
+    );
+    expect(requestsOf(env, 'POST', '/api/v1/ml-queue')).toHaveLength(0);
+    // with the file, the queue refuses a set-up whose only domain is no design domain
+    await uploads(null, 'success');
+    await control('tooling-optimization/setup', { projectId: P, optimization: { domains: [{ ...DOMAIN, isDesign: false }], requirements: [], variables: {} } });
+    fireEvent.click(runButton());
+    await m.idle();
+    await later(m, 5_000);
+    await later(m, 100);
+    expect(message()).toBe(
+      'Failed to start optimization. No domain of the optimization set-up is a design domain: mark one as design domain and save it before running.',
+    );
+    expect(bar()).toEqual(['red', 0]);
+    expect(document.body.textContent).not.toContain('finished successfully');
   });
 
   it('at opening follows the latest job, and a job ending "cancelled" is stopped, not finished', async () => {

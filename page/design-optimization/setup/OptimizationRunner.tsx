@@ -12,7 +12,7 @@ import { SpinnerIcon } from '../common';
 import { useAppDispatch } from '../../app-frame/hooks';
 import { type MlQueueJob, mlApi, useAbortJobMutation, useCreateQueueJobMutation, useLazyGetHealthQuery } from '../mlApi';
 import { RunStatusPill } from './RunStatusPill';
-import { isKnownJobStatus, jobGoesOn, jobProgress, type PrecheckPhase, progressBar, type RunStatus, runUnderWay } from './runnerRules';
+import { isKnownJobStatus, jobGoesOn, jobProgress, type PrecheckPhase, progressBar, refusalReason, type RunStatus, runUnderWay } from './runnerRules';
 import { type RunReport, runChain } from './runChain';
 import type { SetupVariant } from './setupRecord';
 import './setup.css';
@@ -174,14 +174,18 @@ export function OptimizationRunner({ projectId, disabled = false, variant = 'too
             return (fresh.isSuccess ? fresh.data : undefined) ?? details.data ?? null;
           },
           wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-          runSimulation: async () => !('error' in (await runSimulation({ projectId }))),
+          runSimulation: async () => {
+            const r = await runSimulation({ projectId });
+            return 'error' in r ? (refusalReason(r.error) ?? false) : true;
+          },
           health: async () => {
             const r = await readHealth();
             return r.isSuccess && r.data !== null && r.data !== undefined && r.data !== '';
           },
           createJob: async () => {
             const r = await createJob({ projectId });
-            return 'error' in r || !r.data ? null : r.data;
+            if ('error' in r) return refusalReason(r.error) ?? null;
+            return r.data ?? null;
           },
         },
         apply,

@@ -61,12 +61,17 @@ describe('the run chain', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each([
+  const failures: [string, Partial<RunSteps>, Record<string, unknown>, string][] = [
     ['no details', { readDetails: async () => null }, { status: 'failed', phase: 'error', message: '<noDetails>' }, '<noDetails>'],
     ['a failed simulation step', { runSimulation: async () => false }, { status: 'failed', phase: 'error', message: '<simulationFailed>' }, '<simulationFailedToast>'],
     ['an unreachable service', { health: async () => false }, { status: 'failed', phase: 'blocked', message: '<unreachable>' }, '<unreachable>'],
     ['a refused job', { createJob: async () => null }, { status: 'failed', phase: 'ready', message: '<startFailed>' }, '<startFailed>'],
-  ] as const)('%s ends the run with progress 0 and one toast', async (_l, over, end, toast) => {
+    // the backend's reason follows the step's own text; the toast keeps the fixed text
+    ['a simulation step refused with a reason', { runSimulation: async () => ' No geometry uploaded. ' }, { status: 'failed', phase: 'error', message: '<simulationFailed> No geometry uploaded.' }, '<simulationFailedToast>'],
+    ['a job refused with a reason', { createJob: async () => 'No design domain.' }, { status: 'failed', phase: 'ready', message: '<startFailed> No design domain.' }, '<startFailed>'],
+    ['a job refused with a blank reason', { createJob: async () => '  ' }, { status: 'failed', phase: 'ready', message: '<startFailed>' }, '<startFailed>'],
+  ];
+  it.each(failures)('%s ends the run with progress 0 and one toast', async (_l, over, end, toast) => {
     const out = await run('tooling', steps(over).s);
     expect(out.last).toMatchObject({ ...end, progress: 0 });
     expect(out.last.jobId).toBeUndefined();

@@ -17,11 +17,12 @@ export interface RunSteps {
   /** The project's details read afresh, else those loaded earlier, else null. */
   readDetails: () => Promise<RunDetails | null>;
   wait: (ms: number) => Promise<void>;
-  /** The simulation step; false when it failed, whatever the status. */
-  runSimulation: () => Promise<boolean>;
+  /** The simulation step: true when it ran; false when it failed, whatever the status, or the backend's reason for refusing it. */
+  runSimulation: () => Promise<boolean | string>;
   /** True only when this request answered with a body. */
   health: () => Promise<boolean>;
-  createJob: () => Promise<MlQueueJob | null>;
+  /** The job created; null when that failed, or the backend's reason for refusing it. */
+  createJob: () => Promise<MlQueueJob | null | string>;
 }
 
 export interface RunReport {
@@ -42,6 +43,8 @@ export interface RunReport {
 export type RunTexts = (key: string) => string;
 
 const statusText = (v: unknown) => (typeof v === 'string' && v ? v : 'N/A');
+/** A step's failure text, followed by the backend's reason when it gave one. */
+const withReason = (message: string, reason: unknown) => (typeof reason === 'string' && reason.trim() ? `${message} ${reason.trim()}` : message);
 
 export async function runChain(variant: SetupVariant, steps: RunSteps, report: (r: RunReport) => void, text: RunTexts): Promise<void> {
   const fail = (message: string, toast: string, phase: PrecheckPhase | undefined, status: RunStatus = 'failed') =>
@@ -72,7 +75,7 @@ export async function runChain(variant: SetupVariant, steps: RunSteps, report: (
   report({ status: 'checking', phase: 'running-simulation', message: text('preparing'), progress: 45, simulating: true });
   const simulated = await steps.runSimulation();
   report({ simulating: false });
-  if (!simulated) return fail(text('simulationFailed'), text('simulationFailedToast'), 'error');
+  if (simulated !== true) return fail(withReason(text('simulationFailed'), simulated), text('simulationFailedToast'), 'error');
   report({ progress: 55 });
 
   report({ phase: 'checking-ml', message: text('checkingHealth'), progress: 60 });
@@ -80,7 +83,7 @@ export async function runChain(variant: SetupVariant, steps: RunSteps, report: (
 
   report({ progress: 70, phase: 'ready' });
   const job = await steps.createJob();
-  if (!job) return fail(text('startFailed'), text('startFailed'), undefined);
+  if (!job || typeof job === 'string') return fail(withReason(text('startFailed'), job), text('startFailed'), undefined);
   report({
     status: typeof job.status === 'string' && job.status ? job.status : 'queued',
     message: text('running'),

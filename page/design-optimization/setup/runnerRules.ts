@@ -36,3 +36,13 @@ export const runUnderWay = (status: RunStatus) => ['precheck', 'checking', 'queu
 
 /** A job's progress as a number (0 when none). */
 export const jobProgress = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The backend's own words for refusing a step (its `error`, else `message`, of a 4xx answer), or undefined. */
+export function refusalReason(error: unknown): string | undefined {
+  if (!error || typeof error !== 'object') return undefined;
+  const { status, data } = error as { status?: unknown; data?: unknown };
+  if (typeof status !== 'number' || status < 400 || status >= 500 || !data || typeof data !== 'object') return undefined;
+  const { error: text, message } = data as Record<string, unknown>;
+  const reason = typeof text === 'string' && text.trim() ? text : typeof message === 'string' ? message : '';
+  return reason.trim() || undefined;
+}

@@ -16,7 +16,7 @@ import {
   newInletBcRow,
 } from './setupEditor';
 import { inletChoices, inletLabel, materialChoices, moldVolumesOf, numericText, setupChoices, volumeChoices, volumeLabel } from './setupRecord';
-import { pillState, progressBar } from './runnerRules';
+import { pillState, progressBar, refusalReason } from './runnerRules';
 
 describe('labels of offered paths', () => {
   it.each([
@@ -235,4 +235,19 @@ describe('runner rules', () => {
     ['succeeded', 80, { tone: 'green', width: 80 }],
     ['cancelled', 50, null],
   ])('bar of %s at %d', (status, progress, bar) => expect(progressBar(status, progress)).toEqual(bar));
+});
+
+describe("the backend's reason for refusing a run step", () => {
+  it.each([
+    [{ status: 422, data: { error: 'No design domain.', message: 'other' } }, 'No design domain.'],
+    [{ status: 400, data: { message: ' Upload the channels. ' } }, 'Upload the channels.'],
+    [{ status: 403, data: { error: '' , message: '' } }, undefined],
+    // a server fault or a dropped connection is no refusal of the platform's
+    [{ status: 500, data: { error: 'boom' } }, undefined],
+    [{ status: 'FETCH_ERROR', error: 'TypeError: Failed to fetch' }, undefined],
+    [{ status: 422, data: 'plain text' }, undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (error, reason) => {
+    expect(refusalReason(error)).toBe(reason);
+  });
 });
