@@ -76,6 +76,9 @@ describe('mlApi requests', () => {
     async () => {
       await putProject('m-1');
       await putProject('m 2');
+      // a job is queued only for a set-up with a design domain
+      const domain = { domain: 'core', isDesign: true, unitCell: [2, 2, 2], thickness: 0.5, advanced: false, minChannelDia: '', minMetalThk: '' };
+      await control('tooling-optimization/setup', { projectId: 'm-1', optimization: { domains: [domain], requirements: [], variables: {} } });
     },
   );
 });
