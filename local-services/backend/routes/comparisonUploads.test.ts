@@ -124,8 +124,8 @@ describe('demo seed', () => {
   it("the pump cover's stored result answers the ranges of its fill time and thickness", async () => {
     await fetch(`${standIn.url}/__control/scribe/seed-workspace`, { method: 'POST' });
     const [ds] = (await (await get('/simulation/fields/p-demo-cover', 'u-ada')).json()) as { filename: string; metadata: unknown }[];
-    // part.vtu: fill time 0 to 1.5 s, thickness 2 to 3 mm
+    // cover_thickness.vtu: fill time 0 to 1.2 s, thickness 4 mm in the floor, 12 mm in the rim (float32 of 1.2)
     expect(ds.filename).toBe('cover_thickness.vtu');
-    expect(ds.metadata).toEqual({ fieldRanges: { fill_time: { range: [0, 1.5] }, thickness: { range: [2, 3] } } });
+    expect(ds.metadata).toEqual({ fieldRanges: { fill_time: { range: [0, Math.fround(1.2)] }, thickness: { range: [4, 12] } } });
   });
 });

@@ -33,6 +33,7 @@ const MAX_ID = 200;
 const MAX_HASH = 128;
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../../fixtures/voxbin');
+const COVER_GRID = path.resolve(import.meta.dirname, '../../../fixtures/test-data/pump-cover/cover.voxbin');
 const FIXTURE_GRIDS = ['box', 'knob', 'empty', 'negative', 'offset', 'truncated', 'trailing'];
 
 interface Vec3 {
@@ -112,8 +113,8 @@ export function installInjectionPointRoutes(backend: Backend): void {
     // the demo's voxel mould: the block has a grid, the knob's file is cut short
     putGrid('voxel-demo', 'box', fixture('box'));
     putGrid('voxel-demo', 'knob', fixture('truncated'));
-    // the demo workspace's pump cover (cover.step is the knob)
-    putGrid(demoWorkspaceProject.id, 'cover', fixture('knob'));
+    // the demo workspace's pump cover
+    putGrid(demoWorkspaceProject.id, 'cover', fs.readFileSync(COVER_GRID));
   });
   backend.controlRoute('voxel-grids', (_q, body) => {
     const { moldId, model, fixture: name } = body as Record<string, unknown>;

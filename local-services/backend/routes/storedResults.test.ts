@@ -13,6 +13,7 @@ const backend = createBackend();
 let url: string;
 const bearer = (user: string) => ({ Authorization: `Bearer ${issueSession(backend, user).token}` });
 const FIXTURE = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/test-data/viewport/part.vtu'));
+const COVER_RESULT = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/test-data/pump-cover/cover_thickness.vtu'));
 
 function form(name: string, bytes: Uint8Array, fields: Record<string, string> = {}): FormData {
   const f = new FormData();
@@ -49,7 +50,7 @@ describe('stored result bytes', () => {
     const fields = (await (await fetch(`${url}/api/v1/simulation/fields/p-demo-cover`, { headers: bearer('u-ada') })).json()) as { id: number; filename: string }[];
     expect(fields.map((f) => f.filename)).toEqual(['cover_thickness.vtu']);
     const raw = await fetch(`${url}/api/v1/simulation/${fields[0].id}/raw`, { headers: bearer('u-ada') });
-    expect(Buffer.from(await raw.arrayBuffer()).equals(FIXTURE)).toBe(true);
+    expect(Buffer.from(await raw.arrayBuffer()).equals(COVER_RESULT)).toBe(true);
     const drawings = (await (await fetch(`${url}/api/v1/drawings/p-demo-cover`, { headers: bearer('u-ada') })).json()) as { filename: string }[];
     expect(drawings.map((d) => d.filename)).toEqual(['cover_drawing.pdf']);
     const manifest = (await (await fetch(`${url}/api/v1/optimization/geometry-rendering/p-demo-cover/files`, { headers: bearer('u-ada') })).json()) as {
