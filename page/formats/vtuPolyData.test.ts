@@ -40,3 +40,16 @@ describe('readVtuPolyData', () => {
     expect(() => readVtuPolyData(new TextEncoder().encode('<VTKFile/>'))).toThrow('VTU: no <Piece> element found');
   });
 });
+
+describe('the demo filling archive', () => {
+  it('draws only the cells the fill front has reached: 0.375 s into 1.5 s, fewer triangles than the whole block and no later fill time', async () => {
+    const { unzipSync } = await import('fflate');
+    const archive = unzipSync(new Uint8Array(readFileSync(path.resolve(__dirname, '../../fixtures/test-data/viewport/fill.crv'))));
+    const whole = readVtuPolyData(archive['frames/frame_04.vtu']);
+    const early = readVtuPolyData(archive['frames/frame_01.vtu']);
+    expect(early.getPolys().getNumberOfCells()).toBeGreaterThan(0);
+    expect(early.getPolys().getNumberOfCells()).toBeLessThan(whole.getPolys().getNumberOfCells() / 2);
+    const values = Array.from(early.getPointData().getArrayByName('fill_time')?.getData() as Float32Array);
+    expect(Math.max(...values)).toBeLessThanOrEqual(0.375);
+  });
+});
