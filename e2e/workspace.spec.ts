@@ -220,3 +220,32 @@ test('the part is framed in the part of the scene the Model Tree leaves uncovere
   await page.mouse.move(1000, 600);
   await expect.poll(async () => Math.abs((await centres()).model - (await centres()).strip), { timeout: 20_000 }).toBeLessThan(40);
 });
+
+test('with the drawing open, nothing of the scene or the drawing covers the top bar, and the status box stays inside the window', async ({ page }) => {
+  await openWorkspace(page);
+  await expect(tree(page).locator('[data-name="cover.step"]')).toHaveAttribute('data-lit', 'true');
+  await tree(page).locator('[data-name="cover_drawing.pdf"]').getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(page.getByTestId('drawing-review')).toBeVisible();
+  /** The box of the topmost button of that name on the page (the top bar's, where another sits lower). */
+  const top = async (n: string) => {
+    const all = await Promise.all((await page.getByRole('button', { name: n, exact: true }).all()).map((b) => b.boundingBox()));
+    return all.filter((b) => b !== null).sort((a, b) => a.y - b.y)[0];
+  };
+  const boxes = async (names: string[]) => Promise.all(names.map(top));
+  const barButtons = await boxes(['Companion', 'Manual', 'Share', 'Status', 'Charts']);
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const sceneControls = await boxes(['Comparison', 'Labels', 'Heat map', 'Datums', 'Cards', 'Upload PDF', 'Add Pin', 'Close drawing']);
+  for (const b of barButtons) for (const c of sceneControls) expect(overlaps(b, c)).toBe(false);
+  // what the top bar shows stays the topmost thing where it stands, and so do the viewer's switches beside the Model Tree
+  for (const n of ['Companion', 'Share', 'Status', 'Charts', 'Comparison', 'Labels', 'Heat map', 'Datums', 'Cards']) {
+    const b = await top(n);
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() ?? '', [b.x + b.width / 2, b.y + b.height / 2]);
+    expect(hit).toContain(n);
+  }
+  await page.getByRole('button', { name: 'Status', exact: true }).click();
+  const status = (await page.getByRole('group', { name: 'Project status' }).boundingBox())!;
+  expect(status.x).toBeGreaterThanOrEqual(0);
+  expect(status.x + status.width).toBeLessThanOrEqual(1400);
+  await shot(page, '9-drawing-open-status');
+});

@@ -27,7 +27,7 @@ import { loadNewResults } from './storedResults';
 import type { VisualizationFile } from '../core/types';
 import { useBusEvent } from '../core/useBusEvent';
 import { useVisualizeFile } from './useVisualizeFile';
-import { type CoverRect, ViewportCoverContext } from './viewportCover';
+import { type CoverRect, ViewportCoverContext } from '../core/viewportCover';
 import { WorkspaceModal } from './WorkspaceModal';
 import {
   addedFile,
@@ -461,10 +461,20 @@ export function CompanionModelTreePanel({ files, projectId, onBox, collapsed, se
   );
 }
 
-const page: CSSProperties = { position: 'relative', width: '100%', height: '100vh', overflow: 'hidden', background: BG, color: '#fff' };
+const TOP_BAR_HEIGHT = 64;
+const page: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100vh',
+  overflow: 'hidden',
+  background: BG,
+  color: '#fff',
+  // what floats at the scene's top (its switches, the drawing column) starts below the bar
+  ['--workspace-bar-height' as string]: `${TOP_BAR_HEIGHT}px`,
+};
 const viewerColumn: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: BG };
 // above the left panel, so that the bars' drop-downs (status box, menus) open over it
-const topBar: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, height: 64, display: 'flex', alignItems: 'center', zIndex: 20, pointerEvents: 'none' };
+const topBar: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, height: TOP_BAR_HEIGHT, display: 'flex', alignItems: 'center', zIndex: 20, pointerEvents: 'none' };
 const chartsButton: CSSProperties = {
   pointerEvents: 'auto',
   marginLeft: 16,

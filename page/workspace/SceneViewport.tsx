@@ -322,10 +322,12 @@ export function SceneViewport(props: SceneViewportProps) {
       )}
       {drawingOpen && (
         <div style={drawingStyle} data-testid="drawing-panel">
-          <button type="button" title="Close drawing" aria-label="Close drawing" style={drawingCloseStyle} onClick={() => sendEvent('drawing:show', { drawingId: null })}>
-            ×
-          </button>
-          <DrawingReview moldId={projectId} projectId={projectId} initialDrawingId={activeDrawingId ?? undefined} />
+          <div style={drawingBoxStyle}>
+            <button type="button" title="Close drawing" aria-label="Close drawing" style={drawingCloseStyle} onClick={() => sendEvent('drawing:show', { drawingId: null })}>
+              ×
+            </button>
+            <DrawingReview moldId={projectId} projectId={projectId} initialDrawingId={activeDrawingId ?? undefined} />
+          </div>
         </div>
       )}
       {chatShown && (
@@ -400,9 +402,11 @@ const busyStyle: CSSProperties = {
   justifyContent: 'center',
   background: 'rgba(255,255,255,0.12)',
 };
+// the workspace's top bar floats over the scene; its height comes as --workspace-bar-height
+const BELOW_BAR = 'var(--workspace-bar-height, 0px)';
 const sectionStyle: CSSProperties = {
   position: 'absolute',
-  top: 12,
+  top: `calc(${BELOW_BAR} + 12px)`,
   right: 12,
   zIndex: 21,
   display: 'flex',
@@ -429,6 +433,14 @@ const drawingStyle: CSSProperties = {
   width: '45%',
   minWidth: 320,
   height: '100%',
+  boxSizing: 'border-box',
+  paddingTop: BELOW_BAR,
+  display: 'flex',
+};
+const drawingBoxStyle: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minWidth: 0,
   display: 'flex',
   background: '#fff',
   color: '#111',

@@ -1,6 +1,6 @@
 // The status box under a top bar's "Status" button: the project's id, name
 // (renamed in place), upload statuses and run status.
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import toast from 'react-hot-toast';
 import { errorText } from '../../app-frame/api/frame';
 import { type Project, useUpdateProjectMutation } from '../../app-frame/api/projectsApi';
@@ -38,6 +38,8 @@ export function ProjectStatusBox({ projectId, details, entries, maxLength, renam
   const committed = useRef(false);
   const field = useRef<HTMLInputElement>(null);
   const [updateProject] = useUpdateProjectMutation();
+  const root = useRef<HTMLFieldSetElement>(null);
+  const shift = useKeptInWindow(root);
 
   useEffect(() => {
     if (editing) field.current?.select();
@@ -71,7 +73,7 @@ export function ProjectStatusBox({ projectId, details, entries, maxLength, renam
   };
 
   return (
-    <fieldset data-component="ProjectStatusBox" aria-label="Project status" style={box}>
+    <fieldset ref={root} data-component="ProjectStatusBox" aria-label="Project status" style={{ ...box, transform: shift ? `translateX(${shift}px)` : undefined }}>
       <span style={entry}>Id: {statusText(details, 'id', projectId)}</span>
       <span style={entry}>
         Name:{' '}
@@ -102,6 +104,31 @@ export function ProjectStatusBox({ projectId, details, entries, maxLength, renam
       ))}
     </fieldset>
   );
+}
+
+const WINDOW_MARGIN = 8;
+
+/** The sideways shift that keeps a box under its button inside the window, measured again when the window changes size. */
+function useKeptInWindow(ref: { current: HTMLElement | null }): number {
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const el = ref.current;
+      if (!el) return;
+      setShift((was) => {
+        const r = el.getBoundingClientRect();
+        const left = r.left - was;
+        const right = r.right - was;
+        if (left < WINDOW_MARGIN) return WINDOW_MARGIN - left;
+        if (right > window.innerWidth - WINDOW_MARGIN) return Math.max(WINDOW_MARGIN - left, window.innerWidth - WINDOW_MARGIN - right);
+        return 0;
+      });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [ref]);
+  return shift;
 }
 
 const box: CSSProperties = {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type Mesh, MeshStandardMaterial, type Object3D, type PerspectiveCamera, Scene } from 'three';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
-import { useViewportCover } from '../../workspace/viewportCover';
+import { useViewportCover } from '../../core/viewportCover';
 import { releaseObject, releaseRenderer } from '../three/release';
 import { AxesGizmo, disposeAxesGizmo } from './axesGizmo';
 import { addTickLabels, buildMeasurementGrid } from './measurementGrid';

@@ -4,7 +4,7 @@
 // builds again.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Scene } from 'three';
-import { useViewportCover } from '../../workspace/viewportCover';
+import { useViewportCover } from '../../core/viewportCover';
 import { releaseObject, releaseRenderer } from '../three/release';
 import { AxesGizmo, disposeAxesGizmo } from './axesGizmo';
 import { FacePainter } from './facePainter';

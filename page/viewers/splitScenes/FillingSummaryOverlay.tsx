@@ -42,7 +42,8 @@ export function FillingSummaryOverlay({ manifest }: { manifest: CrvManifest | nu
 
 const boxStyle: CSSProperties = {
   position: 'absolute',
-  top: 12,
+  // below the workspace's top bar, which floats over the scene
+  top: 'calc(var(--workspace-bar-height, 0px) + 12px)',
   right: 12,
   width: 230,
   zIndex: 20,

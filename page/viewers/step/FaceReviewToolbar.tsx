@@ -19,6 +19,8 @@ export interface FaceReviewToolbarProps {
   cardsExpanded: boolean;
   onCards: () => void;
   onToggleAllCards: () => void;
+  /** What a floating panel covers of the viewer's left, in pixels: the switches wrap to stay beside it. */
+  coveredLeft?: number;
 }
 
 export function FaceReviewToolbar(props: FaceReviewToolbarProps) {
@@ -39,7 +41,7 @@ export function FaceReviewToolbar(props: FaceReviewToolbarProps) {
       : []),
   ];
   return (
-    <div style={bar} role="toolbar" aria-label={t('faceReview.toolbar')} data-testid="face-review-toolbar">
+    <div style={{ ...bar, maxWidth: `calc(100% - ${(props.coveredLeft ?? 0) + 20}px)` }} role="toolbar" aria-label={t('faceReview.toolbar')} data-testid="face-review-toolbar">
       {buttons.map((b) => (
         <button key={b.key} type="button" title={b.title} aria-pressed={b.on} style={b.on ? { ...button, ...onStyle } : button} onClick={b.send}>
           {b.text}
@@ -51,9 +53,12 @@ export function FaceReviewToolbar(props: FaceReviewToolbarProps) {
 
 const bar: CSSProperties = {
   position: 'absolute',
-  top: 10,
+  // below the workspace's top bar, which floats over the scene
+  top: 'calc(var(--workspace-bar-height, 0px) + 10px)',
   right: 10,
   display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'flex-end',
   gap: 4,
   padding: 4,
   borderRadius: 6,

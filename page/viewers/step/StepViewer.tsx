@@ -19,6 +19,7 @@ import { onEvent } from '../../core/eventBus';
 import type { VisualizationFile } from '../../core/types';
 import { releaseObject } from '../three/release';
 import { buildFaceMeshes, type FaceMeshes, fitCameraToBox } from './faceMeshes';
+import { useCoveredLeft } from '../../core/viewportCover';
 import { FaceReviewToolbar } from './FaceReviewToolbar';
 import { annotatedHashes, applyAnnotationTint, applyHeatMap, removeAnnotationOverlays, showAnnotationOverlays } from './faceTint';
 import { clipUnclipped, setSectionPlane } from './sectionPlane';
@@ -76,6 +77,7 @@ interface Pass {
 export function StepViewer(props: StepViewerProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const { sceneRef, cameraRef, rendererRef, controlsRef, afterRenderRef, webglFailed } = useStepScene(containerRef);
+  const coveredLeft = useCoveredLeft(containerRef);
   const [uploadStep] = useUploadStepMutation();
   const upload = useRef(uploadStep);
   upload.current = uploadStep;
@@ -478,6 +480,7 @@ export function StepViewer(props: StepViewerProps) {
               cardsExpanded={cardsExpanded}
               onCards={() => dispatch(setComparisonMode(!comparisonMode))}
               onToggleAllCards={overlay.toggleAllCards}
+              coveredLeft={coveredLeft}
             />
           )}
           {showPanel && selectedFace && (

@@ -4,7 +4,7 @@
 import { type MutableRefObject, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AmbientLight, DirectionalLight, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
-import { useViewportCover } from '../../workspace/viewportCover';
+import { useViewportCover } from '../../core/viewportCover';
 import { releaseObject, releaseRenderer, webglAvailable } from '../three/release';
 
 export type AfterRender = () => void;

@@ -13,6 +13,11 @@ describe('coveredLeft', () => {
   ])('%s', (_, cover, expected) => {
     expect(coveredLeft(view, cover)).toBe(expected);
   });
+
+  it('takes up to the share asked for', () => {
+    expect(coveredLeft(view, { left: 100, right: 900, top: 140, bottom: 700 }, 1)).toBe(800);
+    expect(coveredLeft(view, { left: 100, right: 1300, top: 140, bottom: 700 }, 1)).toBe(1000);
+  });
 });
 
 describe('applyCoveredLeft', () => {

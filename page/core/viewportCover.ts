@@ -1,7 +1,7 @@
 // What of the scene area a floating panel covers (the workspace's left panel),
 // so that viewers centre and frame their model in the part left uncovered. The
 // camera keeps its position and target; only its projection is shifted.
-import { createContext, type RefObject, useContext, useEffect, useRef } from 'react';
+import { createContext, type RefObject, useContext, useEffect, useRef, useState } from 'react';
 
 export interface CoverRect {
   left: number;
@@ -15,13 +15,14 @@ export const ViewportCoverContext = createContext<CoverRect | null>(null);
 
 /**
  * The width a cover takes from the left of a view: nothing when they do not
- * overlap, at most half the view, so a narrow view stays usable.
+ * overlap, at most `share` of the view (half by default, so that a narrow view
+ * keeps its model in sight).
  */
-export function coveredLeft(view: CoverRect, cover: CoverRect | null): number {
+export function coveredLeft(view: CoverRect, cover: CoverRect | null, share = 0.5): number {
   if (!cover) return 0;
   const width = view.right - view.left;
   if (width <= 0 || cover.bottom <= view.top || cover.top >= view.bottom || cover.right <= view.left || cover.left >= view.right) return 0;
-  return Math.min(Math.max(0, cover.right - view.left), width / 2);
+  return Math.min(Math.max(0, cover.right - view.left), width * share);
 }
 
 interface OffsetCamera {
@@ -57,4 +58,21 @@ export function useViewportCover(containerRef: RefObject<HTMLElement | null>, ca
     apply.current();
   }, [cover?.left, cover?.right, cover?.top, cover?.bottom]);
   return apply.current;
+}
+
+/** The width the workspace's panel covers of a container's left, kept as state for controls laid out beside it. */
+export function useCoveredLeft(containerRef: RefObject<HTMLElement | null>): number {
+  const cover = useContext(ViewportCoverContext);
+  const [left, setLeft] = useState(0);
+  useEffect(() => {
+    const el = containerRef.current;
+    if (!el) return;
+    const measure = () => setLeft(coveredLeft(el.getBoundingClientRect(), cover, 1));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [containerRef, cover]);
+  return left;
 }
