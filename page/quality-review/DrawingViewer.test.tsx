@@ -70,6 +70,23 @@ const loaded = () => screen.findByTestId('drawing-viewer');
 const zoomText = () => screen.getByTitle('Reset zoom').textContent;
 
 describe('loading', () => {
+  it.each([null, undefined, ''])('without an address (%j) starts in the loading state and fetches nothing', async (pdfUrl) => {
+    render(<DrawingViewer pdfUrl={pdfUrl} />);
+    expect(screen.getByRole('status').textContent).toBe('Loading drawing...');
+    await act(async () => {});
+    expect(pdf.fetches).toEqual([]);
+    expect(screen.queryByTestId('drawing-viewer')).toBeNull();
+  });
+
+  it('an address taken away discards the document and waits in the loading state again', async () => {
+    const { rerender } = render(<DrawingViewer pdfUrl="/d/one" />);
+    await loaded();
+    rerender(<DrawingViewer pdfUrl={null} />);
+    expect(screen.getByRole('status').textContent).toBe('Loading drawing...');
+    expect(screen.queryByTestId('drawing-viewer')).toBeNull();
+    expect(pdf.fetches).toEqual(['/d/one']);
+  });
+
   it('shows the load error with "Retry", which loads the same address again', async () => {
     pdf.fail['/d/404'] = new Error('HTTP 404: Not Found');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});

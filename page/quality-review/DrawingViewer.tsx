@@ -72,7 +72,14 @@ export function DrawingViewer(props: DrawingViewerProps) {
   // --- loading ---
   // biome-ignore lint/correctness/useExhaustiveDependencies: "Retry" (attempt) loads the same address again
   useEffect(() => {
-    if (!pdfUrl) return;
+    if (!pdfUrl) {
+      // nothing to load: the viewer waits in its loading state, the old document discarded
+      setLoading(true);
+      setError(null);
+      setDoc(null);
+      setPageCount(0);
+      return;
+    }
     let stale = false;
     let task: PDFDocumentLoadingTask | null = null;
     const abort = new AbortController();
@@ -201,7 +208,6 @@ export function DrawingViewer(props: DrawingViewerProps) {
     [isCreating, canvas, onCreatePin, pageNumber],
   );
 
-  if (!pdfUrl) return null;
   if (error) {
     return (
       <div role="alert" style={centreStyle}>
