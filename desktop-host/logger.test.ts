@@ -130,22 +130,20 @@ describe('reading the log back', () => {
 });
 
 describe('page intake', () => {
-  it('writes valid messages from the page and drops the rest with a warn entry naming the fault', async () => {
+  it('writes valid messages from the page and drops the rest without a trace', async () => {
     const shell = new FakeShell({ userDataDir: dir });
     registerLoggerIPC(shell.ipc, () => true, log);
     shell.send('log:message', { level: 'info', args: ['hello', '[object Object]'] });
     shell.send('log:message', { level: 'trace', args: ['nope'] });
     shell.send('log:message', { level: 'info', args: 'not a list' });
+    shell.send('log:message', { level: 'warn', args: ['a', 3] });
     shell.send('log:message', null);
+    shell.send('log:message', { level: 'error', args: ['last'] });
     await log.flush();
     const out = lines().map((l) => JSON.parse(l));
-    const dropped = (fault: string) =>
-      expect.objectContaining({ level: 'warn', source: 'main', msg: `Page log message dropped: Invalid payload for 'log:message': ${fault}` });
     expect(out).toEqual([
       expect.objectContaining({ level: 'info', source: 'renderer', msg: 'hello [object Object]' }),
-      dropped("level must be one of 'debug', 'info', 'warn' or 'error'"),
-      dropped('args must be a list of strings'),
-      dropped('the payload must be an object'),
+      expect.objectContaining({ level: 'error', source: 'renderer', msg: 'last' }),
     ]);
   });
 });

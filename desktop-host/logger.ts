@@ -248,9 +248,8 @@ export function registerLoggerIPC(ipc: ShellIpc, accept: (event: IpcEvent) => bo
     let msg: RendererLogMessage;
     try {
       msg = parseMessagePayload('log:message', payload);
-    } catch (err) {
-      logger.warn('Page log message dropped:', (err as Error).message);
-      return;
+    } catch {
+      return; // a payload of no known level or without a list of texts is dropped without a trace
     }
     renderer[msg.level](...msg.args);
   });
