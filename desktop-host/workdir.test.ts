@@ -82,6 +82,10 @@ describe('containment', () => {
     ['c:\\WORK', 'C:\\work', true],
     ['C:\\work-old\\b.stl', 'C:\\work', false],
     ['D:\\work\\b.stl', 'C:\\work', false],
+    // the working folder's parent and the folders above it are outside
+    ['C:\\Users\\ada', 'C:\\Users\\ada\\work', false],
+    ['C:\\Users', 'C:\\Users\\ada\\work', false],
+    ['C:\\', 'C:\\work', false],
   ])('on Windows %s inside %s is %s', (child, parent, expected) => {
     expect(isInside(child, parent, win)).toBe(expected);
   });
@@ -94,6 +98,8 @@ describe('containment', () => {
     expect(isInside(path.join(work, 'link', 'secret.txt'), work)).toBe(false);
     expect(isInside(path.join(work, 'new', 'file.txt'), work)).toBe(true);
     expect(isInside(`${work}-2/file.txt`, work)).toBe(false);
+    expect(isInside(path.dirname(work), work)).toBe(false);
+    expect(isInside(path.join(work, '..'), work)).toBe(false);
   });
 });
 
