@@ -216,6 +216,9 @@ describe('buildKpiChartRows bands', () => {
     ['two above', 100, [130, 110], { b: ['neg', 100, 110], a: ['neg', 110, 130] }],
     ['within tolerance 0.01', 100, [100.005], {}],
     ['within tolerance 0.001', 0.5, [0.4995], {}],
+    // past the floor of 0.001 (0.0001 × 0.5 is below it): a band of 0.002, and one of 0.003
+    ['past the floor of 0.001 below', 0.5, [0.498], { a: ['pos', 0.498, 0.5] }],
+    ['past the floor of 0.001 above', 0.5, [0.503], { a: ['neg', 0.5, 0.503] }],
     ['equal', 100, [100], {}],
   ] as const)('%s', (_name, base, values, want) => {
     const keys = ['a', 'b', 'c'];
