@@ -2,7 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { createApi } from '@reduxjs/toolkit/query';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandIn, startStandIn } from '../../test-kit/support';
-import { bytes, corvaneBaseQuery, type HeaderRule, path, type ResponseRule } from './frame';
+import { bytes, corvaneBaseQuery, errorText, type HeaderRule, path, type ResponseRule } from './frame';
 
 let s: StandIn;
 beforeAll(async () => {
@@ -157,5 +157,20 @@ describe('request building', () => {
     expect(r.error).toMatchObject({ status: 'CUSTOM_ERROR' });
     expect((r.error as { error: string }).error).toMatch(/Invalid request/);
     expect(s.requests('/api/v1/seen/')).toHaveLength(0);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    ['the error before the message', { status: 400, data: { error: 'Name taken', message: 'Bad Request' } }, 'Name taken'],
+    ['the message without an error', { status: 400, data: { message: 'Bad Request' } }, 'Bad Request'],
+    ['the message when the error is empty', { status: 400, data: { error: '', message: 'Bad Request' } }, 'Bad Request'],
+    ['the message when the error is no text', { status: 400, data: { error: { code: 7 }, message: 'Bad Request' } }, 'Bad Request'],
+    ['the fallback without either', { status: 500, data: { detail: 'x' } }, 'Could not save'],
+    ['the fallback for a text body', { status: 502, data: 'Bad gateway' }, 'Could not save'],
+    ['the fallback without a body', { status: 'FETCH_ERROR', error: 'TypeError: fetch failed' }, 'Could not save'],
+    ['the fallback for nothing', null, 'Could not save'],
+  ])('takes %s', (_name, error, text) => {
+    expect(errorText(error, 'Could not save')).toBe(text);
   });
 });
