@@ -198,6 +198,40 @@ describe('OptimizationRunner', () => {
     expect(screen.queryByText('Optimization finished successfully.')).toBeNull();
   });
 
+  const latestJob = async (steps: object[]) => {
+    await control('ml-queue', { projectId: P, steps });
+    const token = issueSession(env.s.backend, 'u-ada').token;
+    await fetch(`${env.s.url}/api/v1/ml-queue`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ projectId: P }) });
+  };
+  const failNextRead = () => answerNext(env, { method: 'GET', path: '/api/v1/ml-queue/ml-1', status: 503, body: { error: 'busy' } });
+
+  it('a status read that fails once the job has answered is passed over: the next read 1.5 s later follows on', async () => {
+    await latestJob([{ status: 'running', progress: 20 }, { status: 'running', progress: 60 }, { status: 'succeeded' }]);
+    const m = await open();
+    await later(m, 1500);
+    expect(runButton().textContent).toBe('Running... 20%');
+    const reads = jobReads();
+    await failNextRead();
+    await later(m, 1500);
+    expect(jobReads()).toBe(reads + 1);
+    expect(runButton().textContent).toBe('Running... 20%');
+    await later(m, 1500);
+    expect(jobReads()).toBe(reads + 2);
+    expect(runButton().textContent).toBe('Running... 60%');
+    await later(m, 1500);
+    expect(message()).toBe('Optimization finished successfully.');
+  });
+
+  it('a first status read that fails says "Unable to read job status." and reads no more', async () => {
+    await latestJob([{ status: 'running', progress: 20 }]);
+    await failNextRead();
+    const m = await open();
+    expect(message()).toBe('Unable to read job status.');
+    const reads = jobReads();
+    await later(m, 10_000);
+    expect(jobReads()).toBe(reads);
+  });
+
   it('abort: "failed" at once, "running" again with the next answer, then the failed job', async () => {
     await uploads('success', 'success');
     const m = await open();
