@@ -21,6 +21,8 @@ interface Results {
   domains?: string[];
   /** whether design domains carry "Content-Disposition" */
   domainDisposition?: boolean;
+  /** put before a domain's name in its "Content-Disposition", as a platform naming its files for the project would */
+  domainNamePrefix?: string;
 }
 
 const CERTIFICATIONS = ['none', 'EN9100', 'EASA 21.G', 'ISO 9001', 'ISO 14001'];
@@ -53,7 +55,7 @@ export function installLegacyRunRoutes(backend: Backend): void {
     results = new Map();
     quotes = [];
   });
-  // how a project's results are named: {projectId, finalBodyDisposition (text or null), domains, domainDisposition}
+  // how a project's results are named: {projectId, finalBodyDisposition (text or null), domains, domainDisposition, domainNamePrefix}
   backend.controlRoute('run-state/results', (_q, body) => {
     const b = record(body) ?? {};
     const id = typeof b.projectId === 'string' ? b.projectId : '';
@@ -62,6 +64,7 @@ export function installLegacyRunRoutes(backend: Backend): void {
     if (b.finalBodyDisposition === null || typeof b.finalBodyDisposition === 'string') r.finalBodyDisposition = b.finalBodyDisposition;
     if (Array.isArray(b.domains) && b.domains.every((d) => typeof d === 'string')) r.domains = [...b.domains];
     if (typeof b.domainDisposition === 'boolean') r.domainDisposition = b.domainDisposition;
+    if (typeof b.domainNamePrefix === 'string') r.domainNamePrefix = b.domainNamePrefix;
     results.set(id, r);
     return { ok: true };
   });
@@ -107,7 +110,8 @@ export function installLegacyRunRoutes(backend: Backend): void {
       const name = ctx.query.get('fileName') ?? '';
       if (!domainsOf(r).includes(name)) return fail(ctx, 404, `Design domain ${name} not found`);
       const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
-      if (r.domainDisposition !== false) headers['Content-Disposition'] = `attachment; filename=${name}; size=${Buffer.byteLength(legacyDesignDomain(name))}`;
+      const saved = `${r.domainNamePrefix ?? ''}${name}`;
+      if (r.domainDisposition !== false) headers['Content-Disposition'] = `attachment; filename=${saved}; size=${Buffer.byteLength(legacyDesignDomain(name))}`;
       ctx.send(200, legacyDesignDomain(name), headers);
     }),
   );

@@ -127,6 +127,17 @@ describe('the results summary', () => {
     expect(screen.getAllByRole('checkbox').map((c) => (c as HTMLInputElement).checked)).toEqual([false, false]);
   });
 
+  it("a domain is saved under the name its Content-Disposition gives, not the ticked one", async () => {
+    await open(ADA, { domainNamePrefix: 'core-plate_' });
+    fireEvent.click(screen.getByRole('button', { name: 'Download Design Domain [obj]' }));
+    await until(() => screen.queryByRole('dialog'));
+    fireEvent.click(screen.getByLabelText('domain_2.stl'));
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await shows('Downloaded core-plate_domain_2.stl successfully.');
+    expect(domainRequests()).toEqual(['domain_2.stl']);
+    expect(await texts()).toEqual([['core-plate_domain_2.stl', legacyDesignDomain('domain_2.stl')]]);
+  });
+
   it('a domain without Content-Disposition is saved under its ticked name; an empty list offers nothing', async () => {
     await open(ADA, { domainDisposition: false, domains: ['left insert.stl'] });
     fireEvent.click(screen.getByRole('button', { name: 'Download Design Domain [obj]' }));
