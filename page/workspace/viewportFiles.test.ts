@@ -285,6 +285,20 @@ describe('STEP toggles', () => {
 });
 
 describe('result toggles', () => {
+  it.each([
+    ['a held VTP', 'r.vtp'],
+    ['a held VTU', 'm.vtu'],
+    ['a result still to be fetched', 'late.vtp'],
+  ])('showing %s while a STEP model is on show clears the STEP set, so the result is in front', (_what, result) => {
+    const h = harness();
+    const list = [withBytes('BOX.STEP', { extension: 'STEP' }), result === 'late.vtp' ? file(result) : withBytes(result)];
+    h.state.indexList(list);
+    h.state.designToggle(showDesign('BOX.STEP', 'outputs'));
+    expect(h.state.derived().stepEntries.map((f) => f.filename)).toEqual(['BOX.STEP']);
+    h.state.resultToggle({ filename: result, visible: true, seriesKey: '' });
+    expect(h.state.derived().stepEntries).toEqual([]);
+  });
+
   it('addresses "__no_series__" as the empty series and hides a visible STL for a held VTP', () => {
     const h = harness();
     const vtp = bytes(60, 86);
