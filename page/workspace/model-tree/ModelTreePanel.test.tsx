@@ -5,7 +5,7 @@ import { optimizationApi } from '../../app-frame/api/optimizationApi';
 import { projectMembersApi } from '../../app-frame/api/projectMembersApi';
 import { projectsApi } from '../../app-frame/api/projectsApi';
 import { scribeApi } from '../../app-frame/api/scribeApi';
-import { ADA, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
+import { ADA, answerNext, mountScreen, requestsOf, screenStandIn } from '../../test-kit/screenKit';
 import { type BusEventName, onEvent, sendEvent } from '../../core/eventBus';
 import type { VisualizationFile } from '../../core/types';
 import { ModelTreePanel } from './ModelTreePanel';
@@ -208,6 +208,26 @@ describe('deletion', () => {
       headers: { authorization: `Bearer ${localStorage.getItem('token')}` },
     });
     expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['without the right to view artifacts sees none of them, only the note', { view: false }, true],
+    ['with the right to view artifacts sees them', { view: true }, false],
+  ])('a member %s', async (_what, artifacts, gated) => {
+    env.s.backend.reset();
+    // the member list as the platform gives it: Ada's own row, a member with or without the artifacts view right
+    const own = { id: 6, subjectType: 'user', subjectId: 'u-ada', role: 'member', permissions: { artifacts } };
+    await answerNext(env, { method: 'GET', path: '/api/v1/projects/p-housing/members', status: 200, body: { status: 'success', result: [own] } });
+    const { idle } = mountScreen(
+      env,
+      <ModelTreePanel files={FILES} projectId="p-housing" moldId="p-housing" drawingsData={{ data: [{ filename: 'plan.pdf', id: 5 }] }} />,
+      APIS,
+      { user: ADA, keepState: true },
+    );
+    await idle();
+    expect(requestsOf(env, 'GET', '/api/v1/projects/p-housing/members')).toHaveLength(1);
+    expect(screen.queryByText('No access to project artifacts') !== null).toBe(gated);
+    expect(screen.queryAllByTestId('tree-row').length > 0).toBe(!gated);
   });
 
   it('a viewer of the project is offered no import, and the stand-in refuses her drawing all the same', async () => {
