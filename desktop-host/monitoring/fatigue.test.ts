@@ -97,6 +97,18 @@ describe('DamageTracker', () => {
     expect(t.getRemainingLife().remainingCycles).toBe(30);
   });
 
+  it.each([
+    // one cycle at 500 (1/32 a cycle) against a critical damage of 63/64: (63/64 − 1/32) × 32 = 30.5 cycles, of which 30 are whole
+    [63 / 64, 30],
+    // against 1.0 minus a hair: 30.99… cycles, still 30 whole ones
+    [1 - 2 ** -30, 30],
+    [1, 31],
+  ])('counts only whole cycles left: critical damage %s leaves %s', (criticalDamage, left) => {
+    const t = new DamageTracker('m1', { criticalDamage });
+    t.addCycle(1, { z: damageIncrement(500) });
+    expect(t.getRemainingLife().remainingCycles).toBe(left);
+  });
+
   it('keeps zones in the order they first took damage and takes the smallest estimate', () => {
     const t = new DamageTracker('m1');
     t.addCycle(1, { b: damageIncrement(250), a: damageIncrement(500) });
@@ -208,6 +220,8 @@ describe('AnomalyDetector', () => {
     ['exactly 25 °C: a warning', 215, 190, { type: 'temperature_deviation', severity: 'warning', deviation: 25 }],
     ['25.5 °C measured 95: a blocked channel', 120.5, 95, { type: 'channel_blockage', severity: 'critical', deviation: 25.5 }],
     ['25.5 °C measured 180: a drift', 205.5, 180, { type: 'thermal_drift', severity: 'critical', deviation: 25.5 }],
+    ['25.5 °C measured 99.5: a blocked channel', 125, 99.5, { type: 'channel_blockage', severity: 'critical', deviation: 25.5 }],
+    ['25.5 °C measured exactly 100: a drift, not a blocked channel', 125.5, 100, { type: 'thermal_drift', severity: 'critical', deviation: 25.5 }],
     ['exactly 50 °C measured 180: a drift', 230, 180, { type: 'thermal_drift', severity: 'critical', deviation: 50 }],
     ['60 °C measured 180: a runaway', 240, 180, { type: 'thermal_runaway', severity: 'critical', deviation: 60 }],
     ['60 °C measured 95: a runaway', 35, 95, { type: 'thermal_runaway', severity: 'critical', deviation: 60 }],
