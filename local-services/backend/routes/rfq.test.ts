@@ -51,7 +51,9 @@ describe('sending', () => {
       ]);
       const file = await get(user, `/rfq/${id}/files/housing.stl`);
       expect(file.status).toBe(200);
-      expect((await file.text()).startsWith('solid housing')).toBe(true);
+      // the demo housing: a binary STL of its 1152 triangles
+      const stl = Buffer.from(await file.arrayBuffer());
+      expect([stl.readUInt32LE(80), stl.length]).toEqual([1152, 84 + 50 * 1152]);
     }
     // Bruno is neither the sender nor a recipient; Luca was not invited
     for (const user of ['u-bruno', 'u-luca']) {

@@ -140,53 +140,12 @@ function manifestEntry(f: StoredFile): Record<string, unknown> {
   return entry;
 }
 
-const ascii = (text: string) => text.replace(/^\s+/gm, '');
-
-/** A small demo part and result for the demo project. */
+/** The demo pump housing and its warpage result (fixtures/pump-housing). */
 function demoFiles(): ProjectFileInput[] {
-  const stl = ascii(`solid housing
-    facet normal 0 0 -1
-    outer loop
-    vertex 0 0 0
-    vertex 1 0 0
-    vertex 0 1 0
-    endloop
-    endfacet
-    facet normal 0 -1 0
-    outer loop
-    vertex 0 0 0
-    vertex 0 0 1
-    vertex 1 0 0
-    endloop
-    endfacet
-    facet normal -1 0 0
-    outer loop
-    vertex 0 0 0
-    vertex 0 1 0
-    vertex 0 0 1
-    endloop
-    endfacet
-    facet normal 0.577 0.577 0.577
-    outer loop
-    vertex 1 0 0
-    vertex 0 0 1
-    vertex 0 1 0
-    endloop
-    endfacet
-    endsolid housing
-  `);
-  const vtp = ascii(`<?xml version="1.0"?>
-    <VTKFile type="PolyData" version="0.1" byte_order="LittleEndian">
-    <PolyData><Piece NumberOfPoints="3" NumberOfPolys="1">
-    <PointData Scalars="warpage"><DataArray type="Float32" Name="warpage" format="ascii">0 0.5 1</DataArray></PointData>
-    <Points><DataArray type="Float32" NumberOfComponents="3" format="ascii">0 0 0 1 0 0 0 1 0</DataArray></Points>
-    <Polys><DataArray type="Int32" Name="connectivity" format="ascii">0 1 2</DataArray>
-    <DataArray type="Int32" Name="offsets" format="ascii">3</DataArray></Polys>
-    </Piece></PolyData></VTKFile>
-  `);
+  const housing = (name: string) => fs.readFileSync(path.join(TEST_DATA, 'pump-housing', name));
   return [
-    { filename: 'housing.stl', location: 'geometry', body: stl },
-    { filename: 'warpage_surface.vtp', location: 'results', series: 'warpage', body: vtp },
+    { filename: 'housing.stl', location: 'geometry', body: housing('housing.stl') },
+    { filename: 'warpage_surface.vtp', location: 'results', series: 'warpage', body: housing('warpage_surface.vtp') },
   ];
 }
 
