@@ -151,6 +151,36 @@ describe('useCollaborationSocket', () => {
     expect(seen.v!.onlineUsers).toEqual(['u-3']);
   });
 
+  it('80 000 online ids and a burst of presence events cost time in proportion to their number', async () => {
+    localStorage.setItem('token', 't');
+    render(<Probe />);
+    const [s] = sockets;
+    await serve(s, 'connect');
+    const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `u-${from + i}`);
+    /** The best of three: an acknowledgement of n ids, n/2 arrivals and n/4 departures, each batch in one render. */
+    const timed = async (n: number) => {
+      let best = Number.POSITIVE_INFINITY;
+      for (let round = 0; round < 3; round++) {
+        const t0 = performance.now();
+        await acknowledge(s, ids(n));
+        await act(() => {
+          for (const fn of s.handlers.get('user-online') ?? []) for (const id of ids(n / 2, n)) fn({ userId: id });
+          for (const fn of s.handlers.get('user-offline') ?? []) for (const id of ids(n / 4)) fn({ userId: id });
+        });
+        best = Math.min(best, performance.now() - t0);
+      }
+      return best;
+    };
+    const small = await timed(10_000);
+    const large = await timed(80_000);
+    const list = seen.v!.onlineUsers;
+    expect(list).toHaveLength(80_000 + 40_000 - 20_000);
+    expect([list[0], list.at(-1)]).toEqual(['u-20000', 'u-119999']);
+    // 8× the ids: a list scanned per id costs 64×
+    expect(large / Math.max(small, 1)).toBeLessThan(24);
+    expect(large).toBeLessThan(3000);
+  }, 30_000);
+
   it('the emitters send exactly their fields and keep their identity; closing the page closes the connection', async () => {
     localStorage.setItem('token', 't');
     const view = render(<Probe />);

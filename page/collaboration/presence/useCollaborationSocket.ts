@@ -6,7 +6,7 @@
 // Every handshake, reconnections included, presents the token stored at that
 // moment; a live connection is not renewed. Without a stored token nothing
 // connects.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { io, type Socket } from 'socket.io-client';
 import { readStored, TOKEN_KEY } from '../../app-frame/auth/stored-session';
 import { getSettings } from '../../app-frame/settings';
@@ -44,9 +44,14 @@ function userIdOf(payload: unknown): UserId | null {
 
 /** The acknowledged list, each id once in order of arrival; anything else is an empty list. */
 export function onlineListOf(answer: unknown): UserId[] {
-  if (!Array.isArray(answer)) return [];
-  const out: UserId[] = [];
-  for (const v of answer) if ((typeof v === 'string' || typeof v === 'number') && !out.includes(v)) out.push(v);
+  return [...onlineSetOf(answer)];
+}
+
+/** The acknowledged list as a set (insertion order is arrival order). */
+function onlineSetOf(answer: unknown): Set<UserId> {
+  const out = new Set<UserId>();
+  if (!Array.isArray(answer)) return out;
+  for (const v of answer) if (typeof v === 'string' || typeof v === 'number') out.add(v);
   return out;
 }
 
@@ -59,7 +64,11 @@ export function useCollaborationSocket(): CollaborationSocket {
   const socketRef = useRef<Socket | null>(null);
   const [socket, setSocket] = useState<Socket | null>(null);
   const [isConnected, setConnected] = useState(false);
-  const [onlineUsers, setOnlineUsers] = useState<UserId[]>([]);
+  // who is online, kept as a set so that each presence event costs the same
+  // however many are online; a new version number makes the list again
+  const online = useRef<Set<UserId>>(new Set());
+  const [onlineVersion, setOnlineVersion] = useState(0);
+  const onlineUsers = useMemo(() => (onlineVersion >= 0 ? [...online.current] : []), [onlineVersion]);
 
   useEffect(() => {
     if (!readStored(TOKEN_KEY)) return;
@@ -74,16 +83,22 @@ export function useCollaborationSocket(): CollaborationSocket {
     setSocket(s);
     s.on('connect', () => {
       setConnected(true);
-      s.emit('get-online-users', (answer: unknown) => setOnlineUsers(onlineListOf(answer)));
+      s.emit('get-online-users', (answer: unknown) => {
+        online.current = onlineSetOf(answer);
+        setOnlineVersion((v) => v + 1);
+      });
     });
     s.on('disconnect', () => setConnected(false));
     s.on('user-online', (payload: unknown) => {
       const id = userIdOf(payload);
-      if (id !== null) setOnlineUsers((list) => (list.includes(id) ? list : [...list, id]));
+      if (id === null || online.current.has(id)) return;
+      online.current.add(id);
+      setOnlineVersion((v) => v + 1);
     });
     s.on('user-offline', (payload: unknown) => {
       const id = userIdOf(payload);
-      if (id !== null) setOnlineUsers((list) => (list.includes(id) ? list.filter((x) => x !== id) : list));
+      if (id === null || !online.current.delete(id)) return;
+      setOnlineVersion((v) => v + 1);
     });
     return () => {
       s.removeAllListeners();
