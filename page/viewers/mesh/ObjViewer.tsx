@@ -1,5 +1,7 @@
 // One OBJ model given as text, white and physically lit, with the measurement
-// grid and the axes gizmo. Text the loader cannot read leaves the viewer empty.
+// grid and the axes gizmo. Text the loader cannot read leaves the viewer empty;
+// a model with a vertex that is not finite (a face naming a vertex the file
+// does not have gives one) is refused with a message.
 import { useEffect, useRef, useState } from 'react';
 import { type Mesh, MeshStandardMaterial, type Object3D, type PerspectiveCamera, Scene } from 'three';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
@@ -8,9 +10,11 @@ import { releaseObject, releaseRenderer } from '../three/release';
 import { AxesGizmo, disposeAxesGizmo } from './axesGizmo';
 import { addTickLabels, buildMeasurementGrid } from './measurementGrid';
 import { applyOpacity } from './opacity';
-import { hostStyle } from './StlViewer';
+import { hostStyle, messageStyle } from './StlViewer';
 import { loadTickFont } from './tickFont';
-import { centreAndFrame, createViewerScene } from './viewerScene';
+import { centreAndFrame, createViewerScene, nonFiniteVertex } from './viewerScene';
+
+export const INVALID_OBJ_GEOMETRY = 'Failed to load OBJ: a face names a vertex the file does not have, or a vertex is not at finite coordinates.';
 
 export interface ObjViewerProps {
   objText?: string | null;
@@ -44,6 +48,7 @@ export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = 
   const camera = useRef<PerspectiveCamera | null>(null);
   const applyCover = useViewportCover(hostRef, () => camera.current);
   const [shown, setShown] = useState(false);
+  const [refused, setRefused] = useState(false);
   const settings = useRef({ wireframe, opacity });
   settings.current = { wireframe, opacity };
 
@@ -66,6 +71,13 @@ export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = 
     }
     const { wireframe: wire, opacity: alpha } = settings.current;
     const meshes = meshesOf(object);
+    if (meshes.some((m) => nonFiniteVertex(m.geometry) >= 0)) {
+      releaseObject(object);
+      releaseRenderer(view.renderer);
+      view.controls.dispose();
+      setRefused(true);
+      return () => setRefused(false);
+    }
     for (const mesh of meshes) {
       mesh.geometry.computeVertexNormals();
       const old = mesh.material;
@@ -117,7 +129,15 @@ export function ObjViewer({ objText, wireframe = false, opacity = 1, showGrid = 
     if (built.current?.meshes.length) applyOpacity(built.current.scene, opacity);
   }, [opacity]);
 
-  return <div ref={hostRef} style={hostStyle} data-testid="obj-viewer" data-shown={shown ? 'true' : 'false'} />;
+  return (
+    <div ref={hostRef} style={hostStyle} data-testid="obj-viewer" data-shown={shown ? 'true' : 'false'}>
+      {refused && (
+        <ul style={messageStyle} role="alert">
+          <li>{INVALID_OBJ_GEOMETRY}</li>
+        </ul>
+      )}
+    </div>
+  );
 }
 
 export default ObjViewer;

@@ -129,7 +129,7 @@ const loadingStyle: CSSProperties = {
   zIndex: 2,
 };
 
-const messageStyle: CSSProperties = {
+export const messageStyle: CSSProperties = {
   position: 'absolute',
   left: 100,
   bottom: 12,

@@ -15,7 +15,7 @@ import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 import { addTickLabels, buildMeasurementGrid } from './measurementGrid';
 import { stlPlan } from './palette';
-import { centreAndFrame } from './viewerScene';
+import { centreAndFrame, checkFiniteGeometry } from './viewerScene';
 
 export const NO_STL_GEOMETRY = 'No STL geometry loaded.';
 export const UNEXPECTED_STL_ERROR = 'Unexpected error while loading STL meshes.';
@@ -47,13 +47,19 @@ export async function fetchStlBytes(address: string, signal: AbortSignal): Promi
   }
 }
 
-/** STL bytes of either encoding as a geometry with normals and white vertex colours. */
+/** STL bytes of either encoding as a geometry with normals and white vertex colours; a vertex that is not finite fails. */
 export function stlGeometry(bytes: ArrayBuffer): BufferGeometry {
   const geometry = new STLLoader().parse(bytes);
   const count = geometry.getAttribute('position')?.count ?? 0;
   if (!count) {
     geometry.dispose();
     throw new Error('no triangles in the STL data');
+  }
+  try {
+    checkFiniteGeometry(geometry);
+  } catch (err) {
+    geometry.dispose();
+    throw err;
   }
   if (!geometry.getAttribute('normal')) geometry.computeVertexNormals();
   geometry.setAttribute('color', new Float32BufferAttribute(new Float32Array(count * 3).fill(1), 3));

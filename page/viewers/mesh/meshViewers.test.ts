@@ -189,6 +189,34 @@ describe('STL loading', () => {
     expect(calls.messages.at(-1)).toEqual(messages);
   });
 
+  /** A binary STL of one triangle whose second vertex is at `x`. */
+  const binaryTriangle = (x: number) => {
+    const view = new DataView(new ArrayBuffer(84 + 50));
+    view.setUint32(80, 1, true);
+    [0, 0, 1, 0, 0, 0, x, 0, 0, 0, 1, 0].forEach((v, i) => view.setFloat32(84 + 4 * i, v, true));
+    return view.buffer;
+  };
+
+  it.each([
+    ['a NaN', binaryTriangle(Number.NaN)],
+    ['an infinite coordinate', binaryTriangle(Number.POSITIVE_INFINITY)],
+    ['a text coordinate past float range', new TextEncoder().encode(TRIANGLE_STL.replace('vertex 4 0 0', 'vertex 1e39 0 0')).buffer],
+  ])('refuses a file with %s by name, and keeps the sound files shown', async (_w, bytes) => {
+    expect(() => stlGeometry(bytes as ArrayBuffer)).toThrow('vertex 1 of the model is not at finite coordinates');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) =>
+        new URL(String(input)).pathname === '/api/v1/bad.stl' ? new Response(bytes as ArrayBuffer) : new Response(TRIANGLE_STL),
+      ),
+    );
+    const { meshes, calls } = await load(['/api/v1/good.stl', '/api/v1/bad.stl']);
+    expect(meshes).toHaveLength(1);
+    expect(calls.messages.at(-1)).toEqual(['Failed to load STL: /api/v1/bad.stl']);
+    const alone = await load(['/api/v1/bad.stl']);
+    expect(alone.meshes).toHaveLength(0);
+    expect(alone.calls.messages.at(-1)).toEqual(['Failed to load STL: /api/v1/bad.stl']);
+  });
+
   it('takes bytes without a triangle for a failure', () => {
     expect(() => stlGeometry(new TextEncoder().encode('<!doctype html><p>page</p>').buffer as ArrayBuffer)).toThrow();
   });

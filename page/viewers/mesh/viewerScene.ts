@@ -3,6 +3,7 @@
 import {
   AmbientLight,
   Box3,
+  type BufferGeometry,
   Color,
   DirectionalLight,
   type Object3D,
@@ -19,6 +20,27 @@ export interface ViewerScene {
   camera: PerspectiveCamera;
   renderer: WebGLRenderer;
   controls: OrbitControls;
+}
+
+/**
+ * The first vertex whose position is not three finite numbers, or -1. A
+ * model with one (a NaN from the file, or an index past its vertex list) has
+ * a box of NaN, which is not "empty": it would be drawn as a blank view.
+ */
+export function nonFiniteVertex(geometry: BufferGeometry): number {
+  const position = geometry.getAttribute('position');
+  if (!position) return -1;
+  const n = position.count;
+  for (let i = 0; i < n; i++) {
+    if (!Number.isFinite(position.getX(i)) || !Number.isFinite(position.getY(i)) || !Number.isFinite(position.getZ(i))) return i;
+  }
+  return -1;
+}
+
+/** Refuses a model with a vertex that is not finite, naming it. */
+export function checkFiniteGeometry(geometry: BufferGeometry): void {
+  const at = nonFiniteVertex(geometry);
+  if (at >= 0) throw new Error(`vertex ${at} of the model is not at finite coordinates`);
 }
 
 /** Lights, camera, renderer and controls inside `container`; throws when no WebGL context can be made. */
