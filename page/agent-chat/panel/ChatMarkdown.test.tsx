@@ -2,7 +2,49 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChatMarkdown, renderInlineMarkdown } from './ChatMarkdown';
+import { ChatMarkdown, type InlineSpan, renderInlineMarkdown } from './ChatMarkdown';
+
+/**
+ * The rules written as three patterns re-run over the rest of the line at
+ * each span: slow (quadratic), but plainly what the spans are meant to be.
+ */
+function spansByPatterns(text: string): InlineSpan[] {
+  const code = /`[^`]+`/;
+  const bold = /\*\*[^*]+\*\*/;
+  const link = /\[([^\]]+)\]\(([^)]+)\)/;
+  const pagePath = (t: string) => t.startsWith('/') && t[1] !== '/' && t[1] !== '\\' && !/[\u0000-\u001f\u007f]/.test(t);
+  const spans: InlineSpan[] = [];
+  let rest = text;
+  while (rest.length > 0) {
+    const c = code.exec(rest);
+    const b = bold.exec(rest);
+    const l0 = link.exec(rest);
+    const l = l0 && (pagePath(l0[2]) || l0[2].startsWith('mailto:') || /^https?:\/\//.test(l0[2])) ? l0 : null;
+    const found = [c, b, l].filter((m): m is RegExpExecArray => m !== null);
+    if (found.length === 0) {
+      spans.push({ kind: 'plain', text: rest });
+      break;
+    }
+    const first = found.reduce((x, y) => (y.index < x.index ? y : x));
+    if (first.index > 0) spans.push({ kind: 'plain', text: rest.slice(0, first.index) });
+    if (first === c) spans.push({ kind: 'code', text: first[0].slice(1, -1) });
+    else if (first === b) spans.push({ kind: 'bold', text: first[0].slice(2, -2) });
+    else spans.push({ kind: 'link', text: first[1], href: first[2], internal: pagePath(first[2]) });
+    rest = rest.slice(first.index + first[0].length);
+  }
+  return spans;
+}
+
+/** The best of three timings of `f`, in ms. */
+function bestOf(f: () => void): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    f();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
 
 const html = (text: string | null | undefined) => renderToStaticMarkup(<ChatMarkdown text={text} />);
 const wrap = (inner: string) => `<div class="chat-md">${inner}</div>`;
@@ -141,6 +183,45 @@ describe('renderInlineMarkdown', () => {
       { kind: 'plain', text: ' z' },
     ]);
   });
+
+  it('cuts 20 000 random lines of the markup characters as the three patterns do', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const alphabet = ['`', '*', '*', '[', ']', '(', ')', 'a', ' ', '/', 'https://', 'ftp:', 'mailto:', '\t', '//'];
+    for (let i = 0; i < 20_000; i++) {
+      const n = 1 + Math.floor(random() * 24);
+      const line = Array.from({ length: n }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+      expect(renderInlineMarkdown(line), line).toEqual(spansByPatterns(line));
+    }
+  });
+
+  it.each([
+    ['code spans with no bold or link after them', '`c` x ', ''],
+    ['link openers that never close', '[x `c` ', ''],
+    ['links that share one far target not allowed', '`q` [a', `](ftp://${'p'.repeat(30_000)})`],
+  ])('a 195 KiB reply of %s takes time in proportion to its length', (_w, unit, suffix) => {
+    const reply = (bytes: number) => `${unit.repeat(Math.ceil(bytes / unit.length))}${suffix}`;
+    const small = reply(195 * 1024);
+    const large = reply(8 * 195 * 1024);
+    const sample = reply(4096);
+    expect(renderInlineMarkdown(sample)).toEqual(spansByPatterns(sample));
+    // once cold, then (warm) the best of three at 1× and 8×
+    const t0 = performance.now();
+    renderInlineMarkdown(small);
+    expect(performance.now() - t0).toBeLessThan(2000);
+    renderInlineMarkdown(large);
+    const tSmall = bestOf(() => renderInlineMarkdown(small));
+    const tLarge = bestOf(() => renderInlineMarkdown(large));
+    // 8× the text: patterns re-run at each span cost 64× (the collector's share grows a little with the spans made)
+    expect(tLarge / Math.max(tSmall, 1)).toBeLessThan(32);
+    // and the whole reply drawn (React's own work is most of it now)
+    const t1 = performance.now();
+    renderToStaticMarkup(<ChatMarkdown text={small} />);
+    expect(performance.now() - t1).toBeLessThan(8000);
+  }, 60_000);
 
   it('leaves unfinished spans as text', () => {
     expect(renderInlineMarkdown('`open **half* [x](')).toEqual([{ kind: 'plain', text: '`open **half* [x](' }]);

@@ -12,10 +12,6 @@ const FENCE = '```';
 const SEPARATOR = /^\|[\s:|-]+\|$/;
 const BULLET = /^\s*[-*]\s(.*)$/s;
 const NUMBERED = /^(\s*\d+\.)\s(.*)$/s;
-const CODE_SPAN = /`[^`]+`/;
-const BOLD_SPAN = /\*\*[^*]+\*\*/;
-const LINK_SPAN = /\[([^\]]+)\]\(([^)]+)\)/;
-
 export type InlineSpan =
   | { kind: 'plain'; text: string }
   | { kind: 'code'; text: string }
@@ -32,26 +28,110 @@ const isPagePath = (target: string) =>
   target.startsWith('/') && target[1] !== '/' && target[1] !== '\\' && !CONTROL.test(target);
 const linkAllowed = (target: string) => isPagePath(target) || target.startsWith('mailto:') || /^https?:\/\//.test(target);
 
-/** The spans of one line: plain text, code, bold and links, in order. */
+/**
+ * The first index of `ch` at or after a position, for positions that never
+ * go back: a found index is kept until the position passes it, and a search
+ * that found nothing is not run again, so all calls together read the text
+ * once.
+ */
+function forwardIndex(text: string, ch: string): (from: number) => number {
+  let found = -2;
+  return (from) => {
+    if (found === -1 || found >= from) return found;
+    found = text.indexOf(ch, from);
+    return found;
+  };
+}
+
+interface SpanMatch {
+  kind: 'code' | 'bold' | 'link';
+  start: number;
+  end: number;
+  text: string;
+  href?: string;
+}
+
+/**
+ * The earliest span of one kind at or after a position, for positions that
+ * never go back. Each kind is a code span (`x`), bold (**x**) or a link
+ * ([label](target)); which text a span covers depends on its start only,
+ * so the earliest one found stays the answer until the position passes it.
+ */
+function spanFinder(text: string, kind: SpanMatch['kind']): (from: number) => SpanMatch | null {
+  const opener = kind === 'code' ? '`' : kind === 'bold' ? '*' : '[';
+  const nextOpener = forwardIndex(text, opener);
+  const nextClose = forwardIndex(text, kind === 'code' ? '`' : kind === 'bold' ? '*' : ']');
+  const nextParen = forwardIndex(text, ')');
+  let cached: SpanMatch | null | undefined;
+  let candidate = 0;
+  const at = (q: number): SpanMatch | null => {
+    if (kind === 'code') {
+      const close = nextClose(q + 1);
+      return close > q + 1 ? { kind, start: q, end: close + 1, text: text.slice(q + 1, close) } : null;
+    }
+    if (kind === 'bold') {
+      if (text[q + 1] !== '*') return null;
+      const close = nextClose(q + 2);
+      return close > q + 2 && text[close + 1] === '*' ? { kind, start: q, end: close + 2, text: text.slice(q + 2, close) } : null;
+    }
+    const close = nextClose(q + 1);
+    if (close <= q + 1 || text[close + 1] !== '(') return null;
+    const paren = nextParen(close + 2);
+    if (paren <= close + 2) return null;
+    return { kind, start: q, end: paren + 1, text: text.slice(q + 1, close), href: text.slice(close + 2, paren) };
+  };
+  return (from) => {
+    if (cached === null) return null;
+    if (cached && cached.start >= from) return cached;
+    candidate = Math.max(candidate, from);
+    for (;;) {
+      const q = nextOpener(candidate);
+      if (q < 0) {
+        cached = null;
+        return null;
+      }
+      const m = at(q);
+      candidate = q + 1;
+      if (m) {
+        cached = m;
+        return m;
+      }
+    }
+  };
+}
+
+/**
+ * The spans of one line: plain text, code, bold and links, in order. At each
+ * step the earliest span wins; a link counts only when the earliest link of
+ * the rest of the line is allowed. One pass from left to right.
+ */
 export function renderInlineMarkdown(text: string): InlineSpan[] {
   const spans: InlineSpan[] = [];
-  let rest = text;
-  while (rest.length > 0) {
-    const code = CODE_SPAN.exec(rest);
-    const bold = BOLD_SPAN.exec(rest);
-    const firstLink = LINK_SPAN.exec(rest);
-    const link = firstLink && linkAllowed(firstLink[2]) ? firstLink : null;
-    const found = [code, bold, link].filter((m): m is RegExpExecArray => m !== null);
-    if (found.length === 0) {
-      spans.push({ kind: 'plain', text: rest });
+  const code = spanFinder(text, 'code');
+  const bold = spanFinder(text, 'bold');
+  const link = spanFinder(text, 'link');
+  // several link starts can share one target; it is judged once
+  let judged: { href: string | undefined; start: number; allowed: boolean } | null = null;
+  const allowed = (m: SpanMatch) => {
+    const start = m.end - 1 - (m.href?.length ?? 0);
+    if (judged?.start !== start) judged = { href: m.href, start, allowed: linkAllowed(m.href ?? '') };
+    return judged.allowed;
+  };
+  let p = 0;
+  while (p < text.length) {
+    let first: SpanMatch | null = null;
+    for (const m of [code(p), bold(p), link(p)]) {
+      if (!m || (m.kind === 'link' && !allowed(m))) continue;
+      if (!first || m.start < first.start) first = m;
+    }
+    if (!first) {
+      spans.push({ kind: 'plain', text: text.slice(p) });
       break;
     }
-    const first = found.reduce((a, b) => (b.index < a.index ? b : a));
-    if (first.index > 0) spans.push({ kind: 'plain', text: rest.slice(0, first.index) });
-    if (first === code) spans.push({ kind: 'code', text: first[0].slice(1, -1) });
-    else if (first === bold) spans.push({ kind: 'bold', text: first[0].slice(2, -2) });
-    else spans.push({ kind: 'link', text: first[1], href: first[2], internal: isPagePath(first[2]) });
-    rest = rest.slice(first.index + first[0].length);
+    if (first.start > p) spans.push({ kind: 'plain', text: text.slice(p, first.start) });
+    if (first.kind === 'link') spans.push({ kind: 'link', text: first.text, href: first.href!, internal: isPagePath(first.href!) });
+    else spans.push({ kind: first.kind, text: first.text });
+    p = first.end;
   }
   return spans;
 }
