@@ -19,6 +19,8 @@ export interface HostConfig {
   updateBase: string;
   /** The e-signature service whose signing forms the page frames (an http(s) origin); empty: none. */
   esignOrigin: string;
+  /** The sign-in redirect addresses the application is registered with, separated by commas; empty: the backend's address. */
+  ssoRedirectUris: string;
 }
 
 const DEFAULTS: HostConfig = {
@@ -35,6 +37,7 @@ const DEFAULTS: HostConfig = {
   localBackendOrigin: '127.0.0.1:5000',
   updateBase: 'https://app.corvane.com/desktop/updates',
   esignOrigin: '',
+  ssoRedirectUris: '',
 };
 
 const ENV_NAMES: Record<keyof HostConfig, string> = {
@@ -51,6 +54,7 @@ const ENV_NAMES: Record<keyof HostConfig, string> = {
   localBackendOrigin: 'CORVANE_LOCAL_BACKEND',
   updateBase: 'CORVANE_UPDATE_BASE',
   esignOrigin: 'CORVANE_ESIGN_ORIGIN',
+  ssoRedirectUris: 'CORVANE_SSO_REDIRECT_URIS',
 };
 
 export function loadHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -72,6 +76,15 @@ function isHttpOrigin(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The redirect addresses a desktop sign-in may name: the configured ones, else the backend's address (which the page names). */
+export function ssoRedirectUrisOf(config: Pick<HostConfig, 'ssoRedirectUris' | 'backendBaseUrl'>): string[] {
+  const listed = config.ssoRedirectUris
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  return listed.length > 0 ? listed : [config.backendBaseUrl];
 }
 
 export function originOf(address: string): string {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createIdentityService, type IdentityService } from '../local-services/identity';
-import { loadHostConfig } from './config';
+import { loadHostConfig, ssoRedirectUrisOf } from './config';
 import { startHost } from './main/index';
 import { FakeShell, type FakeWindow } from './shell/fake';
 import { authorizeAddress, createPkcePair, readSsoParams, registerSsoLogin, type SsoParams } from './sso';
@@ -76,8 +76,19 @@ describe('request check', () => {
     [{ clientId: 'c', tenantId: 't', redirectUri: 'https://a.test', scopes: '' }, 'Invalid SSO request: scopes must be a non-empty text'],
     [{ clientId: 'c', tenantId: 't', redirectUri: 'corvane://auth', scopes: 's' }, 'Invalid SSO request: redirectUri must be an http(s) address'],
     [{ clientId: 'c', tenantId: 't', redirectUri: 'not an address', scopes: 's' }, 'Invalid SSO request: redirectUri must be an http(s) address'],
+    // the popup hands its code to the redirect address: only the application's own are taken
+    [{ clientId: 'c', tenantId: 't', redirectUri: 'https://evil.test/', scopes: 's' }, 'Invalid SSO request: redirectUri is not a redirect address of this application'],
+    [{ clientId: 'c', tenantId: 't', redirectUri: 'http://a.test', scopes: 's' }, 'Invalid SSO request: redirectUri is not a redirect address of this application'],
+    [{ clientId: 'c', tenantId: 't', redirectUri: 'https://a.test/other', scopes: 's' }, 'Invalid SSO request: redirectUri is not a redirect address of this application'],
+    [{ clientId: 'c', tenantId: 't', redirectUri: 'https://a.test.evil.test', scopes: 's' }, 'Invalid SSO request: redirectUri is not a redirect address of this application'],
   ])('refuses %j', (request, message) => {
-    expect(() => readSsoParams(request)).toThrow(message);
+    expect(() => readSsoParams(request, ['https://a.test'])).toThrow(message);
+  });
+
+  it('takes a configured redirect address as written or normalised', () => {
+    for (const redirectUri of ['https://a.test', 'https://a.test/', 'HTTPS://A.TEST:443/']) {
+      expect(readSsoParams({ clientId: 'c', tenantId: 't', redirectUri, scopes: 's' }, ['https://a.test']).redirectUri).toBe(redirectUri);
+    }
   });
 });
 
@@ -97,7 +108,7 @@ beforeEach(async () => {
   host = fakeHost({ userDataDir: dir });
   identity = createIdentityService({ behaviour: { authorize: 'redirect' } });
   await identity.start();
-  registerSsoLogin(host.ctx, identity.url);
+  registerSsoLogin(host.ctx, identity.url, [REQUEST.redirectUri]);
 });
 
 afterEach(async () => {
@@ -294,7 +305,7 @@ describe('sso:login', () => {
     const deadPort = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
     host.shell.handlers.delete('sso:login');
-    registerSsoLogin(host.ctx, `http://127.0.0.1:${deadPort}`);
+    registerSsoLogin(host.ctx, `http://127.0.0.1:${deadPort}`, [REQUEST.redirectUri]);
     const second = signIn();
     expect(second.popup.webContents.serverRedirect(at('code=abc'))).toBe(true);
     expect(await second.outcome).toEqual({ ok: false, message: 'fetch failed' });
@@ -312,7 +323,7 @@ describe('sso:login', () => {
     await new Promise<void>((r) => redirector.listen(0, '127.0.0.1', r));
     try {
       host.shell.handlers.delete('sso:login');
-      registerSsoLogin(host.ctx, `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`);
+      registerSsoLogin(host.ctx, `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`, [REQUEST.redirectUri]);
       const { popup, outcome } = signIn();
       popup.webContents.serverRedirect(at('code=abc'));
       expect(await outcome).toEqual({ ok: false, message: 'Token exchange failed (307): moved' });
@@ -338,6 +349,9 @@ describe('sso:login', () => {
   it('refuses a malformed request before opening anything, and a sender other than the main page', async () => {
     const bad = signIn({ clientId: 'c', tenantId: 't', scopes: 's' });
     expect(await bad.outcome).toEqual({ ok: false, message: 'Invalid SSO request: redirectUri must be a non-empty text' });
+    // a page naming another redirect address would have the code sent there
+    const elsewhere = signIn({ ...REQUEST, redirectUri: 'https://evil.test/auth/callback' });
+    expect(await elsewhere.outcome).toEqual({ ok: false, message: 'Invalid SSO request: redirectUri is not a redirect address of this application' });
     const foreign = host.shell.invoke('sso:login', [REQUEST], { origin: 'https://evil.test', url: 'https://evil.test/' });
     await expect(foreign).rejects.toThrow(/Refused/);
     expect(host.shell.windows).toHaveLength(1);
@@ -354,7 +368,14 @@ describe('start-up', () => {
       atFirstWindow.push([...shell.handlers.keys()]);
       return create(options);
     };
-    const config = loadHostConfig({ CORVANE_IDENTITY_ORIGIN: identity.url, CORVANE_BACKEND_URL: 'https://api.example.test' });
+    const config = loadHostConfig({
+      CORVANE_IDENTITY_ORIGIN: identity.url,
+      CORVANE_BACKEND_URL: 'https://api.example.test',
+      CORVANE_SSO_REDIRECT_URIS: ` https://other.example.test/ , ${REQUEST.redirectUri}`,
+    });
+    expect(ssoRedirectUrisOf(config)).toEqual(['https://other.example.test/', REQUEST.redirectUri]);
+    // none configured: the backend's address, which the page names
+    expect(ssoRedirectUrisOf(loadHostConfig({ CORVANE_BACKEND_URL: 'https://api.example.test' }))).toEqual(['https://api.example.test']);
     const started = startHost({ shell, pageDir: '/app/dist', hostDir: '/app/host', env: {}, config });
     shell.makeReady();
     await started.ready;

@@ -69,8 +69,21 @@ export function tokenRequestBody(params: SsoParams, code: string, verifier: stri
   ]).toString();
 }
 
-/** The request's four texts; a missing one, or a redirect address that is no web address, is refused. */
-export function readSsoParams(request: SsoLoginRequest): SsoParams {
+const normalised = (address: string): string | null => {
+  try {
+    return new URL(address).href;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The request's four texts; a missing one, a redirect address that is no web
+ * address, or one the application is not configured with, is refused: the
+ * redirect is where the popup hands over its code, so the page must not name
+ * another.
+ */
+export function readSsoParams(request: SsoLoginRequest, allowedRedirects: readonly string[]): SsoParams {
   const out: Partial<SsoParams> = {};
   for (const key of ['clientId', 'tenantId', 'redirectUri', 'scopes'] as const) {
     const value = request[key];
@@ -85,6 +98,9 @@ export function readSsoParams(request: SsoLoginRequest): SsoParams {
   }
   if (!redirect || (redirect.protocol !== 'https:' && redirect.protocol !== 'http:')) {
     throw new Error('Invalid SSO request: redirectUri must be an http(s) address');
+  }
+  if (!allowedRedirects.some((a) => normalised(a) === redirect.href)) {
+    throw new Error('Invalid SSO request: redirectUri is not a redirect address of this application');
   }
   return out as SsoParams;
 }
@@ -190,8 +206,9 @@ export function ssoLogin(opts: SsoOptions, params: SsoParams): Promise<SsoTokenR
   });
 }
 
-export function registerSsoLogin(host: ChannelHost, identitySignInOrigin: string): void {
+/** `redirectUris`: the redirect addresses the application is registered with at the identity platform. */
+export function registerSsoLogin(host: ChannelHost, identitySignInOrigin: string, redirectUris: readonly string[]): void {
   handle(host, 'sso:login', (_event, request) =>
-    ssoLogin({ shell: host.shell, log: host.log, identitySignInOrigin }, readSsoParams(request)),
+    ssoLogin({ shell: host.shell, log: host.log, identitySignInOrigin }, readSsoParams(request, redirectUris)),
   );
 }

@@ -20,7 +20,7 @@ test.beforeEach(async () => {
   await identity.start();
   webApp = createBackend();
   await webApp.start();
-  desktop = await launchDesktop({ env: { CORVANE_IDENTITY_ORIGIN: identity.url } });
+  desktop = await launchDesktop({ env: { CORVANE_IDENTITY_ORIGIN: identity.url, CORVANE_SSO_REDIRECT_URIS: `${webApp.url}/` } });
 });
 
 test.afterEach(async () => {

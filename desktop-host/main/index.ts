@@ -1,7 +1,7 @@
 // Host start-up: the host's context, lifecycle entries, banner, then — once
 // the shell is ready — web security, channels and the main window.
 import path from 'node:path';
-import { type HostConfig, loadHostConfig } from '../config';
+import { type HostConfig, loadHostConfig, ssoRedirectUrisOf } from '../config';
 import { type Logger, logAppEvents, registerLoggerIPC } from '../logger';
 import { registerMoldflowHandlers, stopActiveRun } from '../moldflow';
 import { pageBridgeSource } from '../page-scripts/bridge';
@@ -101,7 +101,7 @@ export function startHost(opts: HostOptions): HostHandle {
     registerDiagnosticHandlers(ctx);
     registerLoggerIPC(shell.ipc, (event) => ctx.trust.isTrustedSender(event), log);
     registerClearSession(ctx);
-    registerSsoLogin(ctx, config.identitySignInOrigin);
+    registerSsoLogin(ctx, config.identitySignInOrigin, ssoRedirectUrisOf(config));
     mainWindow = createWindow(windowCtx);
     if (app.isPackaged && opts.updater !== false) {
       try {
