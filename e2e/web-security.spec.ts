@@ -45,6 +45,20 @@ test('the packaged page carries exactly the seven directives and they take effec
     setTimeout(() => resolve('no violation'), 3000);
   })`);
   expect(violation).toMatch(/^script-src(-elem)? https:\/\/cdn\.example\.com\/x\.js/);
+  // the page's own inline script ran (admitted by its hash); one injected later does not
+  expect(policy).not.toContain("'unsafe-inline' https://www.googletagmanager");
+  expect(await desktop.evaluate<string | null>(`document.querySelector('base')?.getAttribute('href') ?? null`)).toBe('/');
+  const injected = await desktop.evaluate<string>(`new Promise((resolve) => {
+    document.addEventListener('securitypolicyviolation', (e) => resolve('refused ' + e.effectiveDirective), { once: true });
+    const s = document.createElement('script');
+    s.textContent = 'window.__injected = 1';
+    document.head.appendChild(s);
+    setTimeout(() => resolve(window.__injected ? 'ran' : 'no violation'), 3000);
+  })`);
+  expect(injected).toMatch(/^refused script-src/);
+  // object addresses the page made itself can be read (a local STL opened in a viewer)
+  const read = await desktop.evaluate<string>(`fetch(URL.createObjectURL(new Blob(['solid t']))).then((r) => r.text())`);
+  expect(read).toBe('solid t');
   // an allowed connection goes through: the backend answers
   const status = await desktop.evaluate<number>(`fetch(${JSON.stringify(`${backend.url}/signed-in`)}).then(r => r.status)`);
   expect(status).toBe(200);

@@ -95,7 +95,7 @@ export function startHost(opts: HostOptions): HostHandle {
 
   const ready = app.whenReady().then(async () => {
     log.info('App ready, registering handlers');
-    applyCSP(shell, config, log);
+    applyCSP(shell, config, log, path.join(opts.pageDir, 'index.html'));
     applyPermissions(shell, log, ctx.trust);
     registerWorkDirHandlers(ctx);
     registerDiagnosticHandlers(ctx);

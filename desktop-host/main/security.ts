@@ -1,6 +1,8 @@
 // Web security of the browser profile: the content security policy of the
 // packaged page, removal of Cross-Origin-Opener-Policy, the permission
 // allow-list (for the application's own page only) and the popup allow-list.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type { HostConfig } from '../config';
 import { originOf } from '../config';
 import type { Log } from '../logger';
@@ -23,8 +25,26 @@ function socketFormOf(origin: string): string {
   return origin.replace(/^http/, 'ws');
 }
 
-/** The policy of the packaged page; `bytesOrigin` is the shell's loopback byte road, admitted by connect-src alone. */
-export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): string {
+/**
+ * The hash sources of a page's inline scripts (`<script>` without `src`), so
+ * that the policy admits exactly those and no script injected later.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/**
+ * The policy of the packaged page; `bytesOrigin` is the shell's loopback byte
+ * road, admitted by connect-src alone; `scriptHashes` admit the page's own
+ * inline scripts. blob: in connect-src: the page reads object addresses it
+ * made itself (a local file opened in a viewer).
+ */
+export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null, scriptHashes: readonly string[] = []): string {
   const backend = originOf(cfg.backendBaseUrl);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -32,6 +52,7 @@ export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): st
       'connect-src',
       [
         "'self'",
+        'blob:',
         cfg.identitySignInOrigin,
         cfg.microsoftServicesSource,
         cfg.graphOrigin,
@@ -46,7 +67,7 @@ export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): st
         ...(bytesOrigin ? [bytesOrigin] : []),
       ],
     ],
-    ['script-src', ["'self'", "'unsafe-inline'", cfg.analyticsScriptOrigin]],
+    ['script-src', ["'self'", ...scriptHashes, cfg.analyticsScriptOrigin]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
     ['font-src', ["'self'", 'data:']],
@@ -57,8 +78,19 @@ export function buildCsp(cfg: HostConfig, bytesOrigin: string | null = null): st
   return directives.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }
 
-export function applyCSP(shell: DesktopShell, cfg: HostConfig, log: Log): void {
-  const policy = buildCsp(cfg, shell.bytesOrigin ?? null);
+/** `indexFile`: the packaged page, whose inline scripts the policy admits by hash (none when it does not read). */
+export function applyCSP(shell: DesktopShell, cfg: HostConfig, log: Log, indexFile: string | null = null): void {
+  let hashes: string[] = [];
+  if (indexFile) {
+    try {
+      hashes = inlineScriptHashes(fs.readFileSync(indexFile, 'utf8'));
+    } catch (err) {
+      // no page there (a start-up without one): nothing inline to admit
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+        log.warn(`CSP: the page's inline scripts could not be read (${err instanceof Error ? err.message : String(err)})`);
+    }
+  }
+  const policy = buildCsp(cfg, shell.bytesOrigin ?? null, hashes);
   shell.session.onHeadersReceived((details) => {
     const headers: Record<string, string[]> = {};
     for (const [name, value] of Object.entries(details.responseHeaders)) {

@@ -7,7 +7,7 @@ import { Logger } from '../logger';
 import { FakeShell, type FakeWindow } from '../shell/fake';
 import { readLogLines } from '../test-kit/fake-host';
 import { type HostHandle, SEPARATOR, startHost } from './index';
-import { ALLOWED_PERMISSIONS, applyCSP, buildCsp, decidePopup } from './security';
+import { ALLOWED_PERMISSIONS, applyCSP, buildCsp, decidePopup, inlineScriptHashes } from './security';
 import { consoleLevel } from './window';
 
 let dir: string;
@@ -239,14 +239,23 @@ describe('web security', () => {
     expect(buildCsp(cfg)).toBe(
       [
         "default-src 'self'",
-        "connect-src 'self' https://login.example.com https://*.microsoft.com https://graph.microsoft.com wss://*.communication.azure.com https://test.example.com https://api.example.com wss://api.example.com https://*.ingest.sentry.io https://threejs.org http://127.0.0.1:5000 ws://127.0.0.1:5000",
-        "script-src 'self' 'unsafe-inline' https://www.googletagmanager.com",
+        "connect-src 'self' blob: https://login.example.com https://*.microsoft.com https://graph.microsoft.com wss://*.communication.azure.com https://test.example.com https://api.example.com wss://api.example.com https://*.ingest.sentry.io https://threejs.org http://127.0.0.1:5000 ws://127.0.0.1:5000",
+        "script-src 'self' https://www.googletagmanager.com",
         "style-src 'self' 'unsafe-inline'",
         "img-src 'self' data: blob: https:",
         "font-src 'self' data:",
         "frame-src 'self' blob: https://login.example.com",
       ].join('; '),
     );
+  });
+
+  it("admits the page's own inline scripts by their SHA-256 and no other inline script", () => {
+    // hashes worked out with Python's hashlib over the scripts' exact texts
+    const html = '<head><script>alert(1)</script><script src="./config.js"></script><SCRIPT type="text/javascript">\n  var a = 1;\n</SCRIPT></head>';
+    const hashes = inlineScriptHashes(html);
+    expect(hashes).toEqual(["'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='", "'sha256-wYD6gJuOAPxlJHFvhr2Zk0r9F+gmt8nwaf1uW8o5LTY='"]);
+    expect(buildCsp(cfg, null, hashes).split('; ')[2]).toBe(`script-src 'self' ${hashes.join(' ')} https://www.googletagmanager.com`);
+    expect(buildCsp(cfg).split('; ')[2]).not.toContain('unsafe-inline');
   });
 
   it('admits the configured e-signature origin in frame-src alone, and only an exact http(s) origin', () => {
