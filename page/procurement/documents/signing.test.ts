@@ -9,6 +9,15 @@ describe('the signing address', () => {
   it('joins the options with "?" or "&", and asks for the fixed form options in order', () => {
     expect(signingAddress(`${ESIGN}/s/abc`, ESIGN, PAGE)).toBe(`${ESIGN}/s/abc?${signingFormOptions}`);
     expect(signingAddress(`${ESIGN}/s/abc?lang=it`, ESIGN, PAGE)).toBe(`${ESIGN}/s/abc?lang=it&${signingFormOptions}`);
+    // the options go in the query, which the service reads, never in the fragment
+    for (const [given, expected] of [
+      [`${ESIGN}/s/abc#step-2`, `${ESIGN}/s/abc?${signingFormOptions}#step-2`],
+      [`${ESIGN}/s/abc?lang=it#a?b`, `${ESIGN}/s/abc?lang=it&${signingFormOptions}#a?b`],
+    ]) {
+      const out = signingAddress(given, ESIGN, PAGE)!;
+      expect(out).toBe(expected);
+      expect(new URL(out).searchParams.get('with_download_button')).toBe('false');
+    }
     const query = new URLSearchParams(signingFormOptions);
     expect([...query.keys()]).toEqual([
       'completed_button_title',

@@ -25,7 +25,8 @@ export const signingFormOptions =
 /**
  * The address to frame for a sign answer's `signingUrl`, or null: only an
  * http(s) address at `esignOrigin` (which must not be the page's own origin),
- * with the options joined by "&" when it already has a query, else by "?".
+ * with the options joined by "&" when it already has a query, else by "?",
+ * in the query itself: before a fragment, which a service never sees.
  */
 export function signingAddress(signingUrl: unknown, esignOrigin: string, pageOrigin: string): string | null {
   if (typeof signingUrl !== 'string' || !signingUrl || !esignOrigin) return null;
@@ -38,7 +39,10 @@ export function signingAddress(signingUrl: unknown, esignOrigin: string, pageOri
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.username || url.password) return null;
   if (url.origin !== esignOrigin || url.origin === pageOrigin) return null;
-  return `${signingUrl}${signingUrl.includes('?') ? '&' : '?'}${signingFormOptions}`;
+  const hashAt = signingUrl.indexOf('#');
+  const head = hashAt < 0 ? signingUrl : signingUrl.slice(0, hashAt);
+  const fragment = hashAt < 0 ? '' : signingUrl.slice(hashAt);
+  return `${head}${head.includes('?') ? '&' : '?'}${signingFormOptions}${fragment}`;
 }
 
 /** Whether a message's data says the signature is complete. */
