@@ -31,7 +31,7 @@ test('the packaged page carries exactly the seven directives and they take effec
   const policy = await desktop.evaluate<string>(`fetch(location.href).then(r => r.headers.get('content-security-policy'))`);
   const directives = policy.split('; ').map((d) => d.split(' ')[0]);
   expect(directives).toEqual(['default-src', 'connect-src', 'script-src', 'style-src', 'img-src', 'font-src', 'frame-src']);
-  expect(policy).toContain(`connect-src 'self' ${identity.url} https://*.microsoft.com`);
+  expect(policy).toContain(`connect-src 'self' blob: ${identity.url} https://*.microsoft.com`);
   expect(policy).toContain(`${backend.url} ${backend.url.replace('http', 'ws')}`);
   // then the shell's loopback byte road, by its exact address
   expect(desktop.shell.bytesOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -111,8 +111,42 @@ test('popups open for about:blank and allowed origins only', async () => {
   for (const u of denied) expect(results[u], u).toBe(false);
   const log = await msgs();
   expect(log).toContain(`info Allowing popup: ${allowed}`);
-  for (const u of denied) expect(log).toContain(`warn Blocked popup: ${u}`);
+  // the page's own new windows elsewhere are its web links: they go to the system browser, as its same-window links do
+  for (const u of denied) expect(log).toContain(`warn Blocked navigation of the main window: ${u}`);
+  expect(desktop.external).toEqual(expect.arrayContaining(denied));
   expect(backend.requests.filter((r) => r.path === '/').length).toBe(0);
+});
+
+test('a link the page opens in a new window (as the chat does) goes to the system browser; an allowed origin still opens its popup', async () => {
+  const target = 'https://docs.example.com/moulds?via=new-window';
+  const windowsBefore = desktop.shell.getAllWindows().length;
+  await desktop.evaluate(`(() => {
+    const a = document.createElement('a');
+    a.href = ${JSON.stringify(target)};
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+    a.textContent = 'docs';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  })()`);
+  await expect.poll(() => desktop.external).toContain(target);
+  expect(desktop.shell.getAllWindows()).toHaveLength(windowsBefore);
+  // a click the page handled itself is left alone
+  const handled = 'https://docs.example.com/handled';
+  await desktop.evaluate(`(() => {
+    const a = document.createElement('a');
+    a.href = ${JSON.stringify(handled)};
+    a.target = '_blank';
+    a.addEventListener('click', (e) => e.preventDefault());
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  })()`);
+  const popup = new Promise<import('../desktop-host/shell/types').ShellWindow>((resolve) => desktop.mainWindow().webContents.on('did-create-window', resolve));
+  await desktop.evaluate(`void window.open(${JSON.stringify(`${identity.url}/coop/lower`)})`);
+  (await popup).close();
+  expect(desktop.external).not.toContain(handled);
 });
 
 test('Cross-Origin-Opener-Policy is removed in any letter case, so a popup keeps its opener', async () => {

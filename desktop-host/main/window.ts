@@ -59,6 +59,7 @@ function originOrNull(url: string): string | null {
 export function createWindow(ctx: WindowContext): ShellWindow {
   const { shell, config, log } = ctx;
   log.info('Creating main window');
+  const popupOrigins = allowedPopupOrigins(config);
   const win = shell.createWindow({
     width: 1400,
     height: 900,
@@ -69,14 +70,13 @@ export function createWindow(ctx: WindowContext): ShellWindow {
       contextIsolation: true,
       sandbox: true,
       webviewTag: false,
-      preload: { source: ctx.bridgeSource },
+      preload: { source: ctx.bridgeSource, popupOrigins },
     },
   });
   const contents = win.webContents;
   const pageOrigin = ctx.isDev ? new URL(ctx.devUrl).origin : shell.appOrigin;
   ctx.trust.trustMainWindow(contents, pageOrigin);
 
-  const popupOrigins = allowedPopupOrigins(config);
   const popupRule = ({ url }: WindowOpenDetails): WindowOpenDecision => {
     if (decidePopup(url, popupOrigins) === 'allow') {
       if (url !== 'about:blank') log.info('Allowing popup:', url);

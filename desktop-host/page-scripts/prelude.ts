@@ -14,6 +14,8 @@ export interface PreludeConfig {
    * argument crosses the binding inline.
    */
   upload?: { above: number; inFlight: number };
+  /** See BridgeScript.popupOrigins. */
+  popupOrigins?: readonly string[];
 }
 
 /**
@@ -52,6 +54,41 @@ export function windowPrelude(cfg: PreludeConfig, createWireCodec: (names: WireN
     e.preventDefault();
     binding({ t: 'navigate', url: e.destination.url }).catch(() => undefined);
   });
+
+  // A new window at an origin the popup rule would refuse is the page's own
+  // web link all the same: it goes the way of the page's navigations.
+  const popupOrigins = cfg.popupOrigins;
+  if (popupOrigins) {
+    const handOver = (raw: unknown): boolean => {
+      let u: URL;
+      try {
+        u = new URL(String(raw), location.href);
+      } catch {
+        return false;
+      }
+      if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.origin === location.origin || popupOrigins.includes(u.origin)) return false;
+      binding({ t: 'navigate', url: u.href }).catch(() => undefined);
+      return true;
+    };
+    const open = window.open;
+    window.open = function (this: Window, url?: string | URL, target?: string, features?: string) {
+      if (url !== undefined && url !== '' && handOver(url)) return null;
+      return open.call(window, url, target, features);
+    };
+    // after the page's own handlers: one that took the click keeps it
+    const onLink = (ev: MouseEvent) => {
+      if (ev.defaultPrevented) return;
+      const el = ev.target instanceof Element ? ev.target.closest('a[href], area[href]') : null;
+      if (!el) return;
+      const target = el.getAttribute('target') ?? '';
+      const newWindow = ev.type === 'auxclick' || ev.ctrlKey || ev.metaKey || ev.shiftKey || (target !== '' && !['_self', '_top', '_parent'].includes(target.toLowerCase()));
+      if (newWindow && handOver((el as HTMLAnchorElement).href)) ev.preventDefault();
+    };
+    window.addEventListener('click', onLink);
+    window.addEventListener('auxclick', (ev) => {
+      if (ev.button === 1) onLink(ev);
+    });
+  }
 
   const wire = createWireCodec(cfg.wire);
   const asBytes = (x: unknown): Uint8Array | null => {

@@ -340,6 +340,7 @@ export class ChromiumShell implements DesktopShell {
               bridgeSource: bridge.source,
               wire: WIRE,
               ...(this.loopback ? { upload: { above: INLINE_BYTES_LIMIT, inFlight: 4 } } : {}),
+              ...(bridge.popupOrigins ? { popupOrigins: [...bridge.popupOrigins] } : {}),
             },
             createWireCodec,
           ),

@@ -51,6 +51,13 @@ export interface ShellApp {
 export interface BridgeScript {
   /** Function body source: `(ipc) => { ... }` as text. */
   source: string;
+  /**
+   * The origins the page may open popups at. A new window the page itself
+   * asks for anywhere else (window.open, a link with a target) is handed to
+   * the host as the page's own navigation, which sends web links to the
+   * system's browser; absent, popups are left to the popup rule alone.
+   */
+  popupOrigins?: readonly string[];
 }
 
 export interface WebPreferences {

@@ -193,7 +193,7 @@ describe('STL loading', () => {
   const binaryTriangle = (x: number) => {
     const view = new DataView(new ArrayBuffer(84 + 50));
     view.setUint32(80, 1, true);
-    [0, 0, 1, 0, 0, 0, x, 0, 0, 0, 1, 0].forEach((v, i) => view.setFloat32(84 + 4 * i, v, true));
+    for (const [i, v] of [0, 0, 1, 0, 0, 0, x, 0, 0, 0, 1, 0].entries()) view.setFloat32(84 + 4 * i, v, true);
     return view.buffer;
   };
 
