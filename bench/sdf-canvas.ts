@@ -1,9 +1,10 @@
 // SdfCanvas frames per second in headless Chromium with software GL (SwiftShader) while the
 // camera orbits, at 800 × 600 and 400 × 300 (device-pixel ratio 1), for the 64³ and 128³
-// spheres of fixtures/sdf/generate.py --bench, beside the same material on one box in a bare
-// three.js renderer measured in the same run. Goals: ≥ 0.8 × the bare renderer; at least 5 fps
-// at 800 × 600 for 64³; no frame drawn while nothing moves.
-// Run: npx tsx bench/sdf-canvas.ts [--runs 3] [--seconds 3]
+// spheres of fixtures/sdf/generate.py --bench, beside a bare three.js renderer with a ray
+// marcher of its own (the same surface to the same precision, one normal, two lights) on one
+// box, the two pages open side by side and their runs alternating. Goals: ≥ 0.8 × the bare
+// renderer; at least 5 fps at 800 × 600 for 64³; no frame drawn while nothing moves.
+// Run: npx tsx bench/sdf-canvas.ts [--runs 5] [--seconds 3]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { median, option, runs as runCount } from './support';
 import { startBenchPage } from './support-page';
 
-const RUNS = runCount(3);
+const RUNS = runCount(5);
 const MS = 1000 * Number(option('seconds', '3'));
 const ROOT = path.resolve(import.meta.dirname, '..');
 const GRIDS = path.join(ROOT, 'fixtures/sdf/bench');
@@ -44,20 +45,19 @@ try {
       [400, 300],
     ]) {
       const fps: Record<'canvas' | 'bare', number[]> = { canvas: [], bare: [] };
-      let idleFrames = 0;
-      for (const mode of ['canvas', 'bare'] as const) {
-        const page = await open(mode, n, width, height);
-        await orbit(page, 500); // shaders compiled, texture uploaded
-        for (let i = 0; i < RUNS; i++) fps[mode].push(((await orbit(page, MS)) * 1000) / MS);
-        if (mode === 'canvas') {
-          // let the damping run out, then count the frames of a still second
-          await page.waitForTimeout(1500);
-          const before = await frames(page);
-          await page.waitForTimeout(1000);
-          idleFrames = (await frames(page)) - before;
-        }
-        await page.close();
+      const pages = { canvas: await open('canvas', n, width, height), bare: await open('bare', n, width, height) };
+      for (const mode of ['canvas', 'bare'] as const) await orbit(pages[mode], 500); // shaders compiled, texture uploaded
+      // paired runs, the order swapped every run
+      for (let i = 0; i < RUNS; i++) {
+        for (const mode of i % 2 ? (['bare', 'canvas'] as const) : (['canvas', 'bare'] as const)) fps[mode].push(((await orbit(pages[mode], MS)) * 1000) / MS);
       }
+      await pages.bare.close();
+      // let the damping run out, then count the frames of a still second
+      await pages.canvas.waitForTimeout(1500);
+      const before = await frames(pages.canvas);
+      await pages.canvas.waitForTimeout(1000);
+      const idleFrames = (await frames(pages.canvas)) - before;
+      await pages.canvas.close();
       const ours = median(fps.canvas);
       const bare = median(fps.bare);
       const r = ours / bare;

@@ -1,16 +1,87 @@
 // Timing page of bench/sdf-canvas: one grid (?grid=…, served beside the page)
 // in a canvas of ?w × ?h CSS pixels at device-pixel ratio 1, drawn either by
-// SdfCanvas (?mode=canvas) or by the same material on one box in a bare
-// three.js renderer (?mode=bare). Globals: __ready (true once drawn),
+// SdfCanvas (?mode=canvas) or by a ray marcher of its own on one box in a
+// bare three.js renderer (?mode=bare). Globals: __ready (true once drawn),
 // __orbit(ms) → frames drawn while the camera goes round for ms,
 // __frames() → frames drawn so far.
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BoxGeometry, Mesh, PerspectiveCamera, Scene, Color, WebGLRenderer, SRGBColorSpace, ACESFilmicToneMapping, Vector3 } from 'three';
+import {
+  ACESFilmicToneMapping,
+  BoxGeometry,
+  ClampToEdgeWrapping,
+  Color,
+  Data3DTexture,
+  FloatType,
+  GLSL3,
+  LinearFilter,
+  Matrix4,
+  Mesh,
+  PerspectiveCamera,
+  RedFormat,
+  Scene,
+  ShaderMaterial,
+  SRGBColorSpace,
+  Vector3,
+  WebGLRenderer,
+} from 'three';
 import { createSdfModel, type SdfModel } from '../../page/formats/sdf';
 import { fitCameraToBounds, type OrbitLike, unionBounds } from '../../page/viewers/sdf/cameraFit';
 import { SdfCanvas } from '../../page/viewers/sdf/SdfCanvas';
-import { createDistanceTexture, createSdfMaterial, setGridUniforms } from '../../page/viewers/sdf/sdfMaterial';
+
+// The reference's own ray marcher: the same surface to the same precision
+// (box entry, sphere tracing at 0.12 × |d| with a floor, 24 halvings), one
+// central-difference normal and two lights.
+const REF_VERTEX = /* glsl */ `
+out vec3 vPos;
+void main() {
+  vPos = position;
+  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+}
+`;
+const REF_FRAGMENT = /* glsl */ `
+precision highp float;
+precision highp sampler3D;
+uniform sampler3D field;
+uniform vec3 lo;
+uniform vec3 hi;
+uniform vec3 voxel;
+uniform vec3 eye;
+uniform mat4 toLocal;
+uniform vec3 tint;
+in vec3 vPos;
+out vec4 colour;
+float dist(vec3 p) { return texture(field, clamp((p - lo) / (hi - lo), 0.0, 1.0)).r; }
+void main() {
+  vec3 ro = (toLocal * vec4(eye, 1.0)).xyz;
+  vec3 rd = normalize(vPos - ro);
+  vec3 a = (lo - ro) / rd;
+  vec3 b = (hi - ro) / rd;
+  vec3 n3 = min(a, b);
+  vec3 f3 = max(a, b);
+  float t = max(max(max(n3.x, n3.y), n3.z), 0.0);
+  float tOut = min(min(f3.x, f3.y), f3.z);
+  float eps = 0.5 * min(min(voxel.x, voxel.y), voxel.z);
+  bool hit = false;
+  for (int i = 0; i < 2048 && t <= tOut; i++) {
+    float d = dist(ro + rd * t);
+    if (abs(d) < eps) { hit = true; break; }
+    t += max(0.12 * abs(d), 0.15 * eps);
+  }
+  if (!hit) discard;
+  float s0 = t - 2.0 * eps;
+  float s1 = t;
+  for (int i = 0; i < 24; i++) {
+    float m = 0.5 * (s0 + s1);
+    if (abs(dist(ro + rd * m)) < eps) s1 = m; else s0 = m;
+  }
+  vec3 p = ro + rd * s1;
+  vec3 h = 0.6 * voxel;
+  vec3 n = normalize(vec3(dist(p + vec3(h.x, 0, 0)) - dist(p - vec3(h.x, 0, 0)), dist(p + vec3(0, h.y, 0)) - dist(p - vec3(0, h.y, 0)), dist(p + vec3(0, 0, h.z)) - dist(p - vec3(0, 0, h.z))));
+  float light = 0.25 + 0.8 * max(dot(n, normalize(vec3(6, 10, 8))), 0.0) + 0.4 * max(dot(n, normalize(vec3(-6, -10, -8))), 0.0);
+  colour = vec4(pow(tint * light, vec3(1.0 / 2.2)), 1.0);
+}
+`;
 
 const q = new URLSearchParams(location.search);
 const width = Number(q.get('w') ?? 800);
@@ -68,9 +139,26 @@ function bare(model: SdfModel) {
   scene.background = new Color('#0A0928');
   const grid = model.data.sdf;
   const b = grid.bounds;
-  const material = createSdfMaterial();
-  material.uniforms.uTexture.value = createDistanceTexture(grid.resolution, grid.distanceField, renderer.extensions.has('OES_texture_float_linear'));
-  setGridUniforms(material.uniforms, grid, model.data.material.color, false);
+  const [nx, ny, nz] = grid.resolution;
+  const texture = new Data3DTexture(grid.distanceField as Float32Array, nx, ny, nz);
+  texture.format = RedFormat;
+  texture.type = FloatType;
+  texture.internalFormat = 'R32F';
+  texture.minFilter = texture.magFilter = LinearFilter;
+  texture.wrapS = texture.wrapT = texture.wrapR = ClampToEdgeWrapping;
+  texture.generateMipmaps = false;
+  texture.unpackAlignment = 1;
+  texture.needsUpdate = true;
+  const uniforms = {
+    field: { value: texture },
+    lo: { value: new Vector3(b[0], b[2], b[4]) },
+    hi: { value: new Vector3(b[1], b[3], b[5]) },
+    voxel: { value: new Vector3((b[1] - b[0]) / nx, (b[3] - b[2]) / ny, (b[5] - b[4]) / nz) },
+    eye: { value: new Vector3() },
+    toLocal: { value: new Matrix4() },
+    tint: { value: new Color(model.data.material.color) },
+  };
+  const material = new ShaderMaterial({ glslVersion: GLSL3, uniforms, vertexShader: REF_VERTEX, fragmentShader: REF_FRAGMENT });
   const mesh = new Mesh(new BoxGeometry(b[1] - b[0], b[3] - b[2], b[5] - b[4]), material);
   mesh.position.set(...model.position);
   scene.add(mesh);
@@ -81,8 +169,8 @@ function bare(model: SdfModel) {
   let frames = 0;
   const draw = () => {
     mesh.updateWorldMatrix(true, false);
-    camera.getWorldPosition(material.uniforms.uCameraPos.value);
-    material.uniforms.uInverseModel.value.copy(mesh.matrixWorld).invert();
+    camera.getWorldPosition(uniforms.eye.value);
+    uniforms.toLocal.value.copy(mesh.matrixWorld).invert();
     renderer.render(scene, camera);
     frames++;
   };

@@ -123,8 +123,9 @@ describe('combineSdf', () => {
     const out = combineSdf(a, b, op);
     expect(out?.resolution).toEqual([12, 12, 12]);
     expect(out?.bounds).toEqual([-1, 1, -1, 1, -1, 1]);
-    expect(Array.isArray(out?.distanceField)).toBe(true);
-    expect(out?.distanceField).toEqual(floatsOf(fixture(`spheres-${op}.f32`), 0));
+    // one 32-bit float array, handed to the distance texture without a copy
+    expect(out?.distanceField).toBeInstanceOf(Float32Array);
+    expect(Array.from(out?.distanceField ?? [])).toEqual(floatsOf(fixture(`spheres-${op}.f32`), 0));
     const inside = JSON.parse(fs.readFileSync(path.join(DIR, 'spheres-inside.json'), 'utf8'))[op];
     expect(out?.distanceField.filter((d) => d < 0).length).toBe(inside);
     expect(Array.from(a.distanceField)).toEqual(before);
@@ -132,14 +133,14 @@ describe('combineSdf', () => {
 
   it('rounds plain-list inputs to single precision', () => {
     const g = (v: number): SdfGrid => ({ resolution: [1, 1, 1], bounds: [0, 1, 0, 1, 0, 1], distanceField: [v] });
-    expect(combineSdf(g(0.1), g(0.3), 'union')?.distanceField).toEqual([Math.fround(0.1)]);
+    expect(Array.from(combineSdf(g(0.1), g(0.3), 'union')?.distanceField ?? [])).toEqual([Math.fround(0.1)]);
   });
 
   it('the difference of a grid with itself leaves nothing inside', async () => {
     const a = await gridFrom('spheres-a.sdfbin');
     const out = combineSdf(a, a, 'difference');
     expect(out?.distanceField.every((d) => d >= 0)).toBe(true);
-    expect(out?.distanceField).toEqual(Array.from(a.distanceField, Math.abs));
+    expect(Array.from(out?.distanceField ?? [])).toEqual(Array.from(a.distanceField, Math.abs));
   });
 
   it.each([

@@ -18,7 +18,7 @@ export type BooleanOperation = 'union' | 'intersection' | 'difference';
 export interface SdfGrid {
   resolution: Vec3;
   bounds: SdfBounds;
-  /** nx·ny·nz distances in file order: a view of the file's bytes, or a list made by `combineSdf`. */
+  /** nx·ny·nz distances in file order: a view of the file's bytes, or the array made by `combineSdf`. */
   distanceField: Float32Array | number[];
 }
 
@@ -126,8 +126,9 @@ const sameNumbers = (a: readonly number[], b: readonly number[]) => a.length ===
 
 /**
  * Voxel-wise union (min), intersection (max) or difference a − b (max(a, −b)),
- * rounded to single precision. Grids that differ in resolution or bounds are
- * refused with an alert, and nothing is returned.
+ * in a new 32-bit float array (single precision), which the distance texture
+ * takes as it is. Grids that differ in resolution or bounds are refused with
+ * an alert, and nothing is returned.
  */
 export function combineSdf(a: SdfGrid, b: SdfGrid, operation: BooleanOperation): SdfGrid | undefined {
   if (!sameNumbers(a.resolution, b.resolution) || !sameNumbers(a.bounds, b.bounds) || a.distanceField.length !== b.distanceField.length) {
@@ -142,5 +143,5 @@ export function combineSdf(a: SdfGrid, b: SdfGrid, operation: BooleanOperation):
   else if (operation === 'intersection') for (let i = 0; i < n; i++) out[i] = Math.max(da[i], db[i]);
   else if (operation === 'difference') for (let i = 0; i < n; i++) out[i] = Math.max(da[i], -db[i]);
   else throw new Error(`Unknown boolean operation "${String(operation)}"`);
-  return { resolution: [...a.resolution], bounds: [...a.bounds], distanceField: Array.from(out) };
+  return { resolution: [...a.resolution], bounds: [...a.bounds], distanceField: out };
 }

@@ -157,7 +157,7 @@ describe('SDF studio', { timeout: 15_000 }, () => {
     const combined = drawn.models[0];
     expect(combined.id).not.toBe(a.id);
     expect(combined.position).toEqual(a.position);
-    expect(combined.data.sdf.distanceField).toEqual(Array.from(a.data.sdf.distanceField, Math.abs));
+    expect(Array.from(combined.data.sdf.distanceField)).toEqual(Array.from(a.data.sdf.distanceField, Math.abs));
     expect(drawn.selected).toEqual([]);
     expect(menu('difference')).toBeNull();
     // the list was fetched again with the backend's result first, and the index is back at 0
