@@ -1,12 +1,17 @@
-// Face meshes of a tessellated STEP model: the time to build them for 5 k and
-// 50 k faces (merged per colour, with the face index), beside a plain
-// BufferGeometry of the same triangles; and the time per pick (ray cast and
-// face lookup), beside a brute-force ray–triangle loop over flat arrays.
-// Run: npx tsx bench/step-faces.ts
-import { BufferAttribute, BufferGeometry, Mesh, MeshPhongMaterial, Raycaster, Vector3 } from 'three';
-import { buildFaceMeshes, MERGE_THRESHOLD } from '../page/viewers/step/faceMeshes';
+// Face meshes of a tessellated STEP model: the time to build them at 100 and
+// 500 faces (a mesh per face, their edges as one line object) and at 5 k and
+// 50 k faces (merged per colour, with the face index), beside one plain
+// BufferGeometry of the same triangles (with three's EdgesGeometry of it where
+// ours draws edges), goal ≤ 1.5 ×; and the time per pick (ray cast and face
+// lookup) beside three-mesh-bvh's first-hit ray cast on the plain geometry.
+// Runs alternate ours / reference; ratios are medians of the paired runs.
+// Run: npx tsx bench/step-faces.ts [--runs 7]
+import { BufferAttribute, BufferGeometry, EdgesGeometry, Mesh, MeshPhongMaterial, Raycaster, Vector3 } from 'three';
+import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
+import { buildFaceMeshes, disposeMeshes, MERGE_THRESHOLD } from '../page/viewers/step/faceMeshes';
 import { pickFace } from '../page/viewers/step/faceSelection';
 import type { TessellatedFace } from '../page/viewers/step/types';
+import { meets, pairedRatioLine, runs as runCount } from './support';
 
 const COLOURS = ['#90A4AE', '#FFB74D', '#4FC3F7', '#78909C'];
 
@@ -30,7 +35,7 @@ function gridModel(n: number): TessellatedFace[] {
 }
 
 /** The same triangles as one plain indexed geometry: positions, normals, index. */
-function plainGeometry(faces: readonly TessellatedFace[]): { mesh: Mesh; positions: Float32Array; index: Uint32Array } {
+function plainGeometry(faces: readonly TessellatedFace[]): { mesh: Mesh; positions: Float32Array; index: Uint32Array; edges?: EdgesGeometry } {
   let vertices = 0;
   let indices = 0;
   for (const f of faces) {
@@ -59,107 +64,93 @@ function plainGeometry(faces: readonly TessellatedFace[]): { mesh: Mesh; positio
   return { mesh: new Mesh(g, new MeshPhongMaterial()), positions, index };
 }
 
-/** Nearest hit of a ray over flat triangle arrays (Möller–Trumbore), as a triangle number, or −1. */
-function bruteForcePick(origin: Vector3, dir: Vector3, positions: Float32Array, index: Uint32Array): number {
-  let best = -1;
-  let bestT = Number.POSITIVE_INFINITY;
-  const [ox, oy, oz] = [origin.x, origin.y, origin.z];
-  const [dx, dy, dz] = [dir.x, dir.y, dir.z];
-  for (let t = 0; t < index.length / 3; t++) {
-    const a = index[t * 3] * 3;
-    const b = index[t * 3 + 1] * 3;
-    const c = index[t * 3 + 2] * 3;
-    const e1x = positions[b] - positions[a];
-    const e1y = positions[b + 1] - positions[a + 1];
-    const e1z = positions[b + 2] - positions[a + 2];
-    const e2x = positions[c] - positions[a];
-    const e2y = positions[c + 1] - positions[a + 1];
-    const e2z = positions[c + 2] - positions[a + 2];
-    const px = dy * e2z - dz * e2y;
-    const py = dz * e2x - dx * e2z;
-    const pz = dx * e2y - dy * e2x;
-    const det = e1x * px + e1y * py + e1z * pz;
-    if (Math.abs(det) < 1e-12) continue;
-    const inv = 1 / det;
-    const sx = ox - positions[a];
-    const sy = oy - positions[a + 1];
-    const sz = oz - positions[a + 2];
-    const u = (sx * px + sy * py + sz * pz) * inv;
-    if (u < 0 || u > 1) continue;
-    const qx = sy * e1z - sz * e1y;
-    const qy = sz * e1x - sx * e1z;
-    const qz = sx * e1y - sy * e1x;
-    const w = (dx * qx + dy * qy + dz * qz) * inv;
-    if (w < 0 || u + w > 1) continue;
-    const dist = (e2x * qx + e2y * qy + e2z * qz) * inv;
-    if (dist > 0 && dist < bestT) {
-      bestT = dist;
-      best = t;
-    }
-  }
-  return best;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 function timed<T>(fn: () => T): [number, T] {
   const t = performance.now();
   const out = fn();
   return [performance.now() - t, out];
 }
 
-const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(1)} ms`);
-const row = (label: string, ms: number, ref: number, refLabel: string) =>
-  console.log(`${label.padEnd(34)} ${fmt(ms).padStart(10)}   ${refLabel.padEnd(30)} ${fmt(ref).padStart(10)}   ratio ${(ms / ref).toFixed(2)}`);
-
-console.log(`face meshes (merged above ${MERGE_THRESHOLD} faces; medians of 7 builds, 300 picks)`);
-for (const n of [5_000, 50_000]) {
+const RUNS = runCount(7);
+const GOAL = 1.5;
+let fails = 0;
+console.log(`face meshes (per face up to ${MERGE_THRESHOLD} faces, merged above; ${RUNS} paired runs, 300 picks a run)`);
+for (const n of [100, MERGE_THRESHOLD, 5_000, 50_000]) {
   const faces = gridModel(n);
-  // warm both paths once
-  buildFaceMeshes(faces);
-  plainGeometry(faces);
+  const perFace = n <= MERGE_THRESHOLD;
+  // the per-face path draws edge lines: its reference draws the same triangles' edges
+  const reference = () => {
+    const p = plainGeometry(faces);
+    if (perFace) p.edges = new EdgesGeometry(p.mesh.geometry, 15);
+    return p;
+  };
+  // warm both paths
+  for (let i = 0; i < 3; i++) {
+    buildFaceMeshes(faces);
+    reference();
+  }
   const build: number[] = [];
   const plain: number[] = [];
   let model = buildFaceMeshes(faces);
-  let reference = plainGeometry(faces);
-  for (let r = 0; r < 7; r++) {
+  let ref = reference();
+  for (let r = 0; r < RUNS; r++) {
     const [a, m] = timed(() => buildFaceMeshes(faces));
-    const [b, p] = timed(() => plainGeometry(faces));
+    const [b, p] = timed(reference);
     build.push(a);
     plain.push(b);
     model = m;
-    reference = p;
+    ref = p;
   }
-  row(`build ${n / 1000} k faces (${model.meshes.length} meshes)`, median(build), median(plain), 'plain BufferGeometry build');
+  const what = `${n} faces, ${perFace ? 'per face' : 'merged'}`;
+  console.log(`  build ${what}: ${model.meshes.length} meshes, ${model.group.children.length - model.meshes.length} edge line objects`);
+  const rb = pairedRatioLine(`step-faces build ${n}`, build, plain, { ours: `face meshes (${model.meshes.length})`, reference: perFace ? 'one BufferGeometry and its EdgesGeometry' : 'one BufferGeometry' }, GOAL);
+  if (!meets(rb, GOAL)) fails++;
 
   // rays straight down onto random points of the grid
   const side = Math.ceil(Math.sqrt(n));
   const rays: Vector3[] = [];
   let seed = 7;
   const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-  while (rays.length < 300) {
-    const x = rand() * side;
-    const y = rand() * Math.floor(n / side);
-    rays.push(new Vector3(x, y, 10));
-  }
+  while (rays.length < 300) rays.push(new Vector3(rand() * side, rand() * Math.floor(n / side), 10));
   const down = new Vector3(0, 0, -1);
   const raycaster = new Raycaster();
+  // the reference: three-mesh-bvh's tree over the plain geometry, built once outside the timing
+  // indirect: the tree keeps the geometry's triangle order, so a hit's faceIndex is the triangle's own
+  const bvhOptions = { indirect: true, maxLeafTris: 10 };
+  ref.mesh.geometry.boundsTree = new MeshBVH(ref.mesh.geometry, bvhOptions);
+  ref.mesh.raycast = acceleratedRaycast;
+  const bvhCaster = new Raycaster();
+  bvhCaster.firstHitOnly = true;
+  const refPick = (o: Vector3) => {
+    bvhCaster.set(o, down);
+    return bvhCaster.intersectObject(ref.mesh, false)[0]?.faceIndex ?? -1;
+  };
   // the same faces either way, checked on every ray
   for (const o of rays) {
     raycaster.set(o, down);
     const picked = pickFace(raycaster, model.meshes);
-    const tri = bruteForcePick(o, down, reference.positions, reference.index);
+    const tri = refPick(o);
     if (!picked || picked.hash !== `f${Math.floor(tri / 2)}`) throw new Error(`pick disagrees at ${o.toArray()}: ${picked?.hash} vs triangle ${tri}`);
   }
   const pick: number[] = [];
-  const brute: number[] = [];
-  for (const o of rays) {
-    raycaster.set(o, down);
-    pick.push(timed(() => pickFace(raycaster, model.meshes))[0]);
-    brute.push(timed(() => bruteForcePick(o, down, reference.positions, reference.index))[0]);
+  const bvh: number[] = [];
+  let sink = 0;
+  for (let r = 0; r < RUNS; r++) {
+    pick.push(
+      timed(() => {
+        for (const o of rays) {
+          raycaster.set(o, down);
+          sink += pickFace(raycaster, model.meshes) ? 1 : 0;
+        }
+      })[0] / rays.length,
+    );
+    bvh.push(
+      timed(() => {
+        for (const o of rays) sink += refPick(o);
+      })[0] / rays.length,
+    );
   }
-  row(`pick among ${n / 1000} k faces`, median(pick), median(brute), 'brute-force ray–triangle loop');
+  if (sink < 0) console.log('no picks');
+  pairedRatioLine(`step-faces pick ${n}`, pick, bvh, { ours: 'pickFace', reference: 'three-mesh-bvh first hit', fmt: (x) => `${(x * 1000).toFixed(1)} µs` });
+  disposeMeshes(model.meshes);
 }
+process.exitCode = fails ? 1 : 0;

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-export const median = (xs: number[]): number => {
+export const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -54,3 +54,32 @@ export function ratioLine(name: string, ours: number, reference: number, what: s
   console.log(`ratio ${name}: ${r.toFixed(2)}  [${what}]${verdict}`);
   return r;
 }
+
+/** The median of the runs' own ratios, ours[i] / reference[i], of runs made in pairs. */
+export function pairedRatio(ours: readonly number[], reference: readonly number[]): number {
+  if (ours.length !== reference.length || ours.length === 0) throw new Error('paired runs need as many reference runs as runs of ours');
+  return median(ours.map((x, i) => x / reference[i]));
+}
+
+/**
+ * One ratio line of paired runs: the median of the pairs' ratios, beside the
+ * medians of both sides (`fmt` writes a figure); `higher` when the figure is
+ * a rate, so the goal is a floor.
+ */
+export function pairedRatioLine(
+  name: string,
+  ours: readonly number[],
+  reference: readonly number[],
+  labels: { ours: string; reference: string; fmt?: (x: number) => string },
+  goal?: number,
+  higher = false,
+): number {
+  const r = pairedRatio(ours, reference);
+  const fmt = labels.fmt ?? ((x: number) => `${x.toFixed(x < 10 ? 2 : 1)} ms`);
+  const verdict = goal === undefined ? '' : `  (goal ${higher ? '≥' : '≤'} ${goal}: ${(higher ? r >= goal : r <= goal) ? 'met' : 'missed'})`;
+  console.log(`ratio ${name}: ${r.toFixed(2)}  [${labels.ours} ${fmt(median(ours))} / ${labels.reference} ${fmt(median(reference))}, median of ${ours.length} paired runs]${verdict}`);
+  return r;
+}
+
+/** Whether a ratio meets its goal (a ceiling, or a floor when `higher`). */
+export const meets = (r: number, goal: number, higher = false) => (higher ? r >= goal : r <= goal);

@@ -1,4 +1,4 @@
-import { Box3, Color, LineSegments, Mesh, type MeshPhongMaterial, PerspectiveCamera, Raycaster, Vector3 } from 'three';
+import { Box3, Color, EdgesGeometry, LineSegments, Mesh, type MeshPhongMaterial, PerspectiveCamera, Raycaster, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { buildFaceGeometry, buildFaceMeshes, DEFAULT_FACE_COLOR, faceColorToHex, findFaceEntry, fitCameraToObject, MERGE_THRESHOLD } from './faceMeshes';
 import { clearHighlights, highlightEntities, pickFace, toggleEntity } from './faceSelection';
@@ -30,15 +30,38 @@ const downAt = (x: number, y: number) => new Raycaster(new Vector3(x, y, 50), ne
 
 describe('face meshes', () => {
   it.each([
-    [MERGE_THRESHOLD, MERGE_THRESHOLD, MERGE_THRESHOLD, false],
+    [MERGE_THRESHOLD, MERGE_THRESHOLD, 1, false],
     [MERGE_THRESHOLD + 1, 2, 0, true],
-  ])('%i faces in two colours give %i pickable meshes and %i edge lines (merged: %s)', (n, meshes, lines, merged) => {
+  ])('%i faces in two colours give %i pickable meshes and %i edge line objects (merged: %s)', (n, meshes, lines, merged) => {
     const faces = Array.from({ length: n }, (_, i) => square(`f${i}`, i, 0, 0, { color: i % 2 ? '#FF0000' : undefined }));
     const built = buildFaceMeshes(faces);
     expect(built.meshes).toHaveLength(meshes);
     expect(countLines(built.group)).toBe(lines);
     expect(built.group.userData.merged === true).toBe(merged);
     expect(built.faceIndex?.length ?? 0).toBe(merged ? n : 0);
+  });
+
+  it("draws the per-face model's edges as one line object holding each face's own edges, as three's EdgesGeometry gives them", () => {
+    const faces: TessellatedFace[] = [
+      // flat: only its outline
+      square('flat', 0, 0),
+      // folded by 90° along x = 1: outline and fold; indexed, with a repeated corner vertex
+      { face_hash: 'fold', vertices: [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 1, 0, 1, 1, 1, 1, 1, 0, 0], indices: [0, 1, 2, 0, 2, 3, 1, 4, 5, 6, 5, 2] },
+      // folded by 10° (below the threshold) and unindexed, with a degenerate triangle
+      { face_hash: 'soft', vertices: [0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 0, 0, 1 + Math.cos(Math.PI / 18), 0, Math.sin(Math.PI / 18), 0, 1, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1] },
+      // three triangles on one edge: the third meets an edge already matched
+      { face_hash: 'fin', vertices: [0, 0, 3, 1, 0, 3, 0, 1, 3, 0, -1, 3, 0, 0, 4], indices: [0, 1, 2, 1, 0, 3, 0, 1, 4] },
+      // coordinates that meet only at 4 decimals
+      { face_hash: 'near', vertices: [5, 5, 0, 6, 5, 0, 6.00001, 6, 0, 5, 5, 0, 6.000004, 6, 0, 5, 6, 0] },
+    ];
+    const built = buildFaceMeshes(faces);
+    const lines = built.group.children.filter((c) => c instanceof LineSegments) as LineSegments[];
+    expect(lines).toHaveLength(1);
+    const expected = built.meshes.flatMap((m) => Array.from(new EdgesGeometry(m.geometry, 15).getAttribute('position').array));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(Array.from(lines[0].geometry.getAttribute('position').array)).toEqual(expected);
+    // the fold's edge is drawn, the soft one's is not, nor the fin's shared edge (flat, then matched): 4 + 7 + 4 + 6 + 4 segments
+    expect(expected.length / 6).toBe(25);
   });
 
   it('keeps each face on its own mesh with its id, hash and a copy of its colour up to the threshold', () => {

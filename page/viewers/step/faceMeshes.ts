@@ -1,7 +1,8 @@
 // Face meshes of a tessellated STEP model. Up to MERGE_THRESHOLD faces each
 // face is a mesh of its own (picked and highlighted through its own
-// material); above it the faces of one colour share one mesh, and a face is
-// found again from the hit triangle through the model's face index.
+// material), and the edges of all of them are one line object; above it the
+// faces of one colour share one mesh, and a face is found again from the hit
+// triangle through the model's face index.
 import {
   Box3,
   BufferAttribute,
@@ -14,6 +15,7 @@ import {
   LineBasicMaterial,
   LineSegments,
   type Material,
+  MathUtils,
   Mesh,
   MeshPhongMaterial,
   type Object3D,
@@ -71,11 +73,90 @@ export function faceMaterial(color: number): MeshPhongMaterial {
   });
 }
 
+const edgeMaterial = () => new LineBasicMaterial({ color: EDGE_COLOR, transparent: true, opacity: EDGE_OPACITY, clippingPlanes: [] });
+
 export function edgeLines(geometry: BufferGeometry): LineSegments {
-  return new LineSegments(
-    new EdgesGeometry(geometry, EDGE_THRESHOLD_DEG),
-    new LineBasicMaterial({ color: EDGE_COLOR, transparent: true, opacity: EDGE_OPACITY, clippingPlanes: [] }),
-  );
+  return new LineSegments(new EdgesGeometry(geometry, EDGE_THRESHOLD_DEG), edgeMaterial());
+}
+
+interface OpenEdge {
+  index0: number;
+  index1: number;
+  nx: number;
+  ny: number;
+  nz: number;
+}
+
+const EDGE_THRESHOLD_DOT = Math.cos(MathUtils.DEG2RAD * EDGE_THRESHOLD_DEG);
+
+/**
+ * Appends to `out` the line segments three's EdgesGeometry gives for one
+ * face's triangles (15°), in its order: vertices matched by their position to
+ * 4 decimals, an edge drawn where its two triangles' normals part by more than
+ * the threshold or where it has one triangle, degenerate triangles skipped.
+ * Vertices get their key once each instead of once per corner and edge.
+ */
+function appendFaceEdges(out: number[], pos: ArrayLike<number>, index: ArrayLike<number> | null): void {
+  const vertexCount = Math.floor(pos.length / 3);
+  const corners = index ? index.length : vertexCount;
+  const ids = new Int32Array(vertexCount);
+  const keys = new Map<string, number>();
+  for (let v = 0; v < vertexCount; v++) {
+    const key = `${Math.round(pos[3 * v] * 1e4)},${Math.round(pos[3 * v + 1] * 1e4)},${Math.round(pos[3 * v + 2] * 1e4)}`;
+    let id = keys.get(key);
+    if (id === undefined) keys.set(key, (id = keys.size));
+    ids[v] = id;
+  }
+  const span = keys.size;
+  const edges = new Map<number, OpenEdge | null>();
+  const push = (a: number, b: number) => out.push(pos[3 * a], pos[3 * a + 1], pos[3 * a + 2], pos[3 * b], pos[3 * b + 1], pos[3 * b + 2]);
+  const tri = [0, 0, 0];
+  for (let i = 0; i + 2 < corners; i += 3) {
+    for (let k = 0; k < 3; k++) tri[k] = index ? index[i + k] : i + k;
+    const [a, b, c] = tri;
+    const ia = ids[a];
+    const ib = ids[b];
+    const ic = ids[c];
+    if (ia === ib || ib === ic || ic === ia) continue;
+    // the normal as three's Triangle.getNormal: (c − b) × (a − b), normalised
+    const ux = pos[3 * c] - pos[3 * b];
+    const uy = pos[3 * c + 1] - pos[3 * b + 1];
+    const uz = pos[3 * c + 2] - pos[3 * b + 2];
+    const wx = pos[3 * a] - pos[3 * b];
+    const wy = pos[3 * a + 1] - pos[3 * b + 1];
+    const wz = pos[3 * a + 2] - pos[3 * b + 2];
+    let nx = uy * wz - uz * wy;
+    let ny = uz * wx - ux * wz;
+    let nz = ux * wy - uy * wx;
+    const lengthSq = nx * nx + ny * ny + nz * nz;
+    if (lengthSq > 0) {
+      const s = 1 / Math.sqrt(lengthSq);
+      nx *= s;
+      ny *= s;
+      nz *= s;
+    } else nx = ny = nz = 0;
+    for (let j = 0; j < 3; j++) {
+      const v0 = tri[j];
+      const v1 = tri[(j + 1) % 3];
+      const key = ids[v0] * span + ids[v1];
+      const reverse = ids[v1] * span + ids[v0];
+      const sibling = edges.get(reverse);
+      if (sibling) {
+        if (nx * sibling.nx + ny * sibling.ny + nz * sibling.nz <= EDGE_THRESHOLD_DOT) push(v0, v1);
+        edges.set(reverse, null);
+      } else if (!edges.has(key)) edges.set(key, { index0: v0, index1: v1, nx, ny, nz });
+    }
+  }
+  for (const e of edges.values()) if (e) push(e.index0, e.index1);
+}
+
+/** The edge lines of many faces' geometries as one line object: each face's own edges, as `edgeLines` draws them. */
+export function mergedEdgeLines(geometries: readonly BufferGeometry[]): LineSegments {
+  const out: number[] = [];
+  for (const g of geometries) appendFaceEdges(out, g.getAttribute('position').array, g.getIndex()?.array ?? null);
+  const lines = new BufferGeometry();
+  lines.setAttribute('position', new Float32BufferAttribute(out, 3));
+  return new LineSegments(lines, edgeMaterial());
 }
 
 function geometryOf(vertices: ArrayLike<number>, normals: ArrayLike<number> | null | undefined, indices: ArrayLike<number> | null | undefined): BufferGeometry {
@@ -98,16 +179,19 @@ export function buildFaceOverlayGeometry(entry: FaceIndexEntry): BufferGeometry 
 export function buildPerFaceMeshes(faces: readonly TessellatedFace[]): FaceMeshes {
   const group = new Group();
   const meshes: Mesh[] = [];
+  // faces share a handful of colours: each distinct value is read once
+  const read = new Map<unknown, number>();
   for (const face of faces) {
     if (!hasItems(face.vertices)) continue;
     const color = face.color ?? DEFAULT_FACE_COLOR;
-    const hex = faceColorToHex(color);
+    let hex = read.get(color);
+    if (hex === undefined) read.set(color, (hex = faceColorToHex(color)));
     const mesh = new Mesh(buildFaceGeometry(face), faceMaterial(hex));
     mesh.userData = { faceId: face.id, faceHash: face.face_hash, originalColor: new Color(hex) };
     group.add(mesh);
     meshes.push(mesh);
   }
-  for (const mesh of meshes) group.add(edgeLines(mesh.geometry));
+  if (meshes.length) group.add(mergedEdgeLines(meshes.map((m) => m.geometry)));
   return { group, meshes };
 }
 
