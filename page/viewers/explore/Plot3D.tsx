@@ -1,15 +1,18 @@
 // The explore plot: design points as spheres on three labelled axes, orbited
 // and zoomed with the pointer, read by hovering; a click on a point opens the
-// physics results of a series and closes the plot. Everything is built anew
-// when the inputs change and released when the plot closes.
+// physics results of a series and closes the plot. The points are one
+// instanced mesh, picked by instance; a frame is drawn only when the view
+// changes (pointer, damping, resize). Everything is built anew when the
+// inputs change and released when the plot closes.
 import { type CSSProperties, useEffect, useRef } from 'react';
 import {
   AmbientLight,
   ArrowHelper,
   Color,
   DirectionalLight,
+  InstancedMesh,
   type Material,
-  Mesh,
+  Matrix4,
   MeshStandardMaterial,
   type Object3D,
   PerspectiveCamera,
@@ -153,19 +156,29 @@ export function Plot3D({ points, totalSeries = 0, currentSeriesIndex = 0, onClos
     controls.addEventListener('end', onEnd);
 
     const sphereShape = new SphereGeometry(1.4, 16, 16);
-    const spheres: Mesh[] = pointPositions(points).map((pos, i) => {
-      const sphere = new Mesh(sphereShape, new MeshStandardMaterial({ color: POINT_COLOUR }));
-      sphere.position.set(pos[0], pos[1], pos[2]);
-      sphere.userData = { point: points[i], position: pos };
-      scene.add(sphere);
-      return sphere;
+    const sphereMaterial = new MeshStandardMaterial({ color: POINT_COLOUR });
+    const spheres = new InstancedMesh(sphereShape, sphereMaterial, points.length);
+    const place = new Matrix4();
+    pointPositions(points).forEach((pos, i) => {
+      spheres.setMatrixAt(i, place.makeTranslation(pos[0], pos[1], pos[2]));
     });
+    spheres.instanceMatrix.needsUpdate = true;
+    spheres.computeBoundingSphere();
+    scene.add(spheres);
 
-    renderer.setAnimationLoop(() => {
+    // one frame a request; the damped controls ask again while they still move
+    let frame = 0;
+    const draw = () => {
+      frame = 0;
       controls.update();
       renderer.render(scene, camera);
       labelRenderer.render(scene, camera);
-    });
+    };
+    const requestDraw = () => {
+      if (!frame) frame = requestAnimationFrame(draw);
+    };
+    controls.addEventListener('change', requestDraw);
+    requestDraw();
 
     const onResize = () => {
       size = plotSize(box.clientWidth);
@@ -174,6 +187,7 @@ export function Plot3D({ points, totalSeries = 0, currentSeriesIndex = 0, onClos
       for (const m of lineMaterials) m.resolution.set(size.width, size.height);
       camera.aspect = size.width / size.height;
       camera.updateProjectionMatrix();
+      requestDraw();
     };
 
     const canvas = renderer.domElement;
@@ -181,12 +195,13 @@ export function Plot3D({ points, totalSeries = 0, currentSeriesIndex = 0, onClos
     const ndc = new Vector2();
     let press = { x: 0, y: 0 };
     let moved = false;
-    const hitAt = (e: PointerEvent | MouseEvent): Mesh | null => {
+    const hitAt = (e: PointerEvent | MouseEvent): DesignPoint | null => {
       const rect = canvas.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) return null;
       ndc.set(((e.clientX - rect.left) / rect.width) * 2 - 1, -((e.clientY - rect.top) / rect.height) * 2 + 1);
       raycaster.setFromCamera(ndc, camera);
-      return (raycaster.intersectObjects(spheres, false)[0]?.object as Mesh | undefined) ?? null;
+      const id = raycaster.intersectObject(spheres, false)[0]?.instanceId;
+      return id === undefined ? null : (points[id] ?? null);
     };
     const onDown = (e: PointerEvent) => {
       press = { x: e.clientX, y: e.clientY };
@@ -194,10 +209,11 @@ export function Plot3D({ points, totalSeries = 0, currentSeriesIndex = 0, onClos
     };
     const onMove = (e: PointerEvent) => {
       if (movedBeyondSlop(press, { x: e.clientX, y: e.clientY })) moved = true;
-      const hit = hitAt(e);
-      if (hit && !orbiting) {
+      // no ray while the view turns: its tooltip stays hidden then
+      const hit = orbiting ? null : hitAt(e);
+      if (hit) {
         const boxRect = box.getBoundingClientRect();
-        fillTooltip(tooltip, hit.userData.point as DesignPoint);
+        fillTooltip(tooltip, hit);
         tooltip.style.left = `${e.clientX - boxRect.left + 10}px`;
         tooltip.style.top = `${e.clientY - boxRect.top + 10}px`;
         tooltip.style.display = 'block';
@@ -225,12 +241,12 @@ export function Plot3D({ points, totalSeries = 0, currentSeriesIndex = 0, onClos
       canvas.removeEventListener('click', onClick);
       controls.removeEventListener('start', onStart);
       controls.removeEventListener('end', onEnd);
+      controls.removeEventListener('change', requestDraw);
       controls.dispose();
-      renderer.setAnimationLoop(null);
-      for (const s of spheres) {
-        (s.material as Material).dispose();
-        scene.remove(s);
-      }
+      cancelAnimationFrame(frame);
+      scene.remove(spheres);
+      spheres.dispose();
+      sphereMaterial.dispose();
       sphereShape.dispose();
       for (const o of added) {
         scene.remove(o);

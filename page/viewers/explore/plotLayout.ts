@@ -42,9 +42,16 @@ export const jitter = (k: number) => Math.sin(k * 431.7) * 0.3;
 /** Positions of the points in the plot cube: each axis scaled over all points, with a small fixed jitter. */
 export function pointPositions(points: readonly DesignPoint[]): [number, number, number][] {
   const axes = ['x', 'y', 'z'] as const;
+  // a loop, not Math.min(...values): a long list would overflow the call's arguments
   const ranges = axes.map((a) => {
-    const values = points.map((p) => Number(p[a]));
-    return { min: Math.min(...values), max: Math.max(...values) };
+    let min = Number.POSITIVE_INFINITY;
+    let max = Number.NEGATIVE_INFINITY;
+    for (const p of points) {
+      const v = Number(p[a]);
+      min = Math.min(min, v);
+      max = Math.max(max, v);
+    }
+    return { min, max };
   });
   return points.map((p, i) =>
     axes.map((a, ai) => {
