@@ -3,12 +3,15 @@
 // follow-ups, a typing line with the agent's status, the feasibility job's
 // banner and the footer (pending file, working folder, attach, input, Send).
 // Sending and reply handling are the ChatPanel controller's; this view feeds
-// it and renders its state. It also waits for a reply the backend was still
+// it and renders its state. A keystroke renders only the input and Send (they
+// read the typed text themselves), and the bubbles are memoised on their
+// messages, so typing or a streamed status line leaves a long reply alone. It also waits for a reply the backend was still
 // writing when the conversation loaded, and takes the drawing review's
 // hand-overs from the window bus.
 import {
   type ChangeEvent,
   type KeyboardEvent,
+  memo,
   type MouseEvent as ReactMouseEvent,
   useCallback,
   useEffect,
@@ -87,6 +90,12 @@ const noSubscription = () => () => undefined;
 const EMPTY_FILES: VisualizationFile[] = [];
 const ENDED_JOB = new Set(['completed', 'failed']);
 
+/** The panel's state as the bar shows it: a new object only when more than the typed text changed. */
+function sameButInput(a: ChatPanelState, b: ChatPanelState): boolean {
+  for (const k of Object.keys(b) as (keyof ChatPanelState)[]) if (k !== 'inputText' && a[k] !== b[k]) return false;
+  return true;
+}
+
 const hasPendingReply = (messages: readonly ChatMessage[]) => messages.some((m) => m.role === 'assistant' && m.status === 'pending');
 const lastFolderPart = (dir: string) => dir.split(/[\\/]/).filter(Boolean).at(-1) ?? dir;
 
@@ -103,7 +112,13 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
     return () => p.close();
   }, [store]);
   const subscribe = useCallback((l: () => void) => (panel ? panel.subscribe(l) : noSubscription()), [panel]);
-  const state = useSyncExternalStore(subscribe, () => panel?.getState() ?? IDLE_STATE);
+  // the typed text is the composer's own: this view keeps its last state while only that changes
+  const shown = useRef<ChatPanelState>(IDLE_STATE);
+  const state = useSyncExternalStore(subscribe, () => {
+    const now = panel?.getState() ?? IDLE_STATE;
+    if (now !== shown.current && !sameButInput(shown.current, now)) shown.current = now;
+    return shown.current;
+  });
   useEffect(() => panel?.setProjectId(projectId || null), [panel, projectId]);
   useEffect(() => panel?.setFiles(files), [panel, files]);
 
@@ -119,7 +134,6 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
   const hasPending = hasPendingReply(messages);
   const busy = state.sending || job.isCreating || (historyLoading && hasPending);
   const jobRunning = !!activeJob?.jobId && !ENDED_JOB.has(activeJob.status ?? '');
-  const canSend = mayWrite && (state.inputText.trim() !== '' || state.pendingFile !== null) && !busy && !!projectId;
 
   useEffect(() => panel?.setJobCreating(job.isCreating), [panel, job.isCreating]);
   // also when another conversation becomes active, so that the one shown carries the job
@@ -230,12 +244,16 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
     panel.setInputText(detail.message);
   });
   useEffect(() => {
-    const pair = handedOver.current;
-    if (pair && state.pendingFile === pair.file && state.inputText === pair.message) {
-      handedOver.current = null;
-      pressSendIn(FOLLOW_UP_SEND_MS);
-    }
-  }, [state.pendingFile, state.inputText, pressSendIn]);
+    if (!panel) return;
+    return panel.subscribe(() => {
+      const pair = handedOver.current;
+      const st = panel.getState();
+      if (pair && st.pendingFile === pair.file && st.inputText === pair.message) {
+        handedOver.current = null;
+        pressSendIn(FOLLOW_UP_SEND_MS);
+      }
+    });
+  }, [panel, pressSendIn]);
 
   const followUp = (action: SuggestedAction) => {
     if (!panel || typeof action.message !== 'string' || !action.message) return;
@@ -303,33 +321,21 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
       setPendingFile: (f) => panel.setPendingFile(f),
     }).catch((err) => console.error('[UnifiedChatBar] reading the picked file failed:', err));
   };
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      pressSend();
-    }
-  };
-  const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    void state.inputText;
-    const el = input.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, 140)}px`;
-  }, [state.inputText]);
-
-  const download = async (a: ChatAttachment) => {
-    const name = typeof a.name === 'string' ? a.name : '';
-    if (!name) return;
-    try {
-      const blob = await dispatch(
-        resultsChatApi.endpoints.downloadChatFile.initiate({ filename: name, projectId }, { subscribe: false, forceRefetch: true }),
-      ).unwrap();
-      saveBytes(blob, name);
-    } catch (err) {
-      console.error('Download failed:', err);
-    }
-  };
+  const download = useCallback(
+    async (a: ChatAttachment) => {
+      const name = typeof a.name === 'string' ? a.name : '';
+      if (!name) return;
+      try {
+        const blob = await dispatch(
+          resultsChatApi.endpoints.downloadChatFile.initiate({ filename: name, projectId }, { subscribe: false, forceRefetch: true }),
+        ).unwrap();
+        saveBytes(blob, name);
+      } catch (err) {
+        console.error('Download failed:', err);
+      }
+    },
+    [dispatch, projectId],
+  );
 
   const sharedFile = useMemo(
     () => (typeof preSelectedShareFile === 'string' ? preSelectedShareFile : (preSelectedShareFile?.filename ?? null)),
@@ -371,20 +377,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
 
       <div className="rc-messages" ref={list} data-testid="results-chat-messages">
         {messages.length === 0 && <p className="rc-empty-hint">{t('resultsChat.emptyHint')}</p>}
-        {placed(messages).map(({ value: m, at }) => (
-          <div key={`${at}-${m.timestamp}`} className={`rc-bubble rc-bubble-${m.role}`} data-role={m.role}>
-            <ChatMarkdown text={m.content} />
-            {placed(m.attachments).map(({ value: a, at: j }) =>
-              a.type === 'artifact' ? (
-                <ArtifactAttachmentCard key={j} attachment={a} />
-              ) : (
-                <button key={j} type="button" className="rc-attachment" title={t('resultsChat.download', { name: a.name ?? '' })} onClick={() => void download(a)}>
-                  <DownloadIcon /> {a.name}
-                </button>
-              ),
-            )}
-          </div>
-        ))}
+        <ChatBubbles messages={messages} onDownload={download} />
         {question && (
           <div className="rc-bubble rc-bubble-assistant rc-question" data-testid="local-run-question">
             <p>{localRunQuestion(question)}</p>
@@ -467,23 +460,83 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
           >
             <PaperclipIcon />
           </button>
-          <textarea
-            ref={input}
-            className="rc-input"
-            rows={1}
-            value={state.inputText}
-            placeholder={mayWrite ? t('resultsChat.placeholder') : noRight}
-            title={mayWrite ? undefined : noRight}
-            aria-label={t('resultsChat.placeholder')}
-            disabled={busy || !projectId || !mayWrite}
-            onChange={(e) => panel?.setInputText(e.target.value)}
-            onKeyDown={onKeyDown}
-          />
-          <button type="button" className="rc-send" disabled={!canSend} title={mayWrite ? t('resultsChat.send') : noRight} onClick={pressSend}>
-            {t('resultsChat.send')}
-          </button>
+          <ChatComposer panel={panel} subscribe={subscribe} busy={busy} mayWrite={mayWrite} projectId={projectId} onSend={pressSend} />
         </div>
       </footer>
     </aside>
+  );
+}
+
+/** The conversation's bubbles: each drawn again only when its own message changes. */
+const ChatBubbles = memo(function ChatBubbles({ messages, onDownload }: { messages: readonly ChatMessage[]; onDownload: (a: ChatAttachment) => void }) {
+  return placed(messages).map(({ value: m, at }) => <ChatBubble key={`${at}-${m.timestamp}`} message={m} onDownload={onDownload} />);
+});
+
+const ChatBubble = memo(function ChatBubble({ message: m, onDownload }: { message: ChatMessage; onDownload: (a: ChatAttachment) => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className={`rc-bubble rc-bubble-${m.role}`} data-role={m.role}>
+      <ChatMarkdown text={m.content} />
+      {placed(m.attachments).map(({ value: a, at: j }) =>
+        a.type === 'artifact' ? (
+          <ArtifactAttachmentCard key={j} attachment={a} />
+        ) : (
+          <button key={j} type="button" className="rc-attachment" title={t('resultsChat.download', { name: a.name ?? '' })} onClick={() => void onDownload(a)}>
+            <DownloadIcon /> {a.name}
+          </button>
+        ),
+      )}
+    </div>
+  );
+});
+
+interface ChatComposerProps {
+  panel: ChatPanel | null;
+  subscribe: (l: () => void) => () => void;
+  busy: boolean;
+  mayWrite: boolean;
+  projectId: string;
+  onSend: () => void;
+}
+
+/** The input and Send: they alone read the typed text, so a keystroke draws nothing else. */
+function ChatComposer({ panel, subscribe, busy, mayWrite, projectId, onSend }: ChatComposerProps) {
+  const { t } = useTranslation();
+  const inputText = useSyncExternalStore(subscribe, () => panel?.getState().inputText ?? '');
+  const pendingFile = useSyncExternalStore(subscribe, () => panel?.getState().pendingFile ?? null);
+  const canSend = mayWrite && (inputText.trim() !== '' || pendingFile !== null) && !busy && !!projectId;
+  const noRight = t('resultsChat.noPermission');
+  const input = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    void inputText;
+    const el = input.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 140)}px`;
+  }, [inputText]);
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      onSend();
+    }
+  };
+  return (
+    <>
+      <textarea
+        ref={input}
+        className="rc-input"
+        rows={1}
+        value={inputText}
+        placeholder={mayWrite ? t('resultsChat.placeholder') : noRight}
+        title={mayWrite ? undefined : noRight}
+        aria-label={t('resultsChat.placeholder')}
+        disabled={busy || !projectId || !mayWrite}
+        onChange={(e) => panel?.setInputText(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <button type="button" className="rc-send" disabled={!canSend} title={mayWrite ? t('resultsChat.send') : noRight} onClick={onSend}>
+        {t('resultsChat.send')}
+      </button>
+    </>
   );
 }
