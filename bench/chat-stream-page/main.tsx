@@ -29,20 +29,23 @@ for (let i = 0; i < rows; i++) table.push(`| résultat_${i} | ${(i * 0.5).toFixe
 const QUESTION = 'Show the stresses of every result';
 const REPLY = `**Stresses**\n\n${table.join('\n')}`;
 
-const Bubbles = memo(function Bubbles({ texts }: { texts: readonly string[] }) {
-  return texts.map((t, i) => (
-    <div key={i} className={`rc-bubble rc-bubble-${i % 2 ? 'assistant' : 'user'}`}>
-      <ChatMarkdown text={t} />
+const Bubbles = memo(function Bubbles({ bubbles }: { bubbles: readonly { id: string; role: string; text: string }[] }) {
+  return bubbles.map((b) => (
+    <div key={b.id} className={`rc-bubble rc-bubble-${b.role}`}>
+      <ChatMarkdown text={b.text} />
     </div>
   ));
 });
-const TEXTS = [QUESTION, REPLY];
+const TEXTS = [
+  { id: 'q', role: 'user', text: QUESTION },
+  { id: 'a', role: 'assistant', text: REPLY },
+];
 function Bare() {
   const [text, setText] = useState('');
   return (
     <aside style={{ width: 380, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, overflow: 'auto' }}>
-        <Bubbles texts={TEXTS} />
+        <Bubbles bubbles={TEXTS} />
       </div>
       <textarea className="rc-input" rows={1} value={text} aria-label="Ask" onChange={(e) => setText(e.target.value)} />
     </aside>
