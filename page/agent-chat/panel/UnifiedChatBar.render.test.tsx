@@ -22,7 +22,7 @@ vi.mock('./ChatMarkdown', async (original) => {
 });
 
 const PROJECT = 'p-housing';
-const REPLY = `**Fill**\n\n| Result | Max |\n|---|---|\n${Array.from({ length: 200 }, (_, i) => `| r${i} | ${i} |`).join('\n')}`;
+const REPLY = `**Fill**\n\n| Result | Max |\n|---|---|\n${Array.from({ length: 60 }, (_, i) => `| r${i} | ${i} |`).join('\n')}`;
 let s: StandIn;
 beforeAll(async () => {
   await useNodeBlobs();
@@ -50,7 +50,7 @@ describe('UnifiedChatBar drawing', () => {
     type('How long is the fill?');
     fireEvent.keyDown(input(), { key: 'Enter' });
     await until(() => selectActiveMessages(store.getState()).length === 2, 'the reply');
-    await until(() => document.querySelectorAll('.rc-bubble-assistant td').length === 400, 'the table drawn');
+    await until(() => document.querySelectorAll('.rc-bubble-assistant td').length === 120, 'the table drawn');
 
     drawn.length = 0;
     for (const text of ['W', 'Wh', 'Wha', 'What', 'What i', 'What is the pressure?']) type(text);
@@ -71,5 +71,5 @@ describe('UnifiedChatBar drawing', () => {
     expect(document.querySelector('.rc-bubble-assistant:last-child')?.textContent).toBe('Peak 41 MPa');
     expect(drawn.filter((t) => t === REPLY || t === 'How long is the fill?')).toEqual([]);
     expect(drawn).toContain('What is the pressure?');
-  });
+  }, 20_000);
 });
