@@ -9,7 +9,8 @@ import { getSettings, usesHashRouting } from './settings';
 import { AppLayout } from './shell';
 import { AuthLayout, ExternalRedirect, InvitationCallbackPage, LoginPage } from './sign-in';
 
-type Loader = () => Promise<Record<string, ComponentType>>;
+// biome-ignore lint/suspicious/noExplicitAny: screens take the props their route gives them
+type Loader = () => Promise<Record<string, ComponentType<any>>>;
 
 const areas = {
   frame: () => import('./later-screens'),
@@ -23,10 +24,11 @@ const areas = {
   agentChat: () => import('../agent-chat/screens'),
 } satisfies Record<string, Loader>;
 
-const lazyScreens = new Map<string, ComponentType>();
+// biome-ignore lint/suspicious/noExplicitAny: as above
+const lazyScreens = new Map<string, ComponentType<any>>();
 
-/** The named screen of an area, loaded when first shown. */
-function screen(area: keyof typeof areas, name: string): ReactNode {
+/** The named screen of an area as a component, loaded when first shown. */
+function lazyScreen(area: keyof typeof areas, name: string): ComponentType<Record<string, unknown>> {
   const key = `${area}:${name}`;
   let Screen = lazyScreens.get(key);
   if (!Screen) {
@@ -38,9 +40,15 @@ function screen(area: keyof typeof areas, name: string): ReactNode {
     });
     lazyScreens.set(key, Screen);
   }
+  return Screen as ComponentType<Record<string, unknown>>;
+}
+
+/** The named screen of an area, loaded when first shown; `props` join screens of two areas. */
+function screen(area: keyof typeof areas, name: string, props: Record<string, unknown> = {}): ReactNode {
+  const Screen = lazyScreen(area, name);
   return (
     <Suspense fallback={<LoadingButton />}>
-      <Screen />
+      <Screen {...props} />
     </Suspense>
   );
 }
@@ -106,7 +114,7 @@ export function buildRoutes(): RouteObject[] {
         { path: 'rfq/view/:rfqId', element: userOrSupplier(screen('procurement', 'RfqFileViewerPage')) },
         { path: 'projects', element: user(screen('collaboration', 'MyProjectsPage')) },
         { path: 'collaboration-projects', element: user(screen('collaboration', 'CollaborationProjectsPage')) },
-        { path: 'projectDetails/:projectId', element: userOrSupplier(screen('collaboration', 'ProjectDetailsPage')) },
+        { path: 'projectDetails/:projectId', element: userOrSupplier(screen('collaboration', 'ProjectDetailsPage', { ChatColumn: lazyScreen('agentChat', 'ProjectChatColumn') })) },
         { path: 'create-project', element: user(screen('collaboration', 'CreateProjectPage')) },
         { path: 'quotes/my-order', element: user(screen('procurement', 'MyOrdersPage')) },
         { path: 'quotes/:id', element: user(screen('procurement', 'ProjectQuotesPage')) },

@@ -17,7 +17,7 @@ import { KpiDashboard } from '../costing-hub/kpi/KpiDashboard';
 import { KpiChartsDrawer } from '../costing-hub/kpi/KpiChartsDrawer';
 import { ClassicStepPanel, LegacyStepPanel, ToolingStepPanel } from '../design-optimization/chrome/StepPanels';
 import { ClassicTopBar, LegacyTopBar, ToolingTopBar, type UploaderStatuses } from '../design-optimization/chrome/TopBars';
-import { useProjectPermissions } from '../collaboration/projectPermissions';
+import { useProjectPermissions } from '../app-frame/projectPermissions';
 import { SystemPropertiesEditor } from '../process-data/system-properties/SystemPropertiesEditor';
 import { ChartsModal } from './charts/ChartsModal';
 import { FileViewer } from './FileViewer';

@@ -29,7 +29,7 @@ vi.mock('../viewers/splitScenes/ScenePane', () => ({
     p.isMain ? <div>{p.children}</div> : <div data-testid={`pane-${p.id.startsWith('vp-') ? 'added' : p.id}`} />,
 }));
 vi.mock('../agent-chat/panel', () => import('../test-kit/chatPanelStandIn'));
-vi.mock('../collaboration/projectPermissions', () => ({ useProjectPermissions: () => ({ role: undefined, loaded: true, hasPermission: () => true }) }));
+vi.mock('../app-frame/projectPermissions', () => ({ useProjectPermissions: () => ({ role: undefined, loaded: true, hasPermission: () => true }) }));
 
 const { FileViewer } = await import('./FileViewer');
 

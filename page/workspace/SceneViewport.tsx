@@ -7,7 +7,7 @@ import { type CSSProperties, type MouseEvent, type ReactNode, type RefObject, us
 import { Plane, Vector3 } from 'three';
 import { RenderGuard } from '../app-frame/RenderGuard';
 import { useCompanionMode } from '../app-frame/org-permissions';
-import { useProjectPermissions } from '../collaboration/projectPermissions';
+import { useProjectPermissions } from '../app-frame/projectPermissions';
 import { Plot3D } from '../viewers/explore/Plot3D';
 import type { AxisLabels, DesignPoint } from '../viewers/explore/plotLayout';
 import { ModelViewer } from '../viewers/ModelViewer';

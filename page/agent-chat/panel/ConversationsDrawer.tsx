@@ -6,7 +6,7 @@ import { type KeyboardEvent, type MouseEvent as ReactMouseEvent, useEffect, useR
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
-import { useProjectPermissions } from '../../collaboration/projectPermissions';
+import { useProjectPermissions } from '../../app-frame/projectPermissions';
 import {
   createConversation,
   deleteConversation,

@@ -25,7 +25,7 @@ import { useSelector, useStore } from 'react-redux';
 import { chatHistoryApi } from '../../app-frame/api/chatHistoryApi';
 import { useAppDispatch } from '../../app-frame/hooks';
 import { resultsChatApi } from '../../app-frame/api/resultsChatApi';
-import { useProjectPermissions } from '../../collaboration/projectPermissions';
+import { useProjectPermissions } from '../../app-frame/projectPermissions';
 import { SharePopover } from '../../collaboration/sharing/SharePopover';
 import { sendEvent } from '../../core/eventBus';
 import type { VisualizationFile } from '../../core/types';

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { type Project, useGetProjectStatusQuery, useGetProjectTagQuery, useUpdateProjectTagMutation } from '../../app-frame/api/projectsApi';
 import { Modal } from '../../app-frame/components/Modal';
-import { CardKebabMenu, type KebabEntry } from './CardKebabMenu';
-import { ProjectCardFrame } from './ProjectCardFrame';
+import { CardKebabMenu, type KebabEntry } from '../../app-frame/components/CardKebabMenu';
+import { ProjectCardFrame } from '../../app-frame/components/ProjectCardFrame';
 import { pictureOf } from './projectPictures';
 
 export interface ProjectCardProps {

@@ -1,7 +1,7 @@
 // The picture a project card shows for the project's type.
-import optimization from '../images/optimization.png';
-import printing from '../images/printing.png';
-import simulation from '../images/simulation.png';
+import optimization from '../../app-frame/images/optimization.png';
+import printing from '../../app-frame/images/printing.png';
+import simulation from '../../app-frame/images/simulation.png';
 
 const PICTURES: Record<string, string> = {
   Manufacturing: printing,

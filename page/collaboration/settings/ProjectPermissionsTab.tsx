@@ -16,7 +16,7 @@ import {
   type ProjectPermissions,
   permissionLabel,
   roleLabel,
-} from '../projectPermissions';
+} from '../../app-frame/projectPermissions';
 import type { SettingsTabProps } from './ProjectSecurityTab';
 import { useSerialChanges } from './serialChanges';
 import { answerList, flipProjectRight, hasMembersAccess, matrixRows, messageText, ownerRow, transferCandidates } from './settingsRules';

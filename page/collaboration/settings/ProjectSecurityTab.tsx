@@ -26,7 +26,7 @@ import {
   projectMemberRoles,
   roleLabel,
   type TeamLike,
-} from '../projectPermissions';
+} from '../../app-frame/projectPermissions';
 import type { SettingsProject } from './ProjectGeneralTab';
 import { Layer } from './Layer';
 import { MemberRow } from './MemberRow';

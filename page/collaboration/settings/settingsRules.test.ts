@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectMember } from '../projectPermissions';
+import type { ProjectMember } from '../../app-frame/projectPermissions';
 import { flipOrgRight, defaultOrgPermissions, orgRightShown } from '../team/orgRights';
 import { addCandidates, answerList, auditLine, flipProjectRight, generalFields, hasManagementRight, hasMembersAccess } from './settingsRules';
 import { requirementText, specFields } from './TechnicalSpecsTab';

@@ -10,7 +10,7 @@ import {
   type ProjectResource,
   ownMemberRow,
   type TeamLike,
-} from '../projectPermissions';
+} from '../../app-frame/projectPermissions';
 
 /** The list of an answer: its `result`, else the field the answer names it by, else empty. */
 export function answerList<T>(answer: unknown, named?: string): T[] {

@@ -9,8 +9,8 @@ import { getMe } from '../../app-frame/auth/authSlice';
 import { useAppDispatch, useAppSelector } from '../../app-frame/hooks';
 import { getSettings } from '../../app-frame/settings';
 import { BackButton } from '../../app-frame/shell';
-import optimizationImage from '../../collaboration/images/optimization.png';
-import printingImage from '../../collaboration/images/printing.png';
+import optimizationImage from '../../app-frame/images/optimization.png';
+import printingImage from '../../app-frame/images/printing.png';
 import './printQuotes.css';
 
 export function ChooseServicePage() {

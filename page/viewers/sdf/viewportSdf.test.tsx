@@ -14,7 +14,7 @@ vi.mock('./SdfCanvas', () => ({
   },
 }));
 vi.mock('../../agent-chat/panel', () => import('../../test-kit/chatPanelStandIn'));
-vi.mock('../../collaboration/projectPermissions', () => ({ useProjectPermissions: () => ({ role: undefined, loaded: true, hasPermission: () => true }) }));
+vi.mock('../../app-frame/projectPermissions', () => ({ useProjectPermissions: () => ({ role: undefined, loaded: true, hasPermission: () => true }) }));
 const { FileViewer } = await import('../../workspace/FileViewer');
 
 const gz = fs.readFileSync(path.resolve(import.meta.dirname, '../../../fixtures/sdf/sphere32.sdfbin.gz'));

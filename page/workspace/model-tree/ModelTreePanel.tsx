@@ -9,7 +9,7 @@ import { useDeleteRenderingFileMutation, useUploadDocumentFileMutation, useUploa
 import { useUploadDrawingMutation, useUploadVtuMutation } from '../../app-frame/api/scribeApi';
 import { desktopBridge, isDesktop } from '../../core/desktop';
 import { pageHttp, statusFailure } from '../../app-frame/httpClient';
-import { useProjectPermissions } from '../../collaboration/projectPermissions';
+import { useProjectPermissions } from '../../app-frame/projectPermissions';
 import { sendEvent } from '../../core/eventBus';
 import type { CrvManifest, VisualizationFile } from '../../core/types';
 import { useBusEvent } from '../../core/useBusEvent';

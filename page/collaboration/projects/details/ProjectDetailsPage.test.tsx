@@ -10,6 +10,7 @@ import type { UserRecord } from '../../../app-frame/auth/authSlice';
 import { initTranslations } from '../../../app-frame/i18n';
 import { issueSession } from '../../../../local-services/backend/routes/session';
 import { ADA, answerNext, mountScreen, requestsOf, resetStandIn, screenStandIn } from '../../../test-kit/screenKit';
+import { ProjectChatColumn } from '../../../agent-chat/ProjectChatColumn';
 import { ProjectDetailsPage } from './ProjectDetailsPage';
 
 vi.mock('../../../agent-chat/panel', () => import('../../../test-kit/chatPanelStandIn'));
@@ -29,7 +30,7 @@ async function open(projectId: string, user: UserRecord = ADA, seeds: string[] =
   resetStandIn(env);
   for (const seed of seeds) await control(seed);
   await before?.();
-  const mounted = mountScreen(env, <ProjectDetailsPage />, APIS, {
+  const mounted = mountScreen(env, <ProjectDetailsPage ChatColumn={ProjectChatColumn} />, APIS, {
     user,
     keepState: true,
     route: { path: '/projectDetails/:projectId', at: `/projectDetails/${encodeURIComponent(projectId)}` },

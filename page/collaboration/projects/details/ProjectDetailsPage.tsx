@@ -2,20 +2,17 @@
 // comparison, the negotiation conversations and, for the project's own users,
 // the settings and the results chat. Suppliers see the request they received
 // instead of the owner's controls.
-import { useEffect, useId, useState } from 'react';
+import { type ComponentType, Suspense, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { Link, useParams } from 'react-router-dom';
-import { loadChatHistory } from '../../../agent-chat/chatSlice';
 import { type Artifact, useGetProjectArtifactsQuery } from '../../../app-frame/api/artifactApi';
 import { type Project, useGetSingleMyProjectsQuery } from '../../../app-frame/api/projectsApi';
 import type { AuthState } from '../../../app-frame/auth/authSlice';
-import type { AppDispatch } from '../../../app-frame/store';
-import { UnifiedChatBar } from '../../../agent-chat/panel';
 import { ArtifactModal } from '../../../procurement/documents/ArtifactModal';
 import { QuoteComparisonPanel } from '../../../procurement/documents/QuoteComparisonPanel';
 import { NegotiationPanel } from '../../messages/NegotiationPanel';
-import { useProjectPermissions } from '../../projectPermissions';
+import { useProjectPermissions } from '../../../app-frame/projectPermissions';
 import { ProjectSettingsDialog } from '../../settings/ProjectSettingsDialog';
 import '../../collaboration.css';
 import './projectDetails.css';
@@ -32,12 +29,16 @@ function documentList(answer: unknown): Artifact[] {
   return Array.isArray(list) ? (list as Artifact[]) : [];
 }
 
-export function ProjectDetailsPage() {
+export interface ProjectDetailsPageProps {
+  /** The results chat beside the documents, given by the screen that mounts the page; it loads its own conversation. */
+  ChatColumn?: ComponentType<{ projectId: string }>;
+}
+
+export function ProjectDetailsPage({ ChatColumn }: ProjectDetailsPageProps) {
   const { t } = useTranslation();
   const projectId = useParams<{ projectId: string }>().projectId ?? '';
   const has = projectId !== '';
   const isSupplier = useSelector((s: { auth: AuthState }) => s.auth.user?.role) === 'supplier';
-  const dispatch = useDispatch<AppDispatch>();
   const { hasPermission } = useProjectPermissions(has ? projectId : null);
 
   const projectAnswer = useGetSingleMyProjectsQuery({ id: projectId }, { skip: !has });
@@ -49,10 +50,6 @@ export function ProjectDetailsPage() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [comparing, setComparing] = useState(false);
   const tabsId = useId();
-
-  useEffect(() => {
-    if (has && !isSupplier) void dispatch(loadChatHistory(projectId));
-  }, [dispatch, has, isSupplier, projectId]);
 
   if (has && projectAnswer.isLoading) {
     return (
@@ -157,9 +154,11 @@ export function ProjectDetailsPage() {
         </div>
       </div>
 
-      {showChat && (
+      {showChat && ChatColumn && (
         <aside className="pd-side">
-          <UnifiedChatBar projectId={projectId} />
+          <Suspense fallback={null}>
+            <ChatColumn projectId={projectId} />
+          </Suspense>
         </aside>
       )}
 

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { projectMembersApi } from '../app-frame/api/projectMembersApi';
+import { projectMembersApi } from './api/projectMembersApi';
 import {
   ALL_PROJECT_RIGHTS,
   matrixMemberEmail,

@@ -4,8 +4,8 @@
 // before it shows or enables a feature. The backend enforces its own checks.
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
-import { useListProjectMembersQuery } from '../app-frame/api/projectMembersApi';
-import type { EntityId } from '../app-frame/api/requestParts';
+import { useListProjectMembersQuery } from './api/projectMembersApi';
+import type { EntityId } from './api/requestParts';
 
 export type ProjectRole = 'owner' | 'admin' | 'member';
 

@@ -1,6 +1,7 @@
 // The three-dot action menu in a card's corner: one button per entry; a click
 // on an entry runs it and closes the list. A click elsewhere closes it too.
 import { useEffect, useRef, useState } from 'react';
+import './cards.css';
 
 export interface KebabEntry {
   title: string;
