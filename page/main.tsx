@@ -18,8 +18,8 @@ import { installAnalyticsTag } from './app-frame/session/analytics';
 import { store } from './app-frame/store';
 import { registerSignOutTask } from './app-frame/auth/signOutTasks';
 import { installCrvListeners } from './formats/crv';
-import { ProjectFileLoaderProvider } from './workspace/fileLoaderContext';
-import { ProjectFileLoader } from './workspace/projectFileLoader';
+import { ProjectFileLoaderProvider } from './app-frame/file-loader/fileLoaderContext';
+import { ProjectFileLoader } from './app-frame/file-loader/projectFileLoader';
 
 const { settings, problems } = getSettingsResult();
 for (const p of problems) console.error(p);

@@ -11,7 +11,7 @@ import {
   useLazyDownloadAgentJobResultQuery,
 } from '../app-frame/api/agentApi';
 import { errorText } from '../app-frame/api/frame';
-import { getCurrentProjectId } from '../workspace/projectFileLoader';
+import { getCurrentProjectId } from '../app-frame/file-loader/projectFileLoader';
 import { saveBytes } from '../app-frame/saveBytes';
 
 export const AGENT_JOB_POLL_MS = 10_000;

@@ -6,6 +6,7 @@ import { LoadingButton } from './components/LoadingButton';
 import { RouteErrorScreen } from './components/RouteErrorScreen';
 import { AdminRoute, ProtectedRoute, RoleEntryRedirect, UserOrSupplierRoute, UserRoute } from './guards';
 import { getSettings, usesHashRouting } from './settings';
+import { CallProvider, IncomingCallCard } from '../collaboration/calls';
 import { AppLayout } from './shell';
 import { AuthLayout, ExternalRedirect, InvitationCallbackPage, LoginPage } from './sign-in';
 
@@ -20,7 +21,7 @@ const areas = {
   costing: () => import('../costing-hub/screens'),
   processData: () => import('../process-data/screens'),
   procurement: () => import('../procurement/screens'),
-  viewers: () => import('../viewers/dev/screens'),
+  viewers: () => import('../viewers/screens'),
   agentChat: () => import('../agent-chat/screens'),
 } satisfies Record<string, Loader>;
 
@@ -73,8 +74,8 @@ export function buildRoutes(): RouteObject[] {
     },
     { path: '/auth/callback', element: <InvitationCallbackPage /> },
     { path: '/invite', element: <InvitationCallbackPage /> },
-    { path: '/vtu-test', element: screen('workspace', 'VtuTestPage') },
-    { path: '/fill-animation', element: screen('workspace', 'FillAnimationTestPage') },
+    { path: '/vtu-test', element: screen('viewers', 'VtuTestPage') },
+    { path: '/fill-animation', element: screen('viewers', 'FillAnimationTestPage') },
     { path: '/viewport-demo', element: screen('workspace', 'ViewportDemoPage') },
     // developer page of the geometry viewers; signed in, as STEP files go to the tessellation service
     { path: '/model-viewers', element: <ProtectedRoute>{screen('viewers', 'ModelViewersTestPage')}</ProtectedRoute> },
@@ -90,7 +91,7 @@ export function buildRoutes(): RouteObject[] {
       path: '/',
       element: (
         <ProtectedRoute>
-          <AppLayout />
+          <AppLayout CallProvider={CallProvider} IncomingCallCard={IncomingCallCard} />
         </ProtectedRoute>
       ),
       errorElement: <RouteErrorScreen />,
@@ -124,8 +125,8 @@ export function buildRoutes(): RouteObject[] {
         { path: 'profile/OrderReviewQuote/:id', element: user(screen('procurement', 'QuoteReviewPage')) },
         { path: 'quotes/viewAnalysis/:id', element: screen('procurement', 'QuoteAnalysisPage') },
         { path: 'contact', element: userOrSupplier(screen('frame', 'FeedbackPage')) },
-        { path: 'sdfviewer/:projectId', element: user(screen('workspace', 'SdfStudioPage')) },
-        { path: 'stepviewerui', element: user(screen('workspace', 'StandaloneStepViewerPage')) },
+        { path: 'sdfviewer/:projectId', element: user(screen('viewers', 'SdfStudioPage')) },
+        { path: 'stepviewerui', element: user(screen('viewers', 'StandaloneStepViewerPage')) },
         { path: 'SendQuotation', element: user(screen('optimization', 'QuotationSentPage')) },
         { path: 'design-explorer/:projectId', element: user(screen('optimization', 'DesignExplorerPage')) },
         { path: 'geometry-input/:projectId', element: user(screen('optimization', 'GeometryInputPage')) },

@@ -34,7 +34,7 @@ import { mlApi } from '../design-optimization/mlApi';
 import { toolingOptimizationApi } from '../design-optimization/toolingOptimizationApi';
 import { uploadsApi } from '../design-optimization/uploadsApi';
 import { systemPropertiesApi } from '../process-data/systemPropertiesApi';
-import { injectionPointsApi } from '../workspace/injectionPointsApi';
+import { injectionPointsApi } from '../viewers/injectionPointsApi';
 import { chatPersistence } from '../agent-chat/chatPersistence';
 import { appMiddleware, store } from './store';
 import { createConfigure } from './store/configureSlice';

@@ -16,7 +16,7 @@ import { communicationApi } from '../collaboration/communicationApi';
 import { directChatApi } from './api/directChatApi';
 import { drawingReviewApi } from './api/drawingReviewApi';
 import { feedbackApi } from './api/feedbackApi';
-import { injectionPointsApi } from '../workspace/injectionPointsApi';
+import { injectionPointsApi } from '../viewers/injectionPointsApi';
 import { injectionRecipeApi } from './api/injectionRecipeApi';
 import { kbApi } from './api/kbApi';
 import { kpiMetricsApi } from '../costing-hub/kpiMetricsApi';

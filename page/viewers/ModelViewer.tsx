@@ -2,8 +2,8 @@
 // Scalar results (VTU, VTP) are shown by the viewport's scalar viewers instead.
 import type { CSSProperties, RefObject } from 'react';
 import type { Plane } from 'three';
-import type { SdfModel } from '../formats/sdf';
-import { DrawingReview } from '../quality-review/DrawingReview';
+import type { SdfModel } from '../formats';
+import { DrawingReview } from '../quality-review';
 import type { VisualizationFile } from '../core/types';
 import { ObjViewer } from './mesh/ObjViewer';
 import { modelViewerKind } from './modelViewerChoice';

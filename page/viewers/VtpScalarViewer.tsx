@@ -1,5 +1,5 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
-import { readVtpFile } from '../formats/vtp';
+import { readVtpFile } from '../formats';
 import { DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
 import { useFetchedBuffers, useScalarViewerFrame, useShownBuffers, type Vec3Tuple } from './useScalarViewer';
 

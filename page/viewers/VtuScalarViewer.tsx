@@ -1,6 +1,6 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
 import { useMemo } from 'react';
-import { readVtuSurfaceParallel } from '../formats/vtuPolyData';
+import { readVtuSurfaceParallel } from '../formats';
 import type { TimeStepBuffer } from '../core/types';
 import { COOL_TO_WARM, DEFAULT_BG, type ScalarNamesReport } from './scalarColors';
 import { StepPlayerBar, useStepPlayer } from './useStepPlayer';

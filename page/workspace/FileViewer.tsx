@@ -3,7 +3,7 @@
 // results grouped into series for the explore plot's point clicks, and the
 // fixed display values handed on.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { createSdfModel, type SdfModel } from '../formats/sdf';
+import { createSdfModel, type SdfModel } from '../formats';
 import { sendEvent } from '../core/eventBus';
 import { cleanFileList, indexAfterMode, initialFileIndex, nextSeries, seriesGroups, setSeries } from './fileViewerState';
 import { type DisplayValues, SceneViewport, VIEWPORT_BG } from './SceneViewport';
@@ -34,7 +34,7 @@ const NOTHING_READ: VtpRead = { names: [], chosen: '', points: 0 };
 
 /** The one-component point arrays and the point count of a VTP file, plain or gzip-compressed. */
 async function readVtpScalars(bytes: ArrayBuffer): Promise<VtpRead> {
-  const { readVtpPolyData } = await import('../formats/vtp');
+  const { readVtpPolyData } = await import('../formats');
   const pd = readVtpPolyData(bytes);
   const data = pd.getPointData();
   const names: string[] = [];

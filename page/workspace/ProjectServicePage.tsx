@@ -3,7 +3,7 @@
 import { useParams, useSearchParams } from 'react-router-dom';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { BackButton } from '../app-frame/shell';
-import { PrintFileUploadPanel } from '../procurement/print-quotes/PrintFileUploadPanel';
+import { PrintFileUploadPanel } from '../procurement';
 import { ProjectWorkspacePage } from './ProjectWorkspacePage';
 
 export function ProjectServicePage() {

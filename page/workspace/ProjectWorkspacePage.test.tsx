@@ -9,8 +9,8 @@ import { scribeApi } from '../app-frame/api/scribeApi';
 import { userApi } from '../app-frame/api/userApi';
 import { mountScreen, requestsOf, screenStandIn } from '../test-kit/screenKit';
 import { onEvent, sendEvent } from '../core/eventBus';
-import { ProjectFileLoaderProvider } from './fileLoaderContext';
-import type { ProjectFileLoader } from './projectFileLoader';
+import { ProjectFileLoaderProvider } from '../app-frame/file-loader/fileLoaderContext';
+import type { ProjectFileLoader } from '../app-frame/file-loader/projectFileLoader';
 import type { VisualizationFile } from '../core/types';
 
 // the viewer draws with WebGL; here it shows what it was handed

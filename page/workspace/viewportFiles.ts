@@ -7,7 +7,7 @@
 // place and a change counter tells the view to draw again.
 import type { CorvaneDesktopBridge } from '../core/desktop';
 import type { HttpClient } from '../app-frame/httpClient';
-import { crvContent } from './crvContent';
+import { crvContent } from '../formats';
 import type { BusEventName, FileSection, Received, ViewerMode, WindowEventMap } from '../core/eventBus';
 import type { TimeStepBuffer, VisualizationFile } from '../core/types';
 

@@ -1,6 +1,6 @@
 // The scene viewport's own rules, free of React: its mode, the scalar report,
 // the manifest scalar, the section cut and the choice of the main view.
-import { getCurrentProjectId } from './projectFileLoader';
+import { getCurrentProjectId } from '../app-frame/file-loader/projectFileLoader';
 import type { CrvManifest, TimeStepBuffer, VisualizationFile } from '../core/types';
 
 export type ViewportMode = 'design' | 'physics' | 'explore';

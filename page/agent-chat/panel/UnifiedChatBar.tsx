@@ -26,7 +26,7 @@ import { chatHistoryApi } from '../../app-frame/api/chatHistoryApi';
 import { useAppDispatch } from '../../app-frame/hooks';
 import { resultsChatApi } from '../../app-frame/api/resultsChatApi';
 import { useProjectPermissions } from '../../app-frame/projectPermissions';
-import { SharePopover } from '../../collaboration/sharing/SharePopover';
+import { SharePopover } from '../../collaboration';
 import { sendEvent } from '../../core/eventBus';
 import type { VisualizationFile } from '../../core/types';
 import { useBusEvent } from '../../core/useBusEvent';

@@ -43,7 +43,7 @@ export const API_CATALOGUE = {
   // Objects defined with a feature. Base paths other than the calls area's and
   // the uploads' are provisional until the feature brings its endpoints.
   communicationApi: { home: 'collaboration', basePath: '/api/v1/communication', auth: 'bearer' },
-  injectionPointsApi: { home: 'workspace', basePath: '/api/v1/injection-points', auth: 'bearer' },
+  injectionPointsApi: { home: 'viewers', basePath: '/api/v1/injection-points', auth: 'bearer' },
   uploadsApi: { home: 'design-optimization', basePath: '/api/v1/optimization', auth: 'bearer' },
   toolingOptimizationApi: { home: 'design-optimization', basePath: '/api/v1/tooling-optimization', auth: 'bearer' },
   mlApi: { home: 'design-optimization', basePath: '/api/v1', auth: 'bearer' },

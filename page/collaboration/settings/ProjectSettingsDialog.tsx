@@ -9,7 +9,7 @@ import { useTranslation } from 'react-i18next';
 import type { EntityId } from '../../app-frame/api/requestParts';
 import { ProjectGeneralTab, type SettingsProject } from './ProjectGeneralTab';
 import { ProjectPermissionsTab } from './ProjectPermissionsTab';
-import { ProjectRfqTab } from '../../procurement/rfq/ProjectRfqTab';
+import { ProjectRfqTab } from '../../procurement';
 import { ProjectSecurityTab } from './ProjectSecurityTab';
 import { TechnicalSpecsTab } from './TechnicalSpecsTab';
 import './settings.css';

@@ -11,9 +11,9 @@ import {
   drawerHeaderHeight,
   draggedHeight,
   toggledBySelection,
-} from '../../design-optimization/chrome/kpiDrawerRules';
-import { DesignSpaceExplorer } from '../../design-optimization/explorer/DesignSpaceExplorer';
-import type { ExploreSelection } from '../../design-optimization/explorer/explorePoints';
+} from './kpiDrawerRules';
+import { DesignSpaceExplorer } from '../../design-optimization';
+import type { ExploreSelection } from '../../design-optimization';
 import { useCalculateKpis } from './calculateKpis';
 import { ChartGenerateDialog } from './ChartGenerateDialog';
 import { KpiScenarioChart } from './KpiScenarioChart';

@@ -2,7 +2,7 @@
 // manufacturing configurations with their baseline, the KPI inputs, and the
 // backend's answer as totals cards with deltas and four charts.
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { DesignSpaceExplorer } from '../../design-optimization/explorer/DesignSpaceExplorer';
+import { DesignSpaceExplorer } from '../../design-optimization';
 import { useGetKpiInputsQuery } from '../kpiMetricsApi';
 import { useCalculateKpis } from './calculateKpis';
 import { ConfigurationPicker } from './ConfigurationPicker';

@@ -1,7 +1,7 @@
 // The eight ROI charts: each reads the project's ROI record afresh when it is
 // mounted and draws one series over the cycle times.
 import { useEffect } from 'react';
-import { AxisTitledLineChart } from '../../design-optimization/charts/AxisTitledCharts';
+import { AxisTitledLineChart } from '../../design-optimization';
 import { useGetROIByProjectQuery } from '../roiApi';
 import { ROI_CHARTS, type RoiChartDef, roiChartData, roiChartTexts } from './roiCharts';
 import type { RoiLanguage } from './roiInputs';

@@ -2,21 +2,11 @@
 // the clock when the carousel is first shown, and again each time the
 // status becomes "success", remounts every chart so that it reads the new
 // series.
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ROI_CHART_COMPONENTS } from './RoiCharts';
 import { RoiChartsModal } from './RoiChartsModal';
-import { ROI_CHARTS, wrapIndex } from './roiCharts';
+import { ROI_CAROUSEL_TEXTS, ROI_CHARTS, type RoiChartEntry, wrapIndex } from './roiCharts';
 import type { RoiLanguage } from './roiInputs';
-
-export interface RoiChartEntry {
-  name: string;
-  component: ReactElement;
-}
-
-export const ROI_CAROUSEL_TEXTS = {
-  en: { heading: 'Financial and Economical Diagrams', previous: 'Previous Chart', next: 'Next Chart', viewAll: 'View All Charts at Once' },
-  it: { heading: 'Diagrammi Finanziari ed Economici', previous: 'Grafico Precedente', next: 'Grafico Successivo', viewAll: 'Visualizza Tutti i Grafici Insieme' },
-} as const;
 
 export function RoiChartsCarousel({ language, projectId, roiStatus }: { language: RoiLanguage; projectId?: string; roiStatus?: string }) {
   const t = ROI_CAROUSEL_TEXTS[language === 'it' ? 'it' : 'en'];

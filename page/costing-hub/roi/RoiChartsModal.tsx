@@ -3,9 +3,7 @@
 // between the dialog's first and last focusable elements, and focus that
 // lands outside is brought back. Escape closes it wherever the focus is.
 import { useEffect, useRef, useState } from 'react';
-import type { RoiChartEntry } from './RoiChartsCarousel';
-import { ROI_CAROUSEL_TEXTS } from './RoiChartsCarousel';
-import { wrapIndex } from './roiCharts';
+import { ROI_CAROUSEL_TEXTS, type RoiChartEntry, wrapIndex } from './roiCharts';
 import type { RoiLanguage } from './roiInputs';
 
 const TEXTS = {

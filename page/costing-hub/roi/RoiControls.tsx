@@ -1,6 +1,6 @@
 // The help icon of one ROI input and the percentage slider of the inputs table.
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
-import { InfoTooltip } from '../../design-optimization/common';
+import { InfoTooltip } from '../../design-optimization';
 import { clampTo, type RoiLanguage, roiInputHelp, sliderRange, sliderValueAt } from './roiInputs';
 
 export function RoiInputTooltip({ inputKey, language }: { inputKey: string; language: RoiLanguage }) {

@@ -9,7 +9,7 @@ import { optimizationApi, useCheckRoiMoldFilesQuery, useCheckRoiPlasticFilesQuer
 import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
 import { BackButton } from '../../app-frame/shell/BackButton';
 import { Chevron, Flag } from '../../app-frame/sign-in/icons';
-import { InfoTooltip, SpinnerIcon } from '../../design-optimization/common';
+import { InfoTooltip, SpinnerIcon } from '../../design-optimization';
 import { roiApi, useGetROIByProjectQuery, useSetRoiStatusReadyMutation, useUpdateROIByProjectMutation } from '../roiApi';
 import { PercentSlider, RoiInputTooltip } from './RoiControls';
 import { RoiChartsCarousel } from './RoiChartsCarousel';

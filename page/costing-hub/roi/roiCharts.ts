@@ -1,6 +1,7 @@
 // The eight ROI curves: which series each draws, its texts per language and
 // the line-chart data built from a stored record.
-import type { AxisTitledData } from '../../design-optimization/charts/AxisTitledCharts';
+import type { ReactElement } from 'react';
+import type { AxisTitledData } from '../../design-optimization';
 import type { RoiLanguage, RoiOutputs, RoiRecord } from './roiInputs';
 
 export type RoiSeriesKey = Exclude<keyof RoiOutputs, 'timeCycles'>;
@@ -217,3 +218,14 @@ export function roiChartData(def: RoiChartDef, record: RoiRecord, language: RoiL
 
 /** Paging of the charts: wraps around both ways. */
 export const wrapIndex = (i: number, count: number): number => (count > 0 ? ((i % count) + count) % count : 0);
+
+/** A chart of the carousel and the all-charts view. */
+export interface RoiChartEntry {
+  name: string;
+  component: ReactElement;
+}
+
+export const ROI_CAROUSEL_TEXTS = {
+  en: { heading: 'Financial and Economical Diagrams', previous: 'Previous Chart', next: 'Next Chart', viewAll: 'View All Charts at Once' },
+  it: { heading: 'Diagrammi Finanziari ed Economici', previous: 'Grafico Precedente', next: 'Grafico Successivo', viewAll: 'Visualizza Tutti i Grafici Insieme' },
+} as const;

@@ -10,8 +10,8 @@ import { projectsApi } from '../../app-frame/api/projectsApi';
 import { quotesApi } from '../../app-frame/api/quotesApi';
 import { userApi } from '../../app-frame/api/userApi';
 import { mountScreen, screenStandIn } from '../../test-kit/screenKit';
-import { ProjectFileLoaderProvider } from '../../workspace/fileLoaderContext';
-import type { ProjectFileLoader } from '../../workspace/projectFileLoader';
+import { ProjectFileLoaderProvider } from '../../app-frame/file-loader/fileLoaderContext';
+import type { ProjectFileLoader } from '../../app-frame/file-loader/projectFileLoader';
 import { uploadsApi } from '../uploadsApi';
 import { ClassicStepPanel, LegacyStepPanel, type StepPanelProps, ToolingStepPanel } from './StepPanels';
 

@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import toast from 'react-hot-toast';
 import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
 import { useCompanionMode } from '../../app-frame/org-permissions';
-import { SharePopover } from '../../collaboration/sharing/SharePopover';
+import { SharePopover } from '../../collaboration';
 import type { VisualizationFile } from '../../core/types';
 import { useIsDemoAccount } from '../common';
 import { DesignDomainChooser } from '../legacy-run/DesignDomainChooser';

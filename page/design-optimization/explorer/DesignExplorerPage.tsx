@@ -5,8 +5,8 @@
 import { type CSSProperties, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
-import { Plot3D } from '../../viewers/explore/Plot3D';
-import type { AxisLabels, DesignPoint } from '../../viewers/explore/plotLayout';
+import { Plot3D } from '../../viewers';
+import type { AxisLabels, DesignPoint } from '../../viewers';
 import { useBusEvent } from '../../core/useBusEvent';
 import { DesignSpaceExplorer } from './DesignSpaceExplorer';
 import { ExploreStep } from './ExploreStep';

@@ -33,7 +33,7 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import { releaseObject, releaseRenderer } from '../../viewers/three/release';
+import { releaseObject, releaseRenderer } from '../../viewers';
 import { type AxisRange, type ExploreHover, ORDINARY_STYLE, PALETTE, styleOf, symmetricAxisRange, tickValues } from './axisRange';
 import type { ExplorePoint } from './explorePoints';
 

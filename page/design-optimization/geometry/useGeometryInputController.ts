@@ -3,7 +3,7 @@
 // project's upload status.
 import i18next from 'i18next';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useVisualizeFile } from '../../workspace/useVisualizeFile';
+import { useVisualizeFile } from '../../app-frame/file-loader/useVisualizeFile';
 import { useGeometryRemoval, type SetFiles } from './useGeometryRemoval';
 import { useGeometryUpload } from './useGeometryUpload';
 import { type MessageType, validateGeometryFiles } from './validateGeometryFiles';

@@ -21,7 +21,7 @@ import type { EntityId } from '../../app-frame/api/requestParts';
 import type { AuthState } from '../../app-frame/auth/authSlice';
 import { Modal } from '../../app-frame/components/Modal';
 import { getSettings } from '../../app-frame/settings';
-import type { AppDispatch } from '../../app-frame/store';
+import type { AppDispatch } from '../../app-frame/hooks';
 import {
   documentView,
   type EditableLine,

@@ -3,7 +3,7 @@
 // logged as each step names them; a plain send reports none.
 import { artifactApi } from '../../app-frame/api/artifactApi';
 import type { EntityId } from '../../app-frame/api/requestParts';
-import type { AppDispatch } from '../../app-frame/store';
+import type { AppDispatch } from '../../app-frame/hooks';
 import type { StepOperation } from './artifactRules';
 
 export interface StepRun {

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useUpdateBooleanOpsMutation, useUpdateGeometricOpsMutation } from '../../app-frame/api/optimizationApi';
 import { useUpdateProjectTargetMutation } from '../../app-frame/api/projectsApi';
-import type { BooleanOperation } from '../../formats/sdf';
+import type { BooleanOperation } from '../../formats';
 
 type OpName = BooleanOperation | 'isooffset';
 interface Op {

@@ -6,7 +6,7 @@ import { OrbitControls } from '@react-three/drei';
 import { Canvas, type ThreeEvent, useFrame, useThree } from '@react-three/fiber';
 import { type CSSProperties, type MutableRefObject, type RefObject, useEffect, useMemo, useRef } from 'react';
 import { ACESFilmicToneMapping, type Data3DTexture, type Mesh, type PerspectiveCamera, SRGBColorSpace } from 'three';
-import type { SdfModel } from '../../formats/sdf';
+import type { SdfModel } from '../../formats';
 import { fitCameraToBounds, type OrbitLike, unionBounds } from './cameraFit';
 import { createDistanceTexture, createSdfMaterial, setGridUniforms } from './sdfMaterial';
 

@@ -1,6 +1,6 @@
 // World boxes of signed-distance models and the camera fit that frames them.
 import { Box3, Euler, Matrix4, type PerspectiveCamera, Quaternion, Vector3 } from 'three';
-import type { SdfModel } from '../../formats/sdf';
+import type { SdfModel } from '../../formats';
 
 export interface OrbitLike {
   target: Vector3;

@@ -12,7 +12,7 @@ import {
   ClampToEdgeWrapping,
   Vector3,
 } from 'three';
-import type { SdfGrid } from '../../formats/sdf';
+import type { SdfGrid } from '../../formats';
 
 export const STEP_FACTOR = 0.12;
 export const SEARCH_ITERS = 28;

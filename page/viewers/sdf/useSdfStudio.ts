@@ -3,7 +3,7 @@
 // placement, local booleans with their undo stack, and the design volumes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFetchAvailableVolumesQuery, useFetchViewerSdfListQuery, useLazyFetchViewerSdfQuery } from '../../app-frame/api/optimizationApi';
-import { type BooleanOperation, boundsCentre, combineSdf, DEFAULT_SDF_COLOR, gridOf, parseSdfBin, type SdfGrid, type SdfModel, sdfBytes, type Vec3, centredBounds } from '../../formats/sdf';
+import { type BooleanOperation, boundsCentre, combineSdf, DEFAULT_SDF_COLOR, gridOf, parseSdfBin, type SdfGrid, type SdfModel, sdfBytes, type Vec3, centredBounds } from '../../formats';
 import type { XYZ } from './SdfCanvas';
 
 export const LOAD_FAILED = 'Failed to load geometry. See console for details.';

@@ -1,7 +1,7 @@
 // The steps of a `.crv` archive shown in an added pane, read there and not
 // announced on the bus, so the main scene keeps what it shows.
 import { unzipSync } from 'fflate';
-import { MAX_CRV_BYTES, MAX_CRV_MEMBER_BYTES } from '../../formats/limits';
+import { MAX_CRV_BYTES, MAX_CRV_MEMBER_BYTES } from '../../formats';
 import type { CrvManifest, CrvScalar, TimeStepBuffer } from '../../core/types';
 
 export interface PaneArchive {

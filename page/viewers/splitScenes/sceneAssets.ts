@@ -1,6 +1,6 @@
 // What an added pane of the split scene offers: the viewport's files grouped
 // by kind, the choice's options, and the viewer a choice leads to.
-import { crvContent } from '../../workspace/crvContent';
+import { crvContent } from '../../formats';
 import type { TimeStepBuffer, VisualizationFile } from '../../core/types';
 
 export type AssetGroup = 'Geometry' | 'Physics' | 'Reports';

@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { crvContent } from '../../workspace/crvContent';
+import { crvContent } from '../../formats/crvContent';
 import type { VisualizationFile } from '../../core/types';
 import { modelViewerKind } from '../modelViewerChoice';
 import { paneArchiveSteps } from './crvPaneSteps';

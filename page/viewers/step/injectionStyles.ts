@@ -1,6 +1,6 @@
 // Gates, runners and vents: their look, their labels, and the viewer's form of
 // a stored point.
-import type { StoredInjectionPoint } from '../../workspace/injectionPointsApi';
+import type { StoredInjectionPoint } from '../injectionPointsApi';
 import type { InjectionPoint, InjectionPointType, Vec3 } from '../../core/types';
 
 export interface InjectionStyle {

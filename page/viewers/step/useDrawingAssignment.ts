@@ -5,9 +5,9 @@
 // The map belongs to one extraction: a new extraction starts it afresh, so an
 // item at a reused index is not shown as assigned.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { composeAssignment } from '../../quality-review/drawingAssignment';
-import type { ExtractedItem } from '../../quality-review/drawingExtraction';
-import type { NewAnnotationFields } from '../../quality-review/useFaceAnnotations';
+import { composeAssignment } from '../../quality-review';
+import type { ExtractedItem } from '../../quality-review';
+import type { NewAnnotationFields } from '../../quality-review';
 
 export interface PendingAssignment {
   item: ExtractedItem;

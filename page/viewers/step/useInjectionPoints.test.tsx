@@ -13,7 +13,7 @@ import type { Backend } from '../../../local-services/backend';
 import { freshSession, storeWith } from '../../test-kit/apiHarness';
 import { settled, startStandIn } from '../../test-kit/support';
 import { sendEvent } from '../../core/eventBus';
-import { injectionPointsApi } from '../../workspace/injectionPointsApi';
+import { injectionPointsApi } from '../injectionPointsApi';
 import { buildFaceMeshes } from './faceMeshes';
 import type { TessellatedFace } from './types';
 import { type InjectionPointsState, useInjectionPoints } from './useInjectionPoints';

@@ -11,7 +11,7 @@ import {
   useCreateInjectionPointMutation,
   useDeleteInjectionPointMutation,
   useGetInjectionPointsQuery,
-} from '../../workspace/injectionPointsApi';
+} from '../injectionPointsApi';
 import type { InjectionPoint, InjectionPointType, Vec3 } from '../../core/types';
 import { useBusEvent } from '../../core/useBusEvent';
 import { pointerNdc } from './faceSelection';

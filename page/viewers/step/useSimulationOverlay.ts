@@ -8,7 +8,7 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { useSelector } from 'react-redux';
 import { Box3, type Color, type Mesh, type MeshPhongMaterial, type Scene, Vector3 } from 'three';
 import { type SimulationDataset, useGetSimulationFieldsQuery, useSampleSimValueMutation } from '../../app-frame/api/scribeApi';
-import { selectActiveFieldName, selectActiveSimulationId, selectShowSimOverlay } from '../../quality-review/comparisonSlice';
+import { selectActiveFieldName, selectActiveSimulationId, selectShowSimOverlay } from '../../quality-review';
 import { createSimulationLegend, updateSimulationLegend } from './simulationLegend';
 import { rampParameter, sampleNumber, sampleRange, simulationColorRamp } from './simulationRamp';
 

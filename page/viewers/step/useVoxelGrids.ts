@@ -4,7 +4,7 @@
 // cancels the requests in flight and drops their results.
 import { useEffect, useState } from 'react';
 import { type HttpClient, pageHttp } from '../../app-frame/httpClient';
-import { MAX_VOXELS, parseVoxbin, VOXBIN_HEADER_BYTES, type VoxelGrid } from '../../formats/voxbin';
+import { MAX_VOXELS, parseVoxbin, VOXBIN_HEADER_BYTES, type VoxelGrid } from '../../formats';
 
 export type VoxelGridMap = ReadonlyMap<string, VoxelGrid>;
 

@@ -15,7 +15,7 @@ import {
   type Scene,
   type WebGLRenderer,
 } from 'three';
-import { type VoxelGrid, voxelCentre } from '../../formats/voxbin';
+import { type VoxelGrid, voxelCentre } from '../../formats';
 import { pointerNdc } from './faceSelection';
 import { buildVoxelIndex, pickVoxel, type VoxelIndex } from './voxelPick';
 

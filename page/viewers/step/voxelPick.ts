@@ -4,7 +4,7 @@
 // would hit first; a cell holding the ray's origin is passed over, as the
 // cube's faces are seen from behind there.
 import type { Ray } from 'three';
-import type { VoxelGrid } from '../../formats/voxbin';
+import type { VoxelGrid } from '../../formats';
 
 /** Dense occupancy up to this many cells of the voxels' index box (4 bytes each); a map above. */
 const DENSE_CELLS = 8 * 1024 * 1024;

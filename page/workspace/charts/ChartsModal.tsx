@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { Link } from 'react-router-dom';
 import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
-import { AxisTitledBarChart, AxisTitledLineChart, ChartCard } from '../../design-optimization/charts/AxisTitledCharts';
+import { AxisTitledBarChart, AxisTitledLineChart, ChartCard } from '../../design-optimization';
 import { projectCharts } from './chartsData';
 
 export interface ChartsModalProps {

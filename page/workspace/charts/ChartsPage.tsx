@@ -2,7 +2,7 @@
 // or else the current one; closing goes back. Without a project the modal
 // stays closed and the main column empty.
 import { useNavigate, useSearchParams } from 'react-router-dom';
-import { getCurrentProjectId } from '../projectFileLoader';
+import { getCurrentProjectId } from '../../app-frame/file-loader/projectFileLoader';
 import { ChartsModal } from './ChartsModal';
 
 export function ChartsPage() {

@@ -1,7 +1,7 @@
 // The charts a project's details carry, read into what the chart components
 // draw: the title and kind of each chart, the value axis's unit suffix, and
 // the data of one dataset.
-import type { AxisTitledData } from '../../design-optimization/charts/AxisTitledCharts';
+import type { AxisTitledData } from '../../design-optimization';
 
 export type ChartKind = 'line' | 'bar';
 

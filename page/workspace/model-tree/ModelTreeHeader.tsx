@@ -2,7 +2,7 @@
 // settings, then the collapse button, the title and the import button.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useGetProjectDetailsQuery, useUpdateProjectMutation } from '../../app-frame/api/projectsApi';
-import { ProjectSettingsDialog } from '../../collaboration/settings/ProjectSettingsDialog';
+import { ProjectSettingsDialog } from '../../collaboration';
 import { iconButton } from './ModelTreeRows';
 
 export interface ModelTreeHeaderProps {

@@ -12,9 +12,9 @@ import { ModelTreePanel } from '../model-tree/ModelTreePanel';
 import { VIEWPORT_BG } from '../SceneViewport';
 import type { RenderingManifestEntry } from '../../core/types';
 import { useBusEvent } from '../../core/useBusEvent';
-import { DrawingAnnotationPanel } from '../../quality-review/DrawingAnnotationPanel';
-import type { DrawingAnnotation } from '../../quality-review/drawingAnnotations';
-import { DrawingViewer } from '../../quality-review/DrawingViewer';
+import { DrawingAnnotationPanel } from '../../quality-review';
+import type { DrawingAnnotation } from '../../quality-review';
+import { DrawingViewer } from '../../quality-review';
 import './shared.css';
 import {
   accessDeniedText,

@@ -2,8 +2,8 @@
 // the grid holds, when quotes can be compared, and each card's phase, total
 // and status badge.
 import type { Artifact } from '../../../app-frame/api/artifactApi';
-import { artifactPhaseCardLabels } from '../../../procurement/documents/cardTables';
-import { artifactStatusColors } from '../../../procurement/documents/artifactRules';
+import { artifactPhaseCardLabels } from '../../../procurement';
+import { artifactStatusColors } from '../../../procurement';
 
 type Doc = Pick<Artifact, 'id' | 'status' | 'type' | 'content' | 'lineItems'> & {
   parentArtifactId?: unknown;

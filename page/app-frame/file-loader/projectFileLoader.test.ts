@@ -6,13 +6,13 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createStore, del, keys } from 'idb-keyval';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadStats, putProjectFile, setProjectFiles } from '../../local-services/backend/routes/visualization';
-import { fault, type StandIn, signInAs, startStandIn } from '../test-kit/support';
-import { onEvent } from '../core/eventBus';
+import { downloadStats, putProjectFile, setProjectFiles } from '../../../local-services/backend/routes/visualization';
+import { fault, type StandIn, signInAs, startStandIn } from '../../test-kit/support';
+import { onEvent } from '../../core/eventBus';
 import { clearStoredFiles, FileCache, idbKeyValueStore, type KeyValueStore } from './fileCache';
 import type { Clock } from './fileDownload';
 import { getCurrentProjectId, ProjectFileLoader } from './projectFileLoader';
-import type { VisualizationFile } from '../core/types';
+import type { VisualizationFile } from '../../core/types';
 
 const PROJECT = 'p-viz';
 let s: StandIn;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildFileDescriptor } from './fileDescriptor';
-import type { VisualizationFile } from '../core/types';
+import type { VisualizationFile } from '../../core/types';
 
 beforeAll(() => {
   URL.createObjectURL ??= (b: Blob | MediaSource) => `blob:test/${(b as Blob).type}/${(b as Blob).size}`;

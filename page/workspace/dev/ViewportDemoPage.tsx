@@ -4,10 +4,10 @@
 // explore plot and the section cut. The bar shows the last "viz:state".
 import { type CSSProperties, useEffect, useState } from 'react';
 import { sendEvent, type WindowEventMap } from '../../core/eventBus';
-import { FileViewer } from '../../workspace/FileViewer';
+import { FileViewer } from '../FileViewer';
 import type { VisualizationFile } from '../../core/types';
 import { useBusEvent } from '../../core/useBusEvent';
-import { barStyle, centreStyle, pageStyle, sepStyle } from './devPageStyles';
+import { barStyle, centreStyle, pageStyle, sepStyle } from '../../viewers';
 
 interface Sample {
   path: string;

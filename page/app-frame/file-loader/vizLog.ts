@@ -1,6 +1,6 @@
 // The file loader's console lines. Progress lines ("loaded", "cache hit",
 // "offline") stay silent under `__QUIET_LOGS__`; warnings and failures never do.
-import { quietLogs } from '../core/windowGlobals';
+import { quietLogs } from '../../core/windowGlobals';
 
 const quiet = quietLogs;
 

@@ -3,7 +3,7 @@
 // meshes, archives and signed distance fields as bytes, tables and pictures
 // listed without content. A file of any other kind is never listed.
 import { isArrayBuffer, type StoredBody } from './fileCache';
-import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 
 type Series = RenderingManifestEntry['series'];
 

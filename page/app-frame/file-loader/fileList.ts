@@ -2,7 +2,7 @@
 // their load order, the keys files are cached under, the files that need no
 // download, and how a new list merges with the one the caller holds.
 import { extensionOf, NO_CONTENT_KINDS } from './fileDescriptor';
-import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 
 type Series = RenderingManifestEntry['series'];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ManufacturingConfigurationSet } from '../../costing-hub/kpi/kpiModel';
+import type { ManufacturingConfigurationSet } from './kpiModel';
 import { draggedHeight, toggledBySelection } from './kpiDrawerRules';
 
 describe('drawer height while its top edge is dragged', () => {

@@ -4,16 +4,16 @@
 // "viz:files". One loader lives for the page's life (created at start-up and
 // reached through ProjectFileLoaderProvider); it holds every cache of the
 // loads, so a new loader over the same indexed database is a reloaded page.
-import { causeOf, type HttpClient, pageHttp, statusFailure } from '../app-frame/httpClient';
-import { readStored, readStoredUser } from '../app-frame/auth/stored-session';
-import { getSettings } from '../app-frame/settings';
-import { sendEvent } from '../core/eventBus';
+import { causeOf, type HttpClient, pageHttp, statusFailure } from '../httpClient';
+import { readStored, readStoredUser } from '../auth/stored-session';
+import { getSettings } from '../settings';
+import { sendEvent } from '../../core/eventBus';
 import { cacheScope, FileCache, type StoredMeta } from './fileCache';
 import { type Clock, type DownloadContext, type LoadScope, type Remembered, requestFile, systemClock } from './fileDownload';
 import { fileKeyOf, loadOrder, manifestEntries, mergeFileLists, readyFile } from './fileList';
-import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 import { errorMessage, vizInfo } from './vizLog';
-import { currentProjectId } from '../core/windowGlobals';
+import { currentProjectId } from '../../core/windowGlobals';
 
 export type { LoadScope } from './fileDownload';
 

@@ -2,12 +2,12 @@
 // page built and what the browser cache holds, one retry after a wait, the
 // stored bytes when the server cannot be reached, and nothing kept for a user
 // the server refuses. Every load asking for the same file shares one download.
-import type { HttpClient } from '../app-frame/httpClient';
-import { statusFailure } from '../app-frame/httpClient';
+import type { HttpClient } from '../httpClient';
+import { statusFailure } from '../httpClient';
 import { extensionOf, buildFileDescriptor, type Downloaded } from './fileDescriptor';
 import type { FileCache, StoredBody, StoredMeta } from './fileCache';
 import { fileKeyOf, filePath, normalLocation } from './fileList';
-import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 import { errorMessage, vizInfo } from './vizLog';
 
 type Series = RenderingManifestEntry['series'];

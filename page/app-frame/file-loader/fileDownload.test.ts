@@ -1,7 +1,7 @@
 // The download on its own: a scripted fetch, an in-memory key-value store and
 // a clock that records its waits and stands still.
 import { describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../app-frame/httpClient';
+import { HttpClient } from '../httpClient';
 import { cacheScope, dataKey, FileCache, type KeyValueStore, metaKey } from './fileCache';
 import { type DownloadContext, fetchVisualizationFile, type LoadScope } from './fileDownload';
 

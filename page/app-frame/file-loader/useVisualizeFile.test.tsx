@@ -5,11 +5,11 @@ import { act, renderHook } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { type ReactNode, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProjectFiles } from '../../local-services/backend/routes/visualization';
-import { type StandIn, signInAs, startStandIn } from '../test-kit/support';
+import { setProjectFiles } from '../../../local-services/backend/routes/visualization';
+import { type StandIn, signInAs, startStandIn } from '../../test-kit/support';
 import { ProjectFileLoaderProvider } from './fileLoaderContext';
 import { ProjectFileLoader } from './projectFileLoader';
-import type { VisualizationFile } from '../core/types';
+import type { VisualizationFile } from '../../core/types';
 import { useVisualizeFile } from './useVisualizeFile';
 
 const PROJECT = 'p-viz';

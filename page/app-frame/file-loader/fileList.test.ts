@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fileKeyOf, isVdbEntry, loadOrder, manifestEntries, mergeFileLists, readyFile, sortByPriority, usableEntries } from './fileList';
-import type { RenderingManifestEntry, VisualizationFile } from '../core/types';
+import type { RenderingManifestEntry, VisualizationFile } from '../../core/types';
 
 const f = (filename: string, extra: Partial<VisualizationFile> = {}): VisualizationFile => ({ filename, ...extra });
 const names = (list: VisualizationFile[]) => list.map((x) => x.filename);

@@ -1,8 +1,8 @@
 // The KPI charts drawer's pure rules: its sizes, the height a drag of its top
 // edge gives, and what a click on an explorer point does to the selection of
 // manufacturing configurations.
-import type { ManufacturingConfigurationSet } from '../../costing-hub/kpi/kpiModel';
-import type { ExploreSelection } from '../explorer/explorePoints';
+import type { ManufacturingConfigurationSet } from './kpiModel';
+import type { ExploreSelection } from '../../design-optimization';
 
 export const drawerHeaderHeight = 36;
 export const drawerDefaultHeight = 360;
