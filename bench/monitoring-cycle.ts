@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CycleResult, SensorSnapshot } from '../common/records/monitoring';
-import { ChannelTrust } from '../desktop-host/main/channels';
+import { ChannelTrust } from '../desktop-host/channels';
 import { type CycleOutbox, loadOnnxRuntime, ROMEngine, SESSION_OPTIONS } from '../desktop-host/monitoring/inference';
 import { AnomalyDetector, DamageTracker } from '../desktop-host/monitoring/fatigue';
 import { ProductionKBSync } from '../desktop-host/monitoring/kb-sync';

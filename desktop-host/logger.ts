@@ -254,3 +254,13 @@ export function registerLoggerIPC(ipc: ShellIpc, accept: (event: IpcEvent) => bo
     renderer[msg.level](...msg.args);
   });
 }
+
+/** An address for the log: its query and fragment can carry a sign-in code or token, so only their presence is kept. */
+export function withoutQuery(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}${u.search ? '?…' : ''}${u.hash ? '#…' : ''}`;
+  } catch {
+    return '(unparsable address)';
+  }
+}

@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { SsoLoginRequest, SsoTokenResponse } from '../common/records/sso';
 import { originOf } from './config';
 import type { Log } from './logger';
-import { type ChannelHost, handle } from './main/channels';
+import { type ChannelHost, handle } from './channels';
 import type { DesktopShell, NavigationEvent } from './shell/types';
 
 /** The page's sign-in settings, checked. */

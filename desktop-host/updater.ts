@@ -38,7 +38,7 @@ import { z } from 'zod';
 import type { EventChannels } from '../common/contract';
 import type { UpdateDownloadStatus, UpdateInfo } from '../common/records/update';
 import { type CodeSignatureCheck, platformCodeSignature } from './code-signature';
-import { type ChannelHost, handle } from './main/channels';
+import { type ChannelHost, handle } from './channels';
 import type { ShellWindow } from './shell/types';
 import { boundedGet, feedFolder, isLoopbackHost } from './update-fetch';
 import { DEMO_UPDATE_PUBLIC_KEY, signatureHolds, UPDATE_PUBLIC_KEY, updateKey } from './update-key';

@@ -14,7 +14,7 @@ import {
   samePlace,
 } from './allowed-places';
 import type { Log } from './logger';
-import { type ChannelHost, type HostAnswer, handle } from './main/channels';
+import { type ChannelHost, type HostAnswer, handle } from './channels';
 import { isLinkRefusal, openedPath, openNoFollow, readAllBounded, TooLargeError, writeAll } from './opened-file';
 import type { SettingsStore } from './settings';
 import { INLINE_BYTES_LIMIT } from './shell/byte-transport';

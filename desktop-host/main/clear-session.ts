@@ -1,4 +1,4 @@
-import { type ChannelHost, handle } from './channels';
+import { type ChannelHost, handle } from '../channels';
 
 export function registerClearSession(host: ChannelHost): void {
   const { shell, log } = host;

@@ -5,7 +5,7 @@ import { Logger } from '../logger';
 import { createMoldflowState, type MoldflowState } from '../moldflow/tools';
 import { SettingsStore } from '../settings';
 import type { DesktopShell } from '../shell/types';
-import { ChannelTrust } from './channels';
+import { ChannelTrust } from '../channels';
 import type { WindowCount } from './window';
 
 export interface HostContext {

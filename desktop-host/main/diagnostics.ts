@@ -1,5 +1,5 @@
 import type { Logger } from '../logger';
-import { type ChannelHost, handle } from './channels';
+import { type ChannelHost, handle } from '../channels';
 
 export function registerDiagnosticHandlers(host: ChannelHost & { log: Logger }): void {
   const { shell, log } = host;

@@ -5,10 +5,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DownloadDone, DownloadProgress } from '../../common/records/download';
-import type { Log } from '../logger';
+import { type Log, withoutQuery } from '../logger';
 import type { DownloadItem, ShellWindow } from '../shell/types';
 import { freeName } from '../workdir';
-import { withoutQuery } from './window';
 
 const MAX_NAME_LENGTH = 200;
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;

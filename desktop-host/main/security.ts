@@ -7,7 +7,7 @@ import type { HostConfig } from '../config';
 import { originOf } from '../config';
 import type { Log } from '../logger';
 import type { DesktopShell } from '../shell/types';
-import type { ChannelTrust } from './channels';
+import type { ChannelTrust } from '../channels';
 
 /** Camera and microphone ("media") and screen capture serve the page's calls. */
 export const ALLOWED_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'fullscreen', 'media', 'display-capture'] as const;

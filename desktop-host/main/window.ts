@@ -1,9 +1,9 @@
 // The main window: popup and child-window rules, navigation guard, event
 // logging, the console relay and the page load.
 import type { HostConfig } from '../config';
-import type { Log } from '../logger';
+import { type Log, withoutQuery } from '../logger';
 import type { ConsoleMessage, DesktopShell, NavigationEvent, ShellWindow, WindowOpenDecision, WindowOpenDetails } from '../shell/types';
-import type { ChannelTrust } from './channels';
+import type { ChannelTrust } from '../channels';
 import { handleDownloads } from './downloads';
 import { allowedPopupOrigins, decidePopup, redirectUris } from './security';
 
@@ -152,12 +152,3 @@ export function createWindow(ctx: WindowContext): ShellWindow {
   return win;
 }
 
-/** An address for the log: its query and fragment can carry a sign-in code or token, so only their presence is kept. */
-export function withoutQuery(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.origin}${u.pathname}${u.search ? '?…' : ''}${u.hash ? '#…' : ''}`;
-  } catch {
-    return '(unparsable address)';
-  }
-}

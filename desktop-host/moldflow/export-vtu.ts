@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { VtuExportResult } from '../../common/records/moldflow';
 import { type AllowedPlaces, type PlaceHost, placeRefusal } from '../allowed-places';
 import type { Log } from '../logger';
-import { type ChannelHost, handle } from '../main/channels';
+import { type ChannelHost, handle } from '../channels';
 import { validatePath } from '../validate-path';
 import { type ConversionJob, type ConversionLog, type ConversionOutcome, NoDatasetsError, runConversion } from '../vtu-converter';
 

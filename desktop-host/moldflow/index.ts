@@ -1,6 +1,6 @@
 // Moldflow tool bridge: the "moldflow:" channels of the main window, over
 // the host's Moldflow state (tool folder and the one active run).
-import { type ChannelHost, handle } from '../main/channels';
+import { type ChannelHost, handle } from '../channels';
 import type { ShellWindow } from '../shell/types';
 import { registerExportVtuHandler } from './export-vtu';
 import { readResult, readResultsBatch } from './results';

@@ -7,7 +7,7 @@
 // KB_API_URL names the knowledge base.
 import os from 'node:os';
 import path from 'node:path';
-import { ChannelTrust } from '../main/channels';
+import { ChannelTrust } from '../channels';
 import { FakeShell } from '../shell/fake';
 import { setupInferencePipeline } from './pipeline';
 import { generateMockSnapshot } from './sensors';

@@ -6,7 +6,7 @@
 // window exists and `cleanupInferencePipeline` before it quits.
 import type { EventChannels, RequestChannel } from '../../common/contract';
 import type { PipelineInitResult } from '../../common/records/monitoring';
-import { type ChannelHost, handle, type RequestHandler } from '../main/channels';
+import { type ChannelHost, handle, type RequestHandler } from '../channels';
 import type { ShellWindow } from '../shell/types';
 import { AnomalyDetector, DamageTracker } from './fatigue';
 import { ROMEngine, type RuntimeLoader } from './inference';

@@ -4,11 +4,11 @@
 // shape get the channel's own error record where it has one (the page tests
 // records, not failures) and fail the call otherwise; a handler that throws
 // fails the page's call.
-import { ChannelArgumentError, parseChannelArgs } from '../../common/channel-schemas';
-import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../common/contract';
-import type { Log } from '../logger';
-import type { FileBytes } from '../shell/file-bytes';
-import type { DesktopShell, IpcEvent, ShellWebContents } from '../shell/types';
+import { ChannelArgumentError, parseChannelArgs } from '../common/channel-schemas';
+import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../common/contract';
+import type { Log } from './logger';
+import type { FileBytes } from './shell/file-bytes';
+import type { DesktopShell, IpcEvent, ShellWebContents } from './shell/types';
 
 /** The page whose calls one host answers: its main window's contents and the page's origin. */
 export class ChannelTrust {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelArgumentError } from '../../common/channel-schemas';
-import type { RequestChannel } from '../../common/contract';
-import { type FakeHost, fakeHost } from '../test-kit/fake-host';
+import { ChannelArgumentError } from '../common/channel-schemas';
+import type { RequestChannel } from '../common/contract';
+import { type FakeHost, fakeHost } from './test-kit/fake-host';
 import { handle, RefusedSenderError } from './channels';
 
 let dir: string;
