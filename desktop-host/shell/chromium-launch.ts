@@ -153,6 +153,14 @@ export interface LaunchOptions {
   downloadsPath?: string;
   /** The browser's environment (the process's own when missing). */
   env?: NodeJS.ProcessEnv;
+  /** Told how the launch went, for diagnostics. */
+  onLaunched?: (launch: LaunchReport) => void;
+}
+
+/** How a launch went: whether the driver took the early browser, and that browser's process id. */
+export interface LaunchReport {
+  early: boolean;
+  earlyPid: number | null;
 }
 
 /** Chromium's sandbox runs for every user but root, for whom Chromium cannot start with it (null: no user ids, Windows). */
@@ -185,9 +193,6 @@ interface EarlyBrowser {
  * browser is then ended and the launch made again.
  */
 const EARLY_MISMATCH = 'corvane-early-browser-differs';
-
-/** How the last launch in this process went (diagnostics and tests): whether the driver took the early browser, and its process id. */
-export const lastLaunch: { early: boolean; earlyPid: number | null } = { early: false, earlyPid: null };
 
 const PIPES: SpawnOptions['stdio'] = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'];
 
@@ -295,8 +300,7 @@ export async function launchChromium(opts: LaunchOptions): Promise<BrowserContex
   if (opts.downloadsPath) fs.mkdirSync(opts.downloadsPath, { recursive: true });
   const recordFile = path.join(path.dirname(opts.profileDir), 'driver-launch.json');
   let early = startEarly(recordFile, opts);
-  lastLaunch.early = false;
-  lastLaunch.earlyPid = early?.child.pid ?? null;
+  const earlyPid = early?.child.pid ?? null;
   try {
     // the driver's code cache beside the profile
     const { chromium } = loadDriver(path.join(path.dirname(opts.profileDir), 'driver-code-cache'));
@@ -304,7 +308,7 @@ export async function launchChromium(opts: LaunchOptions): Promise<BrowserContex
       const restore = adoptEarly(early, opts, recordFile);
       try {
         const context = await launchWith(chromium, opts);
-        lastLaunch.early = early !== null;
+        opts.onLaunched?.({ early: early !== null, earlyPid });
         early = null;
         return context;
       } catch (err) {

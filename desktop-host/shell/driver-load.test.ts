@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium, lastLaunch, launchChromium } from './chromium-launch';
+import { findChromium, type LaunchReport, launchChromium } from './chromium-launch';
 
 const launchModule = path.resolve(__dirname, 'chromium-launch.ts');
 
@@ -71,10 +71,18 @@ describe('starting the browser before the driver has loaded', () => {
     }
   };
   const launch = async () => {
-    const context = await launchChromium({ executable: executable ?? '', profileDir: path.join(dir, 'profile'), headless: true });
+    let report: LaunchReport | undefined;
+    const context = await launchChromium({
+      executable: executable ?? '',
+      profileDir: path.join(dir, 'profile'),
+      headless: true,
+      onLaunched: (r) => {
+        report = r;
+      },
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      return { answer: await page.evaluate('6 * 7'), ...lastLaunch };
+      return { answer: await page.evaluate('6 * 7'), early: report?.early, earlyPid: report?.earlyPid ?? null };
     } finally {
       await context.close();
     }
