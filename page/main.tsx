@@ -17,7 +17,7 @@ import { getSettingsResult, usesHashRouting } from './app-frame/settings';
 import { installAnalyticsTag } from './app-frame/session/analytics';
 import { store } from './app-frame/store';
 import { registerSignOutTask } from './app-frame/auth/signOutTasks';
-import { installCrvListeners } from './formats/crv';
+import { installCrvListeners } from './viewers/crvResults';
 import { ProjectFileLoaderProvider } from './app-frame/file-loader/fileLoaderContext';
 import { ProjectFileLoader } from './app-frame/file-loader/projectFileLoader';
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
+const defaultRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT_ROOTS = ['common', 'desktop-host', 'local-services', 'page'];
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'build', '.git', 'test-results']);
 /** The frame's files that know every area: the route table and the store. */
@@ -17,7 +17,7 @@ const UI_PACKAGES = /^(react|react-dom|react-redux|react-router|react-router-dom
 
 const isTestFile = (rel) => /\.test\.tsx?$/.test(rel) || /(^|\/)test-kit\//.test(rel);
 
-function listFiles() {
+function listFiles(root) {
   const out = [];
   const walk = (dir) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -38,7 +38,7 @@ function stripComments(src) {
   return src.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
 }
 
-function resolveSpec(fromAbs, spec) {
+function resolveSpec(root, fromAbs, spec) {
   if (!spec.startsWith('.')) return { pkg: spec };
   const base = path.resolve(path.dirname(fromAbs), spec);
   const candidates = [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')];
@@ -47,14 +47,15 @@ function resolveSpec(fromAbs, spec) {
   return { unresolved: spec };
 }
 
-export function collectImports() {
+/** Every relative or package import of the product files under `root`, resolved to a file where it is relative. */
+export function collectImports(root = defaultRoot) {
   const imports = [];
-  for (const abs of listFiles()) {
+  for (const abs of listFiles(root)) {
     const from = path.relative(root, abs).split(path.sep).join('/');
     const src = stripComments(fs.readFileSync(abs, 'utf8'));
     for (const m of src.matchAll(IMPORT_RE)) {
       const spec = m[1] ?? m[2];
-      imports.push({ from, spec, ...resolveSpec(abs, spec) });
+      imports.push({ from, spec, ...resolveSpec(root, abs, spec) });
     }
   }
   return imports;
@@ -147,7 +148,7 @@ export function checkImports(imports) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const problems = checkImports(collectImports());
+  const problems = checkImports(collectImports(process.argv[2] ? path.resolve(process.argv[2]) : defaultRoot));
   for (const p of problems) console.error(p);
   console.log(problems.length ? `${problems.length} import rule(s) broken` : 'import rules hold');
   process.exit(problems.length ? 1 : 0);

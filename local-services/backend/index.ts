@@ -1,6 +1,7 @@
 // The backend stand-in with every feature's routes.
 import { Backend, type BackendOptions } from './app';
 import { installProjectRoutes } from './routes/projects';
+import { installIdentityRoutes } from './routes/identity';
 import { installSessionRoutes } from './routes/session';
 import { installCatalogueAreaRoutes } from './routes/catalogue-areas';
 import { installVisualizationRoutes } from './routes/visualization';
@@ -31,6 +32,7 @@ export type { Ctx, RecordedRequest, RouteHandler } from './app';
 /** Feature route modules register themselves here. */
 const installers: ((b: Backend) => void)[] = [
   installSessionRoutes,
+  installIdentityRoutes,
   installProjectRoutes,
   installVisualizationRoutes,
   installCatalogueAreaRoutes,

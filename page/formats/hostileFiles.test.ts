@@ -5,7 +5,7 @@
 // in a process of its own.
 import { describe, expect, it } from 'vitest';
 import { onEvent } from '../core/eventBus';
-import { crvResultCache, loadCrvArchive } from './crv';
+import { crvResultCache, loadCrvArchive } from '../viewers/crvResults';
 import { readVtuPolyData } from './vtuPolyData';
 
 const MiB = 2 ** 20;

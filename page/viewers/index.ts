@@ -1,4 +1,5 @@
 // What other areas mount of the viewers, and the types they pass to them.
+export { crvResultCache, loadCrvArchive, selectCrvScalar } from './crvResults';
 export { ModelViewer } from './ModelViewer';
 export { VtpScalarViewer } from './VtpScalarViewer';
 export { VtuScalarViewer } from './VtuScalarViewer';
@@ -11,3 +12,4 @@ export { ScenePane } from './splitScenes/ScenePane';
 export { ViewportContextMenu } from './splitScenes/ViewportContextMenu';
 export type { Bounds } from './step/StepViewer';
 export { releaseObject, releaseRenderer } from './three/release';
+export { contentHash } from './step/facesCache';

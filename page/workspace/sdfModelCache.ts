@@ -3,8 +3,8 @@
 // project's file of the same name, or a changed file, is built anew; the
 // cache is emptied at sign-out, so no model outlives its user's session.
 import { registerSignOutTask } from '../app-frame/auth/signOutTasks';
-import type { SdfModel } from '../formats/sdf';
-import { contentHash } from '../viewers/step/facesCache';
+import type { SdfModel } from '../formats';
+import { contentHash } from '../viewers';
 
 const models = new Map<string, SdfModel>();
 

@@ -15,8 +15,8 @@
 // series, at "success".
 import { DEMO_ROI_PROJECT, demoRoiInputs } from '../../../fixtures/demo/roi';
 import type { Backend, Ctx } from '../app';
+import { recordsOf } from '../records';
 import { authed, missing, record as asRecord, refuse } from './catalogue-kit';
-import { projectAccess } from './projects';
 import type { StoredUser } from './session';
 
 const BASE = '/api/v1/roi';
@@ -137,7 +137,7 @@ export function installRoiRoutes(backend: Backend): void {
   const member = (write: boolean, fn: (ctx: Ctx, r: ProjectRoi) => void) =>
     authed(backend, (ctx: Ctx, user: StoredUser) => {
       const id = ctx.params.projectId;
-      const access = projectAccess(backend, user, id);
+      const access = recordsOf(backend).access(user, id);
       if (!access) return missing(ctx, 'Project');
       if (write && access === 'view') return refuse(ctx, 'You have read-only access to this project');
       fn(ctx, roiOf(backend, id));

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
 import { type Account, type StandInMail, recordsOf } from '../records';
-import { installIdentityRoutes, invitationFor } from './identity';
+import { invitationFor } from './invitations';
 
 /** An account as the records keep it. */
 export type StoredUser = Account;
@@ -292,7 +292,6 @@ export function installSessionRoutes(backend: Backend): void {
     ctx.json(200, { status: 'success', token: issueSessionToken(backend, userId) });
   });
 
-  installIdentityRoutes(backend);
 }
 
 /** Reset tokens issued so far (the stand-in sends no mail; tests read them here). */

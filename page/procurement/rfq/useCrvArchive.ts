@@ -2,7 +2,7 @@
 // unpacks it and sends its scalars and time steps on the window event bus,
 // which this hook hears for its own result name only.
 import { useEffect, useState } from 'react';
-import { crvResultCache, loadCrvArchive, selectCrvScalar } from '../../formats';
+import { crvResultCache, loadCrvArchive, selectCrvScalar } from '../../viewers';
 import { onEvent } from '../../core/eventBus';
 import type { CrvScalar, TimeStepBuffer } from '../../core/types';
 

@@ -2,7 +2,8 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runSignOutTasks } from '../app-frame/auth/signOutTasks';
 import { onEvent, sendEvent } from '../core/eventBus';
-import { crvContentKey, crvResultCache, installCrvListeners, loadCrvArchive, selectCrvScalar } from './crv';
+import { crvContentKey } from '../formats/crv';
+import { crvResultCache, installCrvListeners, loadCrvArchive, selectCrvScalar } from './crvResults';
 
 type Sent = { name: string; detail: Record<string, unknown> };
 let sent: Sent[] = [];
