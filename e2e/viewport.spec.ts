@@ -47,6 +47,20 @@ const lastState = (page: Page) => page.evaluate(() => window.__viz.states.at(-1)
 const events = (page: Page) => page.evaluate(() => window.__viz.events);
 const view = (page: Page) => page.getByTestId('scene-viewport');
 
+/**
+ * Hovers a point of the explore plot until its tooltip shows: the plot may still be building (or
+ * building again) its scene when the pointer first arrives, and a canvas made after that move never
+ * saw it. Each try leaves the point and comes back.
+ */
+async function hoverUntilTooltip(page: Page, at: { x: number; y: number }) {
+  const tooltip = page.getByTestId('explore-tooltip');
+  await expect(async () => {
+    await page.mouse.move(at.x - 24, at.y - 24);
+    await page.mouse.move(at.x, at.y);
+    await expect(tooltip).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 async function shot(page: Page, name: string): Promise<Pixels> {
   fs.mkdirSync(SHOTS, { recursive: true });
   return decodePng(await page.getByTestId('main-pane').screenshot({ path: path.join(SHOTS, `${name}.png`) }));
@@ -154,7 +168,7 @@ test.describe('scene viewport', () => {
     const at = { x: box.x + ((p.x + 1) / 2) * box.width, y: box.y + ((1 - p.y) / 2) * box.height };
     await shot(page, '6-explore-plot');
 
-    await page.mouse.move(at.x, at.y);
+    await hoverUntilTooltip(page, at);
     await expect(page.getByTestId('explore-tooltip')).toHaveText('(x,y,z): 18.2, 4.6, 1.2');
     await expect(page.getByTestId('explore-tooltip').locator('b')).toHaveText('18.2, 4.6, 1.2');
     const before = (await events(page)).length;
@@ -172,8 +186,7 @@ test.describe('scene viewport', () => {
     // opened again, a press dragged more than 5 px is the orbit controls', not a click
     await send(page, 'explore:open-plot', { points, vars: { x: 'Pressure drop (kPa)' } });
     await expect(view(page)).toHaveAttribute('data-view', 'explore');
-    await page.mouse.move(at.x, at.y);
-    await expect(page.getByTestId('explore-tooltip')).toBeVisible();
+    await hoverUntilTooltip(page, at);
     const again = (await events(page)).length;
     await page.mouse.down();
     await page.mouse.move(at.x + 6, at.y);
