@@ -27,6 +27,7 @@ import { type StoredUser, publicUser, signedInUser, storedUser } from './session
 import { notFound, now, parseMultipart, recordBody } from './standInKit';
 import { projectAccess } from './projects';
 import { quotePdf } from './quotePdf';
+import { glbOf, previewGlb, stlTriangles } from './quotePreview';
 
 const BASE = '/api/v1/quotes';
 const GEOMETRY = /\.(stl|step|stp|obj|3mf|glb)$/i;
@@ -54,6 +55,7 @@ const ADMIN_ONLY = ['profit', 'sendToSupplier', 'supplier', 'deliveryDate'] as c
 const PRICED = ['material', 'resolution', 'orientation', 'finish', 'quantity', 'additionalFile', 'additionalText'] as const;
 const PRICE = ['price', 'profit', 'deliveryDate'] as const;
 const MODEL_FIXTURE = path.resolve(import.meta.dirname, '../../../fixtures/quotes/part-box.glb');
+const FIXTURES = path.resolve(import.meta.dirname, '../../../fixtures');
 
 const ATTACHMENT_KINDS: { type: string; ext: RegExp; magic: number[] }[] = [
   { type: 'application/pdf', ext: /\.pdf$/i, magic: [0x25, 0x50, 0x44, 0x46] },
@@ -88,9 +90,9 @@ export function installQuoteRoutes(backend: Backend): void {
     next = 1;
   });
   const maxModelBytes = () => Number(backend.state.quoteModelMaxBytes ?? MAX_MODEL_BYTES);
-  const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
+  const withUser = (handler: (ctx: Ctx, u: StoredUser) => void | Promise<void>) => (ctx: Ctx) => {
     const u = signedInUser(backend, ctx);
-    if (u) handler(ctx, u);
+    if (u) return handler(ctx, u);
   };
   const visible = (q: Quote, u: StoredUser) => q.ownerId === u.id || u.role === 'admin' || q.supplier === u.id;
   const mayChange = (q: Quote, u: StoredUser) => q.ownerId === u.id || u.role === 'admin';
@@ -126,7 +128,9 @@ export function installQuoteRoutes(backend: Backend): void {
     const f = m ? files.get(m[1]) : undefined;
     return !!f && f.folder === 'quote-attachments' && encodeURIComponent(f.name) === m?.[2] && mimetype === f.type && !Object.keys(rest).length;
   };
-  const storeModel = () => storeFile('quotes', 'model.glb', { type: 'model/gltf-binary', name: 'model.glb', bytes: () => fs.readFileSync(MODEL_FIXTURE) });
+  /** The quote's preview model: made from its file (quotePreview.ts), or the neutral block when the file holds no triangles read here. */
+  const storeModel = (glb: Buffer | null = null) =>
+    storeFile('quotes', 'model.glb', { type: 'model/gltf-binary', name: 'model.glb', bytes: glb ? () => glb : () => fs.readFileSync(MODEL_FIXTURE) });
   const userRecord = (u: StoredUser) => {
     const { fullName, email, phoneNumber, company, country, postalCode } = publicUser(u) as Record<string, unknown>;
     return { fullName, email, phoneNumber, company, country, postalCode };
@@ -294,7 +298,7 @@ export function installQuoteRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${BASE}/create-a-quote/:projectId`,
-    withUser((ctx, u) => {
+    withUser(async (ctx, u) => {
       // quotes are made only on a project the user reaches
       if (!projectAccess(backend, u, ctx.params.projectId)) return notFound(ctx, 'Project');
       if (ctx.rawBody.length > maxModelBytes() + 64 * 1024) {
@@ -316,12 +320,13 @@ export function installQuoteRoutes(backend: Backend): void {
       if (big) return ctx.json(413, { status: 'error', message: 'The file is larger than the maximum of 125 MB' });
       if (uploaded.some((f) => f.data.length === 0)) return ctx.json(400, { status: 'error', message: 'The file is empty' });
       const type = parts.find((p) => p.name === 'type' && p.filename === undefined)?.data.toString('utf8') || 'Manufacturing';
-      const created = uploaded.map((f) =>
+      const previews = await Promise.all(uploaded.map((f) => previewGlb(f.filename ?? '', f.data)));
+      const created = uploaded.map((f, i) =>
         view(
           addQuote(u, ctx.params.projectId, {
             quoteTitle: f.filename,
             type,
-            threeDFile: { fileName: f.filename, fileURL: storeModel(), size: f.data.length },
+            threeDFile: { fileName: f.filename, fileURL: storeModel(previews[i]), size: f.data.length },
           }),
         ),
       );
@@ -391,8 +396,11 @@ export function installQuoteRoutes(backend: Backend): void {
       if ([...quotes.values()].some((q) => q.quoteTitle === seed.quoteTitle && q.ownerId === seed.ownerId)) continue;
       const owner = storedUser(backend, seed.ownerId);
       if (!owner) continue;
-      const { ownerId: _o, projectId, ...fields } = seed;
-      added.push(addQuote(owner, projectId, fields)._id);
+      const { ownerId: _o, projectId, model, ...fields } = seed;
+      // each demo quote's preview from its own part
+      const corners = stlTriangles(fs.readFileSync(path.join(FIXTURES, model)));
+      const threeDFile = { fileName: seed.quoteTitle, fileURL: storeModel(corners ? glbOf(corners) : null) };
+      added.push(addQuote(owner, projectId, { threeDFile, ...fields })._id);
     }
     return { ok: true, added };
   });
