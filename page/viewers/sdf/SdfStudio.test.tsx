@@ -89,6 +89,9 @@ describe('SDF studio', { timeout: 15_000 }, () => {
       expect(m.data.material.color).toBe('#C0C0C0');
     }
     expect(requestsOf(env, 'GET', `${O}/signed_distance_function/p-housing/viewer/block.sdfbin`)).toHaveLength(2);
+    // the list tells the two copies apart
+    const list = screen.getByRole('region', { name: 'Models' });
+    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['block.sdfbin', 'block.sdfbin (2)']);
   });
 
   it('steps through the files: the next one replaces what is shown, the last one disables "Next geometry"', async () => {

@@ -55,6 +55,8 @@ export function useSdfStudio(projectId: string | undefined) {
   selectedRef.current = selectedModels;
   const undoRef = useRef(undoStack);
   undoRef.current = undoStack;
+  const labelsRef = useRef(labels);
+  labelsRef.current = labels;
 
   const volumes = useFetchAvailableVolumesQuery({ projectId: projectId ?? '' }, { skip: !projectId, refetchOnMountOrArgChange: true });
   const availableVolumes = volumes.data?.domain ?? [];
@@ -76,8 +78,14 @@ export function useSdfStudio(projectId: string | undefined) {
   const addModel = useCallback((data: ModelData, label: string, replace: boolean) => {
     const model = modelOfData(data, freshId());
     if (!model) return;
+    // a file shown again is numbered, so the list and a boolean's name tell its copies apart
+    const shown = replace ? [] : modelsRef.current.map((m) => labelsRef.current[m.id]);
+    const copies = shown.filter((l) => l === label || l?.startsWith(`${label} (`)).length;
+    const named = copies === 0 ? label : `${label} (${copies + 1})`;
+    modelsRef.current = replace ? [model] : [...modelsRef.current, model];
+    labelsRef.current = { ...labelsRef.current, [model.id]: named };
     setModels((ms) => (replace ? [model] : [...ms, model]));
-    setLabels((ls) => ({ ...ls, [model.id]: label }));
+    setLabels((ls) => ({ ...ls, [model.id]: named }));
     if (replace) setSelectedModels([]);
   }, [freshId]);
 
