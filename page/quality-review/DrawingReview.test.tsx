@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { projectMembersApi } from '../app-frame/api/projectMembersApi';
+import { projectsApi } from '../app-frame/api/projectsApi';
 import { scribeApi } from '../app-frame/api/scribeApi';
 import { jsonOf, mountScreen, requestsOf, screenStandIn } from '../test-kit/screenKit';
 import { onEvent } from '../core/eventBus';
@@ -27,6 +29,8 @@ vi.mock('./DrawingViewer', () => ({
 const { DrawingReview } = await import('./DrawingReview');
 
 const env = screenStandIn();
+const APIS = [scribeApi, projectsApi, projectMembersApi];
+const SARA = { id: 'u-sara', role: 'supplier', fullName: 'Sara', email: 'sara@supplier.corvane.local' };
 const PDF = fs.readFileSync(path.resolve(import.meta.dirname, '../../fixtures/drawings/one-sheet.pdf'));
 const MOLD = 'm-cover';
 
@@ -54,10 +58,10 @@ function storedUser(user: Record<string, unknown>) {
 const comment = { gdt_type: 'comment', comment_text: 'burr', feature_name: null };
 
 async function mount(props: { moldId?: string | null; initialDrawingId?: string } = { moldId: MOLD }, seed?: () => Promise<void>) {
-  const m = mountScreen(env, <div />, [scribeApi]);
+  const m = mountScreen(env, <div />, APIS);
   m.view.unmount();
   await seed?.();
-  const screenView = mountScreen(env, <DrawingReview {...props} />, [scribeApi], { keepState: true });
+  const screenView = mountScreen(env, <DrawingReview {...props} />, APIS, { keepState: true });
   await screenView.idle();
   return screenView;
 }
@@ -209,16 +213,42 @@ describe('DrawingReview', () => {
       drawing = await seedDrawing('plan.pdf');
       await seedPin(drawing, comment);
     };
-    const m = mountScreen(env, <div />, [scribeApi]);
+    const m = mountScreen(env, <div />, APIS);
     m.view.unmount();
     await seeded();
     const before = requestsOf(env, 'GET', /^\/api\/v1\/drawings\/[^/]+$/).length;
-    const { idle } = mountScreen(env, <DrawingReview moldId={null} initialDrawingId={String(drawing)} />, [scribeApi], { keepState: true });
+    const { idle } = mountScreen(env, <DrawingReview moldId={null} initialDrawingId={String(drawing)} />, APIS, { keepState: true });
     await idle();
     expect(requestsOf(env, 'GET', /^\/api\/v1\/drawings\/[^/]+$/).length).toBe(before);
     expect(viewer.last?.pdfUrl).toBe(`${env.s.url}/api/v1/drawings/${drawing}/file`);
     expect(viewer.last?.annotations).toHaveLength(1);
     expect(screen.queryByTestId('drawing-name')).toBeNull();
     expect(window.__DRAWING_CONTEXT).toEqual({ moldId: null, drawingId: String(drawing) });
+  });
+
+  it('a view-only member of the mould\'s project reads the drawing and its pins but is offered no write', async () => {
+    const seed = async () => {
+      for (const c of ['projects/seed-workspace', 'scribe/seed-workspace']) await fetch(`${env.s.url}/__control/${c}`, { method: 'POST' });
+    };
+    const look = async (user: typeof SARA | undefined) => {
+      const m = mountScreen(env, <div />, APIS);
+      m.view.unmount();
+      await seed();
+      const view = mountScreen(env, <DrawingReview moldId="p-demo-cover" />, APIS, { keepState: true, user: user as never });
+      await view.idle();
+      const offered = ['Upload PDF', 'Add Pin', 'Drawing Actions ▾'].filter((n) => screen.queryByRole('button', { name: n }));
+      const pin = screen.getAllByRole('button', { name: /^pin / })[0];
+      fireEvent.click(pin);
+      await view.idle();
+      const panelWrites = !!screen.queryByRole('form', { name: 'Add comment' }) || screen.queryAllByTitle('Edit value').length > 0;
+      view.view.unmount();
+      return { name: screen.queryByTestId('drawing-name'), offered, panelWrites };
+    };
+    const owner = await look(undefined);
+    expect(owner.offered).toEqual(['Upload PDF', 'Add Pin', 'Drawing Actions ▾']);
+    expect(owner.panelWrites).toBe(true);
+    const viewer = await look(SARA);
+    expect(viewer.offered).toEqual([]);
+    expect(viewer.panelWrites).toBe(false);
   });
 });

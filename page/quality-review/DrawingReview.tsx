@@ -14,6 +14,8 @@ import {
   useUpdateDrawingAnnotationSourceMutation,
   useUploadDrawingMutation,
 } from '../app-frame/api/scribeApi';
+import { useGetProjectDetailsQuery } from '../app-frame/api/projectsApi';
+import { useProjectPermissions } from '../collaboration/projectPermissions';
 import { sendEvent } from '../core/eventBus';
 import { DrawingAnnotationPanel } from './DrawingAnnotationPanel';
 import { type DrawingAnnotation, getReviewUserName, type NewAnnotationFields } from './drawingAnnotations';
@@ -29,6 +31,8 @@ export interface DrawingReviewProps {
   moldId?: string | null;
   projectId?: string | null;
   initialDrawingId?: string | null;
+  /** Offers no write whatever the user's rights (a shared view); otherwise the user's rights on the mould's project decide. */
+  readOnly?: boolean;
 }
 
 export interface DrawingFile {
@@ -55,7 +59,7 @@ function drawingFilesOf(answer: unknown): DrawingFile[] {
   return answer.filter((d): d is DrawingFile => !!d && typeof d === 'object' && (typeof d.id === 'string' || typeof d.id === 'number') && typeof d.filename === 'string');
 }
 
-export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) {
+export function DrawingReview({ moldId, initialDrawingId, readOnly: viewOnly = false }: DrawingReviewProps) {
   const mould = moldId ? String(moldId) : null;
   const [userName] = useState(getReviewUserName);
   const [chosen, setChosen] = useState<string | null>(initialDrawingId ? String(initialDrawingId) : null);
@@ -76,6 +80,11 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
   }, [initialDrawingId]);
 
   const files = useGetDrawingFilesQuery(mould ?? '', { skip: !mould });
+  // a view-only member of the mould's project reads the drawings and pins and writes nothing (the backend refuses it too)
+  const project = useGetProjectDetailsQuery({ projectId: mould ?? '' }, { skip: !mould || viewOnly });
+  const readOnly = viewOnly || project.data?.myPermission === 'read';
+  const { hasPermission } = useProjectPermissions(mould);
+  const mayUpload = !readOnly && hasPermission('artifacts', 'add');
   const drawings = useMemo(() => drawingFilesOf(files.data), [files.data]);
   const currentId = chosen ?? (drawings[0] ? String(drawings[0].id) : null);
   const current = drawings.find((d) => sameId(d.id, currentId)) ?? null;
@@ -159,11 +168,12 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
   };
 
   const side =
-    pending && !selected ? (
+    pending && !selected && !readOnly ? (
       <NewAnnotationForm pinX={pending.x} pinY={pending.y} pageNumber={pending.pageNumber} onSave={onSaveNew} onCancel={() => setPending(null)} />
     ) : selected ? (
       <DrawingAnnotationPanel
         annotation={selected}
+        readOnly={readOnly}
         onClose={() => setSelectedId(null)}
         onUpdateSource={async (entry) => {
           if (!currentId) return;
@@ -223,10 +233,12 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
         <span style={{ flex: 1 }} />
         <input ref={uploadInput} type="file" accept=".pdf" hidden data-testid="drawing-upload-input" onChange={(e) => void onUpload(e)} />
         <input ref={reportInput} type="file" accept=".pdf" hidden data-testid="report-input" onChange={onReport} />
-        <button type="button" style={smallButton} onClick={() => uploadInput.current?.click()}>
-          Upload PDF
-        </button>
-        {currentId && (
+        {mayUpload && (
+          <button type="button" style={smallButton} onClick={() => uploadInput.current?.click()}>
+            Upload PDF
+          </button>
+        )}
+        {currentId && !readOnly && (
           <button
             type="button"
             aria-pressed={placing}
@@ -240,7 +252,7 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
             {placing ? 'Cancel' : 'Add Pin'}
           </button>
         )}
-        {currentId && (
+        {currentId && !readOnly && (
           <div style={{ position: 'relative' }}>
             <button type="button" aria-expanded={menuOpen} aria-haspopup="menu" style={smallButton} onClick={(e) => {
                 openingClick.current = e.nativeEvent;
@@ -294,7 +306,7 @@ export function DrawingReview({ moldId, initialDrawingId }: DrawingReviewProps) 
               selectedId={selectedId}
               highlightedIds={highlighted}
               dfmMap={dfmMap}
-              isCreating={placing}
+              isCreating={placing && !readOnly}
               pendingPin={pending}
               onSelectPin={(id) => {
                 setSelectedId(id);

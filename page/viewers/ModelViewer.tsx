@@ -49,7 +49,7 @@ export function ModelViewer(props: ModelViewerProps) {
   const kind = modelViewerKind({ file, moldId, activeDrawingId, hasSdfModel: !!props.sdfModel });
   switch (kind) {
     case 'drawing-review':
-      return <DrawingReview moldId={moldId ?? ''} projectId={projectId} initialDrawingId={file?.drawingId} />;
+      return <DrawingReview moldId={moldId ?? ''} projectId={projectId} initialDrawingId={file?.drawingId} readOnly={props.readOnly} />;
     case 'step':
       return (
         <div style={fillStyle}>

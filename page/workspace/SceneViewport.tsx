@@ -326,7 +326,7 @@ export function SceneViewport(props: SceneViewportProps) {
             <button type="button" title="Close drawing" aria-label="Close drawing" style={drawingCloseStyle} onClick={() => sendEvent('drawing:show', { drawingId: null })}>
               ×
             </button>
-            <DrawingReview moldId={projectId} projectId={projectId} initialDrawingId={activeDrawingId ?? undefined} />
+            <DrawingReview moldId={projectId} projectId={projectId} initialDrawingId={activeDrawingId ?? undefined} readOnly={readOnly} />
           </div>
         </div>
       )}
