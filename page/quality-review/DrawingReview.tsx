@@ -15,7 +15,7 @@ import {
   useUploadDrawingMutation,
 } from '../app-frame/api/scribeApi';
 import { useGetProjectDetailsQuery } from '../app-frame/api/projectsApi';
-import { useProjectPermissions } from '../collaboration/projectPermissions';
+import { useProjectPermissions } from '../app-frame/projectPermissions';
 import { sendEvent } from '../core/eventBus';
 import { DrawingAnnotationPanel } from './DrawingAnnotationPanel';
 import { type DrawingAnnotation, getReviewUserName, type NewAnnotationFields } from './drawingAnnotations';
