@@ -6,6 +6,7 @@
 // seeds the accounts, organisations and projects of `fixtures/demo/`; route
 // modules and the demo add further records through the same tables.
 import crypto from 'node:crypto';
+import { demoOrgPermissions } from '../../fixtures/demo/orgPermissions';
 import { type DemoProject, demoProjects } from '../../fixtures/demo/projects';
 import { type DemoUser, demoUsers } from '../../fixtures/demo/users';
 import type { Backend } from './app';
@@ -110,8 +111,18 @@ export interface Team {
   createdAt: string;
 }
 
+/** A stored organisation permission set of a member (`subjectId` her number as text) or a named team. */
+export interface OrgPermissionEntry {
+  subjectType: 'user' | 'team';
+  subjectId: string;
+  permissions: Permissions;
+  updatedAt: string;
+}
+
 export interface Organisation {
   members: OrgMember[];
+  /** the organisation's permission sets; a subject without one has every right */
+  permissionSets: OrgPermissionEntry[];
   pending: { id: number; fullName: string; email: string; requestedAt: string }[];
   invitations: { id: number; email: string; role: string; status: 'pending' | 'revoked'; sentAt: string; expiresAt: string }[];
   teams: Team[];
@@ -240,7 +251,7 @@ export class StandInRecords {
     for (const u of demoUsers) {
       if (!u.companyId) continue;
       let org = this.organisations.get(u.companyId);
-      if (!org) this.organisations.set(u.companyId, (org = { members: [], pending: [], invitations: [], teams: [] }));
+      if (!org) this.organisations.set(u.companyId, (org = { members: [], permissionSets: [], pending: [], invitations: [], teams: [] }));
       org.members.push({
         id: this.numberOf(u.id),
         fullName: u.fullName,
@@ -268,8 +279,34 @@ export class StandInRecords {
         },
       ];
     }
+    for (const seed of demoOrgPermissions) {
+      const u = this.user(seed.userId);
+      const org = u?.companyId ? this.organisations.get(u.companyId) : undefined;
+      if (!u || !org) continue;
+      org.permissionSets.push({
+        subjectType: 'user',
+        subjectId: String(this.numberOf(u.id)),
+        permissions: structuredClone(seed.permissions),
+        updatedAt: '2025-01-15T09:00:00.000Z',
+      });
+    }
     this.projects = [];
     for (const p of demoProjects) this.addProject(p);
+  }
+
+  /** The user's own organisation permission set; null when she has none (and so every right). */
+  ownOrgPermissions(u: Account): Permissions | null {
+    const org = u.companyId ? this.organisations.get(u.companyId) : undefined;
+    const n = String(this.numberOf(u.id));
+    return org?.permissionSets.find((e) => e.subjectType === 'user' && e.subjectId === n)?.permissions ?? null;
+  }
+
+  /** Whether the organisation lets the user do this: administrators and users without a set may do everything, others what their set grants. */
+  orgGrants(u: Account, resource: string, action: string): boolean {
+    if (u.orgRole === 'admin') return true;
+    const set = this.ownOrgPermissions(u);
+    if (!set) return true;
+    return set[resource]?.[action] === true;
   }
 
   // ---- accounts ----

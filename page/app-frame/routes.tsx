@@ -8,6 +8,7 @@ import { AdminRoute, ProtectedRoute, RoleEntryRedirect, UserOrSupplierRoute, Use
 import { getSettings, usesHashRouting } from './settings';
 import { CallProvider, IncomingCallCard } from '../collaboration/calls';
 import { AppLayout } from './shell';
+import { ProjectReach } from './shell/ProjectReach';
 import { AuthLayout, ExternalRedirect, InvitationCallbackPage, LoginPage } from './sign-in';
 
 // biome-ignore lint/suspicious/noExplicitAny: screens take the props their route gives them
@@ -57,6 +58,8 @@ function screen(area: keyof typeof areas, name: string, props: Record<string, un
 const admin = (el: ReactNode) => <AdminRoute>{el}</AdminRoute>;
 const user = (el: ReactNode) => <UserRoute>{el}</UserRoute>;
 const userOrSupplier = (el: ReactNode) => <UserOrSupplierRoute>{el}</UserOrSupplierRoute>;
+/** A screen of the project in the address, shown once the account reaches it. */
+const project = (el: ReactNode) => <ProjectReach>{el}</ProjectReach>;
 
 export function buildRoutes(): RouteObject[] {
   const { termsOfUseUrl, privacyPolicyUrl } = getSettings();
@@ -115,23 +118,23 @@ export function buildRoutes(): RouteObject[] {
         { path: 'rfq/view/:rfqId', element: userOrSupplier(screen('procurement', 'RfqFileViewerPage')) },
         { path: 'projects', element: user(screen('collaboration', 'MyProjectsPage')) },
         { path: 'collaboration-projects', element: user(screen('collaboration', 'CollaborationProjectsPage')) },
-        { path: 'projectDetails/:projectId', element: userOrSupplier(screen('collaboration', 'ProjectDetailsPage', { ChatColumn: lazyScreen('agentChat', 'ProjectChatColumn') })) },
+        { path: 'projectDetails/:projectId', element: userOrSupplier(project(screen('collaboration', 'ProjectDetailsPage', { ChatColumn: lazyScreen('agentChat', 'ProjectChatColumn') }))) },
         { path: 'create-project', element: user(screen('collaboration', 'CreateProjectPage')) },
         { path: 'quotes/my-order', element: user(screen('procurement', 'MyOrdersPage')) },
         { path: 'quotes/:id', element: user(screen('procurement', 'ProjectQuotesPage')) },
         { path: 'quote/configure/:id', element: user(screen('procurement', 'ConfigurePartPage')) },
         { path: 'quotes/services/:id', element: user(screen('procurement', 'ChooseServicePage')) },
-        { path: 'quotes/create/:projectId', element: user(screen('workspace', 'ProjectServicePage')) },
+        { path: 'quotes/create/:projectId', element: user(project(screen('workspace', 'ProjectServicePage'))) },
         { path: 'profile/OrderReviewQuote/:id', element: user(screen('procurement', 'QuoteReviewPage')) },
         { path: 'quotes/viewAnalysis/:id', element: screen('procurement', 'QuoteAnalysisPage') },
         { path: 'contact', element: userOrSupplier(screen('frame', 'FeedbackPage')) },
-        { path: 'sdfviewer/:projectId', element: user(screen('viewers', 'SdfStudioPage')) },
+        { path: 'sdfviewer/:projectId', element: user(project(screen('viewers', 'SdfStudioPage'))) },
         { path: 'stepviewerui', element: user(screen('viewers', 'StandaloneStepViewerPage')) },
         { path: 'SendQuotation', element: user(screen('optimization', 'QuotationSentPage')) },
-        { path: 'design-explorer/:projectId', element: user(screen('optimization', 'DesignExplorerPage')) },
-        { path: 'geometry-input/:projectId', element: user(screen('optimization', 'GeometryInputPage')) },
-        { path: 'legacy-run/:projectId', element: user(screen('optimization', 'LegacyRunPage')) },
-        { path: 'legacy-setup/:projectId', element: user(screen('optimization', 'LegacySetupPage')) },
+        { path: 'design-explorer/:projectId', element: user(project(screen('optimization', 'DesignExplorerPage'))) },
+        { path: 'geometry-input/:projectId', element: user(project(screen('optimization', 'GeometryInputPage'))) },
+        { path: 'legacy-run/:projectId', element: user(project(screen('optimization', 'LegacyRunPage'))) },
+        { path: 'legacy-setup/:projectId', element: user(project(screen('optimization', 'LegacySetupPage'))) },
         { path: 'chart', element: user(screen('workspace', 'ChartsModal')) },
         { path: 'injection-recipe', element: user(screen('processData', 'InjectionRecipePage')) },
         { path: 'injection-recipe/:id', element: user(screen('processData', 'InjectionRecipePage')) },
@@ -151,8 +154,8 @@ export function buildRoutes(): RouteObject[] {
         },
         { path: 'communication', element: screen('collaboration', 'CommunicationPage') },
         { path: 'messages', element: screen('collaboration', 'MessagesPage') },
-        { path: 'roi/:projectId', element: user(screen('costing', 'RoiPage')) },
-        { path: 'results-chat/:projectId', element: user(screen('agentChat', 'ResultsChatPage')) },
+        { path: 'roi/:projectId', element: user(project(screen('costing', 'RoiPage'))) },
+        { path: 'results-chat/:projectId', element: user(project(screen('agentChat', 'ResultsChatPage'))) },
         { path: 'team-settings', element: user(screen('collaboration', 'TeamSettingsPage')) },
         { path: 'resources', element: user(screen('frame', 'ResourcesPage')) },
         { path: 'user_manual', element: user(screen('frame', 'UserManualOpener')) },

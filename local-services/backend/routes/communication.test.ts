@@ -69,12 +69,16 @@ describe('calling tokens and the call log', () => {
     expect((await call('POST', `${C}/token`, body)).status).toBe(400);
   });
 
-  it("a user's call log is their own: another user's record is not found, and the history lists only one's own", async () => {
+  it("a call is in the caller's and the callee's history, with the other side as participant; only the caller changes it, and nobody else sees it", async () => {
     const made = await call('POST', `${C}/calls`, { callType: 'video', participants: [{ displayName: 'Bruno Designer', userId: 'u-bruno' }], status: 'ringing' });
     expect(made.status).toBe(201);
     const id = made.body.result!.id;
     expect((await call('PATCH', `${C}/calls/${id}`, { status: 'ended' }, 'u-bruno')).status).toBe(404);
-    expect((await call('GET', `${C}/calls`, undefined, 'u-bruno')).body.result).toMatchObject({ calls: [], totalPages: 1 });
+    expect((await call('GET', `${C}/calls`, undefined, 'u-bruno')).body.result).toMatchObject({
+      calls: [{ id, callType: 'video', status: 'ringing', participants: [{ displayName: 'Ada Moulder', userId: 'u-ada' }] }],
+      totalPages: 1,
+    });
+    expect((await call('GET', `${C}/calls`, undefined, 'u-sara')).body.result).toMatchObject({ calls: [], totalPages: 1 });
     const changed = await call('PATCH', `${C}/calls/${id}`, { status: 'connected', startedAt: '2026-03-01T10:00:00.000Z' });
     expect(changed.body.result).toMatchObject({ id, status: 'connected', startedAt: '2026-03-01T10:00:00.000Z' });
     expect(changed.body.result).not.toHaveProperty('ownerId');

@@ -1,5 +1,6 @@
 // Communication routes of the stand-in: calling-service tokens (only for a
-// live sign-in), guest tokens, each user's own call log and the search for
+// live sign-in), guest tokens, each user's call log (the calls she placed, which
+// she alone changes, and those placed to her) and the search for
 // people to call. The calling tokens are what the realtime module's "/calling"
 // namespace admits; their lifetime is `acsTokenTtlSeconds` of the control
 // state (default one hour) at issue time.
@@ -185,8 +186,15 @@ export function installCommunicationRoutes(backend: Backend): void {
     const limit = wholeNumber(ctx.query.get('limit'), 20, 1, MAX_LIMIT);
     if (page === null) return bad(ctx, 'page must be a whole number from 1');
     if (limit === null) return bad(ctx, `limit must be a whole number from 1 to ${MAX_LIMIT}`);
-    const mine = logs.all((r) => r.ownerId === u.id).reverse();
-    const calls = mine.slice((page - 1) * limit, page * limit).map(({ ownerId: _o, demo: _d, ...view }) => view);
+    // a call is in the history of the one who placed it and of everyone it was placed to
+    const mine = logs.all((r) => r.ownerId === u.id || r.participants.some((p) => p.userId === u.id)).reverse();
+    const calls = mine.slice((page - 1) * limit, page * limit).map(({ ownerId, demo: _d, ...view }) => {
+      if (ownerId === u.id) return view;
+      // a callee sees the caller among the participants, not herself
+      const caller = storedUser(backend, ownerId);
+      const others = view.participants.filter((p) => p.userId !== u.id);
+      return { ...view, participants: [{ displayName: caller?.fullName ?? ownerId, userId: ownerId }, ...others] };
+    });
     const totalPages = Math.max(1, Math.ceil(mine.length / limit));
     ctx.json(200, { status: 'success', result: { calls, totalPages, total: mine.length, page } });
   });

@@ -1,5 +1,7 @@
 // Material routes of the stand-in: legacy quotation materials, hub materials
 // with their measured properties, thermoplastics, mould metals and fluids.
+// Writes to the hub and the process materials need the organisation's
+// materials rights (create, edit, delete; 403 with the reason otherwise).
 import type { Backend, Ctx } from '../app';
 import {
   demoFluids,
@@ -11,6 +13,7 @@ import {
   THERMOPLASTIC_COLUMNS,
 } from '../../../fixtures/demo/materials';
 import { authed, bad, missing, now, record, sequence, text } from './catalogue-kit';
+import { withOrgRight } from './orgAccess';
 
 const BASE = '/api/v1/material';
 type Rec = Record<string, unknown> & { id: number | string };
@@ -76,7 +79,7 @@ function kind(backend: Backend, segment: string, label: string, seed: () => Rec[
   backend.route(
     'POST',
     `${BASE}/${segment}`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'create', (ctx) => {
       const body = record(ctx.body);
       if (!body) return bad(ctx, `A ${label} needs a JSON record`);
       const { id: _ignored, ...fields } = body;
@@ -89,7 +92,7 @@ function kind(backend: Backend, segment: string, label: string, seed: () => Rec[
   backend.route(
     'PATCH',
     `${BASE}/${segment}/:id`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'edit', (ctx) => {
       const item = find(ctx);
       if (!item) return missing(ctx, label);
       const body = record(ctx.body);
@@ -102,7 +105,7 @@ function kind(backend: Backend, segment: string, label: string, seed: () => Rec[
   backend.route(
     'DELETE',
     `${BASE}/${segment}/:id`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'delete', (ctx) => {
       const item = find(ctx);
       if (!item) return missing(ctx, label);
       items = items.filter((x) => x !== item);
@@ -193,7 +196,7 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${BASE}/hub/materials`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'create', (ctx) => {
       const body = record(ctx.body);
       if (!body || !text(body, 'name')) return bad(ctx, 'A hub material needs a name');
       const code = text(body, 'material_code');
@@ -215,7 +218,7 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'PATCH',
     `${BASE}/hub/:idOrCode`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'edit', (ctx) => {
       const m = hubOf(ctx.params.idOrCode);
       if (!m) return missing(ctx, 'Material');
       const body = record(ctx.body);
@@ -228,7 +231,7 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'DELETE',
     `${BASE}/hub/:idOrCode`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'delete', (ctx) => {
       const m = hubOf(ctx.params.idOrCode);
       if (!m) return missing(ctx, 'Material');
       hub = hub.filter((x) => x !== m);
@@ -245,7 +248,7 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'POST',
     `${BASE}/hub/:idOrCode/properties`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'edit', (ctx) => {
       const body = record(ctx.body);
       const symbol = text(body, 'symbol');
       if (!body || !symbol) return bad(ctx, 'A property needs its symbol');
@@ -261,7 +264,7 @@ export function installMaterialRoutes(backend: Backend): void {
   backend.route(
     'DELETE',
     `${BASE}/hub/properties/:propId`,
-    authed(backend, (ctx) => {
+    withOrgRight(backend, 'materials', 'edit', (ctx) => {
       for (const [key, list] of properties) {
         const prop = list.find((p) => String(p.prop_id) === ctx.params.propId);
         if (prop) {

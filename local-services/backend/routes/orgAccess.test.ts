@@ -64,3 +64,28 @@ describe('organisation permissions: whose set an administrator may change', () =
     expect((await call('u-bruno', 'PUT', `${B}/team/1`, { permissions: SET })).status).toBe(403);
   });
 });
+
+describe("the organisation's rights at the routes they guard", () => {
+  // Bruno's set withholds every materials right and projects.create; Ada administers the organisation
+  const M = '/api/v1/material';
+  it.each([
+    ['creates a hub material', 'POST', `${M}/hub/materials`, { name: 'PA6' }, 'Your organisation does not allow you to create materials'],
+    ['changes a hub material', 'PATCH', `${M}/hub/1`, { cost_per_kg_eur: 1 }, 'Your organisation does not allow you to change materials'],
+    ['deletes a hub material', 'DELETE', `${M}/hub/1`, undefined, 'Your organisation does not allow you to delete materials'],
+    ['adds a thermoplastic', 'POST', `${M}/thermoplastics`, { name: 'PP' }, 'Your organisation does not allow you to create materials'],
+    ['creates a project', 'POST', '/api/v1/projects/create-project', { projectName: 'Crate lid', type: 'Manufacturing' }, 'Your organisation does not allow you to create projects'],
+  ])('refuses Bruno when he %s, with the reason, and lets Ada', async (_what, method, path, body, message) => {
+    const refused = await call('u-bruno', method, path, body);
+    expect([refused.status, refused.body.message]).toEqual([403, message]);
+    expect((await call('u-ada', method, path, body)).status).toBeLessThan(300);
+  });
+
+  it('follows a change of the set at once', async () => {
+    const bruno = 2;
+    const r = await call('u-ada', 'PUT', `${B}/user/${bruno}`, { permissions: { projects: { view: true, create: true, edit: true } } });
+    expect(r.status).toBe(200);
+    expect((await call('u-bruno', 'POST', '/api/v1/projects/create-project', { projectName: 'Crate lid', type: 'Manufacturing' })).status).toBe(201);
+    // the new set names no materials rights: none is granted
+    expect((await call('u-bruno', 'POST', '/api/v1/material/hub/materials', { name: 'PA6' })).status).toBe(403);
+  });
+});

@@ -12,25 +12,16 @@
 //   state `pendingApproval`, "active" otherwise.
 // - The profile picture is kept as a data address in the user's `profileImg`,
 //   so get-me returns it and the packaged page may show it.
-import { demoOrgPermissions } from '../../../fixtures/demo/orgPermissions';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
-import { authed, bad, checkedRights, missing, numericUserId, record, refuse } from './catalogue-kit';
+import { type OrgPermissionEntry as Entry, recordsOf } from '../records';
+import { authed, bad, checkedRights, missing, record, refuse } from './catalogue-kit';
 import { organisationHas, organisationSize } from './members';
 import type { StoredUser } from './session';
 import { parseMultipart } from './standInKit';
 
 const BASE = '/api/v1/org-permissions';
 const USERS = '/api/v1/users';
-
-type PermissionSet = Record<string, Record<string, boolean>>;
-
-interface Entry {
-  subjectType: 'user' | 'team';
-  subjectId: string;
-  permissions: PermissionSet;
-  updatedAt: string;
-}
 
 export const ORG_PERMISSION_MATRIX: Record<string, readonly string[]> = {
   materials: ['view', 'create', 'edit', 'delete'],
@@ -40,31 +31,28 @@ export const ORG_PERMISSION_MATRIX: Record<string, readonly string[]> = {
 };
 
 /** The set as sent when it is one; otherwise the text of what is wrong with it. */
-function checkedSet(value: unknown): PermissionSet | string {
+function checkedSet(value: unknown) {
   return checkedRights(value, ORG_PERMISSION_MATRIX);
 }
 
-const userKey = (u: StoredUser) => String(numericUserId(u.id));
+const VERBS: Record<string, string> = { view: 'view', create: 'create', edit: 'change', delete: 'delete' };
+const NOUNS: Record<string, string> = { materials: 'materials', machines: 'machines', recipes: 'injection recipes', projects: 'projects' };
+
+/** The refusal of an organisation right the user lacks, as the platform words it. */
+export const orgRefusal = (resource: string, action: string) =>
+  `Your organisation does not allow you to ${VERBS[action] ?? action} ${NOUNS[resource] ?? resource}`;
+
+/** Runs `fn` only when the user's organisation grants the right (403 with the reason otherwise). */
+export function withOrgRight(backend: Backend, resource: string, action: string, fn: (ctx: Ctx, user: StoredUser) => void | Promise<void>) {
+  return authed(backend, (ctx, user) => {
+    if (!recordsOf(backend).orgGrants(user, resource, action)) return refuse(ctx, orgRefusal(resource, action));
+    return fn(ctx, user);
+  });
+}
 
 export function installOrgAccessRoutes(backend: Backend): void {
-  /** organisation → its entries */
-  let sets = new Map<string, Entry[]>();
-  backend.onReset(() => {
-    sets = new Map();
-    for (const seed of demoOrgPermissions) {
-      const user = demoUsers.find((u) => u.id === seed.userId);
-      if (!user?.companyId) continue;
-      const list = sets.get(user.companyId) ?? [];
-      list.push({
-        subjectType: 'user',
-        subjectId: String(numericUserId(user.id)),
-        permissions: structuredClone(seed.permissions),
-        updatedAt: '2025-01-15T09:00:00.000Z',
-      });
-      sets.set(user.companyId, list);
-    }
-  });
-  const entriesOf = (u: StoredUser): Entry[] => (u.companyId ? (sets.get(u.companyId) ?? []) : []);
+  const records = recordsOf(backend);
+  const entriesOf = (u: StoredUser): Entry[] => (u.companyId ? (records.organisations.get(u.companyId)?.permissionSets ?? []) : []);
   const shown = (e: Entry) => ({
     subjectType: e.subjectType,
     subjectId: /^\d+$/.test(e.subjectId) ? Number(e.subjectId) : e.subjectId,
@@ -83,8 +71,7 @@ export function installOrgAccessRoutes(backend: Backend): void {
     'GET',
     `${BASE}/me`,
     authed(backend, (ctx, u) => {
-      const own = entriesOf(u).find((e) => e.subjectType === 'user' && e.subjectId === userKey(u));
-      ctx.json(200, { status: 'success', result: own ? own.permissions : null });
+      ctx.json(200, { status: 'success', result: records.ownOrgPermissions(u) });
     }),
   );
 
@@ -98,12 +85,13 @@ export function installOrgAccessRoutes(backend: Backend): void {
       if (!organisationHas(backend, u.companyId, subjectType, subjectId)) return missing(ctx, subjectType === 'user' ? 'Member' : 'Team');
       const set = checkedSet(record(ctx.body)?.permissions);
       if (typeof set === 'string') return bad(ctx, set);
-      const entries = sets.get(u.companyId) ?? [];
+      const org = records.organisations.get(u.companyId);
+      if (!org) return missing(ctx, 'Organisation');
+      const entries = org.permissionSets;
       const at = new Date().toISOString();
       const found = entries.find((e) => e.subjectType === subjectType && e.subjectId === subjectId);
       if (found) Object.assign(found, { permissions: set, updatedAt: at });
       else entries.push({ subjectType, subjectId, permissions: set, updatedAt: at });
-      sets.set(u.companyId, entries);
       ctx.json(200, { status: 'success', message: 'Permissions updated', result: shown(found ?? entries[entries.length - 1]) });
     }),
   );

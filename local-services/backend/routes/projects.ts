@@ -15,6 +15,7 @@ import { type StoredUser, signedInUser } from './session';
 import { readRunStatus, runStatus, setRunStatus } from './runState';
 import { readUploads } from './uploadStatus';
 import { readRoiStatus } from './roi';
+import { orgRefusal } from './orgAccess';
 
 const BASE = '/api/v1/projects';
 const NAME = /^[A-Za-z0-9 _-]+$/;
@@ -178,6 +179,7 @@ export function installProjectRoutes(backend: Backend): void {
   backend.route('POST', `${BASE}/create-project`, (ctx) => {
     const user = signedInUser(backend, ctx);
     if (!user) return;
+    if (!records.orgGrants(user, 'projects', 'create')) return ctx.json(403, { status: 'error', error: orgRefusal('projects', 'create'), message: orgRefusal('projects', 'create') });
     const name = text(ctx.body, 'projectName')?.trim();
     const type = text(ctx.body, 'type');
     const recipe = (ctx.body as Record<string, unknown> | undefined)?.injectionRecipeId;
@@ -272,6 +274,7 @@ export function installProjectRoutes(backend: Backend): void {
     'POST',
     `${BASE}/copy-project/:projectId`,
     withProject('projectId', any, (ctx, u, p) => {
+      if (!records.orgGrants(u, 'projects', 'create')) return ctx.json(403, { status: 'error', error: orgRefusal('projects', 'create'), message: orgRefusal('projects', 'create') });
       // a copy is a new case of the same name under its own tag
       const tag = text(ctx.body, 'tag')?.trim() ?? '';
       if (!tag) return ctx.json(400, { status: 'error', error: 'A copy needs a tag' });

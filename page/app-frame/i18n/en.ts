@@ -451,6 +451,12 @@ export const en = {
     selectedCount: '{{count}} file(s) selected',
   },
 
+  projectAccess: {
+    title: 'Project not available',
+    text: 'This project is not available to this account: it does not exist, or it has not been shared with you.',
+    back: 'Back to My Projects',
+  },
+
   projectDetails: {
     untitled: 'Project',
     type: 'Type',

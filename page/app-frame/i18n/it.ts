@@ -446,6 +446,12 @@ export const it: CatalogueTable<typeof en> = {
     selectedCount: '{{count}} file selezionato/i',
   },
 
+  projectAccess: {
+    title: 'Progetto non disponibile',
+    text: 'Questo progetto non è disponibile per questo account: non esiste, oppure non è stato condiviso con te.',
+    back: 'Torna ai miei progetti',
+  },
+
   projectDetails: {
     untitled: 'Progetto',
     type: 'Tipo',

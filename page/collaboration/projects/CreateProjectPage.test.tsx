@@ -14,7 +14,8 @@ import { NAME_REQUIRED, SPECIAL_CHARACTERS, TYPE_REQUIRED } from './projectNameR
 
 const env = screenStandIn();
 const CREATE = '/api/v1/projects/create-project';
-const BRUNO: UserRecord = { id: 'u-bruno', role: 'user', fullName: 'Bruno Designer', email: 'bruno@demo.corvane.local' };
+// a general account whose organisation lets her create projects
+const GIL: UserRecord = { id: 'u-gil', role: 'user', fullName: 'Gil Generalist', email: 'gil@demo.corvane.local' };
 
 function Where() {
   const at = useLocation();
@@ -49,7 +50,7 @@ describe('CreateProjectPage', { timeout: 15_000 }, () => {
   });
 
   it('a general account chooses the type, and must', async () => {
-    const { idle } = mountScreen(env, page, [projectsApi], { user: BRUNO, route });
+    const { idle } = mountScreen(env, page, [projectsApi], { user: GIL, route });
     expect([...(typeField()?.options ?? [])].map((o) => [o.value, o.text])).toEqual([
       ['', 'Select a project type'],
       ['Manufacturing', 'Services'],
@@ -90,7 +91,7 @@ describe('CreateProjectPage', { timeout: 15_000 }, () => {
   });
 
   it('a refusal says the backend message in the toast and keeps the form', async () => {
-    const { idle } = mountScreen(env, page, [projectsApi], { user: BRUNO, route });
+    const { idle } = mountScreen(env, page, [projectsApi], { user: GIL, route });
     fireEvent.change(nameField(), { target: { value: '   ' } });
     fireEvent.change(typeField() as HTMLSelectElement, { target: { value: 'Manufacturing' } });
     submit();

@@ -20,6 +20,7 @@ import { FluidEditor } from './FluidEditor';
 import { buildSearchIndex, searchRows } from './materialSearch';
 import { MetalMaterialEditor } from './MetalMaterialEditor';
 import { ThermoplasticEditor } from './ThermoplasticEditor';
+import { reportWriteFailure } from './refusal';
 import { toCatalogRow } from './thermoplastic';
 
 type Tab = 'thermoplastic' | 'metal' | 'fluid';
@@ -34,7 +35,7 @@ const listOf = <T,>(answer: { result?: unknown } | undefined): T[] => (Array.isA
 /** Runs a request; whatever its outcome the list is read again (a failure is only logged). */
 const thenReload = (request: Promise<unknown>, reload: () => void, action: string) =>
   request.catch((err: unknown) => {
-    console.error(`${action} failed:`, err);
+    reportWriteFailure(action, err);
     reload();
   });
 

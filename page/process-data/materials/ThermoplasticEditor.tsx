@@ -44,6 +44,7 @@ import {
   viscositySeries,
   type XY,
 } from './thermoplastic';
+import { reportWriteFailure } from './refusal';
 
 export interface ThermoplasticEditorProps {
   thermo: ThermoplasticCatalogRow[];
@@ -118,7 +119,7 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
     if (!selectedRow || !form) return;
     update({ id: selectedRow.id, body: saveBody(form, locale) })
       .unwrap()
-      .catch((err: unknown) => console.error('Save failed:', err));
+      .catch((err: unknown) => reportWriteFailure('Save', err));
   };
   const submitCost = () => {
     if (!selectedRow) return;
@@ -127,7 +128,7 @@ export function ThermoplasticEditor({ thermo, onAdd, onDelete }: ThermoplasticEd
     update({ id, body: { cost_curve_json: curve } })
       .unwrap()
       .then(() => setCopy((c) => (c && c.id === id ? { ...c, cost_curve_json: curve } : c)))
-      .catch((err: unknown) => console.error('Cost curve submit failed:', err));
+      .catch((err: unknown) => reportWriteFailure('Cost curve submit', err));
   };
 
   const g12Hint = shearModulusHint(curves, locale);

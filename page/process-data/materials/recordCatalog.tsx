@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { CatalogTable, colours, dangerButton, Field, Panel, primaryButton } from '../ui';
 import { useCatalogSelection, useLoadedFields } from './useCatalogSelection';
+import { reportWriteFailure } from './refusal';
 
 type Id = string | number;
 
@@ -24,7 +25,7 @@ export function useRecordEditor<T extends { id: Id }, K extends string>(
   };
   const save = () => {
     if (!selected) return;
-    persist(selected.id, fields).catch((err: unknown) => console.error('Save failed:', err));
+    persist(selected.id, fields).catch((err: unknown) => reportWriteFailure('Save', err));
   };
   return { selected, select, fields, set, field, remove, save };
 }
