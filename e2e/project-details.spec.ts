@@ -58,10 +58,10 @@ test('the owner reaches the details from a card; the grid keeps the latest docum
   await page.getByTestId('project-card').filter({ hasText: 'Pump housing' }).getByRole('link', { name: 'Project Details' }).click();
   await expect(page).toHaveURL(/\/projectDetails\/p-housing$/);
   await expect(page.getByRole('heading', { level: 1, name: 'Pump housing' })).toBeVisible();
-  // two quotations of request 3 (the revision updated later) and an order that follows another quotation
-  await expect(cardTitles(page)).toHaveText(['Pump housing mould', 'Quotation Q-2025-014 rev. B', 'Conformal cooling inserts']);
+  // two suppliers' quotations of request 3 (Sara's, rev. B, updated later) and the order of another request
+  await expect(cardTitles(page)).toHaveText(['Pump housing mould', 'Quotation Q-2025-014 rev. B', 'Purchase order PO-7731']);
   await expect(page.getByTestId('document-card').locator('.pd-doc__total')).toHaveText(['48,000.00', '45,140.00', '6,301.00']);
-  await expect(page.getByTestId('document-card').locator('.pd-badge')).toHaveText(['Draft', 'Sent', 'Accepted']);
+  await expect(page.getByTestId('document-card').locator('.pd-badge')).toHaveText(['Draft', 'Quoted', 'PO Accepted']);
   await expect(page.getByRole('button', { name: 'Project Settings' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Compare Quotes' })).toBeVisible();
   await expect(page.getByTestId('results-chat')).toBeVisible();
@@ -70,9 +70,10 @@ test('the owner reaches the details from a card; the grid keeps the latest docum
 
   await page.getByRole('button', { name: 'Compare Quotes' }).click();
   const comparison = page.getByRole('dialog', { name: 'Compare Quotes' });
-  // one column per quotation that is frozen, sent or accepted (any case), with its total
-  await expect(comparison.getByTestId('quote-total')).toHaveText(['46,740.00', '45,140.00', '6,301.00']);
-  await expect(comparison.getByTestId('quote-chip')).toHaveText(['Sent', 'Sent', 'Accepted']);
+  // the quotations of request 3, one per supplier at its latest revision, named by the supplier
+  await expect(comparison.getByTestId('quote-column').locator('.qc-sender')).toHaveText(['Sara Supplier', 'Luca Moldbase']);
+  await expect(comparison.getByTestId('quote-total')).toHaveText(['45,140.00', '48,000.00']);
+  await expect(comparison.getByTestId('quote-chip')).toHaveText(['Quoted', 'Quoted']);
   await shot(page, 'project-details-compare');
   await page.mouse.click(10, 10);
   await expect(comparison).toBeHidden();

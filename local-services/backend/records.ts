@@ -1,6 +1,9 @@
 // The platform's records as the stand-in keeps them: accounts, organisations
 // with their members and teams, projects with their member rows, project
-// files, share links and the mail the platform would send. One instance per
+// files, share links, the mail the platform would send, and the buying side:
+// requests for quotation with their recipients, and the business documents
+// that answer them (one quotation thread per request and supplier, its
+// revisions kept inside it). One instance per
 // backend (`recordsOf`); every route module reads and writes these records,
 // so what one screen does, every other screen sees. A reset empties them and
 // seeds the accounts, organisations and projects of `fixtures/demo/`; route
@@ -182,6 +185,97 @@ export interface StandInMail {
   at: string;
 }
 
+/** One addressee of a request for quotation; the status is the one both sides see. */
+export interface RfqRecipientRecord {
+  id: number;
+  /** the addressee's number in recipient lists (routes/rfq.ts numbers them) */
+  userId: number;
+  supplierId?: number;
+  status: string;
+  updatedAt: string;
+}
+
+/** A request for quotation. Its own status is its recipients' (`requestStatus`), never kept apart. */
+export interface RfqRequestRecord {
+  id: number;
+  title: string;
+  description: string;
+  /** the sender's number in recipient lists */
+  senderId: number;
+  projectId?: number | string;
+  expiresAt?: string;
+  componentSuggestion?: unknown;
+  specs?: unknown;
+  attachments: { id: string; name: string; location: string; bytes: Buffer }[];
+  recipients: RfqRecipientRecord[];
+  /** how the inbox answers an entry: a recipient row with `rfqRequest` or `RfqRequest`, or the bare request */
+  inboxShape: 'rfqRequest' | 'RfqRequest' | 'bare';
+  createdAt: string;
+}
+
+export interface DocumentLine {
+  id: number;
+  name: string;
+  category: string;
+  quantity: number;
+  unitPrice: number;
+  totalPrice: number;
+}
+
+export interface SigningEntry {
+  phase: string;
+  status: 'pending' | 'signed';
+  signerName: string;
+  signerEmail: string;
+  signerId: string;
+  initiatedAt: string;
+  signedAt: string | null;
+}
+
+/** A business document. A quotation thread answers one request for one supplier: `supplierId` names her, and `revisions` keeps what she sent before. */
+export interface DocumentRecord {
+  id: number;
+  projectId: string;
+  type: string;
+  title?: string;
+  status: string;
+  /** the creator, the owner of the exchange (the buyer) */
+  createdByUserId: string;
+  /** the supplier of a quotation thread (an account id); only she answers it, and she sees only her own threads */
+  supplierId?: string;
+  content: Record<string, unknown> & { phase: string; preSignStatus?: string; signingHistory: SigningEntry[] };
+  rfqRequestId?: number;
+  /** the supplier's recipient row of that request */
+  rfqRecipientId?: number;
+  parentArtifactId?: number;
+  lineItems: DocumentLine[];
+  /** earlier versions the supplier sent, oldest first */
+  revisions: { revision: number; title?: string; lineItems: DocumentLine[]; sentAt: string }[];
+  signatureFields: { id: number; label: string; signerEmail: string }[];
+  frozenBy?: 'owner' | 'counterparty';
+  frozenAt?: string;
+  pdf?: { filename: string; bytes: Buffer };
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** Where a recipient's answer stands, from its first reading to its quotation. */
+const RFQ_PROGRESS = ['new', 'pending', 'sent', 'viewed', 'accepted', 'responded'];
+
+/**
+ * The one status of a request, as both sides see it: its recipients' status
+ * when they agree, else the furthest any of them has come; refused only when
+ * every one refused.
+ */
+export function requestStatus(r: RfqRequestRecord): string {
+  const all = r.recipients.map((x) => x.status.toLowerCase());
+  if (!all.length) return 'sent';
+  if (all.every((s) => s === all[0])) return all[0];
+  const open = all.filter((s) => RFQ_PROGRESS.includes(s));
+  if (!open.length) return all[0];
+  return open.reduce((a, b) => (RFQ_PROGRESS.indexOf(b) > RFQ_PROGRESS.indexOf(a) ? b : a));
+}
+
 const now = () => new Date().toISOString();
 
 function sequence(start = 1): () => number {
@@ -225,6 +319,8 @@ export class StandInRecords {
   files = new Map<string, ProjectFiles>();
   shareLinks: ShareLink[] = [];
   mail: StandInMail[] = [];
+  rfqRequests: RfqRequestRecord[] = [];
+  documents: DocumentRecord[] = [];
   nextMemberRow = sequence();
   nextTeam = sequence();
   nextTeamRow = sequence();
@@ -242,6 +338,8 @@ export class StandInRecords {
     this.files.clear();
     this.shareLinks = [];
     this.mail = [];
+    this.rfqRequests = [];
+    this.documents = [];
     this.nextMemberRow = sequence();
     this.nextTeam = sequence();
     this.nextTeamRow = sequence();

@@ -5,5 +5,6 @@ export { ArtifactModal } from './documents/ArtifactModal';
 export { QuoteComparisonPanel } from './documents/QuoteComparisonPanel';
 export { artifactStatusColors } from './documents/artifactRules';
 export { artifactPhaseCardLabels } from './documents/cardTables';
+export { comparedQuotes } from './documents/quoteComparison';
 export { PrintFileUploadPanel } from './print-quotes/PrintFileUploadPanel';
 export { ProjectRfqTab } from './rfq/ProjectRfqTab';

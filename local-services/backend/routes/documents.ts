@@ -1,6 +1,12 @@
 // Business documents of the stand-in: a project's documents with line items,
 // signature fields and their steps (freeze, send, accept, sign, order
-// confirmation, quotation PDF). Requests for quotation are in rfq.ts.
+// confirmation, quotation PDF), kept in the model (`records.ts`). Requests for
+// quotation are in rfq.ts: a supplier accepting one opens her quotation
+// thread of it here (`openQuotationThread`), created by the buyer and priced
+// by her; sending it back marks her recipient row "responded", and a thread
+// sent again keeps what it held before as a revision. A thread is read by the
+// buyer's side of the project and by its supplier alone, and names its
+// supplier as its sender from the quotation on.
 // A document's creator is its buyer (the owner); any other member reading it
 // is the supplier. Each step is taken only by the party whose turn it is, in
 // the status it starts from; lines, prices and the PDF are edited only by the
@@ -9,8 +15,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { type DocumentLine, type DocumentRecord, type RfqRequestRecord, type SigningEntry, recordsOf } from '../records';
 import { projectAccess } from './projects';
-import type { StoredUser } from './session';
+import { type StoredUser, storedUser } from './session';
 import {
   authed,
   isEmail,
@@ -29,48 +36,10 @@ import { onePagePdf } from './onePagePdf';
 const ARTIFACTS = '/api/v1/artifacts';
 const PHASES = ['rfq', 'quote', 'po', 'oc'];
 
-interface LineItem {
-  id: number;
-  name: string;
-  category: string;
-  quantity: number;
-  unitPrice: number;
-  totalPrice: number;
-}
-
+type LineItem = DocumentLine;
 type Party = 'owner' | 'counterparty';
-
-interface HistoryEntry {
-  phase: string;
-  status: 'pending' | 'signed';
-  signerName: string;
-  signerEmail: string;
-  signerId: string;
-  initiatedAt: string;
-  signedAt: string | null;
-}
-
-interface Artifact {
-  id: number;
-  projectId: string;
-  type: string;
-  title?: string;
-  status: string;
-  /** The creator, the owner of the exchange (the buyer): a user's own id. */
-  createdByUserId: string;
-  content: Record<string, unknown> & { phase: string; preSignStatus?: string; signingHistory: HistoryEntry[] };
-  /** The request for quotation the document answers, and the document it follows from. */
-  rfqRequestId?: number;
-  parentArtifactId?: number;
-  lineItems: LineItem[];
-  signatureFields: { id: number; label: string; signerEmail: string }[];
-  /** Who froze it: only that party sends it on. */
-  frozenBy?: Party;
-  frozenAt?: string;
-  pdf?: { filename: string; bytes: Buffer };
-  createdAt: string;
-  updatedAt: string;
-}
+type HistoryEntry = SigningEntry;
+type Artifact = DocumentRecord;
 
 /** Document types by the phase they start in; the short phase names are taken too. */
 const TYPE_PHASE: Record<string, string> = {
@@ -148,13 +117,13 @@ const line = (id: number, name: string, category: string, quantity: number, unit
 const emptyContent = (phase: string) => ({ phase, signingHistory: [] as HistoryEntry[] });
 
 /**
- * The demo's documents on the pump housing, all opened by Ada (the buyer)
- * with Sara's company as supplier: two quotations answering the same
- * request (the later one revised) that wait for the supplier's prices,
- * another accepted quotation and the purchase order that follows it.
+ * The demo's documents on the pump housing, all opened by Ada (the buyer):
+ * the two quotations of the mould request (3), Sara's sent again as rev. B
+ * (rev. A kept inside it) and Luca's, and the purchase order that Ada's
+ * acceptance made of Sara's quotation for the cooling inserts.
  */
 function demoArtifacts(): Artifact[] {
-  const base = { projectId: 'p-housing', signatureFields: [], createdByUserId: 'u-ada' };
+  const base = { projectId: 'p-housing', signatureFields: [], createdByUserId: 'u-ada', revisions: [] };
   const signedBy = (phase: string, day: number, user: 'u-ada' | 'u-sara'): HistoryEntry => {
     const u = demoUsers.find((x) => x.id === user);
     return { phase, status: 'signed', signerName: u?.fullName ?? '', signerEmail: u?.email ?? '', signerId: user, initiatedAt: demoDay(day, 9), signedAt: demoDay(day, 10) };
@@ -162,39 +131,46 @@ function demoArtifacts(): Artifact[] {
   return [
     {
       ...base,
-      id: 101,
-      type: 'quote_response',
-      title: 'Quotation Q-2025-014',
-      status: 'sent',
-      content: emptyContent('quote'),
-      rfqRequestId: 3,
-      lineItems: [line(1001, 'Two-cavity mould, P20 steel', 'tooling', 1, 46500), line(1002, 'T1 samples', 'service', 20, 12)],
-      createdAt: demoDay(16),
-      updatedAt: demoDay(16),
-    },
-    {
-      ...base,
       id: 102,
       type: 'quote_response',
       title: 'Quotation Q-2025-014 rev. B',
-      status: 'Sent',
+      status: 'quoted',
+      supplierId: 'u-sara',
       content: emptyContent('quote'),
       rfqRequestId: 3,
+      rfqRecipientId: 3,
       lineItems: [line(1003, 'Two-cavity mould, 1.2311 steel', 'tooling', 1, 44900), line(1004, 'T1 samples', 'service', 20, 12)],
-      createdAt: demoDay(19),
+      revisions: [
+        {
+          revision: 1,
+          title: 'Quotation Q-2025-014',
+          lineItems: [line(1001, 'Two-cavity mould, P20 steel', 'tooling', 1, 46500), line(1002, 'T1 samples', 'service', 20, 12)],
+          sentAt: demoDay(16),
+        },
+        {
+          revision: 2,
+          title: 'Quotation Q-2025-014 rev. B',
+          lineItems: [line(1003, 'Two-cavity mould, 1.2311 steel', 'tooling', 1, 44900), line(1004, 'T1 samples', 'service', 20, 12)],
+          sentAt: demoDay(19),
+        },
+      ],
+      frozenAt: demoDay(19),
+      createdAt: demoDay(15),
       updatedAt: demoDay(19),
     },
     {
       ...base,
-      id: 103,
+      id: 105,
       type: 'quote_response',
-      title: 'Conformal cooling inserts',
-      status: 'accepted',
-      content: { ...emptyContent('quote'), signingHistory: [signedBy('quote', 17, 'u-sara')] },
-      rfqRequestId: 4,
-      lineItems: [line(1005, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
-      frozenAt: demoDay(17),
-      createdAt: demoDay(17),
+      title: 'Quotation MB-25-031',
+      status: 'quoted',
+      supplierId: 'u-luca',
+      content: emptyContent('quote'),
+      rfqRequestId: 3,
+      rfqRecipientId: 4,
+      lineItems: [line(1007, 'Two-cavity mould, 1.2738 steel', 'tooling', 1, 47800), line(1008, 'T1 samples', 'service', 20, 10)],
+      frozenAt: demoDay(18),
+      createdAt: demoDay(15),
       updatedAt: demoDay(18),
     },
     {
@@ -203,6 +179,7 @@ function demoArtifacts(): Artifact[] {
       type: 'purchase_order',
       title: 'Purchase order PO-7731',
       status: 'po_signed',
+      supplierId: 'u-sara',
       content: {
         ...emptyContent('po'),
         buyerOrderNumber: 'PO-7731',
@@ -212,14 +189,51 @@ function demoArtifacts(): Artifact[] {
         signingHistory: [signedBy('quote', 17, 'u-sara'), signedBy('po', 20, 'u-ada')],
       },
       rfqRequestId: 4,
-      parentArtifactId: 103,
       lineItems: [line(1006, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
       frozenAt: demoDay(20),
-      createdAt: demoDay(20),
+      createdAt: demoDay(17),
       updatedAt: demoDay(20),
     },
   ];
 }
+
+/** The model's documents of a backend. */
+const documentsOf = (backend: Backend) => recordsOf(backend);
+
+/**
+ * Opens the supplier's quotation thread of a request about a project, as the
+ * platform does when she accepts it: a document of the buyer's, sent to her,
+ * with one line for what the request asks, for her to price. A thread she
+ * already has is left as it is.
+ */
+export function openQuotationThread(backend: Backend, request: RfqRequestRecord, recipientId: number, buyerId: string, supplierId: string): DocumentRecord {
+  const records = documentsOf(backend);
+  const held = records.documents.find((d) => d.rfqRequestId === request.id && d.supplierId === supplierId);
+  if (held) return held;
+  const at = now();
+  const doc: DocumentRecord = {
+    id: Math.max(100, ...records.documents.map((d) => d.id)) + 1,
+    projectId: String(request.projectId),
+    type: 'rfq_request',
+    title: request.title,
+    status: 'sent',
+    createdByUserId: buyerId,
+    supplierId,
+    content: emptyContent('rfq'),
+    rfqRequestId: request.id,
+    rfqRecipientId: recipientId,
+    lineItems: [line(nextThreadLine(records.documents), request.title, request.description, 1, 0)],
+    revisions: [],
+    signatureFields: [],
+    frozenBy: 'owner',
+    frozenAt: at,
+    createdAt: at,
+    updatedAt: at,
+  };
+  records.documents.push(doc);
+  return doc;
+}
+const nextThreadLine = (docs: Artifact[]) => Math.max(10_000, ...docs.flatMap((d) => d.lineItems.map((l) => l.id))) + 1;
 
 /** Where the stand-in opens signatures: the e-signature service's address and the key shared with it. */
 interface EsignLink {
@@ -228,7 +242,7 @@ interface EsignLink {
 }
 
 function installArtifactRoutes(backend: Backend): void {
-  let artifacts: Artifact[] = [];
+  const records = recordsOf(backend);
   let next = sequence();
   let nextLine = sequence();
   let esign: EsignLink | null = null;
@@ -241,7 +255,7 @@ function installArtifactRoutes(backend: Backend): void {
     signings.clear();
     for (const k of Object.keys(counters) as (keyof typeof counters)[]) counters[k] = 0;
     const at = '2025-01-12T09:00:00.000Z';
-    artifacts = [
+    records.documents = [
       {
         id: 1,
         projectId: 'p-housing',
@@ -251,6 +265,7 @@ function installArtifactRoutes(backend: Backend): void {
         createdByUserId: 'u-ada',
         content: emptyContent('rfq'),
         lineItems: [{ id: 1, name: 'Two-cavity mould', category: 'tooling', quantity: 1, unitPrice: 48000, totalPrice: 48000 }],
+        revisions: [],
         signatureFields: [],
         createdAt: at,
         updatedAt: at,
@@ -259,8 +274,8 @@ function installArtifactRoutes(backend: Backend): void {
   });
   // the demo's documents; tests start without them
   backend.controlRoute('documents/seed-demo', () => {
-    for (const a of demoArtifacts()) if (!artifacts.some((x) => x.id === a.id)) artifacts.push(a);
-    return { ok: true, count: artifacts.length };
+    for (const a of demoArtifacts()) if (!records.documents.some((x) => x.id === a.id)) records.documents.push(a);
+    return { ok: true, count: records.documents.length };
   });
   // the e-signature service to open signatures at (kept across resets: it is configuration, not state)
   backend.controlRoute('esign', (_q, body) => {
@@ -271,28 +286,53 @@ function installArtifactRoutes(backend: Backend): void {
   });
   backend.controlRoute('documents/counters', () => ({ ...counters }));
 
-  const userOf = (id: string) => demoUsers.find((u) => u.id === id);
+  const nameOf = (id: string | undefined) => {
+    const u = id ? storedUser(backend, id) : undefined;
+    return u ? { fullName: u.fullName, company: u.company ?? null } : null;
+  };
+  /** Who sends the document in its present phase: the supplier her quotation and confirmation, the buyer the rest. */
+  const senderOf = (a: Artifact) => (a.supplierId && (a.content.phase === 'quote' || a.content.phase === 'oc') ? a.supplierId : a.createdByUserId);
   const view = (a: Artifact) => {
-    const { pdf, frozenBy: _f, content, ...rest } = a;
-    const creator = userOf(a.createdByUserId);
-    const party = creator ? { fullName: creator.fullName, company: creator.company } : null;
+    const { pdf, frozenBy: _f, content, supplierId: _s, rfqRecipientId: _r, revisions, ...rest } = a;
+    const party = nameOf(senderOf(a));
     return {
       ...rest,
       content: { ...content, signingHistory: content.signingHistory.map(({ signerId: _s, ...e }) => e) },
       createdBy: party,
       from: party,
+      revision: Math.max(1, revisions.length),
       frozenPdfPath: a.frozenAt ? `artifacts/${a.id}/frozen.pdf` : null,
       uploadedPdfPath: pdf ? `artifacts/${a.id}/${pdf.filename}` : null,
       isUploadedPdf: !!pdf,
       hasPdf: !!pdf || !!a.frozenAt,
     };
   };
+  /** A quotation thread is read by its supplier and the project's own people, never by another supplier; other documents by the project's members. */
+  const mayRead = (a: Artifact, user: StoredUser) => {
+    if (a.supplierId && user.id === a.supplierId) return true;
+    if (!mayReadProject(backend, a.projectId, user)) return false;
+    return !a.supplierId || user.role !== 'supplier';
+  };
   const withArtifact = (fn: (ctx: Ctx, a: Artifact, user: StoredUser, party: Party) => void | Promise<void>) =>
     authed(backend, (ctx, user) => {
-      const a = artifacts.find((x) => String(x.id) === ctx.params.id);
-      if (!a || !mayReadProject(backend, a.projectId, user)) return missing(ctx, 'Document');
-      return fn(ctx, a, user, partyOf(a, user));
+      const a = records.documents.find((x) => String(x.id) === ctx.params.id);
+      if (!a || !mayRead(a, user)) return missing(ctx, 'Document');
+      const party = partyOf(a, user);
+      // a thread is answered by its own supplier; the buyer's colleagues only read her side
+      if (ctx.req.method !== 'GET' && a.supplierId && party === 'counterparty' && user.id !== a.supplierId) {
+        return refuse(ctx, 'Only the supplier of this quotation answers it');
+      }
+      return fn(ctx, a, user, party);
     });
+  /** The supplier's recipient row of the thread's request reads "responded" once her quotation is sent. */
+  const answeredRequest = (a: Artifact) => {
+    const r = records.rfqRequests.find((x) => x.id === a.rfqRequestId);
+    const row = r?.recipients.find((x) => x.id === a.rfqRecipientId);
+    if (row) {
+      row.status = 'responded';
+      row.updatedAt = now();
+    }
+  };
   const touch = (a: Artifact) => {
     a.updatedAt = now();
   };
@@ -317,8 +357,10 @@ function installArtifactRoutes(backend: Backend): void {
     'GET',
     `${ARTIFACTS}/project/:projectId`,
     authed(backend, (ctx, user) => {
-      if (!mayReadProject(backend, ctx.params.projectId, user)) return missing(ctx, 'Project');
-      ctx.json(200, { result: artifacts.filter((a) => a.projectId === ctx.params.projectId).map(view) });
+      const own = records.documents.filter((a) => a.projectId === ctx.params.projectId && mayRead(a, user));
+      // a supplier reaches a project's documents through her quotation threads of it
+      if (!mayReadProject(backend, ctx.params.projectId, user) && !own.length) return missing(ctx, 'Project');
+      ctx.json(200, { result: own.map(view) });
     }),
   );
   backend.route(
@@ -348,11 +390,12 @@ function installArtifactRoutes(backend: Backend): void {
         ...(Number.isInteger(body.rfqRequestId) ? { rfqRequestId: body.rfqRequestId as number } : {}),
         ...(Number.isInteger(body.parentArtifactId) ? { parentArtifactId: body.parentArtifactId as number } : {}),
         lineItems: [],
+        revisions: [],
         signatureFields: [],
         createdAt: now(),
         updatedAt: now(),
       };
-      artifacts.push(a);
+      records.documents.push(a);
       ctx.json(201, { result: view(a) });
     }),
   );
@@ -453,7 +496,12 @@ function installArtifactRoutes(backend: Backend): void {
       counters.send++;
       // the buyer sends the request; the supplier sends it back as its quotation
       if (party === 'owner') moveTo(a, 'sent');
-      else moveTo(a, 'quoted', 'quote');
+      else {
+        moveTo(a, 'quoted', 'quote');
+        // each quotation sent is a revision of the thread; the document shows the latest
+        a.revisions.push({ revision: a.revisions.length + 1, title: a.title, lineItems: a.lineItems.map((l) => ({ ...l })), sentAt: a.updatedAt });
+        answeredRequest(a);
+      }
       ctx.json(200, { result: view(a) });
     }),
   );
@@ -545,7 +593,7 @@ function installArtifactRoutes(backend: Backend): void {
     if (text(ctx.body, 'event') !== 'completed') return ctx.json(200, { ok: true, recorded: false });
     const slug = text(ctx.body, 'slug');
     const open = slug ? signings.get(slug) : undefined;
-    const a = open && artifacts.find((x) => x.id === open.artifactId);
+    const a = open && records.documents.find((x) => x.id === open.artifactId);
     if (!open || !a) return missing(ctx, 'Signature');
     signings.delete(slug as string);
     open.entry.status = 'signed';

@@ -125,7 +125,8 @@ describe('the inbox and the answers', () => {
     expect(Object.keys(first)).toEqual(expect.arrayContaining(['id', 'status', 'rfqRequest']));
     expect((first.rfqRequest as Record<string, unknown>).specs).toBe('Inserts in 1.2709, hardened to 52 HRC');
     const accepted = byTitle['Pump housing mould, 2 cavities'];
-    expect(accepted.status).toBe('accepted');
+    // both suppliers have sent their quotations
+    expect(accepted.status).toBe('responded');
     expect((accepted.RfqRequest as Record<string, unknown>).specs).toEqual({ material: 'PA66 GF30', cavities: 2, shots: 250000 });
     const bare = byTitle['Cooling inserts for the pump housing, 4 pcs'];
     expect([bare.status, bare.rfqRequest, bare.RfqRequest]).toEqual(['viewed', undefined, undefined]);

@@ -1,7 +1,11 @@
 // Requests for quotation of the stand-in: requests between buyers and
 // suppliers with one recipient row each, the inbox (in the three shapes the
-// platform answers), the sent list, recipient search, accept and refuse, and
-// the project files a request shares. A request about a project is sent only
+// platform answers, the latest answered first), the sent list, recipient
+// search, accept and refuse, and the project files a request shares. The
+// requests are the model's (`records.ts`); a request's status is its
+// recipients' (`requestStatus`), so both sides read one status. Accepting
+// ("Generate Quote") opens the supplier's quotation thread of that request in
+// the project's documents (documents.ts), which she then prices. A request about a project is sent only
 // by the project's owner, and shares only files of that project's manifest;
 // their bytes are taken when the request is sent. A request, its list of files
 // and each file are given to its sender and recipients alone, and only files
@@ -11,6 +15,8 @@ import path from 'node:path';
 import { demoSecondSupplier, demoSharedFiles } from '../../../fixtures/demo/rfq';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { type RfqRecipientRecord as Recipient, type RfqRequestRecord as RfqRecord, recordsOf, requestStatus } from '../records';
+import { openQuotationThread } from './documents';
 import { authed, bad, missing, now, numericUserId, record, refuse, sequence, text } from './catalogue-kit';
 import { projectAccess, standInProjects } from './projects';
 import { type StoredUser, addStoredUser, storedUser } from './session';
@@ -23,39 +29,6 @@ const OPEN = ['new', 'pending', 'sent', 'viewed'];
 /** The second supplier's number (demo users are numbered by their place in the list). */
 const SECOND_SUPPLIER_NUMBER = 50;
 const MAX_ATTACHMENTS = 50;
-
-/** How the inbox answers an entry: a recipient row with `rfqRequest` or `RfqRequest`, or the bare request. */
-type InboxShape = 'rfqRequest' | 'RfqRequest' | 'bare';
-
-interface SharedFile {
-  id: string;
-  name: string;
-  location: string;
-  bytes: Buffer;
-}
-
-interface Recipient {
-  id: number;
-  userId: number;
-  supplierId?: number;
-  status: string;
-}
-
-interface RfqRecord {
-  id: number;
-  title: string;
-  description: string;
-  senderId: number;
-  status: string;
-  projectId?: number | string;
-  expiresAt?: string;
-  componentSuggestion?: unknown;
-  specs?: unknown;
-  attachments: SharedFile[];
-  recipients: Recipient[];
-  inboxShape: InboxShape;
-  createdAt: string;
-}
 
 const MIME: Record<string, string> = { pdf: 'application/pdf', stl: 'model/stl', obj: 'text/plain; charset=utf-8' };
 
@@ -70,6 +43,8 @@ function accountId(n: unknown): string | undefined {
 /** A supplier's number in the supplier register. */
 const supplierNumber = (userNumber: number) => 40 + userNumber;
 
+type SharedFile = RfqRecord['attachments'][number];
+
 const fixtureFile = (name: string, location: string, fixture: string): SharedFile => ({
   id: name,
   name,
@@ -78,27 +53,27 @@ const fixtureFile = (name: string, location: string, fixture: string): SharedFil
 });
 
 export function installRfqRoutes(backend: Backend): void {
-  let requests: RfqRecord[] = [];
+  const records = recordsOf(backend);
   let nextRow = sequence();
   const account = (n: number): StoredUser | undefined => {
     const id = accountId(n);
     return id ? storedUser(backend, id) : undefined;
   };
-  const row = (userId: string, status: string, supplier = false): Recipient => {
+  /** A seeded recipient row, last changed when its request was made. */
+  const row = (userId: string, status: string, supplier = false, updatedAt = '2025-01-13T09:00:00.000Z'): Recipient => {
     const n = numberOf(userId);
-    return { id: nextRow(), userId: n, ...(supplier ? { supplierId: supplierNumber(n) } : {}), status };
+    return { id: nextRow(), userId: n, ...(supplier ? { supplierId: supplierNumber(n) } : {}), status, updatedAt };
   };
   backend.onReset(() => {
     // the second supplier signs in like the demo accounts
     addStoredUser(backend, { ...demoSecondSupplier, verified: true });
     nextRow = sequence(1);
-    requests = [
+    records.rfqRequests = [
       {
         id: 1,
         title: 'Cooling insert, 2 pcs',
         description: 'Conformal cooling insert for the pump housing mould',
         senderId: numericUserId('u-ada'),
-        status: 'sent',
         projectId: 1,
         attachments: [],
         recipients: [row('u-sara', 'pending', true)],
@@ -111,7 +86,6 @@ export function installRfqRoutes(backend: Backend): void {
         title: 'Lattice insert, 10 pcs',
         description: 'Printed lattice inserts for the cap mould',
         senderId: numericUserId('u-bruno'),
-        status: 'sent',
         projectId: 4,
         attachments: [],
         recipients: [row('u-ada', 'pending')],
@@ -122,28 +96,27 @@ export function installRfqRoutes(backend: Backend): void {
   });
   // the demo's requests to the suppliers about the pump housing; tests start without them
   backend.controlRoute('rfq/seed-demo', () => {
-    if (!requests.some((r) => r.id === 3)) {
-      requests.push({
+    if (!records.rfqRequests.some((r) => r.id === 3)) {
+      records.rfqRequests.push({
         id: 3,
         title: 'Pump housing mould, 2 cavities',
         description: 'Two-cavity mould for the PA66 GF30 pump housing, 250,000 shots',
         senderId: numericUserId('u-ada'),
-        status: 'accepted',
         projectId: 'p-housing',
         expiresAt: '2025-02-14T17:00:00.000Z',
         componentSuggestion: { component: 'Two-cavity cold-runner mould' },
         specs: { material: 'PA66 GF30', cavities: 2, shots: 250000 },
         attachments: [fixtureFile('housing_drawing.pdf', 'geometry', 'rfq/drawing.pdf')],
-        recipients: [row('u-sara', 'accepted', true)],
+        // both suppliers sent their quotations (documents.ts holds them)
+        recipients: [row('u-sara', 'responded', true), row(demoSecondSupplier.id, 'responded', true)],
         inboxShape: 'RfqRequest',
         createdAt: '2025-01-13T09:00:00.000Z',
       });
-      requests.push({
+      records.rfqRequests.push({
         id: 5,
         title: 'Cooling inserts for the pump housing, 4 pcs',
         description: 'Printed conformal cooling inserts for both cavities of the pump housing mould',
         senderId: numericUserId('u-ada'),
-        status: 'sent',
         projectId: 'p-housing',
         expiresAt: `${new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10)}T00:00:00.000Z`,
         componentSuggestion: 'Conformal cooling insert',
@@ -154,7 +127,7 @@ export function installRfqRoutes(backend: Backend): void {
         createdAt: new Date(Date.now() - 2 * 86_400_000).toISOString(),
       });
     }
-    return { ok: true, count: requests.length };
+    return { ok: true, count: records.rfqRequests.length };
   });
 
   const me = (user: StoredUser) => numberOf(user.id);
@@ -168,7 +141,7 @@ export function installRfqRoutes(backend: Backend): void {
   const view = (r: RfqRecord) => {
     const { inboxShape: _s, senderId, ...rest } = r;
     const project = r.projectId !== undefined ? projectName(r.projectId) : null;
-    return { ...rest, requester: person(senderId), project: project ? { projectName: project } : null, attachments: filesOf(r) };
+    return { ...rest, status: requestStatus(r), requester: person(senderId), project: project ? { projectName: project } : null, attachments: filesOf(r) };
   };
   const recipientView = (x: Recipient) => {
     const u = account(x.userId);
@@ -195,10 +168,15 @@ export function installRfqRoutes(backend: Backend): void {
     'GET',
     `${RFQ}/inbox`,
     authed(backend, (ctx, user) => {
-      const result = forProject(ctx, requests).flatMap((r) => {
-        const mine = r.recipients.find((x) => x.userId === me(user));
-        return mine ? [inboxEntry(r, mine)] : [];
-      });
+      // the latest answered first, so a request just accepted leads its project's list
+      const mineOf = (r: RfqRecord) => r.recipients.find((x) => x.userId === me(user));
+      const result = forProject(ctx, records.rfqRequests)
+        .flatMap((r) => {
+          const mine = mineOf(r);
+          return mine ? [{ r, mine }] : [];
+        })
+        .sort((a, b) => b.mine.updatedAt.localeCompare(a.mine.updatedAt))
+        .map(({ r, mine }) => inboxEntry(r, mine));
       ctx.json(200, { result });
     }),
   );
@@ -206,7 +184,7 @@ export function installRfqRoutes(backend: Backend): void {
     'GET',
     `${RFQ}/sent`,
     authed(backend, (ctx, user) => {
-      const result = forProject(ctx, requests.filter((r) => r.senderId === me(user))).map((r) => {
+      const result = forProject(ctx, records.rfqRequests.filter((r) => r.senderId === me(user))).map((r) => {
         const project = r.projectId !== undefined ? projectName(r.projectId) : null;
         return { ...view(r), projectName: project, recipients: r.recipients.map(recipientView) };
       });
@@ -279,11 +257,10 @@ export function installRfqRoutes(backend: Backend): void {
       }
       const r: RfqRecord = {
         // past every id held, seeded ones included
-        id: Math.max(0, ...requests.map((x) => x.id)) + 1,
+        id: Math.max(0, ...records.rfqRequests.map((x) => x.id)) + 1,
         title,
         description,
         senderId: me(user),
-        status: 'sent',
         ...(projectId !== undefined ? { projectId: projectId as number | string } : {}),
         ...(expiresAt ? { expiresAt } : {}),
         attachments: shared,
@@ -292,17 +269,18 @@ export function installRfqRoutes(backend: Backend): void {
           userId: n,
           ...(supplierIds[i] !== undefined ? { supplierId: supplierIds[i] as number } : {}),
           status: 'new',
+          updatedAt: now(),
         })),
         inboxShape: 'rfqRequest',
         createdAt: now(),
       };
-      requests.push(r);
+      records.rfqRequests.push(r);
       ctx.json(201, { result: view(r) });
     }),
   );
   const withRequest = (fn: (ctx: Ctx, r: RfqRecord, user: StoredUser) => void) =>
     authed(backend, (ctx, user) => {
-      const r = requests.find((x) => String(x.id) === ctx.params.id);
+      const r = records.rfqRequests.find((x) => String(x.id) === ctx.params.id);
       if (!r || !visible(r, user)) return missing(ctx, 'Request for quotation');
       fn(ctx, r, user);
     });
@@ -333,6 +311,12 @@ export function installRfqRoutes(backend: Backend): void {
           return ctx.json(409, { status: 'error', error: 'This request for quotation has been answered already', message: 'This request for quotation has been answered already' });
         }
         mine.status = status;
+        mine.updatedAt = now();
+        // the supplier answers the request she accepted: her quotation thread of it, in the project's documents
+        if (status === 'accepted' && r.projectId !== undefined) {
+          const buyer = account(r.senderId);
+          if (buyer) openQuotationThread(backend, r, mine.id, buyer.id, user.id);
+        }
         ctx.json(200, { result: inboxEntry(r, mine) });
       }),
     );

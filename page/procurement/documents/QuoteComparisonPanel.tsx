@@ -1,17 +1,15 @@
-// The project's quotations side by side: one column per document that is
-// frozen, sent or accepted, with its sender, status, lines and total.
+// The quotations of one request side by side (`comparedQuotes`): one column
+// per supplier's quotation as last sent, with its sender, status, lines and
+// total.
 import { useTranslation } from 'react-i18next';
 import { type Artifact, type ArtifactParty, useGetProjectArtifactsQuery } from '../../app-frame/api/artifactApi';
 import type { EntityId } from '../../app-frame/api/requestParts';
 import { chipColours, formatAmount, lineTotal, linesTotal, numberOf, unwrapAnswer } from './artifactRules';
+import { comparedQuotes } from './quoteComparison';
 import './documents.css';
 
-const COMPARABLE = new Set(['frozen', 'sent', 'accepted']);
-
-/** The documents compared: status (any case) frozen, sent or accepted, in the list's order. */
-export function comparableDocuments(list: readonly Artifact[]): Artifact[] {
-  return list.filter((d) => typeof d.status === 'string' && COMPARABLE.has(d.status.toLowerCase()));
-}
+/** The documents compared. */
+export const comparableDocuments = (list: readonly Artifact[]): Artifact[] => comparedQuotes(list);
 
 function senderOf(doc: Artifact): string {
   const party: ArtifactParty | null | undefined = doc.createdBy ?? doc.from;

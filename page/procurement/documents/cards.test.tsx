@@ -41,6 +41,7 @@ describe('QuoteComparisonPanel', () => {
       {
         id: 1,
         status: 'ACCEPTED',
+        rfqRequestId: 7,
         createdBy: { company: 'Stampi Rossi' },
         isUploadedPdf: true,
         lineItems: [
@@ -48,9 +49,10 @@ describe('QuoteComparisonPanel', () => {
           { id: 2, name: 'Spare insert', category: 'spares', quantity: 0, unitPrice: 800 },
         ],
       },
-      { id: 2, status: 'accepted', from: { fullName: 'Sara Supplier' }, lineItems: [{ id: 3, name: '', category: 'service', quantity: '20', unitPrice: '12.5' }] },
-      { id: 3, status: 'frozen', lineItems: [] },
-      { id: 4, status: 'quoted', lineItems: [] },
+      { id: 2, status: 'accepted', rfqRequestId: 7, from: { fullName: 'Sara Supplier' }, lineItems: [{ id: 3, name: '', category: 'service', quantity: '20', unitPrice: '12.5' }] },
+      { id: 3, status: 'frozen', rfqRequestId: 7, lineItems: [] },
+      // a quotation of another request is not set beside them
+      { id: 4, status: 'quoted', rfqRequestId: 8, createdBy: { fullName: 'Luca Moldbase' }, lineItems: [] },
     ]);
     const columns = screen.getAllByTestId('quote-column');
     expect(columns.map((c) => c.querySelector('.qc-sender')?.textContent)).toEqual(['Stampi Rossi', 'Sara Supplier', 'Supplier']);

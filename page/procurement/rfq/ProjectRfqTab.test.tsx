@@ -53,7 +53,8 @@ describe('the tab', { timeout: 15_000 }, () => {
     expect(tabButton(/^Received RFQs/).textContent).toBe('Received RFQs');
     const rows = screen.getAllByRole('row').slice(1);
     expect(rows.map((r) => [...r.querySelectorAll('td')].slice(0, 3).map((c) => c.textContent))).toEqual([
-      ['Pump housing mould, 2 cavities', 'Sara Supplier', 'Accepted'],
+      // both suppliers have sent their quotations
+      ['Pump housing mould, 2 cavities', 'Sara Supplier', 'Responded'],
       ['Cooling inserts for the pump housing, 4 pcs', 'Sara Supplier', 'viewed'],
     ]);
     // the project filter went with both lists

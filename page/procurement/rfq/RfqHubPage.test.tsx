@@ -71,7 +71,7 @@ describe('received requests', { timeout: 15_000 }, () => {
     ]);
     const viewed = rowByTitle('Cooling inserts for the pump housing, 4 pcs').querySelector('.rfq-chip') as HTMLElement;
     expect([viewed.textContent, viewed.style.color]).toEqual(['viewed', 'rgb(251, 191, 36)']);
-    expect(rowByTitle('Pump housing mould, 2 cavities').querySelector('.rfq-chip')?.textContent).toBe('Accepted');
+    expect(rowByTitle('Pump housing mould, 2 cavities').querySelector('.rfq-chip')?.textContent).toBe('Responded');
   });
 
   it.each([

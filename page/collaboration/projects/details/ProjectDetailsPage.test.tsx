@@ -57,11 +57,11 @@ describe('ProjectDetailsPage', { timeout: 20_000 }, () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pump housing');
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Overview');
     expect(screen.getByRole('heading', { name: 'Documents & Quotes' })).toBeTruthy();
-    // seed order: the RFQ draft, quotation 101 and its revision 102 (request 3), 103 (request 4) and its order 104
+    // seed order: the RFQ draft, Sara's and Luca's quotations of request 3 (hers updated last), the order of request 4
     expect(cardFacts()).toEqual([
       ['Pump housing mould', 'RFQ', '48,000.00', 'Draft'],
-      ['Quotation Q-2025-014 rev. B', 'Quotation', '45,140.00', 'Sent'],
-      ['Conformal cooling inserts', 'Quotation', '6,301.00', 'Accepted'],
+      ['Quotation Q-2025-014 rev. B', 'Quotation', '45,140.00', 'Quoted'],
+      ['Purchase order PO-7731', 'Purchase Order', '6,301.00', 'PO Accepted'],
     ]);
     const badge = cards()[1].querySelector('.pd-badge') as HTMLElement;
     expect([badge.style.color, badge.style.background]).toEqual(['rgb(73, 234, 229)', 'rgba(73, 234, 229, 0.2)']);
@@ -81,7 +81,9 @@ describe('ProjectDetailsPage', { timeout: 20_000 }, () => {
     // the comparison closes on a click beside its panel
     fireEvent.click(compare() as HTMLElement);
     await idle();
-    expect(within(screen.getByRole('dialog', { name: 'Compare Quotes' })).getAllByTestId('quote-column')).toHaveLength(3);
+    // the two suppliers' quotations of request 3, each named by its supplier
+    const columns = within(screen.getByRole('dialog', { name: 'Compare Quotes' })).getAllByTestId('quote-column');
+    expect(columns.map((c) => c.querySelector('.qc-sender')?.textContent)).toEqual(['Sara Supplier', 'Luca Moldbase']);
     fireEvent.click(screen.getByTestId('compare-layer'));
     expect(screen.queryByTestId('compare-layer')).toBeNull();
 

@@ -71,18 +71,16 @@ describe('the grid of documents', () => {
 });
 
 describe('comparing quotes', () => {
-  it.each<[string[], boolean]>([
-    [['frozen', 'SENT'], true],
-    [['Accepted', 'draft', 'sent'], true],
-    [['accepted', 'draft', 'refused'], false],
-    [['sent'], false],
-    [[], false],
-  ])('statuses %j: %s', (statuses, offered) => {
-    expect(canCompareQuotes(statuses.map((status, i) => ({ id: String(i), status })))).toBe(offered);
-  });
-
-  it('counts documents that follow from another too', () => {
-    expect(canCompareQuotes([{ id: 'a', status: 'sent' }, { id: 'b', status: 'accepted', parentArtifactId: 'a' } as D])).toBe(true);
+  const q = (id: string, status: string, rfqRequestId: unknown, supplier: string) => ({ id, status, rfqRequestId, createdBy: { fullName: supplier } });
+  it.each<[string, ReturnType<typeof q>[], boolean]>([
+    ['two suppliers of one request, sent back and accepted', [q('a', 'quoted', 3, 'Sara'), q('b', 'ACCEPTED', 3, 'Luca')], true],
+    ['two suppliers of one request, frozen and sent', [q('a', 'frozen', 3, 'Sara'), q('b', 'Sent', 3, 'Luca')], true],
+    ['quotations of two requests', [q('a', 'quoted', 3, 'Sara'), q('b', 'quoted', 4, 'Luca')], false],
+    ['two revisions of one supplier', [q('a', 'quoted', 3, 'Sara'), q('b', 'quoted', 3, 'Sara')], false],
+    ['a draft beside a quotation', [q('a', 'draft', 3, 'Sara'), q('b', 'quoted', 3, 'Luca')], false],
+    ['documents without a request', [q('a', 'sent', undefined, 'Sara'), q('b', 'sent', undefined, 'Luca')], false],
+  ])('%s: %s', (_l, list, offered) => {
+    expect(canCompareQuotes(list)).toBe(offered);
   });
 });
 

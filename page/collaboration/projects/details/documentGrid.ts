@@ -2,8 +2,7 @@
 // the grid holds, when quotes can be compared, and each card's phase, total
 // and status badge.
 import type { Artifact } from '../../../app-frame/api/artifactApi';
-import { artifactPhaseCardLabels } from '../../../procurement';
-import { artifactStatusColors } from '../../../procurement';
+import { artifactPhaseCardLabels, artifactStatusColors, comparedQuotes } from '../../../procurement';
 
 type Doc = Pick<Artifact, 'id' | 'status' | 'type' | 'content' | 'lineItems'> & {
   parentArtifactId?: unknown;
@@ -46,11 +45,9 @@ export function gridDocuments<T extends Doc>(list: readonly T[]): T[] {
   return out;
 }
 
-const COMPARABLE = new Set(['frozen', 'sent', 'accepted']);
-
-/** Quotes can be compared once two documents of the project (any of them) are frozen, sent or accepted. */
+/** Quotes can be compared once two suppliers' quotations of one request are at hand (the comparison's own rule). */
 export function canCompareQuotes(list: readonly Doc[]): boolean {
-  return list.filter((d) => typeof d.status === 'string' && COMPARABLE.has(d.status.toLowerCase())).length >= 2;
+  return comparedQuotes(list as readonly (Doc & Pick<Artifact, 'createdBy' | 'from'>)[]).length >= 2;
 }
 
 export const STATUS_COLOURS: Record<string, string> = artifactStatusColors;
