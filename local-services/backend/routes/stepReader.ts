@@ -15,7 +15,7 @@ export interface StepMesh {
   faces: { first: number; last: number; color: number[] | null }[];
 }
 
-export type StepReadOutcome = { ok: true; meshes: StepMesh[] } | { ok: false; reason: 'unreadable' | 'timeout' | 'crashed'; detail?: string };
+export type StepReadOutcome = { ok: true; meshes: StepMesh[] } | { ok: false; reason: 'unreadable' | 'timeout' | 'crashed' | 'unavailable'; detail?: string };
 
 export interface StepReaderOptions {
   timeoutMs: number;
@@ -77,7 +77,13 @@ export class StepReader {
   }
 
   private readNow(bytes: Uint8Array): Promise<StepReadOutcome> {
-    const worker = this.worker ?? this.start();
+    let worker: Worker;
+    try {
+      worker = this.worker ?? this.start();
+    } catch (err) {
+      // the reader's package is missing from this installation
+      return Promise.resolve({ ok: false, reason: 'unavailable', detail: err instanceof Error ? err.message : String(err) });
+    }
     const id = this.nextId++;
     return new Promise((resolve) => {
       const finish = (outcome: StepReadOutcome, endWorker = false) => {

@@ -81,10 +81,13 @@ export async function tessellate(data: Buffer): Promise<TessellationAnswer> {
         ? refused(422, `reading the file took longer than ${STEP_LIMITS.timeoutMs / 1000} s`)
         : outcome.reason === 'crashed'
           ? refused(422, 'the STEP reader stopped on this file')
-          : refused(422, 'the file could not be read as STEP');
+          : outcome.reason === 'unavailable'
+            ? { status: 503, error: { message: 'STEP tessellation is not available: the STEP reader (occt-import-js) is not installed' } }
+            : refused(422, 'the file could not be read as STEP');
   } else {
     answer = modelOf(hash, outcome.meshes);
   }
+  if (answer.status === 503) return answer;
   readModels.delete(hash);
   readModels.set(hash, answer);
   if (readModels.size > KEEP_MODELS) readModels.delete(readModels.keys().next().value as string);
