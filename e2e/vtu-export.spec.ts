@@ -115,6 +115,17 @@ test('a fill time gives 20 fill-front frames in crv_results, each with the nodes
   expect(filled[0]).toBeLessThan(filled[10]);
 });
 
+test('a result id given as its decimal text through the bridge is taken like the number: "1610" is the fill-front animation', async () => {
+  const res = await exportVtu(study, '1610', 'fill_time', work);
+  if (res.status !== 'success') throw new Error(res.error);
+  expect(res.vtuFiles).toHaveLength(20);
+  expect(path.basename(res.vtuFiles[19])).toBe('fill_time_f20_t2_5000.crv');
+  expect(await exportVtu(study, '1610.0', 'fill_time', work)).toEqual({
+    status: 'error',
+    error: "Invalid arguments for 'moldflow:exportVtu': argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text",
+  });
+});
+
 test('a static result gives one file, a transient result one file per step, each with its statistics', async () => {
   const pressureEof = await exportVtu(study, 1190, 'pressure_end_of_fill', work, -1);
   if (pressureEof.status !== 'success') throw new Error(pressureEof.error);
