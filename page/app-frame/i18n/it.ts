@@ -369,7 +369,7 @@ export const it: CatalogueTable<typeof en> = {
       message: 'Would you like to digitally sign this document before proceeding?',
       no: 'No, proceed without signing',
       yes: 'Yes, sign first',
-      unavailable: 'La firma non è disponibile: nessun servizio di firma elettronica è configurato per questa installazione.',
+      unavailable: 'Signing is not available: no e-signature service is set up for this installation.',
     },
     signing: {
       title: 'Sign Document',
