@@ -2,6 +2,7 @@
 // collapsible section, a filter chip and an error note.
 import { type CSSProperties, type DragEvent, type ReactNode, useRef, useState } from 'react';
 import { FACE_REVIEW_ACCENT } from './faceReviewStyles';
+import { errorText } from '../app-frame/api/frame';
 
 export const firstDropped = (e: DragEvent): File | null => e.dataTransfer?.files?.[0] ?? null;
 
@@ -77,9 +78,8 @@ export function GdtErrorNote({ message }: { message: string }) {
 
 /** The message of a failed request: the answer's `error`, else the failure's own message, else the fallback. */
 export function failureText(err: unknown, fallback: string): string {
-  const data = (err as { data?: unknown } | null)?.data;
-  const fromData = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
-  if (typeof fromData === 'string' && fromData) return fromData;
+  const fromBody = errorText(err, '');
+  if (fromBody) return fromBody;
   const own = (err as { message?: unknown } | null)?.message ?? (err as { error?: unknown } | null)?.error;
   return typeof own === 'string' && own ? own : fallback;
 }

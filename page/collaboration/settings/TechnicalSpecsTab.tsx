@@ -13,6 +13,7 @@ import {
   useUpdateTechnicalSpecificationMutation,
 } from '../../app-frame/api/scribeApi';
 import type { SettingsTabProps } from './ProjectSecurityTab';
+import { errorText } from '../../app-frame/api/frame';
 
 export const technicalSpecTypeSuggestions = [
   'position',
@@ -65,8 +66,9 @@ const formOf = (s: TechnicalSpecification): TechnicalSpecForm => ({
 });
 
 function failureText(err: unknown): string {
-  const e = err as { data?: { error?: unknown }; error?: unknown } | null;
-  if (typeof e?.data?.error === 'string' && e.data.error) return e.data.error;
+  const fromBody = errorText(err, '');
+  if (fromBody) return fromBody;
+  const e = err as { error?: unknown } | null;
   if (typeof e?.error === 'string' && e.error) return e.error;
   return 'Save failed — check connection.';
 }

@@ -2,6 +2,7 @@
 // fixed decimals), the state texts, the model file check, the order decision
 // and the addresses the backend hands out for models and attachments.
 import type { PartQuote } from '../../app-frame/api/quotesApi';
+import { errorText } from '../../app-frame/api/frame';
 
 export const SHIPPING_CENTS = 3000;
 export const TAX_PERCENT = 22;
@@ -123,12 +124,8 @@ export function safeAssetUrl(raw: unknown, backendBaseUrl: string): string | nul
 
 /** The failure text of a REST change: the backend's message or error, else the request's own. */
 export function failureText(err: unknown, fallback: string): string {
-  const data = err && typeof err === 'object' ? (err as { data?: unknown }).data : undefined;
-  if (data && typeof data === 'object') {
-    const { message, error } = data as Record<string, unknown>;
-    if (typeof message === 'string' && message) return message;
-    if (typeof error === 'string' && error) return error;
-  }
+  const fromBody = errorText(err, '');
+  if (fromBody) return fromBody;
   const own = err && typeof err === 'object' ? (err as { error?: unknown }).error : undefined;
   return typeof own === 'string' && own ? own : fallback;
 }
