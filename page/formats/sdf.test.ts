@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { combineSdf, createSdfModel, MISMATCH_MESSAGE, parseSdfBin, type SdfGrid } from './sdf';
+import { combineSdf, createSdfModel, parseSdfBin, type SdfGrid } from './sdf';
 
 // fixtures/sdf/generate.py wrote these with numpy
 const DIR = path.resolve(import.meta.dirname, '../../fixtures/sdf');
@@ -146,10 +146,10 @@ describe('combineSdf', () => {
   it.each([
     ['bounds one float32 step apart', 'step-a.sdfbin', 'step-b.sdfbin'],
     ['another resolution', 'spheres-a.sdfbin', 'step-a.sdfbin'],
-  ])('refuses %s with the alert', async (_what, first, second) => {
+  ])('refuses %s: no grid, and the reader shows nothing itself', async (_what, first, second) => {
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
     expect(combineSdf(await gridFrom(first), await gridFrom(second), 'union')).toBeUndefined();
-    expect(alert).toHaveBeenCalledWith(MISMATCH_MESSAGE);
+    expect(alert).not.toHaveBeenCalled();
   });
 });

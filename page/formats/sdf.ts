@@ -127,12 +127,11 @@ const sameNumbers = (a: readonly number[], b: readonly number[]) => a.length ===
 /**
  * Voxel-wise union (min), intersection (max) or difference a − b (max(a, −b)),
  * in a new 32-bit float array (single precision), which the distance texture
- * takes as it is. Grids that differ in resolution or bounds are refused with
- * an alert, and nothing is returned.
+ * takes as it is. Grids that differ in resolution or bounds are refused:
+ * nothing is returned, and the caller says why (`MISMATCH_MESSAGE`).
  */
 export function combineSdf(a: SdfGrid, b: SdfGrid, operation: BooleanOperation): SdfGrid | undefined {
   if (!sameNumbers(a.resolution, b.resolution) || !sameNumbers(a.bounds, b.bounds) || a.distanceField.length !== b.distanceField.length) {
-    globalThis.alert?.(MISMATCH_MESSAGE);
     return undefined;
   }
   const da = a.distanceField;

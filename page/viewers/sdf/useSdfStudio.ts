@@ -3,7 +3,7 @@
 // placement, local booleans with their undo stack, and the design volumes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFetchAvailableVolumesQuery, useFetchViewerSdfListQuery, useLazyFetchViewerSdfQuery } from '../../app-frame/api/optimizationApi';
-import { type BooleanOperation, boundsCentre, combineSdf, DEFAULT_SDF_COLOR, gridOf, parseSdfBin, type SdfGrid, type SdfModel, sdfBytes, type Vec3, centredBounds } from '../../formats';
+import { type BooleanOperation, boundsCentre, combineSdf, DEFAULT_SDF_COLOR, gridOf, MISMATCH_MESSAGE, parseSdfBin, type SdfGrid, type SdfModel, sdfBytes, type Vec3, centredBounds } from '../../formats';
 import type { XYZ } from './SdfCanvas';
 
 export const LOAD_FAILED = 'Failed to load geometry. See console for details.';
@@ -128,7 +128,10 @@ export function useSdfStudio(projectId: string | undefined) {
     undoRef.current = [...undoRef.current, current];
     setUndoStack(undoRef.current);
     const grid = combineSdf(a.data.sdf, b.data.sdf, operation);
-    if (!grid) return;
+    if (!grid) {
+      window.alert(MISMATCH_MESSAGE);
+      return;
+    }
     const id = freshId();
     const combined: SdfModel = {
       id,
