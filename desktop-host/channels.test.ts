@@ -44,7 +44,7 @@ describe('handle: arguments', () => {
     ['corvane:writeFile', ['/a', 12], 'argument 2 (data) must be a string or bytes (a Uint8Array)'],
     ['corvane:listFiles', ['/a', ['.stl'], true], 'argument 3 is not expected (takes at most 2 arguments)'],
     ['moldflow:run', [S, Number.NaN], 'argument 2 (timeout) must be a finite number or null'],
-    ['moldflow:exportVtu', [S, '1610', 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1'],
+    ['moldflow:exportVtu', [S, '1610.0', 'fill_time'], 'argument 2 (resultId) must be a whole number no larger than 2^53 - 1, or its decimal text'],
     ['moldflow:kill', ['now'], 'argument 1 is not expected (takes no arguments)'],
     ['log:getRecent', [Number.POSITIVE_INFINITY], 'argument 1 (lines) must be a finite number'],
     ['sso:login', ['token'], 'argument 1 (params) must be an object'],
