@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { PerspectiveCamera, Vector3 } from 'three';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -35,19 +35,19 @@ describe('ObjViewer', () => {
     ['a face naming vertex 0', `${VERTICES}f 0 1 2\n`],
     ['a relative index before the first vertex', `${VERTICES}f -1 -2 -4\n`],
     ['a vertex at infinity', 'v 0 0 0\nv 1e39 0 0\nv 0 1 0\nf 1 2 3\n'],
-  ])('refuses %s with its message instead of a blank view', (_w, text) => {
+  ])('refuses %s with its message instead of a blank view', async (_w, text) => {
     // the loader itself makes such a model: a box of NaN, not an empty one
     const parsed = new OBJLoader().parse(text);
     const geometry = (parsed.children[0] as import('three').Mesh).geometry;
     expect(nonFiniteVertex(geometry)).toBeGreaterThanOrEqual(0);
     render(<ObjViewer objText={text} />);
-    expect(screen.getByRole('alert').textContent).toBe(INVALID_OBJ_GEOMETRY);
+    expect((await screen.findByRole('alert')).textContent).toBe(INVALID_OBJ_GEOMETRY);
     expect(screen.getByTestId('obj-viewer').dataset.shown).toBe('false');
   });
 
-  it('shows a sound model without a message', () => {
+  it('shows a sound model without a message', async () => {
     render(<ObjViewer objText={`${VERTICES}f 1 2 3\nf -3 -2 -1\n`} />);
+    await waitFor(() => expect(screen.getByTestId('obj-viewer').dataset.shown).toBe('true'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByTestId('obj-viewer').dataset.shown).toBe('true');
   });
 });

@@ -4,7 +4,6 @@ import {
   type Box3,
   type BufferGeometry,
   FileLoader,
-  Float32BufferAttribute,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
@@ -47,7 +46,11 @@ export async function fetchStlBytes(address: string, signal: AbortSignal): Promi
   }
 }
 
-/** STL bytes of either encoding as a geometry with normals and white vertex colours; a vertex that is not finite fails. */
+/**
+ * STL bytes of either encoding as a geometry with normals; a vertex that is not finite fails. No
+ * colour attribute: the mesh takes its palette colour from its material, and a face painter adds
+ * vertex colours only to a mesh it paints.
+ */
 export function stlGeometry(bytes: ArrayBuffer): BufferGeometry {
   const geometry = new STLLoader().parse(bytes);
   const count = geometry.getAttribute('position')?.count ?? 0;
@@ -62,15 +65,15 @@ export function stlGeometry(bytes: ArrayBuffer): BufferGeometry {
     throw err;
   }
   if (!geometry.getAttribute('normal')) geometry.computeVertexNormals();
-  geometry.setAttribute('color', new Float32BufferAttribute(new Float32Array(count * 3).fill(1), 3));
   return geometry;
 }
 
 export function stlMesh(geometry: BufferGeometry, color: string, wireframe: boolean): Mesh {
   const material = wireframe
     ? new MeshBasicMaterial({ color, wireframe: true, transparent: true, opacity: 1 })
-    : new MeshStandardMaterial({ color, metalness: 0.3, roughness: 0.6, vertexColors: true, transparent: true, opacity: 1 });
+    : new MeshStandardMaterial({ color, metalness: 0.3, roughness: 0.6, transparent: true, opacity: 1 });
   const mesh = new Mesh(geometry, material);
+  mesh.userData.paintable = true;
   mesh.castShadow = true;
   mesh.receiveShadow = true;
   return mesh;

@@ -1,4 +1,4 @@
-import { Box3, BoxGeometry, Mesh, MeshStandardMaterial, PerspectiveCamera, Quaternion, Scene, Vector3 } from 'three';
+import { Box3, BoxGeometry, Mesh, MeshStandardMaterial, PerspectiveCamera, Quaternion, Raycaster, Scene, Vector3 } from 'three';
 import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
 import { LineSegments2 } from 'three/examples/jsm/lines/LineSegments2.js';
 import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
@@ -221,17 +221,31 @@ describe('STL loading', () => {
     expect(() => stlGeometry(new TextEncoder().encode('<!doctype html><p>page</p>').buffer as ArrayBuffer)).toThrow();
   });
 
-  it('paints the three vertices of the face hit red, on vertex colours only', async () => {
+  it('loads no colour attribute, and paints the three vertices of the face hit red in vertex colours made on the first paint', async () => {
     serve({ '/m/a.stl': TRIANGLE_STL });
     const { scene, meshes } = await load(['/m/a.stl']);
-    const colors = meshes[0].geometry.getAttribute('color');
-    expect(Array.from(colors.array)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    const mesh = meshes[0];
+    expect(mesh.geometry.getAttribute('color')).toBeUndefined();
+    expect((mesh.material as MeshStandardMaterial).vertexColors).toBe(false);
     // the triangle is centred on the origin: a ray down the z axis near its corner hits it
-    const { Raycaster } = await import('three');
     const ray = new Raycaster(new Vector3(-0.5, -0.3, 10), new Vector3(0, 0, -1));
     expect(paintHit(ray, scene)).toBe(true);
-    expect(Array.from(colors.array)).toEqual([1, 0, 0, 1, 0, 0, 1, 0, 0]);
-    meshes[0].visible = false;
+    const colors = mesh.geometry.getAttribute('color');
+    expect(colors.array).toBeInstanceOf(Uint8Array);
+    expect(colors.normalized).toBe(true);
+    expect(Array.from(colors.array)).toEqual([255, 0, 0, 255, 0, 0, 255, 0, 0]);
+    expect((mesh.material as MeshStandardMaterial).vertexColors).toBe(true);
+    mesh.visible = false;
     expect(paintHit(ray, scene)).toBe(false);
   });
+
+  it('paints nothing on a mesh that is neither paintable nor coloured', () => {
+    const scene = new Scene();
+    const label = new Mesh(new BoxGeometry(2, 2, 2), new MeshStandardMaterial());
+    scene.add(label);
+    const ray = new Raycaster(new Vector3(0, 0, 10), new Vector3(0, 0, -1));
+    expect(paintHit(ray, scene)).toBe(false);
+    expect(label.geometry.getAttribute('color')).toBeUndefined();
+  });
+
 });

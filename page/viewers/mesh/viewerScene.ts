@@ -31,6 +31,13 @@ export function nonFiniteVertex(geometry: BufferGeometry): number {
   const position = geometry.getAttribute('position');
   if (!position) return -1;
   const n = position.count;
+  const plain = position as { array?: ArrayLike<number>; itemSize?: number; isInterleavedBufferAttribute?: boolean };
+  if (!plain.isInterleavedBufferAttribute && plain.itemSize === 3 && plain.array instanceof Float32Array) {
+    // the array itself: three single-precision numbers add up, in double precision, to a finite sum only when all three are finite
+    const a = plain.array;
+    for (let i = 0, o = 0; i < n; i++, o += 3) if (!Number.isFinite(a[o] + a[o + 1] + a[o + 2])) return i;
+    return -1;
+  }
   for (let i = 0; i < n; i++) {
     if (!Number.isFinite(position.getX(i)) || !Number.isFinite(position.getY(i)) || !Number.isFinite(position.getZ(i))) return i;
   }
