@@ -130,9 +130,9 @@ export function installInjectionPointRoutes(backend: Backend): void {
       if (!points.some((q) => q.project_id === p.project_id && q.label === p.label)) points.push({ id: nextId++, ...p });
     };
     const up = { x: 0, y: 0, z: 1 };
-    // on the pump cover's top cap (a merged model of 603 faces: no face hash), and inside it on a voxel
-    seed({ project_id: demoWorkspaceProject.id, type: 'gate', label: 'G1', position: { x: 0, y: 0, z: 24 }, normal: up, face_hash: null });
-    seed({ project_id: demoWorkspaceProject.id, type: 'vent', label: 'V1', position: { x: 13, y: -11, z: 23 }, normal: null, face_hash: null });
+    // the pump cover's ring gate on the pocket floor at the bore's edge, and a vent on a voxel of the rim, where the melt arrives last
+    seed({ project_id: demoWorkspaceProject.id, type: 'gate', label: 'G1', position: { x: 16, y: 0, z: 4 }, normal: up, face_hash: '8995c16cce66efd2' });
+    seed({ project_id: demoWorkspaceProject.id, type: 'vent', label: 'V1', position: { x: 40, y: -44, z: 10 }, normal: null, face_hash: null });
     // on the block's top face of the developer page's voxel mould
     seed({ project_id: 'voxel-demo', type: 'gate', label: 'G1', position: { x: 12, y: 20, z: 20 }, normal: up, face_hash: '8c2c8f9e967d9a2e' });
     seed({ project_id: 'voxel-demo', type: 'runner', label: 'R1', position: { x: 30, y: 20, z: 20 }, normal: up, face_hash: '8c2c8f9e967d9a2e' });
