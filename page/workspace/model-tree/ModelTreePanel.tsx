@@ -36,6 +36,7 @@ import {
   treeSections,
   type ViewerPicture,
 } from './treeRules';
+import { saveBytes } from '../../app-frame/saveBytes';
 
 export interface ModelTreePanelProps {
   files?: VisualizationFile[];
@@ -72,21 +73,14 @@ function twoStep(mode: 'design' | 'physics', then: () => void) {
   });
 }
 
-/** Saves a server file through a temporary link. */
+/** Saves a server file as a download. */
 async function downloadServerFile(projectId: string, path: string): Promise<void> {
   const response = await pageHttp.send({
     path: `/api/v1/optimization/geometry-rendering/${encodeURIComponent(projectId)}/file/${encodeURIComponent(path)}`,
     bearer: 'bearer',
   });
   if (!response.ok) throw new Error(`Download failed: ${response.status}`, { cause: await statusFailure(response) });
-  const url = URL.createObjectURL(await response.blob());
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = lastSegment(path);
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  URL.revokeObjectURL(url);
+  saveBytes(await response.blob(), lastSegment(path));
 }
 
 export function ModelTreePanel(props: ModelTreePanelProps) {

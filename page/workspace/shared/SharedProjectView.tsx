@@ -27,22 +27,16 @@ import {
   treeEntries,
 } from './sharedFiles';
 import { useSharedVisualizeFile } from './useSharedVisualizeFile';
+import { saveBytes } from '../../app-frame/saveBytes';
 
 const TREE_PX = 288;
 const TREE_NARROW_PX = 44;
 
-/** Saves one of the link's files through a temporary link; answers that are not OK fail. */
+/** Saves one of the link's files as a download; answers that are not OK fail. */
 export async function downloadSharedEntry(http: HttpClient, token: string, entry: RenderingManifestEntry): Promise<void> {
   const response = await http.send({ path: `${sharedFilePath(token, 'files', entry.relpath ?? '')}?download=true`, bearer: 'none' });
   if (!response.ok) throw new Error(`Download failed: ${response.status}`);
-  const url = URL.createObjectURL(await response.blob());
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = entry.filename;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  URL.revokeObjectURL(url);
+  saveBytes(await response.blob(), entry.filename);
 }
 
 export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
