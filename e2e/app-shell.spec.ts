@@ -202,3 +202,20 @@ test('"Logout" ends the session at the backend and loads the sign-in page', asyn
   const out = backend.requests.filter((r) => r.path === '/api/v1/users/logout');
   expect(out[0].headers.authorization).toMatch(/^Bearer \S+$/);
 });
+
+test('companion mode: a link clicked with the mouse does not keep the panel out, and the keyboard brings it out', async ({ page }) => {
+  await signIn(page, 'u-ada');
+  await reveal(page);
+  await nav(page).filter({ hasText: 'Material Hub' }).click();
+  await expect(page).toHaveURL(/material/i);
+  // the link keeps the focus, yet the pointer leaving lets the panel go
+  await page.mouse.move(900, 400);
+  await page.clock.runFor(2000);
+  await expect(panel(page)).toHaveAttribute('data-shown', 'false');
+  // tabbing into the panel brings it out, and it stays while the focus is inside
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Tab');
+  await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+  await page.clock.runFor(5000);
+  await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+});

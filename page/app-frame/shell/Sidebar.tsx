@@ -45,6 +45,15 @@ function Entry({ item, margin }: { item: NavItem; margin: boolean }) {
   );
 }
 
+/** Whether an element's focus came from the keyboard (as the browser judges it); true where it cannot say. */
+function keyboardFocus(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 export function Sidebar() {
   const user = useAppSelector((s) => s.auth.user);
   const dispatch = useAppDispatch();
@@ -86,7 +95,10 @@ export function Sidebar() {
       data-testid="sidebar-area"
       onMouseEnter={() => enter('pointer')}
       onMouseLeave={() => leave('pointer')}
-      onFocus={() => enter('focus')}
+      onFocus={(e) => {
+        // keyboard focus keeps the panel out; the focus a mouse click leaves on a link does not
+        if (keyboardFocus(e.target)) enter('focus');
+      }}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) leave('focus');
       }}

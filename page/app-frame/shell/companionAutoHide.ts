@@ -2,7 +2,8 @@
 // HIDE_DELAY_MS after the mode takes effect and after the pointer leaves it,
 // and shows as soon as the pointer enters; in "manual" mode it stays shown.
 // Keyboard focus inside the panel counts as the pointer does, so the panel
-// also comes out for a user who tabs into it.
+// also comes out for a user who tabs into it; the focus a mouse click leaves
+// behind does not count (the sidebar tells the two apart).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CompanionMode } from '../org-permissions';
 
