@@ -4,6 +4,7 @@
 // sign-out. Screenshots of the layout are kept with each test's output.
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { signInAda } from './support/hub-session';
 import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
 import { type Backend, createBackend } from '../local-services/backend';
 
@@ -218,4 +219,16 @@ test('companion mode: a link clicked with the mouse does not keep the panel out,
   await expect(panel(page)).toHaveAttribute('data-shown', 'true');
   await page.clock.runFor(5000);
   await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+});
+
+test('the full-screen pages offer a way back: opened directly, "Go Back" leads to the start screen', async ({ page }) => {
+  // the page's own clock runs here: the screens load lazily
+  await signInAda(page, base, { width: 1280, height: 800 });
+  for (const at of ['sdfviewer/p-cooling', 'legacy-setup/p-housing', 'geometry-input/p-cooling', 'legacy-run/p-housing', 'design-explorer/p-cooling', 'results-chat/p-housing', 'stepviewerui']) {
+    await page.goto(`${base}/${at}`);
+    const back = page.getByRole('button', { name: 'Go Back' });
+    await expect(back, at).toBeVisible();
+    await back.click();
+    await expect(page, at).toHaveURL(/\/projects$/);
+  }
 });

@@ -12,6 +12,7 @@ import { loadChatHistory } from './chatSlice';
 import { ConversationsDrawer } from './panel/ConversationsDrawer';
 import { UnifiedChatBar } from './panel/UnifiedChatBar';
 import { setCurrentProjectId } from '../core/windowGlobals';
+import { BackButton } from '../app-frame/shell';
 
 interface Heard {
   at: number;
@@ -53,6 +54,7 @@ export function ResultsChatPage() {
   return (
     <div className="rc-page">
       <section className="rc-page-viewer" aria-label={t('resultsChat.page.viewer')}>
+        <BackButton />
         <h1>{name ?? projectId}</h1>
         <p>{t('resultsChat.page.intro')}</p>
         <h2>{t('resultsChat.page.heard')}</h2>

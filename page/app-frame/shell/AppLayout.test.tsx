@@ -145,4 +145,13 @@ describe('BackButton', () => {
     fireEvent.click(back);
     await screen.findByRole('heading', { name: 'One' });
   });
+
+  it('on a screen opened directly, goes to the start screen rather than out of the application', async () => {
+    mount(ADA, [
+      { path: 'one', element: <Screen name="One" /> },
+      { path: 'two', element: <><BackButton /><Where /></> },
+    ], '/two');
+    fireEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
+    await waitFor(() => expect(screen.queryByTestId('where')).toBeNull());
+  });
 });

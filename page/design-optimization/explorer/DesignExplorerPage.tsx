@@ -12,6 +12,7 @@ import { DesignSpaceExplorer } from './DesignSpaceExplorer';
 import { ExploreStep } from './ExploreStep';
 import type { CycleTimesFromCsv, ExploreSelection } from './explorePoints';
 import { defaultExplorePoints } from './exploreVariables';
+import { BackButton } from '../../app-frame/shell';
 
 export function DesignExplorerPage() {
   const { t } = useTranslation();
@@ -28,6 +29,7 @@ export function DesignExplorerPage() {
 
   return (
     <div data-testid="design-explorer-page" style={pageStyle}>
+      <BackButton />
       <header>
         <h2 style={{ margin: 0, fontSize: 18 }}>{t('explorer.pageTitle')}</h2>
         <p style={{ margin: '4px 0 0', fontSize: 13, opacity: 0.7 }}>{t('explorer.pageIntro')}</p>
@@ -59,7 +61,7 @@ export function DesignExplorerPage() {
   );
 }
 
-const pageStyle: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12, minHeight: '100%', padding: 20, boxSizing: 'border-box', color: '#fff', background: '#0A0928' };
+const pageStyle: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', gap: 12, minHeight: '100%', padding: 20, boxSizing: 'border-box', color: '#fff', background: '#0A0928' };
 const columnsStyle: CSSProperties = { display: 'flex', gap: 16, flex: 1, minHeight: 0 };
 const cardStyle: CSSProperties = {
   display: 'flex',

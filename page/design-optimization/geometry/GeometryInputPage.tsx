@@ -8,6 +8,7 @@ import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
 import type { VisualizationFile } from '../../core/types';
 import { GeometryInputPanel } from './GeometryInputPanel';
 import './geometryInput.css';
+import { BackButton } from '../../app-frame/shell';
 
 export function GeometryInputPage() {
   const { t } = useTranslation();
@@ -19,8 +20,9 @@ export function GeometryInputPage() {
     <div
       data-screen="GeometryInputPage"
       // the workspace's own dark ground, where the step is shown
-      style={{ display: 'flex', gap: 24, padding: 24, alignItems: 'flex-start', flexWrap: 'wrap', background: '#0A0928', minHeight: '100vh', boxSizing: 'border-box' }}
+      style={{ position: 'relative', display: 'flex', gap: 24, padding: 24, alignItems: 'flex-start', flexWrap: 'wrap', background: '#0A0928', minHeight: '100vh', boxSizing: 'border-box' }}
     >
+      <BackButton />
       <section style={{ width: 380, maxWidth: '100%' }} aria-label={t('geometryInput.page.title')}>
         <h2 style={{ margin: '0 0 4px', color: '#fff', fontSize: 18 }}>{t('geometryInput.page.title')}</h2>
         {details.data && (

@@ -10,6 +10,7 @@ import { CostingHubStep } from './CostingHubStep';
 import { OptimizationResultsSummary } from './OptimizationResultsSummary';
 import { QuotationRequestStep } from './QuotationRequestStep';
 import { RunStep } from './RunStep';
+import { BackButton } from '../../app-frame/shell';
 
 function Section({ title, children, light = false }: { title: string; children: ReactNode; light?: boolean }) {
   return (
@@ -27,6 +28,7 @@ export function LegacyRunPage() {
   const success = details.data?.status === 'success';
   return (
     <div data-screen="LegacyRunPage" style={page}>
+      <BackButton />
       <header>
         <h2 style={{ margin: 0, fontSize: 20 }}>{t('legacyRun.page.title')}</h2>
         {details.data && (
@@ -57,5 +59,5 @@ export function LegacyRunPage() {
   );
 }
 
-const page: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16, padding: 24, background: '#0A0928', color: '#fff', minHeight: '100vh', boxSizing: 'border-box' };
+const page: CSSProperties = { position: 'relative', display: 'flex', flexDirection: 'column', gap: 16, padding: 24, background: '#0A0928', color: '#fff', minHeight: '100vh', boxSizing: 'border-box' };
 const box: CSSProperties = { background: '#15143a', borderRadius: 10, padding: 16, border: '1px solid rgba(255,255,255,0.08)' };

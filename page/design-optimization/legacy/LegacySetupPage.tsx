@@ -10,6 +10,7 @@ import { DomainsStep, type StepProps } from './DomainsStep';
 import { ObjectiveStep } from './ObjectiveStep';
 import { TpmsParametersStep } from './TpmsParametersStep';
 import './legacySetup.css';
+import { BackButton } from '../../app-frame/shell';
 
 type StepKey = 'domains' | 'boundaries' | 'objective' | 'parameters';
 const STEPS: Record<StepKey, (p: StepProps) => React.JSX.Element> = {
@@ -41,7 +42,8 @@ export function LegacySetupPage() {
     else setDone(true);
   };
   return (
-    <div data-screen="LegacySetupPage" style={{ padding: 24, background: '#0A0928', minHeight: '100vh', boxSizing: 'border-box', color: '#fff' }}>
+    <div data-screen="LegacySetupPage" style={{ position: 'relative', padding: 24, background: '#0A0928', minHeight: '100vh', boxSizing: 'border-box', color: '#fff' }}>
+      <BackButton />
       <h2 style={{ margin: '0 0 4px', fontSize: 18 }}>{t('legacySetup.page.title')}</h2>
       {details.data && (
         <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 13, marginBottom: 12 }}>

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { BooleanOpsBar } from './BooleanOpsBar';
 import { SdfCanvas, toggledSelection } from './SdfCanvas';
 import type { SdfStudio } from './useSdfStudio';
+import { BackButton } from '../../app-frame/shell';
 
 export interface GeometryNavToolbarProps {
   showPrevFile: () => void;
@@ -117,6 +118,7 @@ export function SdfStudioLayout(props: SdfStudioLayoutProps) {
   const { models, manipulationMode, transformMode, selectedModels, setSelectedModels, updateModel, orbitRef, isImporting } = props;
   return (
     <div style={pageStyle} data-testid="sdf-studio">
+      <BackButton />
       <GeometryNavToolbar
         showPrevFile={props.showPrevFile}
         displayViewerGeometry={props.displayViewerGeometry}
@@ -154,7 +156,7 @@ export function SdfStudioLayout(props: SdfStudioLayoutProps) {
   );
 }
 
-const pageStyle: CSSProperties = { height: '100vh', display: 'flex', flexDirection: 'column', background: '#0A0928', color: '#e8e9ff', minWidth: 0 };
+const pageStyle: CSSProperties = { position: 'relative', height: '100vh', display: 'flex', flexDirection: 'column', background: '#0A0928', color: '#e8e9ff', minWidth: 0 };
 const toolbarStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
