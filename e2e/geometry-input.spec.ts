@@ -168,3 +168,15 @@ test('a read-only tooling member sees no "Upload Files", and the stand-in refuse
   const r = await fetch(`${base}${O}/tooling/upload-plastic/${P}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
   expect(r.status).toBe(403);
 });
+
+test('a classic upload says so and lists the uploaded file at once; saving the primitive shapes says so', async ({ page }) => {
+  await signIn(page, 'ada@demo.corvane.local');
+  await page.goto(`${base}/geometry-input/p-cooling`);
+  await expect(panel(page)).toBeVisible();
+  await page.locator('[data-component="ClassicGeometryUploader"] input[type=file]').setInputFiles(path.resolve('fixtures/test-data/models/box.step'));
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expect(page.getByText('Geometry uploaded.')).toBeVisible();
+  await expect(page.getByTestId('workspace-files').getByText('box.step', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Primitive geometry saved.')).toBeVisible();
+});

@@ -20,6 +20,8 @@ import './geometryInput.css';
 export interface ClassicGeometryUploaderProps {
   projectId?: string | null;
   uploaderStatus?: string | null;
+  /** Called once the files went up. */
+  onUploaded?: () => void;
 }
 
 /** One file in the part "file". */
@@ -29,7 +31,7 @@ export function singleFileForm(file: File): FormData {
   return form;
 }
 
-export function ClassicGeometryUploader({ projectId, uploaderStatus }: ClassicGeometryUploaderProps) {
+export function ClassicGeometryUploader({ projectId, uploaderStatus, onUploaded }: ClassicGeometryUploaderProps) {
   const { t } = useTranslation();
   const [files, setFiles] = useState<File[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -74,6 +76,7 @@ export function ClassicGeometryUploader({ projectId, uploaderStatus }: ClassicGe
         }
       }
       toast.success(files.length === 1 ? t('geometryInput.classic.doneOne') : t('geometryInput.classic.doneMany', { count: files.length }));
+      onUploaded?.();
     } finally {
       setUploading(false);
     }

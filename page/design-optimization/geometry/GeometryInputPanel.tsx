@@ -139,6 +139,7 @@ export function GeometryInputPanel({ projectId, setFiles, setIsFileVisualized }:
         projectId={projectId}
         forceType={accountType}
         onMainUpload={onMainUpload}
+        onUploaded={() => void c.reloadFiles()}
         isMainUploading={mainUploading || sending || isInProgress(effective)}
         plasticUploaderStatus={d?.plasticUploaderStatus}
         channelsUploaderStatus={d?.channelsUploaderStatus}

@@ -12,9 +12,11 @@ export interface GeometryUploadChooserProps extends LegacyGeometryUploaderProps 
   plasticUploaderStatus?: string | null;
   channelsUploaderStatus?: string | null;
   moldUploaderStatus?: string | null;
+  /** Called after the classic uploader's files went up, so the file list shows them. */
+  onUploaded?: () => void;
 }
 
-export function GeometryUploadChooser({ forceType, ...props }: GeometryUploadChooserProps) {
+export function GeometryUploadChooser({ forceType, onUploaded, ...props }: GeometryUploadChooserProps) {
   const { t } = useTranslation();
   const me = useGetMeQuery(undefined, { refetchOnMountOrArgChange: true });
   if (me.isLoading) return <div className="cv-geo__status">{t('geometryInput.loadingUser')}</div>;
@@ -22,5 +24,5 @@ export function GeometryUploadChooser({ forceType, ...props }: GeometryUploadCho
   const variant = variantOfType(forceType || me.data?.result?.type);
   if (variant === 'tooling') return <ToolingGeometryUploader key={props.projectId ?? ''} projectId={props.projectId} />;
   if (variant === 'legacy') return <LegacyGeometryUploader {...props} />;
-  return <ClassicGeometryUploader key={props.projectId ?? ''} projectId={props.projectId} uploaderStatus={props.uploaderStatus} />;
+  return <ClassicGeometryUploader key={props.projectId ?? ''} projectId={props.projectId} uploaderStatus={props.uploaderStatus} onUploaded={onUploaded} />;
 }

@@ -23,6 +23,8 @@ export interface GeometryInputController {
   setMessage: (m: string | null) => void;
   setMessageType: (t: MessageType | null) => void;
   visualizeFile: (options?: { forceRefresh?: boolean }) => Promise<void>;
+  /** Loads the project's files afresh, past the loader's list of the project (after an upload). */
+  reloadFiles: () => Promise<void>;
 }
 
 export function useGeometryInputController(
@@ -133,5 +135,6 @@ export function useGeometryInputController(
     setMessage,
     setMessageType,
     visualizeFile,
+    reloadFiles,
   };
 }
