@@ -1,6 +1,7 @@
 // A user's own STEP file, one the stand-in has never seen, imported into the
 // demo's workspace through the Model Tree: the stand-in tessellates it for real
-// and the STEP viewer shows its own shape, not a stand-in box.
+// and the STEP viewer shows its own shape, not a stand-in box; a file that is
+// no STEP file is refused with what is wrong, shown in the viewer.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -104,3 +105,24 @@ for (const part of PARTS) {
     expect(outside).toEqual([]);
   });
 }
+
+test('a file named .step that is no STEP file is refused, and the viewer says why', async ({ page }) => {
+  const outside = await stayLocal(page, backend.url);
+  await signInAda(page, backend.url, { width: 1400, height: 900 });
+  await page.goto(`${backend.url}${WORKSPACE}`);
+  const cover = tree(page).locator('[data-name="cover.step"]');
+  await expect(cover).toHaveAttribute('data-lit', 'true');
+  await cover.getByRole('button', { name: 'Hide', exact: true }).click();
+  // an STL saved under a STEP name
+  await page.getByTestId('model-tree-file-input').setInputFiles({
+    name: 'Halter.step',
+    mimeType: 'application/octet-stream',
+    buffer: fs.readFileSync(path.join(ROOT, 'fixtures/test-data/models/wedge.stl')),
+  });
+  const row = tree(page).locator('[data-name="Halter.step"]');
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/v1/scribe/upload'), { timeout: 45_000 });
+  await row.getByRole('button', { name: 'Show', exact: true }).click();
+  expect((await answer).status()).toBe(422);
+  await expect(page.getByTestId('step-viewer').getByRole('alert')).toHaveText('STEP tessellation failed: the file is not a STEP file (it does not begin with ISO-10303-21)', { timeout: 30_000 });
+  expect(outside).toEqual([]);
+});
