@@ -1,16 +1,18 @@
 // Benchmark of "moldflow:exportVtu" on a large box study with a fill time (20
 // fill-front frames), beside its references measured in the same run:
 // - each reader against a plain scan of the same file (read it, count its line feeds);
-// - the mesh text, one whole file (mesh text + a frame) and the 20-frame job
-//   against VTK's ascii writer (vtkXMLUnstructuredGridWriter, Debian's
-//   python3-vtk9) writing the same grid once and 20 times;
+// - one whole file (the mesh text + a frame) and the 20-frame job against
+//   VTK's ascii writer (vtkXMLUnstructuredGridWriter, Debian's python3-vtk9)
+//   writing the same grid once and 20 times: VTK writes whole files, so the
+//   mesh text alone is printed as a figure, never set against them;
 // - the peak memory of the conversion (the test data is written beforehand,
 //   by another process) beside that of the VTK writer's process.
-// Every measurement runs in a fresh process; each figure is the median of the runs.
+// Every measurement runs in a fresh process, ours and VTK's interleaved; each
+// figure is the median of the runs, each ratio the median of the paired runs.
 // The host chooses its working folder through the scripted picker and the
 // export writes into crv_results there, as in the application.
 //
-//   npx tsx bench/vtu-export.ts [--tets 1000000] [--runs 3] [--keep]
+//   npx tsx bench/vtu-export.ts [--tets 1000000] [--runs 5] [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -140,7 +142,7 @@ async function main(): Promise<void> {
   const wantTets = Number(option('tets', '1000000'));
   const n = Math.max(1, Math.ceil(Math.cbrt(wantTets / 6) - 1e-9));
   const mesh = { kind: 'box' as const, n, size: 100 };
-  const count = runCount(3);
+  const count = runCount(5);
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-vtu-')));
   const studyDir = path.join(root, 'work', 'study');
   fs.mkdirSync(studyDir, { recursive: true });
@@ -193,12 +195,15 @@ async function main(): Promise<void> {
   console.log(`20 frames                  ${fmtMs(vtkTwenty)}`);
   console.log(`peak memory of its process ${fmtMb(vmed((v) => v.peakRss))} (the grid read from the last frame, then written)`);
   console.log('');
-  ratioLine('vtu-export read mesh', meshMs, scanPat, `Patran reader ${fmtMs(meshMs)} / plain scan ${fmtMs(scanPat)}`, 3);
-  ratioLine('vtu-export read result', resultMs, scanXml, `result XML reader ${fmtMs(resultMs)} / plain scan ${fmtMs(scanXml)}`, 3);
-  ratioLine('vtu-export mesh text', meshTextMs, vtkOne, `mesh text ${fmtMs(meshTextMs)} / VTK one file ${fmtMs(vtkOne)}`, 1);
-  ratioLine('vtu-export one file', meshTextMs + frameMs, vtkOne, `mesh text + one frame ${fmtMs(meshTextMs + frameMs)} / VTK one file ${fmtMs(vtkOne)}`);
-  ratioLine('vtu-export 20-frame job', jobMs, vtkTwenty, `mesh text + 20 frames ${fmtMs(jobMs)} / VTK 20 files ${fmtMs(vtkTwenty)}`);
-  ratioLine('vtu-export memory', med((r) => r.peakRss), vmed((v) => v.peakRss), `export process peak ${fmtMb(med((r) => r.peakRss))} / VTK process peak ${fmtMb(vmed((v) => v.peakRss))}`);
+  const pairs = (f: (r: ExportRun, i: number) => number) => median(ours.map(f));
+  const oneFile = (r: ExportRun) => r.timings.meshTextMs + median(r.timings.fileMs);
+  const job = (r: ExportRun) => r.timings.meshTextMs + r.timings.fileMs.reduce((a, b) => a + b, 0);
+  const paired = `median of ${count} paired runs`;
+  ratioLine('vtu-export read mesh', pairs((r, i) => r.timings.meshMs / scans.pat[i]), 1, `${paired}: Patran reader ${fmtMs(meshMs)} / plain scan ${fmtMs(scanPat)}`, 3);
+  ratioLine('vtu-export read result', pairs((r, i) => r.timings.resultMs / scans.xml[i]), 1, `${paired}: result XML reader ${fmtMs(resultMs)} / plain scan ${fmtMs(scanXml)}`, 3);
+  ratioLine('vtu-export one file', pairs((r, i) => oneFile(r) / vtk[i].oneMs), 1, `${paired}: mesh text + one frame ${fmtMs(meshTextMs + frameMs)} / VTK one file ${fmtMs(vtkOne)}`, 1);
+  ratioLine('vtu-export 20-frame job', pairs((r, i) => job(r) / vtk[i].twentyMs), 1, `${paired}: mesh text + 20 frames ${fmtMs(jobMs)} / VTK 20 files ${fmtMs(vtkTwenty)}`);
+  ratioLine('vtu-export memory', pairs((r, i) => r.peakRss / vtk[i].peakRss), 1, `${paired}: export process peak ${fmtMb(med((r) => r.peakRss))} / VTK process peak ${fmtMb(vmed((v) => v.peakRss))}`);
 
   if (process.argv.includes('--keep')) console.log(`\nfiles kept in ${root}`);
   else fs.rmSync(root, { recursive: true, force: true });

@@ -2,7 +2,9 @@
 // inflated in the page's workers, and the same files on the page's one thread), each form in a
 // fresh browser, beside VTK's own reader + vtkGeometryFilter (Debian's python3-vtk9) on the same
 // files in the same run. Peak memory is the renderer process's high-water mark (workers run in it).
-// Run: npx tsx bench/vtu-read-page.ts [--sizes 58] [--runs 1] [--forms ascii,vtk-default] [--roads pool,one]
+// Each pair runs VTK and then the page, both fresh; one ratio line per form and road gives the
+// median of the paired ratios (goal: the compressed forms at most 1.0 × VTK, memory 1.5 ×).
+// Run: npx tsx bench/vtu-read-page.ts [--sizes 58] [--runs 5] [--forms ascii,vtk-default] [--roads pool,one]
 import { execFileSync } from 'node:child_process';
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -12,13 +14,14 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../desktop-host/shell/chromium-launch';
+import { median, ratioLine } from './support';
 
 const argOf = (name: string, dflt: string) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : dflt;
 };
 const sizes = argOf('--sizes', '58'); // voxels per side: 5 tetrahedra per voxel
-const runs = Number(argOf('--runs', '1'));
+const runs = Math.max(1, Number(argOf('--runs', '5')));
 const forms = argOf('--forms', '').split(',').filter(Boolean);
 const roads = argOf('--roads', 'pool,one').split(',');
 const dir = path.join(os.tmpdir(), 'corvane-vtu-bench');
@@ -114,16 +117,25 @@ console.log(`\nChromium ${chromium.name()} headless, worker chunk ${workerChunks
 console.log('tets      form          road     read  surface  step |  VTK fresh: read  surface  peak MB | ratio  step≤500  peak/VTK  peak MB');
 for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
   for (const parallel of roads.map((x) => x === 'pool')) {
+    const times: number[] = [];
+    const peaks: number[] = [];
+    let road = '';
     for (let k = 0; k < runs; k++) {
       const vtk = vtkFresh(r.file);
       const got = await inFreshBrowser(path.basename(r.file), parallel);
       const ours = got.readMs + got.surfaceMs;
       const note = got.triangles === vtk.triangles ? '' : `  ! VTK has ${vtk.triangles}`;
-      const road = parallel ? `pool ${Math.max(2, Math.min(8, got.cores - 1))}` : 'one';
+      road = parallel ? `pool ${Math.max(2, Math.min(8, got.cores - 1))}` : 'one';
+      times.push(ours / (vtk.readMs + vtk.surfaceMs));
+      peaks.push(got.peakMB / vtk.peakMB);
       console.log(
         `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${road.padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)} |       ${ms(vtk.readMs)}  ${ms(vtk.surfaceMs)}   ${ms(vtk.peakMB)} | ${(ours / (vtk.readMs + vtk.surfaceMs)).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${(got.peakMB / vtk.peakMB).toFixed(2).padStart(5)}  ${ms(got.peakMB)}${note}`,
       );
     }
+    const compressed = /zlib|vtk-default/.test(r.form);
+    const label = `vtu-read-page ${r.tets} tets ${r.form} ${road}`;
+    ratioLine(`${label} read + surface`, median(times), 1, `median of ${runs} paired fresh runs / VTK read + vtkGeometryFilter`, compressed ? 1.0 : undefined);
+    ratioLine(`${label} peak memory`, median(peaks), 1, `renderer peak / VTK process peak, median of ${runs}`, 1.5);
   }
 }
 server.close();
