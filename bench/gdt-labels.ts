@@ -65,19 +65,22 @@ interface Figures {
   rebuild: number;
 }
 
-/** The reference's labels: 500 chips of the viewer's look, projected and moved by a bare loop every frame. */
-function plainLabels(count: number) {
-  const host = document.querySelector('[data-testid=step-viewer]') as HTMLElement;
+/**
+ * The reference's labels: 500 chips of the viewer's look, projected and moved by a bare loop every
+ * frame. Plain script text, so that no helper of the TypeScript runner is asked for in the page.
+ */
+const PLAIN_LABELS = `(count) => {
+  const host = document.querySelector('[data-testid=step-viewer]');
   const layer = document.createElement('div');
   layer.style.cssText = 'position:absolute;inset:0;pointer-events:none;overflow:hidden';
   host.appendChild(layer);
-  const chips: HTMLDivElement[] = [];
-  const points: number[] = [];
+  const chips = [];
+  const points = [];
   for (let i = 0; i < count; i++) {
     const chip = document.createElement('div');
     chip.style.cssText =
       'position:absolute;left:0;top:0;background:#fef3c7;border-left:3px solid #d97706;color:#1f2937;padding:2px 6px;border-radius:3px;font-size:11px;white-space:nowrap;box-shadow:0 1px 4px rgba(0,0,0,0.2)';
-    chip.textContent = `± ${(0.01 * (1 + (i % 20))).toFixed(2)}${i % 3 ? '' : ' A'}`;
+    chip.textContent = '± ' + (0.01 * (1 + (i % 20))).toFixed(2) + (i % 3 ? '' : ' A');
     layer.appendChild(chip);
     chips.push(chip);
     points.push(Math.cos(i) * 10, Math.sin(i * 1.3) * 10, Math.sin(i) * 10);
@@ -97,13 +100,13 @@ function plainLabels(count: number) {
       const z = -sn * points[3 * i] + c * points[3 * i + 2] - 40;
       const sx = ((f * x) / -z / (w / h)) * 0.5 + 0.5;
       const sy = 0.5 - ((f * y) / -z) * 0.5;
-      chips[i].style.transform = `translate(-50%, -50%) translate(${(sx * w).toFixed(1)}px, ${(sy * h).toFixed(1)}px)`;
+      chips[i].style.transform = 'translate(-50%, -50%) translate(' + (sx * w).toFixed(1) + 'px, ' + (sy * h).toFixed(1) + 'px)';
       chips[i].style.zIndex = String(Math.round(1000 + z * 10));
     }
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
-}
+}`;
 
 async function measure(mould: string, expectLabels: number, plain = 0): Promise<Figures> {
   const page: Page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -118,7 +121,7 @@ async function measure(mould: string, expectLabels: number, plain = 0): Promise<
     expectLabels,
     { timeout: 120_000 },
   );
-  if (plain) await page.evaluate(plainLabels, plain);
+  if (plain) await page.evaluate(`(${PLAIN_LABELS})(${plain})`);
   // turn the view slowly, so the labels move every frame
   const box = (await page.getByTestId('step-viewer').boundingBox()) as { x: number; y: number; width: number; height: number };
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

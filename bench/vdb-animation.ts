@@ -5,11 +5,13 @@
 // - from a scalar change (the Model Tree's event) to the first frame of that scalar, beside one
 //   loop render;
 // - on the volume viewer, from the last camera change of a drag to the preview and to "HD",
-//   beside 150 ms and 500 ms plus one loop render of the same size.
+//   beside a bare debounced requester in the same page fed the same camera changes at the
+//   same offsets (the viewer's 150 ms and 500 ms, then fetch, decode, draw), paired with each
+//   drag; ratios are medians of the pairs.
 // Run: npx tsx bench/vdb-animation.ts [--runs 5]
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, demoUsers } from '../fixtures/demo/users';
-import { median, runs as runCount } from './support';
+import { median, ratioLine, runs as runCount } from './support';
 import { startBenchPage } from './support-page';
 
 const RUNS = runCount(5);
@@ -61,23 +63,22 @@ try {
     return { fps: ((shown.length - 1) * 1000) / (shown[shown.length - 1] - shown[0]), frames: shown.length, bodies: (await renders(anim)).slice(r0) };
   };
   await play(); // the service's images are drawn on this first pass
+  // plays and loops interleaved, each loop sending the renders of the play before it
   const plays = [];
-  for (let i = 0; i < RUNS; i++) plays.push(await play());
-  const bodies = plays[plays.length - 1].bodies;
-  const loops = [];
+  const loops: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const t = await loop(anim, bodies);
+    plays.push(await play());
+    const t = await loop(anim, plays[i].bodies);
     loops.push((t.length * 1000) / t[t.length - 1]);
   }
   const viewerFps = median(plays.map((p) => p.fps));
   const loopRate = median(loops);
-  const goal = Math.min(24, loopRate);
-  const fpsRatio = viewerFps / goal;
+  const fpsRatio = median(plays.map((p, i) => p.fps / Math.min(24, loops[i])));
   console.log(`vdb-animation: 800 × 600, 20 frames at 24 fps, the stand-in answering each render after ${DELAY_MS} ms (images drawn beforehand), ${RUNS} runs`);
   console.log(`  player: ${viewerFps.toFixed(1)} frames shown per second (${plays.map((p) => p.fps.toFixed(1)).join(', ')}; ${plays[0].frames} frames a play)`);
   console.log(`  plain loop: ${loopRate.toFixed(1)} renders per second, ${(1000 / loopRate).toFixed(1)} ms each`);
   console.log(
-    `ratio vdb-animation fps: ${fpsRatio.toFixed(2)}  [player ${viewerFps.toFixed(1)} fps / min(24, loop ${loopRate.toFixed(1)}/s)]  (goal ≥ 0.9: ${fpsRatio >= 0.9 ? 'met' : 'missed'})`,
+    `ratio vdb-animation fps: ${fpsRatio.toFixed(2)}  [median of ${RUNS} paired runs: player ${viewerFps.toFixed(1)} fps / min(24, loop ${loopRate.toFixed(1)}/s)]  (goal ≥ 0.9: ${fpsRatio >= 0.9 ? 'met' : 'missed'})`,
   );
 
   // ---- scalar change to its first frame ----
@@ -104,11 +105,14 @@ try {
   const box = (await vol.getByTestId('vdb-interaction').boundingBox()) as { x: number; y: number };
   const toPreview: number[] = [];
   const toHd: number[] = [];
+  const plainPreview: number[] = [];
+  const plainHd: number[] = [];
   let previewBody: Body | undefined;
   let fullBody: Body | undefined;
   for (let i = 0; i < RUNS + 1; i++) {
     const r0 = (await renders(vol)).length;
     const d0 = (await draws(vol)).length;
+    const dragStart = await now(vol);
     await vol.mouse.move(box.x + 400, box.y + 300);
     await vol.mouse.down();
     for (let s = 1; s <= 12; s++) await vol.mouse.move(box.x + 400 + s * (i % 2 ? -5 : 5), box.y + 300 + s);
@@ -137,14 +141,24 @@ try {
     if (i === 0 || previewDrawn === undefined || fullDrawn === undefined) continue; // the first pass draws the service's images
     toPreview.push(previewDrawn - last);
     toHd.push(fullDrawn - last);
+    // the same changes, at the same offsets from the first, through the bare requester
+    const drag = changes.filter((t) => t >= dragStart);
+    const offsets = drag.map((t) => t - drag[0]);
+    const plain = await vol.evaluate(
+      ([o, p, f]) => (window as unknown as { __plainDrag: (o: number[], p: unknown, f: unknown) => Promise<{ preview: number; hd: number }> }).__plainDrag(o, p, f),
+      [offsets, previewBody, fullBody] as const,
+    );
+    plainPreview.push(plain.preview);
+    plainHd.push(plain.hd);
   }
-  const loopPreview = median(await loop(vol, Array(RUNS).fill(previewBody)).then((t) => t.map((x, k) => x - (t[k - 1] ?? 0))));
-  const loopFull = median(await loop(vol, Array(RUNS).fill(fullBody)).then((t) => t.map((x, k) => x - (t[k - 1] ?? 0))));
   const preview = median(toPreview);
   const hd = median(toHd);
-  console.log(`  drag end to the preview (200 × 150): ${preview.toFixed(1)} ms beside 150 + ${loopPreview.toFixed(1)} ms; to "HD" (800 × 600): ${hd.toFixed(1)} ms beside 500 + ${loopFull.toFixed(1)} ms (${toHd.length} drags)`);
-  console.log(`ratio vdb-animation preview: ${(preview / (150 + loopPreview)).toFixed(2)}  [drag end to preview / (150 ms + one loop render)]`);
-  console.log(`ratio vdb-animation hd: ${(hd / (500 + loopFull)).toFixed(2)}  [drag end to HD / (500 ms + one loop render)]`);
+  const paired = (ours: number[], ref: number[]) => median(ours.map((x, i) => x / ref[i]));
+  console.log(
+    `  drag end to the preview (200 × 150): ${preview.toFixed(1)} ms beside the bare requester's ${median(plainPreview).toFixed(1)} ms; to "HD" (800 × 600): ${hd.toFixed(1)} ms beside ${median(plainHd).toFixed(1)} ms (${toHd.length} drags)`,
+  );
+  ratioLine('vdb-animation preview', paired(toPreview, plainPreview), 1, `median of ${toHd.length} paired drags: drag end to preview ${preview.toFixed(1)} ms / bare debounced requester ${median(plainPreview).toFixed(1)} ms`, 1.5);
+  ratioLine('vdb-animation hd', paired(toHd, plainHd), 1, `median of ${toHd.length} paired drags: drag end to HD ${hd.toFixed(1)} ms / bare debounced requester ${median(plainHd).toFixed(1)} ms`, 1.5);
   await vol.close();
 } finally {
   await bench.close();

@@ -4,7 +4,9 @@
 // Globals: __draws (page clock at each picture drawn on the viewer's image
 // canvas), __changes (at each orbit "change"), __renders (render bodies sent, with the clock),
 // __send(event, detail), __loop(bodies) → clock after each loop render, from
-// the clock before the first.
+// the clock before the first; __plainDrag(offsets, preview, full) → a bare
+// debounced requester fed the same camera changes (at the given offsets), as
+// times from the last change to its preview and to its full picture drawn.
 import { createRoot } from 'react-dom/client';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { VdbAnimationViewer } from '../../page/viewers/volume/VdbAnimationViewer';
@@ -61,6 +63,48 @@ w.__loop = async (bodies: { width: number; height: number }[]) => {
   }
   return times;
 };
+
+/** One render of `body` drawn on `ctx`: fetch, decode, draw. */
+async function plainRender(ctx: CanvasRenderingContext2D, body: unknown): Promise<void> {
+  const res = await pageFetch(`${api}/api/v1/vdb-render/bench/render`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const bitmap = await createImageBitmap(await res.blob());
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.drawImage(bitmap, 0, 0, ctx.canvas.width, ctx.canvas.height);
+  bitmap.close();
+}
+
+// the viewer's rule done plainly: every change restarts a 150 ms timer for the preview and a 500 ms one for the full render
+w.__plainDrag = (offsets: number[], preview: unknown, full: unknown) =>
+  new Promise<{ preview: number; hd: number }>((resolve) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    let previewTimer: ReturnType<typeof setTimeout> | undefined;
+    let fullTimer: ReturnType<typeof setTimeout> | undefined;
+    let last = 0;
+    let previewAt = 0;
+    const change = () => {
+      last = performance.now();
+      clearTimeout(previewTimer);
+      clearTimeout(fullTimer);
+      previewTimer = setTimeout(() => void plainRender(ctx, preview).then(() => (previewAt = performance.now())), 150);
+      fullTimer = setTimeout(
+        () =>
+          void plainRender(ctx, full).then(() => {
+            const at = performance.now();
+            resolve({ preview: previewAt - last, hd: at - last });
+          }),
+        500,
+      );
+    };
+    const t0 = performance.now();
+    for (const o of offsets) setTimeout(change, Math.max(0, o - (performance.now() - t0)));
+  });
 
 const anim = q.get('kind') === 'anim';
 const file = { filename: q.get('file') ?? '', extension: anim ? 'crv' : 'vdb', type: anim ? 'vdb-animation' : undefined } as VisualizationFile;
