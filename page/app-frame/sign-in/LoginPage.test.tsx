@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StandIn, startStandIn } from '../../test-kit/support';
+import { projectsApi } from '../api/projectsApi';
 import { type AuthState, authSlice } from '../auth/authSlice';
 import { AuthLayout } from './AuthLayout';
 import { LoginPage } from './LoginPage';
@@ -29,7 +30,8 @@ afterEach(() => {
 function mount(opts: { language?: string; auth?: Partial<AuthState>; from?: string } = {}) {
   if (opts.language) localStorage.setItem('auth_language', opts.language);
   const store = configureStore({
-    reducer: { auth: authSlice.reducer },
+    reducer: { auth: authSlice.reducer, [projectsApi.reducerPath]: projectsApi.reducer },
+    middleware: (d) => d().concat(projectsApi.middleware),
     preloadedState: { auth: { ...authSlice.getInitialState(), ...opts.auth } },
   });
   const shown = (name: string) => <h1>{name}</h1>;
@@ -174,6 +176,20 @@ describe('signing in', () => {
     expect(router.state.historyAction).toBe('REPLACE');
     await waitFor(() => expect(toastsShown()).toEqual(['Login successful! Redirecting...']));
     expect(localStorage.getItem('token')).toBeTruthy();
+  });
+
+  it.each([
+    ['a user going to the project list', 'ada@demo.corvane.local', undefined, [{ page: '1', limit: '10' }]],
+    ['a user going back to a refused location', 'ada@demo.corvane.local', '?tab=files', []],
+    ['a supplier', 'sara@supplier.corvane.local', undefined, []],
+  ])('the sign-in answer of %s sends the first page of the own projects at once, or nothing', async (_who, email, from, sent) => {
+    mount({ from });
+    fireEvent.change(emailInput(), { target: { value: email } });
+    fireEvent.change(passwordInput(), { target: { value: 'corvane-demo' } });
+    fireEvent.submit(form());
+    await waitFor(() => expect(localStorage.getItem('token')).toBeTruthy());
+    await waitFor(() => expect(s.requests('/api/v1/projects/get-my-projects').map((r) => r.query)).toEqual(sent));
+    for (const r of s.requests('/api/v1/projects/get-my-projects')) expect(r.headers.authorization).toBe(`Bearer ${localStorage.getItem('token')}`);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import toast from 'react-hot-toast';
 import { useLocation, useNavigate } from 'react-router-dom';
+import { projectsApi } from '../api/projectsApi';
 import { useAuth } from '../auth/AuthProvider';
 import { login, loginStatus } from '../auth/authSlice';
 import { safeErrorText } from '../auth/redact';
@@ -63,6 +64,10 @@ export function LoginPage() {
   const submit = handleSubmit(async (values) => {
     const outcome = await dispatch(login({ email: values.email, password: values.password }));
     if (login.fulfilled.match(outcome)) {
+      // the list the next screen shows goes out with the sign-in answer, while that screen loads
+      if (outcome.payload.result.user.role === 'user' && (returnPath(location.state) ?? '/projects') === '/projects') {
+        dispatch(projectsApi.util.prefetch('getMyProjects', 1, {}));
+      }
       reset({ email: '', password: '' });
     } else {
       toast.error(outcome.payload || LOGIN_FAILED, { id: 'login' });
