@@ -135,10 +135,26 @@ describe('the automatic start', () => {
     expect(warn).toHaveBeenCalledWith('CallProvider auto-init skipped:', message);
     expect(m.ctx.error).toBe(message);
     expect(m.ctx.isInitialized).toBe(false);
+    // the calling client is loaded only for a start that got its token
+    expect(m.ctx.callClient).toBeNull();
     auth.isAuthenticated = true;
     m.rerender();
     await settle();
     expect(tokenAsks()).toHaveLength(1);
+  });
+
+  it('loads no calling client for a supplier until a screen starts one', async () => {
+    signIn({ role: 'supplier', fullName: 'Sara' });
+    const m = mount();
+    await settle();
+    expect(m.ctx.callClient).toBeNull();
+    expect(m.ctx.platform).toBeNull();
+    expect(tokenAsks()).toHaveLength(0);
+    await act(async () => {
+      await m.ctx.initialize('Sara');
+    });
+    expect(m.ctx.callClient).not.toBeNull();
+    expect(m.ctx.isInitialized).toBe(true);
   });
 
   it('a refused calling connection fails the start with the client message', async () => {

@@ -116,28 +116,31 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
   const incomingRef = useRef<IncomingCall | null>(null);
   const mounted = useRef(true);
 
-  // one calling client per provider, made when it is first shown
-  if (!clientReady.current) {
-    clientReady.current = Promise.resolve(given ?? loadCallingPlatform()).then((p) => {
-      const made = { platform: p, client: p.createCallClient() };
-      clientRef.current = made;
-      return made;
-    });
-    clientReady.current.catch(() => undefined);
-  }
+  // one calling client per provider, loaded and made when a start or a call first needs it
+  const clientNow = useCallback((): Promise<{ platform: CallingPlatform; client: CallClient }> => {
+    if (!clientReady.current) {
+      clientReady.current = Promise.resolve(given ?? loadCallingPlatform()).then(
+        (p) => {
+          const made = { platform: p, client: p.createCallClient() };
+          clientRef.current = made;
+          if (mounted.current) {
+            setPlatform(p);
+            setCallClient(made.client);
+          }
+          return made;
+        },
+        (err: unknown) => {
+          console.warn('[Calls] The calling client is not available:', messageOf(err));
+          throw err;
+        },
+      );
+      clientReady.current.catch(() => undefined);
+    }
+    return clientReady.current;
+  }, [given]);
   useEffect(() => {
     mounted.current = true;
-    let live = true;
-    clientReady.current?.then(
-      ({ platform: p, client }) => {
-        if (!live) return;
-        setPlatform(p);
-        setCallClient(client);
-      },
-      (err: unknown) => console.warn('[Calls] The calling client is not available:', messageOf(err)),
-    );
     return () => {
-      live = false;
       mounted.current = false;
     };
   }, []);
@@ -182,7 +185,7 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
         if (mounted.current) setError(null);
         try {
           const token = await fetchAcsToken(identityToken);
-          const { platform: p, client } = await clientReady.current!;
+          const { platform: p, client } = await clientNow();
           credentialRef.current?.dispose();
           const credential = p.createTokenCredential(token, async () => fetchAcsToken(await identityTokenNow.current()));
           credentialRef.current = credential;
@@ -215,7 +218,7 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
       startingRef.current = start;
       return start;
     },
-    [fetchAcsToken, setIncoming],
+    [fetchAcsToken, setIncoming, clientNow],
   );
 
   // each call writes into the call-log record it was started or accepted with, and only that one
@@ -243,11 +246,11 @@ export function CallProvider({ children, platform: given }: CallProviderProps) {
 
   const callOptions = useCallback(async (options: CallOptions): Promise<StartCallOptions> => {
     if (!options.videoEnabled) return {};
-    const made = clientRef.current ?? (await clientReady.current!);
+    const made = clientRef.current ?? (await clientNow());
     const cameras = await (await made.client.getDeviceManager()).getCameras();
     if (cameras.length === 0) return {};
     return { videoOptions: { localVideoStreams: [made.platform.createLocalVideoStream(cameras[0])] } };
-  }, []);
+  }, [clientNow]);
 
   const startCall = useCallback(
     async (participants: CommunicationIdentifier[], options: CallOptions = {}): Promise<Call> => {
