@@ -73,7 +73,7 @@ try {
   console.log(`explore-plot: ${RUNS} paired runs per size, 800 × 512, SwiftShader`);
   for (const n of SIZES) {
     const tabs = { plot: await open('plot', n), bare: await open('bare', n) };
-    const moves = n >= 100_000 ? 8 : 20;
+    const moves = n >= 100_000 ? 4 : 10;
     for (const mode of ['plot', 'bare'] as const) await drag(tabs[mode], 4); // shaders compiled
     const fr: Record<'plot' | 'bare', number[]> = { plot: [], bare: [] };
     const hv: Record<'plot' | 'bare', number[]> = { plot: [], bare: [] };

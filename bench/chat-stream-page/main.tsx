@@ -2,11 +2,11 @@
 // ?rows rows, shown either by the results chat (?mode=chat: the page's store,
 // translations and the signed-in user of ?token) or by the reference
 // (?mode=bare): the same bubbles through the same markdown, memoised, beside a
-// text box holding its own text. window.__run() types ?keys characters one
+// text box holding its own text and growing with it. window.__run() types ?keys characters one
 // keystroke at a time and answers the time of each, from the input event to
 // the layout after it, in ms.
 import { configureStore } from '@reduxjs/toolkit';
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
@@ -42,12 +42,20 @@ const TEXTS = [
 ];
 function Bare() {
   const [text, setText] = useState('');
+  // the text box grows with its text up to 140 px, as the chat's does
+  const box = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || text === undefined) return;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, 140)}px`;
+  }, [text]);
   return (
     <aside style={{ width: 380, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, overflow: 'auto' }}>
         <Bubbles bubbles={TEXTS} />
       </div>
-      <textarea className="rc-input" rows={1} value={text} aria-label="Ask" onChange={(e) => setText(e.target.value)} />
+      <textarea ref={box} className="rc-input" rows={1} value={text} aria-label="Ask" onChange={(e) => setText(e.target.value)} />
     </aside>
   );
 }
