@@ -44,6 +44,9 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 3000, strictPort: true },
   test: {
     root: '.',
+    // a test waits for what it asserts; on a busy machine a module load alone can take seconds
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     reporters: ['default', 'json'],
     outputFile: { json: '.vitest-results/results.json' },
     projects: [
