@@ -152,6 +152,9 @@ test('OBJECTIVE: both writes leave together; one refused shows the banner; both 
   await expect(page.getByText('Config updated successfully.')).toBeVisible();
   expect(puts('update-tpms')).toEqual(['{"tpms":"gyroid","a1":10,"a2":10,"a3":12.5,"step":0,"n_threads":4,"max_number_of_points":96,"points_min":0.8,"points_max":2.5,"consider":"POSITIVE"}']);
   await expect(page.getByRole('status').filter({ hasText: 'Every set-up step is saved.' })).toBeVisible();
+  // and the set-up leads on to the run
+  await page.getByRole('link', { name: 'Go to the optimization run' }).click();
+  await expect(page.locator('[data-screen="LegacyRunPage"]')).toBeVisible();
 });
 
 test('the demo account sees every value with the controls locked; DOMAINS stays open to it; the stand-in refuses its writes too', async ({ page }) => {

@@ -785,10 +785,13 @@ export const en = {
       steps: { domains: 'DOMAINS', boundaries: 'SYSTEM PROPERTIES', objective: 'OPTIMIZATION OBJECTIVE', parameters: 'OPTIMIZATION PARAMETERS' },
       noSteps: 'This project has no optimization set-up.',
       done: 'Every set-up step is saved.',
+      toRun: 'Go to the optimization run',
     },
     common: {
       error: 'Error!',
       save: 'Save and Continue',
+      incomplete: 'Fill in every field of this step to continue.',
+      demoLocked: 'The demo account cannot change the set-up.',
       general: 'General',
       missingIds: 'User ID or Project ID is missing.',
     },

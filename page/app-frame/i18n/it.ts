@@ -780,10 +780,13 @@ export const it: CatalogueTable<typeof en> = {
       steps: { domains: 'DOMINI', boundaries: 'PROPRIETÀ DEL SISTEMA', objective: "OBIETTIVO DELL'OTTIMIZZAZIONE", parameters: "PARAMETRI DELL'OTTIMIZZAZIONE" },
       noSteps: "Questo progetto non ha un'impostazione di ottimizzazione.",
       done: "Tutti i passi dell'impostazione sono salvati.",
+      toRun: "Vai all'esecuzione dell'ottimizzazione",
     },
     common: {
       error: 'Errore!',
       save: 'Salva e continua',
+      incomplete: 'Compila tutti i campi di questo passo per continuare.',
+      demoLocked: "L'account demo non può modificare l'impostazione.",
       general: 'Generale',
       missingIds: 'ID utente o ID progetto mancante.',
     },

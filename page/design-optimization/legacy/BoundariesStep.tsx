@@ -269,7 +269,7 @@ export function BoundariesStep({ projectId, goToNextItem }: StepProps) {
       })}
       <ErrorBanner text={banner} />
       <div className="cv-legacy__bottom">
-        <SaveButton disabled={!boundariesSaveEnabled(rows, physics, isDemo)} busy={write.isLoading} onClick={() => void save()} />
+        <SaveButton disabled={!boundariesSaveEnabled(rows, physics, isDemo)} busy={write.isLoading} onClick={() => void save()} hint={isDemo ? t('legacySetup.common.demoLocked') : undefined} />
       </div>
     </div>
   );

@@ -113,14 +113,19 @@ export function DomainsStep({ projectId, goToNextItem }: StepProps) {
     }
   };
 
+  const domainMessages = {
+    label: (n: number) => t('legacySetup.domains.label', { n }),
+    volume: t('legacySetup.domains.needVolume'),
+    material: t('legacySetup.domains.needMaterial'),
+    materialFields: t('legacySetup.domains.needMaterialFields'),
+    conductivity: t('legacySetup.domains.needConductivity'),
+  };
+  const canSave = domainsSaveEnabled(domains, projectType);
+  // what stands in the way, said where the button is: the first domain's first gap
+  const missing = canSave ? undefined : validateDomains(domains, projectType, domainMessages).domains.find((d) => d.error)?.error;
+
   const save = async () => {
-    const { domains: checked, failed } = validateDomains(domains, projectType, {
-      label: (n) => t('legacySetup.domains.label', { n }),
-      volume: t('legacySetup.domains.needVolume'),
-      material: t('legacySetup.domains.needMaterial'),
-      materialFields: t('legacySetup.domains.needMaterialFields'),
-      conductivity: t('legacySetup.domains.needConductivity'),
-    });
+    const { domains: checked, failed } = validateDomains(domains, projectType, domainMessages);
     setDomains(checked);
     if (failed) {
       setBanner(t('legacySetup.domains.fix'));
@@ -177,7 +182,7 @@ export function DomainsStep({ projectId, goToNextItem }: StepProps) {
       ))}
       <ErrorBanner text={banner} />
       <div className="cv-legacy__bottom">
-        <SaveButton disabled={!domainsSaveEnabled(domains, projectType)} busy={domainWrite.isLoading} onClick={() => void save()} />
+        <SaveButton disabled={!canSave} busy={domainWrite.isLoading} onClick={() => void save()} hint={missing} />
       </div>
       <Modal open={confirming !== null} title={t('legacySetup.domains.confirmTitle')} onClose={() => setConfirming(null)} width={380}>
         <div className="cv-legacy__dialog">

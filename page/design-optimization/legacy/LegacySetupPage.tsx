@@ -3,7 +3,7 @@
 // next one, until the workspace's step panel hosts them.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useParams } from 'react-router-dom';
+import { Link, useParams } from 'react-router-dom';
 import { useGetProjectDetailsQuery } from '../../app-frame/api/projectsApi';
 import { BoundariesStep } from './BoundariesStep';
 import { DomainsStep, type StepProps } from './DomainsStep';
@@ -72,7 +72,10 @@ export function LegacySetupPage() {
       )}
       {done && (
         <p role="status" style={{ color: '#5fd38d' }}>
-          {t('legacySetup.page.done')}
+          {t('legacySetup.page.done')}{' '}
+          <Link to={`/legacy-run/${encodeURIComponent(projectId)}`} style={{ color: '#a5b4fc' }}>
+            {t('legacySetup.page.toRun')}
+          </Link>
         </p>
       )}
       {Step && (

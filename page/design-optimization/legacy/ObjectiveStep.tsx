@@ -169,7 +169,7 @@ export function ObjectiveStep({ projectId, goToNextItem }: StepProps) {
         )}
         <ErrorBanner text={banner} />
       </div>
-      <SaveButton disabled={!objectiveSaveEnabled(form, isDemo)} busy={busy} onClick={() => void save()} />
+      <SaveButton disabled={!objectiveSaveEnabled(form, isDemo)} busy={busy} onClick={() => void save()} hint={isDemo ? t('legacySetup.common.demoLocked') : undefined} />
     </div>
   );
 }

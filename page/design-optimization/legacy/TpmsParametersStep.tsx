@@ -91,7 +91,7 @@ export function TpmsParametersStep({ projectId, goToNextItem }: StepProps) {
           {field('step', t('legacySetup.tpms.stepPlaceholder'), t('legacySetup.tpms.step'))}
         </Field>
         <ErrorBanner text={banner} />
-        <SaveButton disabled={isDemo || !tpmsComplete(form)} busy={busy} onClick={() => void save()} />
+        <SaveButton disabled={isDemo || !tpmsComplete(form)} busy={busy} onClick={() => void save()} hint={isDemo ? t('legacySetup.common.demoLocked') : undefined} />
       </div>
     </div>
   );

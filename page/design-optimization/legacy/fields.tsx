@@ -1,3 +1,4 @@
+import { useId } from 'react';
 // Small controls of the set-up steps: a text field that refuses keystrokes
 // outside its pattern, a label with its help icon, the "Error!" banner and the
 // step's save button.
@@ -46,13 +47,23 @@ export function ErrorBanner({ text }: { text: string }) {
   );
 }
 
-export function SaveButton({ disabled, busy, onClick }: { disabled: boolean; busy: boolean; onClick: () => void }) {
+/** "Save and Continue"; while it may not be pressed, `hint` says what is missing (else the step's fields in general). */
+export function SaveButton({ disabled, busy, onClick, hint }: { disabled: boolean; busy: boolean; onClick: () => void; hint?: string }) {
   const { t } = useTranslation();
+  const hintId = useId();
+  const why = disabled && !busy ? hint || t('legacySetup.common.incomplete') : '';
   return (
-    <button type="button" className="cv-legacy__save" disabled={disabled || busy} onClick={onClick}>
-      {busy && <SpinnerIcon />}
-      {t('legacySetup.common.save')}
-    </button>
+    <>
+      <button type="button" className="cv-legacy__save" disabled={disabled || busy} onClick={onClick} aria-describedby={why ? hintId : undefined}>
+        {busy && <SpinnerIcon />}
+        {t('legacySetup.common.save')}
+      </button>
+      {why && (
+        <p id={hintId} className="cv-legacy__save-hint" style={{ margin: '6px 0 0', fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>
+          {why}
+        </p>
+      )}
+    </>
   );
 }
 

@@ -63,8 +63,13 @@ describe('DOMAINS', () => {
     fireEvent.click(screen.getByRole('button', { name: '+ Add Domain' }));
     fireEvent.click(screen.getByRole('button', { name: '+ Add Domain' }));
     expect(isDisabled(save())).toBe(true);
+    // the disabled button says what is missing, and follows the user's edits
+    const hint = () => document.getElementById(save().getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(hint()).toBe('Domain 1: Volume selection is required.');
     select('Volume', 'insert', card(0));
+    expect(hint()).toBe('Domain 1: Material selection is required.');
     select('Material', 'PA12', card(0));
+    expect(hint()).toBe('Domain 2: Volume selection is required.');
     fireEvent.click(within(card(0)).getByLabelText('Generate optimized optimization structure'));
     select('Volume', 'plate', card(1));
     select('Material', 'PA12', card(1));
