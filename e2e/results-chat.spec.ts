@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD } from '../fixtures/demo/users';
+import { FILL_TABLE } from '../fixtures/demo/resultsChat';
 import { type Backend, createBackend } from '../local-services/backend';
 import { agentStreamRequests, queueAgentTranscripts, storedConversations } from '../local-services/backend/routes/agent';
 import { issueSession } from '../local-services/backend/routes/session';
@@ -108,10 +109,7 @@ test('an attachment downloads with its bytes; a picked .vtu goes to the viewer w
 
   const vtu = '<?xml version="1.0"?>\n<VTKFile type="UnstructuredGrid" version="1.0"></VTKFile>\n';
   await page.getByTestId('results-chat-file').setInputFiles({ name: 'Fill Time.vtu', mimeType: 'application/octet-stream', buffer: Buffer.from(vtu) });
-  await expect(page.getByTestId('viewer-events').locator('li')).toHaveText([
-    `viz:load-vtu → Fill Time (Fill Time.vtu, ${(Buffer.byteLength(vtu) / 1024).toFixed(1)} KiB)`,
-    'mode:change → physics',
-  ]);
+  await expect(page.getByTestId('viewer-events').locator('li')).toHaveText([`Result Fill Time: Fill Time.vtu (${(Buffer.byteLength(vtu) / 1024).toFixed(1)} KiB)`]);
   await expect(chat(page).locator('.rc-bubble-assistant').last()).toHaveText('Loaded Fill Time.vtu into the 3D viewer.');
   expect(agentStreamRequests(backend)).toHaveLength(1);
 });
@@ -221,4 +219,24 @@ test('without the chat edit right the footer says so and nothing can be sent', a
   await expect(page.getByRole('button', { name: '+ New conversation' })).toHaveAttribute('title', 'You do not have permission to create conversations');
   await shot(page, 'results-chat-read-only');
   expect(agentStreamRequests(backend)).toHaveLength(0);
+});
+
+test('a reply\'s table of results shows every column at the chat\'s width, and a wider one scrolls in its reply', async ({ page }) => {
+  await openChat(page, 'p-housing');
+  queueAgentTranscripts(backend, {
+    events: [
+      { event: 'done', data: { reply: `**Filling results**\n\n${FILL_TABLE}` } },
+    ],
+  });
+  await input(page).fill('Fill results?');
+  await chat(page).getByRole('button', { name: 'Send' }).click();
+  const wrap = chat(page).locator('.chat-md-table-wrap').last();
+  await expect(wrap.getByRole('columnheader', { name: 'Unit' })).toBeVisible();
+  const fit = await wrap.evaluate((e) => ({ scroll: e.scrollWidth, shown: e.clientWidth, style: getComputedStyle(e).overflowX }));
+  expect(fit.scroll).toBeLessThanOrEqual(fit.shown);
+  expect(fit.style).toBe('auto');
+  // the Unit column lies inside the reply, not cut off at its edge
+  const unit = (await wrap.getByRole('columnheader', { name: 'Unit' }).boundingBox())!;
+  const box = (await wrap.boundingBox())!;
+  expect(unit.x + unit.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
 });

@@ -3,6 +3,7 @@
 // page show it beside their content. What the chat sends to the viewers is
 // listed where the viewer would be.
 import { useEffect, useState } from 'react';
+import i18next from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { useParams } from 'react-router-dom';
 import { useGetSingleMyProjectsQuery } from '../app-frame/api/projectsApi';
@@ -35,12 +36,18 @@ export function ResultsChatPage() {
 
   useEffect(() => {
     const add = (text: string) => setHeard((h) => [{ at: Date.now(), text }, ...h].slice(0, 20));
+    // what the viewer received, in the user's words: results with their files, and files
     const offs = [
-      onEvent('mode:change', (d) => add(`mode:change → ${String(d.mode ?? '')}`)),
       onEvent('viz:load-vtu', (d) =>
-        add(`viz:load-vtu → ${String(d.resultName ?? '')} (${(d.buffers ?? []).map((b) => `${b.name}, ${kib(b.buffer?.byteLength ?? 0)}`).join('; ')})`),
+        add(
+          i18next.t('resultsChat.page.result', {
+            name: String(d.resultName ?? ''),
+            files: (d.buffers ?? []).map((b) => `${b.name ?? b.label ?? ''} (${kib(b.buffer?.byteLength ?? 0)})`).join(', '),
+            interpolation: { escapeValue: false },
+          }),
+        ),
       ),
-      onEvent('viz:add-file', (d) => add(`viz:add-file → ${String(d.filename ?? '')}`)),
+      onEvent('viz:add-file', (d) => add(i18next.t('resultsChat.page.file', { name: String(d.filename ?? ''), interpolation: { escapeValue: false } }))),
     ];
     return () => {
       for (const off of offs) off();

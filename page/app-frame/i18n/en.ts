@@ -619,6 +619,8 @@ export const en = {
       intro: 'The results chat of this project. Files the chat loads go to the 3-D viewer of the workspace; here they are listed as the viewer receives them.',
       heard: 'Sent to the viewer',
       none: 'Nothing yet: attach a .vtu, .vtp or .crv file, or ask the agent for a result.',
+      result: 'Result {{name}}: {{files}}',
+      file: 'File {{name}}',
     },
     drawer: {
       title: 'Conversations',

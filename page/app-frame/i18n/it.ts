@@ -614,6 +614,8 @@ export const it: CatalogueTable<typeof en> = {
       intro: 'La chat dei risultati di questo progetto. I file che la chat carica vanno al visualizzatore 3D dello spazio di lavoro; qui sono elencati come il visualizzatore li riceve.',
       heard: 'Inviati al visualizzatore',
       none: "Ancora niente: allega un file .vtu, .vtp o .crv, oppure chiedi un risultato all'agente.",
+      result: 'Risultato {{name}}: {{files}}',
+      file: 'File {{name}}',
     },
     drawer: {
       title: 'Conversazioni',
