@@ -3,7 +3,7 @@
 // to gigabytes). Tags and values in their usual plain forms are read from
 // the bytes; anything else is decoded and read as text, with the same result.
 import { GrowableFloat64 } from './growable';
-import { decimalAt, endOfDecimal, readDecimal, readFullDecimal } from './numbers';
+import { decimalAt, ReadEnd, readDecimal, readFullDecimal } from './numbers';
 import { ByteWindow } from './text-stream';
 
 /** Node values of one block in file order; a node id met again replaces the earlier value. */
@@ -70,18 +70,16 @@ export interface MoldflowDataset {
   hasElementData: boolean;
 }
 
-const ATTR_CACHE = new Map<string, RegExp>();
+/** The attribute patterns by name; matchAll works on a copy, so a pattern's position is never shared. */
+const ATTR_PATTERNS = new Map<string, RegExp>();
 
 function attributes(tag: string, name: string): string[] {
-  let re = ATTR_CACHE.get(name);
+  let re = ATTR_PATTERNS.get(name);
   if (!re) {
     re = new RegExp(`${name}\\s*=\\s*"([^"]*)"`, 'g');
-    ATTR_CACHE.set(name, re);
+    ATTR_PATTERNS.set(name, re);
   }
-  re.lastIndex = 0;
-  const out: string[] = [];
-  for (let m = re.exec(tag); m; m = re.exec(tag)) out.push(m[1]);
-  return out;
+  return Array.from(tag.matchAll(re), (m) => m[1]);
 }
 
 /** A node's value text: one number, or the components of a vector (its magnitude). */
@@ -316,6 +314,8 @@ class TagScanner {
   taken = false;
   private readonly toValue = new Gap();
   private readonly toNextId = new Gap();
+  /** Where the value text last read ends. */
+  private readonly valueEnd = new ReadEnd();
   /**
    * Nodes read before the gaps are trusted: the first ones are checked tag by
    * tag, so that both ways are known to the compiler before it compiles the loop.
@@ -332,7 +332,7 @@ class TagScanner {
   plainNodes(data: NodeValues, id: number): void {
     const w = this.w;
     const b = w.bytes;
-    const { toValue, toNextId } = this;
+    const { toValue, toNextId, valueEnd } = this;
     this.node = id;
     this.taken = false;
     for (;;) {
@@ -349,9 +349,9 @@ class TagScanner {
         toValue.keep(b, afterTag, from);
       }
       // the value text runs to the next "<"
-      const value = valueUpToTag(b, from);
+      const value = valueUpToTag(b, from, valueEnd);
       if (value === undefined) return;
-      const close = valueEnd;
+      const close = valueEnd.at;
       // </DeptValues>, text, </NodeData>, text, <NodeData ID=" and the next id
       let idFrom: number;
       if (trusted && toNextId.at(w, close)) {
@@ -407,7 +407,7 @@ class TagScanner {
     if (!(isSpace(after) || after === 47 || after === 62)) return undefined;
     const close = b.indexOf(62, lt + DEPT_END.length);
     if (close < 0) return undefined;
-    const value = valueFromBytes(b, from, lt);
+    const value = valueFromBytes(b, from, lt, this.valueEnd);
     if (value === undefined) return undefined;
     w.pos = close + 1;
     return value;
@@ -477,7 +477,7 @@ function startsWith(b: Uint8Array, at: number, prefix: Uint8Array): boolean {
  * readNodeValue of the ASCII text at b[from] up to b[to]: one number, or the
  * magnitude of several. Undefined when the text is not plain ASCII.
  */
-function valueFromBytes(b: Uint8Array, from: number, to: number): number | undefined {
+function valueFromBytes(b: Uint8Array, from: number, to: number, read: ReadEnd): number | undefined {
   let pieces = 0;
   let sum = 0;
   let single = Number.NaN;
@@ -486,8 +486,8 @@ function valueFromBytes(b: Uint8Array, from: number, to: number): number | undef
   for (;;) {
     while (i < to && isSpace(b[i])) i++;
     if (i === to) break;
-    let v = decimalAt(b, i, to);
-    i = endOfDecimal();
+    let v = decimalAt(b, i, to, read);
+    i = read.at;
     if (i < to && !isSpace(b[i])) {
       // more than a number: the piece is none
       v = Number.NaN;
@@ -502,14 +502,12 @@ function valueFromBytes(b: Uint8Array, from: number, to: number): number | undef
   return nan ? Number.NaN : Math.sqrt(sum);
 }
 
-let valueEnd = 0;
-
 /**
  * readNodeValue of the ASCII text from `from` up to the next "<", read in one
- * pass; `valueEnd` is then where that "<" stands. Undefined when the text is
+ * pass; `read.at` is then where that "<" stands. Undefined when the text is
  * not plain ASCII, or no "<" follows within MAX_TAG_CHARS in the window.
  */
-function valueUpToTag(b: Uint8Array, from: number): number | undefined {
+function valueUpToTag(b: Uint8Array, from: number, read: ReadEnd): number | undefined {
   const stop = Math.min(b.length, from + MAX_TAG_CHARS + 1);
   let pieces = 0;
   let sum = 0;
@@ -520,8 +518,8 @@ function valueUpToTag(b: Uint8Array, from: number): number | undefined {
     while (i < stop && isSpace(b[i])) i++;
     if (i === stop) return undefined;
     if (b[i] === 60) break;
-    let v = decimalAt(b, i, stop);
-    i = endOfDecimal();
+    let v = decimalAt(b, i, stop, read);
+    i = read.at;
     if (i < stop && !isSpace(b[i]) && b[i] !== 60) {
       // more than a number: the piece is none
       v = Number.NaN;
@@ -532,7 +530,7 @@ function valueUpToTag(b: Uint8Array, from: number): number | undefined {
     if (Number.isNaN(v)) nan = true;
     else sum += v * v;
   }
-  valueEnd = i;
+  read.at = i;
   if (pieces <= 1) return single;
   return nan ? Number.NaN : Math.sqrt(sum);
 }

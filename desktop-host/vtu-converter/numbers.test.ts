@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalAt, decimalFromBytes, endOfDecimal, formatExp, readDecimal, readFullDecimal, readWhole, timeForm, writeExp, writeInt } from './numbers';
+import { decimalAt, decimalFromBytes, formatExp, ReadEnd, readDecimal, readFullDecimal, readWhole, timeForm, writeExp, writeInt } from './numbers';
 
 describe('formatExp', () => {
   it.each([
@@ -103,8 +103,19 @@ describe('numbers as bytes', () => {
     ['e5', Number.NaN, 0],
   ])('the decimal start of %j from bytes is %d, %i bytes long', (text, value, length) => {
     const b = bytes(text);
-    expect(decimalAt(b, 0, b.length)).toBe(value);
-    expect(endOfDecimal()).toBe(length);
+    const read = new ReadEnd();
+    expect(decimalAt(b, 0, b.length, read)).toBe(value);
+    expect(read.at).toBe(length);
+  });
+
+  it('keeps each reading\'s end to itself when readings interleave', () => {
+    const b = bytes('12.5 7 -3e2');
+    const first = new ReadEnd();
+    const second = new ReadEnd();
+    expect(decimalAt(b, 0, b.length, first)).toBe(12.5);
+    expect(decimalAt(b, 7, b.length, second)).toBe(-300);
+    expect(first.at).toBe(4);
+    expect(second.at).toBe(11);
   });
 
   it('reads decimals from bytes exactly as Number reads their text', () => {

@@ -46,19 +46,22 @@ const POW10 = Float64Array.from({ length: 23 }, (_, i) => 10 ** i);
 
 const latin1 = (b: Uint8Array, start: number, end: number) => Buffer.from(b.buffer, b.byteOffset + start, end - start).toString('latin1');
 
-let decimalEnd = 0;
-
-/** Where the number `decimalAt` read last ends. */
-export const endOfDecimal = () => decimalEnd;
+/**
+ * Where the last number read into it ends. Each reading holds its own, so
+ * that readings never share a position.
+ */
+export class ReadEnd {
+  at = 0;
+}
 
 /**
  * The longest start of the bytes from `start` (up to `end`) that forms a
  * decimal number, read as Number reads its ASCII text; NaN when they do not
- * begin like one. `endOfDecimal()` then gives where it ends. Numbers of up to
+ * begin like one. `read.at` then gives where it ends (`start` for none). Numbers of up to
  * 15 digits with small exponents are worked out directly (one exact
  * multiplication or division, so correctly rounded); others go through Number.
  */
-export function decimalAt(b: Uint8Array, start: number, end: number): number {
+export function decimalAt(b: Uint8Array, start: number, end: number, read: ReadEnd): number {
   let i = start;
   let negative = false;
   if (i < end && (b[i] === 43 || b[i] === 45)) negative = b[i++] === 45;
@@ -84,7 +87,7 @@ export function decimalAt(b: Uint8Array, start: number, end: number): number {
     // "1." is a number, "." is none
     if (digits > 0) i = j;
   }
-  decimalEnd = start;
+  read.at = start;
   if (digits === 0) return Number.NaN;
   let exponent = 0;
   let exact = digits <= 15;
@@ -106,7 +109,7 @@ export function decimalAt(b: Uint8Array, start: number, end: number): number {
       exponent = 0;
     }
   }
-  decimalEnd = i;
+  read.at = i;
   if (exact) {
     if (m === 0) return negative ? -0 : 0;
     const e = exponent - fraction;
@@ -121,8 +124,9 @@ export function decimalAt(b: Uint8Array, start: number, end: number): number {
  * reads the same ASCII text: NaN unless the whole range is one.
  */
 export function decimalFromBytes(b: Uint8Array, start: number, end: number): number {
-  const v = decimalAt(b, start, end);
-  return decimalEnd === end ? v : Number.NaN;
+  const read = new ReadEnd();
+  const v = decimalAt(b, start, end, read);
+  return read.at === end ? v : Number.NaN;
 }
 
 /** Writes the whole number `v` in decimal at `at`; answers the position after it. */

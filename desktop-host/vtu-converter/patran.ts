@@ -5,7 +5,7 @@
 import { GrowableFloat64, GrowableInt32 } from './growable';
 import { ByteLines } from './text-stream';
 import { NodeIndex } from './node-index';
-import { decimalAt, endOfDecimal, readFullDecimal, readWhole } from './numbers';
+import { decimalAt, ReadEnd, readFullDecimal, readWhole } from './numbers';
 
 const PACKET_NODE = 1;
 const PACKET_ELEMENT = 2;
@@ -117,6 +117,12 @@ export function cardFields(
   keep: number,
   outAt = 0,
 ): number {
+  const count = plainCardFields(b, start, end, firstWidth, out, keep, outAt);
+  return count >= 0 ? count : cardFieldsOfText(b, start, end, firstWidth, out, keep, outAt);
+}
+
+/** cardFields of a card that reads from its bytes alone; -1 for one that must be read as text. */
+function plainCardFields(b: Uint8Array, start: number, end: number, firstWidth: number, out: Float64Array, keep: number, outAt: number): number {
   let count = 0;
   let i = start;
   for (;;) {
@@ -139,11 +145,11 @@ export function cardFields(
     const digits = j - digitsFrom;
     let fieldEnd = j;
     while (fieldEnd < end && b[fieldEnd] > 32) fieldEnd++;
-    if (digits > (count === 0 ? firstWidth : 8) && fieldEnd === j) return cardFieldsOfText(b, start, end, firstWidth, out, keep, outAt);
+    if (digits > (count === 0 ? firstWidth : 8) && fieldEnd === j) return -1;
     out[outAt + count++] = digits > 0 ? sign * value : Number.NaN;
     i = fieldEnd;
   }
-  if (count === keep && widerField(b, start, i, end)) return cardFieldsOfText(b, start, end, firstWidth, out, keep, outAt);
+  if (count === keep && widerField(b, start, i, end)) return -1;
   return count;
 }
 
@@ -224,11 +230,8 @@ function widerField(b: Uint8Array, lineStart: number, from: number, end: number)
   return false;
 }
 
-/** Whether the last card was read as text (by columns, or beyond ASCII). */
-let readAsText = false;
-
+/** cardFields of a card read as text (by columns, or beyond ASCII). */
 function cardFieldsOfText(b: Uint8Array, start: number, end: number, firstWidth: number, out: Float64Array, keep: number, outAt: number): number {
-  readAsText = true;
   const ints = cardIntegers(Buffer.from(b.buffer, b.byteOffset + start, end - start).toString('utf8'), firstWidth);
   const count = Math.min(ints.length, keep);
   for (let k = 0; k < count; k++) out[outAt + k] = ints[k];
@@ -243,15 +246,15 @@ const isLineSpace = (c: number) => c === 32 || (c >= 9 && c <= 13 && c !== 10);
  * and the card ended. Read from the bytes when the card begins with three
  * blank-separated decimals in plain ASCII, else by `parseCoordinateLine`.
  */
-function coordinatesOfLine(lines: ByteLines, out: Float64Array): void {
+function coordinatesOfLine(lines: ByteLines, out: Float64Array, read: ReadEnd): void {
   const b = lines.bytes;
   const limit = lines.limit;
   let i = lines.start;
   let ok = true;
   for (let k = 0; k < 3 && ok; k++) {
     while (i < limit && isLineSpace(b[i])) i++;
-    const v = i < limit && b[i] !== 10 ? decimalAt(b, i, limit) : Number.NaN;
-    i = Number.isNaN(v) ? i : endOfDecimal();
+    const v = i < limit && b[i] !== 10 ? decimalAt(b, i, limit, read) : Number.NaN;
+    i = Number.isNaN(v) ? i : read.at;
     // a field must end at a blank or the end of the card
     ok = !Number.isNaN(v) && (i === limit || isSpace(b[i]));
     out[k] = v;
@@ -424,6 +427,7 @@ class PatranReader {
   private cards = -1;
   private readonly cardIds = new Float64Array(4);
   private readonly point = new Float64Array(3);
+  private readonly pointEnd = new ReadEnd();
   private readonly lastHeader = new HeaderTemplate();
   /** The last element's second card, and the last card passed over. */
   private readonly lastCount = new CardTemplate();
@@ -459,8 +463,10 @@ class PatranReader {
         return true;
       }
       endLine(lines, lines.start);
-      readAsText = false;
-      const fields = cardFields(lines.bytes, lines.start, lines.end, 2, header, 4);
+      const { bytes, start, end } = lines;
+      let fields = plainCardFields(bytes, start, end, 2, header, 4, 0);
+      const readAsText = fields < 0;
+      if (readAsText) fields = cardFieldsOfText(bytes, start, end, 2, header, 4, 0);
       if (fields < 2 || Number.isNaN(header[0])) continue;
       for (let k = fields; k < 4; k++) header[k] = Number.NaN;
       this.cards = fields >= 4 && header[3] >= 0 ? header[3] : -1;
@@ -490,14 +496,14 @@ class PatranReader {
 
   /** Node packets from the current header on; answers as nextHeader does for the first other packet. */
   private nodes(): boolean {
-    const { lines, header, point } = this;
+    const { lines, header, point, pointEnd } = this;
     for (;;) {
       const id = header[1];
       if (!Number.isInteger(id) || Math.abs(id) > INT32_MAX) throw new Error(`Cannot read node id in line: ${lines.text()}`);
       const cards = this.cards >= 0 ? this.cards : 2;
       if (cards < 1) throw new Error(`Node ${id} has no coordinate card`);
       lines.begin(); // a missing card reads as an empty one
-      coordinatesOfLine(lines, point);
+      coordinatesOfLine(lines, point, pointEnd);
       this.skip(cards - 1);
       this.ids.push(id);
       this.xyz.push(point[0]);
