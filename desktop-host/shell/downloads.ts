@@ -6,8 +6,7 @@
 // DevTools session of the shell's.
 import fs from 'node:fs';
 import type { Download } from 'playwright-core';
-import { Emitter } from './emitter';
-import type { DownloadItem, DownloadItemEvents, DownloadState } from './types';
+import { DownloadItemBase } from './download-item';
 
 interface Progress {
   received: number;
@@ -60,47 +59,17 @@ export class DownloadProgressFeed {
   }
 }
 
-export class ChromiumDownloadItem implements DownloadItem {
-  readonly events = new Emitter<DownloadItemEvents>();
-  readonly url: string;
-  readonly suggestedName: string;
-  private savePath = '';
-  private received = 0;
-  private total = 0;
-  private state: DownloadState = 'progressing';
-
+export class ChromiumDownloadItem extends DownloadItemBase {
   constructor(
     private readonly download: Download,
     feed: DownloadProgressFeed | null,
   ) {
-    this.url = download.url();
-    this.suggestedName = download.suggestedFilename();
+    super(download.url(), download.suggestedFilename());
     feed?.claim(this.url, this.suggestedName, (received, total) => {
-      if (this.state !== 'progressing') return;
-      this.received = received;
-      this.total = total;
-      this.events.emit('updated', received, total);
+      if (this.state === 'progressing') this.report(received, total);
     });
   }
 
-  setSavePath(filePath: string): void {
-    this.savePath = filePath;
-  }
-  getSavePath(): string {
-    return this.savePath;
-  }
-  getReceivedBytes(): number {
-    return this.received;
-  }
-  getTotalBytes(): number {
-    return this.total;
-  }
-  getState(): DownloadState {
-    return this.state;
-  }
-  on<E extends keyof DownloadItemEvents>(event: E, listener: (...args: DownloadItemEvents[E]) => void): void {
-    this.events.on(event, listener);
-  }
   cancel(): void {
     void this.download.cancel().catch(() => undefined);
   }
@@ -125,11 +94,5 @@ export class ChromiumDownloadItem implements DownloadItem {
       if (failure === 'canceled') this.finish('cancelled');
       else this.finish('interrupted', failure ?? (err instanceof Error ? err.message.split('\n')[0] : String(err)));
     }
-  }
-
-  private finish(state: Exclude<DownloadState, 'progressing'>, error?: string): void {
-    if (this.state !== 'progressing') return;
-    this.state = state;
-    this.events.emit('done', state, error);
   }
 }

@@ -1,12 +1,11 @@
 // In-memory desktop shell for unit tests: windows, channels, pickers and the
 // browser profile are plain objects that tests drive and inspect.
+import { DownloadItemBase } from './download-item';
 import { Emitter } from './emitter';
 import { readFileBytesIn } from './file-bytes';
 import type {
   AppEvents,
   ConsoleMessage,
-  DownloadItem,
-  DownloadItemEvents,
   DownloadState,
   DesktopShell,
   FailLoadDetails,
@@ -38,37 +37,9 @@ import type {
 let nextId = 1;
 
 /** A download that a test drives: bytes arrive, then it completes (writing nothing) or fails. */
-export class FakeDownloadItem implements DownloadItem {
-  readonly events = new Emitter<DownloadItemEvents>();
-  private savePath = '';
-  private received = 0;
-  private state: DownloadState = 'progressing';
+export class FakeDownloadItem extends DownloadItemBase {
   cancelled = false;
 
-  constructor(
-    readonly url: string,
-    readonly suggestedName: string,
-    private total = 0,
-  ) {}
-
-  setSavePath(filePath: string): void {
-    this.savePath = filePath;
-  }
-  getSavePath(): string {
-    return this.savePath;
-  }
-  getReceivedBytes(): number {
-    return this.received;
-  }
-  getTotalBytes(): number {
-    return this.total;
-  }
-  getState(): DownloadState {
-    return this.state;
-  }
-  on<E extends keyof DownloadItemEvents>(event: E, listener: (...args: DownloadItemEvents[E]) => void): void {
-    this.events.on(event, listener);
-  }
   cancel(): void {
     this.cancelled = true;
     this.end('cancelled');
@@ -76,14 +47,10 @@ export class FakeDownloadItem implements DownloadItem {
 
   // test drivers
   progress(received: number, total = this.total): void {
-    this.received = received;
-    this.total = total;
-    this.events.emit('updated', received, total);
+    this.report(received, total);
   }
   end(state: Exclude<DownloadState, 'progressing'>, error?: string): void {
-    if (this.state !== 'progressing') return;
-    this.state = state;
-    this.events.emit('done', state, error);
+    this.finish(state, error);
   }
 }
 
