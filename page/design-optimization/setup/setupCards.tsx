@@ -1,7 +1,7 @@
 // The cards and rows of the set-up's tabs. Every control takes the panel's
 // read-only state from `SetupLock`; numeric inputs keep only what a number
 // may hold.
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, Fragment, type ReactNode, useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type CoolingMapRow, type DesignDomainRow, type InletBcRow, inletFileName, type MoldMapRow, type RequirementRow } from './setupEditor';
 import { type Choice, numericText, optimizationSetupDefaults, type SetupChoices, type SetupVariant } from './setupRecord';
@@ -191,17 +191,51 @@ export function PartMaterialCard({ value, onChange, choices }: { value: string; 
   );
 }
 
+/** One row of a map card: its controls, then its remove button. */
+function MapRow({ label, mold, onRemove, children }: { label: string; mold?: boolean; onRemove: () => void; children: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <fieldset className={mold ? 'cv-setup__map cv-setup__map--mold' : 'cv-setup__map'} aria-label={label}>
+      {children}
+      <SetupButton quiet label={t('optimizationSetup.variables.remove')} onClick={onRemove}>
+        ✕
+      </SetupButton>
+    </fieldset>
+  );
+}
+
+/** A card of map rows: each edited in place or removed, and a blank one added at the end. */
+function MapCard<R>({ title, note, rows, blank, onChange, row }: { title: string; note?: ReactNode; rows: R[]; blank: R; onChange: (rows: R[]) => void; row: (row: R, change: (r: R) => void, remove: () => void) => ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <SetupCard title={title}>
+      {note}
+      {rows.map((r, i) => (
+        // rows have no identity of their own; their place is their key
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Fragment key={i}>
+          {row(
+            r,
+            (next) => onChange(rows.map((x, j) => (j === i ? next : x))),
+            () => onChange(rows.filter((_, j) => j !== i)),
+          )}
+        </Fragment>
+      ))}
+      <SetupButton quiet onClick={() => onChange([...rows, blank])}>
+        {t('optimizationSetup.variables.addMapping')}
+      </SetupButton>
+    </SetupCard>
+  );
+}
+
 export function MoldVolumeMapRow({ row, onChange, onRemove, choices }: { row: MoldMapRow; onChange: (r: MoldMapRow) => void; onRemove: () => void; choices: SetupChoices }) {
   const { t } = useTranslation();
   const k = 'optimizationSetup.variables';
   return (
-    <fieldset className="cv-setup__map cv-setup__map--mold" aria-label={t(`${k}.moldRow`)}>
+    <MapRow mold label={t(`${k}.moldRow`)} onRemove={onRemove}>
       <SetupSelect label={t(`${k}.volume`)} value={row.volumeId} onChange={(volumeId) => onChange({ ...row, volumeId })} first={t(`${k}.selectVolume`)} none={t(`${k}.noVolumes`)} choices={choices.moldVolumes} />
       <MaterialSelect value={row.material} onChange={(material) => onChange({ ...row, material })} choices={choices} />
-      <SetupButton quiet label={t(`${k}.remove`)} onClick={onRemove}>
-        ✕
-      </SetupButton>
-    </fieldset>
+    </MapRow>
   );
 }
 
@@ -209,17 +243,14 @@ export function MoldVolumeMapCard({ rows, onChange, choices }: { rows: MoldMapRo
   const { t } = useTranslation();
   const k = 'optimizationSetup.variables';
   return (
-    <SetupCard title={t(`${k}.moldTitle`)}>
-      {choices.moldVolumes.length === 0 && <p className="cv-setup__note">{t(`${k}.noMoldVolumes`)}</p>}
-      {rows.map((row, i) => (
-        // rows have no identity of their own; their place is their key
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <MoldVolumeMapRow key={i} row={row} choices={choices} onChange={(r) => onChange(rows.map((x, j) => (j === i ? r : x)))} onRemove={() => onChange(rows.filter((_, j) => j !== i))} />
-      ))}
-      <SetupButton quiet onClick={() => onChange([...rows, { volumeId: '', material: '' }])}>
-        {t(`${k}.addMapping`)}
-      </SetupButton>
-    </SetupCard>
+    <MapCard
+      title={t(`${k}.moldTitle`)}
+      note={choices.moldVolumes.length === 0 && <p className="cv-setup__note">{t(`${k}.noMoldVolumes`)}</p>}
+      rows={rows}
+      blank={{ volumeId: '', material: '' }}
+      onChange={onChange}
+      row={(row, change, remove) => <MoldVolumeMapRow row={row} choices={choices} onChange={change} onRemove={remove} />}
+    />
   );
 }
 
@@ -234,30 +265,24 @@ export function CoolingInletMapRow({ row, onChange, onRemove, choices }: { row: 
   const { t } = useTranslation();
   const k = 'optimizationSetup.variables';
   return (
-    <fieldset className="cv-setup__map" aria-label={t(`${k}.coolingRow`)}>
+    <MapRow label={t(`${k}.coolingRow`)} onRemove={onRemove}>
       <SetupSelect label={t(`${k}.inlet`)} value={chosenInlet(row.inletId, choices.inlets)} onChange={(inletId) => onChange({ ...row, inletId })} first={t(`${k}.selectInlet`)} none={t(`${k}.noInlets`)} choices={choices.inlets} />
       <Check label={t(`${k}.optimization`)} text={row.optimization ? t(`${k}.optimized`) : t(`${k}.notOptimized`)} checked={row.optimization} onChange={(optimization) => onChange({ ...row, optimization })} />
       <MaterialSelect value={row.material} onChange={(material) => onChange({ ...row, material })} choices={choices} />
-      <SetupButton quiet label={t(`${k}.remove`)} onClick={onRemove}>
-        ✕
-      </SetupButton>
-    </fieldset>
+    </MapRow>
   );
 }
 
 export function CoolingInletMapCard({ rows, onChange, choices }: { rows: CoolingMapRow[]; onChange: (rows: CoolingMapRow[]) => void; choices: SetupChoices }) {
   const { t } = useTranslation();
-  const k = 'optimizationSetup.variables';
   return (
-    <SetupCard title={t(`${k}.coolingTitle`)}>
-      {rows.map((row, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity of their own
-        <CoolingInletMapRow key={i} row={row} choices={choices} onChange={(r) => onChange(rows.map((x, j) => (j === i ? r : x)))} onRemove={() => onChange(rows.filter((_, j) => j !== i))} />
-      ))}
-      <SetupButton quiet onClick={() => onChange([...rows, { inletId: '', material: '', optimization: false }])}>
-        {t(`${k}.addMapping`)}
-      </SetupButton>
-    </SetupCard>
+    <MapCard
+      title={t('optimizationSetup.variables.coolingTitle')}
+      rows={rows}
+      blank={{ inletId: '', material: '', optimization: false }}
+      onChange={onChange}
+      row={(row, change, remove) => <CoolingInletMapRow row={row} choices={choices} onChange={change} onRemove={remove} />}
+    />
   );
 }
 
