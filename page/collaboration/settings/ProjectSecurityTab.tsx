@@ -28,6 +28,7 @@ import {
   type TeamLike,
 } from '../../app-frame/projectPermissions';
 import type { SettingsProject } from './ProjectGeneralTab';
+import { EmailField } from './EmailField';
 import { Layer } from './Layer';
 import { MemberRow } from './MemberRow';
 import { type AuditLogEntry, addCandidates, answerList, auditLine, formatDateTime, hasManagementRight } from './settingsRules';
@@ -315,19 +316,7 @@ function InviteExternalDialog({ projectId, onClose }: { projectId: EntityId; onC
   };
   return (
     <Layer title={t('projectConfig.security.inviteExternal', 'Invite External Collaborator')} onClose={onClose}>
-      <label className="ps-label">
-        Email
-        <input
-          className="ps-input"
-          type="email"
-          placeholder="name@supplier.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void submit();
-          }}
-        />
-      </label>
+      <EmailField placeholder="name@supplier.com" value={email} onChange={setEmail} onEnter={() => void submit()} />
       <div className="ps-layer__buttons">
         <button type="button" className="ps-button" onClick={onClose}>
           Cancel

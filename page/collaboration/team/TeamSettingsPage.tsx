@@ -21,6 +21,7 @@ import { readStored, TOKEN_KEY } from '../../app-frame/auth/stored-session';
 import { useAppDispatch, useAppSelector } from '../../app-frame/hooks';
 import { backendJson } from '../../app-frame/http';
 import { MEMBERSHIP_PATH, type MembershipStatus } from '../../app-frame/shell/membership';
+import { EmailField } from '../settings/EmailField';
 import { Layer } from '../settings/Layer';
 import { answerList, formatDate, messageText } from '../settings/settingsRules';
 import { NamedTeamsSection } from './NamedTeamsSection';
@@ -220,19 +221,7 @@ function InviteMemberDialog({ onClose }: { onClose: () => void }) {
   // closing discards the dialog: the next opening starts empty with "member"
   return (
     <Layer title="Invite Team Member" onClose={onClose}>
-      <label className="ps-label">
-        Email
-        <input
-          className="ps-input"
-          type="email"
-          placeholder="colleague@company.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void submit();
-          }}
-        />
-      </label>
+      <EmailField placeholder="colleague@company.com" value={email} onChange={setEmail} onEnter={() => void submit()} />
       <label className="ps-label">
         Role
         <select className="ps-select" value={role} onChange={(e) => setRole(e.target.value as OrgMemberRole)}>
