@@ -176,6 +176,42 @@ export function buildFaceOverlayGeometry(entry: FaceIndexEntry): BufferGeometry 
   return geometryOf(entry.vertices, entry.normals, entry.indices);
 }
 
+/**
+ * A copy of one face of a merged mesh, drawn over the very triangles it
+ * repeats and glowing in `glow`; `mark` names it in its user data. The
+ * selection lies over the annotation tint (the higher render order).
+ */
+export function faceOverlay(entry: FaceIndexEntry, glow: number, intensity: number, renderOrder: number, mark: string): Mesh {
+  const material = new MeshPhongMaterial({
+    color: entry.color,
+    emissive: glow,
+    emissiveIntensity: intensity,
+    transparent: true,
+    opacity: 0.9,
+    depthTest: true,
+    side: DoubleSide,
+    polygonOffset: true,
+    polygonOffsetFactor: -1,
+    polygonOffsetUnits: -1,
+    clippingPlanes: [],
+  });
+  const mesh = new Mesh(buildFaceOverlayGeometry(entry), material);
+  mesh.renderOrder = renderOrder;
+  mesh.userData = { [mark]: true, faceHash: entry.faceHash };
+  return mesh;
+}
+
+/** Takes out of `parent` every overlay marked `mark`, and frees its geometry and material. */
+export function removeFaceOverlays(parent: Object3D, mark: string): void {
+  for (const child of [...parent.children]) {
+    if (!child.userData[mark]) continue;
+    parent.remove(child);
+    const overlay = child as Mesh;
+    overlay.geometry.dispose();
+    (overlay.material as MeshPhongMaterial).dispose();
+  }
+}
+
 export function buildPerFaceMeshes(faces: readonly TessellatedFace[]): FaceMeshes {
   const group = new Group();
   const meshes: Mesh[] = [];

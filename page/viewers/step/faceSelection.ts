@@ -1,8 +1,8 @@
 // Picking faces by pointer and drawing the selection: a per-face mesh lights
 // its own material, a face of a merged mesh gets an overlay of its own
 // triangles in its model's group.
-import { DoubleSide, type Group, Mesh, MeshPhongMaterial, type Object3D, type Raycaster, Vector2 } from 'three';
-import { buildFaceOverlayGeometry, findFaceEntry, HIGHLIGHT_COLOR, HIGHLIGHT_INTENSITY } from './faceMeshes';
+import { type Group, type Mesh, type MeshPhongMaterial, type Object3D, type Raycaster, Vector2 } from 'three';
+import { faceOverlay, findFaceEntry, HIGHLIGHT_COLOR, HIGHLIGHT_INTENSITY, removeFaceOverlays } from './faceMeshes';
 import type { FaceIndexEntry, SelectedEntity } from './types';
 
 /** Pointer travel (px) between press and release up to which a press is a click. */
@@ -56,15 +56,7 @@ const modelGroups = (meshes: readonly Mesh[]): Group[] => {
 };
 
 export function clearHighlights(meshes: readonly Mesh[]): void {
-  for (const group of modelGroups(meshes)) {
-    for (const child of [...group.children]) {
-      if (!child.userData._selectionOverlay) continue;
-      group.remove(child);
-      const overlay = child as Mesh;
-      overlay.geometry.dispose();
-      (overlay.material as MeshPhongMaterial).dispose();
-    }
-  }
+  for (const group of modelGroups(meshes)) removeFaceOverlays(group, SELECTION_OVERLAY);
   for (const m of meshes) {
     if (m.userData.mergedGroup) continue;
     const mat = m.material as MeshPhongMaterial;
@@ -73,26 +65,9 @@ export function clearHighlights(meshes: readonly Mesh[]): void {
   }
 }
 
-export function selectionOverlay(entry: FaceIndexEntry): Mesh {
-  const material = new MeshPhongMaterial({
-    color: entry.color,
-    emissive: HIGHLIGHT_COLOR,
-    emissiveIntensity: HIGHLIGHT_INTENSITY,
-    transparent: true,
-    opacity: 0.9,
-    depthTest: true,
-    side: DoubleSide,
-    // drawn over the very triangles it repeats
-    polygonOffset: true,
-    polygonOffsetFactor: -1,
-    polygonOffsetUnits: -1,
-    clippingPlanes: [],
-  });
-  const mesh = new Mesh(buildFaceOverlayGeometry(entry), material);
-  mesh.renderOrder = 2;
-  mesh.userData = { _selectionOverlay: true, faceHash: entry.faceHash };
-  return mesh;
-}
+const SELECTION_OVERLAY = '_selectionOverlay';
+
+export const selectionOverlay = (entry: FaceIndexEntry): Mesh => faceOverlay(entry, HIGHLIGHT_COLOR, HIGHLIGHT_INTENSITY, 2, SELECTION_OVERLAY);
 
 export function highlightEntities(meshes: readonly Mesh[], list: readonly SelectedEntity[]): void {
   const merged = modelGroups(meshes).filter((g) => g.userData.merged);

@@ -1,8 +1,8 @@
 // What the face review shows on the STEP viewer's faces: a cyan glow on every
 // annotated face (a tinted copy over a face of a merged mesh) and, while it is
 // on, the tolerance heat map of per-face meshes.
-import { type Color, DoubleSide, Mesh, MeshPhongMaterial, type Object3D, type Scene } from 'three';
-import { buildFaceOverlayGeometry } from './faceMeshes';
+import type { Color, Mesh, MeshPhongMaterial, Scene } from 'three';
+import { faceOverlay, removeFaceOverlays } from './faceMeshes';
 import type { FaceIndexEntry } from './types';
 
 export const ANNOTATION_TINT = 0x49eae5;
@@ -18,25 +18,7 @@ interface AnnotationLike {
 export const annotatedHashes = (list: readonly AnnotationLike[]) =>
   new Set(list.map((a) => a.face_hash).filter((h): h is string => typeof h === 'string'));
 
-function annotationOverlay(entry: FaceIndexEntry): Mesh {
-  const material = new MeshPhongMaterial({
-    color: entry.color,
-    emissive: ANNOTATION_TINT,
-    emissiveIntensity: ANNOTATION_TINT_INTENSITY,
-    transparent: true,
-    opacity: 0.9,
-    depthTest: true,
-    side: DoubleSide,
-    polygonOffset: true,
-    polygonOffsetFactor: -1,
-    polygonOffsetUnits: -1,
-    clippingPlanes: [],
-  });
-  const mesh = new Mesh(buildFaceOverlayGeometry(entry), material);
-  mesh.renderOrder = 1;
-  mesh.userData = { _annotationOverlay: true, faceHash: entry.faceHash };
-  return mesh;
-}
+const ANNOTATION_OVERLAY = '_annotationOverlay';
 
 /**
  * Tints the annotated faces. Per-face meshes glow through their own material
@@ -70,24 +52,18 @@ export function applyAnnotationTint(
     for (const entry of index) {
       if (!hashes.has(entry.faceHash) || done.has(entry.faceHash)) continue;
       done.add(entry.faceHash);
-      scene.add(annotationOverlay(entry));
+      scene.add(faceOverlay(entry, ANNOTATION_TINT, ANNOTATION_TINT_INTENSITY, 1, ANNOTATION_OVERLAY));
     }
   }
 }
 
 /** Shows or hides the merged models' tint overlays, which lie over the models outside their groups. */
 export function showAnnotationOverlays(scene: Scene, shown: boolean): void {
-  for (const child of scene.children) if (child.userData._annotationOverlay) child.visible = shown;
+  for (const child of scene.children) if (child.userData[ANNOTATION_OVERLAY]) child.visible = shown;
 }
 
 export function removeAnnotationOverlays(scene: Scene): void {
-  for (const child of [...scene.children] as Object3D[]) {
-    if (!child.userData._annotationOverlay) continue;
-    scene.remove(child);
-    const overlay = child as Mesh;
-    overlay.geometry.dispose();
-    (overlay.material as MeshPhongMaterial).dispose();
-  }
+  removeFaceOverlays(scene, ANNOTATION_OVERLAY);
 }
 
 export const HEAT_RED = 0xef4444;
