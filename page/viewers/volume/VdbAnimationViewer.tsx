@@ -9,7 +9,8 @@ import { useVdbAnimation } from './useVdbAnimation';
 import { centre, errorBox, note, spinner, type VolumeViewerProps } from './VdbViewer';
 import { VdbScalarLegend } from './VdbScalarLegend';
 import { animationBounds, clipPlaneRecord, defaultScalar, fitCamera, frameFile, isStaticScalar, resultNameOf, scalarFiles, type VdbAnimationMeta } from './vdbCore';
-import { createVolumeStage, type VolumeStage } from './volumeStage';
+import { useVolumeStage } from './useVolumeStage';
+import type { VolumeStage } from './volumeStage';
 
 const FPS_CHOICES = [2, 4, 8, 12, 24];
 
@@ -19,6 +20,7 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
   const containerRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLCanvasElement>(null);
   const stageRef = useRef<VolumeStage | null>(null);
+  useVolumeStage({ container: containerRef, image: imageRef, stage: stageRef }, (motion, after) => after('render', motion === 'wheel' ? 300 : 150, () => void renderRef.current()));
   const [loading, setLoading] = useState(true);
   const [shownError, setShownError] = useState<string | null>(null);
   const [warming, setWarming] = useState(false);
@@ -65,32 +67,6 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
   }, [renderFrame]);
   const renderRef = useRef(renderCurrent);
   renderRef.current = renderCurrent;
-
-  // stage, once
-  useEffect(() => {
-    const container = containerRef.current;
-    const image = imageRef.current;
-    if (!container || !image) return;
-    const stage = createVolumeStage(container, image);
-    stageRef.current = stage;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const later = (ms: number) => () => {
-      if (stage.placing) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => void renderRef.current(), ms);
-    };
-    const onChange = later(150);
-    const onWheel = later(300);
-    stage.controls.addEventListener('change', onChange);
-    stage.interaction.addEventListener('wheel', onWheel, { passive: true });
-    return () => {
-      clearTimeout(timer);
-      stage.controls.removeEventListener('change', onChange);
-      stage.interaction.removeEventListener('wheel', onWheel);
-      stage.dispose();
-      stageRef.current = null;
-    };
-  }, []);
 
   // scalar chosen in the Model Tree
   useEffect(

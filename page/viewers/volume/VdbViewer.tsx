@@ -7,7 +7,8 @@ import type { VisualizationFile } from '../../core/types';
 import { useVdbRender } from './useVdbRender';
 import { VdbScalarLegend } from './VdbScalarLegend';
 import { clipPlaneRecord, fitCamera, renderSize, type ScalarRange, type Vec3 } from './vdbCore';
-import { createVolumeStage, type VolumeStage } from './volumeStage';
+import { useVolumeStage } from './useVolumeStage';
+import type { VolumeStage } from './volumeStage';
 
 export interface VolumeViewerProps {
   file: VisualizationFile;
@@ -22,6 +23,10 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
   const containerRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLCanvasElement>(null);
   const stageRef = useRef<VolumeStage | null>(null);
+  useVolumeStage({ container: containerRef, image: imageRef, stage: stageRef }, (_, after) => {
+    after('preview', 150, () => void renderRef.current('preview'));
+    after('full', 500, () => void renderRef.current('full'));
+  });
   const [loading, setLoading] = useState(true);
   const [shownError, setShownError] = useState<string | null>(null);
   const [badge, setBadge] = useState<'Preview' | 'HD' | null>(null);
@@ -53,34 +58,6 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
   );
   const renderRef = useRef(render);
   renderRef.current = render;
-
-  // stage, once
-  useEffect(() => {
-    const container = containerRef.current;
-    const image = imageRef.current;
-    if (!container || !image) return;
-    const stage = createVolumeStage(container, image);
-    stageRef.current = stage;
-    let preview: ReturnType<typeof setTimeout> | undefined;
-    let full: ReturnType<typeof setTimeout> | undefined;
-    const moved = () => {
-      if (stage.placing) return;
-      clearTimeout(preview);
-      clearTimeout(full);
-      preview = setTimeout(() => void renderRef.current('preview'), 150);
-      full = setTimeout(() => void renderRef.current('full'), 500);
-    };
-    stage.controls.addEventListener('change', moved);
-    stage.interaction.addEventListener('wheel', moved, { passive: true });
-    return () => {
-      clearTimeout(preview);
-      clearTimeout(full);
-      stage.controls.removeEventListener('change', moved);
-      stage.interaction.removeEventListener('wheel', moved);
-      stage.dispose();
-      stageRef.current = null;
-    };
-  }, []);
 
   // loading a file
   useEffect(() => {
