@@ -63,7 +63,7 @@ test('an administrator prices, hands on and approves a quote that the customer t
   await expect(row.getByRole('combobox', { name: 'Status' })).toBeEnabled();
   await row.getByRole('spinbutton', { name: 'Profit Price' }).fill('20');
   await row.getByRole('button', { name: 'Submit' }).click();
-  await expect(row.getByTestId('price-cell')).toHaveText('Price: 100 €Quantity: 4 Profit: 20 € Total: 120 €');
+  await expect(row.getByTestId('price-cell')).toHaveText('Price: 100 €Quantity: 4 Profit: 20 € Total: 542.4 €');
   await row.getByRole('combobox', { name: 'Send to Supplier' }).selectOption({ label: 'Demo Moulds' });
   await row.getByRole('button', { name: 'Send' }).click();
   await expect(row.getByTestId('handed-to')).toContainText('Bruno Designer');
@@ -75,7 +75,8 @@ test('an administrator prices, hands on and approves a quote that the customer t
   // the customer's review and order
   const ada = await signedIn(browser, 'ada@demo.corvane.local', /\/projects$/);
   await ada.page.goto(`${base}/profile/OrderReviewQuote/q-2`);
-  await expect(ada.page.getByTestId('review-total')).toHaveText('120');
+  // one rule on every screen: 100 × 4 + 20 = 420 before tax and shipping
+  await expect(ada.page.getByTestId('review-total')).toHaveText('420');
   await ada.page.screenshot({ path: shots('admin-customer-review') });
   await ada.page.getByRole('button', { name: 'Order Now' }).click();
   await expect(ada.page).toHaveURL(/\/quotes\/my-order$/);

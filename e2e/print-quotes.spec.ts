@@ -1,9 +1,9 @@
 // A 3-D-print part quote end to end in real Chromium, on the built page
 // served by the backend stand-in: from the pump housing Ada chooses
 // "Manufacturing", drops an STL, configures the part and requests the quote;
-// the stand-in's pricing and the administrator approve it at 100 + 20; the
-// review shows 120 and 176.4 (120 + 26.4 + 30), the order lands in her
-// orders, and the model preview draws the stored glTF. Any request of the
+// the administrator approves it at 100 a part + 20; the review shows 220
+// (2 × 100 + 20) and 298.4 (220 + 48.4 + 30), the order lands in her orders
+// at that same 298.4, and the model preview draws the stored glTF. Any request of the
 // page leaving the stand-in fails the test. Screenshots are kept with the
 // test's output.
 import path from 'node:path';
@@ -95,13 +95,13 @@ test('a print quote from upload to order', async ({ page }) => {
   // the review
   await page.reload();
   await expect(summary.getByRole('button', { name: 'Quoted' })).toBeDisabled();
-  await expect(page.getByTestId('summary-price')).toHaveText('Price: 120');
+  await expect(page.getByTestId('summary-price')).toHaveText('Price: 220');
   await summary.getByRole('link', { name: 'Review Quote' }).click();
   await expect(page).toHaveURL(new RegExp(`/profile/OrderReviewQuote/${id}$`));
   // the review screen comes in its own chunk, which a busy machine serves slowly
-  await expect(page.getByTestId('review-total')).toHaveText('120', { timeout: 20_000 });
-  await expect(page.getByTestId('review-subtotal')).toHaveText('176.4€');
-  await expect(page.getByTestId('price-box')).toHaveText('Part = 2 120€Total: 120€');
+  await expect(page.getByTestId('review-total')).toHaveText('220', { timeout: 20_000 });
+  await expect(page.getByTestId('review-subtotal')).toHaveText('298.4€');
+  await expect(page.getByTestId('price-box')).toHaveText('Part = 2 220€Total: 220€');
   await expectModelDrawn(page.getByTestId('quote-model-preview'), 'print-review-preview');
   await page.screenshot({ path: shots('print-review') });
 
@@ -111,7 +111,7 @@ test('a print quote from upload to order', async ({ page }) => {
   await expect(page.getByText('Thank you, your order is being processed')).toBeVisible();
   const rows = page.getByRole('row');
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(1).getByRole('cell')).toHaveText(['Tough Resin', 'Manufacturing', 'Let Us Decide', 'Standard', 'High Res', '2', '120€', 'ORDER']);
+  await expect(rows.nth(1).getByRole('cell')).toHaveText(['Tough Resin', 'Manufacturing', 'Let Us Decide', 'Standard', 'High Res', '2', '298.4€', 'ORDER']);
   await page.screenshot({ path: shots('print-orders') });
 
   // a second order is refused on the page and by the stand-in

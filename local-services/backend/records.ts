@@ -3,7 +3,7 @@
 // files, share links, the mail the platform would send, and the buying side:
 // requests for quotation with their recipients, and the business documents
 // that answer them (one quotation thread per request and supplier, its
-// revisions kept inside it). One instance per
+// revisions kept inside it), and 3-D-print quotes with their orders. One instance per
 // backend (`recordsOf`); every route module reads and writes these records,
 // so what one screen does, every other screen sees. A reset empties them and
 // seeds the accounts, organisations and projects of `fixtures/demo/`; route
@@ -259,6 +259,14 @@ export interface DocumentRecord {
   updatedAt: string;
 }
 
+/** A 3-D-print part quote, and once ordered the order: the backend's fields as answered, with its owner and project. */
+export interface PrintQuoteRecord {
+  _id: string;
+  ownerId: string;
+  projectId: string;
+  [field: string]: unknown;
+}
+
 /** Where a recipient's answer stands, from its first reading to its quotation. */
 const RFQ_PROGRESS = ['new', 'pending', 'sent', 'viewed', 'accepted', 'responded'];
 
@@ -321,6 +329,9 @@ export class StandInRecords {
   mail: StandInMail[] = [];
   rfqRequests: RfqRequestRecord[] = [];
   documents: DocumentRecord[] = [];
+  /** print quotes and orders by id; the uploaded model of each, which pricing reads */
+  printQuotes = new Map<string, PrintQuoteRecord>();
+  printModels = new Map<string, { filename: string; bytes: Buffer }>();
   nextMemberRow = sequence();
   nextTeam = sequence();
   nextTeamRow = sequence();
@@ -340,6 +351,8 @@ export class StandInRecords {
     this.mail = [];
     this.rfqRequests = [];
     this.documents = [];
+    this.printQuotes = new Map();
+    this.printModels = new Map();
     this.nextMemberRow = sequence();
     this.nextTeam = sequence();
     this.nextTeamRow = sequence();

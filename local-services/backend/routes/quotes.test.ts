@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../index';
+import { stlCube } from '../test-kit/stlCube';
 import { issueSession } from './session';
 
 const backend = createBackend();
@@ -264,5 +265,31 @@ describe('attachments', () => {
     const big = new Uint8Array(10 * 1024 * 1024 + 1);
     big.set([0x25, 0x50, 0x44, 0x46]);
     expect((await send('big.pdf', big)).status).toBe(413);
+  });
+});
+
+describe('pricing as the platform prices', () => {
+  it('prices a submitted quote per part from its model and material, again when the material changes, never after approval', async () => {
+    const res = await upload('u-ada', 'cube.stl', stlCube(20));
+    const id = (await json(res)).result[0]._id;
+    await patch('u-ada', id, { material: 'Tough Resin', resolution: 'High Res', finish: 'Standard', orientation: 'Custom', quantity: 3 });
+    // not submitted yet: no price
+    expect((await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-ada') }))).result.price).toBeUndefined();
+    const submitted = await json(patch('u-ada', id, { status: 'pending', sendToAdmin: 'sended' }));
+    // 8 cm³ × 0.6 €/cm³ × 1.25 + 5 € = 11 € a part; 7 days at high resolution
+    expect([submitted.result.price, submitted.result.deliveryDate]).toEqual([11, 7]);
+    const cheaper = await json(patch('u-ada', id, { material: 'PA12', resolution: 'Normal Res' }));
+    // 8 × 0.45 + 5 = 8.6 €; 5 days
+    expect([cheaper.result.price, cheaper.result.deliveryDate]).toEqual([8.6, 5]);
+    expect((await patch('u-root', id, { profit: 15 })).status).toBe(200);
+    expect((await patch('u-root', id, { status: 'approved' })).status).toBe(200);
+    expect((await patch('u-ada', id, { material: 'Tough Resin' })).status).toBe(409);
+    expect((await json(fetch(`${url}${B}/get-my-single-quote/${id}`, { headers: auth('u-ada') }))).result.price).toBe(8.6);
+  });
+
+  it('leaves a model it cannot measure unpriced', async () => {
+    const id = await newQuote();
+    const submitted = await json(patch('u-ada', id, { material: 'PA12', quantity: 1, status: 'pending', sendToAdmin: 'sended' }));
+    expect(submitted.result.price).toBeUndefined();
   });
 });

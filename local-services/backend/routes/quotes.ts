@@ -14,9 +14,12 @@
 //
 // Stored models are served as the binary glTF of fixtures/quotes/ under an
 // unguessable address (as a storage service's signed address would be).
-// POST /__control/quotes/price {id, price, deliveryDate} prices a quote as the
-// backend's pricing would; POST /__control/quotes/seed-demo adds Ada's demo
-// quotes (fixtures/demo/printQuotes.ts).
+// A submitted quote is priced as the platform prices it (printPricing.ts: the
+// uploaded model's volume at the chosen material's rate), again while its
+// choices change before approval; a model it cannot measure stays unpriced.
+// The quotes are the model's (`records.ts`). POST /__control/quotes/price
+// {id, price, deliveryDate} sets a price by hand; POST /__control/quotes/seed-demo
+// adds Ada's demo quotes (fixtures/demo/printQuotes.ts).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,6 +29,8 @@ import type { Backend, Ctx } from '../app';
 import { type StoredUser, publicUser, signedInUser, storedUser } from './session';
 import { notFound, now, parseMultipart, recordBody } from './standInKit';
 import { projectAccess } from './projects';
+import { type PrintQuoteRecord, recordsOf } from '../records';
+import { deliveryDays, modelVolume, partPrice } from './printPricing';
 import { quotePdf } from './quotePdf';
 import { glbOf, previewGlb, stlTriangles } from './quotePreview';
 
@@ -63,12 +68,7 @@ const ATTACHMENT_KINDS: { type: string; ext: RegExp; magic: number[] }[] = [
   { type: 'image/jpeg', ext: /\.jpe?g$/i, magic: [0xff, 0xd8, 0xff] },
 ];
 
-type Quote = {
-  _id: string;
-  ownerId: string;
-  projectId: string;
-  [key: string]: unknown;
-};
+type Quote = PrintQuoteRecord;
 
 interface StoredFile {
   folder?: string;
@@ -81,14 +81,29 @@ const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && Numbe
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 export function installQuoteRoutes(backend: Backend): void {
-  let quotes = new Map<string, Quote>();
+  const records = recordsOf(backend);
+  const quotes = {
+    get: (id: string) => records.printQuotes.get(id),
+    set: (id: string, q: Quote) => records.printQuotes.set(id, q),
+    delete: (id: string) => records.printQuotes.delete(id),
+    values: () => records.printQuotes.values(),
+  };
   let files = new Map<string, StoredFile>();
   let next = 1;
   backend.onReset(() => {
-    quotes = new Map();
     files = new Map();
     next = 1;
   });
+  /** The platform's price of a submitted quote: per part, from its model and chosen material; unchanged when the model cannot be measured. */
+  const priced = async (q: Quote): Promise<Quote> => {
+    const model = records.printModels.get(q._id);
+    const material = typeof q.material === 'string' ? q.material : '';
+    if (!model || !material || q.status === 'approved' || q.orderStatus) return q;
+    const volume = await modelVolume(model.filename, model.bytes);
+    if (volume === null || !(volume > 0)) return q;
+    const resolution = typeof q.resolution === 'string' ? q.resolution : '';
+    return { ...q, price: partPrice(volume, material, resolution), deliveryDate: deliveryDays(resolution) };
+  };
   const maxModelBytes = () => Number(backend.state.quoteModelMaxBytes ?? MAX_MODEL_BYTES);
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void | Promise<void>) => (ctx: Ctx) => {
     const u = signedInUser(backend, ctx);
@@ -198,7 +213,7 @@ export function installQuoteRoutes(backend: Backend): void {
   backend.route(
     'PATCH',
     `${BASE}/update-my-quote/:id`,
-    withUser((ctx, u) => {
+    withUser(async (ctx, u) => {
       const body = recordBody(ctx);
       if (!body) return;
       const q = one(ctx, u);
@@ -278,7 +293,10 @@ export function installQuoteRoutes(backend: Backend): void {
         const price = 'price' in changes ? changes.price : q.price;
         if (!isSet(price)) return ctx.json(400, { status: 'error', error: 'A quote is approved only once it has a price' });
       }
-      const updated = { ...q, ...changes, updatedAt: now() };
+      let updated: Quote = { ...q, ...changes, updatedAt: now() };
+      // a submitted quote is priced, and priced again while its choices change before approval
+      const choicesChanged = ['material', 'resolution', 'finish', 'orientation', 'status', 'sendToAdmin'].some((k) => k in changes);
+      if (updated.status === 'pending' && updated.sendToAdmin === 'sended' && choicesChanged && !admin) updated = await priced(updated);
       quotes.set(q._id, updated);
       ctx.json(200, { status: 'success', result: view(updated) });
     }),
@@ -321,15 +339,16 @@ export function installQuoteRoutes(backend: Backend): void {
       if (uploaded.some((f) => f.data.length === 0)) return ctx.json(400, { status: 'error', message: 'The file is empty' });
       const type = parts.find((p) => p.name === 'type' && p.filename === undefined)?.data.toString('utf8') || 'Manufacturing';
       const previews = await Promise.all(uploaded.map((f) => previewGlb(f.filename ?? '', f.data)));
-      const created = uploaded.map((f, i) =>
-        view(
-          addQuote(u, ctx.params.projectId, {
-            quoteTitle: f.filename,
-            type,
-            threeDFile: { fileName: f.filename, fileURL: storeModel(previews[i]), size: f.data.length },
-          }),
-        ),
-      );
+      const created = uploaded.map((f, i) => {
+        const q = addQuote(u, ctx.params.projectId, {
+          quoteTitle: f.filename,
+          type,
+          threeDFile: { fileName: f.filename, fileURL: storeModel(previews[i]), size: f.data.length },
+        });
+        // the model as uploaded, which the pricing measures
+        records.printModels.set(q._id, { filename: f.filename ?? '', bytes: Buffer.from(f.data) });
+        return view(q);
+      });
       ctx.json(201, { status: 'success', message: 'Quote created', result: created });
     }),
   );

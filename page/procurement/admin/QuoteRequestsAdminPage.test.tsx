@@ -39,7 +39,7 @@ describe('the quote requests', { timeout: 15_000 }, () => {
 
   it('shows the price cell with the total and closes the profit form once a profit is set', async () => {
     await open();
-    expect(row('q-3').getByTestId('price-cell').textContent).toBe('Price: 100 €Quantity: 2 Profit: 20 € Total: 120 €');
+    expect(row('q-3').getByTestId('price-cell').textContent).toBe('Price: 100 €Quantity: 2 Profit: 20 € Total: 298.4 €'); // what the order will cost: (100 × 2 + 20) + 22 % + 30
     expect((row('q-3').getByRole('spinbutton', { name: 'Profit Price' }) as HTMLInputElement).disabled).toBe(true);
     expect(row('q-3').queryByRole('button', { name: 'Submit' })).toBeNull();
     expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: N/A €Quantity: 4');
@@ -51,7 +51,7 @@ describe('the quote requests', { timeout: 15_000 }, () => {
       await price(e, 'q-2', 19.999);
       await patchAs(e, 'q-2', { profit: 2.456 });
     });
-    expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: 20 €Quantity: 4 Profit: 2.46 € Total: 22.46 €');
+    expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: 20 €Quantity: 4 Profit: 2.46 € Total: 130.6 €');
   });
 
   it('counts a profit of 0 as none: the field stays open and no total is shown', async () => {
@@ -70,7 +70,7 @@ describe('the quote requests', { timeout: 15_000 }, () => {
     fireEvent.click(row('q-2').getByRole('button', { name: 'Submit' }));
     await idle();
     expect(patches('q-2')).toEqual([{ profit: 5 }]);
-    await waitFor(() => expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: 10 €Quantity: 4 Profit: 5 € Total: 15 €'));
+    await waitFor(() => expect(row('q-2').getByTestId('price-cell').textContent).toBe('Price: 10 €Quantity: 4 Profit: 5 € Total: 84.9 €'));
     expect(await screen.findByText('Success')).toBeTruthy();
   });
 

@@ -24,19 +24,21 @@ describe('amounts', () => {
     [{ price: 10, quantity: 3, profit: 5 }, '72.7'],
     // 100 × 2 + 20 = 220; + 48.4 + 30 = 298.4
     [{ price: 100, quantity: 2, profit: 20 }, '298.4'],
-    // no profit: 10 × 1 = 10; + 2.2 + 30 = 42.2
-    [{ price: 10, quantity: 1 }, '42.2'],
-    // 0.1 × 3 = 0.3; + 0.066 → 0.07 + 30 = 30.37
-    [{ price: 0.1, quantity: 3, profit: 0 }, '30.37'],
+    // without a profit (0 counts as none) or a price there is no order total
+    [{ price: 10, quantity: 1 }, 'N/A'],
+    [{ price: 0.1, quantity: 3, profit: 0 }, 'N/A'],
     [{ quantity: 3, profit: 5 }, 'N/A'],
   ])('the order total of %o is %s', (q, t) => expect(orderTotal(q)).toBe(t));
 
   it.each([
-    [{ price: 10, profit: 5 }, '15'],
-    [{ price: 10.1, profit: 0.2 }, '10.3'],
-    [{ price: 10, profit: 0 }, null],
-    [{ price: 10 }, null],
-    [{ profit: 5 }, '5'],
+    // the same total as the order's: 10 × 1 + 5 = 15; + 3.3 + 30 = 48.3
+    [{ price: 10, quantity: 1, profit: 5 }, '48.3'],
+    // 10.1 + 0.2 = 10.3; + 2.266 → 2.27 + 30 = 42.57
+    [{ price: 10.1, quantity: 1, profit: 0.2 }, '42.57'],
+    [{ price: 10, quantity: 1, profit: 0 }, null],
+    [{ price: 10, quantity: 1 }, null],
+    // a price not given yet plus a profit is no total
+    [{ quantity: 1, profit: 5 }, null],
   ])('the request total of %o is %s', (q, t) => expect(requestTotal(q)).toBe(t));
 
   it('counts a profit of 0 as none', () => {

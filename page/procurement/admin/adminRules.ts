@@ -1,9 +1,8 @@
 // Rules of the administrator's console: the amounts of the quote requests and
-// orders (in whole cents, shown without fixed decimals, as the customer's
-// screens show them), which choices each list offers, the user report's
+// orders (the customer's one rule, `quoteAmounts`), which choices each list offers, the user report's
 // pending edits and display values, and the activation figures.
 import type { PartQuote } from '../../app-frame/api/quotesApi';
-import { formatCents, NOT_AVAILABLE, toCents, withTaxAndShipping } from '../print-quotes/quoteRules';
+import { formatCents, NOT_AVAILABLE, quoteAmounts, toCents } from '../print-quotes/quoteRules';
 
 /** A set, non-zero profit in cents; a profit of 0 counts as none. */
 export function profitCents(q: Pick<PartQuote, 'profit'>): number | null {
@@ -11,20 +10,16 @@ export function profitCents(q: Pick<PartQuote, 'profit'>): number | null {
   return p === null || p === 0 ? null : p;
 }
 
-/** The quote request's "Total": price + profit, or null without a profit. */
-export function requestTotal(q: Pick<PartQuote, 'price' | 'profit'>): string | null {
-  const profit = profitCents(q);
-  if (profit === null) return null;
-  return formatCents((toCents(q.price) ?? 0) + profit);
+/** The quote request's "Total": what the order will cost (the customer's own rule), or null until price and profit are both set. */
+export function requestTotal(q: Pick<PartQuote, 'price' | 'profit' | 'quantity'>): string | null {
+  const amounts = quoteAmounts(q);
+  return amounts ? formatCents(amounts.total) : null;
 }
 
-/** The orders table's T = (price × quantity + profit) × 1.22 + 30. */
+/** The orders table's "Total Price": the same amount as the customer's review and orders list. */
 export function orderTotal(q: Pick<PartQuote, 'price' | 'profit' | 'quantity'>): string {
-  const price = toCents(q.price);
-  const quantity = Number(q.quantity);
-  if (price === null || !Number.isFinite(quantity)) return NOT_AVAILABLE;
-  const subtotal = price * quantity + (toCents(q.profit) ?? 0);
-  return formatCents(withTaxAndShipping(subtotal));
+  const amounts = quoteAmounts(q);
+  return amounts ? formatCents(amounts.total) : NOT_AVAILABLE;
 }
 
 /** The status list is usable once the quote has a price or a delivery time. */

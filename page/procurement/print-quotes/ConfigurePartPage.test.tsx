@@ -143,7 +143,7 @@ describe('the part configuration', { timeout: 15_000 }, () => {
   it.each([
     ['q-1', 'Request now', 'Request for quote', 'N/A'],
     ['q-2', 'Already Requested this quote', 'PENDING', 'N/A'],
-    ['q-3', 'Quoted', 'APPROVED', '120'],
+    ['q-3', 'Quoted', 'APPROVED', '220'], // 2 parts at 100 and a profit of 20,
     ['q-5', null, 'REJECTED', 'N/A'],
   ])('%s offers %s, its state %s and the price %s', async (id, button, status, shownPrice) => {
     await open(id);

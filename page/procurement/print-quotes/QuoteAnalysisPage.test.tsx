@@ -19,8 +19,9 @@ const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
 
 describe('the analysis', { timeout: 15_000 }, () => {
   it.each([
-    ['the customer', undefined, 'Price: 120€', 'Total: 176.4€ ', false],
-    ['the administrator', ADMIN, 'Price: 120€', 'Total: 176.4€ ', true],
+    // 2 parts: 100 × 2 + 20 = 220; + 48.4 + 30 = 298.4
+    ['the customer', undefined, 'Price: 220€', 'Total: 298.4€ ', false],
+    ['the administrator', ADMIN, 'Price: 220€', 'Total: 298.4€ ', true],
     ['the supplier', SARA, 'Price: 100 €', null, false],
   ])('shows %s of the approved quote its price line', async (_who, user, priceLine, total, customer) => {
     await analysis('q-3', user, (e) => patchAs(e, 'q-3', { supplier: 'u-sara', sendToSupplier: 'sended' }));
@@ -35,7 +36,8 @@ describe('the analysis', { timeout: 15_000 }, () => {
       await price(e, 'q-2', 100);
       await patchAs(e, 'q-2', { profit: 20 });
     });
-    expect([text('analysis-price'), text('analysis-total')]).toEqual(['Price: 120€', 'Total: 176.4€ ']);
+    // 4 parts: 100 × 4 + 20 = 420; + 92.4 + 30 = 542.4
+    expect([text('analysis-price'), text('analysis-total')]).toEqual(['Price: 420€', 'Total: 542.4€ ']);
   });
 
   it.each([

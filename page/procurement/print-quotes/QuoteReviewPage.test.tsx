@@ -21,10 +21,11 @@ const orders = (id: string) =>
 const amounts = () => ['review-total', 'summary-total', 'review-subtotal'].map((id) => screen.getByTestId(id).textContent);
 
 describe('the review', { timeout: 15_000 }, () => {
-  it('shows 120 and the subtotal 176.4 for an approved quote at 100 + 20, and orders it once', async () => {
+  it('shows 220 and the subtotal 298.4 for an approved quote of 2 parts at 100 + 20, and orders it once', async () => {
     const { idle } = await open('q-3');
-    expect(amounts()).toEqual(['120', '120€', '176.4€']);
-    expect(screen.getByTestId('price-box').textContent).toBe('Part = 2 120€Total: 120€');
+    // 100 × 2 + 20 = 220; + 48.4 tax + 30 shipping = 298.4
+    expect(amounts()).toEqual(['220', '220€', '298.4€']);
+    expect(screen.getByTestId('price-box').textContent).toBe('Part = 2 220€Total: 220€');
     fireEvent.click(screen.getByRole('button', { name: 'Order Now' }));
     await idle();
     expect(orders('q-3')).toEqual([{ orderStatus: 'order' }]);
@@ -119,7 +120,8 @@ describe('my orders', { timeout: 15_000 }, () => {
     await openScreen(env, <MyOrdersPage />, { path: '/quotes/my-order', at: '/quotes/my-order' });
     const rows = screen.getAllByRole('row').slice(1);
     expect(rows.map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent))).toEqual([
-      ['PA12', 'Manufacturing', 'Let us decide', 'Standard', '0.06 mm', '10', '58.2€', 'ORDER'],
+      // what the order costs: 48.5 × 10 + 9.7 = 494.7; + 108.83 tax + 30 shipping
+      ['PA12', 'Manufacturing', 'Let us decide', 'Standard', '0.06 mm', '10', '633.53€', 'ORDER'],
     ]);
   });
 
@@ -131,7 +133,7 @@ describe('my orders', { timeout: 15_000 }, () => {
           status: 200,
           body: {
             result: [
-              { _id: 'a', price: 100, orderStatus: 'approved', profit: 20 },
+              { _id: 'a', price: 100, quantity: 1, orderStatus: 'approved', profit: 20 },
               { _id: 'b', price: 100, orderStatus: 'order' },
               { _id: 'c', price: 100 },
             ],
@@ -140,7 +142,7 @@ describe('my orders', { timeout: 15_000 }, () => {
     });
     const rows = (screen.getAllByRole('row') as HTMLTableRowElement[]).slice(1);
     expect(rows.map((r) => [r.cells[6].textContent, r.cells[7].textContent, r.querySelector('.pq-pill')?.className])).toEqual([
-      ['120€', 'APPROVED', 'pq-pill is-approved'],
+      ['176.4€', 'APPROVED', 'pq-pill is-approved'],
       ['N/A€', 'ORDER', 'pq-pill is-order'],
     ]);
   });

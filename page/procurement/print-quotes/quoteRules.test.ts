@@ -23,16 +23,22 @@ const q = (fields: Partial<PartQuote>): PartQuote => ({ _id: 'q-1', ...fields })
 
 describe('amounts', () => {
   it.each([
-    // label, quote, review, subtotal, analysis price, analysis total, supplier, orders
-    ['approved with both', { price: 100, profit: 20, status: 'approved' }, '120', '176.4', '120', '176.4', '100', '120'],
-    ['pending with both', { price: 100, profit: 20, status: 'pending' }, 'N/A', 'N/A', '120', '176.4', '100', '120'],
-    ['approved without profit', { price: 100, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', '100', 'N/A'],
-    ['no price, a profit', { profit: 20, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'N/A'],
-    ['price reset to ""', { price: '', profit: 20, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'N/A'],
-    ['both zero', { price: 0, profit: 0, status: 'approved' }, '0', '30', 'N/A', '30', 'N/A', '0'],
-    ['decimals without drift', { price: 10.1, profit: 0.2, status: 'approved' }, '10.3', '42.57', '10.3', '42.57', '10.1', '10.3'],
-    ['tax to the cent', { price: 48.5, profit: 8.7, status: 'approved' }, '57.2', '99.78', '57.2', '99.78', '48.5', '57.2'],
-    ['price as a text', { price: '176.4', profit: 0, status: 'approved' }, '176.4', '245.21', '176.4', '245.21', '176.4', '176.4'],
+    // label, quote, review, subtotal, analysis price, analysis total, supplier, orders: one rule, worked by hand
+    // 100 × 2 + 20 = 220; 220 × 22 % = 48.4; 220 + 48.4 + 30 = 298.4
+    ['approved with both', { price: 100, profit: 20, quantity: 2, status: 'approved' }, '220', '298.4', '220', '298.4', '100', '298.4'],
+    ['pending with both', { price: 100, profit: 20, quantity: 2, status: 'pending' }, 'N/A', 'N/A', '220', '298.4', '100', '298.4'],
+    ['approved without profit', { price: 100, quantity: 2, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', '100', 'N/A'],
+    // a price not given yet plus a profit is no amount anywhere
+    ['no price, a profit', { profit: 20, quantity: 2, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'N/A'],
+    ['price reset to ""', { price: '', profit: 20, quantity: 2, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'N/A'],
+    ['no quantity', { price: 100, profit: 20, quantity: '', status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', '100', 'N/A'],
+    ['a profit of 0 is none', { price: 0, profit: 0, quantity: 1, status: 'approved' }, 'N/A', 'N/A', 'N/A', 'N/A', 'N/A', 'N/A'],
+    // 10.1 × 3 + 0.2 = 30.5; 30.5 × 22 % = 6.71; 30.5 + 6.71 + 30 = 67.21
+    ['decimals without drift', { price: 10.1, profit: 0.2, quantity: 3, status: 'approved' }, '30.5', '67.21', '30.5', '67.21', '10.1', '67.21'],
+    // 57.2 × 22 % = 12.584 → 12.58; 57.2 + 12.58 + 30 = 99.78
+    ['tax to the cent', { price: 48.5, profit: 8.7, quantity: 1, status: 'approved' }, '57.2', '99.78', '57.2', '99.78', '48.5', '99.78'],
+    // 176.4 × 2 + 3.6 = 356.4; × 22 % = 78.408 → 78.41; 356.4 + 78.41 + 30 = 464.81
+    ['amounts as texts', { price: '176.4', profit: '3.6', quantity: '2', status: 'approved' }, '356.4', '464.81', '356.4', '464.81', '176.4', '464.81'],
   ])('%s', (_label, fields, review, subtotal, analysis, total, supplier, orders) => {
     const quote = q(fields as Partial<PartQuote>);
     expect([reviewAmount(quote), reviewSubtotal(quote), analysisAmount(quote), analysisTotal(quote), supplierPrice(quote), ordersAmount(quote)]).toEqual([

@@ -1,5 +1,5 @@
 // Rules of the 3-D-print quote screens: amounts in whole cents (shown without
-// fixed decimals), the state texts, the model file check, the order decision
+// fixed decimals) by one rule that every screen of an order shows, the state texts, the model file check, the order decision
 // and the addresses the backend hands out for models and attachments.
 import type { PartQuote } from '../../app-frame/api/quotesApi';
 import { errorText } from '../../app-frame/api/frame';
@@ -30,41 +30,59 @@ export function formatCents(cents: number): string {
   return `${sign}${whole}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
 }
 
-/** The quote amount A = price + profit in cents, or null unless both are set. */
-export function amountCents(q: Pick<PartQuote, 'price' | 'profit'>): number | null {
+/** A quote's amounts in cents, by the one rule every screen shows. */
+export interface QuoteAmounts {
+  /** the price of one part times the quantity */
+  parts: number;
+  profit: number;
+  /** parts + profit: what the review's price box and the analysis call the price */
+  net: number;
+  /** 22 % of the net amount, rounded half up to a cent */
+  tax: number;
+  shipping: number;
+  /** net + tax + shipping: what the order costs, on every screen that totals it */
+  total: number;
+}
+
+/** Whole parts ordered: a whole number of at least 1, or null. */
+function quantityOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
+  return Number.isInteger(n) && n >= 1 ? n : null;
+}
+
+/**
+ * The one rule of a quote's amounts: `price` is the price of one part, so the
+ * parts cost price × quantity; the administrator's profit is added once; tax
+ * and shipping follow. Null unless the price, a profit other than 0 and the
+ * quantity are all set: a price the backend has not given yet plus a profit
+ * is no amount.
+ */
+export function quoteAmounts(q: Pick<PartQuote, 'price' | 'profit' | 'quantity'>): QuoteAmounts | null {
   const price = toCents(q.price);
   const profit = toCents(q.profit);
-  return price === null || profit === null ? null : price + profit;
+  const quantity = quantityOf(q.quantity);
+  if (price === null || profit === null || profit === 0 || quantity === null) return null;
+  const parts = price * quantity;
+  const net = parts + profit;
+  const tax = Math.round((net * TAX_PERCENT) / 100);
+  return { parts, profit, net, tax, shipping: SHIPPING_CENTS, total: net + tax + SHIPPING_CENTS };
 }
 
-/** A + A × 22 / 100 + 30, in cents (the tax rounded half up to a cent). */
-export function withTaxAndShipping(cents: number): number {
-  return cents + Math.round((cents * TAX_PERCENT) / 100) + SHIPPING_CENTS;
-}
+const shown = (cents: number | null | undefined) => (cents === null || cents === undefined ? NOT_AVAILABLE : formatCents(cents));
+/** What the customer sees before ordering: the amounts once the administrator has approved the quote. */
+const approved = (q: PartQuote) => (q.status === 'approved' ? quoteAmounts(q) : null);
 
-const shown = (cents: number | null) => (cents === null ? NOT_AVAILABLE : formatCents(cents));
-const approvedAmount = (q: PartQuote) => (q.status === 'approved' ? amountCents(q) : null);
+/** The review's price box and "Total:"; the summary card's price line. */
+export const reviewAmount = (q: PartQuote): string => shown(approved(q)?.net);
 
-/** The review's price box and totals; the summary card's price line. */
-export const reviewAmount = (q: PartQuote): string => shown(approvedAmount(q));
-
-/** The review's subtotal. */
-export function reviewSubtotal(q: PartQuote): string {
-  const a = approvedAmount(q);
-  return shown(a === null ? null : withTaxAndShipping(a));
-}
+/** The review's "Subtotal: " (tax and shipping included). */
+export const reviewSubtotal = (q: PartQuote): string => shown(approved(q)?.total);
 
 /** The analysis' price for customers and the administrator, whatever the status. */
-export function analysisAmount(q: PartQuote): string {
-  const a = amountCents(q);
-  return shown(a === 0 ? null : a);
-}
+export const analysisAmount = (q: PartQuote): string => shown(quoteAmounts(q)?.net);
 
 /** The analysis' total for customers and the administrator, whatever the status. */
-export function analysisTotal(q: PartQuote): string {
-  const a = amountCents(q);
-  return shown(a === null ? null : withTaxAndShipping(a));
-}
+export const analysisTotal = (q: PartQuote): string => shown(quoteAmounts(q)?.total);
 
 /** What a supplier sees: the bare price. */
 export function supplierPrice(q: PartQuote): string {
@@ -72,8 +90,8 @@ export function supplierPrice(q: PartQuote): string {
   return shown(p === 0 ? null : p);
 }
 
-/** The orders list: A once a profit is set. */
-export const ordersAmount = (q: PartQuote): string => shown(toCents(q.profit) === null ? null : amountCents(q));
+/** The orders list's "Total Price": what the order costs. */
+export const ordersAmount = (q: PartQuote): string => shown(quoteAmounts(q)?.total);
 
 /** "Update Status: " text. */
 export const statusText = (q: PartQuote): string => (q.status ? String(q.status).toUpperCase() : 'Request for quote');
