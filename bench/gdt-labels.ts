@@ -180,6 +180,6 @@ console.log(`frame work, same + ${LABELS} plain moved chips: ${med(reference, (x
 console.log(`frame work, ${LABELS} labels:                   ${med(labelled, (x) => x.work).toFixed(2)} ms (95th percentile interval ${med(labelled, (x) => x.interval95).toFixed(1)} ms)`);
 console.log(`rebuild, no labels: ${med(bare, (x) => x.rebuild).toFixed(1)} ms; ${LABELS} labels: ${med(labelled, (x) => x.rebuild).toFixed(1)} ms`);
 const paired = `median of ${RUNS} paired runs`;
-ratioLine('gdt-labels frame', pairs((x) => x.work, reference), 1, `${paired}: ${LABELS} labels ${med(labelled, (x) => x.work).toFixed(2)} ms / the viewer + ${LABELS} plain chips moved by a bare loop ${med(reference, (x) => x.work).toFixed(2)} ms of frame work while turning`, 1.5);
+ratioLine('gdt-labels frame', pairs((x) => x.work, reference), 1, `${paired}: ${LABELS} labels ${med(labelled, (x) => x.work).toFixed(2)} ms / the viewer + ${LABELS} plain chips moved by a bare loop ${med(reference, (x) => x.work).toFixed(2)} ms of frame work while turning`);
 ratioLine('gdt-labels interval', pairs((x) => x.interval95, reference), 1, `${paired}: 95th percentile frame interval ${med(labelled, (x) => x.interval95).toFixed(1)} ms / ${med(reference, (x) => x.interval95).toFixed(1)} ms (layout and software rasterising included)`);
 ratioLine('gdt-labels rebuild', pairs((x) => x.rebuild, bare), 1, `${paired}: ${med(labelled, (x) => x.rebuild).toFixed(1)} ms / ${med(bare, (x) => x.rebuild).toFixed(1)} ms to switch cards and draw a frame`);
