@@ -1,12 +1,15 @@
 // An inflate worker of the page's pool: inflates one run of zlib blocks to exactly their stated
-// sizes and hands the buffer back.
+// sizes and hands the buffer back, through the platform's zlib (`inflateNative.ts`) where the
+// runtime has it and the run inflates cleanly there, else through fflate.
 //
-// A fresh worker runs its inflater cold, about three times slower than once the engine has
-// optimised it, so it first inflates blocks of its own, like those of a mesh, until the first
-// run arrives or its warm-up time is spent; the page's file is usually still loading meanwhile.
+// fflate runs cold in a fresh worker, about three times slower than once the engine has
+// optimised it, so where it is the only road the worker first inflates blocks of its own, like
+// those of a mesh, until the first run arrives or its warm-up time is spent; the page's file is
+// usually still loading meanwhile.
 
 import { unzlibSync, zlibSync } from 'fflate';
 import type { InflateRequest } from './inflatePool';
+import { hasNativeInflate, inflateRunNative } from './inflateNative';
 import { inflateRun } from './inflateRun';
 import { wideToFloat64 } from './typedValues';
 
@@ -38,10 +41,11 @@ function warmUp(): void {
   setTimeout(step, 0);
 }
 
-self.addEventListener('message', (event: MessageEvent<InflateRequest>) => {
+self.addEventListener('message', async (event: MessageEvent<InflateRequest>) => {
   warming = false;
-  const { answer, transfer } = inflateRun(event.data);
+  const native = await inflateRunNative(event.data).catch(() => null);
+  const { answer, transfer } = native ?? inflateRun(event.data);
   self.postMessage(answer, { transfer });
 });
 
-warmUp();
+if (!hasNativeInflate()) warmUp();
