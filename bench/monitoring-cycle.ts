@@ -16,6 +16,7 @@ import { type CycleOutbox, loadOnnxRuntime, ROMEngine, SESSION_OPTIONS } from '.
 import { AnomalyDetector, DamageTracker } from '../desktop-host/monitoring/fatigue';
 import { ProductionKBSync } from '../desktop-host/monitoring/kb-sync';
 import { setupInferencePipeline } from '../desktop-host/monitoring/pipeline';
+import { KB_STAND_IN_TOKEN } from '../local-services/kb/index';
 import { featureVector, generateMockSnapshot } from '../desktop-host/monitoring/sensors';
 import { type CycleCommit, LocalDB } from '../desktop-host/monitoring/storage';
 import { type FakeWebContents, FakeShell } from '../desktop-host/shell/fake';
@@ -99,7 +100,7 @@ async function run(label: string, modelFile: string, zones: string[], cycles: nu
       cacheDir,
       dbPath: pipelineDb,
       moldId: 'bench',
-      env: { KB_API_URL: kb.url },
+      env: { KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN },
     });
     const init = (await shell.invoke('inference:initialize')) as { mockMode: boolean; storage: string };
     if (init.mockMode || init.storage !== 'database') throw new Error(`pipeline not on the model and the file: ${JSON.stringify(init)}`);
@@ -117,7 +118,7 @@ async function run(label: string, modelFile: string, zones: string[], cycles: nu
     bare.initialize();
     const engine = new ROMEngine({ damageTracker: new DamageTracker('bench'), anomalyDetector: new AnomalyDetector() });
     await engine.initialize(modelFile);
-    const outbox: CycleOutbox = new ProductionKBSync({ moldId: 'bench', env: { KB_API_URL: kb.url } });
+    const outbox: CycleOutbox = new ProductionKBSync({ moldId: 'bench', env: { KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN } });
     const tracker = new DamageTracker('bench');
     const rows: CycleCommit[] = [];
     let jsonBytes = 0;

@@ -4,7 +4,7 @@
 // point of its choosing and looks at what the database and the knowledge
 // base hold.
 //   node --import tsx desktop-host/monitoring/crash-child.ts <dbPath> <cacheDir> <seed> <cycles>
-// KB_API_URL names the knowledge base.
+// KB_API_URL and KB_API_TOKEN name the knowledge base.
 import os from 'node:os';
 import path from 'node:path';
 import { ChannelTrust } from '../channels';

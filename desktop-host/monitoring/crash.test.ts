@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PredictedFields } from '../../common/records/monitoring';
-import { createKbStandIn, type KbStandIn } from '../../local-services/kb/index';
+import { createKbStandIn, KB_STAND_IN_TOKEN, type KbStandIn } from '../../local-services/kb/index';
 import { type FakeHost, fakeHost } from '../test-kit/fake-host';
 import { setupInferencePipeline } from './pipeline';
 
@@ -36,7 +36,7 @@ afterEach(async () => {
 function runAndKill(dbPath: string, cacheDir: string, seed: number, killAt: number): Promise<number[]> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dbPath, cacheDir, String(seed), '100000'], {
-      env: { ...process.env, KB_API_URL: kb.url },
+      env: { ...process.env, KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const acked: number[] = [];
@@ -129,7 +129,7 @@ describe('monitoring after a crash', () => {
       // restart and hand over the rest
       kb.configure({ mode: 'ok' });
       host = fakeHost({ userDataDir: path.join(dir, 'user-data') });
-      const p = await setupInferencePipeline(host.ctx, host.win, { cacheDir, dbPath, moldId: 'm1', env: { KB_API_URL: kb.url } });
+      const p = await setupInferencePipeline(host.ctx, host.win, { cacheDir, dbPath, moldId: 'm1', env: { KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN } });
       expect(p.damageTracker.getState().zones).toEqual(sums);
       await p.kbSync.flush();
       await p.cleanup();

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BatchSyncedInfo, CycleResult } from '../../common/records/monitoring';
-import { createKbStandIn, type KbStandIn } from '../../local-services/kb/index';
-import { DEFAULT_KB_URL, ProductionKBSync, type ProductionKBSyncOptions } from './kb-sync';
+import { createKbStandIn, KB_STAND_IN_TOKEN, type KbStandIn } from '../../local-services/kb/index';
+import { runMeasured } from '../test-kit/measured';
+import { ProductionKBSync, type ProductionKBSyncOptions } from './kb-sync';
 import { LocalDB } from './storage';
 
 let kb: KbStandIn;
@@ -43,7 +46,7 @@ function countingFetch() {
 }
 
 function sync(opts: Partial<ProductionKBSyncOptions> = {}): ProductionKBSync {
-  return new ProductionKBSync({ moldId: 'm1', env: { KB_API_URL: kb.url }, ...opts });
+  return new ProductionKBSync({ moldId: 'm1', env: { KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN }, ...opts });
 }
 
 function store(): LocalDB {
@@ -143,20 +146,21 @@ describe('ProductionKBSync', () => {
     expect(f.calls).toHaveLength(2);
   });
 
-  it('fails an upload to an address that is not the service', async () => {
+  it('sends nothing to an address that is not the service: the 100th cycle keeps its batch and a flush fails', async () => {
     const s = sync({ apiBaseUrl: 'not an address' });
     for (let n = 1; n <= 99; n++) await s.addCycle(result(n));
-    await expect(s.addCycle(result(100))).rejects.toThrow();
+    expect(await s.addCycle(result(100))).toBe(false);
+    await expect(s.flush()).rejects.toThrow("'not an address' is not an address");
     expect(s.getStatus().buffered).toBe(100);
   });
 
   it('posts to the service path under the base, with or without a trailing slash or a path of its own', async () => {
     const f = countingFetch();
     for (const base of [kb.url, `${kb.url}/`]) {
-      const s = new ProductionKBSync({ apiBaseUrl: base, batchSize: 1, fetch: f.impl });
+      const s = new ProductionKBSync({ apiBaseUrl: base, apiToken: KB_STAND_IN_TOKEN, batchSize: 1, fetch: f.impl });
       expect(await s.addCycle(result(1))).toBe(true);
     }
-    const prefixed = new ProductionKBSync({ apiBaseUrl: `${kb.url}/tenant`, batchSize: 1, fetch: f.impl });
+    const prefixed = new ProductionKBSync({ apiBaseUrl: `${kb.url}/tenant`, apiToken: KB_STAND_IN_TOKEN, batchSize: 1, fetch: f.impl });
     await expect(prefixed.addCycle(result(1))).rejects.toThrow('HTTP 404');
     expect(f.calls).toEqual([
       `${kb.url}/api/v1/kb/production-cycles`,
@@ -165,11 +169,77 @@ describe('ProductionKBSync', () => {
     ]);
   });
 
-  it('takes its address from KB_API_URL, else a local development one', () => {
+  it('takes its address from KB_API_URL and its credentials from KB_API_TOKEN, with no default address', () => {
     expect(sync().apiBaseUrl).toBe(kb.url);
-    expect(new ProductionKBSync({ env: {} }).apiBaseUrl).toBe(DEFAULT_KB_URL);
+    expect(sync().configurationError).toBeNull();
+    expect(new ProductionKBSync({ env: {} }).apiBaseUrl).toBe('');
     expect(new ProductionKBSync({ env: {} }).moldId).toBe('default');
   });
+
+  // unset, the address used to be http://localhost:3000: whoever bound that port got the production batches
+  it.each([
+    ['nothing configured', {}],
+    ['an address without credentials', { KB_API_URL: 'https://kb.example.test' }],
+    ['credentials without an address', { KB_API_TOKEN: 't' }],
+    ['plain http to another host', { KB_API_URL: 'http://kb.example.test', KB_API_TOKEN: 't' }],
+    ['plain http to a host named like loopback', { KB_API_URL: 'http://127.0.0.1.example.test', KB_API_TOKEN: 't' }],
+    ['another scheme', { KB_API_URL: 'ftp://kb.example.test', KB_API_TOKEN: 't' }],
+    ['credentials in the address', { KB_API_URL: 'https://u:p@kb.example.test', KB_API_TOKEN: 't' }],
+    ['no address at all', { KB_API_URL: 'kb.example.test', KB_API_TOKEN: 't' }],
+  ])('with %s nothing is sent: the outbox keeps every batch and a flush says why', async (_w, env) => {
+    const f = countingFetch();
+    const db = store();
+    const s = new ProductionKBSync({ moldId: 'm1', env, fetch: f.impl, store: db });
+    s.load();
+    expect(await add(s, 1, 250)).not.toContain(true);
+    await expect(s.flush()).rejects.toThrow(/^The knowledge base is not configured: KB_API_URL \(an https address\) and KB_API_TOKEN are needed/);
+    expect(f.calls).toEqual([]);
+    expect(s.getStatus()).toMatchObject({ buffered: 250, syncedBatches: 0 });
+    expect(db.getOutbox('m1')).toHaveLength(250);
+  });
+
+  it.each([['http://127.0.0.1:9'], ['http://localhost:9'], ['http://[::1]:9'], ['https://kb.example.test']])('takes %s as an address', (address) => {
+    expect(new ProductionKBSync({ apiBaseUrl: address, apiToken: 't' }).configurationError).toBeNull();
+  });
+
+  it('sends its credentials; a service that refuses them leaves the batch in the outbox', async () => {
+    const wrong = sync({ batchSize: 1, apiToken: 'not-the-token' });
+    await expect(wrong.addCycle(result(1))).rejects.toThrow('HTTP 401');
+    expect(kb.unauthorised).toBe(1);
+    expect(wrong.getStatus()).toMatchObject({ buffered: 1, syncedBatches: 0 });
+    expect(await sync({ batchSize: 1 }).addCycle(result(1))).toBe(true);
+    expect(kb.batches).toHaveLength(1);
+  });
+
+  it('follows no redirect: a 307 to another host fails the upload there, and nothing reaches that host', async () => {
+    const redirector = http.createServer((req, res) => {
+      req.resume();
+      res.writeHead(307, { Location: `${kb.url}/api/v1/kb/production-cycles` }).end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+    try {
+      const s = sync({ batchSize: 1, apiBaseUrl: `http://127.0.0.1:${(redirector.address() as AddressInfo).port}` });
+      await expect(s.addCycle(result(1))).rejects.toThrow();
+      expect(kb.requests).toEqual([]);
+      expect(kb.unauthorised).toBe(0);
+      expect(s.getStatus()).toMatchObject({ buffered: 1, syncedBatches: 0 });
+    } finally {
+      redirector.closeAllConnections();
+      await new Promise<void>((resolve) => redirector.close(() => resolve()));
+    }
+  });
+
+  it('reads the status of an answer, not its body: a 1.5 GiB answer costs neither the memory nor the time to read it', async () => {
+    const res = await runMeasured(path.resolve('desktop-host/test-kit/kb-answers.ts'), 'uploadToHugeAnswer', [1.5 * 1024 ** 3], 60_000);
+    expect(res.timedOut).toBe(false);
+    expect(res.error).toBeNull();
+    const { outcome, sentMb } = JSON.parse(res.value!) as { outcome: string; sentMb: number };
+    expect(outcome).toBe('accepted');
+    // read whole, the answer took 1.5 GiB and the seconds to move it
+    expect(res.peakRiseMb).toBeLessThan(150);
+    expect(sentMb).toBeLessThan(256);
+    expect(res.ms).toBeLessThan(10_000);
+  }, 70_000);
 
   it('buffers a result without time or anomalies with the current time and an empty list', () => {
     const s = sync({ now: () => 4242 });

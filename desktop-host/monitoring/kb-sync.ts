@@ -6,6 +6,12 @@
 // until accepted, so a batch the service took just before a crash arrives a
 // second time as the same batch. One upload is in flight at a time, each
 // with a time limit.
+//
+// Production data leaves only for a configured service: an https address
+// (plain http on a loopback address only, as a local relay or the tests'
+// stand-in) and its credentials (`KB_API_URL`, `KB_API_TOKEN`). Until both
+// are there the outbox keeps every batch. An upload follows no redirect (it
+// would re-post the batch elsewhere) and reads the answer's status only.
 import type {
   BatchSyncedInfo,
   BufferedCycle,
@@ -18,7 +24,6 @@ import { DEFAULT_MOLD_ID, type KbSyncState, type OutboxRow } from './storage';
 
 export const KB_BATCH_PATH = '/api/v1/kb/production-cycles';
 export const DEFAULT_BATCH_SIZE = 100;
-export const DEFAULT_KB_URL = 'http://localhost:3000';
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 10_000;
 export const DEFAULT_SHUTDOWN_FLUSH_MS = 2_000;
 
@@ -34,8 +39,10 @@ export interface KbStore {
 export interface ProductionKBSyncOptions {
   /** Cycles per batch; missing or 0 gives 100. */
   batchSize?: number;
-  /** Base address of the service; default `KB_API_URL`, else a local development address. */
-  apiBaseUrl?: string;
+  /** Base address of the service; default `KB_API_URL`. No default beyond it. */
+  apiBaseUrl?: string | null;
+  /** The service's credentials (a bearer token); default `KB_API_TOKEN`. */
+  apiToken?: string | null;
   moldId?: string;
   onBatchSynced?: ((info: BatchSyncedInfo) => void) | null;
   /** Where the outbox lives; without one the buffer is memory only. */
@@ -47,10 +54,31 @@ export interface ProductionKBSyncOptions {
   now?: () => number;
 }
 
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Why the service cannot be sent to at `address` with `token`, or null when it can. */
+export function kbConfigurationError(address: string, token: string): string | null {
+  const needs = 'The knowledge base is not configured: KB_API_URL (an https address) and KB_API_TOKEN are needed';
+  if (!address || !token) return needs;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return `${needs}; '${address}' is not an address`;
+  }
+  if (url.username || url.password) return `${needs}; the address may not hold credentials`;
+  if (url.protocol === 'https:') return null;
+  if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return null;
+  return `${needs}; '${url.origin}' is neither https nor a loopback address`;
+}
+
 export class ProductionKBSync implements CycleOutbox {
   readonly moldId: string;
   readonly batchSize: number;
   readonly apiBaseUrl: string;
+  /** Why nothing is sent, or null once an address and credentials are configured. */
+  readonly configurationError: string | null;
+  private readonly apiToken: string;
   readonly timeoutMs: number;
   private readonly onBatchSynced: ((info: BatchSyncedInfo) => void) | null;
   private readonly store: KbStore | null;
@@ -70,7 +98,10 @@ export class ProductionKBSync implements CycleOutbox {
   constructor(opts: ProductionKBSyncOptions = {}) {
     this.moldId = opts.moldId || DEFAULT_MOLD_ID;
     this.batchSize = opts.batchSize && opts.batchSize > 0 ? Math.floor(opts.batchSize) : DEFAULT_BATCH_SIZE;
-    this.apiBaseUrl = opts.apiBaseUrl ?? (opts.env ?? process.env).KB_API_URL ?? DEFAULT_KB_URL;
+    const env = opts.env ?? process.env;
+    this.apiBaseUrl = (opts.apiBaseUrl ?? env.KB_API_URL ?? '').trim();
+    this.apiToken = (opts.apiToken ?? env.KB_API_TOKEN ?? '').trim();
+    this.configurationError = kbConfigurationError(this.apiBaseUrl, this.apiToken);
     this.timeoutMs = opts.timeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
     this.onBatchSynced = opts.onBatchSynced ?? null;
     this.store = opts.store ?? null;
@@ -113,7 +144,7 @@ export class ProductionKBSync implements CycleOutbox {
   async adopt(id: number | null, entry: BufferedCycle): Promise<boolean> {
     const rowId = id ?? (this.store ? this.store.appendOutbox(this.moldId, entry) : this.nextLocalId++);
     this.buffer.push({ id: rowId, cycle: entry });
-    if (this.closed || this.inFlight || this.buffer.length < this.batchSize) return false;
+    if (this.closed || this.inFlight || this.configurationError || this.buffer.length < this.batchSize) return false;
     await this.syncBatch();
     return true;
   }
@@ -123,6 +154,7 @@ export class ProductionKBSync implements CycleOutbox {
     while (this.inFlight) await this.inFlight.catch(() => {});
     if (this.closed) throw new Error('The knowledge-base sync is closed');
     if (this.buffer.length === 0) return;
+    if (this.configurationError) throw new Error(this.configurationError);
     const run = this.uploadFront();
     this.inFlight = run;
     try {
@@ -240,13 +272,17 @@ export class ProductionKBSync implements CycleOutbox {
       const res = await this.fetchImpl(url, {
         method: 'POST',
         headers: {
+          Authorization: `Bearer ${this.apiToken}`,
           'Content-Type': 'application/json',
           'Idempotency-Key': `${encodeURIComponent(batch.moldId)}:${batch.startCycle}-${batch.endCycle}`,
         },
         body: JSON.stringify(batch),
         signal: controller.signal,
+        // a redirect would re-post the batch to wherever it points
+        redirect: 'error',
       });
-      await res.arrayBuffer();
+      // the status is the answer; the body, of any size, is not read
+      await res.body?.cancel().catch(() => {});
       if (!res.ok) throw new Error(`The knowledge base refused batch ${batch.batchNumber}: HTTP ${res.status}`);
     } catch (err) {
       if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;

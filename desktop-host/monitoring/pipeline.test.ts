@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelArgumentError } from '../../common/channel-schemas';
 import type { CycleLogEntry, CycleResult, DamageState, SensorSnapshot } from '../../common/records/monitoring';
-import { createKbStandIn, type KbStandIn } from '../../local-services/kb/index';
+import { createKbStandIn, KB_STAND_IN_TOKEN, type KbStandIn } from '../../local-services/kb/index';
 import { type FakeHost, fakeHost } from '../test-kit/fake-host';
 import { type InferencePipeline, type InferencePipelineOptions, MONITORING_CHANNELS, setupInferencePipeline } from './pipeline';
 import { generateMockSnapshot } from './sensors';
@@ -33,7 +33,7 @@ const options = (over: Partial<InferencePipelineOptions> = {}): InferencePipelin
   cacheDir: path.join(dir, 'models'),
   dbPath: path.join(dir, 'db', 'monitoring.db'),
   moldId: 'm1',
-  env: { KB_API_URL: kb.url },
+  env: { KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN },
   ...over,
 });
 

@@ -35,7 +35,12 @@ export interface KbRequest {
 export interface KbStandInOptions {
   port?: number;
   behaviour?: Partial<KbBehaviour>;
+  /** The bearer token a batch must carry (401 otherwise); default `KB_STAND_IN_TOKEN`. */
+  token?: string;
 }
+
+/** The stand-in's credentials, to be given to the client as KB_API_TOKEN. */
+export const KB_STAND_IN_TOKEN = 'kb-stand-in-token';
 
 const MAX_BODY = 64 * 1024 * 1024;
 
@@ -62,6 +67,8 @@ export class KbStandIn {
   /** Batches held, each once, in the order first received. */
   readonly batches: ProductionCycleBatch[] = [];
   readonly requests: KbRequest[] = [];
+  /** Batches refused for missing or wrong credentials. */
+  unauthorised = 0;
   private readonly keys = new Set<string>();
   private readonly open = new Set<http.ServerResponse>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -111,6 +118,7 @@ export class KbStandIn {
   reset(): void {
     this.batches.length = 0;
     this.requests.length = 0;
+    this.unauthorised = 0;
     this.keys.clear();
   }
 
@@ -172,6 +180,11 @@ export class KbStandIn {
       return json(200, { ok: true });
     }
     if (url.pathname !== KB_BATCH_PATH || req.method !== 'POST') return json(404, { error: 'Not found' });
+    if (req.headers.authorization !== `Bearer ${this.opts.token ?? KB_STAND_IN_TOKEN}`) {
+      this.unauthorised++;
+      this.changed();
+      return json(401, { error: 'Unauthorised' });
+    }
     if (!isBatch(body)) return json(400, { error: 'Not a production cycle batch' });
 
     const batch = body;

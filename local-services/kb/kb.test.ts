@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductionCycleBatch } from '../../common/records/monitoring';
-import { createKbStandIn, KB_BATCH_PATH, type KbStandIn } from './index';
+import { createKbStandIn, KB_BATCH_PATH, KB_STAND_IN_TOKEN, type KbStandIn } from './index';
 
 let kb: KbStandIn;
 beforeEach(async () => {
@@ -29,7 +29,12 @@ const batch = (start: number, end: number, batchNumber = 1): ProductionCycleBatc
 });
 
 const post = (body: unknown, signal?: AbortSignal) =>
-  fetch(`${kb.url}${KB_BATCH_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+  fetch(`${kb.url}${KB_BATCH_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${KB_STAND_IN_TOKEN}` },
+    body: JSON.stringify(body),
+    signal,
+  });
 
 describe('knowledge-base stand-in', () => {
   it('records a batch once by its mould and cycle range', async () => {
@@ -52,6 +57,12 @@ describe('knowledge-base stand-in', () => {
     expect((await post({ moldId: 'm1' })).status).toBe(400);
     expect((await post({ ...batch(1, 2), cycleCount: 3 })).status).toBe(400);
     expect((await fetch(`${kb.url}${KB_BATCH_PATH}`)).status).toBe(404);
+    // a batch without the credentials, or with others, is refused before it is read
+    for (const authorization of [undefined, 'Bearer other', KB_STAND_IN_TOKEN]) {
+      const res = await fetch(`${kb.url}${KB_BATCH_PATH}`, { method: 'POST', headers: authorization ? { Authorization: authorization } : {}, body: JSON.stringify(batch(1, 2)) });
+      expect(res.status).toBe(401);
+    }
+    expect(kb.unauthorised).toBe(3);
     expect(kb.batches).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // Starts the knowledge-base stand-in:
 // `npx tsx local-services/kb/server.ts [--port N] [--mode ok|500|hang|slow] [--slow-ms N]`.
-// Prints the address to use as KB_API_URL once listening.
+// Prints the address to use as KB_API_URL once listening; its KB_API_TOKEN is KB_STAND_IN_TOKEN.
 import { createKbStandIn, type KbBehaviour, type KbMode } from './index';
 
 const arg = (name: string): string | undefined => {
