@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CycleResult, SensorSnapshot } from '../../common/records/monitoring';
 import { AnomalyDetector, DamageTracker, damageIncrement } from './fatigue';
-import { loadOnnxRuntime, type OnnxRuntime, ROMEngine } from './inference';
+import { KNOWN_OUTPUTS, loadOnnxRuntime, type OnnxRuntime, ROMEngine } from './inference';
 import { readModelMetadata, zoneNamesOf } from './onnx-metadata';
-import { generateMockSnapshot } from './sensors';
+import { generateMockSnapshot, MAX_ZONES } from './sensors';
 import { LocalDB } from './storage';
 
 const FIXTURES = new URL('../../fixtures/onnx/', import.meta.url);
@@ -65,8 +65,10 @@ describe('fixture models through the engine', () => {
       const zones = model.zones ?? ['a', 'b', 'c'];
       const answer = (await engine.onNewCycle(snapshotOf(sample.input, zones, i))) as CycleResult;
       const got = asLists(answer.predictedFields, model.zones);
-      expect(Object.keys(got).sort()).toEqual(Object.keys(sample.outputs).sort());
-      for (const [out, want] of Object.entries(sample.outputs)) {
+      // the outputs the engine reads, and only those
+      const read = Object.keys(sample.outputs).filter((k) => KNOWN_OUTPUTS.includes(k));
+      expect(Object.keys(got).sort()).toEqual(read.sort());
+      for (const [out, want] of Object.entries(sample.outputs).filter(([k]) => read.includes(k))) {
         expect(got[out]).toHaveLength(want.length);
         for (const [j, w] of want.entries()) {
           expect(typeof got[out][j]).toBe('number');
@@ -83,7 +85,9 @@ describe('fixture models through the engine', () => {
     const s = EXPECTED['rom_int64.onnx'].samples[0];
     const answer = (await engine.onNewCycle(snapshotOf(s.input, ['zone_A', 'zone_B', 'zone_C']))) as CycleResult;
     expect(answer.predictedFields.stresses).toEqual({ zone_A: s.outputs.stresses[0], zone_B: s.outputs.stresses[1], zone_C: s.outputs.stresses[2] });
-    expect(answer.predictedFields.serial).toEqual([6_000_000_007]);
+    // an output the engine does not read is left out
+    expect(EXPECTED['rom_int64.onnx'].samples[0].outputs.serial).toEqual([6_000_000_007]);
+    expect(answer.predictedFields).not.toHaveProperty('serial');
     expect(answer.predictedFields.maxStress).toBe(s.outputs.maxStress[0]);
   });
 
@@ -110,7 +114,7 @@ describe('fixture models through the engine', () => {
     const answer = (await engine.onNewCycle(snapshotOf(s.input, ['zone_A', 'zone_B', 'zone_C']))) as CycleResult;
     expect(answer.cumulativeDamage?.zones).toEqual({});
     expect(answer.anomalies).toEqual([]);
-    expect(engine._parseOutput({ stresses: { data: Float32Array.of(500, 250) } } as never, ['stresses'], null)).toEqual({
+    expect(engine._parseOutput({ stresses: { data: Float32Array.of(500, 250) } } as never, ['stresses'], null, 2)).toEqual({
       stresses: { 0: 500, 1: 250 },
     });
   });
@@ -147,6 +151,96 @@ describe('fixture models through the engine', () => {
     await engine.initialize(fixture('rom_int64.onnx'));
     expect(create).toHaveBeenCalledTimes(2);
     expect(engine.isMockMode).toBe(false);
+  });
+
+  describe('outputs and snapshots of any size', () => {
+    const dbBytes = (file: string) => [file, `${file}-wal`].reduce((n, f) => n + (fs.existsSync(f) ? fs.statSync(f).size : 0), 0);
+
+    /** An engine on a stand-in session whose outputs are `outputs`; it answers only the outputs asked for, as the runtime does. */
+    async function engineWith(outputs: Record<string, Float32Array>) {
+      const file = path.join(dir, 'm.db');
+      const db = new LocalDB(file);
+      db.initialize();
+      const tracker = new DamageTracker('m1', { db });
+      const real = await loadOnnxRuntime();
+      const asked: (string[] | undefined)[] = [];
+      const session = {
+        inputMetadata: [{ name: 'input', isTensor: true, type: 'float32', shape: [1, 'n'] }],
+        outputNames: Object.keys(outputs),
+        run: async (_feeds: unknown, fetches?: string[]) => {
+          asked.push(fetches);
+          return Object.fromEntries(Object.entries(outputs).filter(([k]) => !fetches || fetches.includes(k)).map(([k, data]) => [k, { data }]));
+        },
+        release: async () => {},
+      };
+      const runtime = { Tensor: real.Tensor, InferenceSession: { create: async () => session } } as unknown as OnnxRuntime;
+      const engine = new ROMEngine({ damageTracker: tracker, storage: db, loadRuntime: async () => runtime });
+      await engine.initialize(fixture('rom_dynamic.onnx'));
+      return { engine, db, tracker, asked, size: () => dbBytes(file) };
+    }
+    const FIVE_MILLION = 5_000_000;
+
+    it('fetches only the outputs it reads: a model with 5 M values under another name costs neither time nor storage', async () => {
+      const { engine, db, asked, size } = await engineWith({
+        stresses: Float32Array.of(200, 150, 100),
+        maxStress: Float32Array.of(200),
+        junk: new Float32Array(FIVE_MILLION).fill(1),
+      });
+      const before = size();
+      const t0 = performance.now();
+      const answer = (await engine.onNewCycle(generateMockSnapshot(1))) as CycleResult;
+      const ms = performance.now() - t0;
+      expect(Object.keys(answer.predictedFields).sort()).toEqual(['maxStress', 'stresses']);
+      expect(asked).toEqual([['stresses', 'maxStress']]);
+      // read and stored whole, the 5 M values took seconds and 38 MiB a cycle
+      expect(ms).toBeLessThan(1000);
+      expect(size() - before).toBeLessThan(1024 * 1024);
+      expect(db.getCycleLog('default')[0].predicted).toEqual(answer.predictedFields);
+      db.close();
+    });
+
+    it.each([
+      ['a zone output of 5 M values', { stresses: new Float32Array(FIVE_MILLION).fill(100) }, "The model's output 'stresses' holds 5000000 values; the engine reads 3 (one per zone)"],
+      ['a zone output shorter than the zones', { temperatures: Float32Array.of(1, 2) }, "The model's output 'temperatures' holds 2 values; the engine reads 3 (one per zone)"],
+      ['a maximum of 5 M values', { maxStress: new Float32Array(FIVE_MILLION) }, "The model's output 'maxStress' holds 5000000 values; the engine reads 1"],
+    ])('fails the cycle on %s, at once and before anything is stored', async (_w, outputs, message) => {
+      const { engine, db, tracker } = await engineWith(outputs);
+      const t0 = performance.now();
+      await expect(engine.onNewCycle(generateMockSnapshot(1))).rejects.toThrow(message);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(tracker.getState().zones).toEqual({});
+      expect(db.getCycleLog('default')).toEqual([]);
+      db.close();
+    });
+
+    it('stores the checked fields of a snapshot only: 50 MiB of fields it does not know are not kept', async () => {
+      const { engine, db, size } = await engineWith({ stresses: Float32Array.of(200, 150, 100) });
+      const sent = generateMockSnapshot(1, { moldId: 'm1' });
+      const padded = {
+        ...sent,
+        notes: 'x'.repeat(50 * 1024 * 1024),
+        moldTemperatures: sent.moldTemperatures.map((t) => ({ ...t, extra: 'y'.repeat(1024) })),
+        coolant: { ...sent.coolant, vendor: { blob: 'z'.repeat(1024) } },
+      };
+      const before = size();
+      const t0 = performance.now();
+      await engine.onNewCycle(padded as SensorSnapshot);
+      expect(performance.now() - t0).toBeLessThan(1000);
+      // kept whole, the snapshot grew the database by 77.7 MiB a cycle
+      expect(size() - before).toBeLessThan(1024 * 1024);
+      expect(db.getCycleLog('m1')[0].sensorSnapshot).toEqual(sent);
+      db.close();
+    });
+
+    it.each([
+      ['too many zones', { moldTemperatures: Array.from({ length: MAX_ZONES + 1 }, (_, i) => ({ zoneId: `z${i}`, value: 1 })) }, `moldTemperatures holds more than ${MAX_ZONES} zones`],
+      ['a zone id of 1 MiB', { moldTemperatures: [{ zoneId: 'z'.repeat(1024 * 1024), value: 1 }] }, 'moldTemperatures[0].zoneId is longer than 256 characters'],
+      ['a mould id of 1 MiB', { moldId: 'm'.repeat(1024 * 1024) }, 'moldId is longer than 256 characters'],
+    ])('refuses a snapshot with %s', async (_w, change, text) => {
+      const { engine, db } = await engineWith({ stresses: Float32Array.of(200) });
+      expect(await engine.onNewCycle({ ...generateMockSnapshot(1), ...change } as SensorSnapshot)).toEqual({ error: 'Invalid sensor snapshot', details: [text] });
+      db.close();
+    });
   });
 
   it('fails a cycle whose model gives a value that is not a finite number, before anything is stored', async () => {

@@ -18,7 +18,7 @@ import type {
 import { type AnomalyDetector, type DamageTracker, damageIncrement, type MoldStateRecord } from './fatigue';
 import { readModelMetadata, zoneNamesOf } from './onnx-metadata';
 import { setOwn } from './own';
-import { featureVector, PROCESS_FEATURES, type RandomSource, validateSnapshot } from './sensors';
+import { featureVector, PROCESS_FEATURES, type RandomSource, validatedSnapshot, validateSnapshot } from './sensors';
 import type { CycleCommit } from './storage';
 
 export type OnnxRuntime = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
@@ -39,6 +39,8 @@ export const SESSION_OPTIONS: Ort.InferenceSession.SessionOptions = { intraOpNum
 const SCALAR_OUTPUTS = new Set(['maxTemperature', 'maxStress', 'peakPressure']);
 /** Outputs read as one value per zone. */
 const ZONE_OUTPUTS = new Set(['temperatures', 'stresses']);
+/** The outputs the engine reads; a model's others are not even fetched. */
+export const KNOWN_OUTPUTS: readonly string[] = [...ZONE_OUTPUTS, ...SCALAR_OUTPUTS];
 
 /** Where the engine stores a processed cycle (the monitoring database). */
 export interface CycleStore {
@@ -70,6 +72,8 @@ interface LoadedModel {
   /** The input's length when the model fixes it. */
   inputLength: number | null;
   zoneNames: string[] | null;
+  /** The model's outputs the engine reads. */
+  fetches: string[];
   running: number;
   retired: boolean;
 }
@@ -114,6 +118,7 @@ export class ROMEngine {
         runtime,
         inputLength: dims.length === 2 && typeof dims[1] === 'number' && dims[1] > 0 ? dims[1] : null,
         zoneNames: zoneNamesOf(readModelMetadata(bytes)),
+        fetches: session.outputNames.filter((n) => KNOWN_OUTPUTS.includes(n)),
         running: 0,
         retired: false,
       };
@@ -138,9 +143,9 @@ export class ROMEngine {
     const check = validateSnapshot(sensorSnapshot);
     if (!check.valid) return { error: 'Invalid sensor snapshot', details: check.errors };
     if (!this.isInitialized || !this.model) return { error: 'Engine not initialized' };
-    const snapshot = sensorSnapshot;
+    const snapshot = validatedSnapshot(sensorSnapshot);
 
-    const prediction = await this._runInference(this._formatInput(snapshot));
+    const prediction = await this._runInference(this._formatInput(snapshot), snapshot.moldTemperatures.length);
 
     // From here to the commit nothing awaits: the cycle is planned, stored and
     // then taken into memory as one step of the event loop.
@@ -199,13 +204,15 @@ export class ROMEngine {
     return new m.runtime.Tensor('float32', Float32Array.from(features), [1, features.length]);
   }
 
-  async _runInference(input: number[] | Ort.Tensor): Promise<PredictedFields> {
+  /** `zoneCount`: the snapshot's zones, the length of a zone output when the model names no zones. */
+  async _runInference(input: number[] | Ort.Tensor, zoneCount?: number): Promise<PredictedFields> {
     const m = this.model;
     if (!m || m === MOCK || Array.isArray(input)) return this._mockInference(input as number[]);
     m.running++;
     try {
-      const out = await m.session.run({ [INPUT_NAME]: input as Ort.Tensor });
-      return this._parseOutput(out, m.session.outputNames, m.zoneNames);
+      if (m.fetches.length === 0) return {};
+      const out = await m.session.run({ [INPUT_NAME]: input as Ort.Tensor }, m.fetches);
+      return this._parseOutput(out, m.fetches, m.zoneNames, zoneCount);
     } finally {
       m.running--;
       if (m.retired && m.running === 0) void m.session.release().catch(() => {});
@@ -231,32 +238,43 @@ export class ROMEngine {
   }
 
   /**
-   * Every output as plain numbers (int64 outputs too). `temperatures` and
-   * `stresses` are keyed by the zone names the model declares, else by
-   * position; the maxima and the peak pressure of one value become numbers;
-   * other outputs stay lists. A value that is not finite fails the cycle.
+   * The outputs the engine knows, as plain numbers (int64 outputs too), each
+   * of the size it is read at: `temperatures` and `stresses` one value per
+   * zone (the zones the model declares, else the snapshot's `zoneCount`),
+   * keyed by the declared names, else by position; the maxima and the peak
+   * pressure one value, as a number. Other outputs are left out. An output
+   * of another size, or a value that is not finite, fails the cycle before
+   * anything is read from it.
    */
-  _parseOutput(out: Ort.InferenceSession.OnnxValueMapType, names: readonly string[], zoneNames: string[] | null): PredictedFields {
+  _parseOutput(
+    out: Ort.InferenceSession.OnnxValueMapType,
+    names: readonly string[],
+    zoneNames: string[] | null,
+    zoneCount?: number,
+  ): PredictedFields {
     const fields: PredictedFields = {};
     for (const name of names) {
       const tensor = out[name] as Ort.Tensor | undefined;
-      if (!tensor) continue;
+      if (!tensor || !KNOWN_OUTPUTS.includes(name)) continue;
       const data = tensor.data as ArrayLike<number | bigint | string>;
+      const zones = ZONE_OUTPUTS.has(name);
+      const size = zones ? (zoneNames?.length ?? zoneCount ?? data.length) : 1;
+      if (data.length !== size) {
+        throw new Error(`The model's output '${name}' holds ${data.length} values; the engine reads ${size}${zones ? ' (one per zone)' : ''}`);
+      }
       const values = Array.from(data, (v) => {
         if (typeof v === 'string') throw new Error(`The model's output '${name}' is not numeric`);
         return Number(v);
       });
       const bad = values.findIndex((v) => !Number.isFinite(v));
       if (bad >= 0) throw new Error(`The model's output '${name}' holds a value that is not a finite number (${values[bad]})`);
-      if (ZONE_OUTPUTS.has(name)) {
-        const keys = zoneNames && zoneNames.length === values.length ? zoneNames : values.map((_, i) => String(i));
+      if (zones) {
+        const keys = zoneNames ?? values.map((_, i) => String(i));
         const byZone: Record<string, number> = {};
         for (const [i, k] of keys.entries()) setOwn(byZone, k, values[i]);
         setOwn(fields, name, byZone);
-      } else if (SCALAR_OUTPUTS.has(name) && values.length === 1) {
-        setOwn(fields, name, values[0]);
       } else {
-        setOwn(fields, name, values);
+        setOwn(fields, name, values[0]);
       }
     }
     return fields;

@@ -21,6 +21,10 @@ export const PROCESS_FEATURES = [
 
 const GROUPS = ['cavityPressure', 'coolant', 'cycleTiming'] as const;
 
+/** The most zones a snapshot may hold, and the longest zone or mould id: bounds on what one cycle stores. */
+export const MAX_ZONES = 10_000;
+export const MAX_ID_LENGTH = 256;
+
 function checkNumber(errors: string[], name: string, value: unknown): void {
   if (typeof value !== 'number') errors.push(`missing ${name}`);
   else if (!Number.isFinite(value)) errors.push(`${name} is not a finite number`);
@@ -41,6 +45,8 @@ export function validateSnapshot(snapshot: unknown): SnapshotValidation {
   }
   if (!Array.isArray(s.moldTemperatures)) {
     errors.push('missing moldTemperatures');
+  } else if (s.moldTemperatures.length > MAX_ZONES) {
+    errors.push(`moldTemperatures holds more than ${MAX_ZONES} zones`);
   } else {
     const seen = new Set<string>();
     s.moldTemperatures.forEach((t: unknown, i) => {
@@ -50,6 +56,7 @@ export function validateSnapshot(snapshot: unknown): SnapshotValidation {
         return;
       }
       if (typeof t.zoneId !== 'string' || t.zoneId === '') errors.push(`missing ${at}.zoneId`);
+      else if (t.zoneId.length > MAX_ID_LENGTH) errors.push(`${at}.zoneId is longer than ${MAX_ID_LENGTH} characters`);
       else if (seen.has(t.zoneId)) errors.push(`${at}.zoneId repeats '${t.zoneId}'`);
       else seen.add(t.zoneId);
       checkNumber(errors, `${at}.value`, t.value);
@@ -64,7 +71,29 @@ export function validateSnapshot(snapshot: unknown): SnapshotValidation {
     for (const [owner, field] of PROCESS_FEATURES) if (owner === group) checkNumber(errors, `${group}.${field}`, g[field]);
   }
   if (s.moldId !== undefined && s.moldId !== null && typeof s.moldId !== 'string') errors.push('moldId is not a text');
+  else if (typeof s.moldId === 'string' && s.moldId.length > MAX_ID_LENGTH) errors.push(`moldId is longer than ${MAX_ID_LENGTH} characters`);
   return { valid: errors.length === 0, errors };
+}
+
+/**
+ * The fields of a valid snapshot that the check read, and nothing else: what
+ * a cycle stores and passes on, whatever else the sender put in.
+ */
+export function validatedSnapshot(s: SensorSnapshot): SensorSnapshot {
+  const out: SensorSnapshot = {
+    timestamp: s.timestamp,
+    cycleCount: s.cycleCount,
+    moldTemperatures: s.moldTemperatures.map((t) => ({ zoneId: t.zoneId, value: t.value })),
+    cavityPressure: { peak: s.cavityPressure.peak, integral: s.cavityPressure.integral },
+    coolant: { flowRate: s.coolant.flowRate, inletTemp: s.coolant.inletTemp, outletTemp: s.coolant.outletTemp },
+    cycleTiming: {
+      injectionDuration: s.cycleTiming.injectionDuration,
+      coolingDuration: s.cycleTiming.coolingDuration,
+      totalCycle: s.cycleTiming.totalCycle,
+    },
+  };
+  if (typeof s.moldId === 'string') out.moldId = s.moldId;
+  return out;
 }
 
 /** The model's input: every zone temperature in list order, then the eight process values. */
