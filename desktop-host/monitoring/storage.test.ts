@@ -63,13 +63,14 @@ describe('LocalDB on a file', () => {
     const raw = new Database(dbPath, { readonly: true });
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
     const columns = (t: string) => (raw.prepare(`PRAGMA table_info(${t})`).all() as { name: string; type: string; pk: number; dflt_value: string | null }[]).map((c) => [c.name, c.type, c.pk, c.dflt_value]);
-    expect(tables.map((t) => (t as { name: string }).name)).toEqual(['alerts', 'cycle_log', 'kb_outbox', 'kb_sync', 'mold_state']);
+    expect(tables.map((t) => (t as { name: string }).name)).toEqual(['alerts', 'cycle_log', 'kb_outbox', 'kb_sync', 'mold_state', 'zone_sets']);
     expect(columns('mold_state')).toEqual([
       ['mold_id', 'TEXT', 1, null],
       ['total_cycles', 'INTEGER', 0, null],
       ['cumulative_damage_json', 'TEXT', 0, null],
       ['last_updated', 'INTEGER', 0, null],
       ['cycles_tracked', 'INTEGER', 0, null],
+      ['values_blob', 'BLOB', 0, null],
     ]);
     expect(columns('cycle_log')).toEqual([
       ['id', 'INTEGER', 1, null],
@@ -80,6 +81,7 @@ describe('LocalDB on a file', () => {
       ['predicted_fields_summary', 'TEXT', 0, null],
       ['cycle_damage_json', 'TEXT', 0, null],
       ['anomalies_json', 'TEXT', 0, null],
+      ['values_blob', 'BLOB', 0, null],
     ]);
     expect(columns('alerts')).toEqual([
       ['id', 'INTEGER', 1, null],
@@ -153,6 +155,62 @@ describe('LocalDB on a file', () => {
     raw2.prepare("UPDATE cycle_log SET anomalies_json = '['").run();
     raw2.close();
     expect(() => db.getCycleLog('m1')).toThrow(SyntaxError);
+  });
+
+  it('stores a 1000-zone cycle once and compactly, and reads every record back exactly, after a reopen too', () => {
+    const zones = Array.from({ length: 1000 }, (_, i) => `zone_${String(i).padStart(4, '0')}`);
+    let seed = 3;
+    const r = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const db = fileDb();
+    const entries: { snapshot: ReturnType<typeof snap>; predicted: PredictedFields; damage: MoldStateRecord; cycle: BufferedCycle }[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const snapshot = { ...snap(n, 'm1'), moldTemperatures: zones.map((zoneId) => ({ zoneId, value: 180 + r() * 20 })) };
+      // model outputs are float32; damage sums are any double
+      const p: PredictedFields = {
+        temperatures: Object.fromEntries(zones.map((z) => [z, Math.fround(180 + r() * 20)])),
+        stresses: Object.fromEntries(zones.map((z) => [z, Math.fround(150 + r() * 50)])),
+        maxStress: Math.fround(r() * 200),
+        peakPressure: 812.5,
+      };
+      const damage = state({ totalCycles: n, cyclesTracked: n, cumulativeDamage: Object.fromEntries(zones.map((z) => [z, r() * 1e-9])) });
+      const anomalies = n === 3 ? [anomaly] : [];
+      const cycle: BufferedCycle = {
+        cycleNumber: n,
+        timestamp: snapshot.timestamp,
+        predictedFields: p,
+        cumulativeDamage: { moldId: 'm1', totalCycles: n, cyclesTracked: n, zones: damage.cumulativeDamage, maxDamage: 1e-9, lastUpdated: 42 },
+        anomalies,
+      };
+      db.commitCycle({ snapshot, predicted: p, anomalies, damage, outbox: { moldId: 'm1', cycle } });
+      entries.push({ snapshot, predicted: p, damage, cycle });
+    }
+    const raw = new Database(dbPath, { readonly: true });
+    const bytes = (sql: string) => (raw.prepare(sql).get() as { n: number }).n;
+    const stored =
+      bytes('SELECT sum(length(sensor_snapshot_json) + length(predicted_fields_summary) + length(anomalies_json) + length(values_blob)) AS n FROM cycle_log') +
+      bytes('SELECT sum(length(cycle_json) + length(values_blob)) AS n FROM kb_outbox') +
+      bytes('SELECT sum(length(cumulative_damage_json) + length(values_blob)) AS n FROM mold_state');
+    // as JSON, a cycle was 236 KiB (the prediction twice, the damage twice, every zone name in each)
+    const json = entries.reduce((n, e) => n + JSON.stringify([e.snapshot, e.predicted, [], e.damage.cumulativeDamage, e.cycle]).length, 0) / entries.length;
+    expect(json).toBeGreaterThan(200 * 1024);
+    expect(stored / entries.length).toBeLessThan(40 * 1024);
+    // the zone names once: the snapshot's and the model's are one list here
+    expect(bytes('SELECT count(*) AS n FROM zone_sets')).toBe(1);
+    raw.close();
+    for (const reader of [db, fileDb()]) {
+      const log = reader.getCycleLog('m1');
+      expect(log.map((e) => e.cycleNumber)).toEqual([5, 4, 3, 2, 1]);
+      for (const [i, e] of [...log].reverse().entries()) {
+        expect(e.sensorSnapshot).toEqual(entries[i].snapshot);
+        expect(e.predicted).toEqual(entries[i].predicted);
+        expect(e.anomalies).toEqual(i === 2 ? [anomaly] : []);
+      }
+      expect(reader.getOutbox('m1').map((o) => o.cycle)).toEqual(entries.map((e) => e.cycle));
+      expect(reader.getMoldState('m1')?.cumulativeDamage).toEqual(entries[4].damage.cumulativeDamage);
+    }
   });
 
   it('stores a cycle, its damage state and its outbox row together or not at all', () => {

@@ -4,12 +4,16 @@
 // the life of the process when the binding or the file cannot be opened.
 //
 // One processed cycle is one transaction: its log row, the mould's damage
-// state after it and its outbox row land together or not at all.
+// state after it and its outbox row land together or not at all. Records are
+// stored compactly (compact.ts): large zone maps as binary numbers beside
+// their JSON, zone names once; an outbox row of a cycle refers to the cycle's
+// log row for the prediction and anomalies instead of holding them again.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Anomaly, BufferedCycle, CycleLogEntry, PredictedFields, SensorSnapshot } from '../../common/records/monitoring';
+import { pack, unpack, type ZoneSets } from './compact';
 import type { DamageStore, MoldStateRecord } from './fatigue';
 
 export type SqliteBinding = typeof BetterSqlite3;
@@ -55,6 +59,10 @@ CREATE TABLE IF NOT EXISTS kb_outbox (
   cycle_number INTEGER,
   cycle_json TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS zone_sets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  names_json TEXT NOT NULL UNIQUE
+);
 CREATE TABLE IF NOT EXISTS kb_sync (
   mold_id TEXT PRIMARY KEY,
   synced_batches INTEGER NOT NULL DEFAULT 0,
@@ -63,6 +71,15 @@ CREATE TABLE IF NOT EXISTS kb_sync (
   pending_last_id INTEGER
 );
 `;
+
+/** Columns added since the first schema: [table, column, type]. */
+const ADDED_COLUMNS: [string, string, string][] = [
+  ['mold_state', 'cycles_tracked', 'INTEGER'],
+  ['mold_state', 'values_blob', 'BLOB'],
+  ['cycle_log', 'values_blob', 'BLOB'],
+  ['kb_outbox', 'log_id', 'INTEGER'],
+  ['kb_outbox', 'values_blob', 'BLOB'],
+];
 
 /** One cycle waiting for the knowledge base. */
 export interface OutboxRow {
@@ -96,6 +113,9 @@ export interface StoredAlert extends Anomaly {
 }
 
 interface Statements {
+  selectZoneSet: BetterSqlite3.Statement;
+  selectZoneSetByNames: BetterSqlite3.Statement;
+  insertZoneSet: BetterSqlite3.Statement;
   insertCycle: BetterSqlite3.Statement;
   upsertState: BetterSqlite3.Statement;
   selectState: BetterSqlite3.Statement;
@@ -124,6 +144,7 @@ interface StateRow {
   cumulative_damage_json: string | null;
   last_updated: number | null;
   cycles_tracked: number | null;
+  values_blob: Uint8Array | null;
 }
 
 interface LogRow {
@@ -133,6 +154,17 @@ interface LogRow {
   sensor_snapshot_json: string | null;
   predicted_fields_summary: string | null;
   anomalies_json: string | null;
+  values_blob: Uint8Array | null;
+}
+
+interface OutboxDbRow {
+  id: number;
+  cycle_json: string;
+  values_blob: Uint8Array | null;
+  log_id: number | null;
+  predicted_fields_summary: string | null;
+  anomalies_json: string | null;
+  log_values: Uint8Array | null;
 }
 
 interface KbRow {
@@ -165,6 +197,43 @@ function checkedLimit(limit: number | null | undefined): number {
 
 const parsed = <T>(text: string | null, empty: T): T => (text ? (JSON.parse(text) as T) : empty);
 
+/** The zone sets of one database: each list of names stored once, kept in memory once read. */
+class DbZoneSets implements ZoneSets {
+  private readonly byId = new Map<number, readonly string[]>();
+  /** The lists used last, newest first: a mould's cycles name the same zones. */
+  private recent: { names: readonly string[]; id: number }[] = [];
+
+  constructor(private readonly st: Pick<Statements, 'selectZoneSet' | 'selectZoneSetByNames' | 'insertZoneSet'>) {}
+
+  idOf(names: readonly string[]): number {
+    for (const r of this.recent) if (sameNames(r.names, names)) return r.id;
+    const text = JSON.stringify(names);
+    const row = this.st.selectZoneSetByNames.get(text) as { id: number } | undefined;
+    const id = row ? row.id : Number(this.st.insertZoneSet.run(text).lastInsertRowid);
+    const kept = [...names];
+    this.byId.set(id, kept);
+    this.recent = [{ names: kept, id }, ...this.recent.slice(0, 7)];
+    return id;
+  }
+
+  namesOf(id: number): readonly string[] {
+    let names = this.byId.get(id);
+    if (!names) {
+      const row = this.st.selectZoneSet.get(id) as { names_json: string } | undefined;
+      if (!row) throw new Error(`A stored monitoring record names zone set ${id}, which the database does not hold`);
+      names = JSON.parse(row.names_json) as string[];
+      this.byId.set(id, names);
+    }
+    return names;
+  }
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export interface LocalDBOptions {
   /** How the SQLite binding is loaded; a loader that throws leaves the store in memory. */
   loadBinding?: BindingLoader;
@@ -178,6 +247,7 @@ export class LocalDB implements DamageStore {
   private closed = false;
   private readonly loadBinding: BindingLoader;
   private readonly now: () => number;
+  private zones: DbZoneSets | null = null;
   private commitTx: ((c: CycleCommit) => number | null) | null = null;
   private acceptTx: ((moldId: string, lastId: number, cycles: number, at: number) => void) | null = null;
 
@@ -201,8 +271,10 @@ export class LocalDB implements DamageStore {
         if (mode !== 'wal') throw new Error(`journal mode is ${mode}`);
         db.pragma('synchronous = FULL');
         db.exec(SCHEMA);
-        const columns = (db.prepare('PRAGMA table_info(mold_state)').all() as { name: string }[]).map((c) => c.name);
-        if (!columns.includes('cycles_tracked')) db.exec('ALTER TABLE mold_state ADD COLUMN cycles_tracked INTEGER');
+        for (const [table, column, type] of ADDED_COLUMNS) {
+          const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+          if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+        }
         this.prepare(db);
       } catch (err) {
         db.close();
@@ -234,7 +306,8 @@ export class LocalDB implements DamageStore {
     const record = { ...state, moldId, lastUpdated: state.lastUpdated || this.now() };
     const st = this.statements();
     if (st) {
-      st.upsertState.run(moldId, record.totalCycles, JSON.stringify(record.cumulativeDamage ?? {}), record.lastUpdated, record.cyclesTracked);
+      const damage = pack([record.cumulativeDamage ?? {}], this.zoneSets());
+      st.upsertState.run(moldId, record.totalCycles, damage.texts[0], record.lastUpdated, record.cyclesTracked, damage.bytes);
     } else {
       this.mem().states.set(moldId, structuredClone(record));
     }
@@ -255,7 +328,7 @@ export class LocalDB implements DamageStore {
       totalCycles,
       // rows written before the tracked count was kept: their cycle number is the best base there is
       cyclesTracked: row.cycles_tracked ?? totalCycles,
-      cumulativeDamage: checkedDamageMap(parsed<unknown>(row.cumulative_damage_json, {}), moldId),
+      cumulativeDamage: checkedDamageMap(row.cumulative_damage_json ? unpack(row.cumulative_damage_json, row.values_blob, this.zoneSets()) : {}, moldId),
       lastUpdated: row.last_updated ?? null,
     };
   }
@@ -295,12 +368,14 @@ export class LocalDB implements DamageStore {
       const mine = this.mem().cycles.filter((c) => c.moldId === moldId);
       return structuredClone(mine.slice(-n).reverse());
     }
+    const zones = this.zoneSets();
+    const read = <T>(text: string | null, bytes: Uint8Array | null, empty: T): T => (text ? (unpack(text, bytes, zones) as T) : empty);
     return (st.selectLog.all(moldId, n) as LogRow[]).map((r) => ({
       moldId: r.mold_id,
       cycleNumber: r.cycle_number,
       timestamp: r.timestamp,
-      sensorSnapshot: parsed(r.sensor_snapshot_json, {} as SensorSnapshot),
-      predicted: parsed(r.predicted_fields_summary, {} as PredictedFields),
+      sensorSnapshot: read(r.sensor_snapshot_json, r.values_blob, {} as SensorSnapshot),
+      predicted: read(r.predicted_fields_summary, r.values_blob, {} as PredictedFields),
       anomalies: parsed(r.anomalies_json, [] as Anomaly[]),
     }));
   }
@@ -320,17 +395,29 @@ export class LocalDB implements DamageStore {
       m.outbox.push({ id, moldId, cycle: structuredClone(cycle) });
       return id;
     }
-    return Number(st.insertOutbox.run(moldId, cycle.cycleNumber, JSON.stringify(cycle)).lastInsertRowid);
+    const packed = pack([cycle], this.zoneSets());
+    return Number(st.insertOutbox.run(moldId, cycle.cycleNumber, packed.texts[0], null, packed.bytes).lastInsertRowid);
   }
 
   /** The mould's cycles still waiting for the knowledge base, oldest first. */
   getOutbox(moldId: string): OutboxRow[] {
     const st = this.statements();
     if (!st) return structuredClone(this.mem().outbox.filter((r) => r.moldId === moldId).map(({ id, cycle }) => ({ id, cycle })));
-    return (st.selectOutbox.all(moldId) as { id: number; cycle_json: string }[]).map((r) => ({
-      id: r.id,
-      cycle: JSON.parse(r.cycle_json) as BufferedCycle,
-    }));
+    const zones = this.zoneSets();
+    return (st.selectOutbox.all(moldId) as OutboxDbRow[]).map((r) => {
+      const own = unpack(r.cycle_json, r.values_blob, zones) as BufferedCycle;
+      if (r.log_id === null) return { id: r.id, cycle: own };
+      // the cycle's prediction and anomalies are those of its log row
+      if (r.predicted_fields_summary === null) throw new Error(`The outbox row ${r.id} refers to a cycle the log does not hold`);
+      const cycle: BufferedCycle = {
+        cycleNumber: own.cycleNumber,
+        timestamp: own.timestamp,
+        predictedFields: unpack(r.predicted_fields_summary, r.log_values, zones) as PredictedFields,
+        cumulativeDamage: own.cumulativeDamage,
+        anomalies: parsed(r.anomalies_json, [] as Anomaly[]),
+      };
+      return { id: r.id, cycle };
+    });
   }
 
   getKbState(moldId: string): KbSyncState {
@@ -379,6 +466,7 @@ export class LocalDB implements DamageStore {
     const db = this.db;
     this.db = null;
     this.st = null;
+    this.zones = null;
     this.commitTx = null;
     this.acceptTx = null;
     db?.close();
@@ -395,23 +483,34 @@ export class LocalDB implements DamageStore {
     return this.memory!;
   }
 
+  private zoneSets(): DbZoneSets {
+    if (!this.zones) throw new Error('The monitoring database is not open');
+    return this.zones;
+  }
+
   private prepare(db: BetterSqlite3.Database): void {
     const st: Statements = {
+      selectZoneSet: db.prepare('SELECT names_json FROM zone_sets WHERE id = ?'),
+      selectZoneSetByNames: db.prepare('SELECT id FROM zone_sets WHERE names_json = ?'),
+      insertZoneSet: db.prepare('INSERT INTO zone_sets (names_json) VALUES (?)'),
       insertCycle: db.prepare(
-        `INSERT INTO cycle_log (mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, cycle_damage_json, anomalies_json)
-         VALUES (?, ?, ?, ?, ?, '{}', ?)`,
+        `INSERT INTO cycle_log (mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, cycle_damage_json, anomalies_json, values_blob)
+         VALUES (?, ?, ?, ?, ?, '{}', ?, ?)`,
       ),
       upsertState: db.prepare(
-        'INSERT OR REPLACE INTO mold_state (mold_id, total_cycles, cumulative_damage_json, last_updated, cycles_tracked) VALUES (?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO mold_state (mold_id, total_cycles, cumulative_damage_json, last_updated, cycles_tracked, values_blob) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       selectState: db.prepare('SELECT * FROM mold_state WHERE mold_id = ?'),
       selectLog: db.prepare(
-        `SELECT mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, anomalies_json
+        `SELECT mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, anomalies_json, values_blob
          FROM cycle_log WHERE mold_id = ? ORDER BY id DESC LIMIT ?`,
       ),
       insertAlert: db.prepare('INSERT INTO alerts (mold_id, cycle_number, alert_type, severity, details_json) VALUES (?, ?, ?, ?, ?)'),
-      insertOutbox: db.prepare('INSERT INTO kb_outbox (mold_id, cycle_number, cycle_json) VALUES (?, ?, ?)'),
-      selectOutbox: db.prepare('SELECT id, cycle_json FROM kb_outbox WHERE mold_id = ? ORDER BY id'),
+      insertOutbox: db.prepare('INSERT INTO kb_outbox (mold_id, cycle_number, cycle_json, log_id, values_blob) VALUES (?, ?, ?, ?, ?)'),
+      selectOutbox: db.prepare(
+        `SELECT o.id, o.cycle_json, o.values_blob, o.log_id, l.predicted_fields_summary, l.anomalies_json, l.values_blob AS log_values
+         FROM kb_outbox o LEFT JOIN cycle_log l ON l.id = o.log_id WHERE o.mold_id = ? ORDER BY o.id`,
+      ),
       selectKb: db.prepare('SELECT synced_batches, synced_cycles, last_sync_time, pending_last_id FROM kb_sync WHERE mold_id = ?'),
       setPending: db.prepare(
         `INSERT INTO kb_sync (mold_id, pending_last_id) VALUES (?, ?)
@@ -424,16 +523,31 @@ export class LocalDB implements DamageStore {
            last_sync_time = excluded.last_sync_time, pending_last_id = NULL`,
       ),
     };
-    this.commitTx = db.transaction((c: CycleCommit): number | null => {
+    const zones = new DbZoneSets(st);
+    this.zones = zones;
+    const commit = db.transaction((c: CycleCommit, log: ReturnType<typeof pack>, state: ReturnType<typeof pack> | null, box: ReturnType<typeof pack> | null, shared: boolean): number | null => {
       const s = c.snapshot;
-      st.insertCycle.run(logMoldId(s), s.cycleCount, s.timestamp, JSON.stringify(s), JSON.stringify(c.predicted), JSON.stringify(c.anomalies));
-      if (c.damage) {
+      const logId = Number(st.insertCycle.run(logMoldId(s), s.cycleCount, s.timestamp, log.texts[0], log.texts[1], log.texts[2], log.bytes).lastInsertRowid);
+      if (c.damage && state) {
         const d = c.damage;
-        st.upsertState.run(d.moldId, d.totalCycles, JSON.stringify(d.cumulativeDamage), d.lastUpdated || this.now(), d.cyclesTracked);
+        st.upsertState.run(d.moldId, d.totalCycles, state.texts[0], d.lastUpdated || this.now(), d.cyclesTracked, state.bytes);
       }
-      if (!c.outbox) return null;
-      return Number(st.insertOutbox.run(c.outbox.moldId, c.outbox.cycle.cycleNumber, JSON.stringify(c.outbox.cycle)).lastInsertRowid);
+      if (!c.outbox || !box) return null;
+      return Number(st.insertOutbox.run(c.outbox.moldId, c.outbox.cycle.cycleNumber, box.texts[0], shared ? logId : null, box.bytes).lastInsertRowid);
     });
+    // packed before the transaction: a record that does not pack fails the cycle before anything is written
+    this.commitTx = (c: CycleCommit): number | null => {
+      const log = pack([c.snapshot, c.predicted, c.anomalies], zones);
+      const state = c.damage ? pack([c.damage.cumulativeDamage], zones) : null;
+      let box: ReturnType<typeof pack> | null = null;
+      // the outbox row of this very cycle holds only what its log row does not
+      const shared = !!c.outbox && c.outbox.cycle.predictedFields === c.predicted && c.outbox.cycle.anomalies === c.anomalies;
+      if (c.outbox) {
+        const o = c.outbox.cycle;
+        box = pack([shared ? { cycleNumber: o.cycleNumber, timestamp: o.timestamp, cumulativeDamage: o.cumulativeDamage } : o], zones);
+      }
+      return commit(c, log, state, box, shared);
+    };
     this.acceptTx = db.transaction((moldId: string, lastId: number, cycles: number, at: number) => {
       st.deleteOutbox.run(moldId, lastId);
       st.advanceKb.run(moldId, cycles, at);
