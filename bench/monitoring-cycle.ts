@@ -1,33 +1,33 @@
 // One monitoring cycle end to end (channel call, snapshot check, model run,
-// damage, anomalies, the cycle's transaction, the page's event) beside, in
-// the same run on the same inputs, the two costs it cannot avoid: the bare
-// model run and the bare transaction of the same rows. Their combination,
-// 1 / (t_run + t_txn), is what a cycle could at best reach; the goal is
-// at least 0.7 of it at 3 zones. A second run at 1000 zones adds the bytes
-// each cycle stores.
-//   npx tsx bench/monitoring-cycle.ts [cycles at 3 zones] [cycles at 1000 zones] [--dir FOLDER]
+// damage, anomalies, the cycle's transaction, the page's event, the
+// knowledge-base outbox) beside its reference measured in the same run on
+// the same inputs: the bare model run in onnxruntime-node and a bare
+// better-sqlite3 transaction of the same rows (the log row, the damage
+// state, the outbox row, with the bytes the pipeline stores), on a database
+// of the same settings (WAL, every commit synced). Paired runs, the order
+// alternating, each a block of cycles; the ratio is the median of the
+// pipeline's mean cycle over the median of the reference's.
+//   npx tsx bench/monitoring-cycle.ts [--runs 7] [--cycles 40] [--dir FOLDER]
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CycleResult, SensorSnapshot } from '../common/records/monitoring';
+import Database from 'better-sqlite3';
+import type { BufferedCycle, CycleResult, SensorSnapshot } from '../common/records/monitoring';
 import { ChannelTrust } from '../desktop-host/channels';
-import { type CycleOutbox, loadOnnxRuntime, ROMEngine, SESSION_OPTIONS } from '../desktop-host/monitoring/inference';
+import { pack, type ZoneSets } from '../desktop-host/monitoring/compact';
 import { AnomalyDetector, DamageTracker } from '../desktop-host/monitoring/fatigue';
-import { ProductionKBSync } from '../desktop-host/monitoring/kb-sync';
+import { loadOnnxRuntime, ROMEngine, SESSION_OPTIONS } from '../desktop-host/monitoring/inference';
 import { setupInferencePipeline } from '../desktop-host/monitoring/pipeline';
-import { KB_STAND_IN_TOKEN } from '../local-services/kb/index';
 import { featureVector, generateMockSnapshot } from '../desktop-host/monitoring/sensors';
-import { type CycleCommit, LocalDB } from '../desktop-host/monitoring/storage';
 import { type FakeWebContents, FakeShell } from '../desktop-host/shell/fake';
+import { KB_STAND_IN_TOKEN } from '../local-services/kb/index';
+import { median, option, ratioLine, runs as runCount } from './support';
 
-const args = process.argv.slice(2);
-const dirAt = args.indexOf('--dir');
-const baseDir = dirAt >= 0 ? path.resolve(args[dirAt + 1]) : os.tmpdir();
-const counts = args.filter((_a, i) => i !== dirAt && i !== dirAt + 1).map(Number);
-const CYCLES_3 = counts[0] || 2000;
-const CYCLES_1000 = counts[1] || 300;
-const WARM = 50;
+const RUNS = Math.max(5, runCount(7));
+const CYCLES = Math.max(10, Number(option('cycles', '40')) || 40);
+const WARM = 30;
+const baseDir = path.resolve(option('dir', os.tmpdir()));
 const FIXTURES = path.resolve('fixtures/onnx');
 
 let seed = 12345;
@@ -43,25 +43,6 @@ function snapshots(zones: string[], n: number): SensorSnapshot[] {
     return s;
   });
 }
-
-interface Timing {
-  perSecond: number;
-  meanMs: number;
-  p50Ms: number;
-  p99Ms: number;
-}
-
-function timing(samples: number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const total = samples.reduce((a, b) => a + b, 0);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)];
-  return { perSecond: (samples.length * 1000) / total, meanMs: total / samples.length, p50Ms: at(0.5), p99Ms: at(0.99) };
-}
-
-const dirSize = (dir: string) => fs.readdirSync(dir).reduce((sum, n) => sum + fs.statSync(path.join(dir, n)).size, 0);
-
-/** Cycles of one kind before the next kind takes its turn: small, so that all three meet the same disk. */
-const TURN = 10;
 
 /** The knowledge-base stand-in in a process of its own, as the service would be: its work is not the pipeline's. */
 async function startKb(): Promise<{ url: string; child: ChildProcess }> {
@@ -79,12 +60,68 @@ async function startKb(): Promise<{ url: string; child: ChildProcess }> {
 }
 
 const silent = () => {};
+const oneSet: ZoneSets = { idOf: () => 1, namesOf: () => [] };
 
-async function run(label: string, modelFile: string, zones: string[], cycles: number): Promise<void> {
+/** The bare reference store: the pipeline's tables, the same settings, three plain statements in one transaction. */
+function bareStore(file: string) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(`CREATE TABLE cycle_log (id INTEGER PRIMARY KEY AUTOINCREMENT, mold_id TEXT, cycle_number INTEGER, timestamp INTEGER,
+      sensor_snapshot_json TEXT, predicted_fields_summary TEXT, cycle_damage_json TEXT, anomalies_json TEXT, values_blob BLOB);
+    CREATE TABLE mold_state (mold_id TEXT PRIMARY KEY, total_cycles INTEGER, cumulative_damage_json TEXT, last_updated INTEGER, cycles_tracked INTEGER, values_blob BLOB);
+    CREATE TABLE kb_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, mold_id TEXT NOT NULL, cycle_number INTEGER, cycle_json TEXT NOT NULL, log_id INTEGER, values_blob BLOB);`);
+  const log = db.prepare(
+    "INSERT INTO cycle_log (mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, cycle_damage_json, anomalies_json, values_blob) VALUES (?, ?, ?, ?, ?, '{}', ?, ?)",
+  );
+  const state = db.prepare('INSERT OR REPLACE INTO mold_state VALUES (?, ?, ?, ?, ?, ?)');
+  const outbox = db.prepare('INSERT INTO kb_outbox (mold_id, cycle_number, cycle_json, log_id, values_blob) VALUES (?, ?, ?, ?, ?)');
+  const txn = db.transaction((r: BareRow) => {
+    const id = Number(log.run('bench', r.cycle, r.timestamp, r.log[0], r.log[1], r.log[2], r.logBytes).lastInsertRowid);
+    state.run('bench', r.cycle, r.state, r.timestamp, r.cycle, r.stateBytes);
+    outbox.run('bench', r.cycle, r.outbox, id, r.outboxBytes);
+  });
+  return { txn, close: () => db.close() };
+}
+
+interface BareRow {
+  cycle: number;
+  timestamp: number;
+  log: string[];
+  logBytes: Buffer | null;
+  state: string;
+  stateBytes: Buffer | null;
+  outbox: string;
+  outboxBytes: Buffer | null;
+}
+
+/** The rows the pipeline stores for a cycle's answer, as bytes. */
+function bareRow(s: SensorSnapshot, r: CycleResult): BareRow {
+  const log = pack([s, r.predictedFields, r.anomalies], oneSet);
+  const state = pack([r.cumulativeDamage?.zones ?? {}], oneSet);
+  const rest: Partial<BufferedCycle> = { cycleNumber: r.cycleNumber, timestamp: r.timestamp, cumulativeDamage: r.cumulativeDamage };
+  const outbox = pack([rest], oneSet);
+  return {
+    cycle: s.cycleCount,
+    timestamp: s.timestamp,
+    log: log.texts,
+    logBytes: log.bytes,
+    state: state.texts[0],
+    stateBytes: state.bytes,
+    outbox: outbox.texts[0],
+    outboxBytes: outbox.bytes,
+  };
+}
+
+const dirSize = (dir: string) => fs.readdirSync(dir).reduce((sum, n) => sum + fs.statSync(path.join(dir, n)).size, 0);
+
+async function run(label: string, modelFile: string, zones: string[]): Promise<{ ours: number; reference: number }> {
   const root = fs.mkdtempSync(path.join(baseDir, 'corvane-bench-monitoring-'));
   const kb = await startKb();
   try {
-    const input = snapshots(zones, cycles + WARM);
+    const total = WARM + RUNS * CYCLES;
+    const input = snapshots(zones, total);
 
     // the pipeline, called as the page would call it
     const shell = new FakeShell({ userDataDir: path.join(root, 'user-data') });
@@ -105,103 +142,74 @@ async function run(label: string, modelFile: string, zones: string[], cycles: nu
     const init = (await shell.invoke('inference:initialize')) as { mockMode: boolean; storage: string };
     if (init.mockMode || init.storage !== 'database') throw new Error(`pipeline not on the model and the file: ${JSON.stringify(init)}`);
 
-    // the bare model run on the same inputs
+    // the reference: the bare model run on the same inputs, then the bare transaction of the same rows
     const ort = await loadOnnxRuntime();
     const session = await ort.InferenceSession.create(fs.readFileSync(modelFile), SESSION_OPTIONS);
-    const tensors = input.map((s) => {
+    const bare = bareStore(path.join(root, 'bare', 'monitoring.db'));
+    const reference = async (s: SensorSnapshot, row: BareRow) => {
       const f = featureVector(s);
-      return new ort.Tensor('float32', Float32Array.from(f), [1, f.length]);
-    });
+      await session.run({ input: new ort.Tensor('float32', Float32Array.from(f), [1, f.length]) });
+      bare.txn(row);
+    };
 
-    // the bare transaction of the same rows (log row, damage state, outbox row), worked out beforehand
-    const bare = new LocalDB(path.join(root, 'bare', 'monitoring.db'));
-    bare.initialize();
+    // the rows of each cycle, worked out beforehand by an engine of the same parts on the same inputs
     const engine = new ROMEngine({ damageTracker: new DamageTracker('bench'), anomalyDetector: new AnomalyDetector() });
     await engine.initialize(modelFile);
-    const outbox: CycleOutbox = new ProductionKBSync({ moldId: 'bench', env: { KB_API_URL: kb.url, KB_API_TOKEN: KB_STAND_IN_TOKEN } });
-    const tracker = new DamageTracker('bench');
-    const rows: CycleCommit[] = [];
-    let jsonBytes = 0;
-    for (const s of input) {
-      const r = (await engine.onNewCycle(s)) as CycleResult;
-      const damage = tracker.planCycle(s.cycleCount, engine._extractCycleDamage(r.predictedFields), s.timestamp);
-      tracker.adopt(damage);
-      const cycle = outbox.entryFor(r);
-      rows.push({ snapshot: s, predicted: r.predictedFields, anomalies: r.anomalies, damage, outbox: { moldId: 'bench', cycle } });
-      jsonBytes += JSON.stringify(s).length + JSON.stringify(r.predictedFields).length + JSON.stringify(r.anomalies).length;
-      jsonBytes += JSON.stringify(damage.cumulativeDamage).length + JSON.stringify(cycle).length;
-    }
+    const rows: BareRow[] = [];
+    for (const s of input) rows.push(bareRow(s, (await engine.onNewCycle(s)) as CycleResult));
     engine.release();
 
-    // in short turns, each kind in turn, so that the disk's moods (other work on the machine) fall on all three alike
-    const through: number[] = [];
-    const runs: number[] = [];
-    const txns: number[] = [];
-    const both: number[] = [];
-    const paired = new LocalDB(path.join(root, 'paired', 'monitoring.db'));
-    paired.initialize();
-    for (let at = 0; at < input.length; ) {
-      const end = Math.min(input.length, at + (at === 0 ? WARM : TURN));
-      for (let i = at; i < end; i++) {
+    const cycle = async (i: number) => {
+      await shell.invoke('inference:process-cycle', [input[i]]);
+    };
+    const bareCycle = (i: number) => reference(input[i], rows[i]);
+    for (let i = 0; i < WARM; i++) await cycle(i);
+    for (let i = 0; i < WARM; i++) await bareCycle(i);
+
+    // paired runs on the same block of cycles, the order alternating, so that the disk's moods fall on both alike
+    const ours: number[] = [];
+    const refs: number[] = [];
+    for (let k = 0; k < RUNS; k++) {
+      const from = WARM + k * CYCLES;
+      const block = async (step: (i: number) => Promise<void>) => {
         const t0 = performance.now();
-        await shell.invoke('inference:process-cycle', [input[i]]);
-        if (i >= WARM) through.push(performance.now() - t0);
+        for (let i = from; i < from + CYCLES; i++) await step(i);
+        return (performance.now() - t0) / CYCLES;
+      };
+      if (k % 2 === 0) {
+        ours.push(await block(cycle));
+        refs.push(await block(bareCycle));
+      } else {
+        refs.push(await block(bareCycle));
+        ours.push(await block(cycle));
       }
-      for (let i = at; i < end; i++) {
-        const t0 = performance.now();
-        await session.run({ input: tensors[i] });
-        if (i >= WARM) runs.push(performance.now() - t0);
-      }
-      for (let i = at; i < end; i++) {
-        const t0 = performance.now();
-        bare.commitCycle(rows[i]);
-        if (i >= WARM) txns.push(performance.now() - t0);
-      }
-      for (let i = at; i < end; i++) {
-        const t0 = performance.now();
-        await session.run({ input: tensors[i] });
-        paired.commitCycle(rows[i]);
-        if (i >= WARM) both.push(performance.now() - t0);
-      }
-      at = end;
     }
     await p.kbSync.idle();
     const pipelineBytes = dirSize(path.dirname(pipelineDb));
-    const held = ((await (await fetch(`${kb.url}/__control/batches`)).json()) as { batches: unknown[] }).batches.length;
     const events = (win.webContents as FakeWebContents).sent.filter((e) => e.channel === 'cycle-update').length;
     await p.cleanup();
     await session.release();
     bare.close();
-    paired.close();
-    if (events !== input.length) throw new Error(`${events} cycle-update events for ${input.length} cycles`);
+    if (events !== total) throw new Error(`${events} cycle-update events for ${total} cycles`);
 
-    const pipe = timing(through);
-    const run1 = timing(runs);
-    const txn = timing(txns);
-    const combined = 1000 / (run1.meanMs + txn.meanMs);
-    const fmt = (t: Timing) =>
-      `${t.perSecond.toFixed(0).padStart(8)} /s   mean ${t.meanMs.toFixed(3).padStart(7)} ms   p50 ${t.p50Ms.toFixed(3).padStart(7)} ms   p99 ${t.p99Ms.toFixed(3).padStart(7)} ms`;
-    console.log(`\n${label}: ${cycles} cycles in turns of ${TURN} (after ${WARM} warm-up), ${featureVector(input[0]).length} features, databases in ${baseDir}`);
-    console.log(`  pipeline (channel → answer)   ${fmt(pipe)}`);
-    console.log(`  bare model run                ${fmt(run1)}`);
-    console.log(`  bare transaction (same rows)  ${fmt(txn)}`);
-    console.log(`  combination 1/(t_run + t_txn) ${combined.toFixed(0).padStart(8)} /s`);
-    console.log(`  model run then transaction    ${fmt(timing(both))}   (the two bare steps one after the other)`);
-    console.log(`  pipeline / combination        ${(pipe.perSecond / combined).toFixed(2).padStart(8)}   (goal ≥ 0.70 at 3 zones)`);
-    console.log(`  stored JSON per cycle         ${(jsonBytes / input.length).toFixed(0).padStart(8)} bytes (log row, damage state, outbox row)`);
-    console.log(
-      `  database + WAL per cycle      ${(pipelineBytes / input.length).toFixed(0).padStart(8)} bytes (the pipeline's files after ${input.length} cycles, ${held} batches accepted)`,
-    );
+    const mOurs = median(ours);
+    const mRef = median(refs);
+    console.log(`\n${label}: ${RUNS} paired runs of ${CYCLES} cycles (after ${WARM} warm-up), ${featureVector(input[0]).length} features, databases in ${baseDir}`);
+    console.log(`  pipeline (channel → answer)             median ${mOurs.toFixed(3)} ms a cycle   runs ${ours.map((x) => x.toFixed(2)).join(' ')}`);
+    console.log(`  reference (model run + raw transaction) median ${mRef.toFixed(3)} ms a cycle   runs ${refs.map((x) => x.toFixed(2)).join(' ')}`);
+    console.log(`  database + WAL per cycle                ${(pipelineBytes / total).toFixed(0)} bytes (the pipeline's files after ${total} cycles)`);
+    return { ours: mOurs, reference: mRef };
   } finally {
     kb.child.kill();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
 
-await run('3 zones', path.join(FIXTURES, 'rom_dynamic.onnx'), ['zone_A', 'zone_B', 'zone_C'], CYCLES_3);
-await run(
+const small = await run('3 zones', path.join(FIXTURES, 'rom_dynamic.onnx'), ['zone_A', 'zone_B', 'zone_C']);
+console.log(`  3 zones: pipeline / reference ${(small.ours / small.reference).toFixed(2)}`);
+const large = await run(
   '1000 zones',
   path.join(FIXTURES, 'rom_zones1000.onnx'),
   Array.from({ length: 1000 }, (_, i) => `zone_${String(i).padStart(4, '0')}`),
-  CYCLES_1000,
 );
+ratioLine('monitoring-cycle 1000 zones', large.ours, large.reference, 'one cycle through the pipeline / raw onnxruntime-node run + raw better-sqlite3 transaction of the same rows', 1.5);

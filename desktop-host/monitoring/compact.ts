@@ -6,6 +6,7 @@
 // instead of 230 KiB of text, and reads back as the very same record.
 // Values are float32 when every one of them is one (what a model answers),
 // else float64, so every number reads back exactly.
+import { setOwn, zoneRecord } from './own';
 
 /** Zone sets by id: the names of a map's keys, in order, stored once. */
 export interface ZoneSets {
@@ -121,12 +122,12 @@ export function unpack(text: string, bytes: Uint8Array | null, zones: ZoneSets):
       if (offset + names.length * size > buf.length) throw new Error('A stored monitoring record is cut short');
       const read = (i: number) => (kind === 'f' ? buf.readFloatLE(offset + i * 4) : buf.readDoubleLE(offset + i * 8));
       if (list === 1) return names.map((zoneId, i) => ({ zoneId, value: read(i) }));
-      const out: Record<string, number> = {};
-      for (let i = 0; i < names.length; i++) Object.defineProperty(out, names[i], { value: read(i), enumerable: true, writable: true, configurable: true });
+      const out = zoneRecord<number>();
+      for (let i = 0; i < names.length; i++) setOwn(out, names[i], read(i));
       return out;
     }
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v)) Object.defineProperty(out, k, { value: walk(v[k]), enumerable: true, writable: true, configurable: true });
+    for (const k of Object.keys(v)) setOwn(out, k, walk(v[k]));
     return out;
   };
   return walk(value);

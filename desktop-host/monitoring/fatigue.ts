@@ -8,7 +8,7 @@ import type {
   RemainingLifeEstimate,
   SensorSnapshot,
 } from '../../common/records/monitoring';
-import { setOwn } from './own';
+import { copyZoneRecord, setOwn, zoneRecord } from './own';
 
 /** Fatigue strength coefficient sigma_f of the S-N curve, in the model's stress unit. */
 export const SN_FATIGUE_STRENGTH = 1000;
@@ -35,7 +35,7 @@ export type ZoneValues = Record<string, number> | ReadonlyMap<string, number>;
 const entriesOf = (v: ZoneValues): Iterable<[string, number]> => (v instanceof Map ? v : Object.entries(v));
 
 function recordOf(map: ReadonlyMap<string, number>): Record<string, number> {
-  const out: Record<string, number> = {};
+  const out = zoneRecord<number>();
   for (const [k, v] of map) setOwn(out, k, v);
   return out;
 }
@@ -161,7 +161,7 @@ export class DamageTracker {
       moldId: state.moldId,
       totalCycles: state.totalCycles,
       cyclesTracked: state.cyclesTracked,
-      zones: { ...state.cumulativeDamage },
+      zones: copyZoneRecord(state.cumulativeDamage),
       maxDamage,
       lastUpdated: state.lastUpdated,
     };
@@ -173,7 +173,7 @@ export class DamageTracker {
    * mould first tracked at cycle 100 000 has not aged for 100 000 cycles.
    */
   remainingLifeOf(state: MoldStateRecord): RemainingLifeEstimate {
-    const pct: Record<string, number> = {};
+    const pct = zoneRecord<number>();
     let remaining: number | null = null;
     for (const [zone, damage] of this.zoneEntries(state)) {
       setOwn(pct, zone, Math.max(0, (1 - damage / this.criticalDamage) * 100));

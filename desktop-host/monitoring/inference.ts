@@ -17,7 +17,7 @@ import type {
 } from '../../common/records/monitoring';
 import { type AnomalyDetector, type DamageTracker, damageIncrement, type MoldStateRecord } from './fatigue';
 import { readModelMetadata, zoneNamesOf } from './onnx-metadata';
-import { setOwn } from './own';
+import { setOwn, zoneRecord } from './own';
 import { featureVector, PROCESS_FEATURES, type RandomSource, validatedSnapshot, validateSnapshot } from './sensors';
 import type { CycleCommit } from './storage';
 
@@ -270,8 +270,8 @@ export class ROMEngine {
       if (bad >= 0) throw new Error(`The model's output '${name}' holds a value that is not a finite number (${values[bad]})`);
       if (zones) {
         const keys = zoneNames ?? values.map((_, i) => String(i));
-        const byZone: Record<string, number> = {};
-        for (const [i, k] of keys.entries()) setOwn(byZone, k, values[i]);
+        const byZone = zoneRecord<number>();
+        for (let i = 0; i < keys.length; i++) setOwn(byZone, keys[i], values[i]);
         setOwn(fields, name, byZone);
       } else {
         setOwn(fields, name, values[0]);
