@@ -33,7 +33,13 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-const kindOf = (values: readonly number[]): Kind => (values.every((v) => Math.fround(v) === v) ? 'f' : 'd');
+const kindOf = (values: readonly number[]): Kind => {
+  for (let i = 0; i < values.length; i++) if (Math.fround(values[i]) !== values[i]) return 'd';
+  return 'f';
+};
+
+/** Whether typed arrays are little-endian here, as the stored numbers are. */
+const LITTLE_ENDIAN = new Uint8Array(Float64Array.of(1).buffer)[7] === 0x3f;
 
 /** The keys and values of a map of at least MIN_PACKED finite numbers, or null. */
 function numberMap(v: Record<string, unknown>): { names: string[]; values: number[] } | null {
@@ -97,10 +103,15 @@ export function pack(values: readonly unknown[], zones: ZoneSets): Packed {
   };
   const texts = values.map((v) => JSON.stringify(walk(v)));
   if (chunks.length === 0) return { texts, bytes: null };
+  // little-endian; copied whole where typed arrays are that already
   const bytes = Buffer.allocUnsafe(offset);
   let at = 0;
   for (const c of chunks) {
-    if (c.kind === 'f') for (const x of c.values) at = bytes.writeFloatLE(x, at);
+    if (LITTLE_ENDIAN) {
+      const typed = c.kind === 'f' ? Float32Array.from(c.values) : Float64Array.from(c.values);
+      bytes.set(new Uint8Array(typed.buffer), at);
+      at += typed.byteLength;
+    } else if (c.kind === 'f') for (const x of c.values) at = bytes.writeFloatLE(x, at);
     else for (const x of c.values) at = bytes.writeDoubleLE(x, at);
   }
   return { texts, bytes };

@@ -262,19 +262,19 @@ export class ROMEngine {
       if (data.length !== size) {
         throw new Error(`The model's output '${name}' holds ${data.length} values; the engine reads ${size}${zones ? ' (one per zone)' : ''}`);
       }
-      const values = Array.from(data, (v) => {
+      const value = (i: number): number => {
+        const v = data[i];
         if (typeof v === 'string') throw new Error(`The model's output '${name}' is not numeric`);
-        return Number(v);
-      });
-      const bad = values.findIndex((v) => !Number.isFinite(v));
-      if (bad >= 0) throw new Error(`The model's output '${name}' holds a value that is not a finite number (${values[bad]})`);
+        const x = Number(v);
+        if (!Number.isFinite(x)) throw new Error(`The model's output '${name}' holds a value that is not a finite number (${x})`);
+        return x;
+      };
       if (zones) {
-        const keys = zoneNames ?? values.map((_, i) => String(i));
         const byZone = zoneRecord<number>();
-        for (let i = 0; i < keys.length; i++) setOwn(byZone, keys[i], values[i]);
+        for (let i = 0; i < size; i++) setOwn(byZone, zoneNames ? zoneNames[i] : String(i), value(i));
         setOwn(fields, name, byZone);
       } else {
-        setOwn(fields, name, values[0]);
+        setOwn(fields, name, value(0));
       }
     }
     return fields;
@@ -285,7 +285,7 @@ export class ROMEngine {
     const out = new Map<string, number>();
     const stresses = prediction.stresses;
     if (!stresses || typeof stresses !== 'object' || Array.isArray(stresses)) return out;
-    for (const [zone, stress] of Object.entries(stresses)) out.set(zone, damageIncrement(stress));
+    for (const zone of Object.keys(stresses)) out.set(zone, damageIncrement(stresses[zone]));
     return out;
   }
 
