@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BufferedCycle, CycleResult, SensorSnapshot } from '../common/records/monitoring';
+import type { CycleResult, SensorSnapshot } from '../common/records/monitoring';
 import { ChannelTrust } from '../desktop-host/channels';
 import { pack, type ZoneSets } from '../desktop-host/monitoring/compact';
 import { AnomalyDetector, DamageTracker } from '../desktop-host/monitoring/fatigue';
@@ -70,16 +70,16 @@ function bareStore(file: string) {
   db.pragma('synchronous = FULL');
   db.exec(`CREATE TABLE cycle_log (id INTEGER PRIMARY KEY AUTOINCREMENT, mold_id TEXT, cycle_number INTEGER, timestamp INTEGER,
       sensor_snapshot_json TEXT, predicted_fields_summary TEXT, cycle_damage_json TEXT, anomalies_json TEXT, values_blob BLOB);
-    CREATE TABLE mold_state (mold_id TEXT PRIMARY KEY, total_cycles INTEGER, cumulative_damage_json TEXT, last_updated INTEGER, cycles_tracked INTEGER, values_blob BLOB);
+    CREATE TABLE mold_state (mold_id TEXT PRIMARY KEY, total_cycles INTEGER, cumulative_damage_json TEXT, last_updated INTEGER, cycles_tracked INTEGER, values_blob BLOB, log_id INTEGER);
     CREATE TABLE kb_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, mold_id TEXT NOT NULL, cycle_number INTEGER, cycle_json TEXT NOT NULL, log_id INTEGER, values_blob BLOB);`);
   const log = db.prepare(
-    "INSERT INTO cycle_log (mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, cycle_damage_json, anomalies_json, values_blob) VALUES (?, ?, ?, ?, ?, '{}', ?, ?)",
+    'INSERT INTO cycle_log (mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, cycle_damage_json, anomalies_json, values_blob) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const state = db.prepare('INSERT OR REPLACE INTO mold_state VALUES (?, ?, ?, ?, ?, ?)');
+  const state = db.prepare('INSERT OR REPLACE INTO mold_state VALUES (?, ?, NULL, ?, ?, NULL, ?)');
   const outbox = db.prepare('INSERT INTO kb_outbox (mold_id, cycle_number, cycle_json, log_id, values_blob) VALUES (?, ?, ?, ?, ?)');
   const txn = db.transaction((r: BareRow) => {
-    const id = Number(log.run('bench', r.cycle, r.timestamp, r.log[0], r.log[1], r.log[2], r.logBytes).lastInsertRowid);
-    state.run('bench', r.cycle, r.state, r.timestamp, r.cycle, r.stateBytes);
+    const id = Number(log.run('bench', r.cycle, r.timestamp, r.log[0], r.log[1], r.log[3], r.log[2], r.logBytes).lastInsertRowid);
+    state.run('bench', r.cycle, r.timestamp, r.cycle, id);
     outbox.run('bench', r.cycle, r.outbox, id, r.outboxBytes);
   });
   return { txn, close: () => db.close() };
@@ -90,25 +90,21 @@ interface BareRow {
   timestamp: number;
   log: string[];
   logBytes: Buffer | null;
-  state: string;
-  stateBytes: Buffer | null;
   outbox: string;
   outboxBytes: Buffer | null;
 }
 
-/** The rows the pipeline stores for a cycle's answer, as bytes. */
+/** The rows the pipeline stores for a cycle's answer, as bytes: the log row holds the values, the state and outbox rows refer to it. */
 function bareRow(s: SensorSnapshot, r: CycleResult): BareRow {
-  const log = pack([s, r.predictedFields, r.anomalies], oneSet);
-  const state = pack([r.cumulativeDamage?.zones ?? {}], oneSet);
-  const rest: Partial<BufferedCycle> = { cycleNumber: r.cycleNumber, timestamp: r.timestamp, cumulativeDamage: r.cumulativeDamage };
+  const log = pack([s, r.predictedFields, r.anomalies, r.cumulativeDamage?.zones ?? {}], oneSet);
+  const { zones: _zones, ...damage } = r.cumulativeDamage ?? { zones: {} };
+  const rest = { cycleNumber: r.cycleNumber, timestamp: r.timestamp, cumulativeDamage: damage };
   const outbox = pack([rest], oneSet);
   return {
     cycle: s.cycleCount,
     timestamp: s.timestamp,
     log: log.texts,
     logBytes: log.bytes,
-    state: state.texts[0],
-    stateBytes: state.bytes,
     outbox: outbox.texts[0],
     outboxBytes: outbox.bytes,
   };

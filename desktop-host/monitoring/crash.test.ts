@@ -99,7 +99,13 @@ describe('monitoring after a crash', () => {
         cycle_number: number;
         predicted_fields_summary: string;
       }[];
-      const state = raw.prepare("SELECT total_cycles, cycles_tracked, cumulative_damage_json FROM mold_state WHERE mold_id = 'm1'").get() as {
+      // a state stored by a cycle keeps its damage map in that cycle's log row
+      const state = raw
+        .prepare(
+          `SELECT s.total_cycles, s.cycles_tracked, COALESCE(s.cumulative_damage_json, l.cycle_damage_json) AS cumulative_damage_json
+           FROM mold_state s LEFT JOIN cycle_log l ON l.id = s.log_id WHERE s.mold_id = 'm1'`,
+        )
+        .get() as {
         total_cycles: number;
         cycles_tracked: number;
         cumulative_damage_json: string;

@@ -215,7 +215,8 @@ describe('monitoring pipeline', () => {
     pipelines.length = 0;
     const Database = (await import('better-sqlite3')).default;
     const raw = new Database(path.join(dir, 'db', 'monitoring.db'));
-    raw.prepare("UPDATE mold_state SET cumulative_damage_json = 'not json'").run();
+    // a cycle's damage state keeps its map in the cycle's log row
+    raw.prepare("UPDATE cycle_log SET cycle_damage_json = 'not json'").run();
     raw.close();
     await expect(setupInferencePipeline(host.ctx, host.win, options())).rejects.toThrow(SyntaxError);
     expect([...host.shell.handlers.keys()].filter((c) => c.startsWith('inference:'))).toEqual([]);

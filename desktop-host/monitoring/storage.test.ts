@@ -71,6 +71,7 @@ describe('LocalDB on a file', () => {
       ['last_updated', 'INTEGER', 0, null],
       ['cycles_tracked', 'INTEGER', 0, null],
       ['values_blob', 'BLOB', 0, null],
+      ['log_id', 'INTEGER', 0, null],
     ]);
     expect(columns('cycle_log')).toEqual([
       ['id', 'INTEGER', 1, null],

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Anomaly, BufferedCycle, CycleLogEntry, PredictedFields, SensorSnapshot } from '../../common/records/monitoring';
+import type { Anomaly, BufferedCycle, CycleLogEntry, DamageState, PredictedFields, SensorSnapshot } from '../../common/records/monitoring';
 import { pack, unpack, type ZoneSets } from './compact';
 import type { DamageStore, MoldStateRecord } from './fatigue';
 
@@ -76,6 +76,7 @@ CREATE TABLE IF NOT EXISTS kb_sync (
 const ADDED_COLUMNS: [string, string, string][] = [
   ['mold_state', 'cycles_tracked', 'INTEGER'],
   ['mold_state', 'values_blob', 'BLOB'],
+  ['mold_state', 'log_id', 'INTEGER'],
   ['cycle_log', 'values_blob', 'BLOB'],
   ['kb_outbox', 'log_id', 'INTEGER'],
   ['kb_outbox', 'values_blob', 'BLOB'],
@@ -145,6 +146,9 @@ interface StateRow {
   last_updated: number | null;
   cycles_tracked: number | null;
   values_blob: Uint8Array | null;
+  log_id: number | null;
+  log_damage: string | null;
+  log_values: Uint8Array | null;
 }
 
 interface LogRow {
@@ -164,7 +168,17 @@ interface OutboxDbRow {
   log_id: number | null;
   predicted_fields_summary: string | null;
   anomalies_json: string | null;
+  log_damage: string | null;
   log_values: Uint8Array | null;
+}
+
+/** Whether two damage maps hold the same zones with the same values, in the same order. */
+function sameDamage(a: Readonly<Record<string, number>>, b: Readonly<Record<string, number>>): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || !Object.is(a[ka[i]], b[kb[i]])) return false;
+  return true;
 }
 
 interface KbRow {
@@ -307,7 +321,7 @@ export class LocalDB implements DamageStore {
     const st = this.statements();
     if (st) {
       const damage = pack([record.cumulativeDamage ?? {}], this.zoneSets());
-      st.upsertState.run(moldId, record.totalCycles, damage.texts[0], record.lastUpdated, record.cyclesTracked, damage.bytes);
+      st.upsertState.run(moldId, record.totalCycles, damage.texts[0], record.lastUpdated, record.cyclesTracked, damage.bytes, null);
     } else {
       this.mem().states.set(moldId, structuredClone(record));
     }
@@ -328,7 +342,7 @@ export class LocalDB implements DamageStore {
       totalCycles,
       // rows written before the tracked count was kept: their cycle number is the best base there is
       cyclesTracked: row.cycles_tracked ?? totalCycles,
-      cumulativeDamage: checkedDamageMap(row.cumulative_damage_json ? unpack(row.cumulative_damage_json, row.values_blob, this.zoneSets()) : {}, moldId),
+      cumulativeDamage: checkedDamageMap(this.stateDamage(row), moldId),
       lastUpdated: row.last_updated ?? null,
     };
   }
@@ -409,11 +423,24 @@ export class LocalDB implements DamageStore {
       if (r.log_id === null) return { id: r.id, cycle: own };
       // the cycle's prediction and anomalies are those of its log row
       if (r.predicted_fields_summary === null) throw new Error(`The outbox row ${r.id} refers to a cycle the log does not hold`);
+      const kept = own.cumulativeDamage as (Omit<DamageState, 'zones'> & { zones?: Record<string, number> }) | null;
+      // a damage state stored without its zones has those of the log row
+      const cumulativeDamage: DamageState | null =
+        kept && kept.zones === undefined
+          ? {
+              moldId: kept.moldId,
+              totalCycles: kept.totalCycles,
+              cyclesTracked: kept.cyclesTracked,
+              zones: unpack(r.log_damage ?? '{}', r.log_values, zones) as Record<string, number>,
+              maxDamage: kept.maxDamage,
+              lastUpdated: kept.lastUpdated,
+            }
+          : (kept as DamageState | null);
       const cycle: BufferedCycle = {
         cycleNumber: own.cycleNumber,
         timestamp: own.timestamp,
         predictedFields: unpack(r.predicted_fields_summary, r.log_values, zones) as PredictedFields,
-        cumulativeDamage: own.cumulativeDamage,
+        cumulativeDamage,
         anomalies: parsed(r.anomalies_json, [] as Anomaly[]),
       };
       return { id: r.id, cycle };
@@ -483,6 +510,15 @@ export class LocalDB implements DamageStore {
     return this.memory!;
   }
 
+  /** A state row's damage map: its own, or (stored by a cycle) that of the cycle's log row. */
+  private stateDamage(row: StateRow): unknown {
+    if (row.log_id !== null) {
+      if (row.log_damage === null) throw new Error(`The stored damage of mould '${row.mold_id}' refers to a cycle the log does not hold`);
+      return unpack(row.log_damage, row.log_values, this.zoneSets());
+    }
+    return row.cumulative_damage_json ? unpack(row.cumulative_damage_json, row.values_blob, this.zoneSets()) : {};
+  }
+
   private zoneSets(): DbZoneSets {
     if (!this.zones) throw new Error('The monitoring database is not open');
     return this.zones;
@@ -495,12 +531,15 @@ export class LocalDB implements DamageStore {
       insertZoneSet: db.prepare('INSERT INTO zone_sets (names_json) VALUES (?)'),
       insertCycle: db.prepare(
         `INSERT INTO cycle_log (mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, cycle_damage_json, anomalies_json, values_blob)
-         VALUES (?, ?, ?, ?, ?, '{}', ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       upsertState: db.prepare(
-        'INSERT OR REPLACE INTO mold_state (mold_id, total_cycles, cumulative_damage_json, last_updated, cycles_tracked, values_blob) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT OR REPLACE INTO mold_state (mold_id, total_cycles, cumulative_damage_json, last_updated, cycles_tracked, values_blob, log_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      selectState: db.prepare('SELECT * FROM mold_state WHERE mold_id = ?'),
+      selectState: db.prepare(
+        `SELECT s.*, l.cycle_damage_json AS log_damage, l.values_blob AS log_values
+         FROM mold_state s LEFT JOIN cycle_log l ON l.id = s.log_id WHERE s.mold_id = ?`,
+      ),
       selectLog: db.prepare(
         `SELECT mold_id, cycle_number, timestamp, sensor_snapshot_json, predicted_fields_summary, anomalies_json, values_blob
          FROM cycle_log WHERE mold_id = ? ORDER BY id DESC LIMIT ?`,
@@ -508,7 +547,8 @@ export class LocalDB implements DamageStore {
       insertAlert: db.prepare('INSERT INTO alerts (mold_id, cycle_number, alert_type, severity, details_json) VALUES (?, ?, ?, ?, ?)'),
       insertOutbox: db.prepare('INSERT INTO kb_outbox (mold_id, cycle_number, cycle_json, log_id, values_blob) VALUES (?, ?, ?, ?, ?)'),
       selectOutbox: db.prepare(
-        `SELECT o.id, o.cycle_json, o.values_blob, o.log_id, l.predicted_fields_summary, l.anomalies_json, l.values_blob AS log_values
+        `SELECT o.id, o.cycle_json, o.values_blob, o.log_id, l.predicted_fields_summary, l.anomalies_json, l.cycle_damage_json AS log_damage,
+           l.values_blob AS log_values
          FROM kb_outbox o LEFT JOIN cycle_log l ON l.id = o.log_id WHERE o.mold_id = ? ORDER BY o.id`,
       ),
       selectKb: db.prepare('SELECT synced_batches, synced_cycles, last_sync_time, pending_last_id FROM kb_sync WHERE mold_id = ?'),
@@ -525,28 +565,39 @@ export class LocalDB implements DamageStore {
     };
     const zones = new DbZoneSets(st);
     this.zones = zones;
-    const commit = db.transaction((c: CycleCommit, log: ReturnType<typeof pack>, state: ReturnType<typeof pack> | null, box: ReturnType<typeof pack> | null, shared: boolean): number | null => {
+    const commit = db.transaction((c: CycleCommit, log: ReturnType<typeof pack>, box: ReturnType<typeof pack> | null, shared: boolean): number | null => {
       const s = c.snapshot;
-      const logId = Number(st.insertCycle.run(logMoldId(s), s.cycleCount, s.timestamp, log.texts[0], log.texts[1], log.texts[2], log.bytes).lastInsertRowid);
-      if (c.damage && state) {
+      const logId = Number(
+        st.insertCycle.run(logMoldId(s), s.cycleCount, s.timestamp, log.texts[0], log.texts[1], log.texts[3], log.texts[2], log.bytes).lastInsertRowid,
+      );
+      if (c.damage) {
         const d = c.damage;
-        st.upsertState.run(d.moldId, d.totalCycles, state.texts[0], d.lastUpdated || this.now(), d.cyclesTracked, state.bytes);
+        // the damage map is the log row's
+        st.upsertState.run(d.moldId, d.totalCycles, null, d.lastUpdated || this.now(), d.cyclesTracked, null, logId);
       }
       if (!c.outbox || !box) return null;
       return Number(st.insertOutbox.run(c.outbox.moldId, c.outbox.cycle.cycleNumber, box.texts[0], shared ? logId : null, box.bytes).lastInsertRowid);
     });
     // packed before the transaction: a record that does not pack fails the cycle before anything is written
     this.commitTx = (c: CycleCommit): number | null => {
-      const log = pack([c.snapshot, c.predicted, c.anomalies], zones);
-      const state = c.damage ? pack([c.damage.cumulativeDamage], zones) : null;
+      // the log row holds the cycle's snapshot, prediction, anomalies and the mould's damage after it, each once
+      const damage = c.damage?.cumulativeDamage ?? {};
+      const log = pack([c.snapshot, c.predicted, c.anomalies, damage], zones);
       let box: ReturnType<typeof pack> | null = null;
       // the outbox row of this very cycle holds only what its log row does not
-      const shared = !!c.outbox && c.outbox.cycle.predictedFields === c.predicted && c.outbox.cycle.anomalies === c.anomalies;
-      if (c.outbox) {
-        const o = c.outbox.cycle;
-        box = pack([shared ? { cycleNumber: o.cycleNumber, timestamp: o.timestamp, cumulativeDamage: o.cumulativeDamage } : o], zones);
+      const o = c.outbox?.cycle;
+      const shared = !!o && o.predictedFields === c.predicted && o.anomalies === c.anomalies;
+      if (o) {
+        let rest: unknown = o;
+        if (shared) {
+          const d = o.cumulativeDamage;
+          const zonesShared = !!d && !!c.damage && sameDamage(d.zones, damage);
+          const { zones: _zones, ...withoutZones } = d ?? ({} as DamageState);
+          rest = { cycleNumber: o.cycleNumber, timestamp: o.timestamp, cumulativeDamage: d ? (zonesShared ? withoutZones : d) : null };
+        }
+        box = pack([rest], zones);
       }
-      return commit(c, log, state, box, shared);
+      return commit(c, log, box, shared);
     };
     this.acceptTx = db.transaction((moldId: string, lastId: number, cycles: number, at: number) => {
       st.deleteOutbox.run(moldId, lastId);
