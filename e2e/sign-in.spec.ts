@@ -190,3 +190,13 @@ test('the desktop road when the host rejects: the page stays signed out on the s
   await expect(page).toHaveURL(`${base}/login`);
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
 });
+
+test('the sign-in page fits the window without a scrollbar', async ({ page }) => {
+  for (const [width, height] of [[1280, 800], [1024, 640]]) {
+    await page.setViewportSize({ width, height });
+    await page.goto(`${base}/login`);
+    await expect(page.locator('#login-email')).toBeVisible();
+    const overflow = await page.evaluate(() => document.documentElement.scrollHeight - document.documentElement.clientHeight);
+    expect(overflow, `${width} × ${height}`).toBeLessThanOrEqual(0);
+  }
+});

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useSearchParams } from 'react-router-dom';
 import { AUTH_LANGUAGE_EVENT, type AuthLanguage, languageOfEvent, readAuthLanguage } from './authLanguage';
+import './authLayout.css';
 
 type Line = { text: string; link: string; to: string };
 
