@@ -130,7 +130,7 @@ test.describe('design-space explorer', () => {
     expect(await removedBoxes(page)).toBe(0);
 
     await page.mouse.click(top.x, top.y);
-    await expect(page.getByTestId('explorer-selection')).toHaveText(JSON.stringify({ pointKey: 'best', vtpPlastic: 'top.vtp', configId: 'cfg-top' }));
+    await expect(page.getByTestId('explorer-selection')).toHaveText('Point best · configuration cfg-top · plastic result top.vtp');
     // beside every sphere: the box goes
     await page.mouse.move(box.x + 20, box.y + 20);
     await expect(hover).toHaveCount(0);

@@ -646,6 +646,12 @@ export const en = {
     selected: 'Last point clicked',
     noneSelected: 'No point clicked yet.',
     cycleTimes: 'Cooling times from the CSV',
+    pointLine: 'Point {{key}}',
+    configLine: 'configuration {{id}}',
+    fileLine: 'plastic result {{file}}',
+    timeKinds: { baseline: 'baseline', worst: 'worst', average: 'average', best: 'best' },
+    partVolume: 'part volume {{value}}',
+    noTimes: 'none in the CSV',
     step: {
       title: 'Explore Scenarios',
       hint: 'Choose variables for each axis; points will plot in the 3D scene automatically.',

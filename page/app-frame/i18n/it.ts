@@ -641,6 +641,12 @@ export const it: CatalogueTable<typeof en> = {
     selected: 'Ultimo punto cliccato',
     noneSelected: 'Nessun punto cliccato.',
     cycleTimes: 'Tempi di raffreddamento dal CSV',
+    pointLine: 'Punto {{key}}',
+    configLine: 'configurazione {{id}}',
+    fileLine: 'risultato plastica {{file}}',
+    timeKinds: { baseline: 'base', worst: 'peggiore', average: 'medio', best: 'migliore' },
+    partVolume: 'volume del pezzo {{value}}',
+    noTimes: 'nessuno nel CSV',
     step: {
       title: 'Esplora gli scenari',
       hint: 'Scegli una variabile per ogni asse; i punti compaiono da soli nella scena 3D.',

@@ -14,6 +14,28 @@ import type { CycleTimesFromCsv, ExploreSelection } from './explorePoints';
 import { defaultExplorePoints } from './exploreVariables';
 import { BackButton } from '../../app-frame/shell';
 
+type T = (key: string, options?: Record<string, unknown>) => string;
+const plain = { interpolation: { escapeValue: false } };
+
+/** A clicked point in words: its key, then its configuration and plastic result where it has them. */
+export function selectionText(s: ExploreSelection, t: T): string {
+  return [
+    t('explorer.pointLine', { key: s.pointKey, ...plain }),
+    s.configId ? t('explorer.configLine', { id: s.configId, ...plain }) : '',
+    s.vtpPlastic ? t('explorer.fileLine', { file: s.vtpPlastic, ...plain }) : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+}
+
+/** The CSV's cooling times in words, in seconds, with the part volume; the kinds without a time are left out. */
+export function cycleTimesText(times: CycleTimesFromCsv, t: T): string {
+  const kinds = ['baseline', 'worst', 'average', 'best'] as const;
+  const parts = kinds.flatMap((k) => (times[k] === null ? [] : [`${t(`explorer.timeKinds.${k}`)} ${times[k]} s`]));
+  if (times.partVolume !== null) parts.push(t('explorer.partVolume', { value: times.partVolume, ...plain }));
+  return parts.length ? parts.join(' · ') : t('explorer.noTimes');
+}
+
 export function DesignExplorerPage() {
   const { t } = useTranslation();
   const { projectId = '' } = useParams();
@@ -41,11 +63,11 @@ export function DesignExplorerPage() {
           </div>
           <dl data-testid="explorer-host-report" style={reportStyle}>
             <dt>{t('explorer.selected')}</dt>
-            <dd data-testid="explorer-selection">{selection ? JSON.stringify(selection) : t('explorer.noneSelected')}</dd>
+            <dd data-testid="explorer-selection">{selection ? selectionText(selection, t) : t('explorer.noneSelected')}</dd>
             {times && (
               <>
                 <dt>{t('explorer.cycleTimes')}</dt>
-                <dd data-testid="explorer-cycle-times">{JSON.stringify(times)}</dd>
+                <dd data-testid="explorer-cycle-times">{cycleTimesText(times, t)}</dd>
               </>
             )}
           </dl>

@@ -38,8 +38,8 @@ describe('DesignSpaceExplorer', () => {
     const [req] = requestsOf(env, 'GET', PATH('p-cooling'));
     expect(req.headers.authorization).toBe(`Bearer ${localStorage.getItem('token')}`);
     expect([...optionsOf('X')].map((o) => o.value)).toEqual(['Cost/Part', 'Cycle Time', 'cooling time', 'Energy, total']);
-    // Y keeps the default "Cost/Part", which the list holds; X and Z take the 1st and 3rd
-    expect([axisValue('X'), axisValue('Y'), axisValue('Z')]).toEqual(['Cost/Part', 'Cost/Part', 'cooling time']);
+    // Y keeps the default "Cost/Part", which the list holds; X and Z take the first metrics no other axis shows
+    expect([axisValue('X'), axisValue('Y'), axisValue('Z')]).toEqual(['Cycle Time', 'Cost/Part', 'cooling time']);
     expect(onCycleTimesFromCsv).toHaveBeenCalledExactlyOnceWith({ baseline: 18, worst: 21.5, average: 16.2, best: 12.4, partVolume: 41.2 });
     expect(explorer().dataset.view).toBe('3D');
     await waitFor(() => expect(given.last?.points).toHaveLength(6));

@@ -79,7 +79,13 @@ describe('explore points', () => {
   });
 
   it.each([
-    ['keeps what the list holds', { x: 'B', y: 'Q', z: 'A' }, ['A', 'B', 'C'], { x: 'B', y: 'B', z: 'A' }],
+    ['keeps what the list holds, and a lost axis takes a metric no other axis shows', { x: 'B', y: 'Q', z: 'A' }, ['A', 'B', 'C'], { x: 'B', y: 'C', z: 'A' }],
+    [
+      'the demo CSV after the default axes: Cost/Part stays on Y, X and Z take the first free metrics',
+      DEFAULT_AXES,
+      ['Cost/Part', 'Cycle Time', 'cooling time', 'Energy, total'],
+      { x: 'Cycle Time', y: 'Cost/Part', z: 'cooling time' },
+    ],
     ['takes 1st, 2nd, 3rd', DEFAULT_AXES, ['A', 'B', 'C'], { x: 'A', y: 'B', z: 'C' }],
     ['one metric on every axis', DEFAULT_AXES, ['A'], { x: 'A', y: 'A', z: 'A' }],
     ['two metrics: Z takes the 1st', DEFAULT_AXES, ['A', 'B'], { x: 'A', y: 'B', z: 'A' }],

@@ -125,14 +125,24 @@ export function buildExplorePoints(table: ExploreTable): BuiltPoints {
   return { metrics, points, vtpByKey };
 }
 
-/** Each axis keeps its metric when the list holds it, else takes the 1st, 2nd and 3rd (the 1st where too few). */
+/**
+ * Each axis keeps its metric when the list holds it; an axis that lost its
+ * metric takes the first one no other axis shows (X, then Y, then Z), so two
+ * axes never show one metric while others are left; with too few metrics it
+ * takes the 1st, 2nd and 3rd (the 1st where too few).
+ */
 export function chooseAxes(previous: ExploreAxes, metrics: readonly string[]): ExploreAxes {
-  const keep = (m: string, fallback: string) => (metrics.includes(m) ? m : fallback);
-  return {
-    x: keep(previous.x, metrics[0]),
-    y: keep(previous.y, metrics[1] ?? metrics[0]),
-    z: keep(previous.z, metrics[2] ?? metrics[0]),
-  };
+  const axes = ['x', 'y', 'z'] as const;
+  const next: Partial<ExploreAxes> = {};
+  for (const a of axes) if (metrics.includes(previous[a])) next[a] = previous[a];
+  const used = new Set(Object.values(next));
+  axes.forEach((a, i) => {
+    if (next[a] !== undefined) return;
+    const free = metrics.find((m) => !used.has(m));
+    next[a] = free ?? metrics[i] ?? metrics[0];
+    used.add(next[a]);
+  });
+  return next as ExploreAxes;
 }
 
 /** What a click on `pointKey` hands to the host. */
