@@ -49,6 +49,8 @@ async function settle(t: Tab, ms = 30_000): Promise<boolean> {
 
 /** A drag across the plot and the second after it: main-thread ms per frame drawn, and the frames. */
 async function drag(t: Tab, moves: number): Promise<{ perFrame: number; frames: number }> {
+  // input reaches only the page in front
+  await t.page.bringToFront();
   const f0 = await frames(t);
   const s0 = await taskSeconds(t);
   await t.page.mouse.move(300, 300);
@@ -62,6 +64,7 @@ async function drag(t: Tab, moves: number): Promise<{ perFrame: number; frames: 
 
 /** Hover moves over the points, no button: main-thread ms per move. */
 async function hover(t: Tab, moves: number): Promise<number> {
+  await t.page.bringToFront();
   const s0 = await taskSeconds(t);
   for (let i = 0; i < moves; i++) await t.page.mouse.move(250 + 9 * i, 220 + 4 * (i % 7));
   await t.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -87,6 +90,7 @@ try {
       }
     }
     await tabs.bare.page.close();
+    await tabs.plot.page.bringToFront();
     // the damping run out, then a still second
     await settle(tabs.plot, 60_000);
     const before = await frames(tabs.plot);

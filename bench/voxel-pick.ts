@@ -1,14 +1,16 @@
 // Hover picks on voxel grids: the time per pick of the voxel layer (walking the
 // grid's cells along the ray over an occupancy index) on voxelised spheres of
-// about 10 k, 100 k and 1 M voxels, beside three.js's ray cast against the
-// instanced mesh of the same grid, which the layer draws (one cube per voxel),
-// measured in the same run on the same rays. Both must find the same voxel.
-// Goal: at most 0.05 × the reference, and under 1 ms per pick at 100 k.
-// Run: npx tsx bench/voxel-pick.ts [--runs 3]
+// about 10 k, 100 k and 1 M voxels, beside a plain Amanatides–Woo walk over a
+// dense array of the same cells written here (the textbook way to do the same
+// work), on the same rays, runs alternating; the figure is the median of the
+// paired runs' ratios (goal ≤ 1.5 ×). Both must find the same voxel, and on a
+// few rays so must three.js's ray cast against the instanced mesh the layer
+// draws (one cube per voxel), whose time is printed beside them.
+// Run: npx tsx bench/voxel-pick.ts [--runs 5]
 import { BoxGeometry, InstancedMesh, Matrix4, MeshStandardMaterial, Ray, Raycaster, Vector3 } from 'three';
 import type { VoxelGrid } from '../page/formats/voxbin';
 import { buildVoxelIndex, pickVoxel } from '../page/viewers/step/voxelPick';
-import { median, ratioLine, runs } from './support';
+import { meets, median, pairedRatioLine, runs } from './support';
 
 /** Every cell whose centre lies inside the sphere of radius r about the origin, pitch 1. */
 function sphere(r: number): VoxelGrid {
@@ -50,12 +52,71 @@ function hoverRays(r: number, n: number): Ray[] {
   });
 }
 
+
+/** The reference: a dense cell array over the voxels' index box, walked cell by cell from where the ray enters it. */
+function denseCells(grid: VoxelGrid) {
+  const lo = [Infinity, Infinity, Infinity];
+  const hi = [-Infinity, -Infinity, -Infinity];
+  for (let n = 0; n < grid.count; n++)
+    for (let a = 0; a < 3; a++) {
+      lo[a] = Math.min(lo[a], grid.indices[3 * n + a]);
+      hi[a] = Math.max(hi[a], grid.indices[3 * n + a]);
+    }
+  const size = [hi[0] - lo[0] + 1, hi[1] - lo[1] + 1, hi[2] - lo[2] + 1];
+  const cells = new Int32Array(size[0] * size[1] * size[2]);
+  for (let n = 0; n < grid.count; n++) {
+    const i = grid.indices[3 * n] - lo[0];
+    const j = grid.indices[3 * n + 1] - lo[1];
+    const k = grid.indices[3 * n + 2] - lo[2];
+    cells[(k * size[1] + j) * size[0] + i] = n + 1;
+  }
+  return { lo, size, cells };
+}
+
+function walk(g: ReturnType<typeof denseCells>, ray: Ray): number | null {
+  const o = [ray.origin.x - g.lo[0], ray.origin.y - g.lo[1], ray.origin.z - g.lo[2]];
+  const d = [ray.direction.x, ray.direction.y, ray.direction.z];
+  let t0 = 0;
+  let t1 = Infinity;
+  for (let a = 0; a < 3; a++) {
+    const near = (0 - o[a]) / d[a];
+    const far = (g.size[a] - o[a]) / d[a];
+    t0 = Math.max(t0, Math.min(near, far));
+    t1 = Math.min(t1, Math.max(near, far));
+  }
+  if (!(t0 <= t1)) return null;
+  const cell = [0, 0, 0];
+  const step = [0, 0, 0];
+  const next = [0, 0, 0];
+  const delta = [0, 0, 0];
+  for (let a = 0; a < 3; a++) {
+    const p = o[a] + d[a] * t0;
+    cell[a] = Math.min(g.size[a] - 1, Math.max(0, Math.floor(p)));
+    step[a] = d[a] > 0 ? 1 : -1;
+    delta[a] = Math.abs(1 / d[a]);
+    next[a] = t0 + ((d[a] > 0 ? cell[a] + 1 : cell[a]) - p) / d[a];
+  }
+  const inside = o.every((v, a) => v >= 0 && v < g.size[a]);
+  const start = inside ? [Math.floor(o[0]), Math.floor(o[1]), Math.floor(o[2])] : null;
+  for (;;) {
+    const hit = g.cells[(cell[2] * g.size[1] + cell[1]) * g.size[0] + cell[0]];
+    // the cell holding the ray's origin is seen from behind: passed over
+    if (hit && !(start && start[0] === cell[0] && start[1] === cell[1] && start[2] === cell[2])) return hit - 1;
+    const a = next[0] < next[1] ? (next[0] < next[2] ? 0 : 2) : next[1] < next[2] ? 1 : 2;
+    if (next[a] > t1) return null;
+    cell[a] += step[a];
+    if (cell[a] < 0 || cell[a] >= g.size[a]) return null;
+    next[a] += delta[a];
+  }
+}
+
 const SIZES = [
   { label: '10 k', r: 13.4 },
   { label: '100 k', r: 28.8 },
   { label: '1 M', r: 62 },
 ];
-const RUNS = runs();
+const RUNS = runs(5);
+let fails = 0;
 
 for (const { label, r } of SIZES) {
   const grid = sphere(r);
@@ -83,24 +144,36 @@ for (const { label, r } of SIZES) {
     }
     theirs.push((performance.now() - t0) / refRays.length);
   }
+  const dense = denseCells(grid);
+  let walkMismatches = 0;
+  for (const ray of ourRays) if ((pickVoxel(index, ray)?.instance ?? null) !== walk(dense, ray)) walkMismatches++;
   const ours: number[] = [];
+  const plain: number[] = [];
   let sink = 0;
   for (let run = 0; run < RUNS; run++) {
-    const t0 = performance.now();
+    let t0 = performance.now();
     for (const ray of ourRays) sink += pickVoxel(index, ray)?.instance ?? 0;
     ours.push((performance.now() - t0) / ourRays.length);
+    t0 = performance.now();
+    for (const ray of ourRays) sink += walk(dense, ray) ?? 0;
+    plain.push((performance.now() - t0) / ourRays.length);
   }
   const mine = median(ours);
-  const reference = median(theirs);
+  const three = median(theirs);
   console.log(
-    `${label} voxels (${grid.count}): walk ${(mine * 1000).toFixed(2)} µs per pick, three.js on the instanced mesh ${reference.toFixed(2)} ms per pick; ` +
-      `${(mine / reference).toExponential(2)} ×; same voxel on ${refRays.length - mismatches} of ${refRays.length} rays (${hits} hits)`,
+    `${label} voxels (${grid.count}): walk ${(mine * 1000).toFixed(2)} µs per pick, dense-array walk ${(median(plain) * 1000).toFixed(2)} µs, three.js on the instanced mesh ${three.toFixed(2)} ms; ` +
+      `same voxel as three.js on ${refRays.length - mismatches} of ${refRays.length} rays (${hits} hits), as the dense walk on ${ourRays.length - walkMismatches} of ${ourRays.length}`,
   );
   // the picks' results are used, so that no run is optimised away
   if (sink < 0) console.log('negative instance');
-  if (mismatches) console.log(`  ${mismatches} rays found another voxel than three.js`);
+  if (mismatches || walkMismatches) {
+    fails++;
+    console.log(`  ${mismatches} rays found another voxel than three.js, ${walkMismatches} another than the dense walk`);
+  }
   if (label === '100 k') console.log(`  under 1 ms per pick at 100 k: ${mine < 1 ? 'met' : 'missed'} (${mine.toFixed(4)} ms)`);
-  ratioLine(`bench/voxel-pick ${label}`, mine, reference, 'walk / three.js ray on the instanced mesh, per hover pick', 0.05);
+  const ratio = pairedRatioLine(`voxel-pick ${label}`, ours, plain, { ours: 'voxel layer walk', reference: 'dense-array walk', fmt: (x) => `${(x * 1000).toFixed(2)} µs` }, 1.5);
+  if (!meets(ratio, 1.5)) fails++;
   mesh.geometry.dispose();
   mesh.dispose();
 }
+process.exitCode = fails ? 1 : 0;

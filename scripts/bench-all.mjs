@@ -1,6 +1,7 @@
 // `npm run bench`: builds the application (the start-up and file benchmarks
 // run the built host and page), then runs every benchmark in bench/ one after
-// another, each in its own process, and ends with the ratio lines they printed.
+// another, each in its own process, and ends with the ratio lines they printed
+// and a table of every path: figure, reference, ratio, goal, met or not.
 //   npm run bench [-- --only vtu-export,viz-load] [-- --skip read-file] [-- --no-build]
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -64,6 +65,32 @@ for (const { name, code, ratios, seconds } of summary) {
   console.log(`${name} (${seconds.toFixed(0)} s)${status}`);
   if (ratios.length === 0) console.log('  (no ratio line)');
   for (const r of ratios) console.log(`  ${r}`);
+}
+
+/**
+ * One row of the closing table from a ratio line,
+ * "ratio <path>: <r>  [<figure> / <reference>, …]  (goal ≤ <g>…: met)".
+ */
+function tableRow(line) {
+  const m = /^ratio (.+?): ([\d.]+|NaN|Infinity)\s+\[(.*)\](?:\s+\(goal ([≤≥]) ([\d.]+)[^)]*?: (met|missed)\))?/.exec(line);
+  if (!m) return null;
+  const [, path, ratio, what, sense, goal, verdict] = m;
+  const cut = what.indexOf(' / ');
+  const figure = cut >= 0 ? what.slice(0, cut) : what;
+  const reference = cut >= 0 ? what.slice(cut + 3).replace(/, median of \d+ paired runs$/, '') : '';
+  return { path, figure, reference, ratio, goal: goal ? `${sense} ${goal}` : '—', met: verdict ?? '—' };
+}
+
+const rows = summary.flatMap(({ ratios }) => ratios.map(tableRow).filter(Boolean));
+if (rows.length) {
+  const head = { path: 'path', figure: 'figure', reference: 'reference', ratio: 'ratio', goal: 'goal', met: 'met' };
+  const cols = Object.keys(head);
+  const width = Object.fromEntries(cols.map((c) => [c, Math.min(c === 'path' ? 48 : 56, Math.max(...[head, ...rows].map((r) => r[c].length)))]));
+  const cell = (r, c) => (r[c].length > width[c] ? `${r[c].slice(0, width[c] - 1)}…` : r[c].padEnd(width[c]));
+  console.log('\n— every path —');
+  for (const r of [head, ...rows]) console.log(cols.map((c) => cell(r, c)).join(' │ '));
+  const goals = rows.filter((r) => r.met !== '—');
+  console.log(`${goals.filter((r) => r.met === 'met').length} of ${goals.length} goals met`);
 }
 console.log(`${summary.length - failed} benchmarks ran, ${failed} failed`);
 process.exit(failed ? 1 : 0);
