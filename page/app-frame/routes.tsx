@@ -5,6 +5,7 @@ import { createBrowserRouter, createHashRouter, Navigate, type RouteObject } fro
 import { LoadingButton } from './components/LoadingButton';
 import { RouteErrorScreen } from './components/RouteErrorScreen';
 import { AdminRoute, ProtectedRoute, RoleEntryRedirect, UserOrSupplierRoute, UserRoute } from './guards';
+import { registerScreenLoader } from './screenWarmup';
 import { getSettings, usesHashRouting } from './settings';
 import { CallProvider, IncomingCallCard } from '../collaboration/calls';
 import { AppLayout } from './shell';
@@ -25,6 +26,9 @@ const areas = {
   viewers: () => import('../viewers/screens'),
   agentChat: () => import('../agent-chat/screens'),
 } satisfies Record<string, Loader>;
+
+// a signed-in user's first screen, loaded while the sign-in answer is read
+registerScreenLoader('/projects', areas.collaboration);
 
 // biome-ignore lint/suspicious/noExplicitAny: as above
 const lazyScreens = new Map<string, ComponentType<any>>();

@@ -10,6 +10,7 @@ import { login, loginStatus } from '../auth/authSlice';
 import { safeErrorText } from '../auth/redact';
 import { readStored } from '../auth/stored-session';
 import { returnPath } from '../guards';
+import { warmScreen } from '../screenWarmup';
 import { useAppDispatch, useAppSelector } from '../hooks';
 import { getSettings } from '../settings';
 import { AuthLanguageSwitch } from './AuthLanguageSwitch';
@@ -64,9 +65,10 @@ export function LoginPage() {
   const submit = handleSubmit(async (values) => {
     const outcome = await dispatch(login({ email: values.email, password: values.password }));
     if (login.fulfilled.match(outcome)) {
-      // the list the next screen shows goes out with the sign-in answer, while that screen loads
+      // the list the next screen shows goes out with the sign-in answer, while that screen's code loads
       if (outcome.payload.result.user.role === 'user' && (returnPath(location.state) ?? '/projects') === '/projects') {
         dispatch(projectsApi.util.prefetch('getMyProjects', 1, {}));
+        warmScreen('/projects');
       }
       reset({ email: '', password: '' });
     } else {
