@@ -76,7 +76,7 @@ try {
   console.log(`explore-plot: ${RUNS} paired runs per size, 800 × 512, SwiftShader`);
   for (const n of SIZES) {
     const tabs = { plot: await open('plot', n), bare: await open('bare', n) };
-    const moves = n >= 100_000 ? 4 : 10;
+    const moves = n >= 100_000 ? 2 : 4;
     for (const mode of ['plot', 'bare'] as const) await drag(tabs[mode], 4); // shaders compiled
     const fr: Record<'plot' | 'bare', number[]> = { plot: [], bare: [] };
     const hv: Record<'plot' | 'bare', number[]> = { plot: [], bare: [] };
@@ -86,7 +86,7 @@ try {
         const d = await drag(tabs[mode], moves);
         fr[mode].push(d.perFrame);
         count[mode].push(d.frames);
-        hv[mode].push(await hover(tabs[mode], 10));
+        hv[mode].push(await hover(tabs[mode], 4));
       }
     }
     await tabs.bare.page.close();
