@@ -26,7 +26,7 @@ const PROJECT = 'p-bench';
 
 const HARNESS = `
 import { ProjectFileLoader } from './projectFileLoader';
-import { getSettings } from '../app-frame/settings';
+import { getSettings } from '../settings';
 window.__QUIET_LOGS__ = true;
 // built at start-up, as the page does
 const loader = new ProjectFileLoader();
@@ -68,7 +68,7 @@ window.__plain = async (projectId) => {
 
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'viz-bench-'));
 await build({
-  stdin: { contents: HARNESS, resolveDir: path.resolve('page/workspace'), loader: 'ts' },
+  stdin: { contents: HARNESS, resolveDir: path.resolve('page/app-frame/file-loader'), loader: 'ts' },
   bundle: true,
   format: 'esm',
   platform: 'browser',

@@ -39,7 +39,7 @@ let pageDir: string;
 test.beforeAll(async () => {
   pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'viz-harness-'));
   await build({
-    stdin: { contents: HARNESS, resolveDir: path.resolve('page/workspace'), loader: 'ts' },
+    stdin: { contents: HARNESS, resolveDir: path.resolve('page/app-frame/file-loader'), loader: 'ts' },
     bundle: true,
     format: 'esm',
     platform: 'browser',
