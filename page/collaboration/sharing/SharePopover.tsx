@@ -6,7 +6,9 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useParams } from 'react-router-dom';
 import { type CollaboratorPermission, useAddOrUpdateCollaboratorMutation } from '../../app-frame/api/collaborationApi';
+import { projectMembersApi } from '../../app-frame/api/projectMembersApi';
 import { type ShareExpiry, type SharePermission, useCreateShareLinkMutation } from '../../app-frame/api/shareApi';
+import { useAppDispatch } from '../../app-frame/hooks';
 import type { VisualizationFile } from '../../core/types';
 import '../collaboration.css';
 import { ShareFilePicker } from './ShareFilePicker';
@@ -69,6 +71,7 @@ export function SharePopover({ projectId: given, files = [], preSelectedFile, on
   const [picked, setPicked] = useState<string[]>(preSelectedFile ? [preSelectedFile] : []);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [addCollaborator, invite] = useAddOrUpdateCollaboratorMutation();
+  const dispatch = useAppDispatch();
   const [createShareLink, linking] = useCreateShareLinkMutation();
 
   const close = () => {
@@ -99,6 +102,8 @@ export function SharePopover({ projectId: given, files = [], preSelectedFile, on
         subject: trimmedOrNothing(subject),
         comment: trimmedOrNothing(comment),
       }).unwrap();
+      // a collaborator is a member of the project: its member list and audit log are read again
+      dispatch(projectMembersApi.util.invalidateTags(['ProjectMembers', 'AuditLog']));
       say(answer?.collaborator?.invited === true ? `Invitation email sent to ${email}.` : 'Project shared successfully!', false);
     } catch (error) {
       say(failureText(error, 'Error sharing project.'), true);
