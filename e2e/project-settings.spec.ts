@@ -88,6 +88,8 @@ async function openSettings(page: Page, email: string, project: string, lang = '
 }
 
 test('an organisation administrator without a row adds a team and a user, changes a role, removes, invites and reads the audit log', async ({ page }) => {
+  // Bruno's organisation withholds project creation until Ada grants it
+  await call(ADA, 'PUT', '/api/v1/org-permissions/user/2', { permissions: { projects: { view: true, create: true, edit: true } } });
   const created = (await call(BRUNO, 'POST', `${P}/create-project`, { projectName: 'Gear housing', type: 'Manufacturing' })).result as { id: string };
   await call(ADA, 'POST', '/api/team/approve/101');
   const { dialog, outside } = await openSettings(page, ADA, created.id);

@@ -122,7 +122,8 @@ test('a newcomer creates a project and opens its workspace, then finds it on the
 });
 
 test('a general account chooses the kind of its project', async ({ page }) => {
-  await signIn(page, 'bruno@demo.corvane.local');
+  // Gil's organisation lets him create projects (Bruno's does not)
+  await signIn(page, 'gil@demo.corvane.local');
   await page.goto(`${base}/create-project`);
   await page.getByPlaceholder('Enter project name').fill('Cap liner');
   await page.getByRole('button', { name: 'Create Project' }).click();
