@@ -2,6 +2,7 @@
 // comment or a GD&T tolerance with its verification sources, comments and
 // history. The catalogues and the small rules every view of a pin shares.
 import { readStored } from '../app-frame/auth/stored-session';
+import { leadingDecimal } from '../core/numberText';
 import { percentOfTolerance } from './toleranceShare';
 
 export type PinStatus = 'pass' | 'warning' | 'fail' | 'incomplete';
@@ -151,9 +152,7 @@ export function pinStatus(status: unknown): PinStatus {
 /** A value read as a decimal number (the leading number of a text), or null. */
 export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const n = Number.parseFloat(value);
-  return Number.isFinite(n) ? n : null;
+  return typeof value === 'string' ? leadingDecimal(value) : null;
 }
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');

@@ -1,6 +1,7 @@
 // The fifteen ROI inputs: their catalogue, the Italian labels, the check of
 // one typed text, its formatting once the field loses focus and the request
 // record built from the rows.
+import { leadingDecimal } from '../../core/numberText';
 
 export type RoiLanguage = 'en' | 'it';
 
@@ -185,10 +186,7 @@ export function rowsToRoiInputs(rows: readonly RoiInputRow[]): RoiInputs {
 }
 
 /** A slider row's text read as a decimal, 0 when it is no number. */
-export function sliderValueOf(text: string): number {
-  const n = Number.parseFloat(clean(text));
-  return Number.isFinite(n) ? n : 0;
-}
+export const sliderValueOf = (text: string): number => leadingDecimal(clean(text)) ?? 0;
 
 /**
  * The rows with the stored values of a record: a key with a value (neither

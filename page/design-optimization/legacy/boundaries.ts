@@ -1,7 +1,7 @@
 // The SYSTEM PROPERTIES step's rows: boundaries as the user edits them, built
 // from the physics' section of the model, checked, and turned into the
 // ordered entries of a boundaries write.
-import { decimalOf, isNumberText } from './numberText';
+import { decimalText, leadingDecimal } from '../../core/numberText';
 import { type BoundaryEntry, type BoundaryKind, type BoundarySection, boundarySectionOf, type Entries, type ProblemModelConfig } from './problemModel';
 
 export type CoordinateMode = 'manual' | 'explore';
@@ -44,7 +44,7 @@ export function rowsFromModel(model: ProblemModelConfig, surfaces: readonly stri
   return rows;
 }
 
-const entryIsNumber = (v: number | string): boolean => (typeof v === 'number' ? Number.isFinite(v) : isNumberText(v));
+const entryIsNumber = (v: number | string): boolean => (typeof v === 'number' ? Number.isFinite(v) : decimalText(v) !== null);
 
 /** The entries that must be numbers: all three under Structural, X otherwise (Y and Z are carried). */
 const checkedAxes = (physics: unknown) => (physics === 'Structural' ? [0, 1, 2] : [0]);
@@ -78,7 +78,7 @@ export function validateRows(rows: readonly BoundaryRow[], physics: unknown, mes
   return { rows: checked, failed };
 }
 
-const asDecimal = (v: number | string): number => (typeof v === 'number' ? v : (decimalOf(v) ?? 0));
+const asDecimal = (v: number | string): number => (typeof v === 'number' ? v : (leadingDecimal(v) ?? 0));
 
 /** The write: the physics' section, each row's surface to its kind and three numbers (explore rows too). */
 export function boundaryEntries(rows: readonly BoundaryRow[], physics: unknown): { section: BoundarySection; entries: Entries<BoundaryEntry> } {

@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { accepts, decimalOf, decimalOrZero, integerOf, numberText } from './numberText';
+import { accepts, decimalOrZero, numberText } from './numberText';
 
 describe('texts to numbers', () => {
-  // decimal, integer, and the DomainEntry / step rule (0 when no number)
+  // the DomainEntry / step rule: the leading decimal, 0 when no number
   it.each([
-    ['12abc', 12, 12, 12],
-    ['1.5', 1.5, 1, 1.5],
-    ['1e-6', 0.000001, 1, 0.000001],
-    ['-', null, null, 0],
-    ['', null, null, 0],
-    ['.', null, null, 0],
-    ['-2.5e3x', -2500, -2, -2500],
-    ['1e', 1, 1, 1],
-    ['1e400', null, 1, 0],
-  ])('"%s" → decimal %s, integer %s, domain value %s', (text, decimal, integer, domain) => {
-    expect(decimalOf(text)).toBe(decimal);
-    expect(integerOf(text)).toBe(integer);
+    ['12abc', 12],
+    ['1e-6', 0.000001],
+    ['-', 0],
+    ['', 0],
+    ['.', 0],
+    ['-2.5e3x', -2500],
+    ['1e400', 0],
+  ])('"%s" → domain value %s', (text, domain) => {
     expect(decimalOrZero(text)).toBe(domain);
   });
 

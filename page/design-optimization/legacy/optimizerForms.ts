@@ -1,7 +1,8 @@
 // The OBJECTIVE and PARAMETERS steps' texts: read from the model in order (a
 // missing part ends the read, what was read before it stays), checked, and
 // turned into the bodies of the direct writes.
-import { decimalOf, decimalOrZero, integerOf, numberText } from './numberText';
+import { leadingDecimal, leadingWhole } from '../../core/numberText';
+import { decimalOrZero, numberText } from './numberText';
 import type { DesignParametersBody, ObjectiveBody, ProblemModelConfig, TpmsBody } from './problemModel';
 
 export interface ObjectiveForm {
@@ -82,11 +83,11 @@ export function objectiveSaveEnabled(f: ObjectiveForm, isDemo: boolean): boolean
 
 export function objectiveBody(f: ObjectiveForm): ObjectiveBody {
   return {
-    vol_frac: decimalOf(f.vol_frac),
-    p_init: decimalOf(f.p_init),
-    abs_tol: decimalOf(f.abs_tol),
-    rel_tol: decimalOf(f.rel_tol),
-    max_iter: integerOf(f.max_iter),
+    vol_frac: leadingDecimal(f.vol_frac),
+    p_init: leadingDecimal(f.p_init),
+    abs_tol: leadingDecimal(f.abs_tol),
+    rel_tol: leadingDecimal(f.rel_tol),
+    max_iter: leadingWhole(f.max_iter),
     objective: f.objective,
     surface_of_interest: f.objective === 'compliance' ? '' : f.surface_of_interest,
     minimization_type: f.minimization_type,
@@ -94,7 +95,7 @@ export function objectiveBody(f: ObjectiveForm): ObjectiveBody {
 }
 
 export function designParametersBody(f: ObjectiveForm): DesignParametersBody {
-  return { r: decimalOf(f.r), beta: f.beta.filter(filled).map(decimalOf) };
+  return { r: leadingDecimal(f.r), beta: f.beta.filter(filled).map(leadingDecimal) };
 }
 
 export interface TpmsForm {
@@ -135,14 +136,14 @@ export const tpmsComplete = (f: TpmsForm) => TPMS_KEYS.every((k) => filled(f[k])
 export function tpmsBody(f: TpmsForm): TpmsBody {
   return {
     tpms: f.tpms,
-    a1: decimalOf(f.a1),
-    a2: decimalOf(f.a2),
-    a3: decimalOf(f.a3),
+    a1: leadingDecimal(f.a1),
+    a2: leadingDecimal(f.a2),
+    a3: leadingDecimal(f.a3),
     step: decimalOrZero(f.step),
-    n_threads: integerOf(f.n_threads),
-    max_number_of_points: integerOf(f.max_number_of_points),
-    points_min: decimalOf(f.points_min),
-    points_max: decimalOf(f.points_max),
+    n_threads: leadingWhole(f.n_threads),
+    max_number_of_points: leadingWhole(f.max_number_of_points),
+    points_min: leadingDecimal(f.points_min),
+    points_max: leadingDecimal(f.points_max),
     consider: 'POSITIVE',
   };
 }

@@ -4,7 +4,8 @@
 import { createContext, Fragment, type ReactNode, useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type CoolingMapRow, type DesignDomainRow, type InletBcRow, inletFileName, type MoldMapRow, type RequirementRow } from './setupEditor';
-import { type Choice, numericText, optimizationSetupDefaults, type SetupChoices, type SetupVariant } from './setupRecord';
+import { numericText } from '../../core/numberText';
+import { type Choice, optimizationSetupDefaults, type SetupChoices, type SetupVariant } from './setupRecord';
 
 export const SetupLock = createContext(false);
 const useLocked = () => useContext(SetupLock);

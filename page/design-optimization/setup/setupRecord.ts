@@ -116,12 +116,6 @@ export interface Choice {
   value: string;
 }
 
-/** Keeps only digits, "." and "-" of what was typed. */
-export function numericText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[^0-9.-]/g, '');
-}
-
 const lastPart = (path: string) => path.split('/').pop() ?? '';
 const withoutStl = (name: string) => name.replace(/\.stl$/i, '');
 

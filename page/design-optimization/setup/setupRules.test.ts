@@ -15,7 +15,7 @@ import {
   type InletBcRow,
   newInletBcRow,
 } from './setupEditor';
-import { inletChoices, inletLabel, materialChoices, moldVolumesOf, numericText, setupChoices, volumeChoices, volumeLabel } from './setupRecord';
+import { inletChoices, inletLabel, materialChoices, moldVolumesOf, setupChoices, volumeChoices, volumeLabel } from './setupRecord';
 import { pillState, progressBar, refusalReason } from './runnerRules';
 
 describe('labels of offered paths', () => {
@@ -33,13 +33,6 @@ describe('labels of offered paths', () => {
     ['channel-02/b.stl', 'b'],
     ['channels/x/y', 'y'],
   ])('inletLabel(%j) = %j', (path, label) => expect(inletLabel(path)).toBe(label));
-
-  it.each([
-    ['12.5mm', '12.5'],
-    ['1e-6', '1-6'],
-    [null, ''],
-    [' -3,2 ', '-32'],
-  ])('numericText(%j) = %j', (typed, kept) => expect(numericText(typed)).toBe(kept));
 });
 
 describe('choices', () => {

@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { colours } from '../ui';
 import { BoundaryFileDropZone } from './BoundaryFileDropZone';
 import { BoundaryCardTabs, Card, type CardTab, ChoiceSelect, grid, hint, TextInput } from './editorParts';
-import { type BoundaryFormRow, DEFAULT_BOUNDARY_TYPES, numericText } from './systemProperties';
+import { numericText } from '../../core/numberText';
+import { type BoundaryFormRow, DEFAULT_BOUNDARY_TYPES } from './systemProperties';
 
 export interface BoundaryConditionCardProps {
   index: number;

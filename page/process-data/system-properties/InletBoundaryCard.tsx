@@ -2,7 +2,8 @@
 // mode, and its value (three components for a velocity).
 import { colours, dangerButton } from '../ui';
 import { ChoiceSelect, grid, TextInput } from './editorParts';
-import { DEFAULT_KIND_UNITS, type InletBoundaryCondition, numericText, VELOCITY } from './systemProperties';
+import { numericText } from '../../core/numberText';
+import { DEFAULT_KIND_UNITS, type InletBoundaryCondition, VELOCITY } from './systemProperties';
 
 export interface InletBoundaryCardProps {
   idx: number;

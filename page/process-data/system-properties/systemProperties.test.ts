@@ -10,7 +10,6 @@ import {
   firstPathSegment,
   lastPathSegment,
   normalizeVolumeMaterials,
-  numericText,
   readSystemPropertiesLists,
   saveBody,
   saveFailureText,
@@ -99,15 +98,6 @@ describe('numbers and texts', () => {
     ['12abc', 'F'],
   ])('toNumberOr(%j)', (value, expected) => {
     expect(toNumberOr(value, 'F')).toBe(expected);
-  });
-
-  it.each([
-    ['-12.5 °C', '-12.5'],
-    ['1,5e3', '153'],
-    [null, ''],
-    [35, '35'],
-  ])('numericText(%j)', (value, expected) => {
-    expect(numericText(value)).toBe(expected);
   });
 });
 

@@ -2,6 +2,7 @@
 // and volume materials, cooling channels keyed by channel id), the option lists
 // it is filled from, the editor's form rows, and the conversions between them.
 // References (materials, cooling programs) travel through the form as JSON text.
+import { decimalText } from '../../core/numberText';
 
 export type Id = string | number;
 
@@ -257,21 +258,11 @@ export function normalizeVolumeMaterials(rows: unknown): VolumeMaterial[] {
   return out;
 }
 
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
-
 /** The value as a finite decimal number, else `fallback` (blank text included). */
 export function toNumberOr<F>(value: unknown, fallback: F): number | F {
   if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value !== 'string') return fallback;
-  const t = value.trim();
-  if (!DECIMAL.test(t)) return fallback;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** The value's text with every character but digits, "." and "-" removed. */
-export function numericText(value: unknown): string {
-  return text(value).replace(/[^0-9.-]/g, '');
+  return decimalText(value) ?? fallback;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,5 +1,7 @@
 // Built-in sample rows of the supplier-portal demonstration. Each screen
 // takes its own copy when it opens; nothing is fetched or sent.
+import { leadingDecimal } from '../../core/numberText';
+
 export interface PortalMaterialRow {
   material: string;
   resolution: string;
@@ -70,7 +72,4 @@ export const freshMaterials = (): PortalMaterialRow[] => portalMaterialSamples.m
 export const freshOrders = (): PortalOrderRow[] => portalOrderSamples.map((r) => ({ ...r }));
 
 /** A typed price: the number, or 0 when the text is not one. */
-export function typedPrice(text: string): number {
-  const n = Number.parseFloat(text);
-  return Number.isFinite(n) ? n : 0;
-}
+export const typedPrice = (text: string): number => leadingDecimal(text) ?? 0;
