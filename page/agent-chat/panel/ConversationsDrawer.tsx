@@ -2,10 +2,11 @@
 // slides in from the left edge over the whole page: start one, switch to one,
 // delete one. Rights come from the project's chat rights; the backend checks
 // them again.
-import { type KeyboardEvent, type MouseEvent as ReactMouseEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
+import { useDragResize } from '../../app-frame/components/useDragResize';
 import { useProjectPermissions } from '../../app-frame/projectPermissions';
 import {
   createConversation,
@@ -64,25 +65,7 @@ export function ConversationsDrawer({ projectId }: ConversationsDrawerProps) {
   const listed = project ? all.filter((c) => String(c.projectId) === project) : all;
 
   const [width, setWidth] = useState<number>(DRAWER_WIDTH.initial);
-  const drag = useRef<{ x: number; width: number } | null>(null);
-  useEffect(() => {
-    const move = (e: MouseEvent) => {
-      if (drag.current) setWidth(clampWidth(drag.current.width + (e.clientX - drag.current.x)));
-    };
-    const up = () => {
-      drag.current = null;
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-  }, []);
-  const startDrag = (e: ReactMouseEvent) => {
-    e.preventDefault();
-    drag.current = { x: e.clientX, width };
-  };
+  const startDrag = useDragResize({ axis: 'x', cursor: 'ew-resize', size: width, sizeFor: (w, from, to) => clampWidth(w + (to - from)), onSize: setWidth });
 
   // a minute later every age shown may read differently
   const [now, setNow] = useState(() => Date.now());
@@ -172,8 +155,7 @@ export function ConversationsDrawer({ projectId }: ConversationsDrawerProps) {
             </ul>
           )}
         </div>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only resize grip; the width has no keyboard use */}
-        <div className="rc-drawer-handle" data-testid="conversations-resize" onMouseDown={startDrag} />
+        <div className="rc-drawer-handle" data-testid="conversations-resize" onPointerDown={startDrag} />
       </aside>
     </>
   );

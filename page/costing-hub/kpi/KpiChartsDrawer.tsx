@@ -12,6 +12,7 @@ import {
   draggedHeight,
   toggledBySelection,
 } from './kpiDrawerRules';
+import { useDragResize } from '../../app-frame/components/useDragResize';
 import { DesignSpaceExplorer } from '../../design-optimization';
 import type { ExploreSelection } from '../../design-optimization';
 import { useCalculateKpis } from './calculateKpis';
@@ -35,11 +36,6 @@ const ALL_CHARTS: KpiKey[] = kpiChartTypes.map((c) => c.key);
 const labelOf = (key: KpiKey) => kpiChartTypes.find((c) => c.key === key)?.label ?? key;
 const noop = () => {};
 
-interface Drag {
-  startY: number;
-  startHeight: number;
-}
-
 export function KpiChartsDrawer({ projectId, isExpanded, onToggle, onExpandFullScreen, now }: KpiChartsDrawerProps) {
   const { config, setConfig, baselineId, setBaselineId, selectedConfigIds, setSelectedConfigIds, mfgData, autoFilled } = useKpiAutoFill(projectId, {
     now,
@@ -49,7 +45,6 @@ export function KpiChartsDrawer({ projectId, isExpanded, onToggle, onExpandFullS
   const [dialogChart, setDialogChart] = useState<KpiKey | null>(null);
   const [result, setResult] = useState<KpiResult | null>(null);
   const [height, setHeight] = useState(drawerDefaultHeight);
-  const [drag, setDrag] = useState<Drag | null>(null);
 
   const selected = useMemo(() => deriveSelectedConfigs(selectedConfigIds, mfgData, baselineId), [selectedConfigIds, mfgData, baselineId]);
   // what the effects and handlers below read at the moment they run
@@ -85,29 +80,12 @@ export function KpiChartsDrawer({ projectId, isExpanded, onToggle, onExpandFullS
     }
   }, [isExpanded, autoCalculate]);
 
-  // dragging the top edge: pointer moves anywhere in the window, the page's cursor and text selection held meanwhile
-  useEffect(() => {
-    if (!drag) return;
-    const body = document.body.style;
-    const before = { cursor: body.cursor, userSelect: body.userSelect };
-    body.cursor = 'ns-resize';
-    body.userSelect = 'none';
-    const move = (e: globalThis.PointerEvent) => setHeight(draggedHeight(drag.startHeight, drag.startY, e.clientY));
-    const end = () => setDrag(null);
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', end);
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', end);
-      body.cursor = before.cursor;
-      body.userSelect = before.userSelect;
-    };
-  }, [drag]);
+  // dragging the top edge, only while expanded
+  const dragFrom = useDragResize({ axis: 'y', cursor: 'ns-resize', size: height, sizeFor: draggedHeight, onSize: setHeight });
   const startDrag = (e: PointerEvent<HTMLDivElement>) => {
     if (!isExpanded) return;
-    e.preventDefault();
     e.stopPropagation();
-    setDrag({ startY: e.clientY, startHeight: height });
+    dragFrom(e);
   };
 
   const onHeaderKey = (e: KeyboardEvent<HTMLDivElement>) => {
