@@ -11,6 +11,7 @@ import { DrawingPin } from './DrawingPin';
 import { openPdf } from './pdfRuntime';
 import type { PinCheckStatus } from './qualityChecks';
 import { buttonZoom, fitPage, PIN_SIZE, type Pan, pageFractions, renderScale, resetZoom, type Size, wheelZoom } from './viewerMath';
+import { Spinner } from '../app-frame/components/Spinner';
 
 type Id = DrawingAnnotation['id'];
 
@@ -222,7 +223,7 @@ export function DrawingViewer(props: DrawingViewerProps) {
   if (loading) {
     return (
       <div style={centreStyle} role="status">
-        <div style={spinnerStyle} />
+        <Spinner size={28} stroke={3} color="#0ea5e9" track="#cbd5e1" />
         <p style={{ margin: '8px 0', color: '#475569' }}>Loading drawing...</p>
       </div>
     );
@@ -378,11 +379,3 @@ const placingStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 const dotStyle: CSSProperties = { width: 8, height: 8, borderRadius: '50%', background: '#49EAE5', animation: 'drawing-review-pulse 1s ease-in-out infinite alternate' };
-const spinnerStyle: CSSProperties = {
-  width: 28,
-  height: 28,
-  borderRadius: '50%',
-  border: '3px solid #cbd5e1',
-  borderTopColor: '#0ea5e9',
-  animation: 'drawing-review-spin 0.8s linear infinite',
-};

@@ -5,6 +5,7 @@
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
 import { type CSSProperties, type MouseEvent, type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Plane, Vector3 } from 'three';
+import { Spinner } from '../app-frame/components/Spinner';
 import { RenderGuard } from '../app-frame/RenderGuard';
 import { useCompanionMode } from '../app-frame/org-permissions';
 import { useProjectPermissions } from '../app-frame/projectPermissions';
@@ -283,7 +284,7 @@ export function SceneViewport(props: SceneViewportProps) {
                   </div>
                   {view.kind !== 'explore' && busy && (
                     <div style={busyStyle} role="status" aria-label="Loading">
-                      <Spinner />
+                      <Spinner size={40} stroke={4} color="#fff" track="rgba(255,255,255,0.3)" />
                     </div>
                   )}
                   {view.kind !== 'explore' && section.enabled && (
@@ -346,17 +347,6 @@ export function SceneViewport(props: SceneViewportProps) {
 }
 
 const NO_URLS: string[] = [];
-
-function Spinner() {
-  return (
-    <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
-      <circle cx="20" cy="20" r="16" fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth="4" />
-      <path d="M20 4a16 16 0 0 1 16 16" fill="none" stroke="#fff" strokeWidth="4" strokeLinecap="round">
-        <animateTransform attributeName="transform" type="rotate" from="0 20 20" to="360 20 20" dur="0.9s" repeatCount="indefinite" />
-      </path>
-    </svg>
-  );
-}
 
 function SectionPanel({ section, onChange }: { section: SectionState; onChange: (s: SectionState) => void }) {
   const pick = (axis: SectionAxis) => onChange({ ...section, axis, position: 100 });

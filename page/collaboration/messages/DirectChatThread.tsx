@@ -15,6 +15,7 @@ import type { AuthState } from '../../app-frame/auth/authSlice';
 import { ArrowLeftIcon } from '../../app-frame/shell/icons';
 import { DirectMessageBubble } from './DirectMessageBubble';
 import { isOwn, otherParticipant, projectNameOf } from './participants';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 export const MESSAGE_POLL_MS = 5000;
 
@@ -94,7 +95,7 @@ export function DirectChatThread({ conversationId, conversation, onBack }: Direc
       </header>
       <div className="cl-thread__body" data-testid="thread-body">
         {messages.isLoading ? (
-          <div className="cl-spinner" role="progressbar" aria-label="Loading" />
+          <Spinner size={26} stroke={3} color="#2563eb" track="#cbd5e1" role="progressbar" label="Loading" className="cl-spinner" />
         ) : list.length === 0 ? (
           <p className="cl-thread__empty">{t('directChat.noMessages', 'No messages yet. Start the conversation.')}</p>
         ) : (

@@ -10,6 +10,7 @@ import { ConversationListItem } from './ConversationItems';
 import { DirectChatThread } from './DirectChatThread';
 import { CONVERSATION_POLL_MS } from './NegotiationPanel';
 import { useChosenConversation } from './useChosenConversation';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 export function MessagesPage() {
   const { t } = useTranslation();
@@ -26,7 +27,7 @@ export function MessagesPage() {
           <p className="cl-messages__subtitle">{t('messages.subtitle', 'Direct conversations with your contacts')}</p>
         </header>
         {answer.isLoading ? (
-          <div className="cl-spinner" role="progressbar" aria-label="Loading" />
+          <Spinner size={26} stroke={3} color="#2563eb" track="#cbd5e1" role="progressbar" label="Loading" className="cl-spinner" />
         ) : !list || list.length === 0 ? (
           <div className="cl-empty">
             <MessageIcon size={32} />

@@ -9,6 +9,7 @@ import '../collaboration.css';
 import { NegotiationConversationItem } from './ConversationItems';
 import { DirectChatThread } from './DirectChatThread';
 import { useChosenConversation } from './useChosenConversation';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 export const CONVERSATION_POLL_MS = 10000;
 
@@ -20,7 +21,7 @@ export function NegotiationPanel({ projectId }: { projectId: string | number | n
   const list = answer.isError ? [] : (answer.data ?? undefined);
   const { chosenId, chosen, choose, clear } = useChosenConversation(answer.isError ? [] : (answer.data ?? undefined));
 
-  if (answer.isLoading) return <div className="cl-spinner" role="progressbar" aria-label="Loading" />;
+  if (answer.isLoading) return <Spinner size={26} stroke={3} color="#2563eb" track="#cbd5e1" role="progressbar" label="Loading" className="cl-spinner" />;
   if (!list || list.length === 0)
     return (
       <div className="cl-empty">

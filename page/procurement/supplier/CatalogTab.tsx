@@ -38,6 +38,7 @@ import {
   textCell,
 } from './catalogRules';
 import './supplier.css';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 const ACCENT = '#0e7490';
 const cardStyle: CSSProperties = { border: '1px solid #dde2ea', borderRadius: 10, background: '#fff', marginBottom: 16 };
@@ -217,7 +218,7 @@ export function CatalogTab() {
           <button type="button" style={button} disabled={uploading} onClick={() => chooser.current?.click()}>
             {uploading ? (
               <>
-                <span className="supplier-spinner" aria-hidden="true" /> {t('supplierHub.catalog.upload.extracting', 'Extracting...')}
+                <Spinner size={12} stroke={2} color="#1f3b73" track="#c7cdd8" className="supplier-spinner" /> {t('supplierHub.catalog.upload.extracting', 'Extracting...')}
               </>
             ) : (
               t('supplierHub.catalog.upload.dragDrop', 'Upload Catalog')

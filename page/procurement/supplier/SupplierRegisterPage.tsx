@@ -25,6 +25,7 @@ import {
   supplierRegisterSchema,
 } from './registerRules';
 import './supplier.css';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 const TOAST = { id: 'supplier-register' } as const;
 
@@ -75,7 +76,7 @@ export function SupplierRegisterPage() {
   if (check.isFetching || !check.isSuccess) {
     return (
       <div style={page} data-screen="SupplierRegisterPage">
-        <div role="progressbar" aria-label="Loading" className="supplier-spinner" style={{ width: 32, height: 32, borderWidth: 3 }} />
+        <Spinner size={32} stroke={3} color="#1f3b73" track="#c7cdd8" role="progressbar" label="Loading" className="supplier-spinner" />
       </div>
     );
   }

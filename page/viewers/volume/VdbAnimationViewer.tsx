@@ -6,11 +6,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { onEvent, sendEvent } from '../../core/eventBus';
 import type { CrvManifest } from '../../core/types';
 import { useVdbAnimation } from './useVdbAnimation';
-import { centre, errorBox, note, spinner, type VolumeViewerProps } from './VdbViewer';
+import { centre, errorBox, note, type VolumeViewerProps } from './VdbViewer';
 import { VdbScalarLegend } from './VdbScalarLegend';
 import { animationBounds, clipPlaneRecord, defaultScalar, fitCamera, frameFile, isStaticScalar, resultNameOf, scalarFiles, type VdbAnimationMeta } from './vdbCore';
 import { useVolumeStage } from './useVolumeStage';
 import type { VolumeStage } from './volumeStage';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 const FPS_CHOICES = [2, 4, 8, 12, 24];
 
@@ -209,7 +210,7 @@ export function VdbAnimationViewer({ file, clippingPlane, onBoundsReady, project
       <canvas ref={imageRef} data-testid="vdb-image" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       {loading ? (
         <div style={{ ...centre, pointerEvents: 'none' }} role="status">
-          <div style={spinner} />
+          <Spinner size={28} stroke={3} color="#fff" track="rgba(255,255,255,0.2)" />
           <span>Loading VDB animation...</span>
         </div>
       ) : null}

@@ -9,6 +9,7 @@ import { VdbScalarLegend } from './VdbScalarLegend';
 import { clipPlaneRecord, fitCamera, renderSize, type ScalarRange, type Vec3 } from './vdbCore';
 import { useVolumeStage } from './useVolumeStage';
 import type { VolumeStage } from './volumeStage';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 export interface VolumeViewerProps {
   file: VisualizationFile;
@@ -113,7 +114,7 @@ export function VdbViewer({ file, clippingPlane, onBoundsReady, projectId = '' }
       <canvas ref={imageRef} data-testid="vdb-image" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       {loading ? (
         <div style={{ ...centre, pointerEvents: 'none' }} role="status">
-          <div style={spinner} />
+          <Spinner size={28} stroke={3} color="#fff" track="rgba(255,255,255,0.2)" />
           <span>Loading model data...</span>
         </div>
       ) : null}
@@ -168,13 +169,6 @@ export const centre: CSSProperties = {
   gap: 8,
   color: 'rgba(255,255,255,0.8)',
   fontSize: 13,
-};
-export const spinner: CSSProperties = {
-  width: 28,
-  height: 28,
-  borderRadius: '50%',
-  border: '3px solid rgba(255,255,255,0.2)',
-  borderTopColor: '#fff',
 };
 export const errorBox: CSSProperties = {
   position: 'absolute',

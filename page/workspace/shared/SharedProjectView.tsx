@@ -15,7 +15,6 @@ import { useBusEvent } from '../../core/useBusEvent';
 import { DrawingAnnotationPanel } from '../../quality-review';
 import type { DrawingAnnotation } from '../../quality-review';
 import { DrawingViewer } from '../../quality-review';
-import './shared.css';
 import {
   accessDeniedText,
   entryForPath,
@@ -28,6 +27,7 @@ import {
 } from './sharedFiles';
 import { useSharedVisualizeFile } from './useSharedVisualizeFile';
 import { saveBytes } from '../../app-frame/saveBytes';
+import { Spinner } from '../../app-frame/components/Spinner';
 
 const TREE_PX = 288;
 const TREE_NARROW_PX = 44;
@@ -77,7 +77,7 @@ export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
   if (answer.isLoading || !project) {
     return (
       <div data-screen="SharedProjectView" style={{ ...page, alignItems: 'center', justifyContent: 'center' }} role="progressbar" aria-label="Loading shared project...">
-        <div style={spinner} />
+        <Spinner size={32} stroke={3} color="#49EAE5" track="rgba(255,255,255,0.2)" />
         <p>Loading shared project...</p>
       </div>
     );
@@ -115,7 +115,7 @@ export function SharedProjectView({ http = pageHttp }: { http?: HttpClient }) {
         <main style={{ flex: 1, minWidth: 0, position: 'relative' }}>
           {waiting ? (
             <div style={{ ...centred, flexDirection: 'column' }} role="progressbar" aria-label="Loading 3D data...">
-              <div style={spinner} />
+              <Spinner size={32} stroke={3} color="#49EAE5" track="rgba(255,255,255,0.2)" />
               <p>Loading 3D data...</p>
             </div>
           ) : (
@@ -169,14 +169,6 @@ const badge: CSSProperties = {
   border: '1px solid rgba(73, 234, 229, 0.4)',
 };
 const centred: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12 };
-const spinner: CSSProperties = {
-  width: 32,
-  height: 32,
-  borderRadius: '50%',
-  border: '3px solid rgba(255,255,255,0.2)',
-  borderTopColor: '#49EAE5',
-  animation: 'sv-spin 0.9s linear infinite',
-};
 const deniedCard: CSSProperties = {
   maxWidth: 420,
   padding: '28px 32px',
