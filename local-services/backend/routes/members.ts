@@ -70,6 +70,9 @@ export function organisationHas(backend: Backend, companyId: string, subjectType
   return list.some((x) => String(x.id) === subjectId);
 }
 
+/** An invitation still waiting for its answer: neither revoked nor past its expiry. */
+const open = (i: { status: string; expiresAt: string }) => i.status === 'pending' && !(Date.parse(i.expiresAt) <= Date.now());
+
 export function installMemberRoutes(backend: Backend): void {
   const records = recordsOf(backend);
   const orgs = { get: (id: string) => records.organisations.get(id) };
@@ -407,7 +410,7 @@ export function installMemberRoutes(backend: Backend): void {
       if (!isEmail(email)) return bad(ctx, 'A valid e-mail is required');
       if (!role || !ORG_ROLES.includes(role)) return bad(ctx, 'role must be admin or member');
       if (org.members.some((m) => m.email.toLowerCase() === email)) return ctx.json(409, { status: 'error', error: 'Already a member', message: 'Already a member' });
-      if (org.invitations.some((i) => i.status === 'pending' && i.email === email)) {
+      if (org.invitations.some((i) => open(i) && i.email === email)) {
         const m = `An invitation to ${email} is pending already`;
         return ctx.json(409, { status: 'error', error: m, message: m });
       }
@@ -427,7 +430,7 @@ export function installMemberRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${TEAM}/invitations`,
-    orgAdmin((ctx, _u, org) => ctx.json(200, { status: 'success', result: org.invitations.filter((i) => i.status === 'pending') })),
+    orgAdmin((ctx, _u, org) => ctx.json(200, { status: 'success', result: org.invitations.filter(open) })),
   );
   backend.route(
     'POST',

@@ -82,6 +82,22 @@ describe('an organisation administrator', { timeout: 15_000 }, () => {
     expect(screen.queryByRole('region', { name: /Pending Invitations/ })).toBeNull();
   });
 
+  it('the demo organisation\'s invitation that expired in January 2025 is not listed as pending, and the address may be invited again', async () => {
+    const m = mountScreen(env, <div />, APIS, { user: ADA });
+    m.view.unmount();
+    await fetch(`${env.s.url}/__control/members/seed-demo`, { method: 'POST' });
+    const { idle } = mountScreen(env, <TeamSettingsPage />, APIS, { user: ADA, keepState: true });
+    await idle();
+    expect(screen.queryByRole('region', { name: /Pending Invitations/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Invite Member' }));
+    const dialog = screen.getByRole('dialog', { name: 'Invite Team Member' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'giulia@partner.example' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send Invitation' }));
+    await idle();
+    expect(await screen.findByText('Invitation sent to giulia@partner.example')).toBeTruthy();
+    expect(within(box('Pending Invitations (1)')).getByText('giulia@partner.example')).toBeTruthy();
+  });
+
   it('a refused invitation keeps the dialog open with its address and shows the backend text', async () => {
     const { idle } = await open(ADA);
     fireEvent.click(screen.getByRole('button', { name: 'Invite Member' }));

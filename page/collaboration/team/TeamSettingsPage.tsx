@@ -67,7 +67,10 @@ export function TeamSettingsPage() {
   const members = answerList<OrganizationMember>(membersQuery.currentData, 'members');
   const pendingQuery = useGetPendingRequestsQuery(undefined, { skip: !admin });
   const pending = answerList<JoinRequest>(pendingQuery.currentData, 'pending');
-  const invitations = answerList<TeamInvitation>(useGetInvitationsQuery(undefined, { skip: !admin }).currentData, 'invitations');
+  // an invitation past its expiry waits for nobody: it is not listed as pending
+  const invitations = answerList<TeamInvitation>(useGetInvitationsQuery(undefined, { skip: !admin }).currentData, 'invitations').filter(
+    (inv) => !(inv.expiresAt && Date.parse(inv.expiresAt) <= Date.now()),
+  );
   const teamSize = useTeamSize(membersQuery.fulfilledTimeStamp ?? 0);
 
   const [confirming, setConfirming] = useState<EntityId | null>(null);
