@@ -78,6 +78,7 @@ test('an administrator prices, hands on and approves a quote that the customer t
   // one rule on every screen: 100 × 4 + 20 = 420 before tax and shipping
   await expect(ada.page.getByTestId('review-total')).toHaveText('420');
   await ada.page.screenshot({ path: shots('admin-customer-review') });
+  ada.page.once('dialog', (d) => void d.accept());
   await ada.page.getByRole('button', { name: 'Order Now' }).click();
   await expect(ada.page).toHaveURL(/\/quotes\/my-order$/);
 

@@ -105,7 +105,18 @@ test('a print quote from upload to order', async ({ page }) => {
   await expectModelDrawn(page.getByTestId('quote-model-preview'), 'print-review-preview');
   await page.screenshot({ path: shots('print-review') });
 
-  // the order
+  // the order: it asks first, with what it costs; a no places nothing
+  const questions: string[] = [];
+  page.once('dialog', (d) => {
+    questions.push(d.message());
+    void d.dismiss();
+  });
+  await page.getByRole('button', { name: 'Order Now' }).click();
+  await expect.poll(() => questions.length).toBe(1);
+  expect(questions[0]).toMatch(/^Place a paid order for 2 × ".+", 298\.4€ in all\?$/);
+  await expect(page).toHaveURL(new RegExp(`/profile/OrderReviewQuote/${id}$`));
+  expect(backend.requests.filter((r) => r.method === 'PATCH' && r.path === `/api/v1/quotes/update-my-quote/${id}` && r.body.includes('orderStatus'))).toEqual([]);
+  page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: 'Order Now' }).click();
   await expect(page).toHaveURL(/\/quotes\/my-order$/);
   await expect(page.getByText('Thank you, your order is being processed')).toBeVisible();

@@ -1040,6 +1040,7 @@ export const en = {
       subtotal: 'Subtotal: ',
       pdfDownload: 'PDF Download',
       orderNow: 'Order Now',
+      confirmOrder: 'Place a paid order for {{quantity}} × "{{title}}", {{total}}€ in all?',
       alreadyOrdered: 'Already ordered this quote ',
       waitForApproval: 'Please wait for approve your request!',
       ordering: 'Loading...',

@@ -1035,6 +1035,7 @@ export const it: CatalogueTable<typeof en> = {
       subtotal: 'Subtotale: ',
       pdfDownload: 'Scarica PDF',
       orderNow: 'Ordina ora',
+      confirmOrder: 'Effettuare un ordine a pagamento di {{quantity}} × "{{title}}", {{total}}€ in tutto?',
       alreadyOrdered: 'Questo preventivo è già stato ordinato ',
       waitForApproval: "Attendi l'approvazione della tua richiesta!",
       ordering: 'Caricamento...',

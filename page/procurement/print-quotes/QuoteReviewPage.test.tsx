@@ -2,7 +2,7 @@
 // Amounts by hand: 100 + 20 = 120; 120 + 120 × 22 / 100 + 30 = 176.4;
 // the ordered demo quote 48.5 + 9.7 = 58.2.
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { issueSession } from '../../../local-services/backend/routes/session';
 import { answerNext, jsonOf, requestsOf, screenStandIn } from '../../test-kit/screenKit';
 import { openScreen, patchAs, price, type Seed } from '../../test-kit/printQuotes';
@@ -20,12 +20,21 @@ const orders = (id: string) =>
     .map(jsonOf);
 const amounts = () => ['review-total', 'summary-total', 'review-subtotal'].map((id) => screen.getByTestId(id).textContent);
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('the review', { timeout: 15_000 }, () => {
-  it('shows 220 and the subtotal 298.4 for an approved quote of 2 parts at 100 + 20, and orders it once', async () => {
+  it('shows 220 and the subtotal 298.4 for an approved quote of 2 parts at 100 + 20, and orders it once the user agrees', async () => {
     const { idle } = await open('q-3');
     // 100 × 2 + 20 = 220; + 48.4 tax + 30 shipping = 298.4
     expect(amounts()).toEqual(['220', '220€', '298.4€']);
     expect(screen.getByTestId('price-box').textContent).toBe('Part = 2 220€Total: 220€');
+    // first the user says no: nothing is ordered
+    const asked = vi.spyOn(window, 'confirm').mockReturnValueOnce(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Order Now' }));
+    await idle();
+    expect(orders('q-3')).toEqual([]);
+    expect(asked.mock.calls[0][0]).toMatch(/^Place a paid order for 2 × ".+", 298\.4€ in all\?$/);
+    asked.mockReturnValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: 'Order Now' }));
     await idle();
     expect(orders('q-3')).toEqual([{ orderStatus: 'order' }]);
@@ -63,6 +72,7 @@ describe('the review', { timeout: 15_000 }, () => {
 
   it("shows the backend's refusal of an order and stays", async () => {
     const { idle } = await open('q-3');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
     await answerNext(env, { method: 'PATCH', path: '/api/v1/quotes/update-my-quote/q-3', status: 409, body: { error: 'This quote is already ordered' } });
     fireEvent.click(screen.getByRole('button', { name: 'Order Now' }));
     await idle();

@@ -45,6 +45,9 @@ export function QuoteReviewPage() {
     const decision = orderDecision(quote);
     if (decision === 'already-ordered') return void toast.error(t('printQuotes.review.alreadyOrdered'), { id: 'order' });
     if (decision === 'not-approved') return void toast.error(t('printQuotes.review.waitForApproval'), { id: 'order' });
+    // a paid order is placed only once the user has said yes to what it costs
+    const question = t('printQuotes.review.confirmOrder', { quantity: quote.quantity ?? 1, title: quote.quoteTitle ?? '', total: subtotal, interpolation: { escapeValue: false } });
+    if (!window.confirm(question)) return;
     toast.loading(t('printQuotes.review.ordering'), { id: 'order' });
     const outcome = await update({ id: quote._id, configure: { orderStatus: 'order' } });
     if ('error' in outcome) {
