@@ -204,15 +204,17 @@ test('read-only: every control of the tabs is disabled and the run cannot start'
   await shot(page, '3-read-only');
 });
 
-/** Presses Run and lets the 10 s of geometry checks and the steps after them pass. */
+/** Presses Run and lets the 10 s of geometry checks and the steps after them pass (the clock jumps: the viewport's uploaded models are not drawn frame by frame). */
 async function startRun(page: Page, d: Locator) {
   await d.getByRole('button', { name: 'Run Optimization' }).click();
   await answered(page);
-  await page.clock.runFor(10_000);
+  await page.clock.fastForward(5_000);
+  await answered(page);
+  await page.clock.fastForward(5_000);
   await answered(page);
 }
 async function nextRead(page: Page) {
-  await page.clock.runFor(1500);
+  await page.clock.fastForward(1500);
   await answered(page);
 }
 const bar = (d: Locator) => d.getByRole('progressbar');
@@ -273,7 +275,7 @@ test('a job ending "cancelled" stops being followed and reads as stopped, not fi
   await expect(bar(d)).toHaveCount(0);
   await expect(d.getByRole('button', { name: 'Run Optimization' })).toBeEnabled();
   const reads = backend.requests.filter((r) => r.path.startsWith('/api/v1/ml-queue/ml-')).length;
-  await page.clock.runFor(10_000);
+  await page.clock.fastForward(10_000);
   await answered(page);
   expect(backend.requests.filter((r) => r.path.startsWith('/api/v1/ml-queue/ml-')).length).toBe(reads);
   await expect(page.getByText('Optimization finished successfully.')).toHaveCount(0);
