@@ -1,5 +1,6 @@
 // Timing page of bench/explorer. ?mode=2d: the 2-D scatter of ?n points, its
-// first draw and its redraw after an axis change. ?mode=scene: the explorer's
+// first draw and its redraw after an axis change; ?mode=2d-plain: the same for
+// the reference, the points as circles of one plain SVG. ?mode=scene: the explorer's
 // 3-D scene at ?n points; ?mode=instanced: the reference, one InstancedMesh
 // per kind in a bare scene with the same camera, picked by three.js's ray.
 // Each mode answers window.__run() with its figures in ms.
@@ -72,7 +73,39 @@ function frameTime(draw: () => void, camera: PerspectiveCamera, gl: WebGLRenderi
   return (performance.now() - t0) / frames;
 }
 
-if (mode === '2d') {
+/** The 2-D reference: the same points as circles of one SVG, placed on the chosen axes' ranges, coloured by kind. */
+function PlainScatter({ x, y }: { x: string; y: string }) {
+  const rx = symmetricAxisRange(points, x);
+  const ry = symmetricAxisRange(points, y);
+  const W = 780;
+  const H = 560;
+  const px = (v: number) => 40 + ((v - rx.lo) / (rx.hi - rx.lo)) * (W - 60);
+  const py = (v: number) => H - 30 - ((v - ry.lo) / (ry.hi - ry.lo)) * (H - 60);
+  return (
+    <svg width={W} height={H} role="img" aria-label="scatter">
+      {points.map((p) => {
+        const st = styleOf(p);
+        return <circle key={p.key} cx={px(p.values[x])} cy={py(p.values[y])} r={st.radius3d} fill={st.colour} />;
+      })}
+    </svg>
+  );
+}
+
+if (mode === '2d-plain') {
+  const r = createRoot(root);
+  w.__run = async () => {
+    const first = time(() => flushSync(() => r.render(<PlainScatter x="A" y="B" />)));
+    await nextFrame();
+    const redraws: number[] = [];
+    for (const x of ['D', 'A', 'D', 'A', 'D']) {
+      redraws.push(time(() => flushSync(() => r.render(<PlainScatter x={x} y="B" />))));
+      await nextFrame();
+    }
+    const circles = root.querySelectorAll('circle').length;
+    r.unmount();
+    return { first, redraw: redraws.sort((a, b) => a - b)[2], circles };
+  };
+} else if (mode === '2d') {
   const r = createRoot(root);
   w.__run = async () => {
     const first = time(() => flushSync(() => r.render(<ExplorerScatter2D axisLabels={AXES} points={points} onHover={noop} onLeave={noop} onSelect={noop} />)));
