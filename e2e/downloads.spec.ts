@@ -80,3 +80,36 @@ test('a larger download tells the page how far it got, then its end', async () =
   expect(events.at(-1)).toEqual(['done', expect.objectContaining({ state: 'completed', receivedBytes: size })]);
   expect(fs.statSync(path.join(desktop.downloadsDir, 'results.vtu')).size).toBe(size);
 });
+
+// The premise of the page's download pacing (saveBytes): Chromium drops downloads started in a burst without a word;
+// four at a time, the next after a report or a second, saves every one.
+const thirty = (prefix: string, gapMs: number) =>
+  desktop.evaluate(`(async () => {
+    for (let i = 0; i < 30; i++) {
+      if (i > 0 && ${gapMs} > 0) await new Promise((r) => setTimeout(r, ${gapMs}));
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([${JSON.stringify(prefix)} + i]));
+      a.download = ${JSON.stringify(prefix)} + i + '.txt';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    }
+  })()`);
+
+test('thirty downloads started at once: Chromium saves only some', async () => {
+  desktop = await launchDesktop();
+  await listen();
+  await thirty('burst', 0);
+  await expect.poll(async () => (await finished()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await desktop.evaluate('new Promise((r) => setTimeout(r, 3000))');
+  expect((await finished()).length).toBeLessThan(30);
+});
+
+test('thirty downloads one every 250 ms: all thirty saved', async () => {
+  test.setTimeout(90_000);
+  desktop = await launchDesktop();
+  await listen();
+  await thirty('paced', 250);
+  await expect.poll(async () => (await finished()).length, { timeout: 30_000 }).toBe(30);
+  expect(fs.readdirSync(desktop.downloadsDir).filter((n) => n.startsWith('paced')).length).toBe(30);
+});

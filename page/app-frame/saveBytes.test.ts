@@ -63,3 +63,44 @@ describe('saving bytes as a download', () => {
     expect(click).not.toHaveBeenCalled();
   });
 });
+
+describe('downloads in the desktop', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    delete (window as { corvaneDesktop?: unknown }).corvaneDesktop;
+    vi.resetModules();
+  });
+
+  // Chromium drops downloads started in a burst: thirty at once saved about ten, one every 250 ms all (e2e/downloads.spec.ts)
+  it('starts a burst of thirty one every 250 ms, the first at once, in order; outside the desktop all at once', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:x');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    const browser = await import('./saveBytes');
+    for (let i = 0; i < 3; i++) browser.saveBytes(new Blob([String(i)]), `b${i}.txt`);
+    expect(clicked).toEqual(['b0.txt', 'b1.txt', 'b2.txt']);
+
+    vi.resetModules();
+    clicked.length = 0;
+    (window as { corvaneDesktop?: unknown }).corvaneDesktop = { isDesktop: true };
+    const { saveBytes: save, DESKTOP_DOWNLOAD_GAP_MS } = await import('./saveBytes');
+    expect(DESKTOP_DOWNLOAD_GAP_MS).toBe(250);
+    for (let i = 0; i < 30; i++) save(new Blob([String(i)]), `f${i}.txt`);
+    expect(clicked).toEqual(['f0.txt']);
+    vi.advanceTimersByTime(249);
+    expect(clicked).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(clicked).toEqual(['f0.txt', 'f1.txt']);
+    vi.advanceTimersByTime(28 * 250);
+    expect(clicked).toEqual(Array.from({ length: 30 }, (_, i) => `f${i}.txt`));
+    // after a quiet while the next starts at once again
+    vi.advanceTimersByTime(1000);
+    save(new Blob(['late']), 'late.txt');
+    expect(clicked.at(-1)).toBe('late.txt');
+  });
+});
