@@ -41,11 +41,16 @@ function warmUp(): void {
   setTimeout(step, 0);
 }
 
-self.addEventListener('message', async (event: MessageEvent<InflateRequest>) => {
+// one run at a time, as the fflate road runs them: a second run's output is not made while the
+// first is still being inflated
+let runs: Promise<void> = Promise.resolve();
+self.addEventListener('message', (event: MessageEvent<InflateRequest>) => {
   warming = false;
-  const native = await inflateRunNative(event.data).catch(() => null);
-  const { answer, transfer } = native ?? inflateRun(event.data);
-  self.postMessage(answer, { transfer });
+  runs = runs.then(async () => {
+    const native = await inflateRunNative(event.data).catch(() => null);
+    const { answer, transfer } = native ?? inflateRun(event.data);
+    self.postMessage(answer, { transfer });
+  }).catch((err) => self.postMessage({ id: event.data.id, error: err instanceof Error ? err.message : String(err) }));
 });
 
 if (!hasNativeInflate()) warmUp();

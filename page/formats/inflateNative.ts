@@ -1,5 +1,5 @@
 // The inflate workers' first road: the platform's own zlib through `DecompressionStream`, one
-// stream per block (VTK writes each block as a stream of its own), a few dozen at a time. Any
+// stream per block (VTK writes each block as a stream of its own), a few at a time. Any
 // doubt (no such stream, a block larger or smaller than stated, data it refuses) answers null,
 // and the worker runs the same request through fflate (`inflateRun`), which gives the answer the
 // reader has always had for it. Measured in fresh page workers, as a fresh page has them, this
