@@ -199,8 +199,8 @@ function paired(label: string, ours: string, reference: string, file: string, co
   const ref = median(b.map((r) => r.ms));
   console.log(`${label.padEnd(22)} ours ${ms.toFixed(0).padStart(6)} ms ${fmtMb(median(a.map((r) => r.peak))).padStart(7)}   ${what} ${ref.toFixed(0).padStart(6)} ms ${fmtMb(median(b.map((r) => r.peak))).padStart(7)}`);
   // the median of the paired ratios, printed through the shared line
-  ratioLine(`${label} time`, median(ratios), 1, `median of ${count} paired runs: ours ${ms.toFixed(0)} ms / ${what} ${ref.toFixed(0)} ms`, goal);
-  ratioLine(`${label} peak memory`, median(peaks), 1, `peak RSS ours ${fmtMb(median(a.map((r) => r.peak)))} / ${what} ${fmtMb(median(b.map((r) => r.peak)))}`, 1.5);
+  ratioLine(`${label} time`, median(ratios), 1, `ours ${ms.toFixed(0)} ms / ${what} ${ref.toFixed(0)} ms, median of ${count} paired runs`, goal);
+  ratioLine(`${label} peak memory`, median(peaks), 1, `peak RSS ours ${fmtMb(median(a.map((r) => r.peak)))} / ${what} ${fmtMb(median(b.map((r) => r.peak)))}, median of ${count} paired runs`, 1.5);
 }
 
 if (process.argv[2] === '--child') {

@@ -106,8 +106,8 @@ console.log(`bare Chromium launch + one page  median ${median(bare).toFixed(0)} 
 console.log(`bare launch in a new Node process median ${median(bareProc).toFixed(0)} ms   (${bareProc.map((x) => x.toFixed(0)).join(', ')})`);
 console.log(`host's own share (host − new-process bare) median ${(median(host) - median(bareProc)).toFixed(0)} ms`);
 const paired = host.map((h, i) => h / bareProc[i]);
-ratioLine('startup host to window loaded', median(paired), 1, `median of ${runs} paired runs: host ${median(host).toFixed(0)} ms / bare require + launch + the application's page in a new Node process ${median(bareProc).toFixed(0)} ms`, 1.1);
+ratioLine('startup host to window loaded', median(paired), 1, `host ${median(host).toFixed(0)} ms / bare require + launch + the application's page in a new Node process ${median(bareProc).toFixed(0)} ms, median of ${runs} paired runs`, 1.1);
 // beside the launch alone: no Node start, no driver to load
-ratioLine('startup host to the launch alone', median(host.map((h, i) => h / bare[i])), 1, `host ${median(host).toFixed(0)} ms / the same launch and page in a Node with the driver loaded ${median(bare).toFixed(0)} ms`);
+ratioLine('startup host to the launch alone', median(host.map((h, i) => h / bare[i])), 1, `host ${median(host).toFixed(0)} ms / the same launch and page in a Node with the driver loaded ${median(bare).toFixed(0)} ms, median of ${runs} paired runs`);
 fs.rmSync(userData, { recursive: true, force: true });
 fs.rmSync(bareProfile, { recursive: true, force: true });

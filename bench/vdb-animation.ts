@@ -157,8 +157,8 @@ try {
   console.log(
     `  drag end to the preview (200 × 150): ${preview.toFixed(1)} ms beside the bare requester's ${median(plainPreview).toFixed(1)} ms; to "HD" (800 × 600): ${hd.toFixed(1)} ms beside ${median(plainHd).toFixed(1)} ms (${toHd.length} drags)`,
   );
-  ratioLine('vdb-animation preview', paired(toPreview, plainPreview), 1, `median of ${toHd.length} paired drags: drag end to preview ${preview.toFixed(1)} ms / bare debounced requester ${median(plainPreview).toFixed(1)} ms`, 1.5);
-  ratioLine('vdb-animation hd', paired(toHd, plainHd), 1, `median of ${toHd.length} paired drags: drag end to HD ${hd.toFixed(1)} ms / bare debounced requester ${median(plainHd).toFixed(1)} ms`, 1.5);
+  ratioLine('vdb-animation preview', paired(toPreview, plainPreview), 1, `drag end to preview ${preview.toFixed(1)} ms / bare debounced requester ${median(plainPreview).toFixed(1)} ms, median of ${toHd.length} paired runs`, 1.5);
+  ratioLine('vdb-animation hd', paired(toHd, plainHd), 1, `drag end to HD ${hd.toFixed(1)} ms / bare debounced requester ${median(plainHd).toFixed(1)} ms, median of ${toHd.length} paired runs`, 1.5);
   await vol.close();
 } finally {
   await bench.close();

@@ -199,11 +199,11 @@ async function main(): Promise<void> {
   const oneFile = (r: ExportRun) => r.timings.meshTextMs + median(r.timings.fileMs);
   const job = (r: ExportRun) => r.timings.meshTextMs + r.timings.fileMs.reduce((a, b) => a + b, 0);
   const paired = `median of ${count} paired runs`;
-  ratioLine('vtu-export read mesh', pairs((r, i) => r.timings.meshMs / scans.pat[i]), 1, `${paired}: Patran reader ${fmtMs(meshMs)} / plain scan ${fmtMs(scanPat)}`, 3);
-  ratioLine('vtu-export read result', pairs((r, i) => r.timings.resultMs / scans.xml[i]), 1, `${paired}: result XML reader ${fmtMs(resultMs)} / plain scan ${fmtMs(scanXml)}`, 3);
-  ratioLine('vtu-export one file', pairs((r, i) => oneFile(r) / vtk[i].oneMs), 1, `${paired}: mesh text + one frame ${fmtMs(meshTextMs + frameMs)} / VTK one file ${fmtMs(vtkOne)}`, 1);
-  ratioLine('vtu-export 20-frame job', pairs((r, i) => job(r) / vtk[i].twentyMs), 1, `${paired}: mesh text + 20 frames ${fmtMs(jobMs)} / VTK 20 files ${fmtMs(vtkTwenty)}`);
-  ratioLine('vtu-export memory', pairs((r, i) => r.peakRss / vtk[i].peakRss), 1, `${paired}: export process peak ${fmtMb(med((r) => r.peakRss))} / VTK process peak ${fmtMb(vmed((v) => v.peakRss))}`);
+  ratioLine('vtu-export read mesh', pairs((r, i) => r.timings.meshMs / scans.pat[i]), 1, `Patran reader ${fmtMs(meshMs)} / plain scan ${fmtMs(scanPat)}, ${paired}`, 3);
+  ratioLine('vtu-export read result', pairs((r, i) => r.timings.resultMs / scans.xml[i]), 1, `result XML reader ${fmtMs(resultMs)} / plain scan ${fmtMs(scanXml)}, ${paired}`, 3);
+  ratioLine('vtu-export one file', pairs((r, i) => oneFile(r) / vtk[i].oneMs), 1, `mesh text + one frame ${fmtMs(meshTextMs + frameMs)} / VTK one file ${fmtMs(vtkOne)}, ${paired}`, 1);
+  ratioLine('vtu-export 20-frame job', pairs((r, i) => job(r) / vtk[i].twentyMs), 1, `mesh text + 20 frames ${fmtMs(jobMs)} / VTK 20 files ${fmtMs(vtkTwenty)}, ${paired}`);
+  ratioLine('vtu-export memory', pairs((r, i) => r.peakRss / vtk[i].peakRss), 1, `export process peak ${fmtMb(med((r) => r.peakRss))} / VTK process peak ${fmtMb(vmed((v) => v.peakRss))}, ${paired}`);
 
   if (process.argv.includes('--keep')) console.log(`\nfiles kept in ${root}`);
   else fs.rmSync(root, { recursive: true, force: true });

@@ -119,6 +119,8 @@ for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
   for (const parallel of roads.map((x) => x === 'pool')) {
     const times: number[] = [];
     const peaks: number[] = [];
+    const oursMs: number[] = [];
+    const vtkMs: number[] = [];
     let road = '';
     for (let k = 0; k < runs; k++) {
       const vtk = vtkFresh(r.file);
@@ -127,6 +129,8 @@ for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
       const note = got.triangles === vtk.triangles ? '' : `  ! VTK has ${vtk.triangles}`;
       road = parallel ? `pool ${Math.max(2, Math.min(8, got.cores - 1))}` : 'one';
       times.push(ours / (vtk.readMs + vtk.surfaceMs));
+      oursMs.push(ours);
+      vtkMs.push(vtk.readMs + vtk.surfaceMs);
       peaks.push(got.peakMB / vtk.peakMB);
       console.log(
         `${String(r.tets).padEnd(9)} ${r.form.padEnd(13)} ${road.padEnd(7)} ${ms(got.readMs)} ${ms(got.surfaceMs)} ${ms(got.stepMs)} |       ${ms(vtk.readMs)}  ${ms(vtk.surfaceMs)}   ${ms(vtk.peakMB)} | ${(ours / (vtk.readMs + vtk.surfaceMs)).toFixed(2).padStart(5)}×  ${got.stepMs <= 500 ? 'yes' : 'no '}      ${(got.peakMB / vtk.peakMB).toFixed(2).padStart(5)}  ${ms(got.peakMB)}${note}`,
@@ -134,8 +138,8 @@ for (const r of ref.filter((x) => !forms.length || forms.includes(x.form))) {
     }
     const compressed = /zlib|vtk-default/.test(r.form);
     const label = `vtu-read-page ${r.tets} tets ${r.form} ${road}`;
-    ratioLine(`${label} read + surface`, median(times), 1, `median of ${runs} paired fresh runs / VTK read + vtkGeometryFilter`, compressed ? 1.0 : undefined);
-    ratioLine(`${label} peak memory`, median(peaks), 1, `renderer peak / VTK process peak, median of ${runs}`, 1.5);
+    ratioLine(`${label} read + surface`, median(times), 1, `read + surface ${median(oursMs).toFixed(0)} ms / VTK read + vtkGeometryFilter ${median(vtkMs).toFixed(0)} ms, median of ${runs} paired runs`, compressed ? 1.0 : undefined);
+    ratioLine(`${label} peak memory`, median(peaks), 1, `renderer peak / VTK process peak, median of ${runs} paired runs`, 1.5);
   }
 }
 server.close();
