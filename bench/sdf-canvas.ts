@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { median, option, runs as runCount } from './support';
+import { median, option, pairedRatio, runs as runCount } from './support';
 import { startBenchPage } from './support-page';
 
 const RUNS = runCount(5);
@@ -60,7 +60,8 @@ try {
       await pages.canvas.close();
       const ours = median(fps.canvas);
       const bare = median(fps.bare);
-      const r = ours / bare;
+      // the median of the paired runs' own ratios
+      const r = pairedRatio(fps.canvas, fps.bare);
       const label = `${n}³ ${width}×${height}`;
       console.log(`  ${label}: SdfCanvas ${ours.toFixed(1)} fps (${fps.canvas.map((f) => f.toFixed(1)).join(', ')}), bare renderer ${bare.toFixed(1)} fps (${fps.bare.map((f) => f.toFixed(1)).join(', ')}); frames in a still second: ${idleFrames}`);
       const floor = n === 64 && width === 800 ? ours >= 5 : true;
