@@ -5,6 +5,9 @@
 import { Bounds, Environment, Lightformer, OrbitControls, useGLTF } from '@react-three/drei';
 import { Canvas } from '@react-three/fiber';
 import { Component, type ReactNode, Suspense, useEffect } from 'react';
+import { quietRepeatedThreeDeprecations } from '../../core/threeConsole';
+
+quietRepeatedThreeDeprecations();
 
 export interface QuoteModelCanvasProps {
   url: string;

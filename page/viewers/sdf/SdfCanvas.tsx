@@ -9,6 +9,9 @@ import { ACESFilmicToneMapping, type Data3DTexture, type Mesh, type PerspectiveC
 import type { SdfModel } from '../../formats';
 import { fitCameraToBounds, type OrbitLike, unionBounds } from './cameraFit';
 import { createDistanceTexture, createSdfMaterial, setGridUniforms } from './sdfMaterial';
+import { quietRepeatedThreeDeprecations } from '../../core/threeConsole';
+
+quietRepeatedThreeDeprecations();
 
 export interface SdfCanvasProps {
   models: SdfModel[];
