@@ -59,6 +59,8 @@ async function quote(page: Page, unitPrice: string) {
   const row = await received(page);
   await row.getByRole('button', { name: 'Generate Quote' }).click();
   await expect(page).toHaveURL(/\/projectDetails\/p-housing$/);
+  // the project by its name, for a member and for a supplier who is none
+  await expect(page.getByRole('heading', { level: 1, name: 'Pump housing' })).toBeVisible();
   // the request she answers, not the project's earlier one
   const card = page.getByRole('region', { name: 'Quote Request Details' });
   await expect(card.locator('dd').first()).toHaveText(REQUEST);

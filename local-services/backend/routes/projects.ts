@@ -150,7 +150,17 @@ export function installProjectRoutes(backend: Backend): void {
   backend.route(
     'GET',
     `${BASE}/get-single-project/:id`,
-    withProject('id', any, (ctx, u, p) => ctx.json(200, { status: 'success', result: record(p, u) })),
+    (ctx) => {
+      const user = signedInUser(backend, ctx);
+      if (!user) return;
+      const p = records.project(ctx.params.id);
+      // a supplier quoting a request about the project reads its name and description beside her quotation, no more
+      if (p && !accessOf(p, user) && records.documents.some((d) => d.projectId === p.id && d.supplierId === user.id)) {
+        const { projectName, description, type } = p;
+        return ctx.json(200, { status: 'success', result: { id: p.id, projectName, description, type, myPermission: null } });
+      }
+      return withProject('id', any, (c, u, project) => c.json(200, { status: 'success', result: record(project, u) }))(ctx);
+    },
   );
   backend.route(
     'GET',

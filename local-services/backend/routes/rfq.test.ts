@@ -164,6 +164,37 @@ describe('the inbox and the answers', () => {
   });
 });
 
+describe('the quotation thread a supplier opens', () => {
+  it('is hers to price and send back; both sides read one status; her project view is its name only, and another supplier sees none of it', async () => {
+    await fetch(`${url}/__control/rfq/seed-demo`, { method: 'POST' });
+    // Luca is no member of the pump housing: nothing of it before he answers
+    expect((await get('u-luca', '/projects/get-single-project/p-housing')).status).toBe(404);
+    expect((await get('u-luca', '/artifacts/project/p-housing')).status).toBe(404);
+    expect((await post('u-luca', '/rfq/5/accept')).status).toBe(200);
+    const project = (await json(get('u-luca', '/projects/get-single-project/p-housing'))).result as unknown as Record<string, unknown>;
+    expect(project).toEqual({ id: 'p-housing', projectName: 'Pump housing', description: expect.any(String), type: 'Manufacturing', myPermission: null });
+    const [thread] = (await json(get('u-luca', '/artifacts/project/p-housing'))).result;
+    expect(thread).toMatchObject({ title: 'Cooling inserts for the pump housing, 4 pcs', status: 'sent', rfqRequestId: 5, createdBy: { fullName: 'Ada Moulder' } });
+    // Sara, a member of the project, does not see Luca's thread; Ada does
+    expect((await json(get('u-sara', '/artifacts/project/p-housing'))).result.map((d) => d.id)).not.toContain(thread.id);
+    expect((await get('u-sara', `/artifacts/${String(thread.id)}`)).status).toBe(404);
+    expect((await json(get('u-ada', '/artifacts/project/p-housing'))).result.map((d) => d.id)).toContain(thread.id);
+    // only he prices and sends it; then it names him and his row reads "responded" on both sides
+    const line = (thread.lineItems as { id: number }[])[0];
+    const priced = await fetch(`${url}/api/v1/artifacts/${String(thread.id)}/line-items/${line.id}`, { method: 'PATCH', headers: as('u-luca'), body: JSON.stringify({ unitPrice: 3300 }) });
+    expect(priced.status).toBe(200);
+    expect((await post('u-luca', `/artifacts/${String(thread.id)}/freeze`)).status).toBe(200);
+    expect((await post('u-luca', `/artifacts/${String(thread.id)}/send`)).status).toBe(200);
+    const sent = (await json(get('u-ada', `/artifacts/${String(thread.id)}`))).result as unknown as Record<string, unknown>;
+    expect(sent).toMatchObject({ status: 'quoted', createdBy: { fullName: 'Luca Moldbase' }, revision: 1 });
+    const inbox = (await json(get('u-luca', '/rfq/inbox'))).result;
+    expect(inbox[0]).toMatchObject({ title: 'Cooling inserts for the pump housing, 4 pcs', status: 'responded' });
+    const request = (await json(get('u-ada', '/rfq/sent'))).result.find((r) => r.id === 5) as Record<string, unknown>;
+    expect(request.status).toBe('responded');
+    expect((request.recipients as { status: string }[]).map((x) => x.status)).toEqual(['viewed', 'responded']);
+  });
+});
+
 describe('supplier invitations', () => {
   const invite = (user: string, body: Record<string, unknown>) => post(user, '/supplier-portal/invite', body);
   const link = async (email: string) => (await (await fetch(`${url}/__control/supplier-portal/invite-link?email=${encodeURIComponent(email)}`)).json()) as { link: string | null };
