@@ -223,6 +223,9 @@ test('the quotation goes out as its body and lands on /SendQuotation with the su
   await form.getByLabel('Budget [€]').fill('900');
   await form.getByLabel('When do you need the quotation?').fill('2026-04-30');
   await form.getByRole('button', { name: 'Request Quotation' }).click();
+  await answered(page);
+  // the sent page's code loads behind the route's fallback, which React keeps up for 300 ms of the (paused) page clock
+  await page.clock.runFor(1000);
   await expect(page.getByRole('heading', { name: 'Request Sent!' })).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/SendQuotation');
   const sent = backend.requests.filter((r) => r.path === `/api/v1/quotes/optimization-to-quote/${P}`).map((r) => JSON.parse(r.body));
