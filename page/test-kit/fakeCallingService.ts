@@ -3,7 +3,8 @@
 // does (a call id for a start, an ok for an answer) and lets the test ring the
 // agent, have the callee answer, hang up or give up; and fake browser media
 // with a chosen list of cameras.
-import { localCallingPlatform, type MediaSource, type SignalSocket } from '../collaboration/calling/local/localCalling';
+import { localCallingPlatform, type SignalSocket } from '../collaboration/calling/local/localCalling';
+import type { MediaSource } from '../collaboration/calling/local/localMedia';
 import type { CallingPlatform, TokenCredential } from '../collaboration/calling/types';
 
 type Handler = (payload: unknown) => void;

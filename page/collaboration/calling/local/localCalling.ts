@@ -1,8 +1,8 @@
 // The local calling service's client: the same members as the platform's
 // calling client, over one Socket.IO connection per call agent to the
-// namespace "/calling" of the backend's origin. Local media are real
-// (getUserMedia, getDisplayMedia) and shown in video elements; the far side
-// sends no media, so its video is an animated canvas naming the person.
+// namespace "/calling" of the backend's origin. This module holds the
+// signalling (agents, calls, incoming calls); the media and their views are
+// in `localMedia.ts`.
 //
 // Rules kept as the platform keeps them: one live call agent per client;
 // call states move in order and each move fires "stateChanged" on a later
@@ -23,18 +23,16 @@ import type {
   IncomingCall,
   IncomingCallEvents,
   LocalVideoStream,
-  MediaStreamType,
-  RemoteParticipant,
-  RemoteParticipantEvents,
-  RemoteVideoStream,
   StartCallOptions,
-  StreamView,
   TokenCredential,
   VideoDeviceInfo,
   VideoStream,
   VideoStreamRenderer,
 } from '../types';
 import { RenewingTokenCredential } from '../tokenCredential';
+import { Listeners } from './listeners';
+import { browserMedia, LocalDeviceManager, LocalRenderer, LocalStream, type MediaSource, stopTracks } from './localMedia';
+import { LocalRemoteParticipant } from './remoteParticipant';
 
 /** The signalling connection of one call agent. */
 export interface SignalSocket {
@@ -47,130 +45,8 @@ export interface SignalSocket {
 
 export type ConnectSignals = (credential: TokenCredential) => SignalSocket;
 
-/** The media the client asks the browser for. */
-export interface MediaSource {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
-  enumerateDevices(): Promise<MediaDeviceInfo[]>;
-}
-
-const browserMedia = (): MediaSource | null => {
-  const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-  if (!md) return null;
-  return {
-    getUserMedia: (c) => md.getUserMedia(c),
-    getDisplayMedia: (c) => md.getDisplayMedia(c),
-    enumerateDevices: () => md.enumerateDevices(),
-  };
-};
-
-type Listener = (...args: never[]) => void;
-
-class Listeners<M extends { [K in keyof M]: Listener }> {
-  private readonly map = new Map<keyof M, Set<Listener>>();
-  on<E extends keyof M>(e: E, fn: M[E]): void {
-    let set = this.map.get(e);
-    if (!set) this.map.set(e, (set = new Set()));
-    set.add(fn);
-  }
-  off<E extends keyof M>(e: E, fn: M[E]): void {
-    this.map.get(e)?.delete(fn);
-  }
-  fire<E extends keyof M>(e: E, ...args: Parameters<M[E]>): void {
-    for (const fn of [...(this.map.get(e) ?? [])]) {
-      try {
-        (fn as (...a: Parameters<M[E]>) => void)(...args);
-      } catch (err) {
-        console.error('[Calls] A call listener failed:', err);
-      }
-    }
-  }
-}
-
 const recordOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const idOf = (i: CommunicationIdentifier | undefined) => i?.communicationUserId ?? i?.microsoftTeamsUserId ?? '';
-const stopTracks = (m: MediaStream | null) => {
-  for (const t of m?.getTracks() ?? []) t.stop();
-};
-
-/** A camera stream, or the screen of a sharing call; its media are taken when a call first sends it. */
-export class LocalStream implements LocalVideoStream {
-  private media: Promise<MediaStream> | null = null;
-  private taken: MediaStream | null = null;
-
-  constructor(
-    readonly source: VideoDeviceInfo,
-    readonly mediaStreamType: MediaStreamType,
-    private readonly open: () => Promise<MediaStream>,
-  ) {}
-
-  /** The browser stream, asked for once. */
-  getMedia(): Promise<MediaStream> {
-    this.media ??= this.open().then(
-      (m) => (this.taken = m),
-      (err: unknown) => {
-        this.media = null;
-        throw err;
-      },
-    );
-    return this.media;
-  }
-
-  release(): void {
-    stopTracks(this.taken);
-    this.taken = null;
-    this.media = null;
-  }
-}
-
-class LocalRemoteStream implements RemoteVideoStream {
-  isAvailable = false;
-  constructor(
-    readonly id: number,
-    readonly mediaStreamType: MediaStreamType,
-    readonly owner: LocalRemoteParticipant,
-  ) {}
-}
-
-class LocalRemoteParticipant implements RemoteParticipant {
-  private readonly events = new Listeners<RemoteParticipantEvents>();
-  readonly camera: LocalRemoteStream;
-  readonly screen: LocalRemoteStream;
-  state = 'ringing';
-
-  constructor(
-    readonly identifier: CommunicationIdentifier,
-    public displayName: string | undefined,
-  ) {
-    this.camera = new LocalRemoteStream(1, 'Video', this);
-    this.screen = new LocalRemoteStream(2, 'ScreenSharing', this);
-  }
-
-  get videoStreams(): readonly RemoteVideoStream[] {
-    return [this.camera, this.screen];
-  }
-
-  /** Applies the service's view of this person; true when a stream changed. */
-  apply(view: Record<string, unknown>): boolean {
-    if (typeof view.displayName === 'string') this.displayName = view.displayName || undefined;
-    if (typeof view.state === 'string') this.state = view.state;
-    const joined = this.state === 'joined';
-    const video = joined && view.video === true;
-    const screen = joined && view.screen === true;
-    const changed = video !== this.camera.isAvailable || screen !== this.screen.isAvailable;
-    this.camera.isAvailable = video;
-    this.screen.isAvailable = screen;
-    if (changed) this.events.fire('videoStreamsUpdated');
-    return changed;
-  }
-
-  on<E extends keyof RemoteParticipantEvents>(e: E, fn: RemoteParticipantEvents[E]): void {
-    this.events.on(e, fn);
-  }
-  off<E extends keyof RemoteParticipantEvents>(e: E, fn: RemoteParticipantEvents[E]): void {
-    this.events.off(e, fn);
-  }
-}
 
 /** How long an outgoing call rings unanswered before it is given up. */
 export const RING_TIMEOUT_MS = 60_000;
@@ -564,14 +440,6 @@ class LocalCallAgent implements CallAgent {
   }
 }
 
-class LocalDeviceManager implements DeviceManager {
-  constructor(private readonly media: MediaSource | null) {}
-  async getCameras(): Promise<VideoDeviceInfo[]> {
-    const all = (await this.media?.enumerateDevices().catch(() => [])) ?? [];
-    return all.filter((d) => d.kind === 'videoinput').map((d, i) => ({ id: d.deviceId, name: d.label || `Camera ${i + 1}` }));
-  }
-}
-
 export class LocalCallClient implements CallClient {
   private agent: LocalCallAgent | null = null;
   private creating = false;
@@ -615,89 +483,6 @@ export class LocalCallClient implements CallClient {
     this.devices ??= new LocalDeviceManager(this.media);
     return this.devices;
   }
-}
-
-// ---- stream views ----
-
-class LocalRenderer implements VideoStreamRenderer {
-  private views: StreamView[] = [];
-  constructor(private readonly stream: VideoStream) {}
-
-  async createView(options: { scalingMode: 'Crop' | 'Fit' }): Promise<StreamView> {
-    const fit = options.scalingMode === 'Crop' ? 'cover' : 'contain';
-    const box = document.createElement('div');
-    box.style.cssText = 'width:100%;height:100%;';
-    let stop = () => {};
-    if (this.stream instanceof LocalStream) {
-      const media = await this.stream.getMedia();
-      const video = document.createElement('video');
-      video.autoplay = true;
-      video.muted = true;
-      video.playsInline = true;
-      video.style.cssText = `width:100%;height:100%;object-fit:${fit};display:block;`;
-      video.dataset.stream = this.stream.mediaStreamType === 'ScreenSharing' ? 'local-screen' : 'local-video';
-      video.srcObject = media;
-      void video.play?.()?.catch(() => undefined);
-      box.appendChild(video);
-      stop = () => {
-        video.srcObject = null;
-      };
-    } else if (this.stream instanceof LocalRemoteStream) {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 360;
-      canvas.style.cssText = `width:100%;height:100%;object-fit:${fit};display:block;`;
-      canvas.dataset.stream = this.stream.mediaStreamType === 'ScreenSharing' ? 'remote-screen' : 'remote-video';
-      box.appendChild(canvas);
-      stop = animateFarSide(canvas, this.stream);
-    } else {
-      throw new Error('Not a stream of the local calling service');
-    }
-    const view: StreamView = {
-      target: box,
-      dispose: () => {
-        stop();
-        box.remove();
-        this.views = this.views.filter((v) => v !== view);
-      },
-    };
-    this.views.push(view);
-    return view;
-  }
-
-  dispose(): void {
-    for (const v of [...this.views]) v.dispose();
-  }
-}
-
-/** The far side's picture: moving bands and the person's name, about 15 frames a second. */
-function animateFarSide(canvas: HTMLCanvasElement, stream: LocalRemoteStream): () => void {
-  const g = canvas.getContext('2d');
-  if (!g) return () => {};
-  const name = stream.owner.displayName ?? 'Participant';
-  const screen = stream.mediaStreamType === 'ScreenSharing';
-  let frame = 0;
-  const draw = () => {
-    frame++;
-    const { width: w, height: h } = canvas;
-    g.fillStyle = screen ? '#1f2937' : '#0f3d5c';
-    g.fillRect(0, 0, w, h);
-    for (let i = 0; i < 6; i++) {
-      const x = ((frame * 4 + i * 120) % (w + 120)) - 120;
-      g.fillStyle = screen ? `hsl(${(i * 50) % 360} 30% 45%)` : `hsl(${(200 + i * 25 + frame) % 360} 60% 45%)`;
-      g.fillRect(x, 0, 60, h);
-    }
-    g.fillStyle = 'rgba(0,0,0,0.45)';
-    g.fillRect(0, h / 2 - 32, w, 64);
-    g.fillStyle = '#ffffff';
-    g.font = '28px sans-serif';
-    g.textAlign = 'center';
-    g.textBaseline = 'middle';
-    g.fillText(screen ? `${name}'s screen` : name, w / 2, h / 2);
-  };
-  draw();
-  const timer = setInterval(draw, 66);
-  return () => clearInterval(timer);
 }
 
 /** The local calling service over a connection maker (the Socket.IO one in the page). */
