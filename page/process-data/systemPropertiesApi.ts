@@ -4,7 +4,7 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 import { API_CATALOGUE } from '../app-frame/api/catalogue';
 import { corvaneBaseQuery, path } from '../app-frame/api/frame';
-import type { SystemProperties, SystemPropertiesBody } from './system-properties/systemProperties';
+import type { SystemProperties, SystemPropertiesBody } from './system-properties/systemPropertiesRecord';
 
 type ProjectId = string | number;
 

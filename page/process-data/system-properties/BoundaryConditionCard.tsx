@@ -6,7 +6,8 @@ import { colours } from '../ui';
 import { BoundaryFileDropZone } from './BoundaryFileDropZone';
 import { BoundaryCardTabs, Card, type CardTab, ChoiceSelect, grid, hint, TextInput } from './editorParts';
 import { numericText } from '../../core/numberText';
-import { type BoundaryFormRow, DEFAULT_BOUNDARY_TYPES } from './systemProperties';
+import type { BoundaryFormRow } from './systemPropertiesForm';
+import { DEFAULT_BOUNDARY_TYPES } from './systemPropertiesRecord';
 
 export interface BoundaryConditionCardProps {
   index: number;

@@ -6,15 +6,9 @@ import type { ReactNode } from 'react';
 import { useCardTab } from './BoundaryConditionCard';
 import { addButton, Card, ChannelCardTabs, type Choice, ChoiceSelect, grid, TextInput } from './editorParts';
 import { InletBoundaryCard } from './InletBoundaryCard';
-import {
-  blankInletCondition,
-  type ChannelFormRow,
-  firstPathSegment,
-  type InletBoundaryCondition,
-  lastPathSegment,
-  type SystemPropertiesLists,
-  toCoolingProgramRef,
-} from './systemProperties';
+import { blankInletCondition, type ChannelFormRow } from './systemPropertiesForm';
+import { type InletBoundaryCondition, type SystemPropertiesLists, toCoolingProgramRef } from './systemPropertiesRecord';
+import { firstPathSegment, lastPathSegment } from './systemPropertyLabels';
 import { materialChoices } from './VolumeMaterialList';
 
 export interface CoolingChannelCardProps {

@@ -3,7 +3,7 @@
 import { colours, dangerButton } from '../ui';
 import { ChoiceSelect, grid, TextInput } from './editorParts';
 import { numericText } from '../../core/numberText';
-import { DEFAULT_KIND_UNITS, type InletBoundaryCondition, VELOCITY } from './systemProperties';
+import { DEFAULT_KIND_UNITS, type InletBoundaryCondition, VELOCITY } from './systemPropertiesRecord';
 
 export interface InletBoundaryCardProps {
   idx: number;

@@ -10,21 +10,8 @@ import { buttonStyle, colours, primaryButton } from '../ui';
 import { BoundaryConditionCard } from './BoundaryConditionCard';
 import { CoolingChannelCard } from './CoolingChannelCard';
 import { addButton, StepTabs } from './editorParts';
-import {
-  type BoundaryFormRow,
-  type ChannelFormRow,
-  DuplicateChannelIdError,
-  emptyBoundaryRow,
-  emptyChannelRow,
-  emptyForm,
-  readSystemPropertiesLists,
-  type SectionName,
-  type SystemPropertiesForm,
-  saveBody,
-  saveFailureText,
-  systemPropertiesToForm,
-  type VolumeMaterialFormRow,
-} from './systemProperties';
+import { type BoundaryFormRow, type ChannelFormRow, DuplicateChannelIdError, emptyBoundaryRow, emptyChannelRow, emptyForm, type SectionName, type SystemPropertiesForm, saveBody, saveFailureText, systemPropertiesToForm, type VolumeMaterialFormRow } from './systemPropertiesForm';
+import { readSystemPropertiesLists } from './systemPropertiesRecord';
 import { VolumeMaterialList, type VolumesScope } from './VolumeMaterialList';
 
 export interface SystemPropertiesEditorProps {

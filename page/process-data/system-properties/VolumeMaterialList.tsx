@@ -3,7 +3,9 @@
 // not offered again in the others.
 import { colours, dangerButton } from '../ui';
 import { addButton, type Choice, ChoiceSelect, grid } from './editorParts';
-import { type SystemPropertiesLists, type VolumeMaterialFormRow, emptyVolumeRow, isRecord, volumeOptionLabel } from './systemProperties';
+import { type VolumeMaterialFormRow, emptyVolumeRow } from './systemPropertiesForm';
+import { type SystemPropertiesLists, isRecord } from './systemPropertiesRecord';
+import { volumeOptionLabel } from './systemPropertyLabels';
 
 export type VolumesScope = 'plastic' | 'mold' | 'cooling';
 
