@@ -147,7 +147,7 @@ describe('sharing by e-mail', () => {
     expect((await fetch(`${url}/api/v1/optimization/geometry-rendering/p-housing/files`, { headers: as('u-bruno') })).status).toBe(200);
     // and the platform mailed him
     const mail = (await (await fetch(`${url}/__control/mail?to=bruno@demo.corvane.local`)).json()) as { mail: { kind: string; projectId: string; text: string }[] };
-    expect(mail.mail).toMatchObject([{ kind: 'project-shared', projectId: 'p-housing' }]);
+    expect(mail.mail).toMatchObject([{ kind: 'project-shared', projectId: 'p-housing', link: `${url}/projectDetails/p-housing` }]);
     expect(mail.mail[0].text).toContain('"Pump housing"');
   });
 

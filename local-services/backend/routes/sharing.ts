@@ -183,7 +183,7 @@ export function installSharingRoutes(backend: Backend): void {
       const account = records.userByEmail(email);
       if (account?.id === p.ownerId) return bad(ctx, 'The project belongs to that account already');
       const st = records.roster(p);
-      const link = `${backend.url}/project-details/${encodeURIComponent(p.id)}`;
+      const link = `${backend.url}/projectDetails/${encodeURIComponent(p.id)}`;
       const words = LEVEL_WORDS[permission];
       if (account) {
         const row = records.putUserMember(p, account, LEVEL_RIGHTS[permission], user, { email, permission, subject, comment, addedAt: now() });
