@@ -6,8 +6,8 @@
 // state (default one hour) at issue time.
 import crypto from 'node:crypto';
 import { demoCallLogs } from '../../../fixtures/demo/calls';
-import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { recordsOf } from '../records';
 import { signedInUser, storedUser } from './session';
 import { Table, notFound, now, recordBody } from './standInKit';
 
@@ -205,9 +205,8 @@ export function installCommunicationRoutes(backend: Backend): void {
     const q = (ctx.query.get('q') ?? '').trim().toLowerCase();
     if (q.length > 200) return bad(ctx, 'The search text is too long');
     const found: Record<string, unknown>[] = [];
-    for (const { id } of demoUsers) {
-      const other = storedUser(backend, id);
-      if (!other || other.id === u.id) continue;
+    for (const other of recordsOf(backend).users.values()) {
+      if (other.id === u.id) continue;
       if (q && !other.fullName.toLowerCase().includes(q) && !other.email.toLowerCase().includes(q)) continue;
       found.push({ id: other.id, fullName: other.fullName, email: other.email, acsUserId: callingIdOf(other.id) });
     }

@@ -3,9 +3,8 @@
 // counts, and marking a conversation read. Payloads in `result`; seeded from
 // the demo conversations, with more from POST /__control/direct-chat/seed-demo.
 import { type DemoConversation, demoConversations, demoMoreConversations } from '../../../fixtures/demo/directChat';
-import { demoProjects } from '../../../fixtures/demo/projects';
-import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { recordsOf } from '../records';
 import { type StoredUser, signedInUser } from './session';
 import { Table, notFound, now, recordBody } from './standInKit';
 
@@ -31,17 +30,16 @@ interface Message {
   createdAt: string;
 }
 
-const person = (id: string) => {
-  const u = demoUsers.find((d) => d.id === id);
-  return u ? { id: u.id, fullName: u.fullName, name: u.fullName, email: u.email } : { id, fullName: id, name: id, email: '' };
-};
-
-const projectOf = (id: string) => {
-  const p = demoProjects.find((d) => d.id === id);
-  return { id, projectName: p?.projectName ?? `Project ${id}`, name: p?.projectName ?? `Project ${id}` };
-};
-
 export function installDirectChatRoutes(backend: Backend): void {
+  const records = recordsOf(backend);
+  const person = (id: string) => {
+    const u = records.user(id);
+    return u ? { id: u.id, fullName: u.fullName, name: u.fullName, email: u.email } : { id, fullName: id, name: id, email: '' };
+  };
+  const projectOf = (id: string) => {
+    const p = records.project(id);
+    return { id, projectName: p?.projectName ?? `Project ${id}`, name: p?.projectName ?? `Project ${id}` };
+  };
   let conversations = new Table<Conversation>();
   let messages = new Table<Message>();
   let nextConversation = 2;

@@ -6,6 +6,7 @@
 import { demoSupplierApplications } from '../../../fixtures/demo/supplierApplications';
 import { demoUsers } from '../../../fixtures/demo/users';
 import type { Backend, Ctx } from '../app';
+import { recordsOf } from '../records';
 import { installHelpRoutes } from './help';
 import { type StoredUser, publicUser, signedInUser, storedUser } from './session';
 import { notFound, now, recordBody } from './standInKit';
@@ -54,9 +55,10 @@ export function installUserAccountRoutes(backend: Backend): void {
     overlay.set(userId, { ...overlay.get(userId), ...changes });
     if (user) Object.assign(user, changes); // the session's own record, so get-me follows
   };
+  // every account of the records, those registered since the start too
   const allUsers = () =>
-    demoUsers.map((u) => {
-      const { password: _p, ...rest } = u;
+    [...recordsOf(backend).users.values()].map((u) => {
+      const { password: _p, otpCode: _o, verified: _v, ...rest } = u;
       return { status: 'active', grantedAccess: 'Yes', type: 'classic', ...rest, ...overlay.get(u.id) };
     });
   const withUser = (handler: (ctx: Ctx, u: StoredUser) => void) => (ctx: Ctx) => {
