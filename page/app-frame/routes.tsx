@@ -18,6 +18,7 @@ type Loader = () => Promise<Record<string, ComponentType<any>>>;
 const areas = {
   frame: () => import('./later-screens'),
   collaboration: () => import('../collaboration/screens'),
+  projectLists: () => import('../collaboration/listScreens'),
   workspace: () => import('../workspace/screens'),
   optimization: () => import('../design-optimization/screens'),
   costing: () => import('../costing-hub/screens'),
@@ -28,7 +29,7 @@ const areas = {
 } satisfies Record<string, Loader>;
 
 // a signed-in user's first screen, loaded while the sign-in answer is read
-registerScreenLoader('/projects', areas.collaboration);
+registerScreenLoader('/projects', areas.projectLists);
 
 // biome-ignore lint/suspicious/noExplicitAny: as above
 const lazyScreens = new Map<string, ComponentType<any>>();
@@ -120,8 +121,8 @@ export function buildRoutes(): RouteObject[] {
         { path: 'rfq-hub', element: userOrSupplier(screen('procurement', 'RfqHubPage')) },
         { path: 'supplier-portal', element: <Navigate to="/rfq-hub" replace /> },
         { path: 'rfq/view/:rfqId', element: userOrSupplier(screen('procurement', 'RfqFileViewerPage')) },
-        { path: 'projects', element: user(screen('collaboration', 'MyProjectsPage')) },
-        { path: 'collaboration-projects', element: user(screen('collaboration', 'CollaborationProjectsPage')) },
+        { path: 'projects', element: user(screen('projectLists', 'MyProjectsPage')) },
+        { path: 'collaboration-projects', element: user(screen('projectLists', 'CollaborationProjectsPage')) },
         { path: 'projectDetails/:projectId', element: userOrSupplier(project(screen('collaboration', 'ProjectDetailsPage', { ChatColumn: lazyScreen('agentChat', 'ProjectChatColumn') }))) },
         { path: 'create-project', element: user(screen('collaboration', 'CreateProjectPage')) },
         { path: 'quotes/my-order', element: user(screen('procurement', 'MyOrdersPage')) },
