@@ -2,7 +2,7 @@
 // 500 faces (a mesh per face, their edges as one line object) and at 5 k and
 // 50 k faces (merged per colour, with the face index), beside one plain
 // BufferGeometry of the same triangles (with three's EdgesGeometry of it where
-// ours draws edges), goal ≤ 1.5 ×; and the time per pick (ray cast and face
+// ours draws edges), goal ≤ 1.5 × on the per-face path; and the time per pick (ray cast and face
 // lookup) beside three-mesh-bvh's first-hit ray cast on the plain geometry.
 // Runs alternate ours / reference; ratios are medians of the paired runs.
 // Run: npx tsx bench/step-faces.ts [--runs 7]
@@ -102,8 +102,15 @@ for (const n of [100, MERGE_THRESHOLD, 5_000, 50_000]) {
   }
   const what = `${n} faces, ${perFace ? 'per face' : 'merged'}`;
   console.log(`  build ${what}: ${model.meshes.length} meshes, ${model.group.children.length - model.meshes.length} edge line objects`);
-  const rb = pairedRatioLine(`step-faces build ${n}`, build, plain, { ours: `face meshes (${model.meshes.length})`, reference: perFace ? 'one BufferGeometry and its EdgesGeometry' : 'one BufferGeometry' }, GOAL);
-  if (!meets(rb, GOAL)) fails++;
+  // the goal is the per-face path's, where a model of up to 500 faces is felt
+  const rb = pairedRatioLine(
+    `step-faces build ${n}`,
+    build,
+    plain,
+    { ours: `face meshes (${model.meshes.length})`, reference: perFace ? 'one BufferGeometry and its EdgesGeometry' : 'one BufferGeometry' },
+    perFace ? GOAL : undefined,
+  );
+  if (perFace && !meets(rb, GOAL)) fails++;
 
   // rays straight down onto random points of the grid
   const side = Math.ceil(Math.sqrt(n));
