@@ -49,6 +49,8 @@ export const VIEW = rights(['artifacts.view', 'chat.view', 'charts.view']);
 export const EDIT = rights(['artifacts.view', 'artifacts.add', 'chat.view', 'chat.create', 'chat.edit', 'charts.view', 'charts.edit']);
 /** Every right but managing members: what "Can Edit and Download" gives a collaborator. */
 export const EDIT_ALL = rights(['artifacts.view', 'artifacts.add', 'artifacts.delete', 'chat.view', 'chat.create', 'chat.edit', 'chat.delete', 'charts.view', 'charts.edit']);
+/** The rights each sharing level ("read", "write", "admin") gives a collaborator. */
+export const LEVEL_RIGHTS: Record<string, Permissions> = { read: VIEW, write: EDIT, admin: EDIT_ALL };
 const WRITING = ['artifacts.add', 'artifacts.delete', 'chat.create', 'chat.edit', 'chat.delete', 'charts.edit'];
 
 /** A member row of a project: a user (of the organisation or from outside) or a named team. */
@@ -570,6 +572,20 @@ export class StandInRecords {
     this.syncShare(p, row);
     this.log(st, by, 'added', 'member', row.id);
     return row;
+  }
+
+  /** Makes the invitations to projects sent to the account's address memberships with their levels (an account made or verified since). */
+  acceptProjectInvitations(account: Account): void {
+    const email = account.email.toLowerCase();
+    for (const p of this.projects) {
+      const st = this.roster(p);
+      const mine = st.invitations.filter((i) => i.email.toLowerCase() === email);
+      if (!mine.length || p.ownerId === account.id) continue;
+      st.invitations = st.invitations.filter((i) => !mine.includes(i));
+      const last = mine[mine.length - 1];
+      const owner = this.user(p.ownerId) ?? account;
+      this.putUserMember(p, account, LEVEL_RIGHTS[last.permission] ?? VIEW, owner, { ...last, email });
+    }
   }
 
   /** How a user stands in a project; null when no such project exists. */

@@ -245,6 +245,8 @@ export function installSessionRoutes(backend: Backend): void {
     }
     user.verified = true;
     user.otpCode = undefined;
+    // projects shared with the address before the account existed are the account's now
+    records.acceptProjectInvitations(user);
     ctx.json(200, { status: 'success', message: 'E-mail verified' });
   });
 

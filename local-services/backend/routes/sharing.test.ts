@@ -2,7 +2,7 @@
 // for "view_download", revoked and unknown links refused.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, createBackend } from '..';
-import { issueSession } from './session';
+import { issueSession, pendingOtpCode } from './session';
 
 let backend: Backend;
 let url = '';
@@ -191,5 +191,25 @@ describe("a share link's project", () => {
     // the recipient was mailed the link
     const mail = (await (await fetch(`${url}/__control/mail?to=client@example.com`)).json()) as { mail: { kind: string; link: string }[] };
     expect(mail.mail.map((m) => m.link)).toEqual([`${url}/shared/${l.data.token}`]);
+  });
+});
+
+describe('an invitation to an address without an account', () => {
+  it('becomes a membership with its level once the account is made and verified with that address', async () => {
+    const h = { Authorization: `Bearer ${issueSession(backend, 'u-ada').token}`, 'Content-Type': 'application/json' };
+    const shared = await fetch(`${url}/api/v1/collaboration/p-lattice`, { method: 'POST', headers: h, body: JSON.stringify({ email: 'Nina@Example.com', permission: 'write' }) });
+    expect(((await shared.json()) as { collaborator: { invited: boolean } }).collaborator.invited).toBe(true);
+    const mail = (await (await fetch(`${url}/__control/mail?to=nina@example.com`)).json()) as { mail: { kind: string }[] };
+    expect(mail.mail.map((m) => m.kind)).toEqual(['project-invitation']);
+    const post = (path: string, body: unknown) => fetch(`${url}/api/v1/users/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post('registration', { email: 'nina@example.com', password: 'long-enough-1', fullName: 'Nina Newcomer' })).status).toBe(201);
+    expect((await post('verify-otp', { email: 'nina@example.com', otpCode: pendingOtpCode(backend, 'nina@example.com') })).status).toBe(200);
+    const login = (await (await post('login', { email: 'nina@example.com', password: 'long-enough-1' })).json()) as { result: { token: string } };
+    const theirs = (await (
+      await fetch(`${url}/api/v1/projects/get-collaboration-projects?page=1&limit=10`, { headers: { Authorization: `Bearer ${login.result.token}` } })
+    ).json()) as { result: { projectName: string; myPermission: string }[] };
+    expect(theirs.result.map((p) => [p.projectName, p.myPermission])).toEqual([['Lattice bracket', 'edit']]);
+    const list = (await (await fetch(`${url}/api/v1/collaboration/p-lattice`, { headers: h })).json()) as { result: { email: string; invited: boolean; permission: string }[] };
+    expect(list.result).toMatchObject([{ email: 'nina@example.com', invited: false, permission: 'write' }]);
   });
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Backend, Ctx } from '../app';
-import { EDIT, EDIT_ALL, type MemberRow, type Permissions, type ShareLink, type StoredFile, VIEW, recordsOf } from '../records';
+import { EDIT, EDIT_ALL, LEVEL_RIGHTS, type MemberRow, type Permissions, type ShareLink, type StoredFile, recordsOf } from '../records';
 import { faceAnnotationsOfMould } from './faceReview';
 import type { StoredUser } from './session';
 import { tessellate } from './tessellation';
@@ -21,8 +21,6 @@ const PUBLIC = '/api/v1/share';
 const LINK_PERMISSIONS = ['view', 'view_download'];
 const EXPIRY_MS: Record<string, number | null> = { '24h': 86400000, '7d': 7 * 86400000, '30d': 30 * 86400000, never: null };
 
-/** The rights each sharing level gives the collaborator. */
-const LEVEL_RIGHTS: Record<string, Permissions> = { read: VIEW, write: EDIT, admin: EDIT_ALL };
 const LEVEL_WORDS: Record<string, string> = { read: 'view', write: 'edit', admin: 'edit and download' };
 
 /** The level a member row stands for when it was not made by sharing. */
