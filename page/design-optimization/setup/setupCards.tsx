@@ -83,6 +83,19 @@ function MaterialSelect({ value, onChange, choices }: { value: string; onChange:
 
 // ---- domains ----
 
+/** A card's save and remove buttons, labelled from the texts under `texts`. */
+function SaveRemoveActions({ texts, onSave, onRemove }: { texts: string; onSave: () => void; onRemove: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <span className="cv-setup__actions">
+      <SetupButton onClick={onSave}>{t(`${texts}.save`)}</SetupButton>
+      <SetupButton quiet label={t(`${texts}.remove`)} onClick={onRemove}>
+        ✕
+      </SetupButton>
+    </span>
+  );
+}
+
 export function DesignDomainCard({ row, onChange, onRemove, onSave, choices }: { row: DesignDomainRow; onChange: (r: DesignDomainRow) => void; onRemove: () => void; onSave: () => void; choices: SetupChoices }) {
   const { t } = useTranslation();
   const set = (patch: Partial<DesignDomainRow>) => onChange({ ...row, ...patch });
@@ -90,14 +103,7 @@ export function DesignDomainCard({ row, onChange, onRemove, onSave, choices }: {
   return (
     <SetupCard
       title={t(`${k}.cardTitle`)}
-      actions={
-        <span className="cv-setup__actions">
-          <SetupButton onClick={onSave}>{t(`${k}.save`)}</SetupButton>
-          <SetupButton quiet label={t(`${k}.remove`)} onClick={onRemove}>
-            ✕
-          </SetupButton>
-        </span>
-      }
+      actions={<SaveRemoveActions texts={k} onSave={onSave} onRemove={onRemove} />}
     >
       <SetupSelect label={t(`${k}.list`)} value={row.domain} onChange={(domain) => set({ domain })} first={t(`${k}.select`)} none={t(`${k}.none`)} choices={plain(choices.domains)} />
       <Check label={t(`${k}.isDesign`)} checked={row.isDesign} onChange={(isDesign) => set(isDesign ? { isDesign } : { isDesign, advanced: false })} />
@@ -153,14 +159,7 @@ export function RequirementCard({
   return (
     <SetupCard
       title={t(`${k}.cardTitle`)}
-      actions={
-        <span className="cv-setup__actions">
-          <SetupButton onClick={onSave}>{t(`${k}.save`)}</SetupButton>
-          <SetupButton quiet label={t(`${k}.remove`)} onClick={onRemove}>
-            ✕
-          </SetupButton>
-        </span>
-      }
+      actions={<SaveRemoveActions texts={k} onSave={onSave} onRemove={onRemove} />}
     >
       <SetupSelect label={t(`${k}.kind`)} value={row.kind} onChange={(kind) => set({ kind })} first={t(`${k}.choose`)} choices={kinds} />
       {geometric && (
