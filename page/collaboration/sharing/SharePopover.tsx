@@ -165,16 +165,7 @@ export function SharePopover({ projectId: given, files = [], preSelectedFile, on
                 <span className="cl-field__label">Subject</span>
                 <input className="cl-input" placeholder="Enter subject" value={subject} onChange={(e) => setSubject(e.target.value)} />
               </label>
-              <label className="cl-field">
-                <span className="cl-field__label">Permission Level</span>
-                <select className="cl-input" value={permission} onChange={(e) => setPermission(e.target.value as CollaboratorPermission | '')}>
-                  {LEVELS.map((l) => (
-                    <option key={l.value} value={l.value}>
-                      {l.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <ChoiceField label="Permission Level" value={permission} choices={LEVELS} onChange={setPermission} />
               <label className="cl-field">
                 <span className="cl-field__label">Comment</span>
                 <textarea className="cl-input" rows={2} placeholder="Add a comment" value={comment} onChange={(e) => setComment(e.target.value)} />
@@ -195,26 +186,8 @@ export function SharePopover({ projectId: given, files = [], preSelectedFile, on
                   onChange={(e) => setRecipient(e.target.value)}
                 />
               </label>
-              <label className="cl-field">
-                <span className="cl-field__label">Permission</span>
-                <select className="cl-input" value={linkPermission} onChange={(e) => setLinkPermission(e.target.value as SharePermission)}>
-                  {LINK_PERMISSIONS.map((l) => (
-                    <option key={l.value} value={l.value}>
-                      {l.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <label className="cl-field">
-                <span className="cl-field__label">Expiration</span>
-                <select className="cl-input" value={expiresIn} onChange={(e) => setExpiresIn(e.target.value as ShareExpiry)}>
-                  {EXPIRIES.map((l) => (
-                    <option key={l.value} value={l.value}>
-                      {l.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <ChoiceField label="Permission" value={linkPermission} choices={LINK_PERMISSIONS} onChange={setLinkPermission} />
+              <ChoiceField label="Expiration" value={expiresIn} choices={EXPIRIES} onChange={setExpiresIn} />
               <label className="cl-field">
                 <span className="cl-field__label">Label (optional)</span>
                 <input className="cl-input" placeholder={'e.g. "For client review"'} value={label} onChange={(e) => setLabel(e.target.value)} />
@@ -241,6 +214,22 @@ export function SharePopover({ projectId: given, files = [], preSelectedFile, on
       )}
       {outcome && <ShareOutcome outcome={outcome} onClose={() => setOutcome(null)} />}
     </div>
+  );
+}
+
+/** A labelled choice among fixed entries; the value is one of theirs. */
+function ChoiceField<V extends string>({ label, value, choices, onChange }: { label: string; value: V; choices: readonly { value: V; label: string }[]; onChange: (value: V) => void }) {
+  return (
+    <label className="cl-field">
+      <span className="cl-field__label">{label}</span>
+      <select className="cl-input" value={value} onChange={(e) => onChange(e.target.value as V)}>
+        {choices.map((l) => (
+          <option key={l.value} value={l.value}>
+            {l.label}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
 
