@@ -26,6 +26,14 @@ describe('the run state', () => {
     expect(details.chart.charts.length).toBeGreaterThan(0);
   });
 
+  it.each(['pending', 'failure'])('a status read between the run request and "started" (%s) does not lose the run', async (was) => {
+    await control('run-state', { projectId: 'r-1', status: was });
+    await call('POST', `${O}/run/r-1`);
+    expect(await status()).toBe(was);
+    await write('started');
+    expect([await status(), await status()]).toEqual(['started', 'running']);
+  });
+
   it('a status nobody ran stays; a stop ends in "stopped"; a restart sets "pending"', async () => {
     await write('started');
     expect([await status(), await status()]).toEqual(['started', 'started']);

@@ -70,6 +70,7 @@ export function markRunRequested(backend: Backend, projectId: string, seed?: str
 export function readRunStatus(backend: Backend, projectId: string, seed?: string): unknown {
   const r = runOf(backend, projectId, seed);
   const answer = shaped(r.status, r.shape);
+  const before = r.status;
   const scripted = r.script.shift();
   if (scripted !== undefined) {
     r.status = scripted;
@@ -82,7 +83,8 @@ export function readRunStatus(backend: Backend, projectId: string, seed?: string
     r.status = 'stopped';
     r.forceRequested = false;
   }
-  if (ENDED.includes(r.status)) r.live = false;
+  // only a run that reaches its end stops: a read between the run request and the client's "started" finds the old status
+  if (r.status !== before && ENDED.includes(r.status)) r.live = false;
   return answer;
 }
 
