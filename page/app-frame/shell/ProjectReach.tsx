@@ -31,7 +31,7 @@ export function ProjectReach({ children }: { children: ReactNode }) {
   const status = (answer.error as { status?: unknown } | undefined)?.status;
   if (typeof status === 'number' && NOT_REACHED.includes(status)) {
     return (
-      <section className="cl-page" data-screen="ProjectUnavailable" role="alert" aria-labelledby="project-unavailable-title" style={{ padding: 48, maxWidth: 640 }}>
+      <section className="cl-page" data-screen="ProjectUnavailable" role="alert" aria-labelledby="project-unavailable-title" style={{ padding: 48, maxWidth: 640, margin: '64px auto' }}>
         <h1 id="project-unavailable-title" style={{ margin: '0 0 12px', fontSize: 24 }}>
           {t('projectAccess.title', 'Project not available')}
         </h1>
