@@ -219,6 +219,17 @@ test('the part is framed in the part of the scene the Model Tree leaves uncovere
   await expect(panel).toHaveAttribute('data-collapsed', 'true');
   await page.mouse.move(1000, 600);
   await expect.poll(async () => Math.abs((await centres()).model - (await centres()).strip), { timeout: 20_000 }).toBeLessThan(40);
+
+  // a result is framed beside the panel too
+  await page.getByRole('button', { name: 'Expand panel' }).click();
+  await expect(panel).toHaveAttribute('data-collapsed', 'false');
+  await hidePart(page);
+  await tree(page).locator('[data-name="cover_thickness"]').getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(view(page)).toHaveAttribute('data-view', 'vtu');
+  await page.mouse.move(1000, 600);
+  await shot(page, '7b-result-framed-beside-tree');
+  await expect.poll(async () => Math.abs((await centres()).model - (await centres()).strip), { timeout: 20_000 }).toBeLessThan(40);
+  await shot(page, '7b-result-framed-beside-tree');
 });
 
 test('with the drawing open, nothing of the scene or the drawing covers the top bar, and the status box stays inside the window', async ({ page }) => {

@@ -89,6 +89,17 @@ export class ScalarScene {
     this.fs.resize();
   }
 
+  /** Moves the view's centre right by `left` / 2 of `width` pixels (what a floating panel covers); a camera reset keeps it. */
+  setCoveredLeft(left: number, width: number): void {
+    if (!this.mounted) return;
+    const shift = left > 0 && width > 0 ? -left / width : 0;
+    const camera = this.ren.getActiveCamera();
+    const [x] = camera.getWindowCenter();
+    if (x === shift) return;
+    camera.setWindowCenter(shift, 0);
+    this.render();
+  }
+
   setBackground(bg: string): void {
     const [r, g, b] = parseBgColor(bg);
     this.ren.setBackground(r, g, b);

@@ -3,7 +3,8 @@
 // the messages about the files.
 
 import type vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { coveredLeft, ViewportCoverContext } from '../core/viewportCover';
 import { ScalarLegend } from './ScalarLegend';
 import { ScalarScene, webglAvailable } from './ScalarScene';
 import { DEFAULT_BG, type LegendData, type LegendRect, namesReportKey, type ScalarNamesReport } from './scalarColors';
@@ -127,6 +128,21 @@ export function useScalarViewerFrame(o: ScalarViewerFrameOptions): {
     }
   };
 
+  // what the workspace's floating panel covers of the viewer: the view centres beside it
+  const cover = useContext(ViewportCoverContext);
+  const coverRef = useRef(cover);
+  coverRef.current = cover;
+  const shiftForCover = useRef(() => {
+    const viewer = viewerRef.current;
+    const scene = sceneRef.current;
+    if (!viewer || !scene) return;
+    scene.setCoveredLeft(coveredLeft(viewer.getBoundingClientRect(), coverRef.current), viewer.clientWidth);
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cover's numbers decide
+  useEffect(() => {
+    shiftForCover.current();
+  }, [cover?.left, cover?.right, cover?.top, cover?.bottom]);
+
   // set-up and release
   useEffect(() => {
     const box = boxRef.current;
@@ -155,6 +171,7 @@ export function useScalarViewerFrame(o: ScalarViewerFrameOptions): {
     const ro = new ResizeObserver(() => {
       measure();
       scene.resize();
+      shiftForCover.current();
     });
     ro.observe(viewer);
     window.addEventListener('scroll', measure, true);
