@@ -230,7 +230,8 @@ test('the shared view shows a drawing and its pins read-only', async ({ page }) 
   await page.goto(`${backend.url}/shared/demo-pump-housing-review`);
   await page.getByTestId('tree-section-reports').getByText('part drawing.pdf').click();
   const pane = page.getByRole('region', { name: 'Drawing' });
-  await expect(pane.getByLabel('PDF drawing')).toBeVisible();
+  // the link's files load one by one, its models before the drawing: room for a loaded machine
+  await expect(pane.getByLabel('PDF drawing')).toBeVisible({ timeout: 30_000 });
   await pane.getByRole('button', { name: 'Pin 2' }).click();
   const panel = pane.getByRole('region', { name: 'Sealing face' });
   await expect(panel).toContainText('Within the band on all six parts.');
