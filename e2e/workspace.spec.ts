@@ -82,6 +82,15 @@ test('the demo project opens with its files listed and its stored result drawn; 
   expect(raws).toHaveLength(1);
   expect(raws[0].headers.authorization).toMatch(/^Bearer \S+/);
   await expect(page.getByTestId('step-player')).toHaveCount(0);
+  // the stored result's row says it is shown, and its eye hides and shows it again from the bytes already here
+  const stored = tree(page).locator('[data-name="cover_thickness"]');
+  await expect(stored).toHaveAttribute('data-lit', 'true');
+  await stored.getByRole('button', { name: 'Hide', exact: true }).click();
+  await expect(view(page)).not.toHaveAttribute('data-view', 'vtu');
+  await stored.getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(view(page)).toHaveAttribute('data-view', 'vtu');
+  await expect(stored).toHaveAttribute('data-lit', 'true');
+  expect(backend.requests.filter((r) => r.method === 'GET' && /^\/api\/v1\/simulation\/[^/]+\/raw$/.test(r.path))).toHaveLength(1);
   await shot(page, '2-stored-result');
 
   // the archive: its five fill-time frames play, and its scalars are listed under its row
@@ -223,8 +232,9 @@ test('the part is framed in the part of the scene the Model Tree leaves uncovere
   // a result is framed beside the panel too
   await page.getByRole('button', { name: 'Expand panel' }).click();
   await expect(panel).toHaveAttribute('data-collapsed', 'false');
+  // hiding the part brings the stored result to the front
   await hidePart(page);
-  await tree(page).locator('[data-name="cover_thickness"]').getByRole('button', { name: 'Show', exact: true }).click();
+  await expect(tree(page).locator('[data-name="cover_thickness"]')).toHaveAttribute('data-lit', 'true');
   await expect(view(page)).toHaveAttribute('data-view', 'vtu');
   await page.mouse.move(1000, 600);
   await shot(page, '7b-result-framed-beside-tree');

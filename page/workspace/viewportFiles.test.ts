@@ -374,6 +374,7 @@ describe('result toggles', () => {
   it.each([
     ['one imported file', ['probe.vtu'], 'probe.vtu', 'probe.vtu'],
     ['the time steps of one result', ['cool_t1.vtu', 'cool_t2.vtu'], 'cool', 'cool (transient)'],
+    ['a stored result, named without its extension', ['cover_thickness.vtu'], 'cover_thickness', 'cover_thickness.vtu'],
   ])('lights the row of a loaded result (%s) and hides and shows its held steps without a download', async (_, names, resultName, listed) => {
     const h = harness();
     h.state.indexList([]);

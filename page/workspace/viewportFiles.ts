@@ -103,9 +103,9 @@ export async function readWorkFolderFile(bridge: WorkFolderBridge, filename: str
 
 type Endpoint = 'geometry' | 'geometry-rendering';
 
-/** Whether a listed result is the one a "viz:load-vtu" named: its own name, or the name of its time steps. */
+/** Whether a listed result is the one a "viz:load-vtu" named: its own name (with or without ".vtu"), or the name of its time steps. */
 function isLoadedResult(filename: string, resultName: string): boolean {
-  return filename === resultName || filename === `${resultName} (transient)`;
+  return filename === resultName || filename === `${resultName} (transient)` || filename.replace(/\.vtu$/i, '') === resultName;
 }
 
 export class ViewportFiles {
