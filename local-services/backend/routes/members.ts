@@ -73,7 +73,8 @@ export function organisationHas(backend: Backend, companyId: string, subjectType
 /** An invitation still waiting for its answer: neither revoked nor past its expiry. */
 const open = (i: { status: string; expiresAt: string }) => i.status === 'pending' && !(Date.parse(i.expiresAt) <= Date.now());
 
-export function installMemberRoutes(backend: Backend): void {
+/** The model and the lookups over it that every membership route reads through. */
+function membershipKit(backend: Backend) {
   const records = recordsOf(backend);
   const orgs = { get: (id: string) => records.organisations.get(id) };
   const nextRow = () => records.nextMemberRow();
@@ -90,8 +91,21 @@ export function installMemberRoutes(backend: Backend): void {
     records.log(st, u, action, resourceType, resourceId);
   const standing = (u: StoredUser, p: DemoProject) => records.standing(u, p.id) as ProjectStanding;
 
-  // ---- a project's members ----
+  /** Runs `fn` only for an administrator of an organisation. */
+  const orgAdmin = (fn: (ctx: Ctx, u: StoredUser, org: Organisation) => void) =>
+    authed(backend, (ctx, u) => {
+      const org = orgOf(u);
+      if (!org || u.orgRole !== 'admin') return refuse(ctx, 'Only an organisation administrator may do this');
+      fn(ctx, u, org);
+    });
+  return { records, orgs, nextRow, nextTeam, nextInvite, nextTeamRow, userByNumber, orgOf, orgMember, stateOf, syncShare, log, standing, orgAdmin };
+}
 
+type MembershipKit = ReturnType<typeof membershipKit>;
+
+/** A project's members: the list, adding, roles and rights, removal, ownership transfer, outside invitations and the audit log. */
+function installProjectMemberRoutes(backend: Backend, kit: MembershipKit): void {
+  const { records, orgs, nextRow, userByNumber, orgMember, stateOf, syncShare, log, standing } = kit;
   /** Runs `fn` for a project the user reaches (404 otherwise, as for a project that does not exist). */
   const inProject = (fn: (ctx: Ctx, u: StoredUser, p: DemoProject, st: ProjectState, s: ProjectStanding) => void) =>
     authed(backend, (ctx, u) => {
@@ -252,16 +266,11 @@ export function installMemberRoutes(backend: Backend): void {
       });
     }),
   );
+}
 
-  // ---- named teams ----
-
-  /** Runs `fn` only for an administrator of an organisation. */
-  const orgAdmin = (fn: (ctx: Ctx, u: StoredUser, org: Organisation) => void) =>
-    authed(backend, (ctx, u) => {
-      const org = orgOf(u);
-      if (!org || u.orgRole !== 'admin') return refuse(ctx, 'Only an organisation administrator may do this');
-      fn(ctx, u, org);
-    });
+/** The organisation's named teams and their members. */
+function installTeamRoutes(backend: Backend, kit: MembershipKit): void {
+  const { nextTeam, nextTeamRow, orgOf, orgMember, orgAdmin } = kit;
   const teamOf = (ctx: Ctx, org: Organisation, key = 'id') => org.teams.find((t) => String(t.id) === ctx.params[key]);
 
   const listTeams = authed(backend, (ctx, u) => ctx.json(200, { status: 'success', result: orgOf(u)?.teams ?? [] }));
@@ -328,9 +337,11 @@ export function installMemberRoutes(backend: Backend): void {
       ctx.json(200, { status: 'success', result: t });
     }),
   );
+}
 
-  // ---- the organisation ----
-
+/** The organisation's members, their roles, join requests and e-mail invitations. */
+function installOrganisationRoutes(backend: Backend, kit: MembershipKit): void {
+  const { nextInvite, orgOf, orgAdmin } = kit;
   const shownMember = ({ accountId: _a, ...m }: OrgMember) => m;
   const byId = <T extends { id: number }>(list: T[], id: string) => list.find((x) => String(x.id) === id);
   const otherAdmins = (org: Organisation, m: OrgMember) => org.members.some((x) => x !== m && x.orgRole === 'admin' && x.status === 'active');
@@ -442,9 +453,11 @@ export function installMemberRoutes(backend: Backend): void {
       ctx.json(200, { status: 'success', result: inv });
     }),
   );
+}
 
-  // ---- the demo's further data ----
-
+/** The demo's further members, teams and invitations (tests start without them). */
+function installMemberDemoSeed(backend: Backend, kit: MembershipKit): void {
+  const { records, orgs, nextRow, nextTeam, nextInvite, nextTeamRow, stateOf, syncShare, log } = kit;
   backend.controlRoute('members/seed-demo', () => {
     const org = orgs.get('c-demo');
     const ada = storedUser(backend, 'u-ada');
@@ -479,4 +492,12 @@ export function installMemberRoutes(backend: Backend): void {
     log(st, ada, 'invited', 'external collaborator');
     return { ok: true };
   });
+}
+
+export function installMemberRoutes(backend: Backend): void {
+  const kit = membershipKit(backend);
+  installProjectMemberRoutes(backend, kit);
+  installTeamRoutes(backend, kit);
+  installOrganisationRoutes(backend, kit);
+  installMemberDemoSeed(backend, kit);
 }
