@@ -13,7 +13,7 @@
 // party the status allows. Signatures are opened at the e-signature service
 // (`/__control/esign` names it) and recorded when it reports them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { demoUsers } from '../../../fixtures/demo/users';
+import { demoDocuments } from '../../../fixtures/demo/documents';
 import type { Backend, Ctx } from '../app';
 import { type DocumentLine, type DocumentRecord, type RfqRequestRecord, type SigningEntry, recordsOf } from '../records';
 import { projectAccess } from './projects';
@@ -105,7 +105,6 @@ function stepOpen(a: Artifact, party: Party, phase: string): boolean {
   return at === 'po' && (s === 'po_signed' || s === 'signed');
 }
 
-const demoDay = (day: number, hour = 9) => new Date(Date.UTC(2025, 0, day, hour, 0, 0)).toISOString();
 const line = (id: number, name: string, category: string, quantity: number, unitPrice: number): LineItem => ({
   id,
   name,
@@ -115,87 +114,6 @@ const line = (id: number, name: string, category: string, quantity: number, unit
   totalPrice: quantity * unitPrice,
 });
 const emptyContent = (phase: string) => ({ phase, signingHistory: [] as HistoryEntry[] });
-
-/**
- * The demo's documents on the pump housing, all opened by Ada (the buyer):
- * the two quotations of the mould request (3), Sara's sent again as rev. B
- * (rev. A kept inside it) and Luca's, and the purchase order that Ada's
- * acceptance made of Sara's quotation for the cooling inserts.
- */
-function demoArtifacts(): Artifact[] {
-  const base = { projectId: 'p-housing', signatureFields: [], createdByUserId: 'u-ada', revisions: [] };
-  const signedBy = (phase: string, day: number, user: 'u-ada' | 'u-sara'): HistoryEntry => {
-    const u = demoUsers.find((x) => x.id === user);
-    return { phase, status: 'signed', signerName: u?.fullName ?? '', signerEmail: u?.email ?? '', signerId: user, initiatedAt: demoDay(day, 9), signedAt: demoDay(day, 10) };
-  };
-  return [
-    {
-      ...base,
-      id: 102,
-      type: 'quote_response',
-      title: 'Quotation Q-2025-014 rev. B',
-      status: 'quoted',
-      supplierId: 'u-sara',
-      content: emptyContent('quote'),
-      rfqRequestId: 3,
-      rfqRecipientId: 3,
-      lineItems: [line(1003, 'Two-cavity mould, 1.2311 steel', 'tooling', 1, 44900), line(1004, 'T1 samples', 'service', 20, 12)],
-      revisions: [
-        {
-          revision: 1,
-          title: 'Quotation Q-2025-014',
-          lineItems: [line(1001, 'Two-cavity mould, P20 steel', 'tooling', 1, 46500), line(1002, 'T1 samples', 'service', 20, 12)],
-          sentAt: demoDay(16),
-        },
-        {
-          revision: 2,
-          title: 'Quotation Q-2025-014 rev. B',
-          lineItems: [line(1003, 'Two-cavity mould, 1.2311 steel', 'tooling', 1, 44900), line(1004, 'T1 samples', 'service', 20, 12)],
-          sentAt: demoDay(19),
-        },
-      ],
-      frozenAt: demoDay(19),
-      createdAt: demoDay(15),
-      updatedAt: demoDay(19),
-    },
-    {
-      ...base,
-      id: 105,
-      type: 'quote_response',
-      title: 'Quotation MB-25-031',
-      status: 'quoted',
-      supplierId: 'u-luca',
-      content: emptyContent('quote'),
-      rfqRequestId: 3,
-      rfqRecipientId: 4,
-      lineItems: [line(1007, 'Two-cavity mould, 1.2738 steel', 'tooling', 1, 47800), line(1008, 'T1 samples', 'service', 20, 10)],
-      frozenAt: demoDay(18),
-      createdAt: demoDay(15),
-      updatedAt: demoDay(18),
-    },
-    {
-      ...base,
-      id: 104,
-      type: 'purchase_order',
-      title: 'Purchase order PO-7731',
-      status: 'po_signed',
-      supplierId: 'u-sara',
-      content: {
-        ...emptyContent('po'),
-        buyerOrderNumber: 'PO-7731',
-        deliveryAddress: 'Corvane Moulds, Via Torino 12, 20123 Milano',
-        deliveryTerms: 'DAP Milano',
-        paymentConditions: '30 days net',
-        signingHistory: [signedBy('quote', 17, 'u-sara'), signedBy('po', 20, 'u-ada')],
-      },
-      rfqRequestId: 4,
-      lineItems: [line(1006, 'Printed cooling insert, 1.2709', 'tooling', 2, 3150.5)],
-      frozenAt: demoDay(20),
-      createdAt: demoDay(17),
-      updatedAt: demoDay(20),
-    },
-  ];
-}
 
 /** The model's documents of a backend. */
 const documentsOf = (backend: Backend) => recordsOf(backend);
@@ -241,7 +159,8 @@ interface EsignLink {
   secret: string;
 }
 
-function installArtifactRoutes(backend: Backend): void {
+/** The model's documents with the stand-in's own state of them (sequences, open signatures, the e-signature link, step counters), their reset and control routes, and the rules every document route reads through. */
+function documentKit(backend: Backend) {
   const records = recordsOf(backend);
   let next = sequence();
   let nextLine = sequence();
@@ -274,7 +193,7 @@ function installArtifactRoutes(backend: Backend): void {
   });
   // the demo's documents; tests start without them
   backend.controlRoute('documents/seed-demo', () => {
-    for (const a of demoArtifacts()) if (!records.documents.some((x) => x.id === a.id)) records.documents.push(a);
+    for (const a of demoDocuments()) if (!records.documents.some((x) => x.id === a.id)) records.documents.push(a);
     return { ok: true, count: records.documents.length };
   });
   // the e-signature service to open signatures at (kept across resets: it is configuration, not state)
@@ -352,7 +271,17 @@ function installArtifactRoutes(backend: Backend): void {
     refuse(ctx, `A ${statusOf(a)} document cannot be edited by the ${PARTY_NAME[party]}`);
     return false;
   };
+  const nextId = () => next();
+  const nextLineId = () => nextLine();
+  const esignLink = () => esign;
+  return { records, counters, signings, nameOf, senderOf, view, mayRead, withArtifact, answeredRequest, touch, conflict, moveTo, linesEditable, nextId, nextLineId, esignLink };
+}
 
+type DocumentKit = ReturnType<typeof documentKit>;
+
+/** Listing, opening and reading a project's documents, and editing them: title, lines and signature fields. */
+function installDocumentEditing(backend: Backend, kit: DocumentKit): void {
+  const { records, view, mayRead, withArtifact, touch, conflict, linesEditable, nextId, nextLineId } = kit;
   backend.route(
     'GET',
     `${ARTIFACTS}/project/:projectId`,
@@ -380,7 +309,7 @@ function installArtifactRoutes(backend: Backend): void {
       if (!Object.hasOwn(TYPE_PHASE, type)) return bad(ctx, `Unknown document type "${type}"`);
       const phase = TYPE_PHASE[type];
       const a: Artifact = {
-        id: next(),
+        id: nextId(),
         projectId: String(projectId),
         type: PHASE_TYPE[type] ? PHASE_TYPE[type] : type,
         title: text(body, 'title') ?? undefined,
@@ -423,7 +352,7 @@ function installArtifactRoutes(backend: Backend): void {
       if (!linesEditable(ctx, a, party)) return;
       const fields = lineFields(body, { name: '', category: '', quantity: 1, unitPrice: 0 });
       if (!rights(a, party).prices && fields.unitPrice !== 0) return refuse(ctx, 'Only the supplier sets prices');
-      a.lineItems.push({ id: nextLine(), ...fields } as LineItem);
+      a.lineItems.push({ id: nextLineId(), ...fields } as LineItem);
       touch(a);
       ctx.json(201, { result: view(a) });
     }),
@@ -469,7 +398,11 @@ function installArtifactRoutes(backend: Backend): void {
       ctx.json(201, { result: view(a) });
     }),
   );
+}
 
+/** The steps of a document: freeze, send, accept and the order confirmation, each by the party whose turn it is. */
+function installDocumentSteps(backend: Backend, kit: DocumentKit): void {
+  const { counters, view, withArtifact, answeredRequest, conflict, moveTo } = kit;
   backend.route(
     'POST',
     `${ARTIFACTS}/:id/freeze`,
@@ -536,7 +469,11 @@ function installArtifactRoutes(backend: Backend): void {
       ctx.json(200, { result: view(a) });
     }),
   );
+}
 
+/** Signatures: opened at the e-signature service, recorded when it reports them. */
+function installDocumentSigning(backend: Backend, kit: DocumentKit): void {
+  const { records, counters, signings, view, withArtifact, touch, conflict, esignLink } = kit;
   backend.route(
     'POST',
     `${ARTIFACTS}/:id/sign`,
@@ -548,7 +485,7 @@ function installArtifactRoutes(backend: Backend): void {
       }
       const s = statusOf(a);
       if (ENDED.has(s) || !stepOpen(a, party, phase)) return conflict(ctx, `A ${s} document in phase ${a.content.phase} cannot be signed for ${phase}`);
-      const link = esign;
+      const link = esignLink();
       if (!link) return ctx.json(503, { status: 'error', error: 'The e-signature service is not configured' });
       const opened = await fetch(`${link.baseUrl}/api/submissions`, {
         method: 'POST',
@@ -583,7 +520,7 @@ function installArtifactRoutes(backend: Backend): void {
   );
   // the e-signature service reports a completed signature; its body is signed with the shared key
   backend.route('POST', '/api/v1/esign/webhook', (ctx) => {
-    const link = esign;
+    const link = esignLink();
     const given = String(ctx.req.headers['x-esign-signature'] ?? '');
     const wanted = link ? createHmac('sha256', link.secret).update(ctx.rawBody).digest('hex') : '';
     if (!link || given.length !== wanted.length || !timingSafeEqual(Buffer.from(given), Buffer.from(wanted))) {
@@ -607,7 +544,11 @@ function installArtifactRoutes(backend: Backend): void {
     touch(a);
     ctx.json(200, { ok: true });
   });
+}
 
+/** A document's PDF: the supplier's upload, or the frozen or placeholder one. */
+function installDocumentPdf(backend: Backend, kit: DocumentKit): void {
+  const { view, withArtifact, touch } = kit;
   backend.route(
     'POST',
     `${ARTIFACTS}/:id/upload-pdf`,
@@ -635,6 +576,14 @@ function installArtifactRoutes(backend: Backend): void {
       });
     }),
   );
+}
+
+function installArtifactRoutes(backend: Backend): void {
+  const kit = documentKit(backend);
+  installDocumentEditing(backend, kit);
+  installDocumentSteps(backend, kit);
+  installDocumentSigning(backend, kit);
+  installDocumentPdf(backend, kit);
 }
 
 export function installDocumentRoutes(backend: Backend): void {
