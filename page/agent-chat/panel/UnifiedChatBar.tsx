@@ -12,32 +12,26 @@ import {
   type ChangeEvent,
   type KeyboardEvent,
   memo,
-  type MouseEvent as ReactMouseEvent,
   useCallback,
   useEffect,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSelector, useStore } from 'react-redux';
-import { chatHistoryApi } from '../../app-frame/api/chatHistoryApi';
 import { useAppDispatch } from '../../app-frame/hooks';
 import { resultsChatApi } from '../../app-frame/api/resultsChatApi';
 import { useProjectPermissions } from '../../app-frame/projectPermissions';
 import { SharePopover } from '../../collaboration';
-import { sendEvent } from '../../core/eventBus';
 import type { VisualizationFile } from '../../core/types';
-import { useBusEvent } from '../../core/useBusEvent';
 import type { SuggestedAction } from '../agentTypes';
-import { ChatPanel, type ChatPanelState, type ChatStoreLike, localRunQuestion } from '../chatPanel';
+import { type ChatPanel, type ChatStoreLike, localRunQuestion } from '../chatPanel';
 import {
   addMessage,
   type ChatAttachment,
   type ChatMessage,
   type ChatState,
-  loadChatHistory,
   selectActiveConversationId,
   selectActiveJob,
   selectActiveMessages,
@@ -46,10 +40,14 @@ import {
   setJobStatus,
   toggleDrawer,
 } from '../chatSlice';
-import { resolveServerConversationId } from '../conversationIds';
-import { RECOVERY_LOST, startPendingRecovery } from '../pendingRecovery';
 import { saveBytes } from '../../app-frame/saveBytes';
 import { useAgentJob } from '../useAgentJob';
+import { hasPendingReply, usePendingReply } from './pendingReply';
+import { CHAT_WIDTH, useChatColumn } from './useChatColumn';
+import { useChatPanel } from './useChatPanel';
+import { useChatWorkFolder } from './useChatWorkFolder';
+import { FOLLOW_UP_SEND_MS, useDrawingHandOvers } from './useDrawingHandOvers';
+import { useSendPresses } from './useSendPresses';
 import { ArtifactAttachmentCard } from './ArtifactAttachmentCard';
 import { attachChatFile, CHAT_FILE_ACCEPT } from './attachChatFile';
 import { ChatMarkdown } from './ChatMarkdown';
@@ -58,10 +56,6 @@ import { placed } from './placed';
 import './resultsChat.css';
 import { desktopBridge } from '../../core/desktop';
 
-export const CHAT_WIDTH = { initial: 380, min: 280, max: 700, rail: 36, handle: 6 } as const;
-/** Delays of the presses of Send the panel makes itself. */
-export const HANDOVER_SEND_MS = 100;
-export const FOLLOW_UP_SEND_MS = 50;
 
 export interface UnifiedChatBarProps {
   /** The project the chat is about. */
@@ -73,30 +67,14 @@ export interface UnifiedChatBarProps {
   onShareFileHandled?: () => void;
 }
 
+export { CHAT_WIDTH } from './useChatColumn';
+export { FOLLOW_UP_SEND_MS, HANDOVER_SEND_MS } from './useDrawingHandOvers';
+
 type WithChat = { chat: ChatState };
 
-const IDLE_STATE: ChatPanelState = {
-  projectId: null,
-  inputText: '',
-  pendingFile: null,
-  suggestedActions: [],
-  sending: false,
-  jobCreating: false,
-  statusText: '',
-  workDir: null,
-  files: [],
-};
-const noSubscription = () => () => undefined;
 const EMPTY_FILES: VisualizationFile[] = [];
 const ENDED_JOB = new Set(['completed', 'failed']);
 
-/** The panel's state as the bar shows it: a new object only when more than the typed text changed. */
-function sameButInput(a: ChatPanelState, b: ChatPanelState): boolean {
-  for (const k of Object.keys(b) as (keyof ChatPanelState)[]) if (k !== 'inputText' && a[k] !== b[k]) return false;
-  return true;
-}
-
-const hasPendingReply = (messages: readonly ChatMessage[]) => messages.some((m) => m.role === 'assistant' && m.status === 'pending');
 const lastFolderPart = (dir: string) => dir.split(/[\\/]/).filter(Boolean).at(-1) ?? dir;
 
 export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShareFile, onShareFileHandled }: UnifiedChatBarProps) {
@@ -104,21 +82,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
   const store = useStore() as unknown as ChatStoreLike;
   const dispatch = useAppDispatch();
 
-  // ---- the controller and its state ----
-  const [panel, setPanel] = useState<ChatPanel | null>(null);
-  useEffect(() => {
-    const p = new ChatPanel({ store });
-    setPanel(p);
-    return () => p.close();
-  }, [store]);
-  const subscribe = useCallback((l: () => void) => (panel ? panel.subscribe(l) : noSubscription()), [panel]);
-  // the typed text is the composer's own: this view keeps its last state while only that changes
-  const shown = useRef<ChatPanelState>(IDLE_STATE);
-  const state = useSyncExternalStore(subscribe, () => {
-    const now = panel?.getState() ?? IDLE_STATE;
-    if (now !== shown.current && !sameButInput(shown.current, now)) shown.current = now;
-    return shown.current;
-  });
+  const { panel, subscribe, state } = useChatPanel(store);
   useEffect(() => panel?.setProjectId(projectId || null), [panel, projectId]);
   useEffect(() => panel?.setFiles(files), [panel, files]);
 
@@ -142,118 +106,11 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
     if (job.jobId) dispatch(setJobStatus({ jobId: job.jobId, status: job.status, errorMessage: job.errorMessage }));
   }, [dispatch, activeId, job.jobId, job.status, job.errorMessage]);
 
-  // ---- pressing Send, by the user or by the panel ----
-  const latest = useRef({ mayWrite, isCreating: job.isCreating, projectId });
-  latest.current = { mayWrite, isCreating: job.isCreating, projectId };
-  const pressSend = useCallback(() => {
-    if (!panel) return;
-    const st = panel.getState();
-    const chat = store.getState();
-    const { mayWrite: may, isCreating, projectId: project } = latest.current;
-    const pending = hasPendingReply(selectActiveMessages(chat));
-    const nowBusy = st.sending || isCreating || (selectHistoryLoading(chat) && pending);
-    if (!may || nowBusy || !project || (st.inputText.trim() === '' && st.pendingFile === null)) return;
-    void panel.send();
-  }, [panel, store]);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const pressSendIn = useCallback(
-    (ms: number) => {
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        pressSend();
-      }, ms);
-      timers.current.add(timer);
-    },
-    [pressSend],
-  );
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
-  // ---- the reply the backend was still writing ----
-  useEffect(() => {
-    if (!panel || !activeId || !hasPending || panel.getState().sending) return;
-    const conversationId = activeId;
-    const project = projectId;
-    panel.setRecovering(true);
-    const stop = startPendingRecovery({
-      check: () =>
-        dispatch(
-          chatHistoryApi.endpoints.checkPending.initiate(
-            { conversationId: resolveServerConversationId(conversationId), projectId: project },
-            { subscribe: false, forceRefetch: true },
-          ),
-        ).unwrap(),
-      onSettled: () => {
-        panel.setRecovering(false);
-        void dispatch(loadChatHistory(project));
-      },
-      onGiveUp: () => {
-        panel.setRecovering(false);
-        dispatch(addMessage({ role: 'assistant', content: RECOVERY_LOST }));
-      },
-    });
-    return () => {
-      if (stop()) panel.setRecovering(false);
-    };
-  }, [panel, activeId, hasPending, projectId, dispatch]);
-
-  // ---- working folder (desktop only) ----
+  const { pressSend, pressSendIn } = useSendPresses(panel, store, { mayWrite, isCreating: job.isCreating, projectId });
+  usePendingReply(panel, activeId, hasPending, projectId, dispatch);
   const desktop = desktopBridge();
-  useEffect(() => {
-    const bridge = desktopBridge();
-    if (!panel || !bridge) return;
-    let live = true;
-    bridge
-      .getWorkDir()
-      .then((dir) => {
-        if (live && typeof dir === 'string' && dir) panel.setWorkDir(dir);
-      })
-      .catch((err) => console.error('[UnifiedChatBar] reading the working folder failed:', err));
-    return () => {
-      live = false;
-    };
-  }, [panel]);
-  const chooseFolder = async () => {
-    const bridge = desktopBridge();
-    if (!bridge || !panel) return;
-    try {
-      const answer: unknown = await bridge.selectWorkDir();
-      const dir = typeof answer === 'string' ? answer : (answer as { workDir?: unknown } | null)?.workDir;
-      if (typeof dir === 'string' && dir) panel.setWorkDir(dir);
-    } catch (err) {
-      console.error('[UnifiedChatBar] choosing the working folder failed:', err);
-    }
-  };
-
-  // ---- hand-overs from the drawing review ----
-  const handedOver = useRef<{ file: File; message: string } | null>(null);
-  useBusEvent('chat:send-message', (detail) => {
-    if (!panel || typeof detail.message !== 'string' || !detail.message) return;
-    panel.setInputText(detail.message);
-    pressSendIn(HANDOVER_SEND_MS);
-  });
-  useBusEvent('chat:send-with-file', (detail) => {
-    if (!panel || !(detail.file instanceof Blob) || typeof detail.message !== 'string' || !detail.message) return;
-    handedOver.current = { file: detail.file, message: detail.message };
-    panel.setPendingFile(detail.file);
-    panel.setInputText(detail.message);
-  });
-  useEffect(() => {
-    if (!panel) return;
-    return panel.subscribe(() => {
-      const pair = handedOver.current;
-      const st = panel.getState();
-      if (pair && st.pendingFile === pair.file && st.inputText === pair.message) {
-        handedOver.current = null;
-        pressSendIn(FOLLOW_UP_SEND_MS);
-      }
-    });
-  }, [panel, pressSendIn]);
+  const chooseFolder = useChatWorkFolder(panel);
+  useDrawingHandOvers(panel, pressSendIn);
 
   const followUp = (action: SuggestedAction) => {
     if (!panel || typeof action.message !== 'string' || !action.message) return;
@@ -262,40 +119,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
     pressSendIn(FOLLOW_UP_SEND_MS);
   };
 
-  // ---- width, collapse and the viewers' re-measure ----
-  const [width, setWidth] = useState<number>(CHAT_WIDTH.initial);
-  const [collapsed, setCollapsed] = useState(false);
-  const drag = useRef<{ x: number; width: number } | null>(null);
-  useEffect(() => {
-    const move = (e: MouseEvent) => {
-      const d = drag.current;
-      if (d) setWidth(Math.min(CHAT_WIDTH.max, Math.max(CHAT_WIDTH.min, d.width + (d.x - e.clientX))));
-    };
-    const up = () => {
-      drag.current = null;
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-  }, []);
-  const startDrag = (e: ReactMouseEvent) => {
-    e.preventDefault();
-    drag.current = { x: e.clientX, width };
-  };
-  const measured = useRef(false);
-  useEffect(() => {
-    void width;
-    void collapsed;
-    if (!measured.current) {
-      measured.current = true;
-      return;
-    }
-    const frame = requestAnimationFrame(() => sendEvent('resize'));
-    return () => cancelAnimationFrame(frame);
-  }, [width, collapsed]);
+  const { width, collapsed, setCollapsed, startDrag } = useChatColumn();
 
   // ---- the message list follows its end (the follow-ups appear once the send is over) ----
   const list = useRef<HTMLDivElement>(null);
@@ -356,8 +180,7 @@ export function UnifiedChatBar({ projectId, files = EMPTY_FILES, preSelectedShar
 
   return (
     <aside className="rc-panel" style={{ width }} data-testid="results-chat" data-project={projectId}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only resize grip; the width has no keyboard use */}
-      <div className="rc-panel-handle" data-testid="results-chat-resize" onMouseDown={startDrag} />
+      <div className="rc-panel-handle" data-testid="results-chat-resize" onPointerDown={startDrag} />
       <header className="rc-panel-header">
         <button
           type="button"
