@@ -15,6 +15,8 @@ const P = 'r-1';
 const DEMO: UserRecord = { id: 'u-demo', role: 'user', email: SHARED_DEMO_ACCOUNT_EMAIL };
 const STATUS = `/api/v1/projects/get-project-status/${P}`;
 
+// taken before the timers are faked: a held answer is let go a real moment after another
+const realSetTimeout = globalThis.setTimeout;
 const control = (name: string, body: object) => fetch(`${env.s.url}/__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
 
 async function open(user: UserRecord = ADA, setUp?: () => Promise<unknown>) {
@@ -107,6 +109,45 @@ describe('the RUN step', () => {
     expect(screen.queryByText('Optimization is running...')).toBeNull();
     await later(m, 15000);
     expect(statusReads()).toBe(ended);
+  });
+
+  it('a status read sent before the run began and answered after "started" neither stops the following nor clears the active run', async () => {
+    const m = await open();
+    pickCpus('4');
+    await m.idle();
+    // the target change's status read ("pending") is held until a moment after the "started" write was answered
+    const realFetch = globalThis.fetch;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let holding = false;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const req = input instanceof Request ? input : new Request(String(input), init);
+      const answer = realFetch(input, init);
+      if (!holding && req.method === 'GET' && req.url.endsWith(STATUS) && requestsOf(env, 'PATCH', `/api/v1/projects/update-project-target/${P}`).length === 1) {
+        holding = true;
+        return answer.then(async (res) => {
+          await held;
+          return res;
+        });
+      }
+      if (req.method === 'POST' && req.url.includes('/update-project-status/')) return answer.then((res) => (realSetTimeout(release, 200), res));
+      return answer;
+    });
+    try {
+      click('Run');
+      pickTarget('All');
+      await m.idle();
+      await later(m, 200);
+      await m.idle();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(holding).toBe(true);
+    expect(localStorage.getItem('isSimulationActive')).toBe('true');
+    await later(m, 5000);
+    expect(shown()).toEqual(['Stop']);
   });
 
   it('hides the running message 20000 ms after the run request, even while the status is still "started"', async () => {

@@ -149,8 +149,15 @@ export function RunStep({ projectId }: { projectId: string }) {
   const lastSeen = useRef<string | null>(null);
   const pollingRef = useRef(polling);
   pollingRef.current = polling;
+  // the status a run was started from, until the run is first seen: a read sent before the run answers it late
+  const startedFrom = useRef<string | null>(null);
   useEffect(() => {
     if (!statusQuery.fulfilledTimeStamp) return;
+    if (FOLLOWED.includes(status)) startedFrom.current = null;
+    else if (startedFrom.current === status) {
+      startedFrom.current = null;
+      return;
+    }
     const before = lastSeen.current;
     lastSeen.current = status;
     if (FOLLOWED.includes(status)) {
@@ -242,11 +249,13 @@ export function RunStep({ projectId }: { projectId: string }) {
           toast.error(refusalMessage(error) || 'Failed to start the optimization.');
           throw error;
         }
+        startedFrom.current = at;
         await updateProjectStatus({ id: projectId, status: 'started' }).unwrap();
         reread = true;
         setSimulationActive(true);
         setPolling(true);
       } catch (error) {
+        startedFrom.current = null;
         console.error('Error running optimization:', error);
       }
     } else if (at === 'running') setConfirm('stop');
