@@ -287,6 +287,23 @@ describe('companion mode', () => {
     expect(shown()).toBe('false');
   });
 
+  it('the focus a mouse press leaves on a link does not keep the panel out once the pointer has left', () => {
+    mount(MEMBER);
+    const sidebar = screen.getByTestId('sidebar');
+    enter(sidebar);
+    const link = screen.getAllByRole('link')[0];
+    fireEvent.mouseDown(link);
+    act(() => link.focus());
+    fireEvent.mouseUp(link);
+    leave(sidebar);
+    wait(2000);
+    expect(shown()).toBe('false');
+    // the keyboard's focus still counts afterwards
+    act(() => link.blur());
+    act(() => link.focus());
+    expect(shown()).toBe('true');
+  });
+
   it('a pending timer ends with the sidebar', () => {
     mount(MEMBER);
     expect(vi.getTimerCount()).toBe(1);

@@ -2,7 +2,7 @@
 // menu, then the navigation lists of the user's role. In companion mode it
 // floats over the content, hides itself and comes back when the pointer
 // reaches the window's left edge, or when the keyboard's focus enters it.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { NavLink } from 'react-router-dom';
 import { useAppDispatch, useAppSelector } from '../hooks';
 import { routePermissionMap, useCompanionMode, useOrgPermissions } from '../org-permissions';
@@ -45,21 +45,14 @@ function Entry({ item, margin }: { item: NavItem; margin: boolean }) {
   );
 }
 
-/** Whether an element's focus came from the keyboard (as the browser judges it); true where it cannot say. */
-function keyboardFocus(el: Element): boolean {
-  try {
-    return el.matches(':focus-visible');
-  } catch {
-    return true;
-  }
-}
-
 export function Sidebar() {
   const user = useAppSelector((s) => s.auth.user);
   const dispatch = useAppDispatch();
   const { hasPermission } = useOrgPermissions();
   const { mode } = useCompanionMode();
   const { shown, enter, leave } = useCompanionAutoHide(mode);
+  /** A mouse press inside the panel is under way: the focus it gives is not the keyboard's. */
+  const pressed = useRef(false);
   const [expanded, setExpanded] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -95,9 +88,16 @@ export function Sidebar() {
       data-testid="sidebar-area"
       onMouseEnter={() => enter('pointer')}
       onMouseLeave={() => leave('pointer')}
-      onFocus={(e) => {
-        // keyboard focus keeps the panel out; the focus a mouse click leaves on a link does not
-        if (keyboardFocus(e.target)) enter('focus');
+      onMouseDown={() => {
+        pressed.current = true;
+      }}
+      onMouseUp={() => {
+        pressed.current = false;
+      }}
+      onFocus={() => {
+        // keyboard focus keeps the panel out; the focus a mouse press leaves on a link does not
+        if (!pressed.current) enter('focus');
+        pressed.current = false;
       }}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) leave('focus');
