@@ -231,10 +231,13 @@ test.describe('face annotations in the STEP viewer', () => {
   test('the shared view labels read-only and asks for no annotation or datum', async ({ page }) => {
     for (const seed of ['scribe/seed-face-review', 'share-links/seed-demo']) await fetch(`${backend.url}/__control/${seed}`, { method: 'POST' });
     await page.addInitScript(() => localStorage.clear());
+    // the link's files load one by one in list order, the model after three others: its row is shown once it is here
+    const tessellated = page.waitForResponse((r) => r.url().endsWith('/tessellate/geometry/mould.step'), { timeout: 30_000 });
     await page.goto(`${backend.url}/shared/demo-pump-housing-review`);
+    await tessellated;
     await page.getByTestId('tree-row').filter({ hasText: 'mould.step' }).click();
     const viewer = page.getByTestId('step-viewer');
-    await expect(viewer).toHaveAttribute('data-annotations', '6');
+    await expect(viewer).toHaveAttribute('data-annotations', '6', { timeout: 15_000 });
     await expect(page.locator('.gdt-annotation-chip')).toHaveCount(6, { timeout: 20_000 });
     await expect(page.getByTestId('face-review-toolbar').getByRole('button', { name: 'Datums' })).toHaveCount(0);
     await shot(page, 'shared-view');

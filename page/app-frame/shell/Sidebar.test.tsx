@@ -34,6 +34,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function mount(user: UserRecord | null, { rights = false } = {}) {
@@ -267,6 +268,11 @@ describe('companion mode', () => {
   });
 
   it('keyboard focus brings the hidden panel out; it hides once neither focus nor pointer is in it', () => {
+    // jsdom has no keyboard modality: the focus the browser would show as :focus-visible is stood in for
+    const matches = Element.prototype.matches;
+    vi.spyOn(Element.prototype, 'matches').mockImplementation(function (this: Element, selector: string) {
+      return selector === ':focus-visible' ? this === document.activeElement : matches.call(this, selector);
+    });
     mount(MEMBER);
     wait(2000);
     expect(shown()).toBe('false');
