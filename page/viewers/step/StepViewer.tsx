@@ -7,6 +7,7 @@
 import { type CSSProperties, useEffect, useMemo, useRef } from 'react';
 import type { Plane } from 'three';
 import { useUploadStepMutation } from '../../app-frame/api/scribeApi';
+import { Spinner } from '../../app-frame/components/Spinner';
 import { setComparisonMode } from '../../quality-review';
 import { itemCaption } from '../../quality-review';
 import { FaceAnnotationPanel } from '../../quality-review';
@@ -169,8 +170,7 @@ export function StepViewer(props: StepViewerProps) {
         <>
           {loading && (
             <div style={cover} data-testid="step-loading">
-              <style>{'@keyframes corvane-step-spin{to{transform:rotate(360deg)}}'}</style>
-              <div style={spinner} />
+              <Spinner size={36} stroke={3} color="#49EAE5" track="rgba(255,255,255,0.25)" />
               <span>{LOADING_TEXT}</span>
             </div>
           )}
@@ -265,15 +265,6 @@ const cover: CSSProperties = {
   background: 'rgba(10, 9, 40, 0.6)',
   gap: 12,
   zIndex: 5,
-};
-
-const spinner: CSSProperties = {
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  border: '3px solid rgba(255,255,255,0.25)',
-  borderTopColor: '#49EAE5',
-  animation: 'corvane-step-spin 0.9s linear infinite',
 };
 
 const errorBox: CSSProperties = {
