@@ -3,7 +3,7 @@
 // "Manufacturing", drops an STL, configures the part and requests the quote;
 // the administrator approves it at 100 a part + 20; the review shows 220
 // (2 × 100 + 20) and 298.4 (220 + 48.4 + 30), the order lands in her orders
-// at that same 298.4, and the model preview draws the stored glTF. Any request of the
+// at that same 298.4, and the model preview draws the uploaded part. Any request of the
 // page leaving the stand-in fails the test. Screenshots are kept with the
 // test's output.
 import path from 'node:path';
@@ -23,7 +23,15 @@ test.beforeAll(async () => {
 test.afterAll(() => backend.stop());
 test.beforeEach(() => backend.reset());
 
-const STL = 'solid bracket\nfacet normal 0 0 1\nouter loop\nvertex 0 0 0\nvertex 1 0 0\nvertex 0 1 0\nendloop\nendfacet\nendsolid bracket\n';
+/** A closed 20 mm block as ASCII STL (12 facets): the preview draws the uploaded part itself. */
+const STL = (() => {
+  const v = (i: number) => [i & 1 ? 20 : 0, i & 2 ? 20 : 0, i & 4 ? 20 : 0].join(' ');
+  // two triangles per side, corners numbered by their x, y, z bits
+  const sides = [[0, 2, 3, 1], [4, 5, 7, 6], [0, 1, 5, 4], [2, 6, 7, 3], [0, 4, 6, 2], [1, 3, 7, 5]];
+  const facets = sides.flatMap(([a, b, c, d]) => [[a, b, c], [a, c, d]]);
+  const body = facets.map((t) => `facet normal 0 0 0\nouter loop\n${t.map((i) => `vertex ${v(i)}`).join('\n')}\nendloop\nendfacet`).join('\n');
+  return `solid bracket\n${body}\nendsolid bracket\n`;
+})();
 
 /** The model preview drew the part: many pixels differ from its light background. */
 async function expectModelDrawn(preview: Locator, name: string) {
