@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stlCube } from '../test-kit/stlCube';
-import { modelVolume, partPrice, stlPositions } from './printPricing';
+import { modelVolume, partPrice } from './printPricing';
+import { stlTriangles } from './quotePreview';
 
 describe('the model volume', () => {
   it.each([
@@ -32,7 +33,7 @@ describe('the model volume', () => {
   it('measures nothing it cannot read: no STL text, a count the bytes do not hold, a GLB', async () => {
     const lying = stlCube(10);
     lying.writeUInt32LE(1_000_000, 80);
-    expect(stlPositions(lying)).toBeNull();
+    expect(stlTriangles(lying)).toBeNull();
     expect(await modelVolume('x.stl', Buffer.from('not a model'))).toBeNull();
     expect(await modelVolume('x.glb', stlCube(10))).toBeNull();
   });

@@ -3,6 +3,7 @@
 // the chosen material's rate, dearer at high resolution, plus a handling fee
 // per part; the delivery time follows the resolution. The price is that of
 // one part: the screens multiply it by the quantity.
+import { stlTriangles } from './quotePreview';
 import { tessellate } from './tessellation';
 
 /** Euro per cm³ by material name (lower case); other materials take the default rate. */
@@ -10,7 +11,6 @@ export const PRINT_RATES: Record<string, number> = { pa12: 0.45, 'tough resin': 
 export const DEFAULT_RATE = 0.5;
 export const HANDLING_FEE = 5;
 export const HIGH_RES_FACTOR = 1.25;
-const MAX_TRIANGLES = 5_000_000;
 
 /** The volume a triangle mesh encloses, signed by its winding (the divergence theorem over its triangles), in its units cubed; the faces of one solid add up. */
 export function signedVolume(positions: ArrayLike<number>, indices?: ArrayLike<number>): number {
@@ -26,32 +26,10 @@ export function signedVolume(positions: ArrayLike<number>, indices?: ArrayLike<n
   return six / 6;
 }
 
-/** The triangles of an STL file (binary or ASCII) as flat positions, or null when it is no STL. */
-export function stlPositions(bytes: Buffer): Float32Array | null {
-  if (bytes.length >= 84) {
-    const n = bytes.readUInt32LE(80);
-    // a binary file is exactly its header, its count and 50 bytes per triangle; the count is checked before anything is allocated
-    if (n <= MAX_TRIANGLES && bytes.length === 84 + 50 * n) {
-      const out = new Float32Array(9 * n);
-      for (let t = 0; t < n; t++) for (let k = 0; k < 9; k++) out[9 * t + k] = bytes.readFloatLE(84 + 50 * t + 12 + 4 * k);
-      return out;
-    }
-  }
-  const text = bytes.toString('latin1');
-  if (!/^\s*solid\b/.test(text)) return null;
-  const values: number[] = [];
-  for (const m of text.matchAll(/vertex\s+(\S+)\s+(\S+)\s+(\S+)/g)) {
-    if (values.length >= 9 * MAX_TRIANGLES) return null;
-    values.push(Number(m[1]), Number(m[2]), Number(m[3]));
-  }
-  if (!values.length || values.length % 9 !== 0 || !values.every(Number.isFinite)) return null;
-  return Float32Array.from(values);
-}
-
 /** The model's volume in mm³, or null when the file cannot be measured. */
 export async function modelVolume(filename: string, bytes: Buffer): Promise<number | null> {
   if (/\.stl$/i.test(filename)) {
-    const p = stlPositions(bytes);
+    const p = stlTriangles(bytes);
     return p ? Math.abs(signedVolume(p)) : null;
   }
   if (/\.(step|stp)$/i.test(filename)) {
