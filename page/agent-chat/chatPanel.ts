@@ -88,6 +88,21 @@ const windowBridges = (): HostBridges =>
 
 const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
 
+/** A panel's state before anything happened in it. */
+export function initialPanelState(projectId: string | null): ChatPanelState {
+  return {
+    projectId,
+    inputText: '',
+    pendingFile: null,
+    suggestedActions: [],
+    sending: false,
+    jobCreating: false,
+    statusText: '',
+    workDir: null,
+    files: [],
+  };
+}
+
 export class ChatPanel {
   private state: ChatPanelState;
   private readonly listeners = new Set<() => void>();
@@ -101,17 +116,7 @@ export class ChatPanel {
   private readonly registry: ConversationIdRegistry;
 
   constructor(private readonly deps: ChatPanelDeps) {
-    this.state = {
-      projectId: deps.projectId ?? null,
-      inputText: '',
-      pendingFile: null,
-      suggestedActions: [],
-      sending: false,
-      jobCreating: false,
-      statusText: '',
-      workDir: null,
-      files: [],
-    };
+    this.state = initialPanelState(deps.projectId ?? null);
     this.host = deps.host ?? windowBridges;
     this.bus = deps.send ?? sendEvent;
     this.http = deps.http ?? pageHttp;

@@ -2,19 +2,9 @@
 // bar shows it: the typed text is the composer's own, so a keystroke alone
 // gives the bar no new state.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ChatPanel, type ChatPanelState, type ChatStoreLike } from '../chatPanel';
+import { ChatPanel, type ChatPanelState, type ChatStoreLike, initialPanelState } from '../chatPanel';
 
-const IDLE_STATE: ChatPanelState = {
-  projectId: null,
-  inputText: '',
-  pendingFile: null,
-  suggestedActions: [],
-  sending: false,
-  jobCreating: false,
-  statusText: '',
-  workDir: null,
-  files: [],
-};
+const IDLE_STATE: ChatPanelState = initialPanelState(null);
 const noSubscription = () => () => undefined;
 
 /** The panel's state as the bar shows it: a new object only when more than the typed text changed. */
