@@ -206,6 +206,8 @@ test('Bruno, whose organisation withholds materials and project creation, opens 
   await expect(bruno.locator('[data-screen="MaterialHubPage"]')).toBeVisible();
   const rows = bruno.locator('[data-screen="MaterialHubPage"] tbody tr');
   await expect(rows.first()).toBeVisible();
+  // the table fills from its reads: count it once they have all answered
+  await bruno.waitForLoadState('networkidle');
   const before = await rows.count();
   await bruno.getByRole('button', { name: /Add/ }).first().click();
   await expect(bruno.getByText('Your organisation does not allow you to create materials')).toBeVisible();
